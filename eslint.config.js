@@ -1,0 +1,87 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+// Layering: logic (plain .ts under src/) never reaches views, React or a platform implementation.
+// Views live in `pages/` and `app/ui/`; platform implementations in `platform/<area>/{browser,memory,node,simulated}/`.
+const viewAndImplementationImports = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Logic must not import React.' },
+  { group: ['**/pages', '**/pages/**', '**/ui', '**/ui/**'], message: 'Logic must not import views.' },
+  {
+    group: [
+      '**/platform/*/browser/**',
+      '**/platform/*/memory/**',
+      '**/platform/*/node/**',
+      '**/platform/*/simulated/**',
+    ],
+    message:
+      'Logic reaches the platform through its interfaces; only the composition root picks implementations.',
+  },
+  {
+    group: ['**/simulator', '**/simulator/**'],
+    message: 'Only the composition root wires simulated devices.',
+  },
+];
+
+export default tseslint.config(
+  { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: {
+        projectService: { allowDefaultProject: ['eslint.config.js'] },
+        tsconfigRootDir: import.meta.dirname,
+      },
+      globals: { ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-restricted-globals': ['error', { name: 'Buffer', message: 'Bytes are Uint8Array.' }],
+    },
+  },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
+  {
+    files: ['**/*.tsx', 'src/app/reactive.ts'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: [
+      'src/**/*.test.ts',
+      'src/**/test-support/**',
+      'src/**/pages/**',
+      'src/app/ui/**',
+      'src/app/reactive.ts',
+      'src/app/bootstrap.ts',
+      'src/platform/**',
+      'src/simulator/**',
+    ],
+    rules: { 'no-restricted-imports': ['error', { patterns: viewAndImplementationImports }] },
+  },
+  {
+    // Interfaces of the platform layer stay free of implementations too.
+    files: ['src/platform/*/*.ts'],
+    ignores: ['src/platform/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: viewAndImplementationImports }] },
+  },
+  {
+    files: ['src/simulator/**/*.ts'],
+    ignores: ['src/simulator/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: viewAndImplementationImports.slice(0, 2) }],
+    },
+  },
+  {
+    files: ['e2e/**', '*.config.ts', '*.config.js', 'scripts/**', 'bench/**'],
+    languageOptions: { globals: { ...globals.node } },
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { '@typescript-eslint/unbound-method': 'off' },
+  },
+);

@@ -1,0 +1,21 @@
+/** A caller passed a value that an operation cannot take; `argumentName` names the parameter. */
+export class ArgumentError extends Error {
+  override readonly name = 'ArgumentError';
+  constructor(
+    readonly argumentName: string,
+    message: string,
+  ) {
+    super(`Invalid argument (${argumentName}): ${message}`);
+  }
+}
+
+/** An operation was used in a state that does not allow it (before opening, after release). */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** The message of any thrown value, for logs and error screens. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}

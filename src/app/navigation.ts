@@ -1,0 +1,203 @@
+import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { BackNavigationPort } from '../platform/system/back-navigation';
+import { DisposableStore, toDisposable, watch, type Disposable } from './observable';
+
+/** Route arguments as pages pass them: a map of texts in most places, a typed record in a few. */
+export type RouteArguments = unknown;
+
+export interface RouteEntry {
+  readonly route: string;
+  readonly arguments: RouteArguments;
+}
+
+/** Decides whether a back gesture may leave the current page; false refuses. */
+export type BackGuard = () => boolean | Promise<boolean>;
+
+export type OverlayKind = 'dialog' | 'bottomSheet';
+
+/**
+ * A modal layer above the pages. `content` is whatever the view layer knows how to draw
+ * (for the React views, a render function); navigation only orders and resolves the layers.
+ */
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly content: unknown;
+  readonly barrierDismissible: boolean;
+  /** Closes this layer with a result (undefined when dismissed). */
+  close(result?: unknown): void;
+}
+
+export interface OverlayOptions {
+  barrierDismissible?: boolean;
+}
+
+interface StackItem extends RouteEntry {
+  readonly settle: (result: unknown) => void;
+}
+
+/**
+ * The navigation stack of the application: named routes with arguments, modal layers with results,
+ * and back navigation with refusal.
+ */
+export class Navigation {
+  private readonly items = signal<readonly StackItem[]>([]);
+  private readonly layers = signal<readonly OverlayEntry[]>([]);
+  private readonly guards = new Set<BackGuard>();
+  private nextLayerId = 1;
+
+  /** The route stack, bottom first. */
+  readonly stack: ReadonlySignal<readonly RouteEntry[]> = this.items;
+  /** Open dialogs and sheets, bottom first. */
+  readonly overlays: ReadonlySignal<readonly OverlayEntry[]> = this.layers;
+  readonly current: ReadonlySignal<RouteEntry | undefined> = computed(() => this.items.value.at(-1));
+  /** Whether a back gesture has something to close inside the application. */
+  readonly hasBackTarget: ReadonlySignal<boolean> = computed(
+    () => this.layers.value.length > 0 || this.items.value.length > 1,
+  );
+
+  constructor(initialRoute: string, initialArguments?: RouteArguments) {
+    this.items.value = [this.item(initialRoute, initialArguments)];
+  }
+
+  get currentRoute(): string {
+    return this.current.peek()?.route ?? '';
+  }
+
+  get currentArguments(): RouteArguments {
+    return this.current.peek()?.arguments;
+  }
+
+  /** Puts a route on top; resolves with the result it is popped with. Pushing the current route does nothing. */
+  push<R = unknown>(route: string, args?: RouteArguments): Promise<R | undefined> {
+    if (route === this.currentRoute) return Promise.resolve(undefined);
+    return new Promise<R | undefined>((resolve) => {
+      this.items.value = [...this.items.peek(), this.item(route, args, resolve as (r: unknown) => void)];
+    });
+  }
+
+  /** Replaces the current route (the asking page goes). Replacing with the current route does nothing. */
+  replace(route: string, args?: RouteArguments): void {
+    if (route === this.currentRoute) return;
+    const items = this.items.peek();
+    items.at(-1)?.settle(undefined);
+    this.items.value = [...items.slice(0, -1), this.item(route, args)];
+  }
+
+  /** Replaces the whole stack with one route. Does nothing when that route is already current. */
+  replaceAll(route: string, args?: RouteArguments): void {
+    if (route === this.currentRoute) return;
+    const items = this.items.peek();
+    for (const item of items) item.settle(undefined);
+    this.items.value = [this.item(route, args)];
+  }
+
+  canPop(): boolean {
+    return this.items.peek().length > 1;
+  }
+
+  /** Removes the top route, handing `result` to whoever pushed it. The last route stays. */
+  pop(result?: unknown): boolean {
+    const items = this.items.peek();
+    const top = items.at(-1);
+    if (!top || items.length < 2) return false;
+    this.items.value = items.slice(0, -1);
+    top.settle(result);
+    return true;
+  }
+
+  /** Pops until `predicate` holds for the current route (or only one route is left). */
+  popUntil(predicate: (route: string) => boolean): void {
+    const items = this.items.peek();
+    let keep = items.length;
+    while (keep > 1 && !predicate(items[keep - 1]!.route)) keep--;
+    if (keep === items.length) return;
+    const removed = items.slice(keep);
+    this.items.value = items.slice(0, keep);
+    for (const item of removed.reverse()) item.settle(undefined);
+  }
+
+  /** Adds a guard consulted by `back()`; dispose to remove it. */
+  addBackGuard(guard: BackGuard): Disposable {
+    this.guards.add(guard);
+    return toDisposable(() => this.guards.delete(guard));
+  }
+
+  /**
+   * The back gesture: closes the top modal layer if one is open and dismissible, else asks the guards
+   * and pops the current route. Resolves with whether anything was closed.
+   */
+  async back(): Promise<boolean> {
+    const top = this.layers.peek().at(-1);
+    if (top) {
+      if (!top.barrierDismissible) return false;
+      top.close(undefined);
+      return true;
+    }
+    for (const guard of [...this.guards]) {
+      if (!(await guard())) return false;
+    }
+    return this.pop();
+  }
+
+  /** Opens a modal dialog; resolves with the value it is closed with (undefined when dismissed). */
+  showDialog<R>(content: unknown, options: OverlayOptions = {}): Promise<R | undefined> {
+    return this.openLayer<R>('dialog', content, options);
+  }
+
+  /** Opens a bottom sheet; resolves like `showDialog`. */
+  showBottomSheet<R>(content: unknown, options: OverlayOptions = {}): Promise<R | undefined> {
+    return this.openLayer<R>('bottomSheet', content, options);
+  }
+
+  private openLayer<R>(kind: OverlayKind, content: unknown, options: OverlayOptions): Promise<R | undefined> {
+    return new Promise<R | undefined>((resolve) => {
+      const id = this.nextLayerId++;
+      let open = true;
+      const entry: OverlayEntry = {
+        id,
+        kind,
+        content,
+        barrierDismissible: options.barrierDismissible ?? true,
+        close: (result?: unknown) => {
+          if (!open) return;
+          open = false;
+          this.layers.value = this.layers.peek().filter((layer) => layer.id !== id);
+          resolve(result as R | undefined);
+        },
+      };
+      this.layers.value = [...this.layers.peek(), entry];
+    });
+  }
+
+  private item(route: string, args: RouteArguments, resolve?: (result: unknown) => void): StackItem {
+    let settled = false;
+    return {
+      route,
+      arguments: args,
+      settle: (result) => {
+        if (settled) return;
+        settled = true;
+        resolve?.(result);
+      },
+    };
+  }
+}
+
+/**
+ * Ties the browser's back button to the navigation stack: a press runs `back()`, and the browser
+ * keeps one history entry to go back to while the application has something to close.
+ */
+export function bindBackNavigation(navigation: Navigation, port: BackNavigationPort): Disposable {
+  const store = new DisposableStore();
+  const sync = () => port.update(navigation.currentRoute, navigation.hasBackTarget.peek());
+  sync();
+  store.add(watch(navigation.current, sync));
+  store.add(watch(navigation.hasBackTarget, sync));
+  store.add(
+    port.onBack(() => {
+      void navigation.back().finally(sync);
+    }),
+  );
+  return store;
+}

@@ -1,0 +1,58 @@
+import { effect, type ReadonlySignal } from '@preact/signals-core';
+
+/** Something that holds resources until disposed. Disposing twice does nothing the second time. */
+export interface Disposable {
+  dispose(): void;
+}
+
+/** Wraps a release function so that it runs at most once. */
+export function toDisposable(release: () => void): Disposable {
+  let done = false;
+  return {
+    dispose() {
+      if (done) return;
+      done = true;
+      release();
+    },
+  };
+}
+
+/**
+ * Calls `listener` with every new value of `source` (not the current one); the watcher stops on
+ * dispose. Setting the value a signal already holds tells nobody.
+ */
+export function watch<T>(source: ReadonlySignal<T>, listener: (value: T) => void): Disposable {
+  let first = true;
+  const stop = effect(() => {
+    const value = source.value;
+    if (first) {
+      first = false;
+      return;
+    }
+    listener(value);
+  });
+  return toDisposable(stop);
+}
+
+/** Holds disposables and releases them all, newest first, exactly once. */
+export class DisposableStore implements Disposable {
+  private readonly items: Disposable[] = [];
+  private disposed = false;
+
+  /** Adds an item; an item added after disposal is released at once (it would leak otherwise). */
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) item.dispose();
+    else this.items.push(item);
+    return item;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    for (const item of this.items.splice(0).reverse()) item.dispose();
+  }
+}

@@ -1,0 +1,5 @@
+/** The platform folders the application keeps files in. */
+export interface AppFolders {
+  /** Application documents (where older versions kept their stores). */
+  documents(): Promise<string>;
+}

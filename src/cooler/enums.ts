@@ -1,0 +1,118 @@
+import { defineEnum, type EnumMember } from '../app/enumeration';
+
+export const RadiatorDeviceSyncQuery = defineEnum('RadiatorDeviceSyncQuery', [
+  'firmware',
+  'legacyFullState',
+  'refStatus',
+  'protection',
+  'ledParam',
+  'metrics',
+  'zhuoDa',
+  'model08OnlyLedMode',
+  'pid',
+]);
+export type RadiatorDeviceSyncQuery = EnumMember<typeof RadiatorDeviceSyncQuery>;
+
+// Position matters: do not reorder.
+export const RadiatorRefGear = defineEnum('RadiatorRefGear', ['off', 'high', 'low', 'silent']);
+export type RadiatorRefGear = EnumMember<typeof RadiatorRefGear>;
+
+export const RadiatorHomeMode = defineEnum('RadiatorHomeMode', [
+  'temperatureControl',
+  'silent',
+  'energySaving',
+  'extremeCold',
+]);
+export type RadiatorHomeMode = EnumMember<typeof RadiatorHomeMode>;
+
+// Position matters: do not reorder.
+export const RadiatorPowerType = defineEnum('RadiatorPowerType', ['pps', 'pd', 'qc', 'none']);
+export type RadiatorPowerType = EnumMember<typeof RadiatorPowerType>;
+
+// Position matters: do not reorder.
+export const RadiatorRefMode = defineEnum('RadiatorRefMode', ['performance', 'rage', 'smartTemperature']);
+export type RadiatorRefMode = EnumMember<typeof RadiatorRefMode>;
+
+// Position matters: do not reorder.
+export const RadiatorMotorGear = defineEnum('RadiatorMotorGear', ['off', 'high', 'medium', 'low']);
+export type RadiatorMotorGear = EnumMember<typeof RadiatorMotorGear>;
+
+// Position matters: do not reorder.
+export const RadiatorTimedOffOption = defineEnum('RadiatorTimedOffOption', [
+  'disabled',
+  'minutes30',
+  'hour1',
+  'hour2',
+  'hour3',
+  'custom',
+]);
+export type RadiatorTimedOffOption = EnumMember<typeof RadiatorTimedOffOption>;
+
+// Position matters: do not reorder.
+export const OrnaTimedOffOption = defineEnum('OrnaTimedOffOption', [
+  'disabled',
+  'minutes30',
+  'hour1',
+  'hour2',
+  'hour3',
+  'custom',
+]);
+export type OrnaTimedOffOption = EnumMember<typeof OrnaTimedOffOption>;
+
+// Position matters: do not reorder.
+export const RadiatorVoiceProfileSlot = defineEnum('RadiatorVoiceProfileSlot', [
+  'configurationOne',
+  'configurationTwo',
+  'configurationThree',
+  'configurationFour',
+  'configurationFive',
+]);
+export type RadiatorVoiceProfileSlot = EnumMember<typeof RadiatorVoiceProfileSlot>;
+
+// Position matters: do not reorder.
+export const RadiatorVoiceActionType = defineEnum('RadiatorVoiceActionType', ['homeMode', 'led', 'timedOff']);
+export type RadiatorVoiceActionType = EnumMember<typeof RadiatorVoiceActionType>;
+
+// Position matters: do not reorder.
+export const RadiatorVoiceCoolingMode = defineEnum('RadiatorVoiceCoolingMode', [
+  'temperatureControl',
+  'silent',
+  'energySaving',
+  'extremeCold',
+  'rage',
+]);
+export type RadiatorVoiceCoolingMode = EnumMember<typeof RadiatorVoiceCoolingMode>;
+
+// The choices of the voice action's cooling-mode picker, private to it (hence the underscore in its text form).
+// Position matters: do not reorder.
+export const CoolingOption = defineEnum('_CoolingOption', [
+  'unconfigured',
+  'temperatureControl',
+  'silent',
+  'energySaving',
+  'extremeCold',
+  'rage',
+]);
+export type CoolingOption = EnumMember<typeof CoolingOption>;
+
+export const OrnaRadiatorMoreAction = defineEnum('OrnaRadiatorMoreAction', [
+  'desktopMode',
+  'disconnect',
+  'timedOff',
+]);
+export type OrnaRadiatorMoreAction = EnumMember<typeof OrnaRadiatorMoreAction>;
+
+export const OrnaRadiatorFeature = defineEnum('OrnaRadiatorFeature', [
+  'light',
+  'pid',
+  'power',
+  'protection',
+  'rage',
+]);
+export type OrnaRadiatorFeature = EnumMember<typeof OrnaRadiatorFeature>;
+
+export const FernlakeVoiceControlSectionType = defineEnum('FernlakeVoiceControlSectionType', [
+  'wakeWord',
+  'commandWord',
+]);
+export type FernlakeVoiceControlSectionType = EnumMember<typeof FernlakeVoiceControlSectionType>;

@@ -1,0 +1,162 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
+import { AppUpdateService } from '../cloud/app-update-service';
+import { AuthState } from '../cloud/auth-state';
+import { CloudApiClient } from '../cloud/cloud-api-client';
+import { SessionStore } from '../cloud/session-store';
+import { BleConnectionManager } from '../connectivity/ble-connection-manager';
+import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
+import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import { SavedDeviceStore } from '../connectivity/saved-device-store';
+import {
+  AudioBootRecoveryProbe,
+  AudioFirmwareUpdateEngine,
+  FirmwareUpdateController,
+  OtaLinkProvider,
+} from '../firmware/firmware-services';
+import { AppLanguageController } from '../i18n/app-language-controller';
+import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
+import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
+import { bootstrapApp, resetBootstrapForTests, type AppRuntime } from './bootstrap';
+import { ServiceContainer, type ServiceKey } from './container';
+import { dovrinFlavourConfig, FlavourConfig } from './flavour-config';
+import { AppPreferences, resetAppPreferencesForTests } from './preferences';
+import { createTestPlatform } from './test-support/test-platform';
+
+const registrationOrder: ServiceKey<unknown>[] = [
+  FlavourConfig,
+  SavedDeviceStore,
+  AudioDeviceService,
+  RadiatorDeviceService,
+  BluetoothAccessService,
+  BleConnectionManager,
+  AuthState,
+  CloudApiClient,
+  AccountApi,
+  CloudShareApi,
+  VersionApi,
+  AudioFirmwareUpdateEngine,
+  FirmwareUpdateController,
+  OtaLinkProvider,
+  AudioBootRecoveryProbe,
+  AppUpdateService,
+  AppLanguageController,
+];
+
+beforeEach(() => {
+  resetAppPreferencesForTests();
+  resetBootstrapForTests();
+});
+
+function recordingContainer() {
+  const container = new ServiceContainer();
+  const registered: { key: ServiceKey<unknown>; permanent: boolean; tag: string | undefined }[] = [];
+  const put = container.put.bind(container);
+  vi.spyOn(container, 'put').mockImplementation((key, instance, options) => {
+    registered.push({ key, permanent: !!options?.permanent, tag: options?.tag });
+    return put(key, instance, options);
+  });
+  return { container, registered };
+}
+
+describe('bootstrapApp', () => {
+  it('registers the seventeen services in order, permanent and untagged, then starts the root view', async () => {
+    const { container, registered } = recordingContainer();
+    const config = dovrinFlavourConfig();
+    const startRootView = vi.fn((runtime: AppRuntime) => {
+      expect(registered).toHaveLength(17);
+      expect(runtime.container.find(FlavourConfig)).toBe(config);
+    });
+    await bootstrapApp(config, { platform: createTestPlatform(), container, startRootView });
+    expect(registered.map((r) => r.key)).toEqual(registrationOrder);
+    expect(registered.every((r) => r.permanent && r.tag === undefined)).toBe(true);
+    expect(startRootView).toHaveBeenCalledTimes(1);
+    for (const key of registrationOrder) expect(container.isRegistered(key)).toBe(true);
+    expect(container.isRegistered(SessionStore)).toBe(false);
+    expect(container.find(FlavourConfig)).toBe(config);
+  });
+
+  it('hands the connection manager the services registered before it', async () => {
+    const { container } = recordingContainer();
+    await bootstrapApp(dovrinFlavourConfig(), {
+      platform: createTestPlatform(),
+      container,
+      startRootView: () => {},
+    });
+    const manager = container.find(BleConnectionManager);
+    expect(manager.audio).toBe(container.find(AudioDeviceService));
+    expect(manager.radiator).toBe(container.find(RadiatorDeviceService));
+    expect(manager.savedDevices).toBe(container.find(SavedDeviceStore));
+  });
+
+  it('loads the stored language before the root view starts', async () => {
+    const platform = createTestPlatform({ preferences: new MemoryPreferencesBackend({ localeType: 'en' }) });
+    let language: string | undefined;
+    await bootstrapApp(dovrinFlavourConfig(), {
+      platform,
+      startRootView: ({ container }) => {
+        language = container.find(AppLanguageController).currentLanguage.peek();
+      },
+    });
+    expect(language).toBe('english');
+  });
+
+  it('finishes the migrations without writing anything when no older data exists', async () => {
+    const platform = createTestPlatform();
+    await bootstrapApp(dovrinFlavourConfig(), { platform, startRootView: () => {} });
+    expect(platform.preferences.values.size).toBe(0);
+  });
+
+  it('moves an older language key and restores the stored session', async () => {
+    const user = JSON.stringify({
+      id: 7,
+      name: 'li',
+      gender: 'male',
+      email: 'li@example.com',
+      company: 'test',
+    });
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferencesBackend({ sessionId: 'sid=abc', user }),
+      legacyDocuments: new MemoryLegacyDocumentStore({ localeType: 'jp' }),
+    });
+    const { container } = recordingContainer();
+    await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView: () => {} });
+    expect(AppPreferences.getString('localeType')).toBe('jp');
+    expect(platform.legacyDocuments.values.has('localeType')).toBe(false);
+    expect(container.find(AuthState).loggedIn.peek()).toBe(true);
+    expect(container.find(AuthState).user.peek()?.email).toBe('li@example.com');
+  });
+
+  it('clears a stored session whose user record is missing and starts signed out', async () => {
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferencesBackend({ sessionId: 'sid=abc' }),
+    });
+    const { container } = recordingContainer();
+    await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView: () => {} });
+    expect(container.find(AuthState).loggedIn.peek()).toBe(false);
+    expect(platform.preferences.values.has('sessionId')).toBe(false);
+  });
+
+  it.each([
+    [
+      'font loading',
+      (p: ReturnType<typeof createTestPlatform>) => (p.fonts.failure = new Error('no font')),
+      0,
+    ],
+    [
+      'opening the preferences',
+      (p: ReturnType<typeof createTestPlatform>) => (p.preferences.failOpen = new Error('no storage')),
+      1,
+    ],
+  ])('stops at a failed step (%s) without starting the root view', async (_step, breakIt, registrations) => {
+    const platform = createTestPlatform();
+    breakIt(platform);
+    const { container, registered } = recordingContainer();
+    const startRootView = vi.fn();
+    await expect(
+      bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView }),
+    ).rejects.toThrow();
+    expect(startRootView).not.toHaveBeenCalled();
+    expect(registered).toHaveLength(registrations);
+  });
+});

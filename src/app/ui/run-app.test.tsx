@@ -1,0 +1,66 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetTranslationLookupForTests } from '../../i18n/translation-lookup';
+import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
+import { MemoryBackNavigation } from '../../platform/system/memory/memory-back-navigation';
+import { resetBootstrapForTests } from '../bootstrap';
+import { dovrinFlavourConfig } from '../flavour-config';
+import { Navigation } from '../navigation';
+import { resetAppPreferencesForTests } from '../preferences';
+import { createTestPlatform } from '../test-support/test-platform';
+import { runApp } from './run-app';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let element: HTMLElement;
+
+beforeEach(() => {
+  resetAppPreferencesForTests();
+  resetBootstrapForTests();
+  resetTranslationLookupForTests();
+  element = document.createElement('div');
+  document.body.append(element);
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+
+afterEach(() => element.remove());
+
+describe('runApp', () => {
+  it('shows the initial route under the flavour title, in the stored language', async () => {
+    const platform = createTestPlatform({ preferences: new MemoryPreferencesBackend({ localeType: 'ar' }) });
+    const back = new MemoryBackNavigation();
+    const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back));
+    expect(document.title).toBe('特苏智联');
+    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+    expect(element.querySelector('[dir]')?.getAttribute('dir')).toBe('rtl');
+    expect(back.path).toBe('/orna/home');
+    expect(runtime?.container.isRegistered(Navigation)).toBe(true);
+  });
+
+  it('shows the failure instead of a blank page when a start-up step fails', async () => {
+    const platform = createTestPlatform();
+    platform.preferences.failOpen = new Error('storage is blocked');
+    const runtime = await act(() =>
+      runApp(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation()),
+    );
+    expect(runtime).toBeUndefined();
+    expect(element.querySelector('[role="alert"]')?.textContent).toContain('storage is blocked');
+    expect(element.querySelector('h1')?.textContent).toBe('启动失败');
+  });
+
+  it('renders the pushed route and goes back with the back press', async () => {
+    const back = new MemoryBackNavigation();
+    const runtime = await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), back));
+    const navigation = runtime!.container.find(Navigation);
+    await act(async () => {
+      void navigation.push('/orna/my');
+      await Promise.resolve();
+    });
+    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/my');
+    await act(async () => {
+      back.press();
+      await Promise.resolve();
+    });
+    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+  });
+});

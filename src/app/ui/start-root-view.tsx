@@ -1,0 +1,53 @@
+import { StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { localeForAppLanguage } from '../../i18n/app-language';
+import { AppLanguageController } from '../../i18n/app-language-controller';
+import { appTranslationKeys } from '../../i18n/catalogue';
+import { followDeviceLocaleChanges } from '../../i18n/device-locale-follower';
+import { parseLocale } from '../../i18n/locale';
+import {
+  applyLookupLocale,
+  installCatalogue,
+  prepareLookupLocale,
+  setFallbackLocale,
+  setLookupRebuildHandler,
+} from '../../i18n/translation-lookup';
+import type { AppRuntime } from '../bootstrap';
+import { bindBackNavigation, Navigation } from '../navigation';
+import type { BackNavigationPort } from '../../platform/system/back-navigation';
+import { AppRootView } from './app-root-view';
+
+/**
+ * Starts the root view: installs the translations with the stored language, then renders the
+ * initial route and reports the first frame to the container.
+ */
+export async function startAppRootView(
+  runtime: AppRuntime,
+  element: HTMLElement,
+  back: BackNavigationPort,
+): Promise<Root> {
+  const { container, config, platform } = runtime;
+  const language = container.find(AppLanguageController).currentLanguage.peek();
+  const initialLocale = localeForAppLanguage(language, platform.locale.preferredLocales());
+  installCatalogue(appTranslationKeys());
+  setFallbackLocale(parseLocale('zh_CN'));
+  await prepareLookupLocale(initialLocale);
+  await applyLookupLocale(initialLocale);
+
+  const navigation = container.put(Navigation, new Navigation(config.initialRoute), { permanent: true });
+  bindBackNavigation(navigation, back);
+  followDeviceLocaleChanges(platform.locale, platform.clock);
+
+  const root = createRoot(element);
+  setLookupRebuildHandler(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  root.render(
+    <StrictMode>
+      <AppRootView
+        runtime={runtime}
+        navigation={navigation}
+        onFirstFrame={() => container.markFirstFrameShown()}
+      />
+    </StrictMode>,
+  );
+  return root;
+}

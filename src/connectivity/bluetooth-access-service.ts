@@ -1,0 +1,2 @@
+/** Bluetooth permission and adapter checks made before a device flow starts. */
+export class BluetoothAccessService {}

@@ -1,0 +1,15 @@
+import { createBrowserPlatform } from './app/bootstrap';
+import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
+import { runApp } from './app/ui/run-app';
+import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
+
+const element = document.getElementById('root');
+if (!element) throw new Error('the page has no #root element');
+
+const settings = readBuildSettings(import.meta.env);
+void runApp(
+  element,
+  activeFlavourConfig(settings),
+  createBrowserPlatform(settings.cloudHosts),
+  createBrowserBackNavigation(),
+);

@@ -1,0 +1,34 @@
+import { signal } from '@preact/signals-core';
+import { describe, expect, it, vi } from 'vitest';
+import { DisposableStore, toDisposable, watch } from './observable';
+
+describe('watch', () => {
+  it('reports changes, not the current value nor a write of the same value', () => {
+    const value = signal(1);
+    const seen: number[] = [];
+    const watcher = watch(value, (v) => seen.push(v));
+    value.value = 1;
+    value.value = 2;
+    value.value = 3;
+    expect(seen).toEqual([2, 3]);
+    watcher.dispose();
+    watcher.dispose();
+    value.value = 4;
+    expect(seen).toEqual([2, 3]);
+  });
+});
+
+describe('DisposableStore', () => {
+  it('releases everything once, newest first, and at once what is added afterwards', () => {
+    const order: string[] = [];
+    const store = new DisposableStore();
+    store.add(toDisposable(() => order.push('first')));
+    store.add(toDisposable(() => order.push('second')));
+    store.dispose();
+    store.dispose();
+    expect(order).toEqual(['second', 'first']);
+    const late = vi.fn();
+    store.add(toDisposable(late));
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+});

@@ -21,3 +21,26 @@ export function fromHex(hex: string): Uint8Array {
   const digits = hex.replace(/\s+/g, '');
   return Uint8Array.from(digits.match(/../g) ?? [], (pair) => parseInt(pair, 16));
 }
+
+/** A reply event as the service writes it, encoded by the reference library. */
+export interface ServiceEvent {
+  readonly id?: string;
+  readonly type?: string;
+  readonly message?: string;
+  readonly tool?: string;
+  readonly toolArguments?: string;
+}
+
+let cachedSchema: ReturnType<typeof loadAiChatSchema> | undefined;
+
+/** Encodes a reply event with the reference library. */
+export function encodeServiceEvent(event: ServiceEvent): Uint8Array {
+  cachedSchema ??= loadAiChatSchema();
+  return cachedSchema.event.encode(cachedSchema.event.fromObject(event)).finish();
+}
+
+/** Decodes our request with the reference library, every field present. */
+export function decodeServiceRequest(bytes: Uint8Array): Record<string, unknown> {
+  cachedSchema ??= loadAiChatSchema();
+  return cachedSchema.request.toObject(cachedSchema.request.decode(bytes), { defaults: true, arrays: true });
+}

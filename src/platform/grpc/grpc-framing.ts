@@ -17,7 +17,7 @@ export const grpcWebTrailerFlag = 0x80;
 export const defaultMaxReceiveMessageBytes = 4 * 1024 * 1024;
 
 /** Prefixes one uncompressed message with its flag byte and length. */
-export function encodeGrpcFrame(payload: Uint8Array, flags = 0): Uint8Array {
+export function encodeGrpcFrame(payload: Uint8Array, flags = 0): Uint8Array<ArrayBuffer> {
   const frame = new Uint8Array(5 + payload.length);
   frame[0] = flags;
   new DataView(frame.buffer).setUint32(1, payload.length, false);

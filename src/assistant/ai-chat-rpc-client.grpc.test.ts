@@ -172,7 +172,7 @@ describe('stopping the AI chat call against a grpc-js server', () => {
   it('before the first event: fails with the stop and the server sees the call cancelled at once', async () => {
     const never = deferred();
     const t = await callService([{ wait: never.promise }, { event: { type: 'text', message: 'late' } }]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await t.service.received;
     t.call.cancel();
     expect(await t.outcome).toBe(aiChatStopped);
     await t.service.cancelled;

@@ -137,12 +137,12 @@ class RunningAiChatCall {
     let endpoint;
     try {
       endpoint = parseAiServiceEndpoint(this.settings.baseUrl);
+      this.channel = this.transport.openChannel(endpoint);
     } catch (error) {
       this.reportFailure(error);
       this.complete(error);
       return;
     }
-    this.channel = this.transport.openChannel(endpoint);
     this.cancelDeadline = this.clock.setTimer(this.settings.callDeadlineMs, () =>
       this.timeOut(`Deadline exceeded: the call ran longer than ${this.settings.callDeadlineMs} ms`),
     );
@@ -170,9 +170,10 @@ class RunningAiChatCall {
     onText: AiChatTextCallback,
     onToolCall: AiChatToolCallCallback,
   ): Promise<void> {
-    const stream = channel.serverStreaming(aiChatMethodPath, request);
-    this.stream = stream;
+    let stream: GrpcServerStream | undefined;
     try {
+      stream = channel.serverStreaming(aiChatMethodPath, request);
+      this.stream = stream;
       for (;;) {
         if (this.stop) break;
         const bytes = await this.readWithIdleLimit(stream);
@@ -191,7 +192,8 @@ class RunningAiChatCall {
       }
     } finally {
       this.cancelDeadline?.();
-      stream.cancel();
+      // Ends the stream however reading stopped, so that the orderly shutdown need not wait for it.
+      stream?.cancel();
       await channel.close();
     }
   }

@@ -20,7 +20,9 @@ export interface ScriptedAiService {
   readonly requests: Record<string, unknown>[];
   /** Steps the server has carried out so far, as "event <type>", "status", "abort", "stall". */
   readonly log: string[];
-  /** Resolves when the client has cancelled a call. */
+  /** Resolves when the first call has arrived. */
+  readonly received: Promise<void>;
+  /** Resolves when a call has closed before the script ended it (the client cancelled it). */
   readonly cancelled: Promise<void>;
   stop(): Promise<void>;
 }
@@ -43,14 +45,20 @@ export async function startScriptedAiService(
   const server = new grpc.Server();
   const requests: Record<string, unknown>[] = [];
   const log: string[] = [];
+  let onReceived!: () => void;
+  const received = new Promise<void>((resolve) => (onReceived = resolve));
   let onCancelled!: () => void;
   const cancelled = new Promise<void>((resolve) => (onCancelled = resolve));
 
   server.addService(loaded.aimsg.AiService.service, {
     SendMsgV2: (call: grpc.ServerWritableStream<Record<string, unknown>, ChatEventObject>) => {
       requests.push(call.request);
+      onReceived();
       let gone = false;
+      let ended = false;
       call.on('cancelled', () => {
+        // grpc-js also reports a call that the script ended itself.
+        if (ended) return;
         gone = true;
         log.push('cancelled');
         onCancelled();
@@ -65,10 +73,12 @@ export async function startScriptedAiService(
             await step.wait;
           } else if ('status' in step) {
             log.push('status');
+            ended = true;
             call.emit('error', { code: step.status, details: step.details });
             return;
           } else if ('abort' in step) {
             log.push('abort');
+            ended = true;
             // Lets the written events leave before the connections drop.
             setImmediate(() => server.forceShutdown());
             return;
@@ -77,6 +87,7 @@ export async function startScriptedAiService(
             return;
           }
         }
+        ended = true;
         call.end();
       })();
     },
@@ -90,6 +101,7 @@ export async function startScriptedAiService(
     port,
     requests,
     log,
+    received,
     cancelled,
     stop: () =>
       new Promise<void>((resolve) => {

@@ -89,6 +89,11 @@ class Http2GrpcChannel implements GrpcChannel {
     this.closing ??= new Promise<void>((resolve) => {
       const session = this.session;
       if (!session || session.closed || session.destroyed) return resolve();
+      // A connection still being set up has nothing to finish in order.
+      if (session.connecting) {
+        session.destroy();
+        return resolve();
+      }
       session.close(() => resolve());
     });
     return this.closing;

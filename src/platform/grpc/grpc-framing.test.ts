@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import {
@@ -41,6 +42,27 @@ describe('gRPC message framing', () => {
       [0x80, [9]],
     ]);
     expect(decoder.pendingBytes).toBe(0);
+  });
+
+  it('gives the same frames however the stream is cut', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.uint8Array({ maxLength: 40 }), { maxLength: 6 }),
+        fc.array(fc.nat({ max: 300 }), { maxLength: 8 }),
+        (payloads, cuts) => {
+          const whole = Uint8Array.from(payloads.flatMap((p) => [...encodeGrpcFrame(p)]));
+          const points = [...new Set(cuts.map((c) => c % (whole.length + 1)))].sort((a, b) => a - b);
+          const decoder = new GrpcFrameDecoder();
+          const frames = [];
+          let from = 0;
+          for (const to of [...points, whole.length]) {
+            frames.push(...decoder.push(whole.subarray(from, to)));
+            from = to;
+          }
+          expect(frames.map((f) => Array.from(f.payload))).toEqual(payloads.map((p) => Array.from(p)));
+        },
+      ),
+    );
   });
 
   it('holds back an unfinished frame and refuses one beyond the limit', () => {

@@ -1,3 +1,4 @@
+import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -20,6 +21,8 @@ import {
   OtaProtocolRunner,
 } from '../firmware/firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
+import { createGrpcWebTransport } from '../platform/grpc/browser/grpc-web-transport';
+import type { GrpcTransport } from '../platform/grpc/grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
   LocalStorageLegacyDocumentStore,
@@ -64,6 +67,9 @@ export interface AppPlatform {
   readonly openAudioLink: AudioLinkOpener;
   readonly openRadiatorLink: RadiatorLinkOpener;
   readonly disconnectDevice: LinkCloser;
+  /** Carries the AI chat's calls (gRPC-web in a browser). */
+  readonly grpcTransport: GrpcTransport;
+  readonly aiService: AiServiceSettings;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -184,7 +190,10 @@ const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in this build`));
 
 /** The platform of a browser: localStorage, the browser's languages and fonts, the system clock. */
-export function createBrowserPlatform(cloudHosts: CloudHosts): AppPlatform {
+export function createBrowserPlatform(
+  cloudHosts: CloudHosts,
+  aiService: AiServiceSettings = defaultAiServiceSettings,
+): AppPlatform {
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -198,6 +207,8 @@ export function createBrowserPlatform(cloudHosts: CloudHosts): AppPlatform {
     openAudioLink: unavailable('Bluetooth'),
     openRadiatorLink: unavailable('Bluetooth'),
     disconnectDevice: () => Promise.resolve(),
+    grpcTransport: createGrpcWebTransport(),
+    aiService,
   };
 }
 

@@ -1,3 +1,8 @@
+import {
+  defaultAiServiceSettings,
+  readDurationSetting,
+  type AiServiceSettings,
+} from '../assistant/ai-service-settings';
 import type { CloudHosts } from './bootstrap';
 import { developmentFlavourConfig, dovrinFlavourConfig, type FlavourConfig } from './flavour-config';
 
@@ -6,6 +11,8 @@ export interface BuildSettings {
   /** "development": every model, simulated devices and the local cloud stand-in; "dovrin": real use. */
   readonly configName: 'development' | 'dovrin';
   readonly cloudHosts: CloudHosts;
+  /** The AI service's address and the time limits of a chat call. */
+  readonly aiService: AiServiceSettings;
 }
 
 const defaultCloudHosts: CloudHosts = Object.freeze({
@@ -25,6 +32,11 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
       accountBaseUrl: text('VITE_CLOUD_ACCOUNT_URL') ?? defaultCloudHosts.accountBaseUrl,
       versionBaseUrl: text('VITE_CLOUD_VERSION_URL') ?? defaultCloudHosts.versionBaseUrl,
       shareBaseUrl: text('VITE_CLOUD_SHARE_URL') ?? defaultCloudHosts.shareBaseUrl,
+    },
+    aiService: {
+      baseUrl: text('VITE_AI_SERVICE_URL') ?? defaultAiServiceSettings.baseUrl,
+      callDeadlineMs: readDurationSetting(text('VITE_AI_DEADLINE_MS'), defaultAiServiceSettings.callDeadlineMs),
+      idleLimitMs: readDurationSetting(text('VITE_AI_IDLE_LIMIT_MS'), defaultAiServiceSettings.idleLimitMs),
     },
   };
 }

@@ -1,4 +1,6 @@
 import type { AppPlatform } from '../bootstrap';
+import { defaultAiServiceSettings } from '../../assistant/ai-service-settings';
+import { ScriptedGrpcTransport } from '../../platform/grpc/memory/scripted-grpc-transport';
 import {
   MemoryLegacyBoxStore,
   MemoryLegacyDocumentStore,
@@ -18,6 +20,7 @@ export interface TestPlatform extends AppPlatform {
   readonly locale: MemoryLocaleSource;
   readonly clock: FakeClock;
   readonly fonts: MemoryFontLoader;
+  readonly grpcTransport: ScriptedGrpcTransport;
 }
 
 /** An in-memory platform with every part replaceable; nothing touches the host. */
@@ -40,6 +43,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     openAudioLink: unavailable,
     openRadiatorLink: unavailable,
     disconnectDevice: () => Promise.resolve(),
+    grpcTransport: new ScriptedGrpcTransport(),
+    aiService: { ...defaultAiServiceSettings, baseUrl: 'http://127.0.0.1:1' },
     ...overrides,
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translationsZhCn } from './catalogue/zh-cn';
+import { translationsZhTw } from './catalogue/zh-tw';
 
 // Key numbers count from 0 in the order of the Simplified Chinese map, the catalogue's own order.
 const catalogueKeys = Object.keys(translationsZhCn);
@@ -89,5 +90,40 @@ describe('the Simplified Chinese map', () => {
   it('writes a line break, not its escape, inside the keys that span two lines', () => {
     expect(catalogueKeys.filter((key) => key.includes('\n'))).toHaveLength(2);
     expect(catalogueKeys.some((key) => key.includes('\\n'))).toBe(false);
+  });
+});
+
+/** Keeps every placeholder of each key, in either form, wherever the translation moves it. */
+function expectPlaceholdersKept(map: Readonly<Record<string, string>>) {
+  for (const [key, text] of Object.entries(map)) {
+    expect(atPlaceholders(text), key).toEqual(atPlaceholders(key));
+    expect(bracePlaceholders(text), key).toEqual(bracePlaceholders(key));
+  }
+}
+
+describe('the Traditional Chinese map', () => {
+  it('holds every text of the catalogue', () => {
+    expect(Object.keys(translationsZhTw).sort()).toEqual([...catalogueKeys].sort());
+  });
+
+  it('keeps the placeholders of every key', () => {
+    expectPlaceholdersKept(translationsZhTw);
+  });
+
+  it.each([
+    ['写入失败', '寫入失敗'],
+    ['设备', '裝置'],
+    ['高温保护', '高溫保護'],
+    ['请输入您的意见或建议', '請輸入您的意見或建議'],
+    ['NTC 异常保护', 'NTC fault protection'],
+    ['AI 助手', 'AI Assistant'],
+    ['', ''],
+    ['/', '/'],
+  ])('shows %j as %j', (key, shown) => {
+    expect(translationsZhTw[key]).toBe(shown);
+  });
+
+  it.each(unchangedEverywhere)('keeps %j as written', (key) => {
+    expect(translationsZhTw[key]).toBe(key);
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { translationsZhCn } from './catalogue/zh-cn';
+import { translationsEnUs } from './catalogue/en-us';
 import { translationsZhTw } from './catalogue/zh-tw';
 
 // Key numbers count from 0 in the order of the Simplified Chinese map, the catalogue's own order.
@@ -7,6 +8,37 @@ const catalogueKeys = Object.keys(translationsZhCn);
 
 const atPlaceholders = (text: string) => (text.match(/@[A-Za-z_]\w*/g) ?? []).sort();
 const bracePlaceholders = (text: string) => (text.match(/\{[A-Za-z_]\w*\}/g) ?? []).sort();
+
+/** Keys whose English text every other language shows too (key numbers as above). */
+const sharedEnglishKeyNumbers = [
+  56,
+  72,
+  118,
+  119,
+  675,
+  677,
+  694,
+  ...range(744, 751),
+  ...range(753, 756),
+  ...range(758, 771),
+  ...range(773, 776),
+  778,
+  779,
+  ...range(781, 810),
+  ...range(812, 818),
+  ...range(820, 838),
+  840,
+  ...range(842, 897),
+  938,
+  939,
+];
+
+/** Keys close to those: English elsewhere, but Traditional Chinese gives them its own text. */
+const ownTraditionalKeyNumbers = [689, 898];
+
+function range(first: number, last: number): number[] {
+  return Array.from({ length: last - first + 1 }, (_, i) => first + i);
+}
 
 /** Texts that read the same in every language: progress words shown as written, a format and a title. */
 const unchangedEverywhere = [
@@ -125,5 +157,80 @@ describe('the Traditional Chinese map', () => {
 
   it.each(unchangedEverywhere)('keeps %j as written', (key) => {
     expect(translationsZhTw[key]).toBe(key);
+  });
+});
+
+describe('the English map', () => {
+  it('holds every text of the catalogue', () => {
+    expect(Object.keys(translationsEnUs).sort()).toEqual([...catalogueKeys].sort());
+  });
+
+  it('keeps the placeholders of every key', () => {
+    expectPlaceholdersKept(translationsEnUs);
+  });
+
+  it('translates every text but those kept as written everywhere', () => {
+    const untranslated = catalogueKeys.filter((key) => /[\u4e00-\u9fff]/.test(translationsEnUs[key]!));
+    // The language names stay in their own scripts, as every language list shows them.
+    expect(untranslated.sort()).toEqual(
+      [
+        '简体中文',
+        '繁體中文',
+        '日本语',
+        ...unchangedEverywhere.filter((key) => key !== '7.1' && key !== 'PUBG'),
+      ].sort(),
+    );
+  });
+
+  it.each([
+    ['已断开连接', 'Disconnected'],
+    ['再按一次退出应用', 'Press again to exit.'],
+    ['NTC 异常保护正在生效', 'NTC fault protection is active'],
+    ['@hours时@minutes分@seconds秒', '@hours h @minutes min @seconds s'],
+    ['@hour 时 @minute 分 @second 秒', '@hour h @minute m @second s'],
+    ['时', 'h'],
+    ['分', 'm'],
+    ['秒', 's'],
+    ['后重发', ' to resend'],
+    ['文件大小 @size MB', 'File size: @size MB'],
+    ['发现新固件  @version', 'New firmware available  @version'],
+    [
+      '当前 EQ 的 10 段数值如下（范围 -12 到 12）：\n{values}',
+      'Current 10-band EQ values (range -12 to 12):\n{values}',
+    ],
+    ['多彩欧纳', 'Colorful Orna'],
+    [
+      '当前设备不支持蓝牙，无法使用蕨湖。',
+      "This device doesn't support Bluetooth, so Fernlake can't be used.",
+    ],
+    ['升级后设备重连失败', "The device couldn't reconnect after the upgrade"],
+    ['/', ' / '],
+    ['', ''],
+  ])('shows %j as %j', (key, shown) => {
+    expect(translationsEnUs[key]).toBe(shown);
+  });
+
+  it.each(unchangedEverywhere)('keeps %j as written', (key) => {
+    expect(translationsEnUs[key]).toBe(key);
+  });
+});
+
+describe('the texts shared with English', () => {
+  it('counts 154 keys', () => {
+    expect(sharedEnglishKeyNumbers).toHaveLength(154);
+    expect(new Set(sharedEnglishKeyNumbers).size).toBe(154);
+  });
+
+  it('shows the English text in Traditional Chinese too', () => {
+    for (const index of sharedEnglishKeyNumbers) {
+      const key = catalogueKeys[index]!;
+      expect(translationsZhTw[key], key).toBe(translationsEnUs[key]);
+    }
+  });
+
+  it.each(ownTraditionalKeyNumbers)('gives key %i a Traditional Chinese text of its own', (index) => {
+    const key = catalogueKeys[index]!;
+    expect(translationsZhTw[key]).not.toBe(translationsEnUs[key]);
+    expect(translationsZhTw[key]).toMatch(/[\u4e00-\u9fff]/);
   });
 });

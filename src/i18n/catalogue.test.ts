@@ -1,7 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { appFallbackLocale, appLocaleKeys, appTranslationKeys, startAppTranslations } from './catalogue';
+import {
+  appFallbackLocale,
+  appLocaleKeys,
+  appTranslationKeys,
+  preloadAppTranslations,
+  startAppTranslations,
+} from './catalogue';
 import { parseLocale } from './locale';
 import {
+  applyLookupLocale,
   fallbackLocale,
   lookupLocale,
   lookupLocaleSignal,
@@ -48,7 +55,9 @@ describe('appTranslationKeys', () => {
 describe('startAppTranslations', () => {
   it.each([
     ['zh_CN', '写入失败，请稍后重试'],
+    ['zh_HK', '寫入失敗'],
     ['zh_SG', '写入失败，请稍后重试'],
+    ['en_GB', "Couldn't write"],
     ['fr_FR', '写入失败，请稍后重试'],
     ['und', '写入失败，请稍后重试'],
   ])('shows the texts of %s from the first render', async (tag, expected) => {
@@ -56,6 +65,18 @@ describe('startAppTranslations', () => {
     await startAppTranslations(locale);
     expect(fallbackLocale()).toEqual(appFallbackLocale);
     expect(lookupLocale()).toEqual(locale);
+    expect(lookupLocaleSignal.peek()).toEqual(locale);
+    expect(translate('写入失败')).toBe(expected);
+  });
+
+  it.each([
+    ['zh_TW', '寫入失敗'],
+    ['en_US', "Couldn't write"],
+  ])('switches to %s at once once the catalogue is preloaded', async (tag, expected) => {
+    await startAppTranslations(parseLocale('zh_CN'));
+    await preloadAppTranslations();
+    const locale = parseLocale(tag);
+    void applyLookupLocale(locale);
     expect(lookupLocaleSignal.peek()).toEqual(locale);
     expect(translate('写入失败')).toBe(expected);
   });

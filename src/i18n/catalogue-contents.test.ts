@@ -228,6 +228,12 @@ describe('the texts shared with English', () => {
     }
   });
 
+  it('writes the minute unit as English does, like the hour and second units', () => {
+    expect(catalogueKeys[676]).toBe('分');
+    expect(translationsZhTw['分']).toBe('m');
+    expect(translationsEnUs['分']).toBe('m');
+  });
+
   it.each(ownTraditionalKeyNumbers)('gives key %i a Traditional Chinese text of its own', (index) => {
     const key = catalogueKeys[index]!;
     expect(translationsZhTw[key]).not.toBe(translationsEnUs[key]);

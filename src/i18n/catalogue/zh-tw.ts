@@ -686,7 +686,7 @@ export const translationsZhTw: Record<string, string> = {
   FPS竞技: 'FPS競技',
   电子: '電子',
   时: 'h',
-  分: '分',
+  分: 'm',
   秒: 's',
   '30分钟后': '30分鐘後',
   '@hours时@minutes分@seconds秒': '@hours時@minutes分@seconds秒',

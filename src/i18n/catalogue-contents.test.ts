@@ -1,7 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { startAppTranslations } from './catalogue';
+import { translationsAr } from './catalogue/ar';
 import { translationsZhCn } from './catalogue/zh-cn';
 import { translationsEnUs } from './catalogue/en-us';
+import { translationsEsEs } from './catalogue/es-es';
+import { translationsJaJp } from './catalogue/ja-jp';
+import { translationsKoKr } from './catalogue/ko-kr';
+import { translationsRuRu } from './catalogue/ru-ru';
+import { translationsViVn } from './catalogue/vi-vn';
 import { translationsZhTw } from './catalogue/zh-tw';
+import { parseLocale } from './locale';
+import { resetTranslationLookupForTests, translate } from './translation-lookup';
 
 // Key numbers count from 0 in the order of the Simplified Chinese map, the catalogue's own order.
 const catalogueKeys = Object.keys(translationsZhCn);
@@ -238,5 +247,177 @@ describe('the texts shared with English', () => {
     const key = catalogueKeys[index]!;
     expect(translationsZhTw[key]).not.toBe(translationsEnUs[key]);
     expect(translationsZhTw[key]).toMatch(/[\u4e00-\u9fff]/);
+  });
+});
+
+/** The texts of the cooler voice control, settings, account and device-list forms that three maps lack. */
+const lackingInArEsRu = [
+  '灯光',
+  '定时',
+  '语音控制',
+  '唤醒词',
+  '用于唤醒设备，默认 3 条',
+  '指令词',
+  '默认唤醒词',
+  '请至少配置一个设备动作',
+  '请先连接支持语音控制的设备',
+  '配置失败，请稍后重试',
+  '配置切换失败，请稍后重试',
+  '灯光配置',
+  '灯光开关',
+  '配色方式',
+  '自定义时间',
+  '档位',
+  '操作失败，请稍后重试',
+  '蓝牙断开失败，请检查设备状态',
+  '外设列表',
+  '删除设备',
+  '确定删除此设备？',
+  '狂暴 / 超频',
+  '请输入邮箱',
+  '密码',
+  '请输入密码',
+  '请再次输入密码',
+  '从未拥有账号？',
+  '忘记密码?',
+  '设置密码后，您可以使用密码登录',
+  '请再次输入新密码',
+  '退出登录请求失败，已清理本地登录状态',
+  '点击登录/注册',
+  '欢迎登录蕨湖APP',
+  '欢迎注册蕨湖APP',
+  '请输入您要反馈的问题',
+  '无法打开应用商店，请稍后重试',
+  '简体中文',
+  '繁體中文',
+  '日本语',
+  '韩国语',
+  '风扇转数',
+  '设备功率',
+  '定时开关',
+  '设备未连接或暂不支持定时关机',
+  '用于控制设备动作，默认 3 条，最多 5 条',
+  '添加 @title',
+  '添加唤醒词',
+  '添加指令',
+  '请输入名称',
+  '未配置',
+  '自定义灯光',
+  '配置 1',
+  '配置 2',
+  '配置 3',
+  '请填写指令名称',
+  '请先添加该自定义配置',
+  '热门',
+];
+
+const signOutNotice = '退出登录请求失败，已清理本地登录状态';
+const footstepPreset = '强化脚步声细节，提升方位辨识度';
+
+const otherMaps: ReadonlyArray<[string, Readonly<Record<string, string>>, readonly string[]]> = [
+  ['ja_JP', translationsJaJp, [signOutNotice, footstepPreset]],
+  ['ko_KR', translationsKoKr, [signOutNotice]],
+  ['vi_VN', translationsViVn, [signOutNotice]],
+  ['ar', translationsAr, lackingInArEsRu],
+  ['es_ES', translationsEsEs, lackingInArEsRu],
+  ['ru_RU', translationsRuRu, lackingInArEsRu],
+];
+
+describe.each(otherMaps)('the %s map', (locale, map, lacking) => {
+  it(`lacks exactly its ${lacking.length} keys and holds every other text of the catalogue`, () => {
+    expect(Object.keys(map)).toHaveLength(1045 - lacking.length);
+    expect(catalogueKeys.filter((key) => !(key in map)).sort()).toEqual([...lacking].sort());
+    for (const key of Object.keys(map)) expect(catalogueKeys, key).toContain(key);
+  });
+
+  it('keeps the placeholders of every key', () => {
+    expectPlaceholdersKept(map);
+  });
+
+  it('shows the English text of the keys shared with English', () => {
+    for (const index of [...sharedEnglishKeyNumbers, ...ownTraditionalKeyNumbers]) {
+      const key = catalogueKeys[index]!;
+      expect(map[key], key).toBe(translationsEnUs[key]);
+    }
+  });
+
+  it('writes the minute unit as English does, but in Russian', () => {
+    if (locale === 'ru_RU') {
+      expect(map['分']).not.toBe('m');
+      expect(map['分']).not.toBe('');
+    } else {
+      expect(map['分']).toBe('m');
+    }
+  });
+
+  it.each(unchangedEverywhere)('keeps %j as written', (key) => {
+    expect(map[key]).toBe(key);
+  });
+
+  it('keeps the empty text empty and spaces the slash as its script does', () => {
+    expect(map['']).toBe('');
+    expect(map['/']).toBe(locale === 'ja_JP' || locale === 'ko_KR' ? '/' : ' / ');
+  });
+
+  it('keeps the model name in every text that names it', () => {
+    for (const key of catalogueKeys.filter((text) => text.includes('MODEL15') && text in map)) {
+      expect(map[key], key).toContain('MODEL15');
+    }
+  });
+});
+
+describe('brand words and marks', () => {
+  it.each<[string, string, string, Readonly<Record<string, string>>]>([
+    ['ja_JP', '当前设备不支持蓝牙，无法使用蕨湖。', '蕨湖', translationsJaJp],
+    ['ko_KR', '当前设备不支持蓝牙，无法使用蕨湖。', '궐호', translationsKoKr],
+    ['ko_KR', '欢迎登录蕨湖APP', 'Fernlake', translationsKoKr],
+    ['ko_KR', '欢迎注册蕨湖APP', 'Fernlake', translationsKoKr],
+    ['en_US', '欢迎登录蕨湖APP', 'Fernlake', translationsEnUs],
+    ['ja_JP', '多彩欧纳', 'ORNA', translationsJaJp],
+    ['ko_KR', '多彩欧纳', 'Orna', translationsKoKr],
+    ['en_US', '多彩欧纳', 'Orna', translationsEnUs],
+  ])('%s writes %j with %j', (_locale, key, word, map) => {
+    expect(map[key]).toContain(word);
+  });
+
+  it.each(['EQ值 @value', 'Q值 @value'])(
+    'puts a right-to-left mark before the placeholder of %j in Arabic',
+    (key) => {
+      expect(translationsAr[key]).toContain('\u200F@value');
+    },
+  );
+
+  it('translates the footstep preset into Korean', () => {
+    expect(translationsKoKr[footstepPreset]).toMatch(/[\uac00-\ud7a3]/);
+  });
+});
+
+describe('the catalogue through the lookup', () => {
+  beforeEach(() => {
+    resetTranslationLookupForTests();
+  });
+
+  it.each([
+    ['zh_CN', '写入失败', '写入失败，请稍后重试'],
+    ['ja_JP', footstepPreset, footstepPreset],
+    ['ru_RU', '添加唤醒词', '添加唤醒词'],
+    ['es_ES', signOutNotice, signOutNotice],
+    ['zh_TW', signOutNotice, '登出請求失敗，已清除本機登入狀態'],
+    ['zh_HK', 'AI 助手', 'AI Assistant'],
+    ['zh_HK', '设备', '裝置'],
+    ['fr_FR', '确认修改', '修改密码'],
+    ['en_US', '', ''],
+    ['en_US', '/', ' / '],
+    ['ja_JP', '/', '/'],
+    ['ko_KR', '服务器内部错误 #42', '服务器内部错误 #42'],
+  ])('under %s shows %j as %j', async (tag, key, shown) => {
+    await startAppTranslations(parseLocale(tag));
+    expect(translate(key)).toBe(shown);
+  });
+
+  it('finds the Arabic texts for the Arabic choice, which has no country', async () => {
+    await startAppTranslations(parseLocale('ar'));
+    expect(translate('设备')).toBe(translationsAr['设备']);
+    expect(translate('设备')).toMatch(/[\u0600-\u06ff]/);
   });
 });

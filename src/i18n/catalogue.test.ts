@@ -25,9 +25,10 @@ async function loadAll(): Promise<Map<string, TranslationMap>> {
   return loaded;
 }
 
-const simplifiedChineseIsStub =
-  Object.keys((await import('./catalogue/zh-cn')).translationsZhCn).length <
-  Object.keys((await import('./catalogue/ar')).translationsAr).length;
+const loadedAtStart = await loadAll();
+const simplifiedChineseIsStub = [...loadedAtStart.values()].some(
+  (map) => Object.keys(map).length > Object.keys(loadedAtStart.get('zh_CN')!).length,
+);
 
 const placeholders = (text: string) => (text.match(/@[A-Za-z_]\w*/g) ?? []).sort();
 

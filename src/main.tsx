@@ -10,6 +10,9 @@ const settings = readBuildSettings(import.meta.env);
 void runApp(
   element,
   activeFlavourConfig(settings),
-  createBrowserPlatform(settings.cloudHosts),
+  createBrowserPlatform(settings.cloudHosts, {
+    configName: settings.configName,
+    useWebBluetooth: new URLSearchParams(window.location.search).get('ble') === 'web',
+  }),
   createBrowserBackNavigation(),
 );

@@ -33,8 +33,8 @@ export interface SimulatedDeviceFaults {
   refuseNotifications?: boolean;
   /** Time one write takes (default 0). */
   writeDelayMs?: number;
-  /** Writes fail with this error. */
-  writeError?: Error;
+  /** Writes fail with this error (or with what the function gives for the written value). */
+  writeError?: Error | ((value: Uint8Array) => Error | undefined);
   /** The device takes writes but neither sees them nor sends anything. */
   silent?: boolean;
 }
@@ -288,7 +288,8 @@ export class SimulatedCentral implements BleCentral {
       const { faults } = device;
       if (faults.writeDelayMs)
         await this.delayed(device, 'write', faults.writeDelayMs, undefined, () => undefined);
-      if (faults.writeError) throw faults.writeError;
+      const failure = typeof faults.writeError === 'function' ? faults.writeError(bytes) : faults.writeError;
+      if (failure) throw failure;
       if (faults.silent || !device.link) return;
       device.peripheral.onWrite(fullUuid(ref.characteristicUuid), bytes, device.link);
     });

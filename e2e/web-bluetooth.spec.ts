@@ -112,6 +112,25 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
   expect([...Buffer.from(written.data!, 'base64')]).toEqual([0x31, 0x01, 0x02]);
   expect(written.writeType).toBe('write-without-response');
 
+  // The browser refuses overlapping GATT operations; callers that do not wait still get theirs out, in order.
+  await page.evaluate(
+    ([id]) =>
+      Promise.all(
+        [2, 3, 4, 5, 6].map((n) => window.__developmentBle!.sendAudioFrame(id!, 0x40 + n, [n], true)),
+      ),
+    [remoteId],
+  );
+  await expect
+    .poll(
+      () =>
+        device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write').length,
+    )
+    .toBe(6);
+  const order = device.operations
+    .filter((op) => op.characteristicId === device.write && op.type === 'write')
+    .map((op) => Buffer.from(op.data!, 'base64')[0]);
+  expect(order).toEqual([0x31, 0x42, 0x43, 0x44, 0x45, 0x46]);
+
   // The emulation cannot push a notification; a read's answer reaches the app's value listener.
   await page.evaluate(
     async (uuids) => {

@@ -13,7 +13,7 @@ export interface DevelopmentBleHooks {
   /** Frames received from a device since it was connected here, as [command, ...payload]. */
   receivedFrames(remoteId: string): number[][];
   /** Sends one command through the device's transport. */
-  sendAudioFrame(remoteId: string, command: number, payload: number[]): Promise<void>;
+  sendAudioFrame(remoteId: string, command: number, payload: number[], withResponse?: boolean): Promise<void>;
 }
 
 declare global {
@@ -50,9 +50,11 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
     receivedFrames: (remoteId) => frames.get(remoteId) ?? [],
     disconnectAudio: (remoteId) => audio().disconnectAudioDeviceByUser(remoteId),
     audioPhase: (remoteId) => audio().audioConnectionEntryFor(remoteId)?.phase,
-    async sendAudioFrame(remoteId, command, payload) {
+    async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);
-      await session.controller.transport.sendFrame(command, Uint8Array.from(payload));
+      await session.controller.transport.sendFrame(command, Uint8Array.from(payload), {
+        withoutResponse: !withResponse,
+      });
     },
   };
 }

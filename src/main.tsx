@@ -1,5 +1,6 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
+import { installDevelopmentHooks } from './app/development-hooks';
 import { runApp } from './app/ui/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
@@ -7,9 +8,16 @@ const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
 const settings = readBuildSettings(import.meta.env);
-void runApp(
+const running = runApp(
   element,
   activeFlavourConfig(settings),
-  createBrowserPlatform(settings.cloudHosts, settings.aiService),
+  createBrowserPlatform(settings.cloudHosts, {
+    configName: settings.configName,
+    useWebBluetooth: new URLSearchParams(window.location.search).get('ble') === 'web',
+    aiService: settings.aiService,
+  }),
   createBrowserBackNavigation(),
 );
+if (settings.configName === 'development') {
+  void running.then((runtime) => runtime && installDevelopmentHooks(runtime));
+}

@@ -7,7 +7,11 @@ import { SessionStore } from '../cloud/session-store';
 import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
 import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
-import type { AudioLinkOpener, LinkCloser, RadiatorLinkOpener } from '../connectivity/gatt-transport';
+import { setBleDebugLogging } from '../connectivity/ble-debug-log';
+import { catalogueNamePrefixes } from '../connectivity/device-catalogue';
+import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
+import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
+import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import {
   AudioBootRecoveryProbe,
@@ -29,6 +33,9 @@ import {
 } from '../platform/storage/browser/local-storage-legacy-stores';
 import { LocalStoragePreferencesBackend } from '../platform/storage/browser/local-storage-preferences';
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
+import type { BleCentral } from '../platform/ble/ble-central';
+import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
+import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
 import type { AppFolders } from '../platform/system/app-folders';
 import {
@@ -40,7 +47,9 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
+import { developmentPeripherals } from '../simulator/development-devices';
 import { memoisedFuture } from './async';
+import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
@@ -64,9 +73,8 @@ export interface AppPlatform {
   readonly fonts: FontLoader;
   readonly cloudHosts: CloudHosts;
   readonly cloudTransport: CloudHttpTransport;
-  readonly openAudioLink: AudioLinkOpener;
-  readonly openRadiatorLink: RadiatorLinkOpener;
-  readonly disconnectDevice: LinkCloser;
+  /** The Bluetooth LE central every device link runs on. */
+  readonly bleCentral: BleCentral;
   /** Carries the AI chat's calls (gRPC-web in a browser). */
   readonly grpcTransport: GrpcTransport;
   readonly aiService: AiServiceSettings;
@@ -112,14 +120,15 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   await migrateLegacySavedDevices(platform.legacyBoxes, platform.folders);
 
   const savedDevices = container.put(SavedDeviceStore, new SavedDeviceStore(), permanent);
+  const links = createGattLinkCallbacks(platform.bleCentral, RadiatorFrameCodec);
   container.put(
     AudioDeviceService,
-    new AudioDeviceService(platform.openAudioLink, platform.disconnectDevice),
+    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, { container }),
     permanent,
   );
   container.put(
     RadiatorDeviceService,
-    new RadiatorDeviceService(platform.openRadiatorLink, platform.disconnectDevice),
+    new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, { container }),
     permanent,
   );
   container.put(BluetoothAccessService, new BluetoothAccessService(), permanent);
@@ -172,7 +181,14 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     ),
     permanent,
   );
-  container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(), permanent);
+  container.put(
+    AudioBootRecoveryProbe,
+    new AudioBootRecoveryProbe(
+      { deviceFor: (remoteId) => bleDeviceFor(platform.bleCentral, remoteId), openGattLink },
+      platform.clock,
+    ),
+    permanent,
+  );
   container.put(AppUpdateService, new AppUpdateService(), permanent);
 
   const language = new AppLanguageController(platform.locale);
@@ -189,26 +205,50 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
 const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in this build`));
 
-/** The platform of a browser: localStorage, the browser's languages and fonts, the system clock. */
-export function createBrowserPlatform(
-  cloudHosts: CloudHosts,
-  aiService: AiServiceSettings = defaultAiServiceSettings,
-): AppPlatform {
+/** Which central a browser build uses. */
+export interface BrowserPlatformOptions {
+  readonly configName: BuildSettings['configName'];
+  /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
+  readonly useWebBluetooth?: boolean;
+  readonly aiService?: AiServiceSettings;
+}
+
+/** The development build's central: in memory, with a handful of simulated devices to find. */
+export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
+  const central = new SimulatedCentral(clock);
+  for (const { remoteId, peripheral } of developmentPeripherals()) central.addDevice(remoteId, peripheral);
+  return central;
+}
+
+function createBrowserCentral(clock: Clock): BleCentral {
+  const bluetooth = typeof navigator !== 'undefined' ? navigator.bluetooth : undefined;
+  return new WebBluetoothCentral(bluetooth, clock, {
+    namePrefixes: catalogueNamePrefixes(),
+    optionalServices: gattServiceUuidsInUse(),
+  });
+}
+
+/**
+ * The platform of a browser: localStorage, the browser's languages and fonts, the system clock; Web
+ * Bluetooth for real use, the simulated devices in the development configuration.
+ */
+export function createBrowserPlatform(cloudHosts: CloudHosts, options: BrowserPlatformOptions): AppPlatform {
+  const clock = systemClock;
+  const real = options.configName !== 'development' || options.useWebBluetooth === true;
+  setBleDebugLogging(options.configName === 'development');
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
     locale: createBrowserLocaleSource(),
-    clock: systemClock,
+    clock,
     fonts: createBrowserFontLoader(),
     cloudHosts,
     cloudTransport: { postJson: unavailable('The cloud') },
-    openAudioLink: unavailable('Bluetooth'),
-    openRadiatorLink: unavailable('Bluetooth'),
-    disconnectDevice: () => Promise.resolve(),
+    bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
     grpcTransport: createGrpcWebTransport(),
-    aiService,
+    aiService: options.aiService ?? defaultAiServiceSettings,
   };
 }
 

@@ -35,7 +35,10 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
     },
     aiService: {
       baseUrl: text('VITE_AI_SERVICE_URL') ?? defaultAiServiceSettings.baseUrl,
-      callDeadlineMs: readDurationSetting(text('VITE_AI_DEADLINE_MS'), defaultAiServiceSettings.callDeadlineMs),
+      callDeadlineMs: readDurationSetting(
+        text('VITE_AI_DEADLINE_MS'),
+        defaultAiServiceSettings.callDeadlineMs,
+      ),
       idleLimitMs: readDurationSetting(text('VITE_AI_IDLE_LIMIT_MS'), defaultAiServiceSettings.idleLimitMs),
     },
   };

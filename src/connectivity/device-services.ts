@@ -1,17 +1,345 @@
-import type { AudioLinkOpener, LinkCloser, RadiatorLinkOpener } from './gatt-transport';
+import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import type { ServiceContainer } from '../app/container';
+import { StateError } from '../app/errors';
+import { watch, type Disposable } from '../app/observable';
+import { AudioConnectionException } from '../audio/audio-connection-exception';
+import {
+  AudioDeviceController,
+  AudioDeviceSession,
+  disposeAudioProtocol,
+  initAudioDeviceSession,
+  makeAudioBleFrameCodec,
+  syncAudioDeviceState,
+} from '../audio/audio-device-controller';
+import {
+  defaultRadiatorState,
+  RadiatorDeviceSession,
+  RadiatorFrameCodec,
+  radiatorModelSpecForModel,
+  RadiatorProtocolService,
+  syncRadiatorState,
+  type RadiatorModelSpec,
+  type RadiatorState,
+} from '../cooler/radiator-protocol';
+import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
+import { bleDebugLog } from './ble-debug-log';
+import type { AudioConnectionPhase, RadiatorConnectionPhase } from './enums';
+import { radiatorUuidSet, shanjingAudioUuidSet, zhongkeAudioUuidSet } from './gatt-link';
+import type { AudioLinkOpener, GattTransport, LinkCloser, RadiatorLinkOpener } from './gatt-transport';
 
-/** Connects audio devices and keeps one session per device. */
+export interface AudioConnectionEntry {
+  readonly remoteId: string;
+  /** The name the connect was asked with. */
+  readonly modelName: string;
+  readonly phase: AudioConnectionPhase;
+  readonly spec: AudioModelSpec | undefined;
+}
+
+export interface RadiatorConnectionEntry {
+  readonly remoteId: string;
+  readonly modelName: string;
+  readonly phase: RadiatorConnectionPhase;
+  readonly spec: RadiatorModelSpec;
+}
+
+/** Where the device services register sessions, and how they start a device's protocol. */
+export interface DeviceServiceOptions {
+  readonly container: ServiceContainer;
+  /** The audio synchronisation after connecting (the model's sync plan by default). */
+  readonly syncAudio?: (controller: AudioDeviceController) => Promise<void>;
+  /** The cooler synchronisation after connecting (the model's plan by default). */
+  readonly syncRadiator?: (service: RadiatorProtocolService) => Promise<void>;
+}
+
+function withEntry<E extends { readonly remoteId: string }>(
+  map: Signal<ReadonlyMap<string, E>>,
+  entry: E,
+): void {
+  const next = new Map(map.peek());
+  next.set(entry.remoteId, Object.freeze(entry));
+  map.value = next;
+}
+
+/** Connects sound cards and headsets and owns their transports, controllers and sessions. */
 export class AudioDeviceService {
+  private readonly closingIds = new Set<string>();
+  private readonly lostIds = new Set<string>();
+  private readonly _connections = signal<ReadonlyMap<string, AudioConnectionEntry>>(new Map());
+  /** Connection entries by remote id. */
+  readonly connections: ReadonlySignal<ReadonlyMap<string, AudioConnectionEntry>> = this._connections;
+  readonly findSpec = findAudioModelSpecByName;
+
   constructor(
     readonly openLink: AudioLinkOpener,
     readonly closeLink: LinkCloser,
+    private readonly options: DeviceServiceOptions,
   ) {}
+
+  private get container(): ServiceContainer {
+    return this.options.container;
+  }
+
+  audioConnectionEntryFor(remoteId: string): AudioConnectionEntry | undefined {
+    return this._connections.peek().get(remoteId);
+  }
+
+  /** The registered session of a device, if any. */
+  lookupAudioDeviceSession(remoteId: string): AudioDeviceSession | undefined {
+    return this.container.tryFind(AudioDeviceSession, remoteId);
+  }
+
+  /** Usable: entry `connected` and a session registered under the id. */
+  isAudioDeviceUsable(remoteId: string): boolean {
+    return (
+      this.audioConnectionEntryFor(remoteId)?.phase === 'connected' &&
+      !!this.lookupAudioDeviceSession(remoteId)
+    );
+  }
+
+  /**
+   * Connects a device, synchronises it and registers its session under the remote id. A device that
+   * already has a session gets that session back untouched.
+   */
+  async connectAudioDevice(
+    modelName: string,
+    remoteId: string,
+    options: { alreadyConnected?: boolean } = {},
+  ): Promise<AudioDeviceSession> {
+    const existing = this.lookupAudioDeviceSession(remoteId);
+    if (existing) return existing;
+    const alreadyConnected = options.alreadyConnected ?? false;
+    this.lostIds.delete(remoteId);
+    const spec = this.findSpec(modelName);
+    withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
+    let transport: GattTransport | undefined;
+    let controller: AudioDeviceController | undefined;
+    try {
+      if (!spec) throw new AudioConnectionException('未识别的音频设备');
+      const uuids = spec.factoryType === 'shanjing' ? shanjingAudioUuidSet : zhongkeAudioUuidSet;
+      const codec = makeAudioBleFrameCodec(spec.protocolProfile);
+      transport = await this.openLink({
+        remoteId,
+        spec,
+        uuids,
+        codec,
+        onLinkLost: () => this.onAudioDeviceLinkLost(remoteId),
+        alreadyConnected,
+      });
+      controller = new AudioDeviceController(transport, spec);
+      await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
+      if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
+      const session = initAudioDeviceSession(controller);
+      this.container.put(AudioDeviceSession, session, { tag: remoteId, permanent: true });
+      withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
+      return session;
+    } catch (error) {
+      // The link is closed when the caller handed us a connected device, and also when this call
+      // opened it: otherwise the device would stay connected with no session to use it.
+      if (alreadyConnected || transport) await this.closeQuietly(remoteId);
+      if (this.container.isRegistered(AudioDeviceSession, remoteId)) {
+        this.container.delete(AudioDeviceSession, { tag: remoteId, force: true });
+      } else if (controller) {
+        disposeAudioProtocol(controller);
+      }
+      const wasLost = this.lostIds.delete(remoteId);
+      const entry = this.audioConnectionEntryFor(remoteId);
+      if (entry) withEntry(this._connections, { ...entry, phase: wasLost ? 'disconnected' : 'failed' });
+      throw error;
+    }
+  }
+
+  /** The user's disconnect; one at a time per device. */
+  async disconnectAudioDeviceByUser(remoteId: string): Promise<void> {
+    if (this.closingIds.has(remoteId)) return;
+    this.closingIds.add(remoteId);
+    try {
+      await this.closeLink(remoteId);
+    } finally {
+      this.cleanupAudioDisconnect(remoteId);
+      this.lostIds.delete(remoteId);
+      this.closingIds.delete(remoteId);
+    }
+  }
+
+  /** Called by the link's watcher when the device drops the link. */
+  onAudioDeviceLinkLost(remoteId: string): void {
+    if (this.closingIds.has(remoteId)) return;
+    const entry = this.audioConnectionEntryFor(remoteId);
+    if (!entry || entry.phase === 'disconnected') return;
+    this.lostIds.add(remoteId);
+    bleDebugLog(`audio link lost ${remoteId}`);
+    this.cleanupAudioDisconnect(remoteId);
+  }
+
+  private cleanupAudioDisconnect(remoteId: string): void {
+    this.container.delete(AudioDeviceSession, { tag: remoteId, force: true });
+    const entry = this.audioConnectionEntryFor(remoteId);
+    if (entry) withEntry(this._connections, { ...entry, phase: 'disconnected' });
+  }
+
+  private async closeQuietly(remoteId: string): Promise<void> {
+    this.closingIds.add(remoteId);
+    try {
+      await this.closeLink(remoteId);
+    } catch (error) {
+      bleDebugLog(`closing ${remoteId} after a failed connect: ${String(error)}`);
+    } finally {
+      this.closingIds.delete(remoteId);
+    }
+  }
 }
 
-/** Connects coolers and keeps one session per device. */
+/** Connects coolers and owns their transports, protocol services and sessions. */
 export class RadiatorDeviceService {
+  private readonly closingIds = new Set<string>();
+  private readonly lostIds = new Set<string>();
+  /** Remembered overclock levels, for the process lifetime only. */
+  private readonly overclockLevels = new Map<string, number>();
+  private readonly levelWatchers = new Map<string, Disposable>();
+  private readonly _connections = signal<ReadonlyMap<string, RadiatorConnectionEntry>>(new Map());
+  readonly connections: ReadonlySignal<ReadonlyMap<string, RadiatorConnectionEntry>> = this._connections;
+  readonly findSpec = radiatorModelSpecForModel;
+
   constructor(
     readonly openLink: RadiatorLinkOpener,
     readonly closeLink: LinkCloser,
+    private readonly options: DeviceServiceOptions,
   ) {}
+
+  private get container(): ServiceContainer {
+    return this.options.container;
+  }
+
+  radiatorConnectionEntryFor(remoteId: string): RadiatorConnectionEntry | undefined {
+    return this._connections.peek().get(remoteId);
+  }
+
+  lookupRadiatorDeviceSession(remoteId: string): RadiatorDeviceSession | undefined {
+    return this.container.tryFind(RadiatorDeviceSession, remoteId);
+  }
+
+  isRadiatorUsable(remoteId: string): boolean {
+    return (
+      this.radiatorConnectionEntryFor(remoteId)?.phase === 'connected' &&
+      !!this.lookupRadiatorDeviceSession(remoteId)
+    );
+  }
+
+  /** The remembered overclock level of a device, if any. */
+  rememberedOverclockLevel(remoteId: string): number | undefined {
+    return this.overclockLevels.get(remoteId);
+  }
+
+  async connectRadiatorSession(
+    modelName: string,
+    remoteId: string,
+    options: { syncAfterConnect?: boolean } = {},
+  ): Promise<RadiatorDeviceSession> {
+    const existing = this.lookupRadiatorDeviceSession(remoteId);
+    if (existing) return existing;
+    this.lostIds.delete(remoteId);
+    const spec = this.findSpec(modelName);
+    withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
+    let transport: GattTransport | undefined;
+    let protocol: RadiatorProtocolService | undefined;
+    try {
+      transport = await this.openLink({
+        remoteId,
+        uuids: radiatorUuidSet,
+        codec: RadiatorFrameCodec,
+        onLinkLost: () => this.onRadiatorLinkLost(remoteId),
+      });
+      let initial: RadiatorState = defaultRadiatorState;
+      const remembered = this.overclockLevels.get(remoteId);
+      if (spec.overclockLevels.length > 0 && remembered !== undefined) {
+        bleDebugLog(`restore refOverclockLevel=${remembered}`);
+        initial = { ...defaultRadiatorState, overclockLevel: remembered };
+      }
+      protocol = new RadiatorProtocolService(transport, spec, initial);
+      if (options.syncAfterConnect ?? true) await (this.options.syncRadiator ?? syncRadiatorState)(protocol);
+      if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
+      const session = new RadiatorDeviceSession(protocol);
+      this.container.put(RadiatorDeviceSession, session, { tag: remoteId, permanent: true });
+      this.levelWatchers.get(remoteId)?.dispose();
+      this.levelWatchers.delete(remoteId);
+      if (spec.overclockLevels.length > 0) {
+        this.levelWatchers.set(
+          remoteId,
+          watch(session.state, (state) => this.rememberOverclockLevel(remoteId, state.overclockLevel)),
+        );
+      }
+      withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
+      return session;
+    } catch (error) {
+      // This call opened the link: close it, so that no cooler stays connected without a session.
+      if (transport) await this.closeQuietly(remoteId);
+      if (this.container.isRegistered(RadiatorDeviceSession, remoteId)) {
+        await this.releaseRadiatorDeviceSession(remoteId);
+      } else if (protocol) {
+        await protocol.dispose();
+      }
+      const wasLost = this.lostIds.delete(remoteId);
+      const entry = this.radiatorConnectionEntryFor(remoteId);
+      if (entry) withEntry(this._connections, { ...entry, phase: wasLost ? 'disconnected' : 'failed' });
+      throw error;
+    }
+  }
+
+  /** Stores a level, clamped to the model's range, while the device has an entry with levels. */
+  rememberOverclockLevel(remoteId: string, level: number): void {
+    const levels = this.radiatorConnectionEntryFor(remoteId)?.spec.overclockLevels;
+    if (!levels || levels.length === 0) return;
+    const clamped = Math.min(levels[levels.length - 1]!, Math.max(levels[0]!, level));
+    bleDebugLog(`remember refOverclockLevel=${clamped}`);
+    this.overclockLevels.set(remoteId, clamped);
+  }
+
+  /** Closes the device's session once, drops its level watcher and unregisters it. */
+  async releaseRadiatorDeviceSession(remoteId: string): Promise<void> {
+    const session = this.lookupRadiatorDeviceSession(remoteId);
+    this.levelWatchers.get(remoteId)?.dispose();
+    this.levelWatchers.delete(remoteId);
+    if (!session) return;
+    this.container.delete(RadiatorDeviceSession, { tag: remoteId, force: true });
+    await session.close();
+  }
+
+  async disconnectRadiatorByUser(remoteId: string): Promise<void> {
+    if (this.closingIds.has(remoteId)) return;
+    this.closingIds.add(remoteId);
+    try {
+      await this.lookupRadiatorDeviceSession(remoteId)?.close();
+      await this.closeLink(remoteId);
+    } finally {
+      await this.cleanupRadiatorDisconnect(remoteId);
+      this.lostIds.delete(remoteId);
+      this.closingIds.delete(remoteId);
+    }
+  }
+
+  onRadiatorLinkLost(remoteId: string): void {
+    if (this.closingIds.has(remoteId)) return;
+    const entry = this.radiatorConnectionEntryFor(remoteId);
+    if (!entry || entry.phase === 'disconnected') return;
+    this.lostIds.add(remoteId);
+    bleDebugLog(`cooler link lost ${remoteId}`);
+    void this.cleanupRadiatorDisconnect(remoteId);
+  }
+
+  private async cleanupRadiatorDisconnect(remoteId: string): Promise<void> {
+    const entry = this.radiatorConnectionEntryFor(remoteId);
+    if (entry) withEntry(this._connections, { ...entry, phase: 'disconnected' });
+    await this.releaseRadiatorDeviceSession(remoteId);
+  }
+
+  private async closeQuietly(remoteId: string): Promise<void> {
+    this.closingIds.add(remoteId);
+    try {
+      await this.closeLink(remoteId);
+    } catch (error) {
+      bleDebugLog(`closing ${remoteId} after a failed connect: ${String(error)}`);
+    } finally {
+      this.closingIds.delete(remoteId);
+    }
+  }
 }

@@ -71,3 +71,42 @@ export const deviceTypeInfo: Readonly<Record<DeviceType, DeviceTypeInfo>> = Obje
 export function normalizeDeviceModelName(name: string): string {
   return name.replaceAll(' ', '').replaceAll('-', '_').toUpperCase();
 }
+
+/** The kind of a model: the category it carries in the table. */
+export function deviceCategoryOf(model: DeviceType): DeviceCategory {
+  return deviceTypeInfo[model].category;
+}
+
+// Cooler codes tested as substrings, in this order: the first hit wins (MODEL03 after MODEL07 on purpose).
+const radiatorNameCodes: readonly (readonly [string, DeviceType])[] = [
+  ['MODEL01', 'model01'],
+  ['MODEL02', 'model02'],
+  ['MODEL04', 'model04'],
+  ['MODEL05', 'model05'],
+  ['MODEL06', 'model06'],
+  ['MODEL07', 'model07'],
+  ['MODEL03', 'model03'],
+  ['MODEL08', 'model08'],
+  ['MODEL09', 'model09'],
+  ['MODEL10', 'model10'],
+  ['MODEL11', 'model11'],
+  ['MODEL12', 'model12'],
+];
+
+/**
+ * The model of an advertised or stored name: the MODEL16X alias, then an exact normalised display
+ * name (the only way to an audio model), then cooler codes anywhere in the name.
+ *
+ * @example
+ * deviceTypeFromModelName('orna model04'); // 'model04'
+ * deviceTypeFromModelName('xx Model19 yy'); // undefined: audio names must match exactly
+ */
+export function deviceTypeFromModelName(name: string): DeviceType | undefined {
+  const normalized = normalizeDeviceModelName(name);
+  if (normalized === 'MODEL16X') return DeviceType.model16;
+  const exact = DeviceType.members.find(
+    (model) => normalizeDeviceModelName(deviceTypeInfo[model].displayName) === normalized,
+  );
+  if (exact) return exact;
+  return radiatorNameCodes.find(([code]) => normalized.includes(code))?.[1];
+}

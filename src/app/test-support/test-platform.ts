@@ -5,6 +5,7 @@ import {
   MemoryLegacyBoxStore,
   MemoryLegacyDocumentStore,
 } from '../../platform/storage/memory/memory-legacy-stores';
+import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import {
@@ -21,18 +22,20 @@ export interface TestPlatform extends AppPlatform {
   readonly clock: FakeClock;
   readonly fonts: MemoryFontLoader;
   readonly grpcTransport: ScriptedGrpcTransport;
+  readonly bleCentral: SimulatedCentral;
 }
 
 /** An in-memory platform with every part replaceable; nothing touches the host. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
   const unavailable = () => Promise.reject(new Error('not available in tests'));
+  const clock = overrides.clock ?? new FakeClock();
   return {
     preferences: new MemoryPreferencesBackend(),
     legacyDocuments: new MemoryLegacyDocumentStore(),
     legacyBoxes: new MemoryLegacyBoxStore(),
     folders: memoryAppFolders,
     locale: new MemoryLocaleSource(['zh-CN']),
-    clock: new FakeClock(),
+    clock,
     fonts: new MemoryFontLoader(),
     cloudHosts: {
       accountBaseUrl: 'http://127.0.0.1:1/v1',
@@ -40,11 +43,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       shareBaseUrl: 'http://127.0.0.1:1',
     },
     cloudTransport: { postJson: unavailable },
-    openAudioLink: unavailable,
-    openRadiatorLink: unavailable,
-    disconnectDevice: () => Promise.resolve(),
     grpcTransport: new ScriptedGrpcTransport(),
     aiService: { ...defaultAiServiceSettings, baseUrl: 'http://127.0.0.1:1' },
     ...overrides,
+    bleCentral: overrides.bleCentral ?? new SimulatedCentral(clock),
   };
 }

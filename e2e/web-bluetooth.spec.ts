@@ -1,0 +1,170 @@
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+
+// The browser's real Web Bluetooth stack against a peripheral emulated through the DevTools
+// protocol: chooser, connect, discovery, notifications, a write and a lost link, driven through the
+// app's device services (development build, `?ble=web`).
+
+const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+const address = '09:19:19:19:19:19';
+
+interface CharacteristicOperation {
+  characteristicId: string;
+  type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications';
+  data?: string;
+  writeType?: string;
+}
+
+async function emulateModel19(cdp: CDPSession) {
+  await cdp.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+  await cdp.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+    address,
+    name: 'Model19',
+    manufacturerData: [],
+    knownServiceUuids: [full('ab00')],
+  });
+  const { serviceId } = await cdp.send('BluetoothEmulation.addService', {
+    address,
+    serviceUuid: full('ab00'),
+  });
+  const add = async (uuid: string, properties: Record<string, boolean>) => {
+    const { characteristicId } = await cdp.send('BluetoothEmulation.addCharacteristic', {
+      serviceId,
+      characteristicUuid: full(uuid),
+      properties,
+    });
+    if (properties.notify) {
+      await cdp.send('BluetoothEmulation.addDescriptor', { characteristicId, descriptorUuid: full('2902') });
+    }
+    return characteristicId;
+  };
+  const write = await add('ab01', { write: true, writeWithoutResponse: true });
+  const notify = await add('ab02', { notify: true, read: true });
+  await add('ab03', { notify: true });
+
+  const operations: CharacteristicOperation[] = [];
+  cdp.on(
+    'BluetoothEmulation.gattOperationReceived',
+    (event: { address: string; type: 'connection' | 'discovery' }) => {
+      void cdp.send('BluetoothEmulation.simulateGATTOperationResponse', {
+        address: event.address,
+        type: event.type,
+        code: 0,
+      });
+    },
+  );
+  cdp.on('BluetoothEmulation.characteristicOperationReceived', (event: CharacteristicOperation) => {
+    operations.push(event);
+    if (event.type === 'write' && event.writeType === 'write-without-response') return;
+    void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
+      characteristicId: event.characteristicId,
+      type: event.type,
+      code: 0,
+      ...(event.type === 'read' ? { data: Buffer.from([0x31, 0x07]).toString('base64') } : {}),
+    });
+  });
+  return { write, notify, operations };
+}
+
+/** Picks the emulated device whenever the page opens the chooser (once per prompt). */
+async function answerChooser(page: Page) {
+  const session = await page.context().newCDPSession(page);
+  await session.send('DeviceAccess.enable');
+  const answered = new Set<string>();
+  session.on('DeviceAccess.deviceRequestPrompted', (event: { id: string }) => {
+    if (answered.has(event.id)) return;
+    answered.add(event.id);
+    void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: address });
+  });
+}
+
+test('the device services drive a Web Bluetooth device: chooser, connect, write, lost link', async ({
+  page,
+  browser,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await browser.newBrowserCDPSession();
+  const device = await emulateModel19(cdp);
+  await answerChooser(page);
+
+  await page.goto('/?ble=web');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const found = await page.evaluate(() => window.__developmentBle!.scan());
+  expect(found).toHaveLength(1);
+  expect(found[0]).toMatchObject({ advertisedName: 'Model19' });
+  const remoteId = found[0]!.remoteId;
+
+  await page.evaluate(([id]) => window.__developmentBle!.connectAudio('Model19', id!), [remoteId]);
+  expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId])).toBe(
+    'connected',
+  );
+  expect(
+    device.operations.some(
+      (op) => op.characteristicId === device.notify && op.type === 'subscribe-to-notifications',
+    ),
+  ).toBe(true);
+
+  await page.evaluate(([id]) => window.__developmentBle!.sendAudioFrame(id!, 0x31, [0x01, 0x02]), [remoteId]);
+  await expect
+    .poll(() => device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write'))
+    .toHaveLength(1);
+  const written = device.operations.find((op) => op.characteristicId === device.write)!;
+  expect([...Buffer.from(written.data!, 'base64')]).toEqual([0x31, 0x01, 0x02]);
+  expect(written.writeType).toBe('write-without-response');
+
+  // The browser refuses overlapping GATT operations; callers that do not wait still get theirs out, in order.
+  await page.evaluate(
+    ([id]) =>
+      Promise.all(
+        [2, 3, 4, 5, 6].map((n) => window.__developmentBle!.sendAudioFrame(id!, 0x40 + n, [n], true)),
+      ),
+    [remoteId],
+  );
+  await expect
+    .poll(
+      () =>
+        device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write').length,
+    )
+    .toBe(6);
+  const order = device.operations
+    .filter((op) => op.characteristicId === device.write && op.type === 'write')
+    .map((op) => Buffer.from(op.data!, 'base64')[0]);
+  expect(order).toEqual([0x31, 0x42, 0x43, 0x44, 0x45, 0x46]);
+
+  // The emulation cannot push a notification; a read's answer reaches the app's value listener.
+  await page.evaluate(
+    async (uuids) => {
+      const [granted] = await navigator.bluetooth.getDevices();
+      const service = await granted!.gatt!.getPrimaryService(uuids.service);
+      await (await service.getCharacteristic(uuids.notify)).readValue();
+    },
+    { service: full('ab00'), notify: full('ab02') },
+  );
+  await expect
+    .poll(() => page.evaluate(([id]) => window.__developmentBle!.receivedFrames(id!), [remoteId]))
+    .toEqual([[0x31, 0x07]]);
+
+  await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
+  expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId])).toBe(
+    'disconnected',
+  );
+
+  await page.evaluate(([id]) => window.__developmentBle!.connectAudio('Model19', id!), [remoteId]);
+  await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+  await expect
+    .poll(() => page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId]))
+    .toBe('disconnected');
+  expect(errors).toEqual([]);
+});
+
+test('the development build finds its simulated devices without a chooser', async ({ page }) => {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const found = await page.evaluate(() => window.__developmentBle!.scan());
+  expect(found.map((r) => r.advertisedName)).toContain('Model19');
+  const model19 = found.find((r) => r.advertisedName === 'Model19')!;
+  await page.evaluate(([id]) => window.__developmentBle!.connectAudio('Model19', id!), [model19.remoteId]);
+  expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [model19.remoteId])).toBe(
+    'connected',
+  );
+});

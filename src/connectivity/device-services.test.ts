@@ -1,0 +1,200 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ServiceContainer } from '../app/container';
+import { AudioDeviceSession, type AudioDeviceController } from '../audio/audio-device-controller';
+import {
+  RadiatorDeviceSession,
+  RadiatorFrameCodec,
+  type RadiatorProtocolService,
+} from '../cooler/radiator-protocol';
+import { AudioDeviceService, RadiatorDeviceService, type DeviceServiceOptions } from './device-services';
+import { createGattLinkCallbacks } from './gatt-transport';
+import { hasDisconnectWatcher } from './disconnect-watcher';
+import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
+
+function setUp(options: Partial<DeviceServiceOptions> = {}) {
+  const bench = createBleBench();
+  const container = new ServiceContainer();
+  const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+  const closeLink = vi.fn(links.disconnectBleDevice);
+  const audio = new AudioDeviceService(links.openAudioGattTransport, closeLink, { container, ...options });
+  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, closeLink, {
+    container,
+    ...options,
+  });
+  return { ...bench, container, audio, radiator, closeLink };
+}
+
+/** A synchronisation that waits until the test lets it finish (or fail). */
+function heldSync() {
+  let release!: (error?: Error) => void;
+  const sync = vi.fn(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        release = (error) => (error ? reject(error) : resolve());
+      }),
+  );
+  return { sync, release: (error?: Error) => release(error) };
+}
+
+describe('AudioDeviceService', () => {
+  it('connects, registers the session under the remote id and reports the phases', async () => {
+    const { clock, audio, container, addAudio, central } = setUp();
+    addAudio('A', 'Model19');
+    const phases: string[] = [];
+    audio.connections.subscribe((map) => {
+      const phase = map.get('A')?.phase;
+      if (phase && phases.at(-1) !== phase) phases.push(phase);
+    });
+    const session = await resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A'));
+    expect(container.find(AudioDeviceSession, 'A')).toBe(session);
+    expect(audio.isAudioDeviceUsable('A')).toBe(true);
+    expect(audio.audioConnectionEntryFor('A')?.spec?.nameKey).toBe('Model19');
+    await audio.disconnectAudioDeviceByUser('A');
+    expect(phases).toEqual(['connecting', 'connected', 'disconnected']);
+    expect(container.isRegistered(AudioDeviceSession, 'A')).toBe(false);
+    expect(central.connectionState('A')).toBe('disconnected');
+  });
+
+  it('returns a registered session at once, even when the entry says failed', async () => {
+    const { clock, audio, addAudio } = setUp();
+    addAudio('A', 'Model19');
+    const session = await resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A'));
+    await expect(audio.connectAudioDevice('nonsense', 'A')).resolves.toBe(session);
+  });
+
+  it('refuses a model it does not know', async () => {
+    const { audio } = setUp();
+    const failure = await audio.connectAudioDevice('Model99', 'X').catch((e: unknown) => e);
+    expect(String(failure)).toBe('AudioConnectionException: 未识别的音频设备');
+    expect(audio.audioConnectionEntryFor('X')?.phase).toBe('failed');
+  });
+
+  it('ends "disconnected" with "设备已断开连接" when the link drops during the synchronisation', async () => {
+    const held = heldSync();
+    const { clock, audio, addAudio, central, container } = setUp({ syncAudio: held.sync });
+    addAudio('A', 'Model19');
+    const connecting = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    expect(held.sync).toHaveBeenCalled();
+    central.dropLink('A');
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+    held.release();
+    const outcome = await connecting;
+    expect(outcome.ok).toBe(false);
+    expect(String((outcome as { error: unknown }).error)).toContain('设备已断开连接');
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+    expect(container.isRegistered(AudioDeviceSession, 'A')).toBe(false);
+  });
+
+  it('ends "disconnected" when the link drops during discovery', async () => {
+    const { clock, audio, addAudio, central } = setUp();
+    addAudio('A', 'Model19', 'shanjing', { discoveryDelayMs: 500 });
+    const connecting = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    central.dropLink('A');
+    expect((await connecting).ok).toBe(false);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+  });
+
+  it('closes the link it opened when the synchronisation fails, so no device stays connected without a session', async () => {
+    const failedSync = vi.fn((_: AudioDeviceController) =>
+      Promise.reject(new Error('no answer to the firmware query')),
+    );
+    const { clock, audio, addAudio, central, closeLink } = setUp({ syncAudio: failedSync });
+    addAudio('A', 'Model19');
+    const outcome = await runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    expect((outcome as { error: Error }).error.message).toBe('no answer to the firmware query');
+    expect(closeLink).toHaveBeenCalledWith('A');
+    expect(central.connectionState('A')).toBe('disconnected');
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('failed');
+    expect(hasDisconnectWatcher('AUDIO', 'A')).toBe(false);
+  });
+
+  it('fails on an already-connected device without characteristics, closing it and ignoring the resulting loss', async () => {
+    const { clock, audio, addAudio, central, closeLink } = setUp();
+    addAudio('A', 'Model19', 'shanjing', { missingCharacteristics: ['ab02'] });
+    await resolveWithClock(clock, central.connect('A', { autoConnect: false, mtu: 512, timeoutMs: 100 }));
+    const outcome = await runUntilSettled(
+      clock,
+      audio.connectAudioDevice('Model19', 'A', { alreadyConnected: true }),
+    );
+    expect(outcome.ok).toBe(false);
+    expect(closeLink).toHaveBeenCalledTimes(1);
+    expect(central.connectionState('A')).toBe('disconnected');
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('failed');
+  });
+
+  it('reports a lost link as "disconnected" and drops the session', async () => {
+    const { clock, audio, addAudio, central, container } = setUp();
+    addAudio('A', 'MODEL15', 'zhongke');
+    await resolveWithClock(clock, audio.connectAudioDevice('MODEL15', 'A'));
+    central.dropLink('A');
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+    expect(container.isRegistered(AudioDeviceSession, 'A')).toBe(false);
+    await resolveWithClock(clock, audio.connectAudioDevice('MODEL15', 'A'));
+    expect(audio.isAudioDeviceUsable('A')).toBe(true);
+  });
+
+  it('calls the link closer once for two quick user disconnects', async () => {
+    const { clock, audio, addAudio, closeLink } = setUp();
+    addAudio('A', 'Model19');
+    await resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A'));
+    await Promise.all([audio.disconnectAudioDeviceByUser('A'), audio.disconnectAudioDeviceByUser('A')]);
+    expect(closeLink).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('RadiatorDeviceService', () => {
+  it('connects any name, using the generic record when no cooler code matches', async () => {
+    const { clock, radiator, addCooler, container } = setUp();
+    addCooler('C', 'Fan');
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Fan', 'C'));
+    expect(container.find(RadiatorDeviceSession, 'C')).toBe(session);
+    expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Standard');
+  });
+
+  it('clamps and remembers the overclock level, and restores it on the next connect', async () => {
+    const { clock, radiator, addCooler } = setUp();
+    addCooler('C', 'Orna Model04');
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    session.protocol.applyState({ overclockLevel: 5 });
+    expect(radiator.rememberedOverclockLevel('C')).toBe(2);
+    await radiator.disconnectRadiatorByUser('C');
+    const again = await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    expect(again.state.value.overclockLevel).toBe(2);
+  });
+
+  it('never remembers a level on a model without levels', async () => {
+    const { clock, radiator, addCooler } = setUp();
+    addCooler('C', 'MODEL08');
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('MODEL08', 'C'));
+    session.protocol.applyState({ overclockLevel: 1 });
+    expect(radiator.rememberedOverclockLevel('C')).toBeUndefined();
+  });
+
+  it('closes the link and releases the protocol when the synchronisation fails', async () => {
+    const disposed: RadiatorProtocolService[] = [];
+    const { clock, radiator, addCooler, central } = setUp({
+      syncRadiator: (service) => {
+        disposed.push(service);
+        return Promise.reject(new Error('sync failed'));
+      },
+    });
+    addCooler('C', 'Orna Model04');
+    const outcome = await runUntilSettled(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    expect(outcome.ok).toBe(false);
+    expect(central.connectionState('C')).toBe('disconnected');
+    expect(disposed[0]?.isDisposed).toBe(true);
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('failed');
+  });
+
+  it('reports a lost link and ignores the loss that a user disconnect causes', async () => {
+    const { clock, radiator, addCooler, central, container } = setUp();
+    addCooler('C', 'Orna Model04');
+    await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    central.dropLink('C');
+    await clock.advance(0);
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+    expect(container.isRegistered(RadiatorDeviceSession, 'C')).toBe(false);
+  });
+});

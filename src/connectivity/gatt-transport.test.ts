@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { ArgumentError } from '../app/errors';
+import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
+import type { DeviceFrame } from './ble-frame-codec';
+import { createGattLinkCallbacks, FrameByteRangeError, type GattTransport } from './gatt-transport';
+import { shanjingAudioUuidSet } from './gatt-link';
+import { findAudioModelSpecByName } from './audio-model-spec';
+import { createBleBench, resolveWithClock } from './test-support/ble-fixtures';
+
+async function coolerTransport() {
+  const bench = createBleBench();
+  const device = bench.addCooler('C', 'Orna Model04');
+  const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+  const transport = await resolveWithClock(
+    bench.clock,
+    links.openRadiatorGattTransport({
+      remoteId: 'C',
+      uuids: shanjingAudioUuidSet,
+      codec: RadiatorFrameCodec,
+      onLinkLost: () => undefined,
+    }),
+  );
+  return { bench, device, transport, links };
+}
+
+describe('GattTransport', () => {
+  it('opens coolers on the cooler service with tag "RADIATOR", whatever the request says', async () => {
+    const { transport } = await coolerTransport();
+    expect(transport.tag).toBe('RADIATOR');
+    expect(transport.key).toBe('C');
+    expect(transport.link.writeCharacteristic.ref.characteristicUuid).toBe(
+      '49535343-8841-43f4-a8d4-ecbe34729bb3',
+    );
+  });
+
+  it('encodes commands and decodes notifications, dropping what does not decode', async () => {
+    const { bench, device, transport } = await coolerTransport();
+    await transport.sendFrame(0x0102, Uint8Array.of(9));
+    expect([...device.writes[0]!.value]).toEqual([1, 2, 9]);
+    const frames: DeviceFrame[] = [];
+    transport.frames.listen((frame) => frames.push(frame));
+    device.sendNotification('49535343-1e4d-4bd9-ba61-23c647249616', Uint8Array.of(0x7f));
+    device.sendNotification('49535343-1e4d-4bd9-ba61-23c647249616', Uint8Array.of(0x10, 0x01, 5));
+    await bench.clock.advance(0);
+    expect(frames).toEqual([{ command: 0x1001, payload: Uint8Array.of(5) }]);
+  });
+
+  it('refuses an empty raw frame and an out-of-range byte, writing nothing', async () => {
+    const { device, transport } = await coolerTransport();
+    await expect(transport.writeBleRawFrame([])).rejects.toBeInstanceOf(ArgumentError);
+    await expect(transport.writeBleRawFrame([])).rejects.toThrow('BLE raw frame 不能为空');
+    const failure = await transport.writeBleRawFrame([0x00, 0x100]).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(FrameByteRangeError);
+    expect((failure as FrameByteRangeError).argumentName).toBe('frame[1]');
+    expect(device.writes).toEqual([]);
+    await transport.writeBleRawFrame([0xaa, 0x55]);
+    expect([...device.writes[0]!.value]).toEqual([0xaa, 0x55]);
+  });
+
+  it('reports the MTU the large-MTU request was granted', async () => {
+    const { transport } = await coolerTransport();
+    expect(await transport.requestLargeMtu()).toBe(247);
+  });
+
+  it('opens audio devices that are already connected without connecting again', async () => {
+    const bench = createBleBench();
+    bench.addAudio('A', 'Model19');
+    await resolveWithClock(
+      bench.clock,
+      bench.central.connect('A', { autoConnect: false, mtu: 512, timeoutMs: 100 }),
+    );
+    const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+    const spec = findAudioModelSpecByName('Model19')!;
+    const opened: GattTransport = await resolveWithClock(
+      bench.clock,
+      links.openAudioGattTransport({
+        remoteId: 'A',
+        spec,
+        uuids: shanjingAudioUuidSet,
+        codec: RadiatorFrameCodec,
+        onLinkLost: () => undefined,
+        alreadyConnected: true,
+      }),
+    );
+    expect(opened.tag).toBe('AUDIO');
+  });
+});

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { encodeBootFrame } from '../connectivity/boot-frame-reassembler';
+import { bleDeviceFor, openGattLink } from '../connectivity/gatt-link';
+import { createBleBench } from '../connectivity/test-support/ble-fixtures';
+import { RecordingPeripheral, shanjingAudioGattTable } from '../simulator/generic-peripherals';
+import type { PeripheralLink } from '../simulator/simulated-peripheral';
+import { AudioBootRecoveryProbe, type AudioBootProbeResult } from './firmware-services';
+
+/** A device waiting in its boot loader: once notified on AB03 it announces itself after `delayMs`. */
+class BootLoaderPeripheral extends RecordingPeripheral {
+  constructor(private readonly delayMs: number) {
+    super('model19', shanjingAudioGattTable);
+  }
+
+  onNotifyChanged(uuid: string, enabled: boolean, link: PeripheralLink): void {
+    if (!enabled || !uuid.startsWith('0000ab03')) return;
+    link.clock.setTimer(this.delayMs, () => {
+      link.notify(uuid, Uint8Array.of(0x00, ...encodeBootFrame(0x21), 0x33));
+      link.notify(uuid, encodeBootFrame(0x10, Uint8Array.of(1, 2)).slice(0, 4));
+      link.notify(uuid, encodeBootFrame(0x10, Uint8Array.of(1, 2)).slice(4));
+    });
+  }
+}
+
+function setUp() {
+  const bench = createBleBench();
+  const probe = new AudioBootRecoveryProbe(
+    { deviceFor: (id) => bleDeviceFor(bench.central, id), openGattLink },
+    bench.clock,
+  );
+  /** Runs the probe and returns its result with the fake time it took. */
+  const run = async (model: Parameters<typeof probe.probeAudioBootRecovery>[0], remoteId: string) => {
+    const started = bench.clock.now();
+    let result: AudioBootProbeResult | undefined;
+    void probe.probeAudioBootRecovery(model, remoteId).then((r) => (result = r));
+    while (!result && bench.clock.now() - started < 20_000) await bench.clock.advance(10);
+    return { result: result!, tookMs: bench.clock.now() - started };
+  };
+  return { ...bench, probe, run };
+}
+
+describe('AudioBootRecoveryProbe', () => {
+  it('answers within its 3 s window on a silent device: no boot device, still connected, boot notifications off', async () => {
+    const { central, addAudio, run } = setUp();
+    addAudio('A', 'Model19');
+    const { result, tookMs } = await run('model19', 'A');
+    expect(result).toEqual({ bootSession: undefined, stillConnectedNormal: true });
+    expect(tookMs).toBeGreaterThanOrEqual(3000);
+    expect(tookMs).toBeLessThan(3100);
+    expect(central.connectionState('A')).toBe('connected');
+    expect(central.isNotifying('A', 'ab03')).toBe(false);
+  });
+
+  it('recognises a boot loader by its 0x10 frame and keeps the session for the firmware pages', async () => {
+    const { central, probe, run } = setUp();
+    central.addDevice('aa:bb', new BootLoaderPeripheral(200));
+    const { result, tookMs } = await run('model19', 'aa:bb');
+    expect(tookMs).toBeLessThan(3000);
+    expect(result.stillConnectedNormal).toBe(false);
+    expect(result.bootSession).toMatchObject({ remoteId: 'aa:bb', deviceName: 'Model19', model: 'model19' });
+    expect(probe.bootSessionFor(' AA:BB ')).toBe(result.bootSession);
+    await probe.onClose();
+    expect(result.bootSession?.session.isClosed).toBe(true);
+    expect(probe.bootSessionFor('AA:BB')).toBeUndefined();
+  });
+
+  it('does not probe a model without the boot-probe capability', async () => {
+    const { central, addAudio, run } = setUp();
+    addAudio('Z', 'MODEL15', 'zhongke');
+    const { result } = await run('model15', 'Z');
+    expect(result).toEqual({ bootSession: undefined, stillConnectedNormal: false });
+    expect(central.connectionState('Z')).toBe('disconnected');
+  });
+
+  it.each([
+    ['the boot service is missing', { missingCharacteristics: ['ab03'] }],
+    ['the device does not answer the connection', { connectHangs: true }],
+  ])('gives (none, false) with the device disconnected when %s', async (_case, faults) => {
+    const { central, addAudio, run } = setUp();
+    addAudio('A', 'Model19', 'shanjing', faults);
+    const { result } = await run('model19', 'A');
+    expect(result).toEqual({ bootSession: undefined, stillConnectedNormal: false });
+    expect(central.connectionState('A')).toBe('disconnected');
+  });
+
+  it('gives (none, false) when the device drops the link inside the window', async () => {
+    const { clock, central, addAudio, probe } = setUp();
+    addAudio('A', 'Model19');
+    let result: AudioBootProbeResult | undefined;
+    void probe.probeAudioBootRecovery('model19', 'A').then((r) => (result = r));
+    await clock.advance(1000);
+    central.dropLink('A');
+    await clock.advance(3000);
+    expect(result).toEqual({ bootSession: undefined, stillConnectedNormal: false });
+  });
+});

@@ -1,0 +1,19 @@
+import { createGenericAudioDevice, createGenericCooler } from './generic-peripherals';
+import type { SimulatedPeripheral } from './simulated-peripheral';
+
+/** A simulated device and the remote id it appears under. */
+export interface PlacedPeripheral {
+  readonly remoteId: string;
+  readonly peripheral: SimulatedPeripheral;
+}
+
+/** The devices a development build finds when it scans. */
+export function developmentPeripherals(): PlacedPeripheral[] {
+  return [
+    { remoteId: 'C0:4E:30:00:00:19', peripheral: createGenericAudioDevice('Model19', 'shanjing', -48) },
+    { remoteId: 'C0:4E:30:00:00:17', peripheral: createGenericAudioDevice('Model17', 'shanjing', -63) },
+    { remoteId: 'C0:4E:30:00:00:15', peripheral: createGenericAudioDevice('MODEL15', 'zhongke', -70) },
+    { remoteId: 'D4:1A:20:00:00:04', peripheral: createGenericCooler('Orna Model04', -52) },
+    { remoteId: 'D4:1A:20:00:00:08', peripheral: createGenericCooler('MODEL08', -66) },
+  ];
+}

@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { cloudRelayPlugin } from './tools/cloud-relay/vite-plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), cloudRelayPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: { target: 'es2022', sourcemap: true },

@@ -10,6 +10,6 @@ const settings = readBuildSettings(import.meta.env);
 void runApp(
   element,
   activeFlavourConfig(settings),
-  createBrowserPlatform(settings.cloudHosts),
+  createBrowserPlatform(settings),
   createBrowserBackNavigation(),
 );

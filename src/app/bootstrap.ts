@@ -1,7 +1,8 @@
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
-import { CloudApiClient, type ApiEndpointConfig, type CloudHttpTransport } from '../cloud/cloud-api-client';
+import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../cloud/cloud-api-client';
+import { buildApiEndpointConfig, type ApiEndpointConfig, type CloudSettings } from '../cloud/cloud-endpoint-config';
 import { SessionStore } from '../cloud/session-store';
 import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
@@ -25,7 +26,11 @@ import {
   LocalStorageLegacyDocumentStore,
 } from '../platform/storage/browser/local-storage-legacy-stores';
 import { LocalStoragePreferencesBackend } from '../platform/storage/browser/local-storage-preferences';
+import { createBrowserHttpClientFactory } from '../platform/http/browser/browser-http-client';
+import type { HttpClientFactory } from '../platform/http/http-client';
+import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexeddb-secret-cipher';
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
+import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
 import type { AppFolders } from '../platform/system/app-folders';
 import {
@@ -43,13 +48,6 @@ import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
 import { appFontFamily } from './theme';
 
-/** Host addresses of the cloud's three APIs. */
-export interface CloudHosts {
-  readonly accountBaseUrl: string;
-  readonly versionBaseUrl: string;
-  readonly shareBaseUrl: string;
-}
-
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
   readonly preferences: PreferencesBackend;
@@ -59,8 +57,12 @@ export interface AppPlatform {
   readonly locale: DeviceLocaleSource;
   readonly clock: Clock;
   readonly fonts: FontLoader;
-  readonly cloudHosts: CloudHosts;
-  readonly cloudTransport: CloudHttpTransport;
+  /** Where the cloud's APIs live and the company code the requests carry. */
+  readonly cloudEndpoints: ApiEndpointConfig;
+  /** Creates the HTTP clients of the cloud API and the downloads. */
+  readonly http: HttpClientFactory;
+  /** Seals the stored sign-in session and user. */
+  readonly secrets: SecretCipher;
   readonly openAudioLink: AudioLinkOpener;
   readonly openRadiatorLink: RadiatorLinkOpener;
   readonly disconnectDevice: LinkCloser;
@@ -128,17 +130,14 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   );
 
   // Held by the sign-in state and the cloud client only; deliberately not registered.
-  const sessionStore = new SessionStore(platform.legacyDocuments);
-  await sessionStore.migrateLegacyKeyValueStore();
+  const sessionStore = new SessionStore(platform.legacyDocuments, platform.secrets);
+  await sessionStore.initSessionStore();
   const auth = container.put(AuthState, new AuthState(sessionStore), permanent);
 
-  const endpoints: ApiEndpointConfig = Object.freeze({
-    companyCode: config.companyCode,
-    ...platform.cloudHosts,
-  });
+  const transport = new CloudHttpTransport(platform.http.create(cloudHttpClientOptions));
   const cloud = container.put(
     CloudApiClient,
-    new CloudApiClient(endpoints, sessionStore, platform.cloudTransport, () => auth.authExpireSessionOnce()),
+    new CloudApiClient(platform.cloudEndpoints, sessionStore, transport, () => auth.authExpireSessionOnce()),
     permanent,
   );
   container.put(AccountApi, new AccountApi(cloud), permanent);
@@ -183,8 +182,17 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
 const unavailable = (what: string) => () =>
   Promise.reject(new Error(`${what} is not available in this build`));
 
-/** The platform of a browser: localStorage, the browser's languages and fonts, the system clock. */
-export function createBrowserPlatform(cloudHosts: CloudHosts): AppPlatform {
+/** The cloud as a browser reaches it: the hosts, and the same-origin relay that carries the requests. */
+export interface BrowserCloudSettings {
+  readonly cloud: CloudSettings;
+  readonly cloudRelayPath: string;
+}
+
+/**
+ * The platform of a browser: localStorage with the sign-in sealed by a key in IndexedDB, the
+ * browser's languages and fonts, the system clock, and fetch through the cloud relay.
+ */
+export function createBrowserPlatform(settings: BrowserCloudSettings): AppPlatform {
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -193,8 +201,9 @@ export function createBrowserPlatform(cloudHosts: CloudHosts): AppPlatform {
     locale: createBrowserLocaleSource(),
     clock: systemClock,
     fonts: createBrowserFontLoader(),
-    cloudHosts,
-    cloudTransport: { postJson: unavailable('The cloud') },
+    cloudEndpoints: buildApiEndpointConfig(settings.cloud),
+    http: createBrowserHttpClientFactory(settings.cloudRelayPath, systemClock),
+    secrets: createIndexedDbSecretCipher(),
     openAudioLink: unavailable('Bluetooth'),
     openRadiatorLink: unavailable('Bluetooth'),
     disconnectDevice: () => Promise.resolve(),

@@ -1,9 +1,12 @@
+import { apiEndpointConfigFromOrigins } from '../../cloud/cloud-endpoint-config';
+import type { HttpClientFactory } from '../../platform/http/http-client';
 import type { AppPlatform } from '../bootstrap';
 import {
   MemoryLegacyBoxStore,
   MemoryLegacyDocumentStore,
 } from '../../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
+import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import {
   MemoryFontLoader,
@@ -20,6 +23,13 @@ export interface TestPlatform extends AppPlatform {
   readonly fonts: MemoryFontLoader;
 }
 
+const unavailableHttp: HttpClientFactory = {
+  create: () => {
+    const fail = () => Promise.reject(new Error('no network in tests'));
+    return { postJson: fail, postMultipart: fail, getBytes: fail, close: () => undefined };
+  },
+};
+
 /** An in-memory platform with every part replaceable; nothing touches the host. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
   const unavailable = () => Promise.reject(new Error('not available in tests'));
@@ -31,12 +41,14 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     locale: new MemoryLocaleSource(['zh-CN']),
     clock: new FakeClock(),
     fonts: new MemoryFontLoader(),
-    cloudHosts: {
-      accountBaseUrl: 'http://127.0.0.1:1/v1',
-      versionBaseUrl: 'http://127.0.0.1:1',
-      shareBaseUrl: 'http://127.0.0.1:1',
-    },
-    cloudTransport: { postJson: unavailable },
+    // Flow tests that talk to a cloud pass the stand-in's endpoints and a Node HTTP factory.
+    cloudEndpoints: apiEndpointConfigFromOrigins('XSIDJILGOK', {
+      account: 'http://127.0.0.1:9',
+      version: 'http://127.0.0.1:9',
+      share: 'http://127.0.0.1:9',
+    }),
+    http: unavailableHttp,
+    secrets: new MemorySecretCipher(),
     openAudioLink: unavailable,
     openRadiatorLink: unavailable,
     disconnectDevice: () => Promise.resolve(),

@@ -1,0 +1,26 @@
+// Runs the cloud relay standalone in front of the real cloud (or, with --stand-in, the local one):
+//   node tools/cloud-relay/run.mjs [--port 8787] [--stand-in]
+// The hosts are those of the build: VITE_CLOUD_* from the environment or .env.production.
+import { loadEnv, runnerImport } from 'vite';
+
+const args = process.argv.slice(2);
+const port = Number(args[args.indexOf('--port') + 1] || 8787);
+const useStandIn = args.includes('--stand-in');
+const env = { ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env };
+
+const { module: settings } = await runnerImport('./src/app/build-settings.ts');
+const { module: endpoints } = await runnerImport('./src/cloud/cloud-endpoint-config.ts');
+const { module: relay } = await runnerImport('./tools/cloud-relay/cloud-relay.ts');
+const origins = [...endpoints.cloudOrigins(endpoints.buildApiEndpointConfig(settings.readCloudSettings(env)))];
+let upstream;
+if (useStandIn) {
+  const { module: standIn } = await runnerImport('./tools/cloud-stand-in/cloud-stand-in.ts');
+  upstream = (await standIn.startCloudStandIn({ demoData: true })).origin;
+}
+const relayPath = env.VITE_CLOUD_RELAY_PATH?.trim() || '/cloud-relay';
+const server = await relay.startCloudRelayServer({
+  port,
+  relayPath,
+  routes: new Map(origins.map((origin) => [origin, upstream ?? origin])),
+});
+console.log(`cloud relay on ${server.origin}${relayPath} for ${origins.join(', ')}${upstream ? ` -> ${upstream}` : ''}`);

@@ -8,7 +8,7 @@ const port = Number(args[args.indexOf('--port') + 1] || 8787);
 const useStandIn = args.includes('--stand-in');
 const env = { ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env };
 
-const { module: settings } = await runnerImport('./src/app/build-settings.ts');
+const { module: settings } = await runnerImport('./src/app/cloud-build-settings.ts');
 const { module: endpoints } = await runnerImport('./src/cloud/cloud-endpoint-config.ts');
 const { module: relay } = await runnerImport('./tools/cloud-relay/cloud-relay.ts');
 const origins = [...endpoints.cloudOrigins(endpoints.buildApiEndpointConfig(settings.readCloudSettings(env)))];
@@ -17,7 +17,7 @@ if (useStandIn) {
   const { module: standIn } = await runnerImport('./tools/cloud-stand-in/cloud-stand-in.ts');
   upstream = (await standIn.startCloudStandIn({ demoData: true })).origin;
 }
-const relayPath = env.VITE_CLOUD_RELAY_PATH?.trim() || '/cloud-relay';
+const relayPath = settings.readCloudRelayPath(env);
 const server = await relay.startCloudRelayServer({
   port,
   relayPath,

@@ -51,9 +51,14 @@ export class SessionStore {
     const user = await this.readSecret(PreferenceKey.user);
     this.sessionId = session.value;
     this.user = parseStoredUser(user.value);
-    // Texts kept in the clear by an older build are sealed now.
-    if (session.plainStored) void this.enqueue(() => this.writeSecret(PreferenceKey.sessionId, session.value)).catch(ignore);
-    if (user.plainStored) void this.enqueue(() => this.writeSecret(PreferenceKey.user, user.value)).catch(ignore);
+    // Texts kept in the clear by an older build are sealed now; texts whose key is gone are dropped.
+    for (const [key, read] of [
+      [PreferenceKey.sessionId, session],
+      [PreferenceKey.user, user],
+    ] as const) {
+      if (read.plainStored) void this.enqueue(() => this.writeSecret(key, read.value)).catch(ignore);
+      if (read.unreadable) void this.enqueue(() => removeAppPreference(key)).catch(ignore);
+    }
     await this.migrateLegacyKeyValueStore();
   }
 
@@ -126,11 +131,12 @@ export class SessionStore {
   }
 
   /** A stored secret; one that cannot be unsealed (the key is gone) reads as absent. */
-  private async readSecret(key: string): Promise<{ value: string; plainStored: boolean }> {
+  private async readSecret(key: string): Promise<{ value: string; plainStored: boolean; unreadable: boolean }> {
     const stored = AppPreferences.getString(key);
-    if (stored === '') return { value: '', plainStored: false };
-    if (!isSealedText(stored)) return { value: stored, plainStored: true };
-    return { value: (await this.cipher.open(stored)) ?? '', plainStored: false };
+    if (stored === '') return { value: '', plainStored: false, unreadable: false };
+    if (!isSealedText(stored)) return { value: stored, plainStored: true, unreadable: false };
+    const value = await this.cipher.open(stored);
+    return { value: value ?? '', plainStored: false, unreadable: value === undefined };
   }
 }
 

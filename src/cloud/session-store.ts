@@ -56,8 +56,9 @@ export class SessionStore {
       [PreferenceKey.sessionId, session],
       [PreferenceKey.user, user],
     ] as const) {
-      if (read.plainStored) void this.enqueue(() => this.writeSecret(key, read.value)).catch(ignore);
-      if (read.unreadable) void this.enqueue(() => removeAppPreference(key)).catch(ignore);
+      // A failure here leaves the old text for the next start; it must not stop this one.
+      if (read.plainStored) await this.enqueue(() => this.writeSecret(key, read.value)).catch(ignore);
+      if (read.unreadable) await this.enqueue(() => removeAppPreference(key)).catch(ignore);
     }
     await this.migrateLegacyKeyValueStore();
   }

@@ -2,7 +2,11 @@
 import { runnerImport } from 'vite';
 
 const args = process.argv.slice(2);
-const port = Number(args[args.indexOf('--port') + 1] || 0);
+const option = (name, fallback) => {
+  const at = args.indexOf(name);
+  return at >= 0 && at + 1 < args.length ? args[at + 1] : fallback;
+};
+const port = Number(option('--port', '0'));
 const { module } = await runnerImport('./tools/cloud-stand-in/cloud-stand-in.ts');
 const standIn = await module.startCloudStandIn({
   port,

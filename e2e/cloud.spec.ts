@@ -10,7 +10,11 @@ test('the same-origin relay carries sign-in and session to the local cloud stand
         headers: { 'content-type': 'application/json', ...(session ? { 'x-cloud-session': session } : {}) },
         body: JSON.stringify(body),
       });
-    const login = await post('/login', { email: 'demo@example.com', password: '123456', company: 'XSIDJILGOK' });
+    const login = await post('/login', {
+      email: 'demo@example.com',
+      password: '123456',
+      company: 'XSIDJILGOK',
+    });
     const cookies = (login.headers.get('x-cloud-set-cookie') ?? '').split(',').map(decodeURIComponent);
     const session = cookies[0]!.split(';')[0]!;
     const change = await post('/change_password', {
@@ -32,7 +36,9 @@ test('the same-origin relay carries sign-in and session to the local cloud stand
   expect(result.change.code).toBe(0);
 });
 
-test('the sign-in kept in the clear by an older build is sealed at rest and still restored', async ({ page }) => {
+test('the sign-in kept in the clear by an older build is sealed at rest and still restored', async ({
+  page,
+}) => {
   await page.goto('/');
   await expect(page.locator('h1[data-route]')).toBeVisible();
   await page.evaluate(() => {
@@ -41,7 +47,10 @@ test('the sign-in kept in the clear by an older build is sealed at rest and stil
     localStorage.setItem('prefs:user', JSON.stringify({ kind: 'string', value: JSON.stringify(user) }));
   });
   const stored = () =>
-    page.evaluate(() => [localStorage.getItem('prefs:sessionId') ?? '', localStorage.getItem('prefs:user') ?? '']);
+    page.evaluate(() => [
+      localStorage.getItem('prefs:sessionId') ?? '',
+      localStorage.getItem('prefs:user') ?? '',
+    ]);
   await page.reload();
   await expect(page.locator('h1[data-route]')).toBeVisible();
   await expect.poll(async () => (await stored())[0]).toContain('sealed1:');

@@ -2,7 +2,11 @@ import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
 import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../cloud/cloud-api-client';
-import { buildApiEndpointConfig, type ApiEndpointConfig, type CloudSettings } from '../cloud/cloud-endpoint-config';
+import {
+  buildApiEndpointConfig,
+  type ApiEndpointConfig,
+  type CloudSettings,
+} from '../cloud/cloud-endpoint-config';
 import { SessionStore } from '../cloud/session-store';
 import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';

@@ -38,7 +38,8 @@ export function mapApiErrorMessage(error: ApiException): string {
   const l = m.toLowerCase();
   const has = (...words: string[]) => words.some((w) => l.includes(w));
   if (isCloudSessionErrorReply(code, error.message, statusCode)) return translate(sessionExpiredMessage);
-  if (code === 429 || statusCode === 429 || has('too many request')) return translate('操作过于频繁，请稍后再试');
+  if (code === 429 || statusCode === 429 || has('too many request'))
+    return translate('操作过于频繁，请稍后再试');
   if (code === 413 || statusCode === 413) return translate('提交内容过大，请精简后重试');
   if (code === 500 || statusCode >= 500) return translate('系统繁忙，请稍后再试');
   if (statusCode === 400 || has('invalid request')) return translate('提交的信息有误，请检查后重试');

@@ -31,7 +31,10 @@ afterEach(async () => {
   await h.close();
 });
 
-function context(pageSet: AccountPageSet, stack = [`/${pageSet}/home`, `/${pageSet}/login`]): AccountFlowContext {
+function context(
+  pageSet: AccountPageSet,
+  stack = [`/${pageSet}/home`, `/${pageSet}/login`],
+): AccountFlowContext {
   const navigation = new Navigation(stack[0]!);
   for (const route of stack.slice(1)) void navigation.push(route);
   return {
@@ -51,11 +54,21 @@ function context(pageSet: AccountPageSet, stack = [`/${pageSet}/home`, `/${pageS
 }
 
 const busy = () => ({ value: false });
-const login = (email: string, password = 'secret1') => ({ email, password, agreed: true, submitting: busy() });
+const login = (email: string, password = 'secret1') => ({
+  email,
+  password,
+  agreed: true,
+  submitting: busy(),
+});
 
 describe('sign-in', () => {
   it('shows only the first failed check', async () => {
-    await accountLoginFlow(context('orna'), { email: 'bad', password: '12345', agreed: false, submitting: busy() });
+    await accountLoginFlow(context('orna'), {
+      email: 'bad',
+      password: '12345',
+      agreed: false,
+      submitting: busy(),
+    });
     expect(toasts).toEqual(['error:请输入正确的邮箱']);
   });
 
@@ -67,14 +80,16 @@ describe('sign-in', () => {
     expect(ctx.navigation.currentRoute).toBe('/orna/home');
   });
 
-  it.each([
-    ['fernlake' as const],
-    ['corvanta' as const],
-  ])('replaces the stack with the home on the mine tab (%s)', async (pageSet) => {
-    const ctx = context(pageSet);
-    await accountLoginFlow(ctx, login('ann@example.com'));
-    expect(ctx.navigation.stack.value.map((e) => [e.route, e.arguments])).toEqual([[`/${pageSet}/home`, 1]]);
-  });
+  it.each([['fernlake' as const], ['corvanta' as const]])(
+    'replaces the stack with the home on the mine tab (%s)',
+    async (pageSet) => {
+      const ctx = context(pageSet);
+      await accountLoginFlow(ctx, login('ann@example.com'));
+      expect(ctx.navigation.stack.value.map((e) => [e.route, e.arguments])).toEqual([
+        [`/${pageSet}/home`, 1],
+      ]);
+    },
+  );
 
   it('maps code 3 to the wrong-password text', async () => {
     await accountLoginFlow(context('orna'), login('ann@example.com', 'wrong12'));
@@ -130,7 +145,9 @@ describe('registration, verification code and reset', () => {
   });
 
   it('maps an e-mail already registered, whatever its letter case', async () => {
-    h.standIn.scriptReply('/v1/register', { body: { code: 1, err_message: 'The Mailbox Has Been Registered' } });
+    h.standIn.scriptReply('/v1/register', {
+      body: { code: 1, err_message: 'The Mailbox Has Been Registered' },
+    });
     await accountRegisterFlow(context('fernlake'), form('ann@example.com'));
     expect(toasts.at(-1)).toBe('error:该邮箱已注册');
   });
@@ -159,7 +176,12 @@ describe('registration, verification code and reset', () => {
   it('resets the password with the code, and maps code 1 whatever the message', async () => {
     await h.account.accountRequestVerifyCode('ann@example.com');
     const code = h.standIn.verifyCodes.get('ann@example.com')!;
-    const reset = (c: string) => ({ email: 'ann@example.com', code: c, newPassword: 'secret7', submitting: busy() });
+    const reset = (c: string) => ({
+      email: 'ann@example.com',
+      code: c,
+      newPassword: 'secret7',
+      submitting: busy(),
+    });
     await accountResetPasswordFlow(context('orna'), reset('000000'));
     expect(toasts.at(-1)).toBe('error:验证码错误或已过期');
     const ctx = context('corvanta', ['/corvanta/home', '/corvanta/forgot', '/corvanta/reset']);
@@ -177,7 +199,12 @@ describe('password change, sign-out, deletion and feedback', () => {
   it('changes the password and signs in again with it', async () => {
     await signedIn();
     const ctx = context('orna', ['/orna/home', '/orna/change-password']);
-    await accountChangePasswordFlow(ctx, { oldPassword: 'secret1', newPassword: 'secret2', confirmation: 'secret2', submitting: busy() });
+    await accountChangePasswordFlow(ctx, {
+      oldPassword: 'secret1',
+      newPassword: 'secret2',
+      confirmation: 'secret2',
+      submitting: busy(),
+    });
     expect(toasts.at(-1)).toBe('success:密码修改成功');
     expect(h.auth.loggedIn.value).toBe(true);
     expect(ctx.navigation.currentRoute).toBe('/orna/home');
@@ -185,14 +212,24 @@ describe('password change, sign-out, deletion and feedback', () => {
 
   it('maps "the old password is incorrect" through the general rules', async () => {
     await signedIn();
-    await accountChangePasswordFlow(context('orna'), { oldPassword: 'wrong11', newPassword: 'secret2', confirmation: 'secret2', submitting: busy() });
+    await accountChangePasswordFlow(context('orna'), {
+      oldPassword: 'wrong11',
+      newPassword: 'secret2',
+      confirmation: 'secret2',
+      submitting: busy(),
+    });
     expect(toasts.at(-1)).toBe('error:原密码错误');
   });
 
   it('reports an expired sign-in when the re-sign-in fails, signed out', async () => {
     await signedIn();
     h.standIn.scriptReply('/v1/login', { status: 502, body: {} });
-    await accountChangePasswordFlow(context('orna'), { oldPassword: 'secret1', newPassword: 'secret2', confirmation: 'secret2', submitting: busy() });
+    await accountChangePasswordFlow(context('orna'), {
+      oldPassword: 'secret1',
+      newPassword: 'secret2',
+      confirmation: 'secret2',
+      submitting: busy(),
+    });
     expect(toasts.at(-1)).toBe('success:登录信息过期，请重新登录');
     expect(h.auth.loggedIn.value).toBe(false);
   });
@@ -220,7 +257,11 @@ describe('password change, sign-out, deletion and feedback', () => {
   it('deletes the account locally without asking the cloud', async () => {
     await signedIn();
     const sent = h.standIn.requests.length;
-    await accountDeleteLocalFlow(context('orna', ['/orna/home', '/orna/personal-info']), { signingOut: busy(), deleting: busy() }, ' ann@example.com ');
+    await accountDeleteLocalFlow(
+      context('orna', ['/orna/home', '/orna/personal-info']),
+      { signingOut: busy(), deleting: busy() },
+      ' ann@example.com ',
+    );
     expect(h.standIn.requests.length).toBe(sent);
     expect(toasts.at(-1)).toBe('success:账户已注销');
     expect(AppPreferences.getString('deletedAccountEmail')).toBe('ann@example.com');
@@ -231,7 +272,11 @@ describe('password change, sign-out, deletion and feedback', () => {
   it('keeps the user signed in when the deletion mark cannot be written', async () => {
     await signedIn();
     h.preferences.failWrites = new Error('disk full');
-    await accountDeleteLocalFlow(context('orna'), { signingOut: busy(), deleting: busy() }, 'ann@example.com');
+    await accountDeleteLocalFlow(
+      context('orna'),
+      { signingOut: busy(), deleting: busy() },
+      'ann@example.com',
+    );
     expect(toasts.at(-1)).toBe('error:注销账户失败，请稍后重试');
     expect(h.auth.loggedIn.value).toBe(true);
   });
@@ -275,7 +320,9 @@ describe('error texts', () => {
   it('applies the action rules before the general ones', () => {
     expect(mapAccountApiError(ex('', 1), AuthRequestAction.register)).toBe('注册信息有误，请检查后重试');
     expect(mapAccountApiError(ex('', 1), AuthRequestAction.requestVerifyCode)).toBe('邮箱格式不正确');
-    expect(mapAccountApiError(ex('the old password is incorrect', 1), AuthRequestAction.changePassword)).toBe('原密码错误');
+    expect(mapAccountApiError(ex('the old password is incorrect', 1), AuthRequestAction.changePassword)).toBe(
+      '原密码错误',
+    );
     expect(mapAccountApiError(ex('', 1), AuthRequestAction.changePassword)).toBe('原密码错误');
     expect(mapAccountApiError(ex('anything', 3), AuthRequestAction.login)).toBe('邮箱或密码错误');
   });

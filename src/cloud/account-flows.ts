@@ -140,7 +140,9 @@ export async function accountLoginFlow(ctx: AccountFlowContext, form: LoginForm)
   } catch (error) {
     toasts.dismiss();
     toasts.showError(
-      error instanceof ApiException ? mapAccountApiError(error, AuthRequestAction.login) : t('请求失败，请稍后再试'),
+      error instanceof ApiException
+        ? mapAccountApiError(error, AuthRequestAction.login)
+        : t('请求失败，请稍后再试'),
     );
   } finally {
     form.submitting.value = false;
@@ -167,7 +169,9 @@ export async function accountRegisterFlow(ctx: AccountFlowContext, form: Registe
   if (form.password.length < shortestPassword) return toasts.showError(t('密码不能少于 6 位'));
   if (form.password !== form.confirmation) return toasts.showError(t('两次输入的密码不一致'));
   if (!form.agreed) {
-    return toasts.showError(ctx.pageSet === 'corvanta' ? '请先同意用户协议' : t('请先同意用户协议和隐私政策'));
+    return toasts.showError(
+      ctx.pageSet === 'corvanta' ? '请先同意用户协议' : t('请先同意用户协议和隐私政策'),
+    );
   }
   form.submitting.value = true;
   toasts.showLoading(t('正在注册'));
@@ -182,7 +186,9 @@ export async function accountRegisterFlow(ctx: AccountFlowContext, form: Registe
   } catch (error) {
     toasts.dismiss();
     toasts.showError(
-      error instanceof ApiException ? mapAccountApiError(error, AuthRequestAction.register) : t('注册失败，请稍后重试'),
+      error instanceof ApiException
+        ? mapAccountApiError(error, AuthRequestAction.register)
+        : t('注册失败，请稍后重试'),
     );
   } finally {
     form.submitting.value = false;
@@ -235,7 +241,10 @@ export function canSendVerifyCode(form: VerifyCodeForm): boolean {
   return isValidAccountEmail(form.email) && !form.sending.value && form.countdown.seconds.value === 0;
 }
 
-export async function accountSendVerifyCodeFlow(ctx: AccountFlowContext, form: VerifyCodeForm): Promise<void> {
+export async function accountSendVerifyCodeFlow(
+  ctx: AccountFlowContext,
+  form: VerifyCodeForm,
+): Promise<void> {
   if (!canSendVerifyCode(form)) return;
   const email = form.email.trim();
   const { toasts } = ctx;
@@ -270,7 +279,10 @@ export interface ResetPasswordForm {
   readonly submitting: BusyFlag;
 }
 
-export async function accountResetPasswordFlow(ctx: AccountFlowContext, form: ResetPasswordForm): Promise<void> {
+export async function accountResetPasswordFlow(
+  ctx: AccountFlowContext,
+  form: ResetPasswordForm,
+): Promise<void> {
   if (form.submitting.value) return;
   const email = form.email.trim();
   const code = form.code.trim();
@@ -278,7 +290,11 @@ export async function accountResetPasswordFlow(ctx: AccountFlowContext, form: Re
   if (!isValidAccountEmail(email)) return toasts.showError(t('请输入正确的邮箱'));
   if (code === '') return toasts.showError(t('请输入验证码'));
   if (form.newPassword.length < shortestPassword) return toasts.showError(t('新密码不能少于 6 位'));
-  if (ctx.pageSet === 'corvanta' && form.confirmation !== undefined && form.newPassword !== form.confirmation) {
+  if (
+    ctx.pageSet === 'corvanta' &&
+    form.confirmation !== undefined &&
+    form.newPassword !== form.confirmation
+  ) {
     return toasts.showError(t('两次输入的密码不一致'));
   }
   form.submitting.value = true;
@@ -313,7 +329,10 @@ export interface ChangePasswordForm {
 }
 
 /** Signs in again with the new password; any failure signs out locally and answers false. */
-export async function accountReloginAfterPasswordChange(ctx: AccountFlowContext, newPassword: string): Promise<boolean> {
+export async function accountReloginAfterPasswordChange(
+  ctx: AccountFlowContext,
+  newPassword: string,
+): Promise<boolean> {
   const email = ctx.auth.user.value?.email.trim() ?? '';
   if (email === '') {
     await ctx.auth.authClearLocalSession().catch(() => undefined);
@@ -330,7 +349,10 @@ export async function accountReloginAfterPasswordChange(ctx: AccountFlowContext,
   }
 }
 
-export async function accountChangePasswordFlow(ctx: AccountFlowContext, form: ChangePasswordForm): Promise<void> {
+export async function accountChangePasswordFlow(
+  ctx: AccountFlowContext,
+  form: ChangePasswordForm,
+): Promise<void> {
   if (form.submitting.value) return;
   const { toasts } = ctx;
   if (form.oldPassword.length < shortestPassword) return toasts.showError(t('原密码不能少于 6 位'));

@@ -39,11 +39,19 @@ describe('the request envelope', () => {
   it.each([
     [ApiSessionMode.companyOnly, '{"page":1,"company":"XSIDJILGOK","session":"mine"}'],
     [ApiSessionMode.topLevelSession, '{"page":1,"company":"XSIDJILGOK","session":"sid=abc"}'],
-    [ApiSessionMode.nestedSession, '{"page":1,"company":"mine","session":{"session":"sid=abc","company":"XSIDJILGOK"}}'],
+    [
+      ApiSessionMode.nestedSession,
+      '{"page":1,"company":"mine","session":{"session":"sid=abc","company":"XSIDJILGOK"}}',
+    ],
   ])('%s adds its keys after the body, overwriting keys of the same name', async (mode, sent) => {
     h.sessionStore.sessionStoreSetSession('sid=abc');
     h.standIn.scriptReply(probe, { body: { code: 0 } });
-    await h.client.postCloudApiJson(`${h.standIn.origin}${probe}`, data, { page: 1, company: 'mine', session: 'mine' }, mode);
+    await h.client.postCloudApiJson(
+      `${h.standIn.origin}${probe}`,
+      data,
+      { page: 1, company: 'mine', session: 'mine' },
+      mode,
+    );
     const request = h.standIn.requests.at(-1)!;
     expect(request.rawBody).toBe(sent);
     expect(request.headers.cookie).toBe('sid=abc');
@@ -76,7 +84,12 @@ describe('the reply check', () => {
   it.each([
     ['errCode beats code', { code: 0, errCode: 3 }, 3, ''],
     ['errCode as text with errMsg', { errCode: '7', errMsg: '参数错误' }, 7, '参数错误'],
-    ['err_message when errMsg is absent', { code: 9, msg: 'ignored', err_message: 'too many request' }, 9, 'too many request'],
+    [
+      'err_message when errMsg is absent',
+      { code: 9, msg: 'ignored', err_message: 'too many request' },
+      9,
+      'too many request',
+    ],
     ['no code at all', { msg: 'ok' }, -1, ''],
     ['a code that is no integer', { code: 'x1' }, -1, ''],
   ])('%s', async (_name, body, code, message) => {
@@ -183,7 +196,12 @@ describe('the session cookie', () => {
 
   it('is not taken from a host that is not a configured cloud host', async () => {
     const other = await startCloudHarness({
-      endpoints: () => apiEndpointConfigFromOrigins('XSIDJILGOK', { account: 'http://127.0.0.1:9', version: 'http://127.0.0.1:9', share: 'http://127.0.0.1:9' }),
+      endpoints: () =>
+        apiEndpointConfigFromOrigins('XSIDJILGOK', {
+          account: 'http://127.0.0.1:9',
+          version: 'http://127.0.0.1:9',
+          share: 'http://127.0.0.1:9',
+        }),
     });
     try {
       other.standIn.scriptReply(probe, { body: { code: 0 }, headers: [['set-cookie', 'sid=planted']] });

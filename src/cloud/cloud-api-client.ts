@@ -39,7 +39,11 @@ export const cloudHttpClientOptions: HttpClientOptions = Object.freeze({
 export class CloudHttpTransport {
   constructor(private readonly http: HttpClient) {}
 
-  async post(url: string, body: JsonMap, headers: Readonly<Record<string, string>>): Promise<CloudRawResponse> {
+  async post(
+    url: string,
+    body: JsonMap,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<CloudRawResponse> {
     const reply = await this.http.postJson(url, body, headers);
     return { statusCode: reply.status, body: cloudJsonObject(reply.body), headers: reply.headers };
   }
@@ -156,7 +160,11 @@ export class CloudApiClient {
    * The reply check: cookie capture, then session expiry, then the HTTP status, then the code.
    * `url` is the address the reply came from; only the configured cloud hosts may set the cookie.
    */
-  async checkCloudApiResponse<T>(raw: CloudRawResponse, reader: CloudResultReader<T>, url: string): Promise<T> {
+  async checkCloudApiResponse<T>(
+    raw: CloudRawResponse,
+    reader: CloudResultReader<T>,
+    url: string,
+  ): Promise<T> {
     if (this.isCloudHost(url)) this.captureCloudSessionCookie(raw.headers);
     const code = readCloudReplyCode(raw.body);
     const message = readCloudReplyMessage(raw.body);

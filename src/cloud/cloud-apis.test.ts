@@ -26,7 +26,12 @@ describe('account calls', () => {
       '{"userName":"ann","gender":"female","email":"ann@example.com","password":"secret1","company":"XSIDJILGOK"}',
     );
     const { user } = await h.account.accountLogin('ann@example.com', 'secret1');
-    expect(user).toMatchObject({ name: 'ann', gender: 'female', email: 'ann@example.com', company: 'XSIDJILGOK' });
+    expect(user).toMatchObject({
+      name: 'ann',
+      gender: 'female',
+      email: 'ann@example.com',
+      company: 'XSIDJILGOK',
+    });
     await h.auth.authSetUser(user);
     await h.account.accountChangePassword('secret1', 'secret2');
     expect(Object.keys(lastBody())).toEqual(['oldPassword', 'newPassword', 'session', 'company']);
@@ -47,7 +52,9 @@ describe('account calls', () => {
     h.standIn.addUser({ name: 'c', gender: 'male', email: 'c@example.com', password: 'secret1' });
     await h.account.accountRequestVerifyCode('c@example.com');
     const code = h.standIn.verifyCodes.get('c@example.com')!;
-    await expect(h.account.accountResetPassword('c@example.com', 'wrong', 'secret9')).rejects.toMatchObject({ code: 1 });
+    await expect(h.account.accountResetPassword('c@example.com', 'wrong', 'secret9')).rejects.toMatchObject({
+      code: 1,
+    });
     await h.account.accountResetPassword('c@example.com', code, 'secret9');
     await expect(h.account.accountLogin('c@example.com', 'secret9')).resolves.toBeDefined();
   });
@@ -73,7 +80,13 @@ describe('version calls', () => {
       lowestAppVersionStr: '1.0.0',
       createdAt: 0,
     };
-    h.standIn.firmware.set(19, { ...h.standIn.appVersion.current, id: 5, devId: 19, versionStr: '1.0.7', filePath: 'fw/m19.zip' });
+    h.standIn.firmware.set(19, {
+      ...h.standIn.appVersion.current,
+      id: 5,
+      devId: 19,
+      versionStr: '1.0.7',
+      filePath: 'fw/m19.zip',
+    });
     expect(await h.version.versionGetAppVersion()).toEqual({
       id: 4,
       devId: 0,
@@ -83,13 +96,21 @@ describe('version calls', () => {
     });
     expect((await h.version.versionGetFirmwareVersion(19)).versionStr).toBe('1.0.7');
     expect(h.standIn.requests.at(-1)!.rawBody).toBe('{"dev_id":19,"company":"XSIDJILGOK"}');
-    await expect(h.version.versionGetFirmwareVersion(3)).rejects.toMatchObject({ code: 1, message: 'no version' });
+    await expect(h.version.versionGetFirmwareVersion(3)).rejects.toMatchObject({
+      code: 1,
+      message: 'no version',
+    });
   });
 });
 
 describe('sharing calls', () => {
   it('uploads, lists, searches, likes, finds by MD5 and deletes', async () => {
-    const user = h.standIn.addUser({ name: 'eve', gender: 'male', email: 'e@example.com', password: 'secret1' });
+    const user = h.standIn.addUser({
+      name: 'eve',
+      gender: 'male',
+      email: 'e@example.com',
+      password: 'secret1',
+    });
     await h.auth.authSetUser((await h.account.accountLogin('e@example.com', 'secret1')).user);
     const bytes = new TextEncoder().encode('GIF89a-picture');
     await h.share.shareImageToCloud('Sunset', 'warm', 128, 64, 'app_audio_md5', user.id, bytes);
@@ -102,7 +123,11 @@ describe('sharing calls', () => {
     expect(await h.share.searchSharedImages('moon', 1, 10, 'app_audio_md5')).toHaveLength(0);
 
     await h.share.likeSharedImage(mine!.record.id, 1);
-    expect(lastBody()).toEqual({ score: 1, bit_image_id: mine!.record.id, session: { session: h.sessionStore.sessionId, company: 'XSIDJILGOK' } });
+    expect(lastBody()).toEqual({
+      score: 1,
+      bit_image_id: mine!.record.id,
+      session: { session: h.sessionStore.sessionId, company: 'XSIDJILGOK' },
+    });
     const [liked] = await h.share.listSharedImages(1, 10, 'app_audio_md5');
     expect([liked!.likeCount, liked!.myScore]).toEqual([1, 1]);
 
@@ -111,7 +136,9 @@ describe('sharing calls', () => {
 
     const http = createNodeHttpClientFactory(h.clock).create(cloudHttpClientOptions);
     const progress: number[] = [];
-    const download = await http.getBytes(h.share.cloudImageDownloadUrl(found.md5), { onProgress: (n) => progress.push(n) });
+    const download = await http.getBytes(h.share.cloudImageDownloadUrl(found.md5), {
+      onProgress: (n) => progress.push(n),
+    });
     expect(new TextDecoder().decode(download.body)).toBe('GIF89a-picture');
     expect(progress.at(-1)).toBe(bytes.length);
     http.close();
@@ -133,7 +160,14 @@ describe('download addresses', () => {
     versionHost: 'v.example',
     shareHost: 's.example',
   });
-  const version = () => new VersionApi(new CloudApiClient(endpoints, h.sessionStore, new CloudHttpTransport(createNodeHttpClientFactory(h.clock).create(cloudHttpClientOptions))));
+  const version = () =>
+    new VersionApi(
+      new CloudApiClient(
+        endpoints,
+        h.sessionStore,
+        new CloudHttpTransport(createNodeHttpClientFactory(h.clock).create(cloudHttpClientOptions)),
+      ),
+    );
 
   it.each([
     ['app/app 1.apk', 'https://v.example:3816/download/app/app%201.apk'],
@@ -144,12 +178,16 @@ describe('download addresses', () => {
     expect(version().cloudFileDownloadUrl(path)).toBe(url);
   });
 
-  it.each([['../secret'], ['fw/./a'], ['fw/..'], ['http://v.example:3816/download/x'], ['https://evil.example/x'], ['javascript:alert(1)']])(
-    'refuses %s',
-    (path) => {
-      expect(() => version().cloudFileDownloadUrl(path)).toThrow(ArgumentError);
-    },
-  );
+  it.each([
+    ['../secret'],
+    ['fw/./a'],
+    ['fw/..'],
+    ['http://v.example:3816/download/x'],
+    ['https://evil.example/x'],
+    ['javascript:alert(1)'],
+  ])('refuses %s', (path) => {
+    expect(() => version().cloudFileDownloadUrl(path)).toThrow(ArgumentError);
+  });
 });
 
 describe('the Node HTTP layer', () => {

@@ -79,7 +79,12 @@ export class CloudShareApi {
     );
   }
 
-  searchSharedImages(keyword: string, page: number, perPage: number, screenType: string): Promise<SharedImageItem[]> {
+  searchSharedImages(
+    keyword: string,
+    page: number,
+    perPage: number,
+    screenType: string,
+  ): Promise<SharedImageItem[]> {
     return this.postCloudShareJson(
       '/search/search_list',
       { page, per_page: perPage, order_by_date: false, screen_type: screenType, key_word: keyword },
@@ -143,7 +148,9 @@ export class VersionApi {
   }
 
   versionGetFirmwareVersion(devId: number): Promise<CloudVersionInfo> {
-    return this.client.postCloudApiJson(this.url('/get_fw_version'), parseCloudVersionInfo, { dev_id: devId });
+    return this.client.postCloudApiJson(this.url('/get_fw_version'), parseCloudVersionInfo, {
+      dev_id: devId,
+    });
   }
 
   /** The address of an app package or firmware file; no request is made. */

@@ -70,7 +70,9 @@ describe('JSON readers', () => {
 
 describe('records', () => {
   it('reads a version whose version_str is a number as its text form', () => {
-    expect(parseCloudVersionInfo({ id: '3', dev_id: 19, version_str: 2, file_path: 'fw/a.bin', create_at: 'x' })).toEqual({
+    expect(
+      parseCloudVersionInfo({ id: '3', dev_id: 19, version_str: 2, file_path: 'fw/a.bin', create_at: 'x' }),
+    ).toEqual({
       id: 3,
       devId: 19,
       versionStr: '2',

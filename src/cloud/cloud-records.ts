@@ -92,7 +92,10 @@ export function parseSharedImageItem(json: unknown): SharedImageItem {
 
 /** A share list: the array itself, or the array under "data" of an object; anything else is empty. */
 export function parseSharedImageList(data: unknown): SharedImageItem[] {
-  const list = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as { data?: unknown }).data : data;
+  const list =
+    typeof data === 'object' && data !== null && !Array.isArray(data)
+      ? (data as { data?: unknown }).data
+      : data;
   return Array.isArray(list) ? list.map(parseSharedImageItem) : [];
 }
 

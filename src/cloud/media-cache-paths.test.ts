@@ -39,8 +39,12 @@ describe('LocalMediaCache', () => {
 
   it.each([['..'], ['.']])('refuses an owner or name that would be %j', async (bad) => {
     const { cache: c } = cache();
-    await expect(c.buildMediaCacheFilePath(model18ScreenMediaNamespace, '', bad, 'a')).rejects.toThrow(ArgumentError);
-    await expect(c.buildMediaCacheFilePath(model18ScreenMediaNamespace, '', 'o', bad)).rejects.toThrow(ArgumentError);
+    await expect(c.buildMediaCacheFilePath(model18ScreenMediaNamespace, '', bad, 'a')).rejects.toThrow(
+      ArgumentError,
+    );
+    await expect(c.buildMediaCacheFilePath(model18ScreenMediaNamespace, '', 'o', bad)).rejects.toThrow(
+      ArgumentError,
+    );
   });
 
   it('stores, replaces and finds among candidates in order', async () => {
@@ -57,8 +61,16 @@ describe('LocalMediaCache', () => {
   it('writes real files through the Node file store', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'media-cache-'));
     try {
-      const c = new LocalMediaCache({ documents: () => Promise.resolve(dir), applicationSupport: () => Promise.resolve(dir) }, nodeFileStore);
-      const path = await c.storeCachedMediaFile(model18ScreenMediaNamespace, Uint8Array.of(7, 8), 'owner', 'img');
+      const c = new LocalMediaCache(
+        { documents: () => Promise.resolve(dir), applicationSupport: () => Promise.resolve(dir) },
+        nodeFileStore,
+      );
+      const path = await c.storeCachedMediaFile(
+        model18ScreenMediaNamespace,
+        Uint8Array.of(7, 8),
+        'owner',
+        'img',
+      );
       expect(new Uint8Array(await readFile(path))).toEqual(Uint8Array.of(7, 8));
       expect(await c.findCachedMediaFile(model18ScreenMediaNamespace, 'owner', 'img')).toBe(path);
     } finally {

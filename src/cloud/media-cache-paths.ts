@@ -7,8 +7,12 @@ export interface MediaCacheNamespace {
   readonly folderName: string;
 }
 
-export const model18ScreenMediaNamespace: MediaCacheNamespace = Object.freeze({ folderName: 'model18_screen_media' });
-export const model23ScreenMediaNamespace: MediaCacheNamespace = Object.freeze({ folderName: 'model23_screen_media' });
+export const model18ScreenMediaNamespace: MediaCacheNamespace = Object.freeze({
+  folderName: 'model18_screen_media',
+});
+export const model23ScreenMediaNamespace: MediaCacheNamespace = Object.freeze({
+  folderName: 'model23_screen_media',
+});
 
 /** Every character outside A-Z, a-z, 0-9, ".", "_" and "-" becomes "_"; empty becomes "unknown". */
 export function sanitizeStoragePathSegment(text: string): string {
@@ -43,7 +47,8 @@ export class LocalMediaCache {
   ): Promise<string> {
     const base = (await this.folders.applicationSupport()).replace(/\/+$/, '');
     const folder = `${base}/${segment(namespace.folderName, 'namespace')}/${segment(ownerKey, 'ownerKey')}`;
-    const fileName = segment(name, 'name') + (extension === '' ? '' : `.${sanitizeStoragePathSegment(extension)}`);
+    const fileName =
+      segment(name, 'name') + (extension === '' ? '' : `.${sanitizeStoragePathSegment(extension)}`);
     if (createFolder) await this.files.createFolder(folder);
     return `${folder}/${fileName}`;
   }

@@ -141,9 +141,18 @@ describe('the sign-in state', () => {
 
 describe('moving the older document store', () => {
   it('moves a usable session with the e-mail only and removes the four keys', async () => {
-    const { store, documents } = await open({}, { sessionId: 'sid=old', user_email: 'old@example.com', user_name: null });
+    const { store, documents } = await open(
+      {},
+      { sessionId: 'sid=old', user_email: 'old@example.com', user_name: null },
+    );
     expect(store.sessionId).toBe('sid=old');
-    expect(store.user).toEqual({ id: 0, name: '', gender: 'male', email: 'old@example.com', company: 'test' });
+    expect(store.user).toEqual({
+      id: 0,
+      name: '',
+      gender: 'male',
+      email: 'old@example.com',
+      company: 'test',
+    });
     expect(documents.values.size).toBe(0);
     const reopened = new SessionStore(new MemoryLegacyDocumentStore(), cipher);
     await reopened.initSessionStore();

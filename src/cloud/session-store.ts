@@ -132,7 +132,9 @@ export class SessionStore {
   }
 
   /** A stored secret; one that cannot be unsealed (the key is gone) reads as absent. */
-  private async readSecret(key: string): Promise<{ value: string; plainStored: boolean; unreadable: boolean }> {
+  private async readSecret(
+    key: string,
+  ): Promise<{ value: string; plainStored: boolean; unreadable: boolean }> {
     const stored = AppPreferences.getString(key);
     if (stored === '') return { value: '', plainStored: false, unreadable: false };
     if (!isSealedText(stored)) return { value: stored, plainStored: true, unreadable: false };

@@ -30,7 +30,13 @@ export interface CloudRelayOptions {
 export type RelayMiddleware = (req: http.IncomingMessage, res: http.ServerResponse, next: () => void) => void;
 
 const forwardedRequestHeaders = ['content-type', 'content-length', 'accept', 'accept-language', 'user-agent'];
-const droppedReplyHeaders = new Set(['set-cookie', 'connection', 'keep-alive', 'transfer-encoding', 'upgrade']);
+const droppedReplyHeaders = new Set([
+  'set-cookie',
+  'connection',
+  'keep-alive',
+  'transfer-encoding',
+  'upgrade',
+]);
 
 function refuse(res: http.ServerResponse, status: number, message: string): void {
   res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });

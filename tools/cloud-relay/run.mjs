@@ -15,7 +15,9 @@ const env = { ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env }
 const { module: settings } = await runnerImport('./src/app/cloud-build-settings.ts');
 const { module: endpoints } = await runnerImport('./src/cloud/cloud-endpoint-config.ts');
 const { module: relay } = await runnerImport('./tools/cloud-relay/cloud-relay.ts');
-const origins = [...endpoints.cloudOrigins(endpoints.buildApiEndpointConfig(settings.readCloudSettings(env)))];
+const origins = [
+  ...endpoints.cloudOrigins(endpoints.buildApiEndpointConfig(settings.readCloudSettings(env))),
+];
 let upstream;
 if (useStandIn) {
   const { module: standIn } = await runnerImport('./tools/cloud-stand-in/cloud-stand-in.ts');
@@ -28,4 +30,6 @@ const server = await relay.startCloudRelayServer({
   relayPath,
   routes: new Map(origins.map((origin) => [origin, upstream ?? origin])),
 });
-console.log(`cloud relay on ${server.origin}${relayPath} for ${origins.join(', ')}${upstream ? ` -> ${upstream}` : ''}`);
+console.log(
+  `cloud relay on ${server.origin}${relayPath} for ${origins.join(', ')}${upstream ? ` -> ${upstream}` : ''}`,
+);

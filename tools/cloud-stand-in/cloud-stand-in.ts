@@ -111,7 +111,10 @@ class Failure extends Error {
   }
 }
 
-const timestamp = (ms: number) => ({ secs_since_epoch: Math.floor(ms / 1000), nanos_since_epoch: (ms % 1000) * 1e6 });
+const timestamp = (ms: number) => ({
+  secs_since_epoch: Math.floor(ms / 1000),
+  nanos_since_epoch: (ms % 1000) * 1e6,
+});
 
 const int = (value: unknown, fallback = 0): number => {
   const n = typeof value === 'number' ? value : Number.parseInt(String(value), 10);
@@ -243,7 +246,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     const index = Math.max(1, int(body.page, 1));
     return list.slice((index - 1) * perPage, index * perPage);
   };
-  const newestFirst = (list: StandInImage[]) => [...list].sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+  const newestFirst = (list: StandInImage[]) =>
+    [...list].sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
 
   // ---- the APIs -------------------------------------------------------------------------------
 
@@ -278,7 +282,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         throw new Failure(1, '');
       }
       if (users.has(email)) throw new Failure(1, 'mailbox has been registered');
-      if ([...users.values()].some((u) => u.name === userName)) throw new Failure(1, 'user name has been registered');
+      if ([...users.values()].some((u) => u.name === userName))
+        throw new Failure(1, 'user name has been registered');
       addUser({ name: userName, gender: text(body.gender) || 'male', email, password: text(body.password) });
       return { data: null };
     },
@@ -296,7 +301,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       requireCompany(body.company);
       const email = text(body.email);
       const user = users.get(email);
-      if (!user || verifyCodes.get(email) !== text(body.verifyCode)) throw new Failure(1, 'verification failed');
+      if (!user || verifyCodes.get(email) !== text(body.verifyCode))
+        throw new Failure(1, 'verification failed');
       if (text(body.password).length < 6) throw new Failure(1, 'invalid request');
       verifyCodes.delete(email);
       user.password = text(body.password);
@@ -336,7 +342,9 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const share: Record<string, Handler> = {
     '/api/v2/user_bit_image_list': (req, body) => {
       const user = nested(req, body);
-      const mine = newestFirst(images.filter((i) => i.userId === user.id && i.screenType === text(body.screen_type)));
+      const mine = newestFirst(
+        images.filter((i) => i.userId === user.id && i.screenType === text(body.screen_type)),
+      );
       return { data: { data: page(mine, body).map((i) => itemJson(i, user)), total: mine.length } };
     },
     '/api/v2/list': (req, body) => {
@@ -420,8 +428,16 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       res.on('close', () => stalled.delete(res));
       return;
     }
-    const body = reply.body === undefined ? '' : typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body);
-    const headers: string[] = ['content-type', typeof reply.body === 'object' ? 'application/json' : 'text/plain'];
+    const body =
+      reply.body === undefined
+        ? ''
+        : typeof reply.body === 'string'
+          ? reply.body
+          : JSON.stringify(reply.body);
+    const headers: string[] = [
+      'content-type',
+      typeof reply.body === 'object' ? 'application/json' : 'text/plain',
+    ];
     for (const [name, value] of reply.headers ?? []) headers.push(name, value);
     res.writeHead(reply.status ?? 200, headers);
     res.end(body);
@@ -453,7 +469,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     req.on('end', () => {
       const raw = Buffer.concat(chunks);
       const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
-      const recorded: RecordedRequest = { method: req.method ?? '', path, headers: req.headers, rawBody: raw.toString('utf8') };
+      const recorded: RecordedRequest = {
+        method: req.method ?? '',
+        path,
+        headers: req.headers,
+        rawBody: raw.toString('utf8'),
+      };
       requests.push(recorded);
       const waiting = waiters.get(path);
       waiters.delete(path);

@@ -1,4 +1,8 @@
-import { startCloudStandIn, type CloudStandIn, type CloudStandInOptions } from '../../../tools/cloud-stand-in/cloud-stand-in';
+import {
+  startCloudStandIn,
+  type CloudStandIn,
+  type CloudStandInOptions,
+} from '../../../tools/cloud-stand-in/cloud-stand-in';
 import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
 import { createNodeHttpClientFactory } from '../../platform/http/node/node-http-client';
 import { MemoryLegacyDocumentStore } from '../../platform/storage/memory/memory-legacy-stores';

@@ -49,7 +49,11 @@ export interface HttpClient {
    * POSTs `body` as JSON ("application/json"). The reply body is the decoded JSON, or undefined
    * when the reply is empty or not JSON.
    */
-  postJson(url: string, body: unknown, headers?: Readonly<Record<string, string>>): Promise<HttpReply<unknown>>;
+  postJson(
+    url: string,
+    body: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpReply<unknown>>;
   /** POSTs a multipart form; the reply body as for postJson. */
   postMultipart(
     url: string,

@@ -48,8 +48,12 @@ async function wired() {
   const store = new SessionStore(new MemoryLegacyDocumentStore(), new MemorySecretCipher());
   await store.initSessionStore();
   const auth = new AuthState(store);
-  const http = createBrowserHttpClientFactory(`${relay.origin}/cloud-relay`, clock).create(cloudHttpClientOptions);
-  const client = new CloudApiClient(endpoints, store, new CloudHttpTransport(http), () => auth.authExpireSessionOnce());
+  const http = createBrowserHttpClientFactory(`${relay.origin}/cloud-relay`, clock).create(
+    cloudHttpClientOptions,
+  );
+  const client = new CloudApiClient(endpoints, store, new CloudHttpTransport(http), () =>
+    auth.authExpireSessionOnce(),
+  );
   return { store, auth, http, account: new AccountApi(client) };
 }
 

@@ -59,7 +59,11 @@ class BrowserHttpClient implements HttpClient {
     return { ...reply, body: decodeJsonBody(reply.body) };
   }
 
-  async postMultipart(url: string, parts: readonly MultipartPart[], headers: Readonly<Record<string, string>> = {}) {
+  async postMultipart(
+    url: string,
+    parts: readonly MultipartPart[],
+    headers: Readonly<Record<string, string>> = {},
+  ) {
     const form = new FormData();
     for (const part of parts) {
       if (part.kind === 'field') form.append(part.name, part.value);
@@ -106,7 +110,11 @@ class BrowserHttpClient implements HttpClient {
     const { connectTimeoutMs, sendTimeoutMs, receiveTimeoutMs } = this.options;
     arm(connectTimeoutMs + sendTimeoutMs + receiveTimeoutMs, 'receiveTimeout');
     try {
-      const response = await fetch(address, { ...init, signal: controller.signal, credentials: 'same-origin' });
+      const response = await fetch(address, {
+        ...init,
+        signal: controller.signal,
+        credentials: 'same-origin',
+      });
       arm(receiveTimeoutMs, 'receiveTimeout');
       const total = Number(response.headers.get('content-length') ?? Number.NaN);
       const chunks: Uint8Array[] = [];
@@ -130,7 +138,9 @@ class BrowserHttpClient implements HttpClient {
       return { status: response.status, headers: replyHeaders(response.headers), body };
     } catch (error) {
       if (failure) throw failure;
-      throw new HttpError('connection', error instanceof Error ? error.message : String(error), url, { cause: error });
+      throw new HttpError('connection', error instanceof Error ? error.message : String(error), url, {
+        cause: error,
+      });
     } finally {
       cancelTimer?.();
       signal?.removeEventListener('abort', onAbort);

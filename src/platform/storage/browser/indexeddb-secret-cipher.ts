@@ -26,8 +26,7 @@ async function loadOrCreateKey(factory: IDBFactory): Promise<CryptoKey> {
   const db = await openDatabase(factory);
   try {
     const existing = (await request(db.transaction(storeName).objectStore(storeName).get(keyName))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     if (existing) return existing;
     const key = await generateSealingKey();
     const tx = db.transaction(storeName, 'readwrite');
@@ -39,8 +38,7 @@ async function loadOrCreateKey(factory: IDBFactory): Promise<CryptoKey> {
       tx.onabort = () => resolve();
     });
     const stored = (await request(db.transaction(storeName).objectStore(storeName).get(keyName))) as
-      | CryptoKey
-      | undefined;
+      CryptoKey | undefined;
     return stored ?? key;
   } finally {
     db.close();

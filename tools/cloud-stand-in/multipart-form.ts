@@ -44,7 +44,7 @@ export function parseMultipartForm(body: Uint8Array, contentType: string): Parse
       if (fileName === undefined) fields.set(name, decoder.decode(content));
       else {
         const type = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? 'application/octet-stream';
-        files.set(name, { fileName, contentType: type, bytes: content.slice() });
+        files.set(name, { fileName, contentType: type, bytes: Uint8Array.from(content) });
       }
     }
     at = next;

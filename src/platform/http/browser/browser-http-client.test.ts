@@ -3,7 +3,7 @@ import { startCloudRelayServer } from '../../../../tools/cloud-relay/cloud-relay
 import { startCloudStandIn, type CloudStandIn } from '../../../../tools/cloud-stand-in/cloud-stand-in';
 import { AuthState } from '../../../cloud/auth-state';
 import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../../../cloud/cloud-api-client';
-import { AccountApi } from '../../../cloud/cloud-apis';
+import { AccountApi, CloudShareApi } from '../../../cloud/cloud-apis';
 import { buildApiEndpointConfig, cloudOrigins } from '../../../cloud/cloud-endpoint-config';
 import { SessionStore } from '../../../cloud/session-store';
 import { AppPreferences, resetAppPreferencesForTests } from '../../../app/preferences';
@@ -54,7 +54,7 @@ async function wired() {
   const client = new CloudApiClient(endpoints, store, new CloudHttpTransport(http), () =>
     auth.authExpireSessionOnce(),
   );
-  return { store, auth, http, account: new AccountApi(client) };
+  return { store, auth, http, account: new AccountApi(client), share: new CloudShareApi(client) };
 }
 
 describe('the browser HTTP layer through the relay', () => {
@@ -80,6 +80,15 @@ describe('the browser HTTP layer through the relay', () => {
     });
     expect(response.status).toBe(401);
     expect(standIn.requests.at(-1)!.headers.cookie).toBeUndefined();
+  });
+
+  it('uploads a multipart form with the session', async () => {
+    const { auth, account, share } = await wired();
+    await auth.authSetUser((await account.accountLogin('ann@example.com', 'secret1')).user);
+    await share.shareImageToCloud('Dawn', '', 32, 16, 'app_audio_md5', 1001, Uint8Array.of(71, 73, 70));
+    const [item] = await share.listMySharedImages(1);
+    expect(item?.record).toMatchObject({ title: 'Dawn', width: 32, height: 16 });
+    expect(standIn.images[0]?.bytes).toEqual(Uint8Array.of(71, 73, 70));
   });
 
   it('refuses hosts that are not configured cloud hosts', async () => {

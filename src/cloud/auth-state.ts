@@ -1,4 +1,4 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
 import { singleFlight } from '../app/async';
 import type { CloudUser } from './cloud-user';
 import type { SessionStore } from './session-store';
@@ -23,25 +23,29 @@ export class AuthState {
     const store = this.sessionStore;
     const user = store.user;
     if (store.sessionStoreHasSession() && user) {
-      this._user.value = user;
-      this._loggedIn.value = true;
+      this.publish(user, true);
       return;
     }
-    this._user.value = undefined;
-    this._loggedIn.value = false;
+    this.publish(undefined, false);
     if (store.sessionId !== '' || store.user) await store.sessionStoreClear();
   }
 
   async authSetUser(user: CloudUser): Promise<void> {
     await this.sessionStore.sessionStoreSaveUser(user);
-    this._user.value = user;
-    this._loggedIn.value = this.sessionStore.sessionStoreHasSession();
+    this.publish(user, this.sessionStore.sessionStoreHasSession());
   }
 
   /** Pages turn signed-out at once; the stored copies go after. */
   async authClearLocalSession(): Promise<void> {
-    this._user.value = undefined;
-    this._loggedIn.value = false;
+    this.publish(undefined, false);
     await this.sessionStore.sessionStoreClear();
+  }
+
+  /** Observers see the user and the flag change together. */
+  private publish(user: CloudUser | undefined, loggedIn: boolean): void {
+    batch(() => {
+      this._user.value = user;
+      this._loggedIn.value = loggedIn;
+    });
   }
 }

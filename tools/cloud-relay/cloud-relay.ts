@@ -66,21 +66,25 @@ export function createCloudRelay(options: CloudRelayOptions): RelayMiddleware {
 
     const url = new URL(target.pathAndQuery, upstream);
     const secure = url.protocol === 'https:';
-    // Certificates of the cloud are verified with the defaults of node:https.
+    // Certificates of the cloud are always verified, whatever NODE_TLS_REJECT_UNAUTHORIZED says.
     let outgoing: http.ClientRequest;
     try {
-      outgoing = (secure ? https : http).request(url, { method: req.method, headers }, (reply) => {
-        const replyHeaders: Record<string, string | string[]> = {};
-        for (const [name, value] of Object.entries(reply.headers)) {
-          if (value !== undefined && !droppedReplyHeaders.has(name)) replyHeaders[name] = value;
-        }
-        const cookies = reply.headers['set-cookie'];
-        if (cookies && cookies.length > 0)
-          replyHeaders[relaySetCookieHeader] = encodeSetCookieValues(cookies);
-        replyHeaders['cache-control'] = 'no-store';
-        res.writeHead(reply.statusCode ?? 502, replyHeaders);
-        reply.pipe(res);
-      });
+      outgoing = (secure ? https : http).request(
+        url,
+        { method: req.method, headers, ...(secure ? { rejectUnauthorized: true } : {}) },
+        (reply) => {
+          const replyHeaders: Record<string, string | string[]> = {};
+          for (const [name, value] of Object.entries(reply.headers)) {
+            if (value !== undefined && !droppedReplyHeaders.has(name)) replyHeaders[name] = value;
+          }
+          const cookies = reply.headers['set-cookie'];
+          if (cookies && cookies.length > 0)
+            replyHeaders[relaySetCookieHeader] = encodeSetCookieValues(cookies);
+          replyHeaders['cache-control'] = 'no-store';
+          res.writeHead(reply.statusCode ?? 502, replyHeaders);
+          reply.pipe(res);
+        },
+      );
     } catch {
       // A header value the HTTP module refuses: the request cannot be relayed.
       return refuse(res, 400, 'not a relayable request');

@@ -40,7 +40,8 @@ function replyHeaders(message: http.IncomingMessage): HttpHeaders {
  */
 class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
-  private readonly httpsAgent = new https.Agent({ keepAlive: true });
+  // Stated explicitly so that NODE_TLS_REJECT_UNAUTHORIZED cannot turn verification off.
+  private readonly httpsAgent = new https.Agent({ keepAlive: true, rejectUnauthorized: true });
 
   constructor(
     private readonly options: HttpClientOptions,
@@ -120,7 +121,6 @@ class NodeHttpClient implements HttpClient {
       const onAbort = () => fail(new HttpError('cancelled', 'the request was cancelled', url));
       const headers: Record<string, string> = { ...request.headers };
       if (request.body) headers['content-length'] = String(request.body.length);
-      // Certificates are verified by the https module's defaults; nothing here relaxes them.
       const req = (secure ? https : http).request(target, {
         method: request.method,
         headers,

@@ -10,6 +10,8 @@ import { defineConfig } from 'vitest/config';
 function cloudRelay(): Plugin {
   let config: ResolvedConfig | undefined;
   const mount = async (server: Parameters<typeof mountCloudRelayType>[0]) => {
+    // Vitest builds a server from this configuration too; its tests start their own stand-in.
+    if (process.env.VITEST) return;
     // Loaded through Vite's module runner, so that the tooling stays out of the config bundle.
     const { module } = await runnerImport<{ mountCloudRelay: typeof mountCloudRelayType }>(
       `${import.meta.dirname}/tools/cloud-relay/vite-plugin.ts`,

@@ -16,8 +16,6 @@ interface RelayHost {
  * "demo@example.com" / "123456"); with CLOUD_RELAY_TARGET=cloud they go to the hosts themselves.
  */
 export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig): Promise<void> {
-  // Vitest builds a server from the same configuration; its tests start their own stand-in.
-  if (process.env.VITEST) return;
   const env = loadEnv(config.mode, config.root, 'VITE_');
   const settings = readCloudSettings(env);
   const origins = [...cloudOrigins(buildApiEndpointConfig(settings))];

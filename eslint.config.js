@@ -42,7 +42,7 @@ export default tseslint.config(
       'no-restricted-globals': ['error', { name: 'Buffer', message: 'Bytes are Uint8Array.' }],
     },
   },
-  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['**/*.tsx', 'src/app/reactive.ts'],
     plugins: { 'react-hooks': reactHooks },
@@ -76,7 +76,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['e2e/**', '*.config.ts', '*.config.js', 'scripts/**', 'bench/**'],
+    files: ['e2e/**', '*.config.ts', '*.config.js', 'scripts/**', 'bench/**', 'tools/**', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },
     rules: { 'no-restricted-globals': 'off' },
   },

@@ -11,10 +11,9 @@ const settings = readBuildSettings(import.meta.env);
 const running = runApp(
   element,
   activeFlavourConfig(settings),
-  createBrowserPlatform(settings.cloudHosts, {
-    configName: settings.configName,
+  createBrowserPlatform({
+    ...settings,
     useWebBluetooth: new URLSearchParams(window.location.search).get('ble') === 'web',
-    aiService: settings.aiService,
   }),
   createBrowserBackNavigation(),
 );

@@ -2,7 +2,12 @@ import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/a
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
-import { CloudApiClient, type ApiEndpointConfig, type CloudHttpTransport } from '../cloud/cloud-api-client';
+import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../cloud/cloud-api-client';
+import {
+  buildApiEndpointConfig,
+  type ApiEndpointConfig,
+  type CloudSettings,
+} from '../cloud/cloud-endpoint-config';
 import { SessionStore } from '../cloud/session-store';
 import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
@@ -32,10 +37,14 @@ import {
   LocalStorageLegacyDocumentStore,
 } from '../platform/storage/browser/local-storage-legacy-stores';
 import { LocalStoragePreferencesBackend } from '../platform/storage/browser/local-storage-preferences';
+import { createBrowserHttpClientFactory } from '../platform/http/browser/browser-http-client';
+import type { HttpClientFactory } from '../platform/http/http-client';
+import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexeddb-secret-cipher';
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import type { BleCentral } from '../platform/ble/ble-central';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
+import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
 import type { AppFolders } from '../platform/system/app-folders';
 import {
@@ -55,13 +64,6 @@ import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
 import { appFontFamily } from './theme';
 
-/** Host addresses of the cloud's three APIs. */
-export interface CloudHosts {
-  readonly accountBaseUrl: string;
-  readonly versionBaseUrl: string;
-  readonly shareBaseUrl: string;
-}
-
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
   readonly preferences: PreferencesBackend;
@@ -71,8 +73,12 @@ export interface AppPlatform {
   readonly locale: DeviceLocaleSource;
   readonly clock: Clock;
   readonly fonts: FontLoader;
-  readonly cloudHosts: CloudHosts;
-  readonly cloudTransport: CloudHttpTransport;
+  /** Where the cloud's APIs live and the company code the requests carry. */
+  readonly cloudEndpoints: ApiEndpointConfig;
+  /** Creates the HTTP clients of the cloud API and the downloads. */
+  readonly http: HttpClientFactory;
+  /** Seals the stored sign-in session and user. */
+  readonly secrets: SecretCipher;
   /** The Bluetooth LE central every device link runs on. */
   readonly bleCentral: BleCentral;
   /** Carries the AI chat's calls (gRPC-web in a browser). */
@@ -143,17 +149,14 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   );
 
   // Held by the sign-in state and the cloud client only; deliberately not registered.
-  const sessionStore = new SessionStore(platform.legacyDocuments);
-  await sessionStore.migrateLegacyKeyValueStore();
+  const sessionStore = new SessionStore(platform.legacyDocuments, platform.secrets);
+  await sessionStore.initSessionStore();
   const auth = container.put(AuthState, new AuthState(sessionStore), permanent);
 
-  const endpoints: ApiEndpointConfig = Object.freeze({
-    companyCode: config.companyCode,
-    ...platform.cloudHosts,
-  });
+  const transport = new CloudHttpTransport(platform.http.create(cloudHttpClientOptions));
   const cloud = container.put(
     CloudApiClient,
-    new CloudApiClient(endpoints, sessionStore, platform.cloudTransport, () => auth.authExpireSessionOnce()),
+    new CloudApiClient(platform.cloudEndpoints, sessionStore, transport, () => auth.authExpireSessionOnce()),
     permanent,
   );
   container.put(AccountApi, new AccountApi(cloud), permanent);
@@ -202,15 +205,15 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   return runtime;
 }
 
-const unavailable = (what: string) => () =>
-  Promise.reject(new Error(`${what} is not available in this build`));
-
-/** Which central a browser build uses. */
-export interface BrowserPlatformOptions {
+/** What a browser build is made with: its configuration, the cloud behind the relay, the AI service. */
+export interface BrowserPlatformSettings {
   readonly configName: BuildSettings['configName'];
+  readonly cloud: CloudSettings;
+  /** The same-origin path of the relay that carries the cloud requests. */
+  readonly cloudRelayPath: string;
+  readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
-  readonly aiService?: AiServiceSettings;
 }
 
 /** The development build's central: in memory, with a handful of simulated devices to find. */
@@ -229,13 +232,14 @@ function createBrowserCentral(clock: Clock): BleCentral {
 }
 
 /**
- * The platform of a browser: localStorage, the browser's languages and fonts, the system clock; Web
- * Bluetooth for real use, the simulated devices in the development configuration.
+ * The platform of a browser: localStorage with the sign-in sealed by a key in IndexedDB, the
+ * browser's languages and fonts, the system clock, fetch through the cloud relay; Web Bluetooth
+ * for real use, the simulated devices in the development configuration.
  */
-export function createBrowserPlatform(cloudHosts: CloudHosts, options: BrowserPlatformOptions): AppPlatform {
+export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPlatform {
   const clock = systemClock;
-  const real = options.configName !== 'development' || options.useWebBluetooth === true;
-  setBleDebugLogging(options.configName === 'development');
+  const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
+  setBleDebugLogging(settings.configName === 'development');
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -244,11 +248,12 @@ export function createBrowserPlatform(cloudHosts: CloudHosts, options: BrowserPl
     locale: createBrowserLocaleSource(),
     clock,
     fonts: createBrowserFontLoader(),
-    cloudHosts,
-    cloudTransport: { postJson: unavailable('The cloud') },
+    cloudEndpoints: buildApiEndpointConfig(settings.cloud),
+    http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
+    secrets: createIndexedDbSecretCipher(),
     bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
     grpcTransport: createGrpcWebTransport(),
-    aiService: options.aiService ?? defaultAiServiceSettings,
+    aiService: settings.aiService ?? defaultAiServiceSettings,
   };
 }
 

@@ -3,8 +3,9 @@ import { describe, expect, it } from 'vitest';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { createBrowserPlatform } from './bootstrap';
+import { readBuildSettings } from './build-settings';
 
-const hosts = { accountBaseUrl: '/a', versionBaseUrl: '/v', shareBaseUrl: '/s' };
+const settings = readBuildSettings({});
 
 describe('createBrowserPlatform', () => {
   it.each([
@@ -15,20 +16,20 @@ describe('createBrowserPlatform', () => {
   ] as const)(
     'in the %s configuration (Web Bluetooth asked: %s) uses the %o',
     (configName, useWebBluetooth, kind) => {
-      const platform = createBrowserPlatform(hosts, { configName, useWebBluetooth });
+      const platform = createBrowserPlatform({ ...settings, configName, useWebBluetooth });
       expect(platform.bleCentral).toBeInstanceOf(kind);
     },
   );
 
   it('gives the development build devices to find, and a browser without Web Bluetooth an unavailable adapter', async () => {
-    const development = createBrowserPlatform(hosts, { configName: 'development' });
+    const development = createBrowserPlatform({ ...settings, configName: 'development' });
     const found: string[] = [];
     development.bleCentral.onScanResults((results) => found.push(...results.map((r) => r.advertisedName)));
     await development.bleCentral.startScan();
     await Promise.resolve();
     await development.bleCentral.stopScan();
     expect(found).toContain('Model19');
-    const real = createBrowserPlatform(hosts, { configName: 'dovrin' });
+    const real = createBrowserPlatform({ ...settings, configName: 'dovrin' });
     expect(await real.bleCentral.isSupported()).toBe(false);
     expect(real.bleCentral.adapterState()).toBe('unavailable');
   });

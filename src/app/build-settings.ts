@@ -3,23 +3,21 @@ import {
   readDurationSetting,
   type AiServiceSettings,
 } from '../assistant/ai-service-settings';
-import type { CloudHosts } from './bootstrap';
+import type { CloudSettings } from '../cloud/cloud-endpoint-config';
+import { readCloudRelayPath, readCloudSettings } from './cloud-build-settings';
 import { developmentFlavourConfig, dovrinFlavourConfig, type FlavourConfig } from './flavour-config';
 
 /** The configuration a build was made with, from its environment (Vite's `import.meta.env`). */
 export interface BuildSettings {
   /** "development": every model, simulated devices and the local cloud stand-in; "dovrin": real use. */
   readonly configName: 'development' | 'dovrin';
-  readonly cloudHosts: CloudHosts;
+  /** The company code and the cloud's three host names (VITE_CLOUD_*). */
+  readonly cloud: CloudSettings;
+  /** The same-origin path of the relay that carries the browser's cloud requests. */
+  readonly cloudRelayPath: string;
   /** The AI service's address and the time limits of a chat call. */
   readonly aiService: AiServiceSettings;
 }
-
-const defaultCloudHosts: CloudHosts = Object.freeze({
-  accountBaseUrl: '/cloud/account/v1',
-  versionBaseUrl: '/cloud/version',
-  shareBaseUrl: '/cloud/share',
-});
 
 export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
   const text = (name: string) => {
@@ -28,11 +26,8 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>): Build
   };
   return {
     configName: text('VITE_APP_CONFIG') === 'development' ? 'development' : 'dovrin',
-    cloudHosts: {
-      accountBaseUrl: text('VITE_CLOUD_ACCOUNT_URL') ?? defaultCloudHosts.accountBaseUrl,
-      versionBaseUrl: text('VITE_CLOUD_VERSION_URL') ?? defaultCloudHosts.versionBaseUrl,
-      shareBaseUrl: text('VITE_CLOUD_SHARE_URL') ?? defaultCloudHosts.shareBaseUrl,
-    },
+    cloud: readCloudSettings(env),
+    cloudRelayPath: readCloudRelayPath(env),
     aiService: {
       baseUrl: text('VITE_AI_SERVICE_URL') ?? defaultAiServiceSettings.baseUrl,
       callDeadlineMs: readDurationSetting(

@@ -1,16 +1,197 @@
+import { ArgumentError } from '../app/errors';
 import type { CloudApiClient } from './cloud-api-client';
+import { cloudOrigins } from './cloud-endpoint-config';
+import type { JsonMap } from './cloud-json';
+import {
+  parseCloudVersionInfo,
+  parseLoginResponse,
+  parseSharedImageList,
+  parseSharedImageRecord,
+  type CloudVersionInfo,
+  type LoginResponse,
+  type SharedImageItem,
+  type SharedImageRecord,
+} from './cloud-records';
+import { ApiSessionMode } from './enums';
 
-/** Account calls of the cloud. */
+const nothing = (): void => undefined;
+
+/** Account calls of the cloud, on the account API base. */
 export class AccountApi {
   constructor(readonly client: CloudApiClient) {}
+
+  accountLogin(email: string, password: string): Promise<LoginResponse> {
+    return this.client.postCloudApiJson(this.url('/login'), parseLoginResponse, { email, password });
+  }
+
+  accountRegister(userName: string, gender: string, email: string, password: string): Promise<void> {
+    return this.accountPostJson('/register', { userName, gender, email, password });
+  }
+
+  accountRequestVerifyCode(email: string): Promise<void> {
+    return this.accountPostJson('/req_find_password_verify_code', { email });
+  }
+
+  accountResetPassword(email: string, verifyCode: string, password: string): Promise<void> {
+    return this.accountPostJson('/find_password', { email, verifyCode, password });
+  }
+
+  accountChangePassword(oldPassword: string, newPassword: string): Promise<void> {
+    return this.client.postCloudApiJson(
+      this.url('/change_password'),
+      nothing,
+      { oldPassword, newPassword },
+      ApiSessionMode.topLevelSession,
+    );
+  }
+
+  /** The session travels only in the "Cookie" header here. */
+  accountLogout(): Promise<void> {
+    return this.accountPostJson('/logout', {});
+  }
+
+  private accountPostJson(path: string, body: JsonMap): Promise<void> {
+    return this.client.postCloudApiJson(this.url(path), nothing, body, ApiSessionMode.companyOnly);
+  }
+
+  private url(path: string): string {
+    return this.client.endpoints.accountApiBaseUrl + path;
+  }
 }
 
-/** Sharing calls of the cloud. */
+/** Sharing calls of the cloud (the workshop of shared images and presets), on the sharing API base. */
 export class CloudShareApi {
   constructor(readonly client: CloudApiClient) {}
+
+  listMySharedImages(page: number): Promise<SharedImageItem[]> {
+    return this.postCloudShareJson(
+      '/user_bit_image_list',
+      { page, per_page: 10, screen_type: 'app_audio_md5' },
+      ApiSessionMode.nestedSession,
+    );
+  }
+
+  listSharedImages(page: number, perPage: number, screenType: string): Promise<SharedImageItem[]> {
+    return this.postCloudShareJson(
+      '/list',
+      { page, per_page: perPage, order_by_date: false, screen_type: screenType },
+      ApiSessionMode.topLevelSession,
+    );
+  }
+
+  searchSharedImages(
+    keyword: string,
+    page: number,
+    perPage: number,
+    screenType: string,
+  ): Promise<SharedImageItem[]> {
+    return this.postCloudShareJson(
+      '/search/search_list',
+      { page, per_page: perPage, order_by_date: false, screen_type: screenType, key_word: keyword },
+      ApiSessionMode.topLevelSession,
+    );
+  }
+
+  deleteSharedImage(imageId: number): Promise<void> {
+    return this.postCloudShareAction('/delete_bit_image', { bit_image_id: imageId });
+  }
+
+  likeSharedImage(imageId: number, score: number): Promise<void> {
+    return this.postCloudShareAction('/like', { score, bit_image_id: imageId });
+  }
+
+  getSharedImageByMd5(md5: string): Promise<SharedImageRecord> {
+    return this.client.postCloudApiJson(this.url('/get_image_by_md5'), parseSharedImageRecord, { md5 });
+  }
+
+  shareImageToCloud(
+    title: string,
+    description: string,
+    width: number,
+    height: number,
+    screenType: string,
+    userId: number,
+    bytes: Uint8Array,
+  ): Promise<void> {
+    return this.client.postCloudApiMultipart(
+      this.url('/share_bit_image'),
+      nothing,
+      { title, description, width, height, screen_type: screenType, user_id: userId },
+      { image: { bytes, fileName: 'image' } },
+    );
+  }
+
+  /** The address of a shared image or preset; no request is made. */
+  cloudImageDownloadUrl(name: string): string {
+    return cloudDownloadUrl(this.client, this.client.endpoints.imageDownloadBaseUrl, name);
+  }
+
+  private postCloudShareJson(path: string, body: JsonMap, mode: ApiSessionMode): Promise<SharedImageItem[]> {
+    return this.client.postCloudApiJson(this.url(path), parseSharedImageList, body, mode);
+  }
+
+  private postCloudShareAction(path: string, body: JsonMap): Promise<void> {
+    return this.client.postCloudApiJson(this.url(path), nothing, body, ApiSessionMode.nestedSession);
+  }
+
+  private url(path: string): string {
+    return this.client.endpoints.shareApiBaseUrl + path;
+  }
 }
 
-/** App and firmware version calls of the cloud. */
+/** App and firmware version calls of the cloud, on the version API base. */
 export class VersionApi {
   constructor(readonly client: CloudApiClient) {}
+
+  versionGetAppVersion(): Promise<CloudVersionInfo> {
+    return this.client.postCloudApiJson(this.url('/get_app_version'), parseCloudVersionInfo);
+  }
+
+  versionGetFirmwareVersion(devId: number): Promise<CloudVersionInfo> {
+    return this.client.postCloudApiJson(this.url('/get_fw_version'), parseCloudVersionInfo, {
+      dev_id: devId,
+    });
+  }
+
+  /** The address of an app package or firmware file; no request is made. */
+  cloudFileDownloadUrl(path: string): string {
+    return cloudDownloadUrl(this.client, this.client.endpoints.fileDownloadBaseUrl, path);
+  }
+
+  private url(path: string): string {
+    return this.client.endpoints.versionApiBaseUrl + path;
+  }
+}
+
+const hasScheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/**
+ * A download address from a path the cloud handed out. An absolute address counts only when it is
+ * https on a configured cloud host; a relative path is joined to the base with each segment
+ * encoded, and "." and ".." segments are refused, so a record cannot point a download elsewhere.
+ * Empty segments stay, so a leading "/" still gives "//" after the base.
+ */
+export function cloudDownloadUrl(client: CloudApiClient, base: string, path: string): string {
+  const origins = cloudOrigins(client.endpoints);
+  if (hasScheme.test(path)) {
+    let url: URL;
+    try {
+      url = new URL(path);
+    } catch {
+      throw new ArgumentError('path', 'not a download address');
+    }
+    if (url.protocol !== 'https:' || !origins.has(url.origin)) {
+      throw new ArgumentError('path', 'the download address is not on a cloud host');
+    }
+    return url.href;
+  }
+  const segments = path.split('/');
+  if (segments.some((s) => s === '.' || s === '..')) {
+    throw new ArgumentError('path', 'a download path may not hold "." or ".." segments');
+  }
+  const joined = `${base}/${segments.map(encodeURIComponent).join('/')}`;
+  if (!origins.has(new URL(joined).origin)) {
+    throw new ArgumentError('path', 'the download address is not on a cloud host');
+  }
+  return joined;
 }

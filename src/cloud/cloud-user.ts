@@ -1,3 +1,5 @@
+import { cloudJsonInt, cloudJsonObject, jsonTextForm } from './cloud-json';
+
 /** The signed-in cloud user. */
 export interface CloudUser {
   readonly id: number;
@@ -7,29 +9,18 @@ export interface CloudUser {
   readonly company: string;
 }
 
+/** The text form of a value; absent, null and empty give the fallback. */
 function text(value: unknown, fallback: string): string {
   if (value === undefined || value === null) return fallback;
-  const s = typeof value === 'string' ? value : JSON.stringify(value);
+  const s = jsonTextForm(value);
   return s === '' ? fallback : s;
-}
-
-function int(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  if (typeof value === 'string') {
-    const parsed = Number.parseInt(value.trim(), 10);
-    return Number.isFinite(parsed) ? parsed : 0;
-  }
-  return 0;
 }
 
 /** Reads a user record; anything but a JSON object reads as an empty one. */
 export function parseCloudUser(json: unknown): CloudUser {
-  const map =
-    typeof json === 'object' && json !== null && !Array.isArray(json)
-      ? (json as Record<string, unknown>)
-      : {};
+  const map = cloudJsonObject(json);
   return Object.freeze({
-    id: int(map.id),
+    id: cloudJsonInt(map.id),
     name: text(map.name, ''),
     gender: text(map.gender, 'male'),
     email: text(map.email, ''),
@@ -37,6 +28,7 @@ export function parseCloudUser(json: unknown): CloudUser {
   });
 }
 
+/** The five keys in record order; the id as a number, the rest as texts. */
 export function cloudUserToJson(user: CloudUser): Record<string, unknown> {
   return { id: user.id, name: user.name, gender: user.gender, email: user.email, company: user.company };
 }

@@ -1,11 +1,13 @@
 import { AppPreferences, PreferenceKey, removeAppPreference } from '../app/preferences';
 import { migrateLegacyLocaleType } from '../i18n/legacy-locale-migration';
-import type { LegacyDocumentStore } from '../platform/storage/legacy-stores';
+import type { LegacyDocument, LegacyDocumentStore } from '../platform/storage/legacy-stores';
+import { isSealedText, type SecretCipher } from '../platform/storage/secret-cipher';
+import { jsonTextForm, parseDecimalInteger } from './cloud-json';
 import { cloudUserToJson, parseCloudUser, type CloudUser } from './cloud-user';
 
 const legacySessionKeys = ['sessionId', 'user_name', 'user_email', 'user_id'] as const;
 
-/** A stored user text, or none when it is empty or not a JSON object. */
+/** A stored user text, or none when it is empty, not JSON or not a JSON object. */
 export function parseStoredUser(stored: string): CloudUser | undefined {
   if (stored === '') return undefined;
   try {
@@ -18,48 +20,82 @@ export function parseStoredUser(stored: string): CloudUser | undefined {
   }
 }
 
-/** A cookie pair with an empty value ("name=") counts as no session. */
+/** A cookie pair with an empty value ("name=") counts as no session; blanks alone do count. */
 export function isUsableSessionValue(value: string): boolean {
   return value !== '' && !value.trim().endsWith('=');
 }
 
-/** The remembered sign-in: the session cookie and the user, in memory and in the preferences. */
+/**
+ * The remembered sign-in: the session cookie and the user, in memory and in the preferences.
+ * Both are secrets: the preferences hold them only sealed by the platform's cipher, and nothing
+ * here logs them.
+ */
 export class SessionStore {
-  sessionId: string;
+  /** The cookie pair captured from the cloud; the empty text when there is none. */
+  sessionId = '';
   user: CloudUser | undefined;
+  /** Stored writes run one after another, so an unawaited cookie write cannot overtake a clear. */
+  private writes: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly legacyDocuments: LegacyDocumentStore) {
-    this.sessionId = AppPreferences.getString(PreferenceKey.sessionId);
-    this.user = parseStoredUser(AppPreferences.getString(PreferenceKey.user));
+  constructor(
+    private readonly legacyDocuments: LegacyDocumentStore,
+    private readonly cipher: SecretCipher,
+  ) {}
+
+  /**
+   * Reads the stored session and user (unsealing them), then moves what older versions kept in the
+   * legacy document store. Awaited at start-up before anything uses the store.
+   */
+  async initSessionStore(): Promise<void> {
+    const session = await this.readSecret(PreferenceKey.sessionId);
+    const user = await this.readSecret(PreferenceKey.user);
+    this.sessionId = session.value;
+    this.user = parseStoredUser(user.value);
+    // Texts kept in the clear by an older build are sealed now; texts whose key is gone are dropped.
+    for (const [key, read] of [
+      [PreferenceKey.sessionId, session],
+      [PreferenceKey.user, user],
+    ] as const) {
+      // A failure here leaves the old text for the next start; it must not stop this one.
+      if (read.plainStored) await this.enqueue(() => this.writeSecret(key, read.value)).catch(ignore);
+      if (read.unreadable) await this.enqueue(() => removeAppPreference(key)).catch(ignore);
+    }
+    await this.migrateLegacyKeyValueStore();
   }
 
-  hasSession(): boolean {
+  sessionStoreHasSession(): boolean {
     return isUsableSessionValue(this.sessionId);
   }
 
-  setSession(sessionId: string): void {
+  /** Sets the session id; its stored copy is written without waiting, and a failure is not reported. */
+  sessionStoreSetSession(sessionId: string): void {
     this.sessionId = sessionId;
-    void AppPreferences.setString(PreferenceKey.sessionId, sessionId).catch(() => undefined);
+    void this.enqueue(() => this.writeSecret(PreferenceKey.sessionId, sessionId)).catch(ignore);
   }
 
-  async saveUser(user: CloudUser): Promise<void> {
+  /** Sets the user, then stores the current session id and the user together. */
+  async sessionStoreSaveUser(user: CloudUser): Promise<void> {
     this.user = user;
-    await Promise.all([
-      AppPreferences.setString(PreferenceKey.sessionId, this.sessionId),
-      AppPreferences.setString(PreferenceKey.user, JSON.stringify(cloudUserToJson(user))),
-    ]);
+    const sessionId = this.sessionId;
+    const userText = JSON.stringify(cloudUserToJson(user));
+    await this.enqueue(() =>
+      Promise.all([
+        this.writeSecret(PreferenceKey.sessionId, sessionId),
+        this.writeSecret(PreferenceKey.user, userText),
+      ]),
+    );
   }
 
-  async clear(): Promise<void> {
+  /** Forgets the session and the user, in memory at once and then in the preferences. */
+  async sessionStoreClear(): Promise<void> {
     this.sessionId = '';
     this.user = undefined;
-    await Promise.all([
-      removeAppPreference(PreferenceKey.sessionId),
-      removeAppPreference(PreferenceKey.user),
-    ]);
+    await this.enqueue(() =>
+      Promise.all([removeAppPreference(PreferenceKey.sessionId), removeAppPreference(PreferenceKey.user)]),
+    );
   }
 
-  /** Moves the display language and the session kept by older versions into the preferences, once. */
+  /** Moves the display language and the session kept by older versions, once. */
   async migrateLegacyKeyValueStore(): Promise<void> {
     const legacy = await this.legacyDocuments.open();
     const hasSessionKeys = legacySessionKeys.some((key) => legacy.has(key));
@@ -68,39 +104,57 @@ export class SessionStore {
     await this.migrateLegacySession(legacy);
   }
 
-  private async migrateLegacySession(
-    legacy: Awaited<ReturnType<LegacyDocumentStore['open']>>,
-  ): Promise<void> {
+  private async migrateLegacySession(legacy: LegacyDocument): Promise<void> {
     const present = legacySessionKeys.filter((key) => legacy.has(key));
     if (present.length === 0) return;
-    if (!(this.hasSession() && this.user)) {
+    if (!(this.sessionStoreHasSession() && this.user)) {
       const session = legacyText(legacy.read('sessionId'));
       const user = readLegacyStoredUser(legacy);
       if (isUsableSessionValue(session)) {
-        // Without a user the session is useless now; keep the old keys for the next start.
+        // Without a user the session is no use yet; the old keys stay for the next start.
         if (!user) return;
-        await this.clear();
-        this.setSession(session);
-        await this.saveUser(user);
+        await this.sessionStoreClear();
+        this.sessionStoreSetSession(session);
+        await this.sessionStoreSaveUser(user);
       }
     }
     for (const key of present) await legacy.remove(key);
   }
+
+  private enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.writes.then(task, task);
+    this.writes = run.catch(ignore);
+    return run;
+  }
+
+  private async writeSecret(key: string, plain: string): Promise<void> {
+    await AppPreferences.setString(key, await this.cipher.seal(plain));
+  }
+
+  /** A stored secret; one that cannot be unsealed (the key is gone) reads as absent. */
+  private async readSecret(
+    key: string,
+  ): Promise<{ value: string; plainStored: boolean; unreadable: boolean }> {
+    const stored = AppPreferences.getString(key);
+    if (stored === '') return { value: '', plainStored: false, unreadable: false };
+    if (!isSealedText(stored)) return { value: stored, plainStored: true, unreadable: false };
+    const value = await this.cipher.open(stored);
+    return { value: value ?? '', plainStored: false, unreadable: value === undefined };
+  }
 }
 
+function ignore(): void {}
+
+/** Absent gives the empty text; texts as they are; other values their text form. */
 function legacyText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return value === undefined || value === null ? '' : jsonTextForm(value);
 }
 
-function readLegacyStoredUser(legacy: { read(key: string): unknown }): CloudUser | undefined {
+function readLegacyStoredUser(legacy: LegacyDocument): CloudUser | undefined {
   const rawId = legacy.read('user_id');
   let id = 0;
-  if (typeof rawId === 'number' && Number.isFinite(rawId)) id = Math.trunc(rawId);
-  else if (rawId !== undefined && rawId !== null) {
-    const parsed = Number.parseInt(legacyText(rawId), 10);
-    id = Number.isFinite(parsed) ? parsed : 0;
-  }
+  if (typeof rawId === 'number') id = Number.isFinite(rawId) ? Math.trunc(rawId) : 0;
+  else if (rawId !== undefined && rawId !== null) id = parseDecimalInteger(legacyText(rawId)) ?? 0;
   const name = legacyText(legacy.read('user_name'));
   const email = legacyText(legacy.read('user_email'));
   if (id === 0 && name === '' && email === '') return undefined;

@@ -1,3 +1,5 @@
+import { apiEndpointConfigFromOrigins } from '../../cloud/cloud-endpoint-config';
+import type { HttpClientFactory } from '../../platform/http/http-client';
 import type { AppPlatform } from '../bootstrap';
 import { defaultAiServiceSettings } from '../../assistant/ai-service-settings';
 import { ScriptedGrpcTransport } from '../../platform/grpc/memory/scripted-grpc-transport';
@@ -7,6 +9,7 @@ import {
 } from '../../platform/storage/memory/memory-legacy-stores';
 import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
+import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import {
   MemoryFontLoader,
@@ -25,9 +28,15 @@ export interface TestPlatform extends AppPlatform {
   readonly bleCentral: SimulatedCentral;
 }
 
+const unavailableHttp: HttpClientFactory = {
+  create: () => {
+    const fail = () => Promise.reject(new Error('no network in tests'));
+    return { postJson: fail, postMultipart: fail, getBytes: fail, close: () => undefined };
+  },
+};
+
 /** An in-memory platform with every part replaceable; nothing touches the host. */
 export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestPlatform {
-  const unavailable = () => Promise.reject(new Error('not available in tests'));
   const clock = overrides.clock ?? new FakeClock();
   return {
     preferences: new MemoryPreferencesBackend(),
@@ -37,12 +46,14 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     locale: new MemoryLocaleSource(['zh-CN']),
     clock,
     fonts: new MemoryFontLoader(),
-    cloudHosts: {
-      accountBaseUrl: 'http://127.0.0.1:1/v1',
-      versionBaseUrl: 'http://127.0.0.1:1',
-      shareBaseUrl: 'http://127.0.0.1:1',
-    },
-    cloudTransport: { postJson: unavailable },
+    // Flow tests that talk to a cloud pass the stand-in's endpoints and a Node HTTP factory.
+    cloudEndpoints: apiEndpointConfigFromOrigins('XSIDJILGOK', {
+      account: 'http://127.0.0.1:9',
+      version: 'http://127.0.0.1:9',
+      share: 'http://127.0.0.1:9',
+    }),
+    http: unavailableHttp,
+    secrets: new MemorySecretCipher(),
     grpcTransport: new ScriptedGrpcTransport(),
     aiService: { ...defaultAiServiceSettings, baseUrl: 'http://127.0.0.1:1' },
     ...overrides,

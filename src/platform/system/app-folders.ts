@@ -2,4 +2,6 @@
 export interface AppFolders {
   /** Application documents (where older versions kept their stores). */
   documents(): Promise<string>;
+  /** Application support (caches the application keeps, such as downloaded media). */
+  applicationSupport(): Promise<string>;
 }

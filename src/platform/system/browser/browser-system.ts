@@ -16,6 +16,7 @@ export function createBrowserLocaleSource(win: Window = window): DeviceLocaleSou
 
 /** A web application has no file system; its "documents folder" is a fixed name for its stores. */
 export const browserAppFolders: AppFolders = {
+  applicationSupport: () => Promise.resolve('/application-support'),
   documents: () => Promise.resolve('/documents'),
 };
 

@@ -25,6 +25,7 @@ export class MemoryLocaleSource implements DeviceLocaleSource {
 }
 
 export const memoryAppFolders: AppFolders = {
+  applicationSupport: () => Promise.resolve('/app/support'),
   documents: () => Promise.resolve('/app/documents'),
 };
 

@@ -1,0 +1,35 @@
+import type { CloudSettings } from '../cloud/cloud-endpoint-config';
+
+/**
+ * The cloud settings when the environment names none. The host names are placeholders under a
+ * reserved domain: a build for real use names the maker's hosts; the development server and the
+ * browser tests relay these names to the local stand-in of the cloud.
+ */
+export const defaultCloudSettings: CloudSettings = Object.freeze({
+  companyCode: 'XSIDJILGOK',
+  accountHost: 'account.cloud.invalid',
+  versionHost: 'version.cloud.invalid',
+  shareHost: 'share.cloud.invalid',
+});
+
+export const defaultCloudRelayPath = '/cloud-relay';
+
+function envText(env: Readonly<Record<string, unknown>>, name: string): string | undefined {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The cloud settings from VITE_CLOUD_* variables (read by the build and by the relay alike). */
+export function readCloudSettings(env: Readonly<Record<string, unknown>>): CloudSettings {
+  return Object.freeze({
+    companyCode: envText(env, 'VITE_CLOUD_COMPANY_CODE') ?? defaultCloudSettings.companyCode,
+    accountHost: envText(env, 'VITE_CLOUD_ACCOUNT_HOST') ?? defaultCloudSettings.accountHost,
+    versionHost: envText(env, 'VITE_CLOUD_VERSION_HOST') ?? defaultCloudSettings.versionHost,
+    shareHost: envText(env, 'VITE_CLOUD_SHARE_HOST') ?? defaultCloudSettings.shareHost,
+  });
+}
+
+/** The same-origin path of the relay that carries the browser's cloud requests. */
+export function readCloudRelayPath(env: Readonly<Record<string, unknown>>): string {
+  return envText(env, 'VITE_CLOUD_RELAY_PATH') ?? defaultCloudRelayPath;
+}

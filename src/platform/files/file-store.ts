@@ -1,0 +1,12 @@
+/** The files the application keeps in its own folders; paths are absolute, "/"-separated. */
+export interface FileStore {
+  /** Creates the folder and its parents; an existing folder is fine. */
+  createFolder(path: string): Promise<void>;
+  /** Writes the bytes, replacing an existing file, and completes once they are stored. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  readFile(path: string): Promise<Uint8Array>;
+  /** Whether a file (not a folder) exists at the path. */
+  fileExists(path: string): Promise<boolean>;
+  /** Deletes a file; a missing file is not an error. */
+  deleteFile(path: string): Promise<void>;
+}

@@ -1,0 +1,97 @@
+/**
+ * The HTTP client the cloud side needs: JSON POST, multipart POST and GET of bytes with progress and
+ * cancellation, each client with its own connect, send and receive time-outs. Server certificates
+ * are always verified against the platform's trust store; there is deliberately no way to turn
+ * that off.
+ */
+
+/** Time-outs of one client, in milliseconds. */
+export interface HttpClientOptions {
+  /** Until the connection to the server stands. */
+  readonly connectTimeoutMs: number;
+  /** Until the request body has been handed to the connection. */
+  readonly sendTimeoutMs: number;
+  /** Until the reply starts, and then between two pieces of the reply. */
+  readonly receiveTimeoutMs: number;
+}
+
+/** Reply headers under their lower-cased names, each with all its values in arrival order. */
+export type HttpHeaders = Readonly<Record<string, readonly string[]>>;
+
+export interface HttpReply<B> {
+  /** The HTTP status; every status is a reply, 4xx and 5xx included. */
+  readonly status: number;
+  readonly headers: HttpHeaders;
+  readonly body: B;
+}
+
+/** One part of a multipart form: a text field or a file. */
+export type MultipartPart =
+  | { readonly kind: 'field'; readonly name: string; readonly value: string }
+  | {
+      readonly kind: 'file';
+      readonly name: string;
+      readonly fileName: string;
+      readonly contentType: string;
+      readonly bytes: Uint8Array;
+    };
+
+export interface HttpGetOptions {
+  readonly headers?: Readonly<Record<string, string>>;
+  /** Cancels the download; the call then fails with an HttpError of kind "cancelled". */
+  readonly signal?: AbortSignal;
+  /** Bytes received so far and the announced total (undefined when the server gave none). */
+  readonly onProgress?: (received: number, total: number | undefined) => void;
+}
+
+export interface HttpClient {
+  /**
+   * POSTs `body` as JSON ("application/json"). The reply body is the decoded JSON, or undefined
+   * when the reply is empty or not JSON.
+   */
+  postJson(
+    url: string,
+    body: unknown,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpReply<unknown>>;
+  /** POSTs a multipart form; the reply body as for postJson. */
+  postMultipart(
+    url: string,
+    parts: readonly MultipartPart[],
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<HttpReply<unknown>>;
+  /** GETs the bytes of a resource. */
+  getBytes(url: string, options?: HttpGetOptions): Promise<HttpReply<Uint8Array>>;
+  /** Ends the client's idle connections; requests already running finish. */
+  close(): void;
+}
+
+/** Creates HTTP clients; the composition root picks the platform's. */
+export interface HttpClientFactory {
+  create(options: HttpClientOptions): HttpClient;
+}
+
+export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connection' | 'cancelled';
+
+/** A request that got no complete reply: time-out, no connection, certificate failure, cancel. */
+export class HttpError extends Error {
+  override readonly name = 'HttpError';
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+    readonly url: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+/** The text of a JSON reply body, decoded; undefined when it is empty or not JSON. */
+export function decodeJsonBody(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return undefined;
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes)) as unknown;
+  } catch {
+    return undefined;
+  }
+}

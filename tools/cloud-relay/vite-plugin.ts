@@ -1,0 +1,34 @@
+import type { Connect, ResolvedConfig } from 'vite';
+import { loadEnv } from 'vite';
+import { readCloudRelayPath, readCloudSettings } from '../../src/app/cloud-build-settings';
+import { buildApiEndpointConfig, cloudOrigins } from '../../src/cloud/cloud-endpoint-config';
+import { startCloudStandIn, type CloudStandIn } from '../cloud-stand-in/cloud-stand-in';
+import { createCloudRelay } from './cloud-relay';
+
+interface RelayHost {
+  readonly middlewares: Connect.Server;
+  readonly httpServer: { once(event: 'close', listener: () => void): unknown } | null;
+}
+
+/**
+ * Serves the cloud relay from the development and preview servers. By default the configured
+ * cloud hosts are relayed to a local stand-in of the cloud started with the server (demo account
+ * "demo@example.com" / "123456"); with CLOUD_RELAY_TARGET=cloud they go to the hosts themselves.
+ */
+export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig): Promise<void> {
+  const env = loadEnv(config.mode, config.root, 'VITE_');
+  const settings = readCloudSettings(env);
+  const origins = [...cloudOrigins(buildApiEndpointConfig(settings))];
+  let standIn: CloudStandIn | undefined;
+  if (process.env.CLOUD_RELAY_TARGET !== 'cloud') {
+    standIn = await startCloudStandIn({
+      companyCode: settings.companyCode,
+      demoData: true,
+      onVerifyCode: (email, code) => console.log(`[cloud stand-in] verification code for ${email}: ${code}`),
+    });
+    console.log(`[cloud stand-in] ${standIn.origin} answers for ${origins.join(', ')}`);
+  }
+  const routes = new Map(origins.map((origin) => [origin, standIn?.origin ?? origin]));
+  server.middlewares.use(createCloudRelay({ relayPath: readCloudRelayPath(env), routes }));
+  server.httpServer?.once('close', () => void standIn?.close());
+}

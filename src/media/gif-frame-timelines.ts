@@ -48,7 +48,7 @@ const fpsCaps = [18, 15, 12, 10] as const;
  * a frame without a duration takes the first frame's, or 100 ms.
  */
 export function collectTimelineFrames(
-  frames: readonly DecodedGifFrame[],
+  frames: Iterable<DecodedGifFrame>,
   first: DecodedGifFrame,
 ): GifTimelineFrame[] {
   const out: GifTimelineFrame[] = [];

@@ -42,6 +42,10 @@ import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
 import { appFontFamily } from './theme';
+import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
+import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
+import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
 
 /** Host addresses of the cloud's three APIs. */
 export interface CloudHosts {
@@ -64,6 +68,10 @@ export interface AppPlatform {
   readonly openAudioLink: AudioLinkOpener;
   readonly openRadiatorLink: RadiatorLinkOpener;
   readonly disconnectDevice: LinkCloser;
+  /** FFmpeg and FFprobe (WebAssembly in the browser, the system binaries in Node). */
+  readonly ffmpeg: FfmpegRunner;
+  /** Background workers for media work. */
+  readonly mediaJobs: MediaJobRunner;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -198,6 +206,8 @@ export function createBrowserPlatform(cloudHosts: CloudHosts): AppPlatform {
     openAudioLink: unavailable('Bluetooth'),
     openRadiatorLink: unavailable('Bluetooth'),
     disconnectDevice: () => Promise.resolve(),
+    ffmpeg: createWasmFfmpegRunner(),
+    mediaJobs: createWorkerMediaJobRunner(),
   };
 }
 

@@ -1,4 +1,4 @@
-import { gifFrameBoundsProblem, gifScreenBoundsProblem } from './gif-decoder-limits';
+import { gifFrameBoundsProblem, gifWorkBoundsProblem } from './gif-decoder-limits';
 import { encodeGifLzw, packGifSubBlocks } from './gif-lzw';
 
 /** A GIF could not be rewritten into normal scan order. */
@@ -62,8 +62,8 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
   if (signature !== 'GIF87a' && signature !== 'GIF89a')
     throw new GifRewriteException('not a GIF87a/GIF89a file');
   const screen = reader.read(7);
-  const screenProblem = gifScreenBoundsProblem(u16(screen, 0), u16(screen, 2));
-  if (screenProblem !== undefined) throw new GifRewriteException(screenProblem);
+  const boundsProblem = gifWorkBoundsProblem(bytes);
+  if (boundsProblem !== undefined) throw new GifRewriteException(boundsProblem);
   out.append(header);
   out.append(screen);
   const screenPacked = screen[4] ?? 0;
@@ -107,8 +107,8 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
       if (size === 0) break;
       parts.push(reader.read(size));
     }
-    const boundsProblem = gifFrameBoundsProblem(frame, width, height, pixelsSoFar);
-    if (boundsProblem !== undefined) throw new GifRewriteException(boundsProblem);
+    const frameProblem = gifFrameBoundsProblem(frame, width, height, pixelsSoFar);
+    if (frameProblem !== undefined) throw new GifRewriteException(frameProblem);
     pixelsSoFar += width * height;
     let indices = decodeGifLzwTolerant(joinParts(parts), m, width * height);
     if (rewrite) indices = deinterlaceGifRows(indices, width, height);

@@ -1,4 +1,4 @@
-import { gifFrameBoundsProblem, gifScreenBoundsProblem } from './gif-decoder-limits';
+import { gifFrameBoundsProblem, gifWorkBoundsProblem } from './gif-decoder-limits';
 import { decodeGifLzwStrict, encodeGifLzw, packGifSubBlocks } from './gif-lzw';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 
@@ -102,8 +102,8 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
   const signature = String.fromCharCode(...header);
   if (signature !== 'GIF87a' && signature !== 'GIF89a') throw fail('input is not a GIF87a/GIF89a file');
   const screen = reader.read(7, 'logical screen descriptor');
-  const screenProblem = gifScreenBoundsProblem(u16(screen, 0), u16(screen, 2));
-  if (screenProblem !== undefined) throw fail(screenProblem);
+  const boundsProblem = gifWorkBoundsProblem(bytes);
+  if (boundsProblem !== undefined) throw fail(boundsProblem);
   const screenPacked = screen[4] ?? 0;
   const globalTable =
     screenPacked & 0x80 ? reader.read(tableBytes(screenPacked), 'global color table') : undefined;
@@ -137,8 +137,8 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
     const width = u16(descriptor, 4);
     const height = u16(descriptor, 6);
     if (width === 0 || height === 0) throw fail(`frame ${frame} has an empty ${width}x${height} image`);
-    const boundsProblem = gifFrameBoundsProblem(frame, width, height, pixelsSoFar);
-    if (boundsProblem !== undefined) throw fail(boundsProblem);
+    const frameProblem = gifFrameBoundsProblem(frame, width, height, pixelsSoFar);
+    if (frameProblem !== undefined) throw fail(frameProblem);
     pixelsSoFar += width * height;
     const packed = descriptor[8] ?? 0;
     const table =

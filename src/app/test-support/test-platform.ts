@@ -5,6 +5,7 @@ import {
 } from '../../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
+import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
 import {
   MemoryFontLoader,
   MemoryLocaleSource,
@@ -40,6 +41,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     openAudioLink: unavailable,
     openRadiatorLink: unavailable,
     disconnectDevice: () => Promise.resolve(),
+    ffmpeg: { ffmpeg: unavailable, ffprobe: unavailable },
+    mediaJobs: createInlineMediaJobRunner(),
     ...overrides,
   };
 }

@@ -136,6 +136,27 @@ describe('compactGifPalette', () => {
     expectSamePixels(same, compactGifPalette(same, 16));
   });
 
+  it('accepts a first-frame local table that repeats the start of the global table, as FFmpeg writes it', () => {
+    const global = distinctTable(16);
+    const frames = (second: Uint8Array | undefined) =>
+      buildGif({
+        width: 2,
+        height: 2,
+        globalTable: global,
+        frames: [
+          { width: 2, height: 2, localTable: global.slice(0, 12), indices: Uint8Array.of(0, 1, 2, 3) },
+          { width: 2, height: 2, localTable: second, indices: Uint8Array.of(3, 2, 1, 0) },
+        ],
+      });
+    const gif = frames(undefined);
+    expectSamePixels(gif, compactGifPalette(gif, 16));
+    const other = global.slice(0, 12);
+    other[4] = (other[4] ?? 0) ^ 1;
+    expect(() => compactGifPalette(frames(other), 16)).toThrow(
+      'frame 1 source palette differs from the first frame',
+    );
+  });
+
   it('re-packs a large noisy animation losslessly within the device limits', () => {
     const gif = omggifGif(160, 120, 3, 256, 3);
     const out = compactGifPalette(gif, 256);

@@ -49,6 +49,8 @@ export interface GifImageBlock {
   readonly kind: 'image';
   readonly descriptor: Uint8Array;
   indices: Uint8Array;
+  /** Entries of the colour table the frame was drawn with. */
+  readonly tableColours?: number;
 }
 
 export type GifBlock = GifRawBlock | GifImageBlock;
@@ -144,13 +146,16 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
     const table =
       packed & 0x80 ? reader.read(tableBytes(packed), `local color table for frame ${frame}`) : globalTable;
     if (table === undefined) throw fail(`frame ${frame} has neither local nor global color table`);
+    // Tables must agree entry for entry; a shorter one may be a prefix of a longer one (FFmpeg
+    // gives its first frame a local copy of the used part of the global table).
     if (sourceTable === undefined) sourceTable = table;
-    else if (!sameBytes(sourceTable, table))
+    else if (!prefixCompatible(sourceTable, table)) {
       throw fail(`frame ${frame} source palette differs from the first frame`);
+    } else if (table.length > sourceTable.length) sourceTable = table;
     const m = reader.byte(`LZW minimum code size for frame ${frame}`);
     const data = readImageData(reader, frame);
     const indices = decodeGifLzwStrict(data, m, width * height, frame, fail);
-    blocks.push({ kind: 'image', descriptor, indices });
+    blocks.push({ kind: 'image', descriptor, indices, tableColours: table.length / 3 });
     frame += 1;
   }
   if (frame === 0 || sourceTable === undefined) throw fail('GIF does not contain an image frame');
@@ -209,12 +214,13 @@ export function remapGifPalette(
       continue;
     }
     const source = block.indices;
+    const frameColours = Math.min(block.tableColours ?? sourceColours, sourceColours);
     const remapped = new Uint8Array(source.length);
     for (let p = 0; p < source.length; p++) {
       const i = source[p] ?? 0;
-      if (i >= sourceColours) {
+      if (i >= frameColours) {
         throw fail(
-          `frame ${frame} pixel ${p} uses palette index ${i}, but source table has ${sourceColours} colors`,
+          `frame ${frame} pixel ${p} uses palette index ${i}, but source table has ${frameColours} colors`,
         );
       }
       let target = map[i] ?? -1;
@@ -227,7 +233,12 @@ export function remapGifPalette(
       }
       remapped[p] = target;
     }
-    out.push({ kind: 'image', descriptor: block.descriptor, indices: remapped });
+    out.push({
+      kind: 'image',
+      descriptor: block.descriptor,
+      indices: remapped,
+      tableColours: requestedColors,
+    });
     frame += 1;
   }
   for (let k = mapped; k < requestedColors; k++) table.copyWithin(k * 3, 0, 3);
@@ -289,9 +300,10 @@ function u16(bytes: Uint8Array, offset: number): number {
   return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
 }
 
-function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+/** True when the shorter table equals the start of the longer one. */
+function prefixCompatible(a: Uint8Array, b: Uint8Array): boolean {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 

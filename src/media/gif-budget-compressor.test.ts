@@ -155,6 +155,17 @@ describe('compressGifToBudget', () => {
     expect(checkDeviceGif(out!)).toBeUndefined();
   });
 
+  it('counts a result of exactly the budget as fitting', () => {
+    const gif = bandsGif(14, 10);
+    const size = compressGifToBudget(gif, [16], { log: () => undefined })!.length;
+    const log = lines();
+    expect(compressGifToBudget(gif, [16], { log: log.sink, budget: size })?.length).toBe(size);
+    expect(log.lines.some((l) => l.includes(' → 命中: '))).toBe(true);
+    const over = lines();
+    compressGifToBudget(gif, [16], { log: over.sink, budget: size - 1 });
+    expect(over.lines.some((l) => l.includes(' → 仍超限: '))).toBe(true);
+  });
+
   it('returns the smallest over-budget result when nothing fits', () => {
     const log = lines();
     const out = compressGifToBudget(bandsGif(14, 10), [16], { log: log.sink, budget: 100 });

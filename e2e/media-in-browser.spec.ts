@@ -46,6 +46,10 @@ test('the budget compressor runs on a module worker and gives a device-safe 400 
     ).mediaHarness.compressInWorker(),
   );
   expect(result).toMatchObject({ width: 400, height: 454, verdict: 'passes' });
+  const crop = await page.evaluate(() =>
+    (window as unknown as { mediaHarness: { cropInWorker(): Promise<unknown> } }).mediaHarness.cropInWorker(),
+  );
+  expect(crop).toEqual({ start: [0xff, 0xd8, 0xff] });
 });
 
 test('FFmpeg in WebAssembly converts and probes with its core served locally', async ({ page }) => {

@@ -1,7 +1,11 @@
 // Browser-test page: runs the media pieces as the app does (module workers, FFmpeg in
 // WebAssembly with its core served by the same server) and reports plain results.
 import { checkDeviceGif } from '../../src/media/device-gif-validator';
-import { compressGifToBudgetInBackground } from '../../src/media/gif-background-steps';
+import {
+  compressGifToBudgetInBackground,
+  cropToModel18ScreenJpegInBackground,
+} from '../../src/media/media-background-steps';
+import { encodePng } from '../../src/media/picture-codec';
 import { GifFrameEncoder } from '../../src/media/gif-frame-encoder';
 import { compactGifPalette, normaliseGifGraphicControl } from '../../src/media/model23-gif-palette-compactor';
 import { probeMediaDuration } from '../../src/media/media-file-sniffing';
@@ -33,6 +37,14 @@ const harness = {
       height: out[8]! | (out[9]! << 8),
       verdict: checkDeviceGif(out) ?? 'passes',
     };
+  },
+  async cropInWorker() {
+    const data = new Uint8Array(300 * 200 * 4).fill(200);
+    const jpeg = await cropToModel18ScreenJpegInBackground(
+      createWorkerMediaJobRunner(),
+      encodePng({ width: 300, height: 200, data }),
+    );
+    return { start: [...jpeg.subarray(0, 3)] };
   },
   async convertWithWasmFfmpeg() {
     const runner = createWasmFfmpegRunner();

@@ -5,7 +5,7 @@ import { createInlineMediaJobRunner } from '../platform/media/memory/inline-medi
 import { createSystemFfmpegRunner } from '../platform/media/node/system-ffmpeg-runner';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
 import { GifRewriteException, rewriteGifForCompat } from './gif-compat-rewrite';
-import { compressGifToBudgetInBackground, runGifCompatStep } from './gif-background-steps';
+import { compressGifToBudgetInBackground, runGifCompatStep } from './media-background-steps';
 import { compressGifToBudget } from './gif-budget-compressor';
 import { decodeGifFrames, GifDecodeError, readGifDescriptors } from './gif-decoder';
 import { maxGifFrames } from './gif-decoder-limits';

@@ -1,3 +1,4 @@
+import { orientation } from 'exifr';
 import { zlibSync } from 'fflate';
 import { decode as decodePngBytes } from 'fast-png';
 import { decode as decodeJpegBytes, encode as encodeJpegBytes } from 'jpeg-js';
@@ -117,9 +118,17 @@ export function cropRgba(
 
 /** JPEG at the given quality (100 where the screens need it). */
 export function encodeJpeg(image: RgbaImage, quality = 100): Uint8Array {
-  return new Uint8Array(
-    encodeJpegBytes({ width: image.width, height: image.height, data: image.data }, quality).data,
-  );
+  // The encoder ends with `Buffer.from(bytes)` whenever a CommonJS `module` is in scope, which
+  // bundlers provide in the browser too; where there is no Buffer, lend it that one method.
+  const host = globalThis as { Buffer?: unknown };
+  const lent = host.Buffer === undefined;
+  if (lent) host.Buffer = { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
+  try {
+    const encoded = encodeJpegBytes({ width: image.width, height: image.height, data: image.data }, quality);
+    return new Uint8Array(encoded.data);
+  } finally {
+    if (lent) delete host.Buffer;
+  }
 }
 
 /**
@@ -197,7 +206,6 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 
 /** The centre square of any picture, 360 × 360, as JPEG of quality 100. */
 export async function cropToModel18ScreenJpeg(bytes: Uint8Array): Promise<Uint8Array> {
-  const { orientation } = await import('exifr');
   const turn = await orientation(bytes).then(
     (value) => value ?? 1,
     () => 1,

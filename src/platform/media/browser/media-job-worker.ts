@@ -2,9 +2,9 @@
 import { runMediaJob, type MediaJobName } from '../../../media/media-job-table';
 
 // One-shot module worker: one message in, one result (or error text) out.
-self.onmessage = (event: MessageEvent<{ name: MediaJobName; input: never }>) => {
+self.onmessage = async (event: MessageEvent<{ name: MediaJobName; input: never }>) => {
   try {
-    const output = runMediaJob(event.data.name, event.data.input);
+    const output = await runMediaJob(event.data.name, event.data.input);
     self.postMessage({ ok: true, output });
   } catch (error) {
     self.postMessage({

@@ -11,7 +11,7 @@ export function createInlineMediaJobRunner(): MediaJobRunner {
   return {
     async run<N extends MediaJobName>(name: N, input: MediaJobInput<N>): Promise<MediaJobOutput<N>> {
       await Promise.resolve();
-      return runMediaJob(name, structuredClone(input));
+      return await runMediaJob(name, structuredClone(input));
     },
   };
 }

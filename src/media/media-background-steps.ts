@@ -21,3 +21,11 @@ export async function runGifCompatStep(
     return undefined;
   }
 }
+
+/** The 360 × 360 model18 preview of a picture, made on a background job. */
+export function cropToModel18ScreenJpegInBackground(
+  jobs: MediaJobRunner,
+  bytes: Uint8Array,
+): Promise<Uint8Array> {
+  return jobs.run('cropToModel18ScreenJpeg', { bytes });
+}

@@ -9,7 +9,8 @@ import { compressGifToBudgetInBackground, runGifCompatStep } from './media-backg
 import { compressGifToBudget } from './gif-budget-compressor';
 import { decodeGifFrames, GifDecodeError, readGifDescriptors } from './gif-decoder';
 import { maxGifFrames } from './gif-decoder-limits';
-import { compactGifPalette } from './model23-gif-palette-compactor';
+import { compactGifPalette, normaliseGifGraphicControl } from './model23-gif-palette-compactor';
+import { checkDeviceGif } from './device-gif-validator';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 import { buildGif, distinctTable, independentFrames } from './test-support/gif-fixtures';
 
@@ -160,5 +161,36 @@ describe('lossless steps read by FFmpeg', () => {
     expect(expected?.length).toBe(width * height * 3 * 3);
     expect(await frames(compactGifPalette(source, 256))).toEqual(expected);
     expect(await frames(rewriteGifForCompat(source))).toEqual(expected);
+  });
+
+  it("re-packs FFmpeg's own palette GIF within the device limits without changing a pixel", async () => {
+    const runner = createSystemFfmpegRunner();
+    const output = mediaWorkFileName('gif');
+    const made = await runner.ffmpeg({
+      args: [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-t',
+        '1',
+        '-i',
+        'testsrc=size=96x64:rate=10',
+        '-filter_complex',
+        'split[a][b];[b]palettegen=max_colors=64:stats_mode=full:reserve_transparent=0[p];[a][p]paletteuse=dither=none',
+        '-loop',
+        '0',
+        '-gifflags',
+        '-offsetting-transdiff',
+        output,
+      ],
+      inputs: [],
+      outputs: [output],
+    });
+    const gif = made.outputs.get(output)!;
+    expect(gif).toBeDefined();
+    const packed = compactGifPalette(normaliseGifGraphicControl(gif), 64);
+    expect(checkDeviceGif(packed)).toBeUndefined();
+    expect(independentFrames(packed)).toEqual(independentFrames(gif));
   });
 });

@@ -145,6 +145,20 @@ describe('checkDeviceGif', () => {
     }
   });
 
+  it('stops walking after 100,000 blocks', () => {
+    const gif = buildGif({
+      width: 2,
+      height: 2,
+      globalTable: distinctTable(4),
+      frames: [{ width: 2, height: 2 }],
+    });
+    const at = 13 + 12;
+    const padded = (zeros: number) =>
+      Uint8Array.from([...gif.subarray(0, at), ...new Uint8Array(zeros), ...gif.subarray(at)]);
+    expect(checkDeviceGif(padded(99_999))).toBeUndefined();
+    expect(checkDeviceGif(padded(100_000))).toBe('GIF 不含图像数据');
+  });
+
   it('never throws and always ends on arbitrary bytes or damaged GIFs', () => {
     const gif = buildGif({
       width: 3,

@@ -63,6 +63,10 @@ import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
 import { appFontFamily } from './theme';
+import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
+import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
+import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -84,6 +88,10 @@ export interface AppPlatform {
   /** Carries the AI chat's calls (gRPC-web in a browser). */
   readonly grpcTransport: GrpcTransport;
   readonly aiService: AiServiceSettings;
+  /** FFmpeg and FFprobe (WebAssembly in the browser, the system binaries in Node). */
+  readonly ffmpeg: FfmpegRunner;
+  /** Background workers for media work. */
+  readonly mediaJobs: MediaJobRunner;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -254,6 +262,8 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
+    ffmpeg: createWasmFfmpegRunner(),
+    mediaJobs: createWorkerMediaJobRunner(),
   };
 }
 

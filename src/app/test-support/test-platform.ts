@@ -11,6 +11,7 @@ import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
+import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
 import {
   MemoryFontLoader,
   MemoryLocaleSource,
@@ -56,6 +57,11 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     secrets: new MemorySecretCipher(),
     grpcTransport: new ScriptedGrpcTransport(),
     aiService: { ...defaultAiServiceSettings, baseUrl: 'http://127.0.0.1:1' },
+    ffmpeg: {
+      ffmpeg: () => Promise.reject(new Error('no FFmpeg in tests')),
+      ffprobe: () => Promise.reject(new Error('no FFprobe in tests')),
+    },
+    mediaJobs: createInlineMediaJobRunner(),
     ...overrides,
     bleCentral: overrides.bleCentral ?? new SimulatedCentral(clock),
   };

@@ -1,0 +1,81 @@
+// Browser-test page: runs the media pieces as the app does (module workers, FFmpeg in
+// WebAssembly with its core served by the same server) and reports plain results.
+import { checkDeviceGif } from '../../src/media/device-gif-validator';
+import {
+  compressGifToBudgetInBackground,
+  cropToModel18ScreenJpegInBackground,
+} from '../../src/media/media-background-steps';
+import { encodePng } from '../../src/media/picture-codec';
+import { GifFrameEncoder } from '../../src/media/gif-frame-encoder';
+import { compactGifPalette, normaliseGifGraphicControl } from '../../src/media/model23-gif-palette-compactor';
+import { probeMediaDuration } from '../../src/media/media-file-sniffing';
+import { mediaWorkFileName } from '../../src/platform/media/ffmpeg-runner';
+import { createWasmFfmpegRunner } from '../../src/platform/media/browser/wasm-ffmpeg-runner';
+import { createWorkerMediaJobRunner } from '../../src/platform/media/browser/worker-media-job-runner';
+
+/** 16 frames of 64 × 48 moving bands, 8 cs each. */
+function sampleGif(): Uint8Array {
+  const palette = new Uint8Array(16 * 3);
+  for (let i = 0; i < 16; i++) palette.set([i * 16, 255 - i * 16, (i * 53) & 0xff], i * 3);
+  const encoder = new GifFrameEncoder(64, 48, palette);
+  for (let f = 0; f < 16; f++) {
+    encoder.addFrame(
+      Uint8Array.from({ length: 64 * 48 }, (_, i) => (Math.floor((i % 64) / 4) + f) % 16),
+      8,
+    );
+  }
+  return encoder.finish();
+}
+
+const harness = {
+  async compressInWorker() {
+    const out = await compressGifToBudgetInBackground(createWorkerMediaJobRunner(), sampleGif(), [64, 32]);
+    if (!out) return undefined;
+    return {
+      bytes: out.length,
+      width: out[6]! | (out[7]! << 8),
+      height: out[8]! | (out[9]! << 8),
+      verdict: checkDeviceGif(out) ?? 'passes',
+    };
+  },
+  async cropInWorker() {
+    const data = new Uint8Array(300 * 200 * 4).fill(200);
+    const jpeg = await cropToModel18ScreenJpegInBackground(
+      createWorkerMediaJobRunner(),
+      encodePng({ width: 300, height: 200, data }),
+    );
+    return { start: [...jpeg.subarray(0, 3)] };
+  },
+  async convertWithWasmFfmpeg() {
+    const runner = createWasmFfmpegRunner();
+    const input = mediaWorkFileName('gif');
+    const output = mediaWorkFileName('gif');
+    const result = await runner.ffmpeg({
+      args: [
+        '-i',
+        input,
+        '-filter_complex',
+        'split[a][b];[b]palettegen=max_colors=64:stats_mode=full:reserve_transparent=0[p];[a][p]paletteuse=dither=none',
+        '-loop',
+        '0',
+        output,
+      ],
+      inputs: [{ name: input, bytes: sampleGif() }],
+      outputs: [output],
+    });
+    const gif = result.outputs.get(output);
+    const packed = gif ? compactGifPalette(normaliseGifGraphicControl(gif), 64) : undefined;
+    const durationMs = await probeMediaDuration(runner, {
+      name: mediaWorkFileName('gif'),
+      bytes: sampleGif(),
+    });
+    return {
+      returnCode: result.returnCode,
+      verdict: packed ? (checkDeviceGif(packed) ?? 'passes') : 'no output',
+      durationMs,
+    };
+  },
+};
+
+(window as unknown as { mediaHarness: typeof harness }).mediaHarness = harness;
+document.title = 'media harness ready';

@@ -1,0 +1,71 @@
+import { expect, test } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createServer, type ViteDevServer } from 'vite';
+
+// The media pieces in real Chromium: the budget compressor on a module worker and FFmpeg in
+// WebAssembly, served by a Vite server of their own on an ephemeral port.
+const here = dirname(fileURLToPath(import.meta.url));
+let server: ViteDevServer;
+let cacheDir: string;
+
+test.beforeAll(async () => {
+  cacheDir = mkdtempSync(join(tmpdir(), 'media-harness-'));
+  server = await createServer({
+    configFile: false,
+    root: join(here, 'media-harness'),
+    cacheDir,
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, fs: { allow: [join(here, '..')] } },
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
+  });
+  await server.listen();
+});
+
+test.afterAll(async () => {
+  await server.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
+
+function harnessUrl(): string {
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('harness server has no port');
+  return `http://127.0.0.1:${address.port}/`;
+}
+
+test('the budget compressor runs on a module worker and gives a device-safe 400 x 454 GIF', async ({
+  page,
+}) => {
+  await page.goto(harnessUrl());
+  await expect(page).toHaveTitle('media harness ready');
+  const result = await page.evaluate(() =>
+    (
+      window as unknown as { mediaHarness: { compressInWorker(): Promise<unknown> } }
+    ).mediaHarness.compressInWorker(),
+  );
+  expect(result).toMatchObject({ width: 400, height: 454, verdict: 'passes' });
+  const crop = await page.evaluate(() =>
+    (window as unknown as { mediaHarness: { cropInWorker(): Promise<unknown> } }).mediaHarness.cropInWorker(),
+  );
+  expect(crop).toEqual({ start: [0xff, 0xd8, 0xff] });
+});
+
+test('FFmpeg in WebAssembly converts and probes with its core served locally', async ({ page }) => {
+  test.setTimeout(180_000);
+  const remote: string[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(harnessUrl()) && !request.url().startsWith('blob:'))
+      remote.push(request.url());
+  });
+  await page.goto(harnessUrl());
+  await expect(page).toHaveTitle('media harness ready');
+  const result = await page.evaluate(() =>
+    (
+      window as unknown as { mediaHarness: { convertWithWasmFfmpeg(): Promise<unknown> } }
+    ).mediaHarness.convertWithWasmFfmpeg(),
+  );
+  expect(result).toEqual({ returnCode: 0, verdict: 'passes', durationMs: 1280 });
+  expect(remote).toEqual([]);
+});

@@ -1,0 +1,172 @@
+import { maxCodeWidth, maxDictionaryCode } from './gif-decoder-limits';
+
+/**
+ * Checks a finished GIF against the block structure and the dictionary limits of the model23
+ * screen's decoder. Answers undefined (passes) or the first reason met, as a Chinese text shown
+ * to the user after "GIF 不符合设备解码要求：". Never throws, never reads past the data.
+ */
+export function checkDeviceGif(bytes: Uint8Array): string | undefined {
+  const n = bytes.length;
+  if (n < 13) return 'GIF 文件过短';
+  const header = String.fromCharCode(...bytes.subarray(0, 6));
+  if (header !== 'GIF87a' && header !== 'GIF89a') return '不是标准 GIF 文件';
+
+  let start = 13;
+  const screenPacked = bytes[10] ?? 0;
+  if (screenPacked & 0x80) {
+    start += colourTableBytes(screenPacked);
+    if (start > n) return 'GIF 全局调色板不完整';
+  }
+
+  let p = start;
+  let blocks = 0;
+  let imageSeen = false;
+  while (p < n && blocks < maxExaminedBlocks) {
+    const b = bytes[p] ?? 0;
+    if (b === 0x3b) break;
+    if (b === 0x21) {
+      const end = skipGifSubBlocks(bytes, p + 2);
+      if (end > n) return 'GIF 扩展块不完整';
+      p = end;
+    } else if (b === 0x2c) {
+      const reason = checkImageLzw(bytes, p);
+      if (reason !== undefined) return reason;
+      // A separator among the last nine bytes has no packed byte to read.
+      if (p + 10 > n) return 'GIF 图像数据不完整';
+      const packed = bytes[p + 9] ?? 0;
+      let dataStart = p + 10;
+      if (packed & 0x80) dataStart += colourTableBytes(packed);
+      dataStart += 1;
+      const end = skipGifSubBlocks(bytes, dataStart);
+      if (end > n) return 'GIF 图像数据不完整';
+      imageSeen = true;
+      p = end;
+    } else if (b === 0) {
+      p += 1;
+    } else {
+      p = skipStrayChain(bytes, p);
+    }
+    blocks += 1;
+  }
+  return imageSeen ? undefined : 'GIF 不含图像数据';
+}
+
+const maxExaminedBlocks = 100_000;
+
+/** Bytes of a colour table whose size field is the low three bits of `packed`. */
+function colourTableBytes(packed: number): number {
+  return 3 * (1 << ((packed & 7) + 1));
+}
+
+/** The position after a chain of data sub-blocks starting at `q`; may lie beyond the data. */
+export function skipGifSubBlocks(bytes: Uint8Array, q: number): number {
+  const n = bytes.length;
+  for (;;) {
+    if (q >= n) return q;
+    const size = bytes[q] ?? 0;
+    if (size === 0) return q + 1;
+    q += 1 + size;
+  }
+}
+
+/** A non-block byte read as a chain's first size; moves past a whole chain or by one byte. */
+function skipStrayChain(bytes: Uint8Array, p: number): number {
+  const n = bytes.length;
+  let q = p;
+  for (;;) {
+    if (q >= n) return p + 1;
+    const size = bytes[q] ?? 0;
+    if (size === 0) return q + 1;
+    if (q + 1 + size > n) return p + 1;
+    q += 1 + size;
+  }
+}
+
+/** The concatenated payload of the chain at `q`, or undefined when the chain is cut off. */
+export function joinGifSubBlocks(bytes: Uint8Array, q: number): Uint8Array | undefined {
+  const n = bytes.length;
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    if (q >= n) return undefined;
+    const size = bytes[q] ?? 0;
+    if (size === 0) break;
+    if (q + 1 + size > n) return undefined;
+    parts.push(bytes.subarray(q + 1, q + 1 + size));
+    total += size;
+    q += 1 + size;
+  }
+  const joined = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    joined.set(part, offset);
+    offset += part.length;
+  }
+  return joined;
+}
+
+/** Counts dictionary growth of one image as the device decoder does, without a string table. */
+function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
+  const n = bytes.length;
+  if (p + 10 > n) return undefined;
+  const packed = bytes[p + 9] ?? 0;
+  let q = p + 10;
+  if (packed & 0x80) q += colourTableBytes(packed);
+  if (q >= n) return undefined;
+  const m = bytes[q] ?? 0;
+  if (m < 2 || m > 8) return undefined;
+  const data = joinGifSubBlocks(bytes, q + 1);
+  if (data === undefined) return 'GIF 图像数据不完整';
+
+  const clear = 1 << m;
+  const end = clear + 1;
+  const reader = readLzwCode(data);
+  let width = m + 1;
+  let next = clear + 2;
+
+  // Reads the code after the start or a clear, which adds no entry; false means "passes".
+  const readFirst = (): boolean => {
+    for (;;) {
+      const code = reader(width);
+      if (code === undefined || code === end) return false;
+      if (code !== clear) return true;
+      width = m + 1;
+      next = clear + 2;
+    }
+  };
+
+  if (!readFirst()) return undefined;
+  for (;;) {
+    const code = reader(width);
+    if (code === undefined || code === end) return undefined;
+    if (code === clear) {
+      width = m + 1;
+      next = clear + 2;
+      if (!readFirst()) return undefined;
+      continue;
+    }
+    if (code > next) continue;
+    if (next >= maxDictionaryCode) return 'GIF LZW 字典长度超过 2044，设备可能无法播放';
+    next += 1;
+    if (next === 1 << width && width < maxCodeWidth) width += 1;
+  }
+}
+
+/** A least-significant-bit-first code reader over `data`; undefined once the data run out. */
+function readLzwCode(data: Uint8Array): (width: number) => number | undefined {
+  let buffer = 0;
+  let held = 0;
+  let position = 0;
+  return (width) => {
+    while (held < width) {
+      if (position >= data.length) return undefined;
+      buffer |= (data[position] ?? 0) << held;
+      position += 1;
+      held += 8;
+    }
+    const code = buffer & ((1 << width) - 1);
+    buffer >>>= width;
+    held -= width;
+    return code;
+  };
+}

@@ -1,0 +1,96 @@
+/**
+ * Limits of the model23 screen's GIF decoder, shared by the validator and both LZW encoders.
+ * An encoder sends a clear code instead of adding code `maxDictionaryCode`.
+ */
+export const maxDictionaryCode = 2044;
+/** Codes are never wider than this many bits on the device. */
+export const maxCodeWidth = 11;
+
+/**
+ * Bounds on the work one GIF may cause here, checked from the descriptors before any pixel buffer
+ * is allocated, so that a small hostile file cannot make us allocate gigabytes.
+ */
+export const maxGifSide = 4096;
+/** Most frames a GIF may hold. */
+export const maxGifFrames = 1000;
+/** Most pixels all frames of a GIF may decode to together (frame rectangles summed). */
+export const maxGifDecodedPixels = 1 << 28;
+
+/**
+ * Checks one frame rectangle against the bounds; `pixelsSoFar` is the sum over earlier frames.
+ * Returns the English reason, or undefined when the frame may be decoded.
+ */
+export function gifFrameBoundsProblem(
+  frameIndex: number,
+  width: number,
+  height: number,
+  pixelsSoFar: number,
+): string | undefined {
+  if (frameIndex >= maxGifFrames) return `GIF holds more than ${maxGifFrames} frames`;
+  if (width > maxGifSide || height > maxGifSide) {
+    return `frame ${frameIndex} of ${width}x${height} exceeds the ${maxGifSide}x${maxGifSide} limit`;
+  }
+  if (pixelsSoFar + width * height > maxGifDecodedPixels) {
+    return `GIF decodes to more than ${maxGifDecodedPixels} pixels`;
+  }
+  return undefined;
+}
+
+/** Checks the logical screen against the bounds; the English reason, or undefined. */
+export function gifScreenBoundsProblem(width: number, height: number): string | undefined {
+  if (width > maxGifSide || height > maxGifSide) {
+    return `logical screen of ${width}x${height} exceeds the ${maxGifSide}x${maxGifSide} limit`;
+  }
+  return undefined;
+}
+
+/**
+ * Walks the blocks of a GIF without decoding and returns the first bound it breaks (screen, frame
+ * size, frame count, total pixels), or undefined. Stops quietly where the structure ends: the
+ * readers report structural faults themselves.
+ */
+export function gifWorkBoundsProblem(bytes: Uint8Array): string | undefined {
+  const n = bytes.length;
+  if (n < 13) return undefined;
+  const screenProblem = gifScreenBoundsProblem(u16(bytes, 6), u16(bytes, 8));
+  if (screenProblem !== undefined) return screenProblem;
+  let p = 13;
+  const packed = bytes[10] ?? 0;
+  if (packed & 0x80) p += 3 * (1 << ((packed & 7) + 1));
+  let frame = 0;
+  let pixels = 0;
+  while (p < n) {
+    const b = bytes[p];
+    if (b === 0x21) {
+      p = skipChain(bytes, p + 2);
+    } else if (b === 0x2c) {
+      if (p + 10 > n) return undefined;
+      const width = u16(bytes, p + 5);
+      const height = u16(bytes, p + 7);
+      const problem = gifFrameBoundsProblem(frame, width, height, pixels);
+      if (problem !== undefined) return problem;
+      pixels += width * height;
+      frame += 1;
+      const framePacked = bytes[p + 9] ?? 0;
+      let q = p + 10;
+      if (framePacked & 0x80) q += 3 * (1 << ((framePacked & 7) + 1));
+      p = skipChain(bytes, q + 1);
+    } else {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+function skipChain(bytes: Uint8Array, q: number): number {
+  while (q < bytes.length) {
+    const size = bytes[q] ?? 0;
+    if (size === 0) return q + 1;
+    q += 1 + size;
+  }
+  return bytes.length;
+}
+
+function u16(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
+}

@@ -1,0 +1,199 @@
+import { decodeGifLzwTolerant, deinterlaceGifRows } from './gif-compat-rewrite';
+import { gifFrameBoundsProblem, gifScreenBoundsProblem, maxGifDecodedPixels } from './gif-decoder-limits';
+import type { DecodedGifFrame } from './gif-frame-timelines';
+
+/** A GIF could not be read or decoded. */
+export class GifDecodeError extends Error {
+  override readonly name = 'GifDecodeError';
+}
+
+/** What one frame's descriptor and graphic control say, without its pixels. */
+export interface GifFrameDescriptor {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+  readonly interlaced: boolean;
+  /** The local colour table, when the frame has one. */
+  readonly localTable: Uint8Array | undefined;
+  readonly delayCs: number;
+  readonly disposal: number;
+  readonly transparentIndex: number | undefined;
+  readonly minCodeSize: number;
+  /** The frame's joined LZW data. */
+  readonly data: Uint8Array;
+}
+
+/** The descriptors of a whole GIF. */
+export interface GifDescriptors {
+  readonly width: number;
+  readonly height: number;
+  readonly globalTable: Uint8Array | undefined;
+  readonly frames: readonly GifFrameDescriptor[];
+}
+
+/**
+ * Reads the screen and every frame descriptor without decoding pixels. Refuses, before anything
+ * is decoded, a screen or frame above 4096 × 4096, more than the frame limit, or more pixels in
+ * total than the decode limit. Tolerates a missing trailer after the last complete frame.
+ */
+export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
+  const n = bytes.length;
+  if (n < 13) throw new GifDecodeError('GIF is shorter than its header');
+  const signature = String.fromCharCode(...bytes.subarray(0, 6));
+  if (signature !== 'GIF87a' && signature !== 'GIF89a') throw new GifDecodeError('not a GIF87a/GIF89a file');
+  const width = u16(bytes, 6);
+  const height = u16(bytes, 8);
+  const screenProblem = gifScreenBoundsProblem(width, height);
+  if (screenProblem !== undefined) throw new GifDecodeError(screenProblem);
+  const packed = bytes[10] ?? 0;
+  let p = 13;
+  let globalTable: Uint8Array | undefined;
+  if (packed & 0x80) {
+    const size = tableBytes(packed);
+    if (p + size > n) throw new GifDecodeError('global color table is cut off');
+    globalTable = bytes.subarray(p, p + size);
+    p += size;
+  }
+  const frames: GifFrameDescriptor[] = [];
+  let pixels = 0;
+  let delayCs = 0;
+  let disposal = 0;
+  let transparentIndex: number | undefined;
+  while (p < n) {
+    const b = bytes[p] ?? 0;
+    if (b === 0x3b) break;
+    if (b === 0x21) {
+      const label = bytes[p + 1];
+      if (label === 0xf9 && bytes[p + 2] === 4 && p + 7 < n) {
+        const control = bytes[p + 3] ?? 0;
+        delayCs = u16(bytes, p + 4);
+        disposal = (control >> 2) & 7;
+        transparentIndex = control & 1 ? (bytes[p + 6] ?? 0) : undefined;
+      }
+      p = skipChain(bytes, p + 2);
+      continue;
+    }
+    if (b !== 0x2c) throw new GifDecodeError(`unknown GIF block 0x${b.toString(16)} at offset ${p}`);
+    if (p + 10 > n) throw new GifDecodeError('image descriptor is cut off');
+    const frameWidth = u16(bytes, p + 5);
+    const frameHeight = u16(bytes, p + 7);
+    const boundsProblem = gifFrameBoundsProblem(frames.length, frameWidth, frameHeight, pixels);
+    if (boundsProblem !== undefined) throw new GifDecodeError(boundsProblem);
+    pixels += frameWidth * frameHeight;
+    const framePacked = bytes[p + 9] ?? 0;
+    let q = p + 10;
+    let localTable: Uint8Array | undefined;
+    if (framePacked & 0x80) {
+      const size = tableBytes(framePacked);
+      if (q + size > n) throw new GifDecodeError('local color table is cut off');
+      localTable = bytes.subarray(q, q + size);
+      q += size;
+    }
+    if (q >= n) throw new GifDecodeError('image data is cut off');
+    const minCodeSize = bytes[q] ?? 0;
+    const parts: Uint8Array[] = [];
+    q += 1;
+    for (;;) {
+      if (q >= n) throw new GifDecodeError('image data is cut off');
+      const size = bytes[q] ?? 0;
+      if (size === 0) break;
+      if (q + 1 + size > n) throw new GifDecodeError('image data is cut off');
+      parts.push(bytes.subarray(q + 1, q + 1 + size));
+      q += 1 + size;
+    }
+    frames.push({
+      left: u16(bytes, p + 1),
+      top: u16(bytes, p + 3),
+      width: frameWidth,
+      height: frameHeight,
+      interlaced: (framePacked & 0x40) !== 0,
+      localTable,
+      delayCs,
+      disposal,
+      transparentIndex,
+      minCodeSize,
+      data: join(parts),
+    });
+    delayCs = 0;
+    disposal = 0;
+    transparentIndex = undefined;
+    p = q + 1;
+  }
+  return { width, height, globalTable, frames };
+}
+
+/**
+ * Decodes the frames one at a time, each composed on the full logical screen as a player shows it
+ * (disposal and transparency honoured). Frames are yielded lazily so that only one screen buffer
+ * is alive at a time; the total composed area is bounded before the first frame is decoded.
+ */
+export function* decodeGifFrames(descriptors: GifDescriptors): Generator<DecodedGifFrame> {
+  const { width, height, frames, globalTable } = descriptors;
+  if (frames.length * width * height > maxGifDecodedPixels) {
+    throw new GifDecodeError(`GIF decodes to more than ${maxGifDecodedPixels} pixels`);
+  }
+  let canvas = new Uint8Array(width * height * 4);
+  for (const frame of frames) {
+    const table = frame.localTable ?? globalTable;
+    if (table === undefined) throw new GifDecodeError('frame has neither local nor global color table');
+    let indices = decodeGifLzwTolerant(frame.data, frame.minCodeSize, frame.width * frame.height);
+    if (frame.interlaced) indices = deinterlaceGifRows(indices, frame.width, frame.height);
+    const before = frame.disposal === 3 ? canvas.slice() : undefined;
+    const colours = table.length / 3;
+    for (let y = 0; y < frame.height; y++) {
+      const sy = frame.top + y;
+      if (sy >= height) break;
+      for (let x = 0; x < frame.width; x++) {
+        const sx = frame.left + x;
+        if (sx >= width) break;
+        const index = indices[y * frame.width + x] ?? 0;
+        if (index === frame.transparentIndex || index >= colours) continue;
+        const o = (sy * width + sx) * 4;
+        canvas[o] = table[index * 3] ?? 0;
+        canvas[o + 1] = table[index * 3 + 1] ?? 0;
+        canvas[o + 2] = table[index * 3 + 2] ?? 0;
+        canvas[o + 3] = 255;
+      }
+    }
+    yield { image: { width, height, channels: 4, data: canvas.slice() }, durationMs: frame.delayCs * 10 };
+    if (frame.disposal === 2) {
+      for (let y = frame.top; y < Math.min(height, frame.top + frame.height); y++) {
+        const start = (y * width + frame.left) * 4;
+        const end = (y * width + Math.min(width, frame.left + frame.width)) * 4;
+        canvas.fill(0, start, end);
+      }
+    } else if (before !== undefined) {
+      canvas = before;
+    }
+  }
+}
+
+function skipChain(bytes: Uint8Array, q: number): number {
+  while (q < bytes.length) {
+    const size = bytes[q] ?? 0;
+    if (size === 0) return q + 1;
+    q += 1 + size;
+  }
+  return bytes.length;
+}
+
+function join(parts: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const part of parts) total += part.length;
+  const out = new Uint8Array(total);
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+function tableBytes(packed: number): number {
+  return 3 * (1 << ((packed & 7) + 1));
+}
+
+function u16(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
+}

@@ -1,0 +1,31 @@
+import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { NormalisedGif } from './gif-budget-compressor';
+
+/** The budget compressor as one background job; resolves with its result. */
+export function compressGifToBudgetInBackground(
+  jobs: MediaJobRunner,
+  bytes: Uint8Array,
+  colourCounts: readonly number[],
+): Promise<Uint8Array | undefined> {
+  return jobs.run('compressGifToBudget', { bytes, colourCounts });
+}
+
+/** The compatibility step on a background job; undefined when the GIF cannot be described or the job failed. */
+export async function runGifCompatStep(
+  jobs: MediaJobRunner,
+  bytes: Uint8Array,
+): Promise<NormalisedGif | undefined> {
+  try {
+    return await jobs.run('normaliseGifForDecoding', { bytes });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The 360 × 360 model18 preview of a picture, made on a background job. */
+export function cropToModel18ScreenJpegInBackground(
+  jobs: MediaJobRunner,
+  bytes: Uint8Array,
+): Promise<Uint8Array> {
+  return jobs.run('cropToModel18ScreenJpeg', { bytes });
+}

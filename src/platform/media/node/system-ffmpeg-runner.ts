@@ -1,0 +1,82 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  assertFfmpegRequest,
+  type FfmpegRunner,
+  type FfmpegRunRequest,
+  type FfmpegRunResult,
+} from '../ffmpeg-runner';
+
+/** Options of the system binaries. */
+export interface SystemFfmpegOptions {
+  readonly ffmpegPath?: string;
+  readonly ffprobePath?: string;
+}
+
+/**
+ * The system `ffmpeg` and `ffprobe`, spawned with an argument list and no shell, in a private
+ * temporary folder that is removed after the run.
+ */
+export function createSystemFfmpegRunner(options: SystemFfmpegOptions = {}): FfmpegRunner {
+  const ffmpegPath = options.ffmpegPath ?? 'ffmpeg';
+  const ffprobePath = options.ffprobePath ?? 'ffprobe';
+  return {
+    ffmpeg: (request) => runInFolder(ffmpegPath, ['-nostdin', ...request.args], request),
+    ffprobe: (request) => runInFolder(ffprobePath, [...request.args], request),
+  };
+}
+
+async function runInFolder(
+  binary: string,
+  args: readonly string[],
+  request: FfmpegRunRequest,
+): Promise<FfmpegRunResult> {
+  assertFfmpegRequest(request);
+  const folder = await mkdtemp(join(tmpdir(), 'media-run-'));
+  try {
+    for (const input of request.inputs) await writeFile(join(folder, input.name), input.bytes);
+    const { code, stdout, stderr } = await spawnCollect(binary, args, folder);
+    const outputs = new Map<string, Uint8Array>();
+    for (const name of request.outputs ?? []) {
+      try {
+        outputs.set(name, new Uint8Array(await readFile(join(folder, name))));
+      } catch {
+        // A missing output is reported by its absence.
+      }
+    }
+    return { returnCode: code, log: stderr, stdout, outputs };
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+function spawnCollect(
+  binary: string,
+  args: readonly string[],
+  cwd: string,
+): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(binary, args, { cwd, shell: false, stdio: ['ignore', 'pipe', 'pipe'] });
+    const stdout: Uint8Array[] = [];
+    const stderr: Uint8Array[] = [];
+    child.stdout.on('data', (chunk: Uint8Array) => stdout.push(chunk));
+    child.stderr.on('data', (chunk: Uint8Array) => stderr.push(chunk));
+    const text = (parts: Uint8Array[]) => new TextDecoder().decode(concat(parts));
+    child.on('error', (error) =>
+      resolve({ code: -1, stdout: text(stdout), stderr: `${text(stderr)}${String(error)}` }),
+    );
+    child.on('close', (code) => resolve({ code: code ?? -1, stdout: text(stdout), stderr: text(stderr) }));
+  });
+}
+
+function concat(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}

@@ -18,7 +18,7 @@ export const maxGifDecodedPixels = 1 << 28;
 
 /**
  * Checks one frame rectangle against the bounds; `pixelsSoFar` is the sum over earlier frames.
- * Returns the English reason, or undefined when the frame may be decoded.
+ * Returns the reason shown to the user, or undefined when the frame may be decoded.
  */
 export function gifFrameBoundsProblem(
   frameIndex: number,
@@ -26,20 +26,20 @@ export function gifFrameBoundsProblem(
   height: number,
   pixelsSoFar: number,
 ): string | undefined {
-  if (frameIndex >= maxGifFrames) return `GIF holds more than ${maxGifFrames} frames`;
+  if (frameIndex >= maxGifFrames) return `GIF 帧数超过 ${maxGifFrames} 帧`;
   if (width > maxGifSide || height > maxGifSide) {
-    return `frame ${frameIndex} of ${width}x${height} exceeds the ${maxGifSide}x${maxGifSide} limit`;
+    return `第 ${frameIndex + 1} 帧尺寸 ${width}x${height} 超过 ${maxGifSide}x${maxGifSide} 上限`;
   }
   if (pixelsSoFar + width * height > maxGifDecodedPixels) {
-    return `GIF decodes to more than ${maxGifDecodedPixels} pixels`;
+    return `GIF 解码后超过 ${maxGifDecodedPixels} 像素`;
   }
   return undefined;
 }
 
-/** Checks the logical screen against the bounds; the English reason, or undefined. */
+/** Checks the logical screen against the bounds; the reason shown to the user, or undefined. */
 export function gifScreenBoundsProblem(width: number, height: number): string | undefined {
   if (width > maxGifSide || height > maxGifSide) {
-    return `logical screen of ${width}x${height} exceeds the ${maxGifSide}x${maxGifSide} limit`;
+    return `GIF 画布尺寸 ${width}x${height} 超过 ${maxGifSide}x${maxGifSide} 上限`;
   }
   return undefined;
 }

@@ -131,7 +131,7 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
 export function* decodeGifFrames(descriptors: GifDescriptors): Generator<DecodedGifFrame> {
   const { width, height, frames, globalTable } = descriptors;
   if (frames.length * width * height > maxGifDecodedPixels) {
-    throw new GifDecodeError(`GIF decodes to more than ${maxGifDecodedPixels} pixels`);
+    throw new GifDecodeError(`GIF 解码后超过 ${maxGifDecodedPixels} 像素`);
   }
   let canvas = new Uint8Array(width * height * 4);
   for (const frame of frames) {

@@ -64,18 +64,10 @@ const damaged = fc
 
 describe('hostile GIFs', () => {
   it.each([
-    [
-      'a logical screen above 4096 x 4096',
-      bomb(5000, 1),
-      'logical screen of 5000x5000 exceeds the 4096x4096 limit',
-    ],
-    ['a frame above 4096 x 4096', bomb(4, 4097), 'frame 0 of 4097x4097 exceeds the 4096x4096 limit'],
-    ['more decoded pixels than the limit', bomb(4096, 4096, 17), 'GIF decodes to more than 268435456 pixels'],
-    [
-      'more frames than the limit',
-      bomb(1, 1, maxGifFrames + 1),
-      `GIF holds more than ${maxGifFrames} frames`,
-    ],
+    ['a logical screen above 4096 x 4096', bomb(5000, 1), 'GIF 画布尺寸 5000x5000 超过 4096x4096 上限'],
+    ['a frame above 4096 x 4096', bomb(4, 4097), '第 1 帧尺寸 4097x4097 超过 4096x4096 上限'],
+    ['more decoded pixels than the limit', bomb(4096, 4096, 17), 'GIF 解码后超过 268435456 像素'],
+    ['more frames than the limit', bomb(1, 1, maxGifFrames + 1), `GIF 帧数超过 ${maxGifFrames} 帧`],
   ])('refuses %s before allocating, in every reader', (_name, gif, message) => {
     expect(() => readGifDescriptors(gif)).toThrow(new GifDecodeError(message));
     expect(() => compactGifPalette(gif, 16)).toThrow(new Model23GifPaletteCompactorError(message));

@@ -220,7 +220,7 @@ describe('compactGifPalette', () => {
       globalTable: distinctTable(4),
       frames: [{ width: 5000, height: 2, data: new Uint8Array(1) }],
     });
-    expect(() => compactGifPalette(gif, 16)).toThrow('frame 0 of 5000x2 exceeds the 4096x4096 limit');
+    expect(() => compactGifPalette(gif, 16)).toThrow('第 1 帧尺寸 5000x2 超过 4096x4096 上限');
   });
 });
 

@@ -24,6 +24,7 @@ import {
   Model08GifStartAckCode,
   Model08StaticImageStartAckCode,
 } from '../firmware/enums';
+import { AppLanguage } from '../i18n/app-language';
 import { OrnaLightColorMode, RadiatorLedEffect } from '../light/enums';
 import { OrnaModel18sTextAnimationType, ScreenAnimatedMediaFormat } from '../screen/enums';
 import { AppToastMaskType, AppToastPosition, AppUiBreakpoint, OrnaAddDeviceCategory } from './enums';
@@ -38,6 +39,22 @@ const expected: readonly [string, Ordered, readonly string[]][] = [
   ['AppToastPosition', AppToastPosition, ['top', 'center', 'bottom']],
   ['AppToastMaskType', AppToastMaskType, ['none', 'clear', 'dim']],
   ['AppUiBreakpoint', AppUiBreakpoint, ['compact', 'medium', 'expanded', 'large']],
+  [
+    'AppLanguage',
+    AppLanguage,
+    [
+      'followSystem',
+      'simplifiedChinese',
+      'traditionalChinese',
+      'english',
+      'japanese',
+      'korean',
+      'vietnamese',
+      'arabic',
+      'spanish',
+      'russian',
+    ],
+  ],
   ['OrnaAddDeviceCategory', OrnaAddDeviceCategory, ['radiator', 'audioHub', 'audioExpansion']],
   [
     'AppUpdateUpgradePhase',

@@ -37,8 +37,7 @@ export interface AppRootViewProps {
 /** The application's root: title, theme, text direction, the current page and its modal layers. */
 export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
   const locale = useObservable(lookupLocaleSignal);
-  const current = useObservable(navigation.current);
-  const depth = useObservable(navigation.stack).length;
+  const stack = useObservable(navigation.stack);
   const context = useMemo<AppViewContext>(() => ({ runtime, navigation }), [runtime, navigation]);
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
   const variables = useMemo(() => themeCssVariables(theme), [theme]);
@@ -81,10 +80,16 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
           }}
         >
           <AppToastHost style={runtime.config.toastStyle} clock={runtime.platform.clock}>
-            {current && (
-              // Every push builds a new page: the key changes with the stack position and the route.
-              <RoutedPage key={`${depth}:${current.route}`} entry={current} />
-            )}
+            {
+              // Pages below the top stay mounted (their state and controllers live on) but hidden.
+              // The top page comes first in document order, so queries and assistive technology
+              // meet the current page first.
+              stack
+                .map((entry, index) => (
+                  <RoutedPage key={entryKey(entry)} entry={entry} top={index === stack.length - 1} />
+                ))
+                .reverse()
+            }
             <OverlayHost navigation={navigation} />
           </AppToastHost>
         </div>
@@ -93,11 +98,25 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   );
 }
 
-function RoutedPage({ entry }: { entry: RouteEntry }) {
+// Every push is a new stack entry, so every push builds a new page.
+const entryKeys = new WeakMap<RouteEntry, number>();
+let nextEntryKey = 1;
+function entryKey(entry: RouteEntry): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+function RoutedPage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   return (
-    <RouteErrorBoundary route={entry.route}>
-      <RouteBuilder entry={entry} />
-    </RouteErrorBoundary>
+    <div className={styles.pageLayer} data-page-layer={top ? 'top' : 'covered'} hidden={!top} inert={!top}>
+      <RouteErrorBoundary route={entry.route}>
+        <RouteBuilder entry={entry} />
+      </RouteErrorBoundary>
+    </div>
   );
 }
 

@@ -1,11 +1,13 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
+import { installBrandFont } from './app/ui/fonts/brand-font';
 import { runApp } from './app/ui/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
+installBrandFont();
 const settings = readBuildSettings(import.meta.env);
 void runApp(
   element,

@@ -9,9 +9,16 @@ if (!element) throw new Error('the page has no #root element');
 
 installBrandFont();
 const settings = readBuildSettings(import.meta.env);
-void runApp(
+const search = window.location.search;
+const started = runApp(
   element,
   activeFlavourConfig(settings),
   createBrowserPlatform(settings.cloudHosts),
   createBrowserBackNavigation(),
 );
+if (settings.configName === 'development') {
+  // The design-system gallery is loaded only in the development configuration.
+  void Promise.all([started, import('./app/ui/gallery/register-gallery')]).then(([runtime, gallery]) =>
+    gallery.registerDesignSystemGallery(runtime, search),
+  );
+}

@@ -55,8 +55,8 @@ export function AppDurationPicker({
     minutes: null,
     seconds: null,
   });
-  // Jumps the page makes must not read as the user's gesture ending.
-  const jumping = useRef(0);
+  // Only the user's own scrolling ends with onChangeEnd; the jumps the picker makes do not.
+  const userScrolling = useRef(false);
 
   // A new value from the page: adopt its parts when they differ, then move the wheels after the frame.
   const incoming = durationPartsOf(value, limits);
@@ -80,11 +80,8 @@ export function AppDurationPicker({
       for (const unit of AppDurationPickerUnit.members) {
         const wheel = wheels.current[unit];
         const target = partsRef.current[unit] * itemExtent;
-        if (wheel && Math.round(wheel.scrollTop / itemExtent) !== partsRef.current[unit]) {
-          jumping.current++;
+        if (wheel && Math.round(wheel.scrollTop / itemExtent) !== partsRef.current[unit])
           wheel.scrollTop = target;
-          setTimeout(() => jumping.current--, 0);
-        }
       }
     });
     return () => cancelAnimationFrame(frame);
@@ -102,8 +99,12 @@ export function AppDurationPicker({
   };
 
   const onScrollEnd = () => {
-    if (!enabled || jumping.current > 0) return;
+    if (!enabled || !userScrolling.current) return;
+    userScrolling.current = false;
     onChangeEnd?.(durationOfParts(partsRef.current));
+  };
+  const userStarted = () => {
+    userScrolling.current = true;
   };
 
   const pad = Math.max(0, (height - itemExtent) / 2);
@@ -126,6 +127,11 @@ export function AppDurationPicker({
           data-enabled={enabled || undefined}
           style={{ height, paddingBlock: pad, scrollPaddingBlock: pad }}
           onScroll={() => onScroll(unit)}
+          onPointerDown={userStarted}
+          onTouchStart={userStarted}
+          onWheel={userStarted}
+          onKeyDown={userStarted}
+          tabIndex={enabled ? 0 : -1}
           onScrollEndCapture={(event) => {
             // Only the wheel's own end of scrolling, not a nested scrollable's.
             if (event.target === event.currentTarget) onScrollEnd();

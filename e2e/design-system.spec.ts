@@ -321,3 +321,13 @@ test.describe('layout edge cases', () => {
     await shot(page, 'gallery-tablet');
   });
 });
+
+test('with the system in dark mode the application keeps its light colours', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await openGallery(page);
+  const root = page.locator('[dir]').first();
+  expect(await css(root, 'background-color')).toBe('rgb(245, 246, 247)');
+  expect(await css(root, 'color')).toBe('rgb(23, 23, 23)');
+  expect(await css(page.locator('body'), 'margin')).toBe('0px');
+  expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('rgb(226 75 75)');
+});

@@ -6,7 +6,7 @@ import { describeError } from '../errors';
 import type { Navigation, RouteEntry } from '../navigation';
 import { useObservable } from '../reactive';
 import { cssColor, themeCssVariables } from '../theme';
-import { AppContext, type AppViewContext } from './app-context';
+import { AppContext, RouteEntryContext, type AppViewContext } from './app-context';
 import { OverlayHost } from './overlay-host';
 import { buildRoutePage } from './route-table';
 import { AppThemeContext } from './theme-context';
@@ -113,9 +113,11 @@ function entryKey(entry: RouteEntry): number {
 function RoutedPage({ entry, top }: { entry: RouteEntry; top: boolean }) {
   return (
     <div className={styles.pageLayer} data-page-layer={top ? 'top' : 'covered'} hidden={!top} inert={!top}>
-      <RouteErrorBoundary route={entry.route}>
-        <RouteBuilder entry={entry} />
-      </RouteErrorBoundary>
+      <RouteEntryContext.Provider value={entry}>
+        <RouteErrorBoundary route={entry.route}>
+          <RouteBuilder entry={entry} />
+        </RouteErrorBoundary>
+      </RouteEntryContext.Provider>
     </div>
   );
 }

@@ -71,3 +71,19 @@ describe('the route table in the root view', () => {
     expect(root.style.getPropertyValue('--app-spacing-sm')).toBe('8px');
   });
 });
+
+describe('pages that read their own arguments', () => {
+  it('find the arguments of their route, also while covered by another page', async () => {
+    const { registerDevelopmentRoute } = await import('./route-table');
+    const { useRouteArguments } = await import('./app-context');
+    function ArgsProbe() {
+      const args = useRouteArguments() as { remoteId?: string } | undefined;
+      return <p data-args={args?.remoteId ?? ''} />;
+    }
+    registerDevelopmentRoute('/test/args', ArgsProbe);
+    await app.run(() => void app.navigation.push('/test/args', { remoteId: 'AA' }));
+    await app.run(() => void app.navigation.push('/orna/my', { remoteId: 'BB' }));
+    expect(app.element.querySelector('[data-args]')?.getAttribute('data-args')).toBe('AA');
+    expect(app.element.querySelector('[data-page-layer="covered"] [data-args]')).not.toBeNull();
+  });
+});

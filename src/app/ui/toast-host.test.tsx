@@ -101,3 +101,32 @@ describe('errorDisplayMessage', () => {
     expect(errorDisplayMessage(error, '兜底')).toBe(expected);
   });
 });
+
+describe('the toast host', () => {
+  it('keeps the page entry while toasts come and go', async () => {
+    const page = app.element.querySelector('main');
+    await app.run(() => showSuccessToast('好'));
+    expect(app.element.querySelector('main')).toBe(page);
+    await app.run(() => app.platform.clock.advance(2000));
+    expect(app.element.querySelector('main')).toBe(page);
+  });
+
+  it('when it goes, later show calls do nothing and its pending timer is cancelled', async () => {
+    const { createRoot } = await import('react-dom/client');
+    const { act } = await import('react');
+    const { AppToastHost } = await import('./toast-host');
+    const { dovrinFlavourConfig } = await import('../flavour-config');
+    resetToastsForTests();
+    const clock = createTestPlatform().clock;
+    const element = document.createElement('div');
+    const root = createRoot(element);
+    act(() => root.render(<AppToastHost style={dovrinFlavourConfig().toastStyle} clock={clock} />));
+    act(() => showErrorToast('x'));
+    expect(element.querySelector('[data-toast-type="error"]')).not.toBeNull();
+    expect(clock.pendingCount).toBe(1);
+    act(() => root.unmount());
+    expect(clock.pendingCount).toBe(0);
+    showErrorToast('y');
+    expect(hasPendingToastTimer()).toBe(false);
+  });
+});

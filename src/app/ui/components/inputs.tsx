@@ -272,7 +272,8 @@ export function AppToggle({
           height: m.thumb,
           background: cssColor(interactive ? thumbColor : withOpacity(0xffffffff, 0.65)),
           boxShadow: thumbShadows.length > 0 ? thumbShadows.join(', ') : 'none',
-          transform: `translateX(${value ? travel : 0}px)`,
+          // Mirrored in right-to-left text: the "on" end is then on the left.
+          transform: `translateX(calc(${value ? travel : 0}px * var(--toggle-direction, 1)))`,
           transition: `transform ${duration} ${easing}`,
         }}
       />

@@ -82,3 +82,16 @@ describe('page controllers', () => {
     expect(first.closes).toBe(1);
   });
 });
+
+describe('page controllers across a rebuild of the whole tree', () => {
+  it('survive a change of display language', async () => {
+    const { applyLookupLocale } = await import('../../i18n/translation-lookup');
+    const { parseLocale } = await import('../../i18n/locale');
+    await app.run(() => void app.navigation.push('/test/probe', { remoteId: 'AA' }));
+    const first = app.runtime.container.find(ProbeController, tagOf('AA'));
+    await app.run(() => applyLookupLocale(parseLocale('en_US')));
+    expect(app.element.querySelector('[lang="en-US"]')).not.toBeNull();
+    expect(app.runtime.container.find(ProbeController, tagOf('AA'))).toBe(first);
+    expect(first.closes).toBe(0);
+  });
+});

@@ -331,3 +331,16 @@ test('with the system in dark mode the application keeps its light colours', asy
   expect(await css(page.locator('body'), 'margin')).toBe('0px');
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('rgb(226 75 75)');
 });
+
+test('on a short screen the dialog content shrinks and the buttons stay visible', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 400 });
+  await openGallery(page);
+  await page.getByTestId('feedback').getByRole('button', { name: 'dialog' }).click();
+  await settled(page);
+  const dialog = page.getByRole('dialog');
+  const content = await box(dialog.locator('[data-scrollbar-always]'));
+  expect(content.height).toBeLessThan(270);
+  const confirm = await box(dialog.getByRole('button', { name: '去设置' }));
+  expect(confirm.y + confirm.height).toBeLessThanOrEqual(400 - 24);
+  expect(confirm.height).toBe(36);
+});

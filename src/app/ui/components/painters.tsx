@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { batteryBarCount, batteryColor, colorWheelStops, colorWheelThumbPosition } from '../../control-math';
 import { cssColor, withAlpha } from '../../theme';
 
@@ -17,7 +17,7 @@ export interface ColorWheelPainterProps extends PainterBox {
 }
 
 /** The disc of the colour wheel: a hue sweep from the top, clockwise, whitening to the centre; and the thumb. */
-export function ColorWheelPainter({
+function ColorWheelPainterView({
   width,
   height,
   selectedColor,
@@ -58,7 +58,7 @@ export function ColorWheelPainter({
 }
 
 /** A triangle pointing down, filling its box. */
-export function TrianglePainter({ width, height, color }: PainterBox & { readonly color: number }) {
+function TrianglePainterView({ width, height, color }: PainterBox & { readonly color: number }) {
   return (
     <svg width={width} height={height} data-painter="triangle" style={{ display: 'block' }}>
       <path d={`M0 0 L${width} 0 L${width / 2} ${height} Z`} fill={cssColor(color)} />
@@ -76,7 +76,7 @@ export interface SliderTrackPainterProps extends PainterBox {
 }
 
 /** The slider's track, active part and thumb, sitting on the bottom edge of the box. */
-export function SliderTrackPainter({
+function SliderTrackPainterView({
   width,
   height,
   fraction,
@@ -126,7 +126,7 @@ export function SliderTrackPainter({
 }
 
 /** The battery symbol of the audio device page. */
-export function BatteryLevelPainter({ width: w, height: h, level }: PainterBox & { readonly level: number }) {
+function BatteryLevelPainterView({ width: w, height: h, level }: PainterBox & { readonly level: number }) {
   const colour = cssColor(batteryColor(level));
   const bars = batteryBarCount(level);
   const stroke = 0.065 * w;
@@ -184,7 +184,7 @@ function dashedPolyline(points: readonly { x: number; y: number }[]): string {
 }
 
 /** The equaliser's frequency-response chart on a 0–24 scale. */
-export function ResponseCurvePainter({
+function ResponseCurvePainterView({
   width,
   height: h,
   points,
@@ -243,11 +243,7 @@ export function ResponseCurvePainter({
 const roundStroke = { fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
 
 /** The expand arrow: up when expanded, down otherwise. */
-export function ChevronPainter({
-  width: w,
-  height: h,
-  expanded,
-}: PainterBox & { readonly expanded: boolean }) {
+function ChevronPainterView({ width: w, height: h, expanded }: PainterBox & { readonly expanded: boolean }) {
   const a = expanded ? 0.65 : 0.3;
   const b = expanded ? 0.25 : 0.7;
   return (
@@ -263,7 +259,7 @@ export function ChevronPainter({
 }
 
 /** A 16 × 16 down chevron. */
-export function SmallChevronPainter({ width = 16, height = 16 }: Partial<PainterBox>) {
+function SmallChevronPainterView({ width = 16, height = 16 }: Partial<PainterBox>) {
   return (
     <svg width={width} height={height} viewBox="0 0 16 16" data-painter="small-chevron">
       <polyline points="4,6 8,10 12,6" stroke="#8991A5" strokeWidth={1.5} {...roundStroke} />
@@ -272,7 +268,7 @@ export function SmallChevronPainter({ width = 16, height = 16 }: Partial<Painter
 }
 
 /** A 16 × 16 edit glyph. */
-export function PencilPainter({ width = 16, height = 16 }: Partial<PainterBox>) {
+function PencilPainterView({ width = 16, height = 16 }: Partial<PainterBox>) {
   return (
     <svg width={width} height={height} viewBox="0 0 16 16" data-painter="pencil">
       <g stroke="#8991A5" strokeWidth={1.4} {...roundStroke}>
@@ -285,7 +281,7 @@ export function PencilPainter({ width = 16, height = 16 }: Partial<PainterBox>) 
 }
 
 /** The header card backdrop, drawn in a 390 × 218 frame scaled to the box. */
-export function CardBackdropPainter({ width, height }: PainterBox) {
+function CardBackdropPainterView({ width, height }: PainterBox) {
   const id = useId();
   const shorter = Math.min(390, 218);
   // Alignment units (−1..1 across the frame) to frame coordinates.
@@ -343,3 +339,24 @@ export function CardBackdropPainter({ width, height }: PainterBox) {
     </svg>
   );
 }
+
+// A painter redraws only when the fields its repaint rule names change.
+export const ColorWheelPainter = memo(ColorWheelPainterView);
+export const TrianglePainter = memo(TrianglePainterView);
+export const SliderTrackPainter = memo(SliderTrackPainterView);
+export const BatteryLevelPainter = memo(BatteryLevelPainterView);
+const listText = (list: readonly number[] | undefined) =>
+  list === undefined ? 'null' : `[${list.join(', ')}]`;
+export const ResponseCurvePainter = memo(
+  ResponseCurvePainterView,
+  (a, b) =>
+    a.width === b.width &&
+    a.height === b.height &&
+    listText(a.points) === listText(b.points) &&
+    listText(a.referenceA) === listText(b.referenceA) &&
+    listText(a.referenceB) === listText(b.referenceB),
+);
+export const ChevronPainter = memo(ChevronPainterView);
+export const SmallChevronPainter = memo(SmallChevronPainterView);
+export const PencilPainter = memo(PencilPainterView);
+export const CardBackdropPainter = memo(CardBackdropPainterView);

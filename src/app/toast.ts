@@ -100,11 +100,13 @@ export function dismissAppToast(): void {
   currentToastHost?.clear();
 }
 
-const exceptionPrefix = 'Exception: ';
+// The first "Exception: " together with the type name it ends ("AudioConnectionException: "):
+// taking away only "Exception: " would leave the type's stem glued to the message.
+const exceptionPrefix = /\w*Exception: /;
 
 /**
  * The text of a failure for the user: a format error's message, a plain error's message, else the
- * error's text form without its first "Exception: ", else `fallback`.
+ * error's text form without its first "…Exception: " prefix, else `fallback`.
  */
 export function errorDisplayMessage(error: unknown, fallback: string): string {
   if (error instanceof SyntaxError) return error.message || fallback;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioConnectionException } from '../../audio/audio-connection-exception';
 import { createTestPlatform } from '../test-support/test-platform';
 import {
   dismissAppToast,
@@ -97,6 +98,8 @@ describe('errorDisplayMessage', () => {
     ['Exception: Exception: x', 'Exception: x'],
     ['', '兜底'],
     [new Error(''), 'Error'],
+    [new AudioConnectionException('连接超时'), '连接超时'],
+    ['Model08ProtocolException: Exception: 命令失败', 'Exception: 命令失败'],
   ])('%s gives %j', (error, expected) => {
     expect(errorDisplayMessage(error, '兜底')).toBe(expected);
   });

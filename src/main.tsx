@@ -1,22 +1,29 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
 import { installDevelopmentHooks } from './app/development-hooks';
+import { installBrandFont } from './app/ui/fonts/brand-font';
 import { runApp } from './app/ui/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
+installBrandFont();
 const settings = readBuildSettings(import.meta.env);
-const running = runApp(
+const search = window.location.search;
+const started = runApp(
   element,
   activeFlavourConfig(settings),
   createBrowserPlatform({
     ...settings,
-    useWebBluetooth: new URLSearchParams(window.location.search).get('ble') === 'web',
+    useWebBluetooth: new URLSearchParams(search).get('ble') === 'web',
   }),
   createBrowserBackNavigation(),
 );
 if (settings.configName === 'development') {
-  void running.then((runtime) => runtime && installDevelopmentHooks(runtime));
+  void started.then((runtime) => runtime && installDevelopmentHooks(runtime));
+  // The design-system gallery is loaded only in the development configuration.
+  void Promise.all([started, import('./app/ui/gallery/register-gallery')]).then(([runtime, gallery]) =>
+    gallery.registerDesignSystemGallery(runtime, search),
+  );
 }

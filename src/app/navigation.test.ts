@@ -71,6 +71,25 @@ describe('Navigation', () => {
     expect(nav.currentRoute).toBe('/orna/home');
   });
 
+  it('lets the back gesture and the barrier be set apart, and reports each refused back', async () => {
+    const nav = new Navigation('/orna/home');
+    const refused: number[] = [];
+    const guarded = nav.showDialog('guarded', {
+      barrierDismissible: false,
+      backDismissible: false,
+      onBackRefused: () => refused.push(1),
+    });
+    expect(await nav.back()).toBe(false);
+    expect(await nav.back()).toBe(false);
+    expect(refused).toHaveLength(2);
+    nav.overlays.peek()[0]!.close('done');
+    await expect(guarded).resolves.toBe('done');
+    const backOnly = nav.showDialog('back only', { barrierDismissible: false, backDismissible: true });
+    expect(nav.overlays.peek()[0]).toMatchObject({ barrierDismissible: false, backDismissible: true });
+    expect(await nav.back()).toBe(true);
+    await expect(backOnly).resolves.toBeUndefined();
+  });
+
   it('closes a layer once: a second close is ignored', async () => {
     const nav = new Navigation('/orna/home');
     const dialog = nav.showDialog<number>('d');

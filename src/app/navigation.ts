@@ -24,12 +24,18 @@ export interface OverlayEntry {
   readonly kind: OverlayKind;
   readonly content: unknown;
   readonly barrierDismissible: boolean;
+  /** Whether the back gesture closes it (the barrier setting unless told otherwise). */
+  readonly backDismissible: boolean;
   /** Closes this layer with a result (undefined when dismissed). */
   close(result?: unknown): void;
 }
 
 export interface OverlayOptions {
   barrierDismissible?: boolean;
+  /** Whether the back gesture closes the layer; defaults to `barrierDismissible`. */
+  backDismissible?: boolean;
+  /** Runs each time the back gesture is refused by this layer. */
+  onBackRefused?: () => void;
 }
 
 interface StackItem extends RouteEntry {
@@ -45,6 +51,7 @@ export class Navigation {
   private readonly layers = signal<readonly OverlayEntry[]>([]);
   private readonly guards = new Set<BackGuard>();
   private nextLayerId = 1;
+  private readonly layerBackRefused = new Map<number, () => void>();
 
   /** The route stack, bottom first. */
   readonly stack: ReadonlySignal<readonly RouteEntry[]> = this.items;
@@ -130,7 +137,10 @@ export class Navigation {
   async back(): Promise<boolean> {
     const top = this.layers.peek().at(-1);
     if (top) {
-      if (!top.barrierDismissible) return false;
+      if (!top.backDismissible) {
+        this.layerBackRefused.get(top.id)?.();
+        return false;
+      }
       top.close(undefined);
       return true;
     }
@@ -159,13 +169,16 @@ export class Navigation {
         kind,
         content,
         barrierDismissible: options.barrierDismissible ?? true,
+        backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
         close: (result?: unknown) => {
           if (!open) return;
           open = false;
+          this.layerBackRefused.delete(id);
           this.layers.value = this.layers.peek().filter((layer) => layer.id !== id);
           resolve(result as R | undefined);
         },
       };
+      if (options.onBackRefused) this.layerBackRefused.set(id, options.onBackRefused);
       this.layers.value = [...this.layers.peek(), entry];
     });
   }

@@ -1,6 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { AppRuntime } from '../bootstrap';
-import type { Navigation } from '../navigation';
+import type { Navigation, RouteArguments, RouteEntry } from '../navigation';
 
 export interface AppViewContext {
   readonly runtime: AppRuntime;
@@ -14,4 +14,16 @@ export function useApp(): AppViewContext {
   const app = useContext(AppContext);
   if (!app) throw new Error('useApp() outside the application root');
   return app;
+}
+
+/** The route entry a page was built for. */
+export const RouteEntryContext = createContext<RouteEntry | undefined>(undefined);
+
+/**
+ * The arguments of the page's own route: what pages whose table row says "none" read for
+ * themselves. A page is built while its route is the current one, so these are the current
+ * route's arguments at that time.
+ */
+export function useRouteArguments(): RouteArguments {
+  return useContext(RouteEntryContext)?.arguments;
 }

@@ -1,12 +1,17 @@
-import { useEffect, useLayoutEffect, useMemo } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { localeTag } from '../../i18n/locale';
-import { lookupLocaleSignal, textDirectionForLocale } from '../../i18n/translation-lookup';
+import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
 import type { AppRuntime } from '../bootstrap';
-import type { Navigation } from '../navigation';
+import { describeError } from '../errors';
+import type { Navigation, RouteEntry } from '../navigation';
 import { useObservable } from '../reactive';
-import { cssColor } from '../theme';
-import { AppContext, type AppViewContext } from './app-context';
-import { PlaceholderPage } from './placeholder-page';
+import { cssColor, themeCssVariables } from '../theme';
+import { AppContext, RouteEntryContext, type AppViewContext } from './app-context';
+import { OverlayHost } from './overlay-host';
+import { buildRoutePage } from './route-table';
+import { AppThemeContext } from './theme-context';
+import { AppToastHost } from './toast-host';
+import styles from './app-root-view.module.css';
 
 // Each switch of the lookup's locale publishes a new locale object; numbering them gives the tree a
 // new key per switch, choosing the same language again included.
@@ -32,14 +37,23 @@ export interface AppRootViewProps {
 /** The application's root: title, theme, text direction, the current page and its modal layers. */
 export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
   const locale = useObservable(lookupLocaleSignal);
-  const current = useObservable(navigation.current);
+  const stack = useObservable(navigation.stack);
   const context = useMemo<AppViewContext>(() => ({ runtime, navigation }), [runtime, navigation]);
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
+  const variables = useMemo(() => themeCssVariables(theme), [theme]);
   const direction = textDirectionForLocale(locale);
 
   useLayoutEffect(() => {
     document.title = runtime.config.appTitle;
-  }, [runtime]);
+    // The task switcher's colour: the theme's primary colour.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = cssColor(theme.primary);
+  }, [runtime, theme]);
 
   useEffect(() => {
     if (!onFirstFrame) return;
@@ -49,22 +63,114 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
 
   return (
     <AppContext.Provider value={context}>
-      <div
-        dir={direction}
-        lang={locale ? localeTag(locale) : undefined}
-        // A new key on a change of locale rebuilds the whole tree, so every text is looked up again.
-        key={generationOf(locale)}
-        style={{
-          minHeight: '100dvh',
-          fontFamily: `"${theme.fontFamily}", system-ui, sans-serif`,
-          background: cssColor(theme.backgroundColor),
-          color: cssColor(theme.textColor),
-        }}
-      >
-        {current && (
-          <PlaceholderPage key={`${navigation.stack.peek().length}:${current.route}`} route={current.route} />
-        )}
-      </div>
+      <AppThemeContext.Provider value={theme}>
+        <div
+          dir={direction}
+          lang={locale ? localeTag(locale) : undefined}
+          // A new key on a change of locale rebuilds the whole tree, so every text is looked up again.
+          key={generationOf(locale)}
+          className={styles.root}
+          style={{
+            ...variables,
+            fontFamily: variables['--app-font-family'],
+            background: cssColor(theme.backgroundColor),
+            color: cssColor(theme.textColor),
+            // The same light colours serve the system's dark mode.
+            colorScheme: 'only light',
+          }}
+        >
+          <AppToastHost style={runtime.config.toastStyle} clock={runtime.platform.clock}>
+            {
+              // Pages below the top stay mounted (their state and controllers live on) but hidden.
+              // The top page comes first in document order, so queries and assistive technology
+              // meet the current page first.
+              stack
+                .map((entry, index) => (
+                  <RoutedPage key={entryKey(entry)} entry={entry} top={index === stack.length - 1} />
+                ))
+                .reverse()
+            }
+            <OverlayHost navigation={navigation} />
+          </AppToastHost>
+        </div>
+      </AppThemeContext.Provider>
     </AppContext.Provider>
   );
+}
+
+// Every push is a new stack entry, so every push builds a new page.
+const entryKeys = new WeakMap<RouteEntry, number>();
+let nextEntryKey = 1;
+function entryKey(entry: RouteEntry): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+function RoutedPage({ entry, top }: { entry: RouteEntry; top: boolean }) {
+  return (
+    <div className={styles.pageLayer} data-page-layer={top ? 'top' : 'covered'} hidden={!top} inert={!top}>
+      <RouteEntryContext.Provider value={entry}>
+        <RouteErrorBoundary route={entry.route}>
+          <RouteBuilder entry={entry} />
+        </RouteErrorBoundary>
+      </RouteEntryContext.Provider>
+    </div>
+  );
+}
+
+function RouteBuilder({ entry }: { entry: RouteEntry }) {
+  // Built once per mounted page; a page without arguments is the same element every time.
+  const page = useMemo(() => buildRoutePage(entry.route, entry.arguments), [entry]);
+  return page ?? <UnknownRoutePage route={entry.route} />;
+}
+
+function UnknownRoutePage({ route }: { route: string }) {
+  return <RouteFailurePage route={route} message={`${translate('页面不存在')}: ${route}`} />;
+}
+
+function RouteFailurePage({ route, message }: { route: string; message: string }) {
+  return (
+    <main role="alert" className={styles.failure} data-failed-route={route}>
+      <p>{message}</p>
+      <BackLink />
+    </main>
+  );
+}
+
+function BackLink() {
+  return (
+    <AppContext.Consumer>
+      {(app) =>
+        app?.navigation.canPop() ? (
+          <button type="button" onClick={() => void app.navigation.back()}>
+            {translate('返回')}
+          </button>
+        ) : null
+      }
+    </AppContext.Consumer>
+  );
+}
+
+/** Shows a route that failed to build (arguments of the wrong kind) instead of taking the app down. */
+class RouteErrorBoundary extends Component<{ route: string; children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error(error);
+  }
+
+  override render() {
+    if (this.state.error !== undefined) {
+      return <RouteFailurePage route={this.props.route} message={describeError(this.state.error)} />;
+    }
+    return this.props.children;
+  }
 }

@@ -1,0 +1,17 @@
+/**
+ * The application's images, drawn for this project as SVG and looked up by the asset names the
+ * pages use ("assets/orna/icons/back.png"): the name's folder and base name pick the drawing, so
+ * a page keeps using the name whatever format the file has.
+ */
+const files = import.meta.glob<string>('./**/*.svg', { eager: true, query: '?url', import: 'default' });
+
+const byKey = new Map<string, string>();
+for (const [path, url] of Object.entries(files)) {
+  byKey.set(path.replace(/^\.\//, '').replace(/\.svg$/, ''), url);
+}
+
+/** The URL of a named asset, or undefined when this build has no drawing for it. */
+export function assetUrl(name: string): string | undefined {
+  const key = name.replace(/^assets\//, '').replace(/\.(png|jpe?g|webp|gif|svg)$/i, '');
+  return byKey.get(key);
+}

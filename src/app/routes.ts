@@ -1,0 +1,302 @@
+import { normalizeDeviceModelName } from '../connectivity/device-type';
+import type { Navigation, RouteArguments } from './navigation';
+
+/**
+ * The named routes of the three page sets, in registration order. Every page is reached through
+ * one of these names; no page opens another by constructing it.
+ */
+export const AppRoutes = Object.freeze({
+  ornaHome: '/orna/home',
+  ornaAddDevice: '/orna/add-device',
+  ornaAudioControl: '/orna/audio-control',
+  ornaAiChat: '/orna/ai-chat',
+  ornaAudioFunctionSetting: '/orna/audio-function-setting',
+  ornaAudioScenePresets: '/orna/audio-scene-presets',
+  ornaAudioEq: '/orna/audio-eq',
+  ornaAudioLight: '/orna/audio-light',
+  ornaAudioMicrophone: '/orna/audio-microphone',
+  ornaAudioHeartRate: '/orna/audio-heart-rate',
+  ornaAudioFirmwareUpgrade: '/orna/audio-firmware-upgrade',
+  ornaAudioLocalFirmwareUpgrade: '/orna/audio-local-firmware-upgrade',
+  ornaRadiatorControl: '/orna/radiator-control',
+  ornaRadiatorLight: '/orna/radiator-light',
+  ornaRadiatorTimedOff: '/orna/radiator-timed-off',
+  ornaRadiatorProtection: '/orna/radiator-protection',
+  ornaRadiatorPower: '/orna/radiator-power',
+  ornaRadiatorRage: '/orna/radiator-rage',
+  ornaRadiatorPid: '/orna/radiator-pid',
+  ornaRadiatorZhuoda: '/orna/radiator-zhuoda',
+  ornaRadiatorFirmwareUpgrade: '/orna/radiator-firmware-upgrade',
+  ornaRadiatorLocalFirmwareUpgrade: '/orna/radiator-local-firmware-upgrade',
+  ornaMy: '/orna/my',
+  ornaLogin: '/orna/login',
+  ornaRegister: '/orna/register',
+  ornaForgotPassword: '/orna/forgot-password',
+  ornaChangePassword: '/orna/change-password',
+  ornaPersonalInfo: '/orna/personal-info',
+  ornaFeedback: '/orna/feedback',
+  ornaLanguageSetting: '/orna/language-setting',
+  ornaAppUpdate: '/orna/app-update',
+  corvantaHome: '/corvanta/home',
+  corvantaLogin: '/corvanta/login',
+  corvantaRegister: '/corvanta/register',
+  corvantaForgotPassword: '/corvanta/forgot-password',
+  corvantaResetPassword: '/corvanta/reset-password',
+  corvantaFeedback: '/corvanta/feedback',
+  corvantaLanguageSetting: '/corvanta/language-setting',
+  corvantaRadiatorControl: '/corvanta/radiator-control',
+  corvantaRadiatorLightControl: '/corvanta/radiator-light-control',
+  corvantaRadiatorScreenSaver: '/corvanta/radiator-screen-saver',
+  fernlakeHome: '/fernlake/home',
+  fernlakeAddDevice: '/fernlake/add-device',
+  fernlakeRadiatorControl: '/fernlake/radiator-control',
+  fernlakeRadiatorFirmwareUpgrade: '/fernlake/radiator-firmware-upgrade',
+  fernlakeRadiatorLightControl: '/fernlake/radiator-light-control',
+  fernlakeRadiatorOverclock: '/fernlake/radiator-overclock',
+  fernlakeRadiatorZhuoda: '/fernlake/radiator-zhuoda',
+  fernlakeRadiatorProtection: '/fernlake/radiator-protection',
+  fernlakeRadiatorTimedOff: '/fernlake/radiator-timed-off',
+  fernlakeRadiatorVoiceControl: '/fernlake/radiator-voice-control',
+  fernlakeLogin: '/fernlake/login',
+  fernlakeRegister: '/fernlake/register',
+  fernlakeForgotPassword: '/fernlake/forgot-password',
+  fernlakeChangePassword: '/fernlake/change-password',
+  fernlakePersonalInfo: '/fernlake/personal-info',
+  fernlakeFeedback: '/fernlake/feedback',
+  fernlakeLanguageSetting: '/fernlake/language-setting',
+  fernlakeAppUpdate: '/fernlake/app-update',
+} as const);
+
+export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];
+
+/** What a page is given when its route is built. */
+export type RouteArgumentKind =
+  /** Nothing: the page reads the current route's arguments itself. */
+  | { readonly kind: 'none' }
+  /** The current route's arguments object, unchanged. */
+  | { readonly kind: 'routeArguments' }
+  /** The arguments must be this record; anything else fails while the route is built. */
+  | { readonly kind: 'record'; readonly recordName: string; readonly accepts: (args: unknown) => boolean }
+  /** A record parsed from the route arguments map. */
+  | { readonly kind: 'parsed'; readonly recordName: string };
+
+/** One row of the route table: the route, the page it builds and what that page is given. */
+export interface RouteSpec {
+  readonly route: AppRoute;
+  /** The page's name; for "/orna/audio-control" the page is chosen by `selectAudioControlPage`. */
+  readonly page: string;
+  readonly argument: RouteArgumentKind;
+}
+
+/** Arguments of the cooler firmware page: the device, and where the page finds the check result. */
+export class RadiatorFirmwarePageArgs {
+  constructor(
+    readonly remoteId: string,
+    readonly deviceName: string,
+    readonly checkResult?: unknown,
+  ) {}
+}
+
+/** Arguments of the cooler local firmware page: the device and the controller it works through. */
+export class RadiatorLocalFirmwarePageArgs {
+  constructor(
+    readonly remoteId: string,
+    readonly deviceName: string,
+    readonly controller?: unknown,
+  ) {}
+}
+
+/** Arguments of the fernlake cooler firmware page. */
+export class FernlakeRadiatorFirmwarePageArgs {
+  constructor(
+    readonly remoteId: string,
+    readonly deviceName: string,
+    readonly checkResult?: unknown,
+  ) {}
+}
+
+const none: RouteArgumentKind = Object.freeze({ kind: 'none' });
+const routeArgs: RouteArgumentKind = Object.freeze({ kind: 'routeArguments' });
+const audioFirmwareArgs: RouteArgumentKind = Object.freeze({
+  kind: 'parsed',
+  recordName: 'AudioFirmwarePageArgs',
+});
+const record = (recordName: string, type: abstract new (...args: never[]) => unknown): RouteArgumentKind =>
+  Object.freeze({ kind: 'record', recordName, accepts: (args: unknown) => args instanceof type });
+
+const row = (route: AppRoute, page: string, argument: RouteArgumentKind): RouteSpec =>
+  Object.freeze({ route, page, argument });
+
+const R = AppRoutes;
+
+/** The route table, in registration order (31 orna, 10 corvanta, 18 fernlake routes). */
+export const appRouteSpecs: readonly RouteSpec[] = Object.freeze([
+  row(R.ornaHome, 'OrnaHomePage', none),
+  row(R.ornaAddDevice, 'OrnaAddDevicePage', none),
+  row(R.ornaAudioControl, 'AudioControlPageDefault', routeArgs),
+  row(R.ornaAiChat, 'AiChatPage', routeArgs),
+  row(R.ornaAudioFunctionSetting, 'AudioFunctionSettingPage', routeArgs),
+  row(R.ornaAudioScenePresets, 'AudioScenePresetsPage', routeArgs),
+  row(R.ornaAudioEq, 'AudioEqPage', routeArgs),
+  row(R.ornaAudioLight, 'AudioLightPage', routeArgs),
+  row(R.ornaAudioMicrophone, 'AudioMicrophonePage', routeArgs),
+  row(R.ornaAudioHeartRate, 'AudioHeartRatePage', routeArgs),
+  row(R.ornaAudioFirmwareUpgrade, 'AudioFirmwareUpgradePage', audioFirmwareArgs),
+  row(R.ornaAudioLocalFirmwareUpgrade, 'AudioLocalFirmwareUpgradePage', audioFirmwareArgs),
+  row(R.ornaRadiatorControl, 'OrnaRadiatorControlPage', routeArgs),
+  row(R.ornaRadiatorLight, 'OrnaRadiatorLightPage', routeArgs),
+  row(R.ornaRadiatorTimedOff, 'OrnaRadiatorTimedOffPage', routeArgs),
+  row(R.ornaRadiatorProtection, 'OrnaRadiatorProtectionPage', routeArgs),
+  row(R.ornaRadiatorPower, 'OrnaRadiatorPowerPage', none),
+  row(R.ornaRadiatorRage, 'OrnaRadiatorRagePage', none),
+  row(R.ornaRadiatorPid, 'OrnaRadiatorPidPage', none),
+  row(R.ornaRadiatorZhuoda, 'OrnaRadiatorZhuodaPage', none),
+  row(
+    R.ornaRadiatorFirmwareUpgrade,
+    'OrnaRadiatorFirmwarePage',
+    record('RadiatorFirmwarePageArgs', RadiatorFirmwarePageArgs),
+  ),
+  row(
+    R.ornaRadiatorLocalFirmwareUpgrade,
+    'OrnaRadiatorLocalFirmwarePage',
+    record('RadiatorLocalFirmwarePageArgs', RadiatorLocalFirmwarePageArgs),
+  ),
+  row(R.ornaMy, 'OrnaMyPage', none),
+  row(R.ornaLogin, 'OrnaLoginPage', none),
+  row(R.ornaRegister, 'OrnaRegisterPage', none),
+  row(R.ornaForgotPassword, 'OrnaForgotPasswordPage', none),
+  row(R.ornaChangePassword, 'OrnaChangePasswordPage', none),
+  row(R.ornaPersonalInfo, 'OrnaPersonalInfoPage', none),
+  row(R.ornaFeedback, 'OrnaFeedbackPage', none),
+  row(R.ornaLanguageSetting, 'OrnaLanguageSettingPage', none),
+  row(R.ornaAppUpdate, 'OrnaAppUpdatePage', none),
+  row(R.corvantaHome, 'CorvantaHomePage', none),
+  row(R.corvantaLogin, 'CorvantaLoginPage', none),
+  row(R.corvantaRegister, 'CorvantaRegisterPage', none),
+  row(R.corvantaForgotPassword, 'CorvantaForgotPasswordPage', none),
+  row(R.corvantaResetPassword, 'CorvantaResetPasswordPage', none),
+  row(R.corvantaFeedback, 'CorvantaFeedbackPage', none),
+  row(R.corvantaLanguageSetting, 'CorvantaLanguageSettingPage', none),
+  row(R.corvantaRadiatorControl, 'CorvantaRadiatorControlPage', routeArgs),
+  row(R.corvantaRadiatorLightControl, 'CorvantaRadiatorLightPage', none),
+  row(R.corvantaRadiatorScreenSaver, 'CorvantaRadiatorScreenSaverPage', routeArgs),
+  row(R.fernlakeHome, 'FernlakeHomePage', none),
+  row(R.fernlakeAddDevice, 'FernlakeAddDevicePage', none),
+  row(R.fernlakeRadiatorControl, 'FernlakeRadiatorControlPage', routeArgs),
+  row(
+    R.fernlakeRadiatorFirmwareUpgrade,
+    'FernlakeRadiatorFirmwarePage',
+    record('FernlakeRadiatorFirmwarePageArgs', FernlakeRadiatorFirmwarePageArgs),
+  ),
+  row(R.fernlakeRadiatorLightControl, 'FernlakeRadiatorLightPage', none),
+  row(R.fernlakeRadiatorOverclock, 'FernlakeRadiatorOverclockPage', none),
+  row(R.fernlakeRadiatorZhuoda, 'FernlakeRadiatorZhuodaPage', none),
+  row(R.fernlakeRadiatorProtection, 'FernlakeRadiatorProtectionPage', none),
+  row(R.fernlakeRadiatorTimedOff, 'FernlakeRadiatorTimedOffPage', none),
+  row(R.fernlakeRadiatorVoiceControl, 'FernlakeRadiatorVoiceControlPage', none),
+  row(R.fernlakeLogin, 'FernlakeLoginPage', none),
+  row(R.fernlakeRegister, 'FernlakeRegisterPage', none),
+  row(R.fernlakeForgotPassword, 'FernlakeForgotPasswordPage', none),
+  row(R.fernlakeChangePassword, 'FernlakeChangePasswordPage', none),
+  row(R.fernlakePersonalInfo, 'FernlakePersonalInfoPage', none),
+  row(R.fernlakeFeedback, 'FernlakeFeedbackPage', none),
+  row(R.fernlakeLanguageSetting, 'FernlakeLanguageSettingPage', none),
+  row(R.fernlakeAppUpdate, 'FernlakeAppUpdatePage', none),
+]);
+
+const specsByRoute: ReadonlyMap<string, RouteSpec> = new Map(appRouteSpecs.map((spec) => [spec.route, spec]));
+
+/** The table row of a route name, or undefined for a name the table lacks. */
+export function findRouteSpec(route: string): RouteSpec | undefined {
+  return specsByRoute.get(route);
+}
+
+/** A route was built with arguments of another kind than its page takes. */
+export class RouteArgumentTypeError extends TypeError {
+  override readonly name = 'RouteArgumentTypeError';
+  constructor(
+    readonly route: string,
+    readonly expected: string,
+  ) {
+    super(`Route "${route}" expects ${expected} as its arguments`);
+  }
+}
+
+/**
+ * Checks what a route's page will be given; throws `RouteArgumentTypeError` when a record route got
+ * something else.
+ */
+export function routePageArguments(spec: RouteSpec, args: RouteArguments): unknown {
+  switch (spec.argument.kind) {
+    case 'none':
+      return undefined;
+    case 'routeArguments':
+      return args;
+    case 'parsed':
+      return parseAudioFirmwarePageArgs(args);
+    case 'record':
+      if (!spec.argument.accepts(args))
+        throw new RouteArgumentTypeError(spec.route, spec.argument.recordName);
+      return args;
+  }
+}
+
+/** The arguments object of the current route (any value, possibly none). */
+export function currentRouteArguments(navigation: Navigation): RouteArguments {
+  return navigation.currentArguments;
+}
+
+/** Built by the route table for the two audio firmware routes. */
+export interface AudioFirmwarePageArgs {
+  readonly remoteId: string;
+  readonly deviceName: string;
+  readonly bootRecovery: boolean;
+}
+
+function asMap(args: unknown): Readonly<Record<string, unknown>> {
+  if (args instanceof Map) return Object.fromEntries(args as Map<string, unknown>);
+  if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
+    return args as Readonly<Record<string, unknown>>;
+  }
+  return {};
+}
+
+/** A route argument's text form; absent or none gives "". */
+function textOf(value: unknown): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'object':
+      return value === null ? '' : (JSON.stringify(value) ?? '');
+    default:
+      return '';
+  }
+}
+
+/** `AudioFirmwarePageArgs` from the route arguments; "bootRecovery" counts only as true or "true". */
+export function parseAudioFirmwarePageArgs(args: RouteArguments): AudioFirmwarePageArgs {
+  const map = asMap(args);
+  const boot = map['bootRecovery'];
+  return Object.freeze({
+    remoteId: textOf(map['remoteId']),
+    deviceName: textOf(map['deviceName']),
+    bootRecovery: boot === true || (boot !== undefined && boot !== null && textOf(boot) === 'true'),
+  });
+}
+
+export type AudioControlPageName =
+  'Model18AudioControlPage' | 'Model23AudioControlPage' | 'AudioControlPageDefault';
+
+/** The page of "/orna/audio-control", chosen by the device's name or type; the page gets the arguments as received. */
+export function selectAudioControlPage(args: RouteArguments): AudioControlPageName {
+  const map = asMap(args);
+  const name = normalizeDeviceModelName(textOf(map['deviceName']));
+  const type = textOf(map['deviceType']);
+  if (name === 'MODEL18' || type === 'model18') return 'Model18AudioControlPage';
+  if (name === 'MODEL23' || type === 'model23') return 'Model23AudioControlPage';
+  return 'AudioControlPageDefault';
+}

@@ -1,0 +1,335 @@
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import type { AppToggleSize } from '../../enums';
+import { useObservable } from '../../reactive';
+import type { TextController } from '../../text-controller';
+import { cssColor, withOpacity } from '../../theme';
+import { cssInsets, edgeInsetsSymmetric, type EdgeInsets } from '../dialogs';
+import { useAppThemeTokens } from '../theme-context';
+import type { BorderSide } from './buttons';
+import styles from './inputs.module.css';
+
+export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'password' | 'multiline';
+export type TextInputAction = 'next' | 'done' | 'newline' | 'send' | 'search';
+
+const inputMode = (k: KeyboardType | undefined) =>
+  k === 'email' ? 'email' : k === 'number' ? 'numeric' : k === 'phone' ? 'tel' : 'text';
+
+export interface AppTextFieldProps {
+  readonly hintText?: string;
+  readonly controller: TextController;
+  readonly suffix?: ReactNode;
+  readonly enabled?: boolean;
+  readonly height?: number;
+  readonly contentPadding?: EdgeInsets;
+  readonly fillColor?: number;
+  readonly borderColor?: number;
+  readonly focusedBorderColor?: number;
+  readonly disabledBorderColor?: number;
+  readonly borderRadius?: number;
+  readonly borderWidth?: number;
+  readonly textStyle?: CSSProperties;
+  readonly hintStyle?: CSSProperties;
+  readonly keyboardType?: KeyboardType;
+  readonly textInputAction?: TextInputAction;
+  readonly obscureText?: boolean;
+}
+
+/** A single-line outlined field bound to a text controller; exactly `height` high. */
+export function AppTextField({
+  hintText,
+  controller,
+  suffix,
+  enabled = true,
+  height = 50,
+  contentPadding = edgeInsetsSymmetric(16, 14),
+  fillColor = 0xfff2f2f2,
+  borderColor = 0xffe4e8ec,
+  focusedBorderColor = 0xffe24b4b,
+  disabledBorderColor = 0xffe4e8ec,
+  borderRadius = 12,
+  borderWidth = 1,
+  textStyle,
+  hintStyle,
+  keyboardType = 'text',
+  textInputAction = 'next',
+  obscureText = false,
+}: AppTextFieldProps) {
+  const tokens = useAppThemeTokens();
+  const text = useObservable(controller.value);
+  const [focused, setFocused] = useState(false);
+  const outline = !enabled ? disabledBorderColor : focused ? focusedBorderColor : borderColor;
+  return (
+    <label
+      className={styles.field}
+      data-focused={focused || undefined}
+      data-disabled={!enabled || undefined}
+      style={
+        {
+          height,
+          background: cssColor(fillColor),
+          borderRadius,
+          boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
+          '--hint-color': hintStyle?.color,
+        } as CSSProperties
+      }
+    >
+      <input
+        className={styles.input}
+        type={obscureText ? 'password' : 'text'}
+        inputMode={inputMode(keyboardType)}
+        enterKeyHint={textInputAction === 'newline' ? 'enter' : textInputAction}
+        placeholder={hintText}
+        value={text}
+        disabled={!enabled}
+        autoCorrect={obscureText ? 'off' : undefined}
+        onChange={(e) => controller.setText(e.target.value)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={{ padding: cssInsets(contentPadding), fontSize: 14, lineHeight: '20px', ...textStyle }}
+      />
+      {suffix !== undefined && (
+        <span className={styles.suffix} style={{ marginInlineEnd: tokens.spacing.sm }}>
+          {suffix}
+        </span>
+      )}
+    </label>
+  );
+}
+
+export interface AppTextAreaProps {
+  readonly controller: TextController;
+  readonly hintText?: string;
+  readonly onChanged?: (text: string) => void;
+  readonly height: number;
+  readonly maxLength: number;
+  readonly backgroundColor?: number;
+  readonly borderRadius?: number;
+  readonly contentPadding?: EdgeInsets;
+  readonly textStyle?: CSSProperties;
+  readonly hintStyle?: CSSProperties;
+  readonly counterStyle?: CSSProperties;
+  readonly showCounter?: boolean;
+}
+
+/** A multi-line box with an enforced maximum length and an optional "17/200" counter. */
+export function AppTextArea({
+  controller,
+  hintText,
+  onChanged,
+  height,
+  maxLength,
+  backgroundColor = 0xfff2f2f2,
+  borderRadius = 12,
+  contentPadding = edgeInsetsSymmetric(12, 12),
+  textStyle,
+  counterStyle,
+  showCounter = false,
+}: AppTextAreaProps) {
+  const text = useObservable(controller.value);
+  return (
+    <div className={styles.area} style={{ height, background: cssColor(backgroundColor), borderRadius }}>
+      <textarea
+        className={styles.textarea}
+        placeholder={hintText}
+        value={text}
+        maxLength={maxLength}
+        enterKeyHint="enter"
+        onChange={(e) => {
+          // Typing beyond the maximum is refused, pasting included.
+          const next = [...e.target.value].slice(0, maxLength).join('');
+          controller.setText(next);
+          onChanged?.(next);
+        }}
+        style={{ padding: cssInsets(contentPadding), fontSize: 14, lineHeight: '20px', ...textStyle }}
+      />
+      {showCounter && (
+        <span
+          className={styles.counter}
+          data-counter=""
+          style={{ fontSize: 12, color: '#8B929A', ...counterStyle }}
+        >
+          {[...text].length}/{maxLength}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export interface AppLabeledInputRowProps {
+  readonly label: string;
+  readonly hintText?: string;
+  readonly controller: TextController;
+  readonly trailing?: ReactNode;
+  readonly obscureText?: boolean;
+  readonly keyboardType?: KeyboardType;
+  readonly textInputAction?: TextInputAction;
+  readonly errorText?: string;
+  readonly height?: number;
+  readonly enabled?: boolean;
+}
+
+/** The underlined label-and-field row with an accent bar and an error line. */
+export function AppLabeledInputRow({
+  label,
+  hintText,
+  controller,
+  trailing,
+  obscureText = false,
+  keyboardType = 'text',
+  textInputAction = 'next',
+  errorText,
+  height = 56,
+  enabled = true,
+}: AppLabeledInputRowProps) {
+  const text = useObservable(controller.value);
+  const error = errorText?.trim() ? errorText : undefined;
+  return (
+    <div className={styles.labeledRow}>
+      <div className={styles.labeledLine} style={{ height }}>
+        <span className={styles.labeledLabel}>{label}</span>
+        <span className={styles.accentBar} />
+        <input
+          className={styles.labeledInput}
+          type={obscureText ? 'password' : 'text'}
+          inputMode={inputMode(keyboardType)}
+          enterKeyHint={textInputAction === 'newline' ? 'enter' : textInputAction}
+          placeholder={hintText}
+          aria-label={label}
+          value={text}
+          disabled={!enabled}
+          onChange={(e) => controller.setText(e.target.value)}
+        />
+        {trailing}
+      </div>
+      {error !== undefined && (
+        <div className={styles.labeledError} role="alert">
+          {error}
+        </div>
+      )}
+    </div>
+  );
+}
+
+export interface AppToggleProps {
+  readonly value: boolean;
+  readonly onChanged?: (value: boolean) => void;
+  readonly enabled?: boolean;
+  readonly size?: AppToggleSize;
+  readonly activeTrackColor?: number;
+  readonly inactiveTrackColor?: number;
+  readonly thumbColor?: number;
+  readonly thumbShadows?: readonly string[];
+}
+
+export const appToggleMetrics: Readonly<
+  Record<AppToggleSize, { trackWidth: number; trackHeight: number; padding: number; thumb: number }>
+> = Object.freeze({
+  medium: { trackWidth: 36, trackHeight: 20, padding: 2, thumb: 16 },
+  large: { trackWidth: 44, trackHeight: 24, padding: 2, thumb: 20 },
+});
+
+/** An animated switch; controlled: a tap reports the opposite value and the page sets it. */
+export function AppToggle({
+  value,
+  onChanged,
+  enabled = true,
+  size = 'medium',
+  activeTrackColor = 0xffe24b4b,
+  inactiveTrackColor = 0xffd5d5d5,
+  thumbColor = 0xffffffff,
+  thumbShadows = [],
+}: AppToggleProps) {
+  const tokens = useAppThemeTokens();
+  const m = appToggleMetrics[size];
+  const interactive = enabled && !!onChanged;
+  const track = value ? activeTrackColor : inactiveTrackColor;
+  const duration = `${tokens.motion.fastUs / 1000}ms`;
+  const c = tokens.motion.curve;
+  const easing = `cubic-bezier(${c.x1}, ${c.y1}, ${c.x2}, ${c.y2})`;
+  const travel = m.trackWidth - 2 * m.padding - m.thumb;
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={value}
+      aria-disabled={!interactive}
+      className={styles.toggle}
+      data-interactive={interactive || undefined}
+      style={{
+        width: m.trackWidth,
+        height: m.trackHeight,
+        padding: m.padding,
+        borderRadius: m.trackHeight / 2,
+        background: cssColor(interactive ? track : withOpacity(track, 0.45)),
+        transition: `background-color ${duration} ${easing}`,
+      }}
+      onClick={interactive ? () => onChanged(!value) : undefined}
+    >
+      <span
+        className={styles.toggleThumb}
+        style={{
+          width: m.thumb,
+          height: m.thumb,
+          background: cssColor(interactive ? thumbColor : withOpacity(0xffffffff, 0.65)),
+          boxShadow: thumbShadows.length > 0 ? thumbShadows.join(', ') : 'none',
+          // Mirrored in right-to-left text: the "on" end is then on the left.
+          transform: `translateX(calc(${value ? travel : 0}px * var(--toggle-direction, 1)))`,
+          transition: `transform ${duration} ${easing}`,
+        }}
+      />
+    </button>
+  );
+}
+
+export interface AppCheckboxProps {
+  readonly value: boolean;
+  readonly onChanged?: (value: boolean) => void;
+  readonly size?: number;
+  readonly activeColor?: number;
+  readonly checkColor?: number;
+  readonly side?: BorderSide;
+  readonly shape?: 'circle' | { readonly radius: number };
+}
+
+/** A compact two-state checkbox filling a `size` square. */
+export function AppCheckbox({
+  value,
+  onChanged,
+  size = 20,
+  activeColor = 0xffe24b4b,
+  checkColor = 0xffffffff,
+  side = { width: 1, color: 0xffd5d5d5 },
+  shape = 'circle',
+}: AppCheckboxProps) {
+  const radius = shape === 'circle' ? '50%' : shape.radius;
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={value}
+      disabled={!onChanged}
+      className={styles.checkbox}
+      style={{
+        width: size,
+        height: size,
+        borderRadius: radius,
+        background: value ? cssColor(activeColor) : 'transparent',
+        boxShadow: value ? 'none' : `inset 0 0 0 ${side.width}px ${cssColor(side.color)}`,
+      }}
+      onClick={onChanged ? () => onChanged(!value) : undefined}
+    >
+      {value && (
+        <svg width={size} height={size} viewBox="0 0 20 20" aria-hidden="true">
+          <path
+            d="M5 10.5 L8.5 14 L15 7"
+            fill="none"
+            stroke={cssColor(checkColor)}
+            strokeWidth={2}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,120 @@
+import type { ReactNode } from 'react';
+import { assetUrl } from '../../assets/app-assets';
+import { cssColor } from '../../theme';
+import { useApp } from '../app-context';
+import { cssInsets, type EdgeInsets } from '../dialogs';
+import { useAppLayoutMetrics, useAppTheme, useScreenSize } from '../theme-context';
+import styles from './scaffold.module.css';
+
+export interface AppPageScaffoldProps {
+  readonly body: ReactNode;
+  readonly title?: string;
+  /** An explicit top bar; wins over `title`. */
+  readonly appBar?: ReactNode;
+  readonly titleActions?: readonly ReactNode[];
+  readonly bodyPadding?: EdgeInsets;
+  readonly backgroundColor?: number;
+  readonly useSafeArea?: boolean;
+  readonly limitContentWidth?: boolean;
+  readonly maxContentWidth?: number;
+  readonly bottomBar?: ReactNode;
+  readonly resizeToAvoidBottomInset?: boolean;
+  readonly extendBody?: boolean;
+}
+
+/** The page frame: top bar, body, bottom bar. */
+export function AppPageScaffold({
+  body,
+  title,
+  appBar,
+  titleActions = [],
+  bodyPadding,
+  backgroundColor,
+  useSafeArea = false,
+  limitContentWidth = false,
+  maxContentWidth,
+  bottomBar,
+  extendBody = false,
+}: AppPageScaffoldProps) {
+  const theme = useAppTheme();
+  const metrics = useAppLayoutMetrics();
+  const screen = useScreenSize();
+  const limit = maxContentWidth ?? metrics.maxContentWidth;
+  // Only on a narrow screen and with a finite limit: the metrics give none on phones.
+  const narrowed = limitContentWidth && Math.min(screen.width, screen.height) < 600 && Number.isFinite(limit);
+  const topBar =
+    appBar ?? (title !== undefined ? <AppTopBar title={title} actions={titleActions} /> : undefined);
+  return (
+    <div
+      className={styles.scaffold}
+      data-extend-body={extendBody || undefined}
+      style={{
+        background:
+          backgroundColor !== undefined ? cssColor(backgroundColor) : cssColor(theme.backgroundColor),
+      }}
+    >
+      {topBar !== undefined && <div className={styles.topBarSlot}>{topBar}</div>}
+      <div className={styles.body} data-safe-area={useSafeArea || undefined}>
+        <div
+          className={styles.content}
+          data-limited={narrowed || undefined}
+          style={{
+            padding: bodyPadding ? cssInsets(bodyPadding) : undefined,
+            maxWidth: narrowed ? limit : undefined,
+          }}
+        >
+          {body}
+        </div>
+      </div>
+      {bottomBar !== undefined && <div className={styles.bottomBar}>{bottomBar}</div>}
+    </div>
+  );
+}
+
+/** The generated top bar: back button when there is somewhere to go back to, centred title, actions. */
+export function AppTopBar({
+  title,
+  actions = [],
+}: {
+  readonly title: string;
+  readonly actions?: readonly ReactNode[];
+}) {
+  const theme = useAppTheme();
+  const { navigation } = useApp();
+  return (
+    <header
+      className={styles.topBar}
+      style={{ background: cssColor(theme.appBar.background), color: cssColor(theme.appBar.foreground) }}
+    >
+      <div className={styles.leading}>{navigation.canPop() && <AppBackButton />}</div>
+      <h1 className={styles.title}>{title}</h1>
+      <div className={styles.actions}>{actions}</div>
+    </header>
+  );
+}
+
+/** The 8 × 16 back arrow; a tap goes back. */
+export function AppBackButton({ color }: { readonly color?: number }) {
+  const theme = useAppTheme();
+  const { navigation } = useApp();
+  const url = assetUrl(theme.backButton.asset);
+  return (
+    <button
+      type="button"
+      className={styles.backButton}
+      aria-label="返回"
+      onClick={() => void navigation.back()}
+    >
+      <span
+        className={styles.backArrow}
+        style={{
+          width: theme.backButton.width,
+          height: theme.backButton.height,
+          background: cssColor(color ?? theme.backButton.tint),
+          maskImage: url ? `url("${url}")` : undefined,
+          WebkitMaskImage: url ? `url("${url}")` : undefined,
+        }}
+      />
+    </button>
+  );
+}

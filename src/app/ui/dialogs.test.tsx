@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { showAppDialog, showConfirmDialog } from './dialogs';
+import { mountApp, type MountedApp } from './test-support/mount-app';
+
+let app: MountedApp;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  app = await mountApp();
+  await app.run(() => void app.navigation.push('/orna/my'));
+});
+
+afterEach(() => app.unmount());
+
+const dialog = () => app.element.querySelector('[role="dialog"]');
+const button = (label: string) =>
+  [...app.element.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find(
+    (b) => b.textContent === label,
+  );
+const barrier = () => app.element.querySelector<HTMLElement>('[data-testid="modal-barrier"]')!;
+
+describe('showConfirmDialog', () => {
+  it('shows "提示", the message, "取消" and "确认"', async () => {
+    await app.run(() => void showConfirmDialog(app.navigation, '删除这个设备？'));
+    expect(dialog()?.textContent).toBe('提示删除这个设备？取消确认');
+  });
+
+  it.each([
+    ['确认', true],
+    ['取消', false],
+  ])('resolves after %s with %s', async (label, expected) => {
+    let result: boolean | undefined | 'pending' = 'pending';
+    await app.run(() => void showConfirmDialog(app.navigation, 'm').then((r) => (result = r)));
+    await app.run(() => button(label)!.click());
+    expect(result).toBe(expected);
+    expect(dialog()).toBeNull();
+  });
+
+  it('resolves with nothing after a tap on the barrier or a back press, and the page stays', async () => {
+    let result: boolean | undefined | 'pending' = 'pending';
+    await app.run(() => void showConfirmDialog(app.navigation, 'm').then((r) => (result = r)));
+    await app.run(() => barrier().click());
+    expect(result).toBeUndefined();
+    result = 'pending';
+    await app.run(() => void showConfirmDialog(app.navigation, 'm').then((r) => (result = r)));
+    await app.run(() => app.back.press());
+    expect(result).toBeUndefined();
+    expect(app.navigation.currentRoute).toBe('/orna/my');
+  });
+
+  it('keeps the dialog on a barrier tap when the barrier is not dismissible', async () => {
+    await app.run(() => void showConfirmDialog(app.navigation, 'm', { barrierDismissible: false }));
+    await app.run(() => barrier().click());
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('runs onConfirm while the dialog is still open; without cancel only "确认" is shown', async () => {
+    const open: boolean[] = [];
+    await app.run(
+      () =>
+        void showConfirmDialog(app.navigation, 'm', {
+          showCancel: false,
+          onConfirm: () => open.push(app.navigation.overlays.peek().length === 1),
+        }),
+    );
+    expect(button('取消')).toBeUndefined();
+    await app.run(() => button('确认')!.click());
+    expect(open).toEqual([true]);
+  });
+});
+
+describe('showAppDialog', () => {
+  it('pops before its callbacks run, so a callback works on the page below', async () => {
+    const seen: number[] = [];
+    const onCancel = vi.fn(() => seen.push(app.navigation.overlays.peek().length));
+    const onConfirm = vi.fn(() => seen.push(app.navigation.overlays.peek().length));
+    const open = () =>
+      showAppDialog(app.navigation, {
+        title: '标题',
+        content: <p>内容</p>,
+        cancelText: '取消',
+        confirmText: '确定',
+        onConfirm,
+        onCancel,
+      });
+    await app.run(open);
+    await app.run(() => button('确定')!.click());
+    await app.run(open);
+    await app.run(() => button('取消')!.click());
+    expect(onConfirm).toHaveBeenCalledOnce();
+    expect(onCancel).toHaveBeenCalledOnce();
+    expect(seen).toEqual([0, 0]);
+  });
+
+  it('ignores the barrier; with canPop false ignores the back key and runs onPopBlocked each time', async () => {
+    const onPopBlocked = vi.fn();
+    await app.run(() =>
+      showAppDialog(app.navigation, {
+        title: 't',
+        content: 'c',
+        cancelText: 'no',
+        confirmText: 'yes',
+        onConfirm: () => undefined,
+        canPop: false,
+        onPopBlocked,
+      }),
+    );
+    await app.run(() => barrier().click());
+    await app.run(() => app.back.press());
+    await app.run(() => app.back.press());
+    expect(dialog()).not.toBeNull();
+    expect(onPopBlocked).toHaveBeenCalledTimes(2);
+    expect(app.navigation.currentRoute).toBe('/orna/my');
+  });
+
+  it('closes on the back key by default without running a callback', async () => {
+    const onConfirm = vi.fn();
+    await app.run(() =>
+      showAppDialog(app.navigation, {
+        title: 't',
+        content: 'c',
+        cancelText: 'n',
+        confirmText: 'y',
+        onConfirm,
+      }),
+    );
+    await app.run(() => app.back.press());
+    expect(dialog()).toBeNull();
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it('without cancel shows one confirm button, singleButtonWidth wide', async () => {
+    await app.run(() =>
+      showAppDialog(app.navigation, {
+        title: 't',
+        content: 'c',
+        cancelText: 'n',
+        confirmText: 'y',
+        onConfirm: () => undefined,
+        showCancel: false,
+        singleButtonWidth: 152,
+      }),
+    );
+    const buttons = app.element.querySelectorAll<HTMLButtonElement>('[role="dialog"] button');
+    expect(buttons).toHaveLength(1);
+    expect(buttons[0]!.style.width).toBe('152px');
+  });
+});

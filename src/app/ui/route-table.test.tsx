@@ -1,0 +1,89 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { mountApp, type MountedApp } from './test-support/mount-app';
+
+let app: MountedApp;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  app = await mountApp();
+});
+
+afterEach(() => app.unmount());
+
+const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('data-page');
+const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
+
+describe('the route table in the root view', () => {
+  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+
+  it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
+    await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
+    expect(shownRoute()).toBe(route);
+    expect(shownPage()).toBe(page);
+    const back = app.element.querySelector('main button');
+    expect(back?.textContent).toBe('返回');
+    await app.run(() => (back as HTMLButtonElement).click());
+    expect(shownRoute()).toBe('/orna/home');
+  });
+
+  it.each([
+    [{ deviceName: 'model 18', deviceType: '' }, 'Model18AudioControlPage'],
+    [{ deviceName: 'x', deviceType: 'model23' }, 'Model23AudioControlPage'],
+    [undefined, 'AudioControlPageDefault'],
+  ])('"/orna/audio-control" with %j shows %s', async (args, page) => {
+    await app.run(() => void app.navigation.push('/orna/audio-control', args));
+    expect(shownPage()).toBe(page);
+  });
+
+  it('opens a firmware route with its record and shows a failure, not a blank app, with anything else', async () => {
+    await app.run(
+      () =>
+        void app.navigation.push('/orna/radiator-firmware-upgrade', new RadiatorFirmwarePageArgs('AA', 'X')),
+    );
+    expect(shownPage()).toBe('OrnaRadiatorFirmwarePage');
+    await app.run(
+      () => void app.navigation.push('/orna/radiator-local-firmware-upgrade', { remoteId: 'AA' }),
+    );
+    const alert = app.element.querySelector('[role="alert"]');
+    expect(alert?.getAttribute('data-failed-route')).toBe('/orna/radiator-local-firmware-upgrade');
+    expect(alert?.textContent).toContain('RadiatorLocalFirmwarePageArgs');
+    await app.run(() => app.navigation.back());
+    expect(shownPage()).toBe('OrnaRadiatorFirmwarePage');
+  });
+
+  it('shows a plain failure page for a name the table lacks', async () => {
+    await app.run(() => void app.navigation.push('/orna/nowhere'));
+    expect(app.element.querySelector('[data-failed-route="/orna/nowhere"]')).not.toBeNull();
+  });
+
+  it('builds a new page for every push of the same route', async () => {
+    await app.run(() => void app.navigation.push('/orna/my'));
+    const first = app.element.querySelector('main');
+    await app.run(() => app.navigation.pop());
+    await app.run(() => void app.navigation.push('/orna/my'));
+    expect(app.element.querySelector('main')).not.toBe(first);
+  });
+
+  it('puts the theme tokens on the root as CSS custom properties', () => {
+    const root = app.element.querySelector<HTMLElement>('[dir]')!;
+    expect(root.style.getPropertyValue('--app-color-primary')).toBe('rgb(226 75 75)');
+    expect(root.style.getPropertyValue('--app-spacing-sm')).toBe('8px');
+  });
+});
+
+describe('pages that read their own arguments', () => {
+  it('find the arguments of their route, also while covered by another page', async () => {
+    const { registerDevelopmentRoute } = await import('./route-table');
+    const { useRouteArguments } = await import('./app-context');
+    function ArgsProbe() {
+      const args = useRouteArguments() as { remoteId?: string } | undefined;
+      return <p data-args={args?.remoteId ?? ''} />;
+    }
+    registerDevelopmentRoute('/test/args', ArgsProbe);
+    await app.run(() => void app.navigation.push('/test/args', { remoteId: 'AA' }));
+    await app.run(() => void app.navigation.push('/orna/my', { remoteId: 'BB' }));
+    expect(app.element.querySelector('[data-args]')?.getAttribute('data-args')).toBe('AA');
+    expect(app.element.querySelector('[data-page-layer="covered"] [data-args]')).not.toBeNull();
+  });
+});

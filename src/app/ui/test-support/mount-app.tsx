@@ -1,0 +1,53 @@
+import { act } from 'react';
+import { resetTranslationLookupForTests } from '../../../i18n/translation-lookup';
+import { MemoryBackNavigation } from '../../../platform/system/memory/memory-back-navigation';
+import { resetBootstrapForTests, type AppRuntime } from '../../bootstrap';
+import { dovrinFlavourConfig } from '../../flavour-config';
+import { Navigation } from '../../navigation';
+import { resetAppPreferencesForTests } from '../../preferences';
+import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
+import { resetToastsForTests } from '../../toast';
+import { runApp } from '../run-app';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+export interface MountedApp {
+  readonly element: HTMLElement;
+  readonly runtime: AppRuntime;
+  readonly navigation: Navigation;
+  readonly platform: TestPlatform;
+  readonly back: MemoryBackNavigation;
+  /** Runs `work` inside act() and lets promise jobs settle. */
+  run(work: () => unknown): Promise<void>;
+  unmount(): void;
+}
+
+/** Starts the whole application in a fresh element with the in-memory platform. */
+export async function mountApp(platform: TestPlatform = createTestPlatform()): Promise<MountedApp> {
+  resetAppPreferencesForTests();
+  resetBootstrapForTests();
+  resetTranslationLookupForTests();
+  resetToastsForTests();
+  const element = document.createElement('div');
+  document.body.append(element);
+  const back = new MemoryBackNavigation();
+  const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back));
+  if (!runtime) throw new Error('the application did not start');
+  const navigation = runtime.container.find(Navigation);
+  return {
+    element,
+    runtime,
+    navigation,
+    platform,
+    back,
+    async run(work) {
+      await act(async () => {
+        await work();
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+    },
+    unmount() {
+      element.remove();
+    },
+  };
+}

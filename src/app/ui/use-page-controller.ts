@@ -1,0 +1,61 @@
+import { useEffect } from 'react';
+import type { ServiceContainer, ServiceKey } from '../container';
+import { acquirePageController, releasePageController, type PageControllerSpec } from '../page-lifecycle';
+import { useApp } from './app-context';
+
+interface PendingRelease {
+  cancelled: boolean;
+}
+
+// Releases waiting for their microtask, by container, controller type and tag. A page mounted again
+// under the same tag before the microtask runs (React's development double mount, or the whole tree
+// rebuilt for a new locale) takes its controller over instead of getting a closed one.
+const pendingReleases = new WeakMap<
+  ServiceContainer,
+  Map<ServiceKey<unknown>, Map<string, PendingRelease>>
+>();
+
+function pendingFor(container: ServiceContainer, key: ServiceKey<unknown>): Map<string, PendingRelease> {
+  let byKey = pendingReleases.get(container);
+  if (!byKey) {
+    byKey = new Map();
+    pendingReleases.set(container, byKey);
+  }
+  let byTag = byKey.get(key);
+  if (!byTag) {
+    byTag = new Map();
+    byKey.set(key, byTag);
+  }
+  return byTag;
+}
+
+/**
+ * A page's tagged controller: found or registered on every build, deleted from the container when
+ * the page leaves the view tree (which runs its close steps once).
+ */
+export function usePageController<T>(spec: PageControllerSpec<T>): T {
+  const { runtime } = useApp();
+  const container = runtime.container;
+  const controller = acquirePageController(container, spec);
+  const { key, tag, force } = spec;
+
+  useEffect(() => {
+    const pending = pendingFor(container, key);
+    const waiting = pending.get(tag);
+    if (waiting) {
+      waiting.cancelled = true;
+      pending.delete(tag);
+    }
+    return () => {
+      const release: PendingRelease = { cancelled: false };
+      pending.set(tag, release);
+      queueMicrotask(() => {
+        if (release.cancelled) return;
+        if (pending.get(tag) === release) pending.delete(tag);
+        releasePageController(container, { key, tag, force });
+      });
+    };
+  }, [container, key, tag, force]);
+
+  return controller;
+}

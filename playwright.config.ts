@@ -12,6 +12,8 @@ export default defineConfig({
   reporter: process.env.CI ? 'line' : 'list',
   use: {
     baseURL: `http://127.0.0.1:${port}`,
+    // The app's texts are written in Simplified Chinese; tests of other languages set their own.
+    locale: 'zh-CN',
     launchOptions: {
       executablePath,
       args: [

@@ -2,16 +2,9 @@ import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { localeForAppLanguage } from '../../i18n/app-language';
 import { AppLanguageController } from '../../i18n/app-language-controller';
-import { appTranslationKeys } from '../../i18n/catalogue';
+import { startAppTranslations } from '../../i18n/catalogue';
 import { followDeviceLocaleChanges } from '../../i18n/device-locale-follower';
-import { parseLocale } from '../../i18n/locale';
-import {
-  applyLookupLocale,
-  installCatalogue,
-  prepareLookupLocale,
-  setFallbackLocale,
-  setLookupRebuildHandler,
-} from '../../i18n/translation-lookup';
+import { setLookupRebuildHandler } from '../../i18n/translation-lookup';
 import type { AppRuntime } from '../bootstrap';
 import { bindBackNavigation, Navigation } from '../navigation';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
@@ -29,10 +22,7 @@ export async function startAppRootView(
   const { container, config, platform } = runtime;
   const language = container.find(AppLanguageController).currentLanguage.peek();
   const initialLocale = localeForAppLanguage(language, platform.locale.preferredLocales());
-  installCatalogue(appTranslationKeys());
-  setFallbackLocale(parseLocale('zh_CN'));
-  await prepareLookupLocale(initialLocale);
-  await applyLookupLocale(initialLocale);
+  await startAppTranslations(initialLocale);
 
   const navigation = container.put(Navigation, new Navigation(config.initialRoute), { permanent: true });
   bindBackNavigation(navigation, back);

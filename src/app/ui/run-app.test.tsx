@@ -17,7 +17,8 @@ let element: HTMLElement;
 beforeEach(() => {
   resetAppPreferencesForTests();
   resetBootstrapForTests();
-  resetTranslationLookupForTests();
+  // The previous test's root still watches the lookup's locale.
+  act(() => resetTranslationLookupForTests());
   element = document.createElement('div');
   document.body.append(element);
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -27,7 +27,8 @@ describe('crop frame placement', () => {
     ['very tall ratio bounded by the height', 1 / 4, { left: 104, top: 16, width: 192, height: 768 }],
   ])('%s', (_name, aspect, expected) => {
     const frame = placeCropFrame(view, aspect, 16);
-    for (const key of ['left', 'top', 'width', 'height'] as const) expect(frame[key]).toBeCloseTo(expected[key], 1);
+    for (const key of ['left', 'top', 'width', 'height'] as const)
+      expect(frame[key]).toBeCloseTo(expected[key], 1);
   });
 });
 
@@ -35,7 +36,12 @@ const frame: CropRect = { left: 16, top: 216, width: 368, height: 368 };
 
 describe('placing the picture in the frame', () => {
   it.each([
-    ['a wide picture fills the height', { width: 2000, height: 1000 }, 0.368, { left: 0.184 * -2000 + 200, top: 216 }],
+    [
+      'a wide picture fills the height',
+      { width: 2000, height: 1000 },
+      0.368,
+      { left: 0.184 * -2000 + 200, top: 216 },
+    ],
     ['a tall picture fills the width', { width: 500, height: 1000 }, 0.736, { left: 16, top: 400 - 368 }],
   ])('%s and is centred', (_name, image, scale, corner) => {
     const placed = initialCropPlacement(image, frame);
@@ -56,8 +62,18 @@ describe('placing the picture in the frame', () => {
   it.each([
     ['dragged far right stops at the left edge', 5000, 0, { left: 0, top: 0, width: 1000, height: 1000 }],
     ['dragged far left stops at the right edge', -5000, 0, { left: 1000, top: 0, width: 1000, height: 1000 }],
-    ['dragged vertically cannot move when the height is covered exactly', 0, 300, { left: 500, top: 0, width: 1000, height: 1000 }],
-    ['dragged a little moves the crop the other way', 36.8, 0, { left: 400, top: 0, width: 1000, height: 1000 }],
+    [
+      'dragged vertically cannot move when the height is covered exactly',
+      0,
+      300,
+      { left: 500, top: 0, width: 1000, height: 1000 },
+    ],
+    [
+      'dragged a little moves the crop the other way',
+      36.8,
+      0,
+      { left: 400, top: 0, width: 1000, height: 1000 },
+    ],
   ])('%s', (_name, dx, dy, source) => {
     expect(cropFrameToSource(moveCropPlacement(start, dx, dy, image, frame), image, frame)).toEqual(source);
   });
@@ -108,7 +124,8 @@ describe('placing the picture in the frame', () => {
 function halves(width: number, height: number): RgbaImage {
   const data = new Uint8Array(width * height * 4);
   for (let y = 0; y < height; y++)
-    for (let x = 0; x < width; x++) data.set(x < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], (y * width + x) * 4);
+    for (let x = 0; x < width; x++)
+      data.set(x < width / 2 ? [255, 0, 0, 255] : [0, 0, 255, 255], (y * width + x) * 4);
   return { width, height, data };
 }
 
@@ -144,6 +161,8 @@ describe('cropping the upright picture', () => {
   });
 
   it('refuses bytes that are no picture with a format error', async () => {
-    await expect(decodeCropSource(Uint8Array.of(1, 2, 3))).rejects.toThrow(new MediaFormatError('图片解码失败'));
+    await expect(decodeCropSource(Uint8Array.of(1, 2, 3))).rejects.toThrow(
+      new MediaFormatError('图片解码失败'),
+    );
   });
 });

@@ -52,7 +52,11 @@ export function initialCropPlacement(image: CropSize, frame: CropRect): CropPlac
 }
 
 /** The placement moved and scaled as little as needed for the picture to cover the frame. */
-export function clampCropPlacement(placement: CropPlacement, image: CropSize, frame: CropRect): CropPlacement {
+export function clampCropPlacement(
+  placement: CropPlacement,
+  image: CropSize,
+  frame: CropRect,
+): CropPlacement {
   const min = coverScale(image, frame);
   const scale = clamp(placement.scale, min, min * maxCropZoom);
   const width = image.width * scale;

@@ -20,11 +20,15 @@ describe('pickImageFromGallery', () => {
     const file = { name: 'a.jpg', type: 'image/jpeg', bytes: Uint8Array.of(0xff, 0xd8, 0xff) };
     const picker = new ScriptedFilePicker().answerNext(file);
     await expect(pickImageFromGallery(picker)).resolves.toBe(file);
-    expect(picker.imageRequests).toEqual([{ source: 'gallery', preferredCamera: 'rear', requestFullMetadata: true }]);
+    expect(picker.imageRequests).toEqual([
+      { source: 'gallery', preferredCamera: 'rear', requestFullMetadata: true },
+    ]);
   });
 
   it('gives undefined when the user cancels', async () => {
-    await expect(pickImageFromGallery(new ScriptedFilePicker().answerNext(undefined))).resolves.toBeUndefined();
+    await expect(
+      pickImageFromGallery(new ScriptedFilePicker().answerNext(undefined)),
+    ).resolves.toBeUndefined();
   });
 });
 
@@ -32,7 +36,9 @@ describe('cropImageToJpeg', () => {
   it('fixes the given ratio over the settings and passes the source through', async () => {
     const cropper = new ScriptedImageCropper().answerNext(Uint8Array.of(1, 2));
     const source = Uint8Array.of(9);
-    await expect(cropImageToJpeg(cropper, source, settings, { x: 400, y: 454 })).resolves.toEqual(Uint8Array.of(1, 2));
+    await expect(cropImageToJpeg(cropper, source, settings, { x: 400, y: 454 })).resolves.toEqual(
+      Uint8Array.of(1, 2),
+    );
     expect(cropper.requests[0]?.source).toBe(source);
     expect(cropper.requests[0]?.settings).toEqual({ ...settings, aspectRatio: { x: 400, y: 454 } });
   });

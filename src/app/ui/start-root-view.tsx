@@ -15,6 +15,7 @@ import {
 import type { AppRuntime } from '../bootstrap';
 import { bindBackNavigation, Navigation } from '../navigation';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
+import { DialogImageCropper } from '../../media/pages/dialog-image-cropper';
 import { AppRootView } from './app-root-view';
 
 /**
@@ -36,6 +37,7 @@ export async function startAppRootView(
 
   const navigation = container.put(Navigation, new Navigation(config.initialRoute), { permanent: true });
   bindBackNavigation(navigation, back);
+  if (platform.imageCropper instanceof DialogImageCropper) platform.imageCropper.attach(navigation);
   followDeviceLocaleChanges(platform.locale, platform.clock);
 
   const root = createRoot(element);

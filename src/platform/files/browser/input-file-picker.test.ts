@@ -30,9 +30,15 @@ describe('file chooser on a hidden input', () => {
 
   it('hands over the chosen picture with its bytes, name and type', async () => {
     const picker = new InputElementFilePicker(document);
-    const { input, result } = openInput(() => picker.pickImage({ source: 'gallery', preferredCamera: 'rear' }));
+    const { input, result } = openInput(() =>
+      picker.pickImage({ source: 'gallery', preferredCamera: 'rear' }),
+    );
     choose(input, new File([Uint8Array.of(0xff, 0xd8, 0xff)], 'cat.jpg', { type: 'image/jpeg' }));
-    await expect(result).resolves.toEqual({ name: 'cat.jpg', type: 'image/jpeg', bytes: Uint8Array.of(0xff, 0xd8, 0xff) });
+    await expect(result).resolves.toEqual({
+      name: 'cat.jpg',
+      type: 'image/jpeg',
+      bytes: Uint8Array.of(0xff, 0xd8, 0xff),
+    });
   });
 
   it('filters by extension and refuses a file outside the filter', async () => {

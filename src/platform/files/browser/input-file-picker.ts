@@ -19,7 +19,12 @@ export class InputElementFilePicker implements FilePicker, ImagePicker {
   }
 
   pickImage(options: ImagePickOptions): Promise<PickedFile | undefined> {
-    const capture = options.source === 'camera' ? (options.preferredCamera === 'front' ? 'user' : 'environment') : undefined;
+    const capture =
+      options.source === 'camera'
+        ? options.preferredCamera === 'front'
+          ? 'user'
+          : 'environment'
+        : undefined;
     return this.choose('image/*', capture);
   }
 
@@ -37,7 +42,9 @@ export class InputElementFilePicker implements FilePicker, ImagePicker {
       input.click();
     })
       .then(async (file) =>
-        file ? { name: file.name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) } : undefined,
+        file
+          ? { name: file.name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) }
+          : undefined,
       )
       .finally(() => input.remove());
   }

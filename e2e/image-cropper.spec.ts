@@ -155,3 +155,18 @@ test('a circular frame without controls crops its bounding square; cancel gives 
   await page.getByTestId('image-crop-cancel').click();
   expect(await result(page)).toBe('cancelled');
 });
+
+test('the wheel zooms in about the pointer up to ten times the covering scale', async ({ page }) => {
+  await openCropper(page, 800, 400, square);
+  const stage = await page.getByTestId('image-crop-stage').boundingBox();
+  if (!stage) throw new Error('stage not laid out');
+  await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
+  await page.mouse.wheel(0, -5000);
+  await page.getByTestId('image-crop-confirm').click();
+  const cropped = await result(page);
+  if (cropped === 'cancelled') throw new Error('the crop was cancelled');
+  // A tenth of the 400-pixel side about the picture's centre: source columns 380 … 420.
+  expect([cropped.width, cropped.height]).toEqual([40, 40]);
+  near(cropped.pixels.left, [255, 0, 0]);
+  near(cropped.pixels.right, [0, 0, 255]);
+});

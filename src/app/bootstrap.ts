@@ -67,6 +67,10 @@ import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
+import type { ImagePicker } from '../platform/files/image-picker';
+import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
+import type { ImageCropper } from '../platform/media/image-cropper';
+import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -92,6 +96,10 @@ export interface AppPlatform {
   readonly ffmpeg: FfmpegRunner;
   /** Background workers for media work. */
   readonly mediaJobs: MediaJobRunner;
+  /** Lets the user choose a picture. */
+  readonly imagePicker: ImagePicker;
+  /** Lets the user frame part of a picture; gives JPEG. */
+  readonly imageCropper: ImageCropper;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -264,6 +272,9 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs: createWorkerMediaJobRunner(),
+    imagePicker: new InputElementFilePicker(),
+    // Opens in the app's navigation, which the root view attaches once it exists.
+    imageCropper: new DialogImageCropper(),
   };
 }
 

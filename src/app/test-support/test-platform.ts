@@ -12,6 +12,8 @@ import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-p
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
+import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
+import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
 import {
   MemoryFontLoader,
   MemoryLocaleSource,
@@ -27,6 +29,8 @@ export interface TestPlatform extends AppPlatform {
   readonly fonts: MemoryFontLoader;
   readonly grpcTransport: ScriptedGrpcTransport;
   readonly bleCentral: SimulatedCentral;
+  readonly imagePicker: ScriptedFilePicker;
+  readonly imageCropper: ScriptedImageCropper;
 }
 
 const unavailableHttp: HttpClientFactory = {
@@ -62,6 +66,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
       ffprobe: () => Promise.reject(new Error('no FFprobe in tests')),
     },
     mediaJobs: createInlineMediaJobRunner(),
+    imagePicker: new ScriptedFilePicker(),
+    imageCropper: new ScriptedImageCropper(),
     ...overrides,
     bleCentral: overrides.bleCentral ?? new SimulatedCentral(clock),
   };

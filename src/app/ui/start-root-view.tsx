@@ -8,6 +8,7 @@ import { setLookupRebuildHandler } from '../../i18n/translation-lookup';
 import type { AppRuntime } from '../bootstrap';
 import { bindBackNavigation, Navigation } from '../navigation';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
+import { DialogImageCropper } from '../../media/pages/dialog-image-cropper';
 import { AppRootView } from './app-root-view';
 
 /**
@@ -26,6 +27,7 @@ export async function startAppRootView(
 
   const navigation = container.put(Navigation, new Navigation(config.initialRoute), { permanent: true });
   bindBackNavigation(navigation, back);
+  if (platform.imageCropper instanceof DialogImageCropper) platform.imageCropper.attach(navigation);
   followDeviceLocaleChanges(platform.locale, platform.clock);
 
   const root = createRoot(element);

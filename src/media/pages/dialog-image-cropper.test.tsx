@@ -1,0 +1,74 @@
+import { decode as decodeJpeg } from 'jpeg-js';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Navigation } from '../../app/navigation';
+import { createTestPlatform } from '../../app/test-support/test-platform';
+import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import type { ImageCropSettings } from '../../platform/media/image-cropper';
+import { MediaFormatError } from '../media-format-error';
+import { encodePng } from '../picture-codec';
+import { DialogImageCropper } from './dialog-image-cropper';
+
+const settings: ImageCropSettings = {
+  aspectRatio: { x: 1, y: 1 },
+  frameShape: 'rectangle',
+  showGrid: true,
+  hideBottomControls: false,
+  title: 'Cropper',
+  toolbarColor: 0xff000000,
+  toolbarWidgetColor: 0xffffffff,
+  backgroundColor: 0xff000000,
+};
+
+const picture = encodePng({ width: 80, height: 40, data: new Uint8Array(80 * 40 * 4).fill(200) });
+
+let app: MountedApp;
+let cropper: DialogImageCropper;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  cropper = new DialogImageCropper();
+  app = await mountApp(Object.assign(createTestPlatform(), { imageCropper: cropper }));
+});
+
+afterEach(() => app.unmount());
+
+const view = () => app.element.querySelector('[data-testid="image-crop-view"]');
+const click = (testId: string) =>
+  app.element.querySelector<HTMLButtonElement>(`[data-testid="${testId}"]`)!.click();
+
+describe('the crop view in the dialog layer', () => {
+  it('opens once the root view has attached the navigation, and confirms the centred frame', async () => {
+    let result = 'pending' as Uint8Array | undefined | 'pending';
+    await app.run(() => void cropper.cropImage(picture, settings).then((r) => (result = r)));
+    expect(view()?.textContent).toContain('Cropper');
+    await app.run(() => click('image-crop-confirm'));
+    expect(view()).toBeNull();
+    if (!(result instanceof Uint8Array)) throw new Error('no JPEG');
+    const jpeg = decodeJpeg(result, { useTArray: true });
+    expect([jpeg.width, jpeg.height]).toEqual([40, 40]);
+  });
+
+  it.each([
+    ['the cancel button', () => click('image-crop-cancel')],
+    ['the back gesture', () => app.navigation.back()],
+  ])('gives nothing after %s', async (_name, cancel) => {
+    let result = 'pending' as Uint8Array | undefined | 'pending';
+    await app.run(() => void cropper.cropImage(picture, settings).then((r) => (result = r)));
+    await app.run(cancel);
+    expect(result).toBeUndefined();
+    expect(view()).toBeNull();
+  });
+
+  it('refuses bytes that are no picture without opening the view', async () => {
+    await expect(cropper.cropImage(Uint8Array.of(1, 2, 3), settings)).rejects.toThrow(MediaFormatError);
+    expect(view()).toBeNull();
+  });
+
+  it('fails plainly when no navigation is attached', async () => {
+    const loose = new DialogImageCropper();
+    await expect(loose.cropImage(picture, settings)).rejects.toThrow('no navigation');
+    const detach = loose.attach(new Navigation('/'));
+    detach.dispose();
+    await expect(loose.cropImage(picture, settings)).rejects.toThrow('no navigation');
+  });
+});

@@ -1,0 +1,40 @@
+import type { Navigation } from '../../app/navigation';
+import { toDisposable, type Disposable } from '../../app/observable';
+import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
+import type { CropRect } from '../image-crop-geometry';
+import { decodeCropSource, encodeCroppedJpeg } from '../image-crop-output';
+import { ImageCropView } from './image-crop-view';
+
+/**
+ * The crop view as a full-screen layer of the app's navigation. The navigation exists only once
+ * the root view starts, so it is attached then; a crop asked for before that fails plainly.
+ */
+export class DialogImageCropper implements ImageCropper {
+  private navigation: Navigation | undefined;
+
+  attach(navigation: Navigation): Disposable {
+    this.navigation = navigation;
+    return toDisposable(() => {
+      if (this.navigation === navigation) this.navigation = undefined;
+    });
+  }
+
+  async cropImage(source: Uint8Array, settings: ImageCropSettings): Promise<Uint8Array | undefined> {
+    const navigation = this.navigation;
+    if (!navigation) throw new Error('the crop view has no navigation to open in');
+    const image = await decodeCropSource(source);
+    const rect = await navigation.showDialog<CropRect>(
+      (entry: { close(result?: unknown): void }) => (
+        <ImageCropView
+          image={image}
+          settings={settings}
+          onCancel={() => entry.close(undefined)}
+          onConfirm={(framed) => entry.close(framed)}
+        />
+      ),
+      // The back gesture cancels like the toolbar's cancel button.
+      { barrierDismissible: false, backDismissible: true },
+    );
+    return rect ? encodeCroppedJpeg(image, rect) : undefined;
+  }
+}

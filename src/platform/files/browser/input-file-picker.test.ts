@@ -1,0 +1,54 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { InputElementFilePicker } from './input-file-picker';
+
+/** Runs the picker and hands back the hidden input it opened. */
+function openInput<T>(start: () => Promise<T>): { input: HTMLInputElement; result: Promise<T> } {
+  const result = start();
+  const input = document.querySelector<HTMLInputElement>('input[type=file]');
+  if (!input) throw new Error('no file input opened');
+  return { input, result };
+}
+
+function choose(input: HTMLInputElement, file: File) {
+  Object.defineProperty(input, 'files', { value: [file], configurable: true });
+  input.dispatchEvent(new Event('change'));
+}
+
+afterEach(() => document.body.replaceChildren());
+
+describe('file chooser on a hidden input', () => {
+  it('resolves undefined when the chooser is cancelled and removes the input', async () => {
+    const picker = new InputElementFilePicker(document);
+    const { input, result } = openInput(() => picker.pickImage({ source: 'gallery' }));
+    expect(input.accept).toBe('image/*');
+    expect(input.hasAttribute('capture')).toBe(false);
+    input.dispatchEvent(new Event('cancel'));
+    await expect(result).resolves.toBeUndefined();
+    expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('hands over the chosen picture with its bytes, name and type', async () => {
+    const picker = new InputElementFilePicker(document);
+    const { input, result } = openInput(() =>
+      picker.pickImage({ source: 'gallery', preferredCamera: 'rear' }),
+    );
+    choose(input, new File([Uint8Array.of(0xff, 0xd8, 0xff)], 'cat.jpg', { type: 'image/jpeg' }));
+    await expect(result).resolves.toEqual({
+      name: 'cat.jpg',
+      type: 'image/jpeg',
+      bytes: Uint8Array.of(0xff, 0xd8, 0xff),
+    });
+  });
+
+  it('filters by extension and refuses a file outside the filter', async () => {
+    const picker = new InputElementFilePicker(document);
+    const first = openInput(() => picker.pickFile({ extensions: ['png', 'jpg', 'jpeg'] }));
+    expect(first.input.accept).toBe('.png,.jpg,.jpeg');
+    choose(first.input, new File([Uint8Array.of(1)], 'notes.TXT'));
+    await expect(first.result).resolves.toBeUndefined();
+    const second = openInput(() => picker.pickFile({ extensions: ['png', 'jpg', 'jpeg'] }));
+    choose(second.input, new File([Uint8Array.of(1)], 'Photo.JPG'));
+    await expect(second.result).resolves.toMatchObject({ name: 'Photo.JPG' });
+  });
+});

@@ -1,0 +1,51 @@
+import { fileNameHasExtension, type FilePickOptions, type FilePicker, type PickedFile } from '../file-picker';
+import type { ImagePickOptions, ImagePicker } from '../image-picker';
+
+/**
+ * Files and pictures through a hidden `<input type="file">`. The browser hands over the file's
+ * bytes as they are stored, metadata included. Cancelling the chooser fires the input's `cancel`
+ * event, which ends the request with undefined.
+ */
+export class InputElementFilePicker implements FilePicker, ImagePicker {
+  constructor(private readonly document: Document = globalThis.document) {}
+
+  pickFile(options: FilePickOptions = {}): Promise<PickedFile | undefined> {
+    const extensions = options.extensions ?? [];
+    const accept = extensions.map((extension) => `.${extension}`).join(',');
+    return this.choose(accept, undefined).then((file) =>
+      // The chooser's filter is a hint the user can switch off; a file outside it is not taken.
+      file && fileNameHasExtension(file.name, extensions) ? file : undefined,
+    );
+  }
+
+  pickImage(options: ImagePickOptions): Promise<PickedFile | undefined> {
+    const capture =
+      options.source === 'camera'
+        ? options.preferredCamera === 'front'
+          ? 'user'
+          : 'environment'
+        : undefined;
+    return this.choose('image/*', capture);
+  }
+
+  private choose(accept: string, capture: string | undefined): Promise<PickedFile | undefined> {
+    const input = this.document.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    if (capture) input.setAttribute('capture', capture);
+    input.style.display = 'none';
+    input.dataset.testid = 'file-picker-input';
+    this.document.body.append(input);
+    return new Promise<File | undefined>((resolve) => {
+      input.addEventListener('change', () => resolve(input.files?.[0]), { once: true });
+      input.addEventListener('cancel', () => resolve(undefined), { once: true });
+      input.click();
+    })
+      .then(async (file) =>
+        file
+          ? { name: file.name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) }
+          : undefined,
+      )
+      .finally(() => input.remove());
+  }
+}

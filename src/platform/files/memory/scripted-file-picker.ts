@@ -1,0 +1,28 @@
+import type { FilePickOptions, FilePicker, PickedFile } from '../file-picker';
+import type { ImagePickOptions, ImagePicker } from '../image-picker';
+
+/**
+ * Answers pick requests from a script, first in first out; with nothing scripted the user
+ * "cancels". Every request is recorded for the test to inspect.
+ */
+export class ScriptedFilePicker implements FilePicker, ImagePicker {
+  private readonly answers: (PickedFile | undefined)[] = [];
+  readonly fileRequests: FilePickOptions[] = [];
+  readonly imageRequests: ImagePickOptions[] = [];
+
+  /** Queues the next answer; undefined stands for a cancelled chooser. */
+  answerNext(file: PickedFile | undefined): this {
+    this.answers.push(file);
+    return this;
+  }
+
+  pickFile(options: FilePickOptions = {}): Promise<PickedFile | undefined> {
+    this.fileRequests.push(options);
+    return Promise.resolve(this.answers.shift());
+  }
+
+  pickImage(options: ImagePickOptions): Promise<PickedFile | undefined> {
+    this.imageRequests.push(options);
+    return Promise.resolve(this.answers.shift());
+  }
+}

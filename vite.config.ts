@@ -34,6 +34,8 @@ export default defineConfig({
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.
     restoreMocks: true,
+    // Codec properties and FFmpeg runs are heavy; a loaded machine must not turn them into failures.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

@@ -135,6 +135,37 @@ describe('AudioDeviceService', () => {
     expect(audio.isAudioDeviceUsable('A')).toBe(true);
   });
 
+  it('fails a connect whose device the user disconnects during the synchronisation, registering nothing', async () => {
+    const held = heldSync();
+    const { clock, audio, addAudio, central, container } = setUp({ syncAudio: held.sync });
+    addAudio('A', 'Model19');
+    const connecting = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    expect(held.sync).toHaveBeenCalled();
+    await audio.disconnectAudioDeviceByUser('A');
+    held.release();
+    const outcome = await connecting;
+    expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 设备已断开连接');
+    expect(central.connectionState('A')).toBe('disconnected');
+    expect(container.isRegistered(AudioDeviceSession, 'A')).toBe(false);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+    const again = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    held.release();
+    expect((await again).ok).toBe(true);
+    expect(audio.isAudioDeviceUsable('A')).toBe(true);
+  });
+
+  it('ends "disconnected", not "failed", when the user disconnects while the link is being opened', async () => {
+    const { clock, audio, addAudio } = setUp();
+    addAudio('A', 'Model19', 'shanjing', { discoveryDelayMs: 500 });
+    const connecting = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    await audio.disconnectAudioDeviceByUser('A');
+    expect((await connecting).ok).toBe(false);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+  });
+
   it('calls the link closer once for two quick user disconnects', async () => {
     const { clock, audio, addAudio, closeLink } = setUp();
     addAudio('A', 'Model19');
@@ -186,6 +217,21 @@ describe('RadiatorDeviceService', () => {
     expect(central.connectionState('C')).toBe('disconnected');
     expect(disposed[0]?.isDisposed).toBe(true);
     expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('failed');
+  });
+
+  it('fails a connect whose cooler the user disconnects during the synchronisation, registering nothing', async () => {
+    const held = heldSync();
+    const { clock, radiator, addCooler, container } = setUp({ syncRadiator: held.sync });
+    addCooler('C', 'Orna Model04');
+    const connecting = runUntilSettled(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    await clock.advance(100);
+    expect(held.sync).toHaveBeenCalled();
+    await radiator.disconnectRadiatorByUser('C');
+    held.release();
+    const outcome = await connecting;
+    expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 设备已断开连接');
+    expect(container.isRegistered(RadiatorDeviceSession, 'C')).toBe(false);
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
   });
 
   it('reports a lost link and ignores the loss that a user disconnect causes', async () => {

@@ -166,6 +166,19 @@ describe('AudioDeviceService', () => {
     expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
   });
 
+  it('gives two overlapping connects of one device the one registered session', async () => {
+    const { clock, audio, addAudio, container } = setUp();
+    addAudio('A', 'Model19');
+    const [first, second] = await Promise.all([
+      resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A')),
+      resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A')),
+    ]);
+    expect(second).toBe(first);
+    expect(container.find(AudioDeviceSession, 'A')).toBe(first);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('connected');
+    expect(first.controller.isDisposed).toBe(false);
+  });
+
   it('calls the link closer once for two quick user disconnects', async () => {
     const { clock, audio, addAudio, closeLink } = setUp();
     addAudio('A', 'Model19');
@@ -232,6 +245,17 @@ describe('RadiatorDeviceService', () => {
     expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 设备已断开连接');
     expect(container.isRegistered(RadiatorDeviceSession, 'C')).toBe(false);
     expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+  });
+
+  it('gives two overlapping connects of one cooler the one registered session', async () => {
+    const { clock, radiator, addCooler, container } = setUp();
+    addCooler('C', 'Orna Model04');
+    const [first, second] = await Promise.all([
+      resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C')),
+      resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C')),
+    ]);
+    expect(second).toBe(first);
+    expect(container.find(RadiatorDeviceSession, 'C')).toBe(first);
   });
 
   it('reports a lost link and ignores the loss that a user disconnect causes', async () => {

@@ -164,9 +164,11 @@ export class AudioDeviceService {
       await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = initAudioDeviceSession(controller);
-      this.container.put(AudioDeviceSession, session, { tag: remoteId, permanent: true });
+      const registered = this.container.put(AudioDeviceSession, session, { tag: remoteId, permanent: true });
+      // An overlapping connect of the same device registered first: everyone uses that session.
+      if (registered !== session) disposeAudioProtocol(controller);
       withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
-      return session;
+      return registered;
     } catch (error) {
       // The link is closed when the caller handed us a connected device, and also when this call
       // opened it: otherwise the device would stay connected with no session to use it.
@@ -303,7 +305,15 @@ export class RadiatorDeviceService {
       if (options.syncAfterConnect ?? true) await (this.options.syncRadiator ?? syncRadiatorState)(protocol);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = new RadiatorDeviceSession(protocol);
-      this.container.put(RadiatorDeviceSession, session, { tag: remoteId, permanent: true });
+      const registered = this.container.put(RadiatorDeviceSession, session, {
+        tag: remoteId,
+        permanent: true,
+      });
+      if (registered !== session) {
+        // An overlapping connect of the same cooler registered first: everyone uses that session.
+        await session.close();
+        return registered;
+      }
       this.levelWatchers.get(remoteId)?.dispose();
       this.levelWatchers.delete(remoteId);
       if (spec.overclockLevels.length > 0) {

@@ -258,7 +258,7 @@ describe('RadiatorDeviceService', () => {
     expect(container.find(RadiatorDeviceSession, 'C')).toBe(first);
   });
 
-  it('reports a lost link and ignores the loss that a user disconnect causes', async () => {
+  it('reports a lost link as "disconnected" and releases the session', async () => {
     const { clock, radiator, addCooler, central, container } = setUp();
     addCooler('C', 'Orna Model04');
     await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));

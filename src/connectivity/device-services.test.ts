@@ -135,6 +135,50 @@ describe('AudioDeviceService', () => {
     expect(audio.isAudioDeviceUsable('A')).toBe(true);
   });
 
+  it('fails a connect whose device the user disconnects during the synchronisation, registering nothing', async () => {
+    const held = heldSync();
+    const { clock, audio, addAudio, central, container } = setUp({ syncAudio: held.sync });
+    addAudio('A', 'Model19');
+    const connecting = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    expect(held.sync).toHaveBeenCalled();
+    await audio.disconnectAudioDeviceByUser('A');
+    held.release();
+    const outcome = await connecting;
+    expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 设备已断开连接');
+    expect(central.connectionState('A')).toBe('disconnected');
+    expect(container.isRegistered(AudioDeviceSession, 'A')).toBe(false);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+    const again = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    held.release();
+    expect((await again).ok).toBe(true);
+    expect(audio.isAudioDeviceUsable('A')).toBe(true);
+  });
+
+  it('ends "disconnected", not "failed", when the user disconnects while the link is being opened', async () => {
+    const { clock, audio, addAudio } = setUp();
+    addAudio('A', 'Model19', 'shanjing', { discoveryDelayMs: 500 });
+    const connecting = runUntilSettled(clock, audio.connectAudioDevice('Model19', 'A'));
+    await clock.advance(100);
+    await audio.disconnectAudioDeviceByUser('A');
+    expect((await connecting).ok).toBe(false);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('disconnected');
+  });
+
+  it('gives two overlapping connects of one device the one registered session', async () => {
+    const { clock, audio, addAudio, container } = setUp();
+    addAudio('A', 'Model19');
+    const [first, second] = await Promise.all([
+      resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A')),
+      resolveWithClock(clock, audio.connectAudioDevice('Model19', 'A')),
+    ]);
+    expect(second).toBe(first);
+    expect(container.find(AudioDeviceSession, 'A')).toBe(first);
+    expect(audio.audioConnectionEntryFor('A')?.phase).toBe('connected');
+    expect(first.controller.isDisposed).toBe(false);
+  });
+
   it('calls the link closer once for two quick user disconnects', async () => {
     const { clock, audio, addAudio, closeLink } = setUp();
     addAudio('A', 'Model19');
@@ -188,7 +232,33 @@ describe('RadiatorDeviceService', () => {
     expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('failed');
   });
 
-  it('reports a lost link and ignores the loss that a user disconnect causes', async () => {
+  it('fails a connect whose cooler the user disconnects during the synchronisation, registering nothing', async () => {
+    const held = heldSync();
+    const { clock, radiator, addCooler, container } = setUp({ syncRadiator: held.sync });
+    addCooler('C', 'Orna Model04');
+    const connecting = runUntilSettled(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    await clock.advance(100);
+    expect(held.sync).toHaveBeenCalled();
+    await radiator.disconnectRadiatorByUser('C');
+    held.release();
+    const outcome = await connecting;
+    expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 设备已断开连接');
+    expect(container.isRegistered(RadiatorDeviceSession, 'C')).toBe(false);
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+  });
+
+  it('gives two overlapping connects of one cooler the one registered session', async () => {
+    const { clock, radiator, addCooler, container } = setUp();
+    addCooler('C', 'Orna Model04');
+    const [first, second] = await Promise.all([
+      resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C')),
+      resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C')),
+    ]);
+    expect(second).toBe(first);
+    expect(container.find(RadiatorDeviceSession, 'C')).toBe(first);
+  });
+
+  it('reports a lost link as "disconnected" and releases the session', async () => {
     const { clock, radiator, addCooler, central, container } = setUp();
     addCooler('C', 'Orna Model04');
     await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));

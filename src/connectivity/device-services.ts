@@ -60,10 +60,37 @@ function withEntry<E extends { readonly remoteId: string }>(
   map.value = next;
 }
 
+/** The connects running per remote id, so that a user disconnect reaches a connect still under way. */
+class ConnectsRunning {
+  private readonly counts = new Map<string, number>();
+
+  async during<T>(remoteId: string, connect: () => Promise<T>): Promise<T> {
+    this.counts.set(remoteId, (this.counts.get(remoteId) ?? 0) + 1);
+    try {
+      return await connect();
+    } finally {
+      const left = (this.counts.get(remoteId) ?? 1) - 1;
+      if (left > 0) this.counts.set(remoteId, left);
+      else this.counts.delete(remoteId);
+    }
+  }
+
+  /**
+   * After a user disconnect: a connect still running must not register a session on the device the
+   * user let go, so it finds the id among the lost ones (and ends "disconnected"); otherwise the
+   * disconnect clears the id.
+   */
+  carryUserDisconnect(remoteId: string, lostIds: Set<string>): void {
+    if (this.counts.has(remoteId)) lostIds.add(remoteId);
+    else lostIds.delete(remoteId);
+  }
+}
+
 /** Connects sound cards and headsets and owns their transports, controllers and sessions. */
 export class AudioDeviceService {
   private readonly closingIds = new Set<string>();
   private readonly lostIds = new Set<string>();
+  private readonly connecting = new ConnectsRunning();
   private readonly _connections = signal<ReadonlyMap<string, AudioConnectionEntry>>(new Map());
   /** Connection entries by remote id. */
   readonly connections: ReadonlySignal<ReadonlyMap<string, AudioConnectionEntry>> = this._connections;
@@ -107,6 +134,14 @@ export class AudioDeviceService {
   ): Promise<AudioDeviceSession> {
     const existing = this.lookupAudioDeviceSession(remoteId);
     if (existing) return existing;
+    return this.connecting.during(remoteId, () => this.openAudioSession(modelName, remoteId, options));
+  }
+
+  private async openAudioSession(
+    modelName: string,
+    remoteId: string,
+    options: { alreadyConnected?: boolean },
+  ): Promise<AudioDeviceSession> {
     const alreadyConnected = options.alreadyConnected ?? false;
     this.lostIds.delete(remoteId);
     const spec = this.findSpec(modelName);
@@ -129,9 +164,11 @@ export class AudioDeviceService {
       await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = initAudioDeviceSession(controller);
-      this.container.put(AudioDeviceSession, session, { tag: remoteId, permanent: true });
+      const registered = this.container.put(AudioDeviceSession, session, { tag: remoteId, permanent: true });
+      // An overlapping connect of the same device registered first: everyone uses that session.
+      if (registered !== session) disposeAudioProtocol(controller);
       withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
-      return session;
+      return registered;
     } catch (error) {
       // The link is closed when the caller handed us a connected device, and also when this call
       // opened it: otherwise the device would stay connected with no session to use it.
@@ -156,7 +193,7 @@ export class AudioDeviceService {
       await this.closeLink(remoteId);
     } finally {
       this.cleanupAudioDisconnect(remoteId);
-      this.lostIds.delete(remoteId);
+      this.connecting.carryUserDisconnect(remoteId, this.lostIds);
       this.closingIds.delete(remoteId);
     }
   }
@@ -193,6 +230,7 @@ export class AudioDeviceService {
 export class RadiatorDeviceService {
   private readonly closingIds = new Set<string>();
   private readonly lostIds = new Set<string>();
+  private readonly connecting = new ConnectsRunning();
   /** Remembered overclock levels, for the process lifetime only. */
   private readonly overclockLevels = new Map<string, number>();
   private readonly levelWatchers = new Map<string, Disposable>();
@@ -237,6 +275,14 @@ export class RadiatorDeviceService {
   ): Promise<RadiatorDeviceSession> {
     const existing = this.lookupRadiatorDeviceSession(remoteId);
     if (existing) return existing;
+    return this.connecting.during(remoteId, () => this.openRadiatorSession(modelName, remoteId, options));
+  }
+
+  private async openRadiatorSession(
+    modelName: string,
+    remoteId: string,
+    options: { syncAfterConnect?: boolean },
+  ): Promise<RadiatorDeviceSession> {
     this.lostIds.delete(remoteId);
     const spec = this.findSpec(modelName);
     withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
@@ -259,7 +305,15 @@ export class RadiatorDeviceService {
       if (options.syncAfterConnect ?? true) await (this.options.syncRadiator ?? syncRadiatorState)(protocol);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = new RadiatorDeviceSession(protocol);
-      this.container.put(RadiatorDeviceSession, session, { tag: remoteId, permanent: true });
+      const registered = this.container.put(RadiatorDeviceSession, session, {
+        tag: remoteId,
+        permanent: true,
+      });
+      if (registered !== session) {
+        // An overlapping connect of the same cooler registered first: everyone uses that session.
+        await session.close();
+        return registered;
+      }
       this.levelWatchers.get(remoteId)?.dispose();
       this.levelWatchers.delete(remoteId);
       if (spec.overclockLevels.length > 0) {
@@ -312,7 +366,7 @@ export class RadiatorDeviceService {
       await this.closeLink(remoteId);
     } finally {
       await this.cleanupRadiatorDisconnect(remoteId);
-      this.lostIds.delete(remoteId);
+      this.connecting.carryUserDisconnect(remoteId, this.lostIds);
       this.closingIds.delete(remoteId);
     }
   }

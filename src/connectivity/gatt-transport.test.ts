@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../app/errors';
 import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
 import type { DeviceFrame } from './ble-frame-codec';
-import { createGattLinkCallbacks, FrameByteRangeError, type GattTransport } from './gatt-transport';
+import { createGattLinkCallbacks, FrameByteRangeError } from './gatt-transport';
 import { shanjingAudioUuidSet } from './gatt-link';
 import { findAudioModelSpecByName } from './audio-model-spec';
-import { createBleBench, resolveWithClock } from './test-support/ble-fixtures';
+import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
 
 async function coolerTransport() {
   const bench = createBleBench();
@@ -62,26 +62,35 @@ describe('GattTransport', () => {
     expect(await transport.requestLargeMtu()).toBe(247);
   });
 
-  it('opens audio devices that are already connected without connecting again', async () => {
-    const bench = createBleBench();
-    bench.addAudio('A', 'Model19');
-    await resolveWithClock(
-      bench.clock,
-      bench.central.connect('A', { autoConnect: false, mtu: 512, timeoutMs: 100 }),
-    );
-    const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
-    const spec = findAudioModelSpecByName('Model19')!;
-    const opened: GattTransport = await resolveWithClock(
-      bench.clock,
-      links.openAudioGattTransport({
-        remoteId: 'A',
-        spec,
-        uuids: shanjingAudioUuidSet,
-        codec: RadiatorFrameCodec,
-        onLinkLost: () => undefined,
-        alreadyConnected: true,
-      }),
-    );
-    expect(opened.tag).toBe('AUDIO');
-  });
+  it.each([
+    ['already connected', true, 'connected'],
+    ['not connected', false, 'disconnected'],
+  ])(
+    'opens an audio device said to be connected without connecting it (device %s)',
+    async (_case, connectedBefore, stateAfter) => {
+      const bench = createBleBench();
+      bench.addAudio('A', 'Model19');
+      if (connectedBefore) {
+        await resolveWithClock(
+          bench.clock,
+          bench.central.connect('A', { autoConnect: false, mtu: 512, timeoutMs: 100 }),
+        );
+      }
+      const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+      const outcome = await runUntilSettled(
+        bench.clock,
+        links.openAudioGattTransport({
+          remoteId: 'A',
+          spec: findAudioModelSpecByName('Model19')!,
+          uuids: shanjingAudioUuidSet,
+          codec: RadiatorFrameCodec,
+          onLinkLost: () => undefined,
+          alreadyConnected: true,
+        }),
+      );
+      expect(outcome.ok).toBe(connectedBefore);
+      if (outcome.ok) expect(outcome.value.tag).toBe('AUDIO');
+      expect(bench.central.connectionState('A')).toBe(stateAfter);
+    },
+  );
 });

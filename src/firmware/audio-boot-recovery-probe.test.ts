@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { encodeBootFrame } from '../connectivity/boot-frame-reassembler';
 import { bleDeviceFor, openGattLink } from '../connectivity/gatt-link';
 import { createBleBench } from '../connectivity/test-support/ble-fixtures';
@@ -65,11 +65,12 @@ describe('AudioBootRecoveryProbe', () => {
   });
 
   it('does not probe a model without the boot-probe capability', async () => {
-    const { central, addAudio, run } = setUp();
-    addAudio('Z', 'MODEL15', 'zhongke');
+    const { addAudio, run } = setUp();
+    const device = addAudio('Z', 'MODEL15', 'zhongke');
+    const connected = vi.spyOn(device, 'onConnected');
     const { result } = await run('model15', 'Z');
     expect(result).toEqual({ bootSession: undefined, stillConnectedNormal: false });
-    expect(central.connectionState('Z')).toBe('disconnected');
+    expect(connected).not.toHaveBeenCalled();
   });
 
   it.each([

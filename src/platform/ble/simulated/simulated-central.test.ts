@@ -58,6 +58,26 @@ describe('SimulatedCentral', () => {
     );
   });
 
+  it('lets a second connect of a device join the attempt under way instead of stranding the first', async () => {
+    const clock = new FakeClock();
+    const central = new SimulatedCentral(clock);
+    central.addDevice('A', createGenericAudioDevice('Model19', 'shanjing'), { connectDelayMs: 100 });
+    const options = { autoConnect: false, mtu: 512, timeoutMs: 1000 } as const;
+    const outcomes: string[] = [];
+    const settle = (name: string, connecting: Promise<void>) =>
+      connecting.then(
+        () => outcomes.push(`${name} at ${clock.now() - start}`),
+        (error: Error) => outcomes.push(`${name} ${error.name}`),
+      );
+    const start = clock.now();
+    void settle('first', central.connect('A', options));
+    await clock.advance(50);
+    void settle('second', central.connect('A', options));
+    await clock.advance(2000);
+    expect(outcomes).toEqual(['first at 100', 'second at 100']);
+    expect(central.connectionState('A')).toBe('connected');
+  });
+
   it('reports every device in scan batches with jittered signal strength until stopped', async () => {
     const clock = new FakeClock();
     const central = new SimulatedCentral(clock);

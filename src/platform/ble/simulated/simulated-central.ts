@@ -63,6 +63,8 @@ interface DeviceRecord {
   link: PeripheralLink | undefined;
   /** Ends a connection attempt still under way. */
   abortConnect: (() => void) | undefined;
+  /** The connection attempt under way, which a second connect joins. */
+  pendingConnect: Promise<void> | undefined;
 }
 
 /**
@@ -107,6 +109,7 @@ export class SimulatedCentral implements BleCentral {
       operationsInFlight: 0,
       link: undefined,
       abortConnect: undefined,
+      pendingConnect: undefined,
     });
   }
 
@@ -186,18 +189,25 @@ export class SimulatedCentral implements BleCentral {
     if (!device) return Promise.reject(new Error(`no device ${remoteId}`));
     if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth is off'));
     if (device.state === 'connected') return Promise.resolve();
+    // Like the platforms' stacks, a second request while one is under way waits for the same link
+    // instead of starting over (which would leave the first caller waiting for its time-out).
+    if (device.pendingConnect) return device.pendingConnect;
     const epoch = ++device.epoch;
-    return new Promise<void>((resolve, reject) => {
+    const attempt = new Promise<void>((resolve, reject) => {
       let settled = false;
+      const settle = () => {
+        settled = true;
+        device.pendingConnect = undefined;
+      };
       const cancelTimeout = this.clock.setTimer(options.timeoutMs, () => {
         if (settled) return;
-        settled = true;
+        settle();
         cancelAccept();
         reject(new BleTimeoutError('connect', options.timeoutMs));
       });
       device.abortConnect = () => {
         if (settled) return;
-        settled = true;
+        settle();
         cancelTimeout();
         cancelAccept();
         reject(new Error(`connection to ${remoteId} was cancelled`));
@@ -207,7 +217,7 @@ export class SimulatedCentral implements BleCentral {
         ? () => undefined
         : this.clock.setTimer(faults.connectDelayMs ?? 20, () => {
             if (settled || device.epoch !== epoch) return;
-            settled = true;
+            settle();
             cancelTimeout();
             if (faults.connectError) {
               reject(faults.connectError);
@@ -221,6 +231,8 @@ export class SimulatedCentral implements BleCentral {
             resolve();
           });
     });
+    device.pendingConnect = attempt;
+    return attempt;
   }
 
   onConnectionStateChanged(remoteId: string, listener: (state: BleConnectionState) => void): Disposable {

@@ -64,7 +64,10 @@ export function createCloudRelay(options: CloudRelayOptions): RelayMiddleware {
     const session = req.headers[relaySessionHeader];
     if (typeof session === 'string' && session !== '') headers.cookie = session;
 
-    const url = new URL(target.pathAndQuery, upstream);
+    // Appended, never resolved against the route: "//host/..." or "/\\host/..." as a path would
+    // otherwise name another host and carry the session there.
+    const url = new URL(upstream + target.pathAndQuery);
+    if (url.origin !== upstream) return refuse(res, 400, 'not a relay address');
     const secure = url.protocol === 'https:';
     // Certificates of the cloud are always verified, whatever NODE_TLS_REJECT_UNAUTHORIZED says.
     let outgoing: http.ClientRequest;

@@ -251,12 +251,15 @@ describe('time-outs', () => {
     h.standIn.scriptReply('/v1/login', { stall: true });
     const arrived = h.standIn.nextRequest('/v1/login');
     const login = h.account.accountLogin('a@b.cd', 'secret1');
+    let settled = false;
     const outcome = login.then(
       () => 'answered',
       (error: unknown) => error,
     );
+    void outcome.finally(() => (settled = true));
     await arrived;
     await h.clock.advance(14_999);
+    expect(settled).toBe(false);
     await h.clock.advance(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(HttpError);

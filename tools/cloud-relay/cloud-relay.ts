@@ -86,6 +86,10 @@ export function createCloudRelay(options: CloudRelayOptions): RelayMiddleware {
           replyHeaders['cache-control'] = 'no-store';
           res.writeHead(reply.statusCode ?? 502, replyHeaders);
           reply.pipe(res);
+          // A reply the cloud breaks off must break off here too, not leave the browser waiting.
+          reply.on('close', () => {
+            if (!reply.complete) res.destroy();
+          });
         },
       );
     } catch {

@@ -63,6 +63,41 @@ describe('the cloud relay', () => {
     expect(elsewhereHits).toEqual([]);
   });
 
+  it('ends the reply to the browser when the cloud breaks off its reply', async () => {
+    const broken = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': '100' });
+      res.write('{"code"');
+      setImmediate(() => res.destroy());
+    });
+    await new Promise<void>((resolve) => broken.listen(0, '127.0.0.1', resolve));
+    const front = await startCloudRelayServer({
+      relayPath: '/cloud-relay',
+      routes: new Map([
+        ['https://account.cloud.test:3814', `http://127.0.0.1:${(broken.address() as AddressInfo).port}`],
+      ]),
+    });
+    try {
+      const { hostname, port } = new URL(front.origin);
+      const complete = await new Promise<boolean>((resolve, reject) => {
+        const req = http.request(
+          { hostname, port, path: '/cloud-relay/https/account.cloud.test:3814/v1/login', method: 'POST' },
+          (res) => {
+            res.resume();
+            res.on('error', () => undefined);
+            res.on('close', () => resolve(res.complete));
+          },
+        );
+        req.on('error', reject);
+        req.end('{}');
+      });
+      expect(complete).toBe(false);
+    } finally {
+      await front.close();
+      broken.closeAllConnections();
+      await new Promise((resolve) => broken.close(resolve));
+    }
+  });
+
   it('forwards a configured host to its route with the session as its cookie', async () => {
     const status = await rawPost('/cloud-relay/https/account.cloud.test:3814/v1/logout', 'sid=abc');
     expect(status).toBe(401);

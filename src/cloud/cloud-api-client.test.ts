@@ -149,6 +149,32 @@ describe('the reply check', () => {
     }
   });
 
+  it('keeps a sign-in made while an older request was under way when that request comes back expired', async () => {
+    await signIn();
+    const renewed = 'sid=renewed';
+    const post = h.client.transport.post.bind(h.client.transport);
+    // The reply to the old session arrives only after a new sign-in has set its cookie.
+    vi.spyOn(h.client.transport, 'post').mockImplementation(async (...args) => {
+      const reply = await post(...args);
+      h.sessionStore.sessionStoreSetSession(renewed);
+      return reply;
+    });
+    h.standIn.scriptReply(probe, { body: { code: 401 } });
+    const error = await failure(call());
+    expect(error.statusCode).toBe(401);
+    expect(h.expiredCalls.count).toBe(0);
+    expect(h.sessionStore.sessionId).toBe(renewed);
+    expect(h.auth.loggedIn.value).toBe(true);
+  });
+
+  it('still signs out when the expired reply itself sets a cookie', async () => {
+    await signIn();
+    h.standIn.scriptReply(probe, { body: { code: 401 }, headers: [['set-cookie', 'sid=fresh; Path=/']] });
+    expect((await failure(call())).statusCode).toBe(401);
+    expect(h.auth.loggedIn.value).toBe(false);
+    expect(h.sessionStore.sessionId).toBe('');
+  });
+
   it('swallows a failing sign-out and still reports the expiry', async () => {
     vi.spyOn(h.sessionStore, 'sessionStoreClear').mockRejectedValue(new Error('disk full'));
     h.standIn.scriptReply(probe, { body: { code: 401 } });
@@ -225,12 +251,15 @@ describe('time-outs', () => {
     h.standIn.scriptReply('/v1/login', { stall: true });
     const arrived = h.standIn.nextRequest('/v1/login');
     const login = h.account.accountLogin('a@b.cd', 'secret1');
+    let settled = false;
     const outcome = login.then(
       () => 'answered',
       (error: unknown) => error,
     );
+    void outcome.finally(() => (settled = true));
     await arrived;
     await h.clock.advance(14_999);
+    expect(settled).toBe(false);
     await h.clock.advance(1);
     const error = await outcome;
     expect(error).toBeInstanceOf(HttpError);

@@ -3,7 +3,7 @@ import { ApiException } from './api-exception';
 import { cloudOrigins, type ApiEndpointConfig } from './cloud-endpoint-config';
 import { cloudJsonObject, jsonTextForm, readInteger, type JsonMap } from './cloud-json';
 import { ApiSessionMode } from './enums';
-import type { SessionStore } from './session-store';
+import { isUsableSessionValue, type SessionStore } from './session-store';
 
 export type { ApiEndpointConfig } from './cloud-endpoint-config';
 
@@ -117,10 +117,11 @@ export class CloudApiClient {
     body: JsonMap = {},
     mode: ApiSessionMode = ApiSessionMode.companyOnly,
   ): Promise<T> {
+    const sent = this.sessionStore.sessionId;
     const request = this.buildCloudRequestBody(body, mode);
     const headers = this.buildCloudCookieHeaders();
     const raw = await this.transport.post(url, request, headers);
-    return this.checkCloudApiResponse(raw, reader, url);
+    return this.checkCloudApiResponse(raw, reader, url, sent);
   }
 
   /** One multipart call, always with the session at the top level. */
@@ -130,10 +131,11 @@ export class CloudApiClient {
     fields: JsonMap,
     files: Readonly<Record<string, CloudUploadFile>>,
   ): Promise<T> {
+    const sent = this.sessionStore.sessionId;
     const request = this.buildCloudRequestBody(fields, ApiSessionMode.topLevelSession);
     const headers = this.buildCloudCookieHeaders();
     const raw = await this.transport.sendCloudMultipart(url, request, files, headers);
-    return this.checkCloudApiResponse(raw, reader, url);
+    return this.checkCloudApiResponse(raw, reader, url, sent);
   }
 
   /** A copy of the body with the mode's envelope; envelope keys overwrite keys of the same name. */
@@ -159,18 +161,25 @@ export class CloudApiClient {
   /**
    * The reply check: cookie capture, then session expiry, then the HTTP status, then the code.
    * `url` is the address the reply came from; only the configured cloud hosts may set the cookie.
+   * `sentSessionId` is the session the request carried: when another usable session has replaced
+   * it while the request was under way (a sign-in meanwhile), the expiry concerns the old one and
+   * must not sign the new one out.
    */
   async checkCloudApiResponse<T>(
     raw: CloudRawResponse,
     reader: CloudResultReader<T>,
     url: string,
+    sentSessionId?: string,
   ): Promise<T> {
+    const current = this.sessionStore.sessionId;
+    const replaced =
+      sentSessionId !== undefined && current !== sentSessionId && isUsableSessionValue(current);
     if (this.isCloudHost(url)) this.captureCloudSessionCookie(raw.headers);
     const code = readCloudReplyCode(raw.body);
     const message = readCloudReplyMessage(raw.body);
     if (isCloudSessionErrorReply(code, message, raw.statusCode)) {
       try {
-        await this.onSessionExpired?.();
+        if (!replaced) await this.onSessionExpired?.();
       } catch {
         // The sign-out's own failure must not hide the expiry from the caller.
       }

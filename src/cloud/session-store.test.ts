@@ -88,6 +88,24 @@ describe('restoring the session at start-up', () => {
     expect(preferences.values.size).toBe(0);
   });
 
+  it('starts signed out, keeping the sealed texts, while the sealing key cannot be reached', async () => {
+    const seed = await sealed({ sessionId: 'sid=abc', user: userJson });
+    preferences = new MemoryPreferencesBackend(seed);
+    await AppPreferences.init(preferences);
+    const unreachable = {
+      seal: () => Promise.reject(new Error('key store unavailable')),
+      open: () => Promise.reject(new Error('key store unavailable')),
+    };
+    const store = new SessionStore(new MemoryLegacyDocumentStore(), unreachable);
+    await store.initSessionStore();
+    const auth = new AuthState(store);
+    await auth.authRestoreSession();
+    expect(auth.loggedIn.value).toBe(false);
+    // Readable again once the key is back: the next start restores them.
+    expect(preferences.values.get('sessionId')).toEqual({ kind: 'string', value: seed.sessionId });
+    expect(preferences.values.get('user')).toEqual({ kind: 'string', value: seed.user });
+  });
+
   it('reads texts an older build kept in the clear and seals them', async () => {
     const { auth } = await open({ sessionId: 'sid=abc', user: userJson });
     await auth.authRestoreSession();

@@ -131,14 +131,23 @@ export class SessionStore {
     await AppPreferences.setString(key, await this.cipher.seal(plain));
   }
 
-  /** A stored secret; one that cannot be unsealed (the key is gone) reads as absent. */
+  /**
+   * A stored secret; one that cannot be unsealed (the key is gone) reads as absent. While the key
+   * cannot be reached at all it reads as absent too but stays stored, so that the application
+   * still starts (signed out) and the next start may restore it.
+   */
   private async readSecret(
     key: string,
   ): Promise<{ value: string; plainStored: boolean; unreadable: boolean }> {
     const stored = AppPreferences.getString(key);
     if (stored === '') return { value: '', plainStored: false, unreadable: false };
     if (!isSealedText(stored)) return { value: stored, plainStored: true, unreadable: false };
-    const value = await this.cipher.open(stored);
+    let value: string | undefined;
+    try {
+      value = await this.cipher.open(stored);
+    } catch {
+      return { value: '', plainStored: false, unreadable: false };
+    }
     return { value: value ?? '', plainStored: false, unreadable: value === undefined };
   }
 }

@@ -64,7 +64,10 @@ export function createCloudRelay(options: CloudRelayOptions): RelayMiddleware {
     const session = req.headers[relaySessionHeader];
     if (typeof session === 'string' && session !== '') headers.cookie = session;
 
-    const url = new URL(target.pathAndQuery, upstream);
+    // Appended, never resolved against the route: "//host/..." or "/\\host/..." as a path would
+    // otherwise name another host and carry the session there.
+    const url = new URL(upstream + target.pathAndQuery);
+    if (url.origin !== upstream) return refuse(res, 400, 'not a relay address');
     const secure = url.protocol === 'https:';
     // Certificates of the cloud are always verified, whatever NODE_TLS_REJECT_UNAUTHORIZED says.
     let outgoing: http.ClientRequest;
@@ -83,6 +86,10 @@ export function createCloudRelay(options: CloudRelayOptions): RelayMiddleware {
           replyHeaders['cache-control'] = 'no-store';
           res.writeHead(reply.statusCode ?? 502, replyHeaders);
           reply.pipe(res);
+          // A reply the cloud breaks off must break off here too, not leave the browser waiting.
+          reply.on('close', () => {
+            if (!reply.complete) res.destroy();
+          });
         },
       );
     } catch {

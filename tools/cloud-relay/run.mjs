@@ -15,13 +15,14 @@ const env = { ...loadEnv('production', process.cwd(), 'VITE_'), ...process.env }
 const { module: settings } = await runnerImport('./src/app/cloud-build-settings.ts');
 const { module: endpoints } = await runnerImport('./src/cloud/cloud-endpoint-config.ts');
 const { module: relay } = await runnerImport('./tools/cloud-relay/cloud-relay.ts');
-const origins = [
-  ...endpoints.cloudOrigins(endpoints.buildApiEndpointConfig(settings.readCloudSettings(env))),
-];
+const cloudSettings = settings.readCloudSettings(env);
+const origins = [...endpoints.cloudOrigins(endpoints.buildApiEndpointConfig(cloudSettings))];
 let upstream;
 if (useStandIn) {
   const { module: standIn } = await runnerImport('./tools/cloud-stand-in/cloud-stand-in.ts');
-  upstream = (await standIn.startCloudStandIn({ demoData: true })).origin;
+  // The stand-in must accept the company code the build sends.
+  upstream = (await standIn.startCloudStandIn({ demoData: true, companyCode: cloudSettings.companyCode }))
+    .origin;
 }
 const relayPath = settings.readCloudRelayPath(env);
 const server = await relay.startCloudRelayServer({

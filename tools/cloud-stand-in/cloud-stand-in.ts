@@ -443,16 +443,26 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     res.end(body);
   };
 
+  /** A percent-encoded path part; one with a broken escape names no file. */
+  const decoded = (text: string): string | undefined => {
+    try {
+      return decodeURIComponent(text);
+    } catch {
+      return undefined;
+    }
+  };
+
   const serveDownload = (res: http.ServerResponse, path: string) => {
     let bytes: Uint8Array | undefined;
     const imagePrefix = '/download/bit_image_file/';
     if (path.startsWith(imagePrefix)) {
-      const name = decodeURIComponent(path.slice(imagePrefix.length));
-      const image = images.find((i) => i.md5 === name);
+      const name = decoded(path.slice(imagePrefix.length));
+      const image = name === undefined ? undefined : images.find((i) => i.md5 === name);
       if (image) image.downloads++;
       bytes = image?.bytes;
     } else {
-      bytes = files.get(decodeURIComponent(path.slice('/download/'.length)));
+      const name = decoded(path.slice('/download/'.length));
+      bytes = name === undefined ? undefined : files.get(name);
     }
     if (!bytes) {
       res.writeHead(404, { 'content-type': 'text/plain' });
@@ -468,7 +478,8 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
       const raw = Buffer.concat(chunks);
-      const path = new URL(req.url ?? '/', 'http://stand-in').pathname;
+      // The request target as sent, without its query: "//x/y" is a path here, not a host.
+      const path = (req.url ?? '/').split('?')[0]!;
       const recorded: RecordedRequest = {
         method: req.method ?? '',
         path,

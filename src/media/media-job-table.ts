@@ -1,4 +1,5 @@
 import { compressGifToBudget, normaliseGifForDecoding, type NormalisedGif } from './gif-budget-compressor';
+import { MediaFormatError } from './media-format-error';
 import { cropToModel18ScreenJpeg } from './picture-codec';
 
 /**
@@ -29,4 +30,25 @@ export async function runMediaJob<N extends MediaJobName>(
     input: MediaJobInput<N>,
   ) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
   return await job(input);
+}
+
+/** How a failed job travels back from its worker: errors lose their class in a structured copy. */
+export interface MediaJobFailure {
+  readonly name: string;
+  readonly message: string;
+}
+
+export function mediaJobFailure(error: unknown): MediaJobFailure {
+  return error instanceof Error
+    ? { name: error.name, message: error.message }
+    : { name: 'Error', message: String(error) };
+}
+
+/**
+ * The error a failed job rejects with on the page: a format error stays one (its message is the
+ * user's text); any other keeps its name in the message.
+ */
+export function mediaJobError(failure: MediaJobFailure): Error {
+  if (failure.name === 'MediaFormatError') return new MediaFormatError(failure.message);
+  return new Error(`${failure.name}: ${failure.message}`);
 }

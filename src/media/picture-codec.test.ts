@@ -1,6 +1,8 @@
+import type * as FastPng from 'fast-png';
 import { decode as decodePng } from 'fast-png';
+import { zlibSync } from 'fflate';
 import { decode as decodeJpeg } from 'jpeg-js';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   coverFitImageToModel23Screen,
   cropToModel18ScreenJpeg,
@@ -12,6 +14,12 @@ import {
 import { MediaFormatError } from './media-format-error';
 import type { RgbaImage } from './rgba-image';
 
+// The PNG decoder, watched: a header that promises too much must not reach it.
+vi.mock('fast-png', async (importOriginal) => {
+  const original = await importOriginal<typeof FastPng>();
+  return { ...original, decode: vi.fn(original.decode) };
+});
+
 /** Each column x painted with red = x mod 256 and green = x div 256, blue = y mod 256. */
 function columns(width: number, height: number): RgbaImage {
   const data = new Uint8Array(width * height * 4);
@@ -19,6 +27,51 @@ function columns(width: number, height: number): RgbaImage {
     for (let x = 0; x < width; x++) data.set([x & 0xff, x >> 8, y & 0xff, 255], (y * width + x) * 4);
   return { width, height, data };
 }
+
+/** A PNG of our own making with any bit depth and colour type; rows unfiltered, CRCs zero (not checked). */
+function rawPng(options: {
+  width: number;
+  height: number;
+  depth: number;
+  colourType: number;
+  rows: readonly (readonly number[])[];
+  palette?: readonly number[];
+}): Uint8Array {
+  const chunk = (type: string, body: Uint8Array) => {
+    const out = new Uint8Array(12 + body.length);
+    new DataView(out.buffer).setUint32(0, body.length);
+    for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
+    out.set(body, 8);
+    return out;
+  };
+  const header = new Uint8Array(13);
+  new DataView(header.buffer).setUint32(0, options.width);
+  new DataView(header.buffer).setUint32(4, options.height);
+  header.set([options.depth, options.colourType, 0, 0, 0], 8);
+  const raw = Uint8Array.from(options.rows.flatMap((row) => [0, ...row]));
+  const parts = [
+    Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10),
+    chunk('IHDR', header),
+    ...(options.palette ? [chunk('PLTE', Uint8Array.from(options.palette))] : []),
+    chunk('IDAT', zlibSync(raw)),
+    chunk('IEND', new Uint8Array()),
+  ];
+  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
+  let offset = 0;
+  for (const part of parts) {
+    out.set(part, offset);
+    offset += part.length;
+  }
+  return out;
+}
+
+/** The red, green, blue, alpha of every pixel. */
+const pixels = (image: RgbaImage | undefined) =>
+  image === undefined
+    ? undefined
+    : Array.from({ length: image.width * image.height }, (_, i) => [
+        ...image.data.subarray(i * 4, i * 4 + 4),
+      ]);
 
 describe('picture codec', () => {
   it('encodes PNG deterministically with Paeth rows that a standard decoder reads back', () => {
@@ -64,5 +117,65 @@ describe('picture codec', () => {
     expect([turned.width, turned.height]).toEqual([4, 8]);
     // Orientation 6 turns clockwise: the source's bottom-left pixel lands top-left.
     expect([...turned.data.subarray(0, 3)]).toEqual([0, 0, 3]);
+  });
+
+  it.each<[string, Parameters<typeof rawPng>[0], number[][]]>([
+    [
+      'a 4-bit palette PNG',
+      {
+        width: 3,
+        height: 1,
+        depth: 4,
+        colourType: 3,
+        rows: [[0x12, 0x00]],
+        palette: [9, 9, 9, 255, 0, 0, 0, 255, 0],
+      },
+      [
+        [255, 0, 0, 255],
+        [0, 255, 0, 255],
+        [9, 9, 9, 255],
+      ],
+    ],
+    [
+      'a 1-bit palette PNG',
+      {
+        width: 3,
+        height: 2,
+        depth: 1,
+        colourType: 3,
+        rows: [[0b10100000], [0b01000000]],
+        palette: [0, 0, 0, 255, 255, 255],
+      },
+      [
+        [255, 255, 255, 255],
+        [0, 0, 0, 255],
+        [255, 255, 255, 255],
+        [0, 0, 0, 255],
+        [255, 255, 255, 255],
+        [0, 0, 0, 255],
+      ],
+    ],
+    [
+      'a 2-bit greyscale PNG',
+      { width: 4, height: 1, depth: 2, colourType: 0, rows: [[0b00011011]] },
+      [
+        [0, 0, 0, 255],
+        [85, 85, 85, 255],
+        [170, 170, 170, 255],
+        [255, 255, 255, 255],
+      ],
+    ],
+  ])('reads %s pixel for pixel', (_name, png, expected) => {
+    expect(pixels(decodePicture(rawPng(png)))).toEqual(expected);
+  });
+
+  it('refuses a PNG whose header promises more than 4096 x 4096 before decoding its data', () => {
+    // 30000 x 30000 grey: rows of zeros compress to almost nothing, but decoding them would take 900 MB.
+    const header = rawPng({ width: 1, height: 1, depth: 8, colourType: 0, rows: [[0]] });
+    new DataView(header.buffer).setUint32(16, 30_000);
+    new DataView(header.buffer).setUint32(20, 30_000);
+    vi.mocked(decodePng).mockClear();
+    expect(decodePicture(header)).toBeUndefined();
+    expect(decodePng).not.toHaveBeenCalled();
   });
 });

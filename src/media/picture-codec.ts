@@ -1,6 +1,6 @@
 import { orientation } from 'exifr';
 import { zlibSync } from 'fflate';
-import { decode as decodePngBytes } from 'fast-png';
+import { convertIndexedToRgb, decode as decodePngBytes } from 'fast-png';
 import { decode as decodeJpegBytes, encode as encodeJpegBytes } from 'jpeg-js';
 import { decodeGifFrames, readGifDescriptors } from './gif-decoder';
 import { gifScreenBoundsProblem } from './gif-decoder-limits';
@@ -19,18 +19,24 @@ export function decodePicture(bytes: Uint8Array, orientation = 1): RgbaImage | u
       const decoded = decodeJpegBytes(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 64 });
       image = { width: decoded.width, height: decoded.height, data: decoded.data };
     } else if (isPngBytes(bytes)) {
+      // The header's size is checked before the decoder allocates rows for it.
+      if (bytes.length < 24 || gifScreenBoundsProblem(u32(bytes, 16), u32(bytes, 20)) !== undefined) {
+        return undefined;
+      }
       const png = decodePngBytes(bytes);
       if (gifScreenBoundsProblem(png.width, png.height) !== undefined) return undefined;
-      const data =
-        png.depth === 16 ? Uint8Array.from(png.data as Uint16Array, (v) => v >> 8) : (png.data as Uint8Array);
       if (png.palette) {
-        const rgba = new Uint8Array(png.width * png.height * 4);
-        for (let i = 0; i < png.width * png.height; i++) {
-          const entry = png.palette[data[i] ?? 0] ?? [0, 0, 0];
-          rgba.set([entry[0] ?? 0, entry[1] ?? 0, entry[2] ?? 0, entry[3] ?? 255], i * 4);
-        }
-        image = { width: png.width, height: png.height, data: rgba };
+        // Indices of 1, 2 or 4 bits come packed; the library's own conversion unpacks them.
+        const colours = convertIndexedToRgb(png);
+        const channels = png.palette[0]?.length ?? 3;
+        image = toRgbaImage({ width: png.width, height: png.height, channels, data: colours });
       } else {
+        const data =
+          png.depth === 16
+            ? Uint8Array.from(png.data as Uint16Array, (v) => v >> 8)
+            : png.depth < 8
+              ? unpackGreySamples(png.data as Uint8Array, png.width, png.height, png.depth)
+              : (png.data as Uint8Array);
         image = toRgbaImage({ width: png.width, height: png.height, channels: png.channels, data });
       }
     } else if (isGifBytes(bytes)) {
@@ -41,6 +47,34 @@ export function decodePicture(bytes: Uint8Array, orientation = 1): RgbaImage | u
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Grey samples of 1, 2 or 4 bits, packed from the high bits with every row starting on a byte, as
+ * one byte each scaled to 0..255. Only grey images have such depths.
+ */
+function unpackGreySamples(data: Uint8Array, width: number, height: number, depth: number): Uint8Array {
+  const out = new Uint8Array(width * height);
+  const rowBytes = Math.ceil((width * depth) / 8);
+  const max = (1 << depth) - 1;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const bit = x * depth;
+      const byte = data[y * rowBytes + (bit >> 3)] ?? 0;
+      const sample = (byte >> (8 - depth - (bit & 7))) & max;
+      out[y * width + x] = Math.round((sample * 255) / max);
+    }
+  }
+  return out;
+}
+
+function u32(bytes: Uint8Array, offset: number): number {
+  return (
+    (((bytes[offset] ?? 0) << 24) >>> 0) +
+    ((bytes[offset + 1] ?? 0) << 16) +
+    ((bytes[offset + 2] ?? 0) << 8) +
+    (bytes[offset + 3] ?? 0)
+  );
 }
 
 /** Turns a picture as its EXIF orientation (1 to 8) says it should be seen. */

@@ -1,5 +1,5 @@
 /// <reference lib="webworker" />
-import { runMediaJob, type MediaJobName } from '../../../media/media-job-table';
+import { mediaJobFailure, runMediaJob, type MediaJobName } from '../../../media/media-job-table';
 
 // One-shot module worker: one message in, one result (or error text) out.
 self.onmessage = async (event: MessageEvent<{ name: MediaJobName; input: never }>) => {
@@ -7,9 +7,6 @@ self.onmessage = async (event: MessageEvent<{ name: MediaJobName; input: never }
     const output = await runMediaJob(event.data.name, event.data.input);
     self.postMessage({ ok: true, output });
   } catch (error) {
-    self.postMessage({
-      ok: false,
-      error: error instanceof Error ? `${error.name}: ${error.message}` : String(error),
-    });
+    self.postMessage({ ok: false, failure: mediaJobFailure(error) });
   }
 };

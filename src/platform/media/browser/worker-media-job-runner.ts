@@ -1,4 +1,10 @@
-import type { MediaJobInput, MediaJobName, MediaJobOutput } from '../../../media/media-job-table';
+import {
+  mediaJobError,
+  type MediaJobFailure,
+  type MediaJobInput,
+  type MediaJobName,
+  type MediaJobOutput,
+} from '../../../media/media-job-table';
 import type { MediaJobRunner } from '../media-job-runner';
 
 /** Runs every job on a fresh module worker that ends with the job. */
@@ -8,11 +14,11 @@ export function createWorkerMediaJobRunner(): MediaJobRunner {
       return new Promise((resolve, reject) => {
         const worker = new Worker(new URL('./media-job-worker.ts', import.meta.url), { type: 'module' });
         worker.onmessage = (
-          event: MessageEvent<{ ok: boolean; output?: MediaJobOutput<N>; error?: string }>,
+          event: MessageEvent<{ ok: boolean; output?: MediaJobOutput<N>; failure?: MediaJobFailure }>,
         ) => {
           worker.terminate();
           if (event.data.ok) resolve(event.data.output as MediaJobOutput<N>);
-          else reject(new Error(event.data.error ?? 'media job failed'));
+          else reject(mediaJobError(event.data.failure ?? { name: 'Error', message: 'media job failed' }));
         };
         worker.onerror = (event) => {
           worker.terminate();

@@ -5,11 +5,20 @@ import type { AppRuntime } from '../../bootstrap';
 import { Navigation } from '../../navigation';
 import { TextController } from '../../text-controller';
 import { AppContext } from '../app-context';
-import { AppButton } from './buttons';
+import {
+  applyLookupLocale,
+  installCatalogue,
+  resetTranslationLookupForTests,
+} from '../../../i18n/translation-lookup';
+import { parseLocale } from '../../../i18n/locale';
+import { AppBottomNavBar } from './bottom-nav';
+import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './buttons';
+import { ColorWheelPicker } from './color-wheel-picker';
 import { AppDurationPicker } from './duration-picker';
-import { AppLabeledInputRow, AppTextArea, AppToggle } from './inputs';
+import { AppCheckbox, AppLabeledInputRow, AppTextArea, AppToggle } from './inputs';
 import { ColorWheelPainter, ResponseCurvePainter, SliderTrackPainter } from './painters';
-import { AppPageScaffold } from './scaffold';
+import { AppBackButton, AppPageScaffold } from './scaffold';
+import { AppPercentSlider } from './slider';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -180,5 +189,81 @@ describe('AppDurationPicker', () => {
     expect(onChanged.mock.calls).toEqual([[2 * h], [3 * h]]);
     expect(onChangeEnd).toHaveBeenCalledExactlyOnceWith(3 * h);
     expect(el.querySelector('[role="group"]')?.getAttribute('aria-valuetext')).toBe('3 时 0 分 0 秒');
+  });
+});
+
+describe('accessible names and roles', () => {
+  afterEach(() => resetTranslationLookupForTests());
+
+  it('a loading button keeps its label as its name', () => {
+    const el = render(
+      <>
+        <AppButton label="提交" loading onPressed={() => undefined} />
+        <OrnaBottomActionButton label="保存" loading backgroundColor={0xffe24b4b} onPressed={() => undefined} />
+      </>,
+    );
+    const names = [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    expect(names).toEqual(['提交', '保存']);
+    // The spinner inside a button is decoration; the button says what it is.
+    expect(el.querySelector('button [role="progressbar"]')).toBeNull();
+  });
+
+  it('the standalone loading indicator is a named progress bar', () => {
+    const el = render(<AppLoadingIndicator />);
+    const bar = el.querySelector('[role="progressbar"]');
+    expect(bar?.getAttribute('aria-label')).toBeTruthy();
+  });
+
+  it('toggles, checkboxes and sliders take a name', () => {
+    const el = render(
+      <>
+        <AppToggle value label="灯光" onChanged={() => undefined} />
+        <AppCheckbox value label="同意" onChanged={() => undefined} />
+        <AppPercentSlider value={40} label="亮度" />
+      </>,
+    );
+    expect(el.querySelector('[role="switch"]')?.getAttribute('aria-label')).toBe('灯光');
+    expect(el.querySelector('[role="checkbox"]')?.getAttribute('aria-label')).toBe('同意');
+    expect(el.querySelector('[role="slider"]')?.getAttribute('aria-label')).toBe('亮度');
+  });
+
+  it('the colour wheel is a complete slider: its value is the hue', () => {
+    const el = render(<ColorWheelPicker value={0xff00ff00} />);
+    const wheel = el.querySelector('[role="slider"]')!;
+    expect(wheel.getAttribute('aria-valuenow')).toBe('120');
+    expect(wheel.getAttribute('aria-valuemin')).toBe('0');
+    expect(wheel.getAttribute('aria-valuemax')).toBe('360');
+  });
+
+  it('the bottom bar cells are tabs of a tab list', () => {
+    const el = render(
+      <AppBottomNavBar
+        items={[
+          { label: '设备', icon: null },
+          { label: '我的', icon: null },
+        ]}
+        currentIndex={0}
+        onTap={() => undefined}
+        selectedLabelColor={1}
+        unselectedLabelColor={2}
+        selectedIconColor={3}
+        unselectedIconColor={4}
+        backgroundColor={5}
+        topBorderColor={6}
+      />,
+    );
+    const tabs = [...el.querySelectorAll('[role="tab"]')];
+    expect(tabs).toHaveLength(2);
+    for (const tab of tabs) expect(tab.parentElement?.getAttribute('role')).toBe('tablist');
+  });
+
+  it('the back button is named in the display language', async () => {
+    installCatalogue([
+      ['zh_CN', { 返回: '返回' }],
+      ['en_US', { 返回: 'Back' }],
+    ]);
+    await applyLookupLocale(parseLocale('en_US'));
+    const el = render(<AppBackButton />);
+    expect(el.querySelector('button')?.getAttribute('aria-label')).toBe('Back');
   });
 });

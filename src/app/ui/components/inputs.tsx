@@ -219,6 +219,8 @@ export interface AppToggleProps {
   readonly inactiveTrackColor?: number;
   readonly thumbColor?: number;
   readonly thumbShadows?: readonly string[];
+  /** The switch's accessible name, when no visible text names it. */
+  readonly label?: string;
 }
 
 export const appToggleMetrics: Readonly<
@@ -238,6 +240,7 @@ export function AppToggle({
   inactiveTrackColor = 0xffd5d5d5,
   thumbColor = 0xffffffff,
   thumbShadows = [],
+  label,
 }: AppToggleProps) {
   const tokens = useAppThemeTokens();
   const m = appToggleMetrics[size];
@@ -253,6 +256,7 @@ export function AppToggle({
       role="switch"
       aria-checked={value}
       aria-disabled={!interactive}
+      aria-label={label}
       className={styles.toggle}
       data-interactive={interactive || undefined}
       style={{
@@ -289,6 +293,8 @@ export interface AppCheckboxProps {
   readonly checkColor?: number;
   readonly side?: BorderSide;
   readonly shape?: 'circle' | { readonly radius: number };
+  /** The checkbox's accessible name, when no visible text names it. */
+  readonly label?: string;
 }
 
 /** A compact two-state checkbox filling a `size` square. */
@@ -300,6 +306,7 @@ export function AppCheckbox({
   checkColor = 0xffffffff,
   side = { width: 1, color: 0xffd5d5d5 },
   shape = 'circle',
+  label,
 }: AppCheckboxProps) {
   const radius = shape === 'circle' ? '50%' : shape.radius;
   return (
@@ -307,6 +314,7 @@ export function AppCheckbox({
       type="button"
       role="checkbox"
       aria-checked={value}
+      aria-label={label}
       disabled={!onChanged}
       className={styles.checkbox}
       style={{

@@ -25,6 +25,8 @@ export interface AppPercentSliderProps {
   readonly bubbleHeight?: number;
   readonly pointerSize?: number;
   readonly bubbleRadius?: number;
+  /** The slider's accessible name (what it sets: brightness, speed…). */
+  readonly label?: string;
 }
 
 /**
@@ -49,6 +51,7 @@ export function AppPercentSlider({
   bubbleWidth = 40,
   pointerSize = 0,
   bubbleRadius = 5,
+  label: name,
 }: AppPercentSliderProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
@@ -67,6 +70,7 @@ export function AppPercentSlider({
     <div
       ref={ref}
       role="slider"
+      aria-label={name}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={v}

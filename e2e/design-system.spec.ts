@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { decode } from 'fast-png';
 
 // The gallery route exists only in the development configuration, which the browser tests build.
 async function openGallery(page: Page) {
@@ -209,6 +210,26 @@ test.describe('phone viewport', () => {
         .last()
         .evaluate((el) => getComputedStyle(el).color),
     ).toBe('rgb(226, 75, 75)');
+  });
+
+  test('page content scrolled under the bottom bar is drawn beneath it', async ({ page }) => {
+    await openGallery(page);
+    const bubble = page.getByTestId('slider-200').locator('[data-bubble]');
+    await bubble.scrollIntoViewIfNeeded();
+    // Bring the bubble (a raised layer of its own) behind the bar at the foot of the screen.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="slider-200"] [data-bubble]')!;
+      window.scrollBy(0, el.getBoundingClientRect().top - (window.innerHeight - 30));
+    });
+    const r = (await bubble.boundingBox())!;
+    const nav = (await page.getByRole('navigation').boundingBox())!;
+    expect(r.y + 10).toBeGreaterThan(nav.y + 1);
+    // The bubble is dark (#2B2D37) and lets no pointer through, so look at the pixel itself: the
+    // bar's white must cover it.
+    const png = decode(
+      await page.screenshot({ clip: { x: r.x + r.width / 2, y: r.y + 10, width: 1, height: 1 } }),
+    );
+    expect([...png.data.slice(0, 3)]).toEqual([255, 255, 255]);
   });
 
   test('a loading toast blocks touches until dismissed; typed toasts end after 2 s', async ({ page }) => {

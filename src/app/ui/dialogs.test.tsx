@@ -146,3 +146,26 @@ describe('showAppDialog', () => {
     expect(buttons[0]!.style.width).toBe('152px');
   });
 });
+
+describe('while a dialog is open', () => {
+  const pageLayer = () => app.element.querySelector('[data-page-layer="top"]')!;
+
+  it('the page below is out of reach of the keyboard too, and focus moves into the dialog and back', async () => {
+    const opener = document.createElement('button');
+    pageLayer().append(opener);
+    opener.focus();
+    await app.run(() => void showConfirmDialog(app.navigation, 'm'));
+    expect(pageLayer().hasAttribute('inert')).toBe(true);
+    expect(app.element.querySelector('[data-overlay]')?.contains(document.activeElement)).toBe(true);
+    await app.run(() => button('取消')!.click());
+    expect(pageLayer().hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('only the topmost of two dialogs takes input', async () => {
+    await app.run(() => void showConfirmDialog(app.navigation, 'first'));
+    await app.run(() => void showConfirmDialog(app.navigation, 'second'));
+    const layers = [...app.element.querySelectorAll('[data-overlay]')];
+    expect(layers.map((l) => l.hasAttribute('inert'))).toEqual([true, false]);
+  });
+});

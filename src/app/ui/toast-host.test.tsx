@@ -57,6 +57,14 @@ describe('toasts', () => {
     expect(app.element.querySelector('[data-testid="toast-barrier"]')).toBeNull();
   });
 
+  it('a loading toast keeps the keyboard off the page as well; a typed toast does not', async () => {
+    const page = () => app.element.querySelector('[data-toast-page]')!;
+    await app.run(() => showLoadingToast('加载中'));
+    expect(page().hasAttribute('inert')).toBe(true);
+    await app.run(() => showErrorToast('出错了'));
+    expect(page().hasAttribute('inert')).toBe(false);
+  });
+
   it('a loading toast replaced by an error toast loses its barrier and ends after 2 s', async () => {
     await app.run(() => showLoadingToast(''));
     await app.run(() => showErrorToast('出错了'));

@@ -38,7 +38,14 @@ export function AppToastHost({ style, clock, children }: AppToastHostProps) {
 
   return (
     <div className={styles.host}>
-      <div className={styles.page}>{children ?? <div />}</div>
+      {/* A blocking mask keeps the keyboard off the page too, not only the pointer. */}
+      <div
+        className={styles.page}
+        data-toast-page=""
+        inert={current !== undefined && current.mask !== 'none'}
+      >
+        {children ?? <div />}
+      </div>
       {current && <AppToastView request={current} style={style} />}
     </div>
   );

@@ -199,10 +199,17 @@ describe('accessible names and roles', () => {
     const el = render(
       <>
         <AppButton label="提交" loading onPressed={() => undefined} />
-        <OrnaBottomActionButton label="保存" loading backgroundColor={0xffe24b4b} onPressed={() => undefined} />
+        <OrnaBottomActionButton
+          label="保存"
+          loading
+          backgroundColor={0xffe24b4b}
+          onPressed={() => undefined}
+        />
       </>,
     );
-    const names = [...el.querySelectorAll('button')].map((b) => b.getAttribute('aria-label') ?? b.textContent);
+    const names = [...el.querySelectorAll('button')].map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent,
+    );
     expect(names).toEqual(['提交', '保存']);
     // The spinner inside a button is decoration; the button says what it is.
     expect(el.querySelector('button [role="progressbar"]')).toBeNull();
@@ -265,5 +272,35 @@ describe('accessible names and roles', () => {
     await applyLookupLocale(parseLocale('en_US'));
     const el = render(<AppBackButton />);
     expect(el.querySelector('button')?.getAttribute('aria-label')).toBe('Back');
+  });
+});
+
+describe('keyboard', () => {
+  const key = (el: Element, k: string) =>
+    act(() => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    });
+
+  it('the slider is reachable and each key press reports a change and its end', () => {
+    const onChanged = vi.fn();
+    const onChangeEnd = vi.fn();
+    const el = render(<AppPercentSlider value={40} onChanged={onChanged} onChangeEnd={onChangeEnd} />);
+    const slider = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(slider.tabIndex).toBe(0);
+    key(slider, 'ArrowRight');
+    key(slider, 'PageDown');
+    key(slider, 'End');
+    key(slider, 'Home');
+    expect(onChanged.mock.calls).toEqual([[41], [30], [100], [0]]);
+    expect(onChangeEnd.mock.calls).toEqual([[41], [30], [100], [0]]);
+  });
+
+  it('a disabled slider is out of the tab order and ignores keys', () => {
+    const onChanged = vi.fn();
+    const el = render(<AppPercentSlider value={40} enabled={false} onChanged={onChanged} />);
+    const slider = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(slider.tabIndex).toBe(-1);
+    key(slider, 'ArrowRight');
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });

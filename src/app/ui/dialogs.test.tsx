@@ -25,6 +25,14 @@ describe('showConfirmDialog', () => {
     expect(dialog()?.textContent).toBe('提示删除这个设备？取消确认');
   });
 
+  it('is named by its title and described by its message', async () => {
+    await app.run(() => void showConfirmDialog(app.navigation, '删除这个设备？'));
+    const byId = (id: string | null | undefined) =>
+      id ? document.getElementById(id)?.textContent : undefined;
+    expect(byId(dialog()?.getAttribute('aria-labelledby'))).toBe('提示');
+    expect(byId(dialog()?.getAttribute('aria-describedby'))).toBe('删除这个设备？');
+  });
+
   it.each([
     ['确认', true],
     ['取消', false],

@@ -169,13 +169,14 @@ test.describe('phone viewport', () => {
   test('the duration wheels report the new parts and one end when scrolling stops', async ({ page }) => {
     await openGallery(page);
     const picker = page.getByTestId('duration-picker').getByRole('group', { name: '时长选择' });
-    await expect(picker).toHaveAttribute('aria-valuetext', '1 时 5 分 0 秒');
+    await expect(picker).toHaveAccessibleDescription('1 时 5 分 0 秒');
     const hours = picker.locator('[data-unit="hours"]');
     await expect(hours.locator('[data-selected]')).toHaveText('1时');
     const b = await box(hours);
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
     await page.mouse.wheel(0, 100);
-    await expect(picker).toHaveAttribute('aria-valuetext', '3 时 5 分 0 秒');
+    await expect(picker).toHaveAccessibleDescription('3 时 5 分 0 秒');
+    await expect(picker.getByRole('spinbutton', { name: '时' })).toHaveAttribute('aria-valuenow', '3');
     await expect(page.getByTestId('duration-log')).toContainText('end:11100');
     const log = (await page.getByTestId('duration-log').textContent())!.split(' ');
     expect(log.filter((e) => e.startsWith('changed:')).at(-1)).toBe('changed:11100');

@@ -38,6 +38,16 @@ function render(node: ReactNode): HTMLElement {
   return host;
 }
 
+function rerender(node: ReactNode): void {
+  act(() =>
+    root!.render(
+      <AppContext.Provider value={{ runtime: {} as AppRuntime, navigation: new Navigation('/orna/home') }}>
+        {node}
+      </AppContext.Provider>,
+    ),
+  );
+}
+
 afterEach(() => {
   act(() => root?.unmount());
   host.remove();
@@ -188,7 +198,58 @@ describe('AppDurationPicker', () => {
     });
     expect(onChanged.mock.calls).toEqual([[2 * h], [3 * h]]);
     expect(onChangeEnd).toHaveBeenCalledExactlyOnceWith(3 * h);
-    expect(el.querySelector('[role="group"]')?.getAttribute('aria-valuetext')).toBe('3 时 0 分 0 秒');
+    const group = el.querySelector('[role="group"]')!;
+    expect(document.getElementById(group.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '3 时 0 分 0 秒',
+    );
+  });
+
+  it('is a named group of three named wheels, each carrying its number', () => {
+    const el = render(<AppDurationPicker value={h + 5 * 60_000_000} height={150} itemBuilder={builder} />);
+    const group = el.querySelector('[role="group"]')!;
+    expect(group.getAttribute('aria-label')).toBe('时长选择');
+    // A group has no value of its own; its value text describes it.
+    expect(group.hasAttribute('aria-valuetext')).toBe(false);
+    const wheels = [...el.querySelectorAll('[role="spinbutton"]')];
+    expect(wheels.map((w) => [w.getAttribute('aria-label'), w.getAttribute('aria-valuenow')])).toEqual([
+      ['时', '1'],
+      ['分', '5'],
+      ['秒', '0'],
+    ]);
+  });
+
+  it('the up and down keys step a focused wheel by one number', () => {
+    const el = render(<AppDurationPicker value={h} height={150} itemExtent={50} itemBuilder={builder} />);
+    const hours = el.querySelector<HTMLElement>('[data-unit="hours"]')!;
+    act(() => {
+      hours.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    });
+    expect(hours.scrollTop).toBe(100);
+  });
+
+  it('a touch that did not scroll does not turn the next jump to a new value into an end of change', async () => {
+    const onChangeEnd = vi.fn();
+    const picker = (value: number) => (
+      <AppDurationPicker
+        value={value}
+        height={150}
+        itemExtent={50}
+        itemBuilder={builder}
+        onChangeEnd={onChangeEnd}
+      />
+    );
+    const el = render(picker(h));
+    const hours = el.querySelector<HTMLElement>('[data-unit="hours"]')!;
+    act(() => {
+      hours.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    });
+    rerender(picker(3 * h));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(hours.scrollTop).toBe(150);
+    act(() => {
+      hours.dispatchEvent(new Event('scrollend'));
+    });
+    expect(onChangeEnd).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, type ReactNode } from 'react';
+import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppRuntime } from '../../bootstrap';
@@ -15,7 +15,7 @@ import { AppBottomNavBar } from './bottom-nav';
 import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './buttons';
 import { ColorWheelPicker } from './color-wheel-picker';
 import { AppDurationPicker } from './duration-picker';
-import { AppCheckbox, AppLabeledInputRow, AppTextArea, AppToggle } from './inputs';
+import { AppCheckbox, AppLabeledInputRow, AppTextArea, AppTextField, AppToggle } from './inputs';
 import { ColorWheelPainter, ResponseCurvePainter, SliderTrackPainter } from './painters';
 import { AppBackButton, AppPageScaffold } from './scaffold';
 import { AppPercentSlider } from './slider';
@@ -106,6 +106,33 @@ describe('text inputs', () => {
   it('a blank error text shows no error line', () => {
     const el = render(<AppLabeledInputRow label="账号" controller={new TextController()} errorText="   " />);
     expect(el.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'text field',
+      (hint: CSSProperties) => (
+        <AppTextField controller={new TextController()} hintText="提示" hintStyle={hint} />
+      ),
+    ],
+    [
+      'text area',
+      (hint: CSSProperties) => (
+        <AppTextArea
+          controller={new TextController()}
+          hintText="提示"
+          height={216}
+          maxLength={200}
+          hintStyle={hint}
+        />
+      ),
+    ],
+  ])('the %s draws its hint in the hint style', (_name, build) => {
+    const el = render(build({ color: '#123456', fontSize: 13, lineHeight: '18px' }));
+    const box = el.querySelector<HTMLElement>('input, textarea')!.parentElement!;
+    expect(box.style.getPropertyValue('--hint-color')).toBe('#123456');
+    expect(box.style.getPropertyValue('--hint-font-size')).toBe('13px');
+    expect(box.style.getPropertyValue('--hint-line-height')).toBe('18px');
   });
 
   it('the text area counter follows the controller', () => {

@@ -11,6 +11,14 @@ import styles from './inputs.module.css';
 export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'password' | 'multiline';
 export type TextInputAction = 'next' | 'done' | 'newline' | 'send' | 'search';
 
+// The hint's own style reaches the placeholder through custom properties.
+const hintVariables = (hint: CSSProperties | undefined) => ({
+  '--hint-color': hint?.color,
+  '--hint-font-size': typeof hint?.fontSize === 'number' ? `${hint.fontSize}px` : hint?.fontSize,
+  '--hint-line-height': typeof hint?.lineHeight === 'number' ? String(hint.lineHeight) : hint?.lineHeight,
+  '--hint-font-weight': hint?.fontWeight,
+});
+
 const inputMode = (k: KeyboardType | undefined) =>
   k === 'email' ? 'email' : k === 'number' ? 'numeric' : k === 'phone' ? 'tel' : 'text';
 
@@ -69,8 +77,8 @@ export function AppTextField({
           background: cssColor(fillColor),
           borderRadius,
           boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
-          '--hint-color': hintStyle?.color,
-        } as CSSProperties
+          ...hintVariables(hintStyle),
+        }
       }
     >
       <input
@@ -122,12 +130,23 @@ export function AppTextArea({
   borderRadius = 12,
   contentPadding = edgeInsetsSymmetric(12, 12),
   textStyle,
+  hintStyle,
   counterStyle,
   showCounter = false,
 }: AppTextAreaProps) {
   const text = useObservable(controller.value);
   return (
-    <div className={styles.area} style={{ height, background: cssColor(backgroundColor), borderRadius }}>
+    <div
+      className={styles.area}
+      style={
+        {
+          height,
+          background: cssColor(backgroundColor),
+          borderRadius,
+          ...hintVariables(hintStyle),
+        }
+      }
+    >
       <textarea
         className={styles.textarea}
         placeholder={hintText}

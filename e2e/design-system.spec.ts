@@ -103,6 +103,10 @@ test.describe('phone viewport', () => {
     await area.fill('字'.repeat(205));
     await expect(area).toHaveValue('字'.repeat(200));
     await expect(inputs.locator('[data-counter]')).toHaveText('200/200');
+    // Characters outside the basic plane count once, as the counter counts them.
+    await area.fill('');
+    await area.fill('😀'.repeat(150));
+    await expect(inputs.locator('[data-counter]')).toHaveText('150/200');
     await expect(inputs.getByRole('alert')).toHaveText('邮箱格式不正确');
     expect((await box(inputs.locator('label').first())).height).toBe(50);
   });

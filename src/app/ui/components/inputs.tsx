@@ -151,7 +151,7 @@ export function AppTextArea({
         className={styles.textarea}
         placeholder={hintText}
         value={text}
-        maxLength={maxLength}
+        // No native maxLength: it counts UTF-16 units, so an emoji would count twice against the limit.
         enterKeyHint="enter"
         onChange={(e) => {
           // Typing beyond the maximum is refused, pasting included.

@@ -177,3 +177,37 @@ describe('while a dialog is open', () => {
     expect(layers.map((l) => l.hasAttribute('inert'))).toEqual([true, false]);
   });
 });
+
+describe('the Escape key', () => {
+  const escape = () =>
+    app.run(() => {
+      dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+
+  it('is the back key of a dialog: it closes a confirm dialog with no value', async () => {
+    let result: boolean | undefined | 'pending' = 'pending';
+    await app.run(() => void showConfirmDialog(app.navigation, 'm').then((r) => (result = r)));
+    await escape();
+    expect(result).toBeUndefined();
+    expect(dialog()).toBeNull();
+    expect(app.navigation.currentRoute).toBe('/orna/my');
+  });
+
+  it('is refused by a dialog that may not pop, which hears of it', async () => {
+    const onPopBlocked = vi.fn();
+    await app.run(() =>
+      showAppDialog(app.navigation, {
+        title: 't',
+        content: 'c',
+        cancelText: 'n',
+        confirmText: 'y',
+        onConfirm: () => undefined,
+        canPop: false,
+        onPopBlocked,
+      }),
+    );
+    await escape();
+    expect(dialog()).not.toBeNull();
+    expect(onPopBlocked).toHaveBeenCalledOnce();
+  });
+});

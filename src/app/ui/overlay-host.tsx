@@ -21,13 +21,18 @@ export function OverlayHost({ navigation }: { navigation: Navigation }) {
   return (
     <>
       {overlays.map((entry, index) => (
-        <OverlayLayer key={entry.id} entry={entry} top={index === overlays.length - 1} />
+        <OverlayLayer
+          key={entry.id}
+          entry={entry}
+          top={index === overlays.length - 1}
+          onBack={() => void navigation.back()}
+        />
       ))}
     </>
   );
 }
 
-function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+function OverlayLayer({ entry, top, onBack }: { entry: OverlayEntry; top: boolean; onBack: () => void }) {
   const layer = useRef<HTMLDivElement>(null);
   // Read while rendering: once the layer is committed the page below is inert and has lost focus.
   const [previous] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
@@ -53,6 +58,12 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       tabIndex={-1}
       // Only the topmost layer takes input.
       inert={!top}
+      onKeyDown={(event) => {
+        // Escape is the keyboard's back key: it closes the layer when the layer allows it.
+        if (event.key !== 'Escape' || !top) return;
+        event.preventDefault();
+        onBack();
+      }}
     >
       <div
         className={styles.barrier}

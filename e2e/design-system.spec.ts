@@ -258,7 +258,8 @@ test.describe('phone viewport', () => {
     await feedback.getByRole('button', { name: 'error' }).click();
     const error = page.locator('[data-toast-type="error"]');
     await expect(error).toBeVisible();
-    const status = error.getByRole('status');
+    const status = error.locator('[data-toast-box]');
+    await expect(page.getByRole('status')).toHaveText('操作失败，请稍后重试');
     expect(await css(status, 'background-color')).toBe('rgba(43, 45, 55, 0.95)');
     expect((await box(status)).width).toBeLessThanOrEqual(280);
     await shot(page, 'toast-error');

@@ -23,7 +23,8 @@ beforeEach(async () => {
 afterEach(() => app.unmount());
 
 const toast = () => app.element.querySelector('[data-toast-type]');
-const toastText = () => toast()?.querySelector('[role="status"]')?.textContent;
+const toastText = () => toast()?.querySelector('[data-toast-box]')?.textContent;
+const announcer = () => app.element.querySelector('[role="status"]');
 
 describe('toasts', () => {
   it('a success toast 1.5 s after an error toast replaces it at once and stays its own full 2 s', async () => {
@@ -71,6 +72,18 @@ describe('toasts', () => {
     expect(app.element.querySelector('[data-testid="toast-barrier"]')).toBeNull();
     await app.run(() => app.platform.clock.advance(2000));
     expect(toast()).toBeNull();
+  });
+
+  it('speaks through a live region that is there before the first toast', async () => {
+    // A live region inserted together with its text is often not read out.
+    const region = announcer();
+    expect(region?.textContent).toBe('');
+    await app.run(() => showErrorToast('出错了'));
+    expect(announcer()).toBe(region);
+    expect(region?.textContent).toBe('出错了');
+    expect(app.element.querySelectorAll('[role="status"]')).toHaveLength(1);
+    await app.run(() => app.platform.clock.advance(2000));
+    expect(region?.textContent).toBe('');
   });
 
   it('an info toast with an empty text shows only its icon', async () => {

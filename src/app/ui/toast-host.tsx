@@ -47,6 +47,10 @@ export function AppToastHost({ style, clock, children }: AppToastHostProps) {
         {children ?? <div />}
       </div>
       {current && <AppToastView request={current} style={style} />}
+      {/* Always present, so assistive technology reads each new toast text as it arrives. */}
+      <div className={styles.announcer} role="status" aria-live="polite" aria-atomic="true">
+        {current?.text ?? ''}
+      </div>
     </div>
   );
 }
@@ -84,7 +88,9 @@ export function AppToastView({ request, style }: { request: AppToastRequest; sty
       )}
       <div className={styles.placement} data-position={request.position}>
         <div
-          role="status"
+          // The host's live region reads the text out; the box is what the eye sees.
+          aria-hidden="true"
+          data-toast-box=""
           className={styles.box}
           style={{
             maxWidth: style.maxWidth,

@@ -217,6 +217,21 @@ test.describe('phone viewport', () => {
     ).toBe('rgb(226, 75, 75)');
   });
 
+  test('the top bar stays at the top of the screen while the page scrolls', async ({ page }) => {
+    await openGallery(page);
+    await page.getByTestId('painters').scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    expect(bar.y).toBe(0);
+    // Drawn above the page that scrolls under it: a tap on the arrow reaches the arrow.
+    const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('header') !== null,
+      [back.x + back.width / 2, back.y + back.height / 2],
+    );
+    expect(hit).toBe(true);
+  });
+
   test('page content scrolled under the bottom bar is drawn beneath it', async ({ page }) => {
     await openGallery(page);
     const bubble = page.getByTestId('slider-200').locator('[data-bubble]');

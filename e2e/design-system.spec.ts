@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { decode } from 'fast-png';
 
 // The gallery route exists only in the development configuration, which the browser tests build.
 async function openGallery(page: Page) {
@@ -102,6 +103,10 @@ test.describe('phone viewport', () => {
     await area.fill('字'.repeat(205));
     await expect(area).toHaveValue('字'.repeat(200));
     await expect(inputs.locator('[data-counter]')).toHaveText('200/200');
+    // Characters outside the basic plane count once, as the counter counts them.
+    await area.fill('');
+    await area.fill('😀'.repeat(150));
+    await expect(inputs.locator('[data-counter]')).toHaveText('150/200');
     await expect(inputs.getByRole('alert')).toHaveText('邮箱格式不正确');
     expect((await box(inputs.locator('label').first())).height).toBe(50);
   });
@@ -168,13 +173,14 @@ test.describe('phone viewport', () => {
   test('the duration wheels report the new parts and one end when scrolling stops', async ({ page }) => {
     await openGallery(page);
     const picker = page.getByTestId('duration-picker').getByRole('group', { name: '时长选择' });
-    await expect(picker).toHaveAttribute('aria-valuetext', '1 时 5 分 0 秒');
+    await expect(picker).toHaveAccessibleDescription('1 时 5 分 0 秒');
     const hours = picker.locator('[data-unit="hours"]');
     await expect(hours.locator('[data-selected]')).toHaveText('1时');
     const b = await box(hours);
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
     await page.mouse.wheel(0, 100);
-    await expect(picker).toHaveAttribute('aria-valuetext', '3 时 5 分 0 秒');
+    await expect(picker).toHaveAccessibleDescription('3 时 5 分 0 秒');
+    await expect(picker.getByRole('spinbutton', { name: '时' })).toHaveAttribute('aria-valuenow', '3');
     await expect(page.getByTestId('duration-log')).toContainText('end:11100');
     const log = (await page.getByTestId('duration-log').textContent())!.split(' ');
     expect(log.filter((e) => e.startsWith('changed:')).at(-1)).toBe('changed:11100');
@@ -211,6 +217,41 @@ test.describe('phone viewport', () => {
     ).toBe('rgb(226, 75, 75)');
   });
 
+  test('the top bar stays at the top of the screen while the page scrolls', async ({ page }) => {
+    await openGallery(page);
+    await page.getByTestId('painters').scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(500);
+    const bar = (await page.getByRole('banner').boundingBox())!;
+    expect(bar.y).toBe(0);
+    // Drawn above the page that scrolls under it: a tap on the arrow reaches the arrow.
+    const back = (await page.getByRole('button', { name: '返回' }).boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('header') !== null,
+      [back.x + back.width / 2, back.y + back.height / 2],
+    );
+    expect(hit).toBe(true);
+  });
+
+  test('page content scrolled under the bottom bar is drawn beneath it', async ({ page }) => {
+    await openGallery(page);
+    const bubble = page.getByTestId('slider-200').locator('[data-bubble]');
+    await bubble.scrollIntoViewIfNeeded();
+    // Bring the bubble (a raised layer of its own) behind the bar at the foot of the screen.
+    await page.evaluate(() => {
+      const el = document.querySelector('[data-testid="slider-200"] [data-bubble]')!;
+      window.scrollBy(0, el.getBoundingClientRect().top - (window.innerHeight - 30));
+    });
+    const r = (await bubble.boundingBox())!;
+    const nav = (await page.getByRole('navigation').boundingBox())!;
+    expect(r.y + 10).toBeGreaterThan(nav.y + 1);
+    // The bubble is dark (#2B2D37) and lets no pointer through, so look at the pixel itself: the
+    // bar's white must cover it.
+    const png = decode(
+      await page.screenshot({ clip: { x: r.x + r.width / 2, y: r.y + 10, width: 1, height: 1 } }),
+    );
+    expect([...png.data.slice(0, 3)]).toEqual([255, 255, 255]);
+  });
+
   test('a loading toast blocks touches until dismissed; typed toasts end after 2 s', async ({ page }) => {
     await openGallery(page);
     const feedback = page.getByTestId('feedback');
@@ -232,7 +273,8 @@ test.describe('phone viewport', () => {
     await feedback.getByRole('button', { name: 'error' }).click();
     const error = page.locator('[data-toast-type="error"]');
     await expect(error).toBeVisible();
-    const status = error.getByRole('status');
+    const status = error.locator('[data-toast-box]');
+    await expect(page.getByRole('status')).toHaveText('操作失败，请稍后重试');
     expect(await css(status, 'background-color')).toBe('rgba(43, 45, 55, 0.95)');
     expect((await box(status)).width).toBeLessThanOrEqual(280);
     await shot(page, 'toast-error');

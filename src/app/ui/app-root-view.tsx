@@ -38,6 +38,8 @@ export interface AppRootViewProps {
 export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
   const locale = useObservable(lookupLocaleSignal);
   const stack = useObservable(navigation.stack);
+  // A modal layer takes all input: the pages under it are out of reach of the keyboard as well.
+  const modalOpen = useObservable(navigation.overlays).length > 0;
   const context = useMemo<AppViewContext>(() => ({ runtime, navigation }), [runtime, navigation]);
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
   const variables = useMemo(() => themeCssVariables(theme), [theme]);
@@ -86,7 +88,12 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
               // meet the current page first.
               stack
                 .map((entry, index) => (
-                  <RoutedPage key={entryKey(entry)} entry={entry} top={index === stack.length - 1} />
+                  <RoutedPage
+                    key={entryKey(entry)}
+                    entry={entry}
+                    top={index === stack.length - 1}
+                    blocked={modalOpen}
+                  />
                 ))
                 .reverse()
             }
@@ -110,9 +117,14 @@ function entryKey(entry: RouteEntry): number {
   return key;
 }
 
-function RoutedPage({ entry, top }: { entry: RouteEntry; top: boolean }) {
+function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; blocked: boolean }) {
   return (
-    <div className={styles.pageLayer} data-page-layer={top ? 'top' : 'covered'} hidden={!top} inert={!top}>
+    <div
+      className={styles.pageLayer}
+      data-page-layer={top ? 'top' : 'covered'}
+      hidden={!top}
+      inert={!top || blocked}
+    >
       <RouteEntryContext.Provider value={entry}>
         <RouteErrorBoundary route={entry.route}>
           <RouteBuilder entry={entry} />

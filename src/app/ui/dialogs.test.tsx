@@ -25,6 +25,14 @@ describe('showConfirmDialog', () => {
     expect(dialog()?.textContent).toBe('提示删除这个设备？取消确认');
   });
 
+  it('is named by its title and described by its message', async () => {
+    await app.run(() => void showConfirmDialog(app.navigation, '删除这个设备？'));
+    const byId = (id: string | null | undefined) =>
+      id ? document.getElementById(id)?.textContent : undefined;
+    expect(byId(dialog()?.getAttribute('aria-labelledby'))).toBe('提示');
+    expect(byId(dialog()?.getAttribute('aria-describedby'))).toBe('删除这个设备？');
+  });
+
   it.each([
     ['确认', true],
     ['取消', false],
@@ -144,5 +152,62 @@ describe('showAppDialog', () => {
     const buttons = app.element.querySelectorAll<HTMLButtonElement>('[role="dialog"] button');
     expect(buttons).toHaveLength(1);
     expect(buttons[0]!.style.width).toBe('152px');
+  });
+});
+
+describe('while a dialog is open', () => {
+  const pageLayer = () => app.element.querySelector('[data-page-layer="top"]')!;
+
+  it('the page below is out of reach of the keyboard too, and focus moves into the dialog and back', async () => {
+    const opener = document.createElement('button');
+    pageLayer().append(opener);
+    opener.focus();
+    await app.run(() => void showConfirmDialog(app.navigation, 'm'));
+    expect(pageLayer().hasAttribute('inert')).toBe(true);
+    expect(app.element.querySelector('[data-overlay]')?.contains(document.activeElement)).toBe(true);
+    await app.run(() => button('取消')!.click());
+    expect(pageLayer().hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('only the topmost of two dialogs takes input', async () => {
+    await app.run(() => void showConfirmDialog(app.navigation, 'first'));
+    await app.run(() => void showConfirmDialog(app.navigation, 'second'));
+    const layers = [...app.element.querySelectorAll('[data-overlay]')];
+    expect(layers.map((l) => l.hasAttribute('inert'))).toEqual([true, false]);
+  });
+});
+
+describe('the Escape key', () => {
+  const escape = () =>
+    app.run(() => {
+      dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+
+  it('is the back key of a dialog: it closes a confirm dialog with no value', async () => {
+    let result: boolean | undefined | 'pending' = 'pending';
+    await app.run(() => void showConfirmDialog(app.navigation, 'm').then((r) => (result = r)));
+    await escape();
+    expect(result).toBeUndefined();
+    expect(dialog()).toBeNull();
+    expect(app.navigation.currentRoute).toBe('/orna/my');
+  });
+
+  it('is refused by a dialog that may not pop, which hears of it', async () => {
+    const onPopBlocked = vi.fn();
+    await app.run(() =>
+      showAppDialog(app.navigation, {
+        title: 't',
+        content: 'c',
+        cancelText: 'n',
+        confirmText: 'y',
+        onConfirm: () => undefined,
+        canPop: false,
+        onPopBlocked,
+      }),
+    );
+    await escape();
+    expect(dialog()).not.toBeNull();
+    expect(onPopBlocked).toHaveBeenCalledOnce();
   });
 });

@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { useId, useRef, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '../../i18n/translation-lookup';
 import type { Navigation } from '../navigation';
 import { cssColor } from '../theme';
@@ -76,10 +76,21 @@ function ConfirmDialogView({
   onConfirm?: () => void;
 }) {
   const entry = useOverlayEntry();
+  const id = useId();
   return (
-    <div role="dialog" aria-modal="true" className={styles.confirmDialog}>
-      <div className={styles.confirmTitle}>{translate('提示')}</div>
-      <div className={styles.confirmMessage}>{message}</div>
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={`${id}-title`}
+      aria-describedby={`${id}-message`}
+      className={styles.confirmDialog}
+    >
+      <div id={`${id}-title`} className={styles.confirmTitle}>
+        {translate('提示')}
+      </div>
+      <div id={`${id}-message`} className={styles.confirmMessage}>
+        {message}
+      </div>
       <div className={styles.confirmButtons}>
         {showCancel ? (
           <span className={styles.confirmButtonSlot}>
@@ -369,14 +380,18 @@ export function FirmwareUpdatePromptDialog({ content }: { content: ReactNode }) 
   const entry = useOverlayEntry();
   const tokens = useAppThemeTokens();
   const theme = useAppTheme();
+  const id = useId();
   return (
     <div
       role="alertdialog"
       aria-modal="true"
+      aria-labelledby={`${id}-title`}
       className={styles.firmwarePrompt}
       style={{ background: cssColor(tokens.colors.background), borderRadius: tokens.radii.lg }}
     >
-      <div className={styles.firmwarePromptTitle}>发现新固件</div>
+      <div id={`${id}-title`} className={styles.firmwarePromptTitle}>
+        发现新固件
+      </div>
       <div className={styles.firmwarePromptContent}>{content}</div>
       <div className={styles.firmwarePromptActions}>
         <button

@@ -1,4 +1,4 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Navigation, OverlayEntry } from '../navigation';
 import { useObservable } from '../reactive';
 import styles from './overlay-host.module.css';
@@ -20,26 +20,62 @@ export function OverlayHost({ navigation }: { navigation: Navigation }) {
   const overlays = useObservable(navigation.overlays);
   return (
     <>
-      {overlays.map((entry) => (
-        <div
+      {overlays.map((entry, index) => (
+        <OverlayLayer
           key={entry.id}
-          className={entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer}
-          data-overlay={entry.kind}
-          role="presentation"
-        >
-          <div
-            className={styles.barrier}
-            data-testid="modal-barrier"
-            onClick={() => {
-              if (entry.barrierDismissible) entry.close(undefined);
-            }}
-          />
-          <OverlayEntryContext.Provider value={entry}>
-            {typeof entry.content === 'function' ? (entry.content as OverlayRenderer)(entry) : null}
-          </OverlayEntryContext.Provider>
-        </div>
+          entry={entry}
+          top={index === overlays.length - 1}
+          onBack={() => void navigation.back()}
+        />
       ))}
     </>
+  );
+}
+
+function OverlayLayer({ entry, top, onBack }: { entry: OverlayEntry; top: boolean; onBack: () => void }) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Read while rendering: once the layer is committed the page below is inert and has lost focus.
+  const [previous] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  useEffect(() => {
+    // Focus goes into the new layer and back to where it was when the layer closes.
+    const element = layer.current;
+    if (element && !element.contains(previous)) {
+      const first = element.querySelector<HTMLElement>(
+        'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])',
+      );
+      (first ?? element).focus({ preventScroll: true });
+    }
+    return () => {
+      if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
+    };
+  }, [previous]);
+  return (
+    <div
+      ref={layer}
+      className={entry.kind === 'dialog' ? styles.dialogLayer : styles.sheetLayer}
+      data-overlay={entry.kind}
+      role="presentation"
+      tabIndex={-1}
+      // Only the topmost layer takes input.
+      inert={!top}
+      onKeyDown={(event) => {
+        // Escape is the keyboard's back key: it closes the layer when the layer allows it.
+        if (event.key !== 'Escape' || !top) return;
+        event.preventDefault();
+        onBack();
+      }}
+    >
+      <div
+        className={styles.barrier}
+        data-testid="modal-barrier"
+        onClick={() => {
+          if (entry.barrierDismissible) entry.close(undefined);
+        }}
+      />
+      <OverlayEntryContext.Provider value={entry}>
+        {typeof entry.content === 'function' ? (entry.content as OverlayRenderer)(entry) : null}
+      </OverlayEntryContext.Provider>
+    </div>
   );
 }
 

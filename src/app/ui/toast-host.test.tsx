@@ -23,7 +23,8 @@ beforeEach(async () => {
 afterEach(() => app.unmount());
 
 const toast = () => app.element.querySelector('[data-toast-type]');
-const toastText = () => toast()?.querySelector('[role="status"]')?.textContent;
+const toastText = () => toast()?.querySelector('[data-toast-box]')?.textContent;
+const announcer = () => app.element.querySelector('[role="status"]');
 
 describe('toasts', () => {
   it('a success toast 1.5 s after an error toast replaces it at once and stays its own full 2 s', async () => {
@@ -57,12 +58,32 @@ describe('toasts', () => {
     expect(app.element.querySelector('[data-testid="toast-barrier"]')).toBeNull();
   });
 
+  it('a loading toast keeps the keyboard off the page as well; a typed toast does not', async () => {
+    const page = () => app.element.querySelector('[data-toast-page]')!;
+    await app.run(() => showLoadingToast('加载中'));
+    expect(page().hasAttribute('inert')).toBe(true);
+    await app.run(() => showErrorToast('出错了'));
+    expect(page().hasAttribute('inert')).toBe(false);
+  });
+
   it('a loading toast replaced by an error toast loses its barrier and ends after 2 s', async () => {
     await app.run(() => showLoadingToast(''));
     await app.run(() => showErrorToast('出错了'));
     expect(app.element.querySelector('[data-testid="toast-barrier"]')).toBeNull();
     await app.run(() => app.platform.clock.advance(2000));
     expect(toast()).toBeNull();
+  });
+
+  it('speaks through a live region that is there before the first toast', async () => {
+    // A live region inserted together with its text is often not read out.
+    const region = announcer();
+    expect(region?.textContent).toBe('');
+    await app.run(() => showErrorToast('出错了'));
+    expect(announcer()).toBe(region);
+    expect(region?.textContent).toBe('出错了');
+    expect(app.element.querySelectorAll('[role="status"]')).toHaveLength(1);
+    await app.run(() => app.platform.clock.advance(2000));
+    expect(region?.textContent).toBe('');
   });
 
   it('an info toast with an empty text shows only its icon', async () => {

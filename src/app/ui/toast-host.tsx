@@ -38,8 +38,19 @@ export function AppToastHost({ style, clock, children }: AppToastHostProps) {
 
   return (
     <div className={styles.host}>
-      <div className={styles.page}>{children ?? <div />}</div>
+      {/* A blocking mask keeps the keyboard off the page too, not only the pointer. */}
+      <div
+        className={styles.page}
+        data-toast-page=""
+        inert={current !== undefined && current.mask !== 'none'}
+      >
+        {children ?? <div />}
+      </div>
       {current && <AppToastView request={current} style={style} />}
+      {/* Always present, so assistive technology reads each new toast text as it arrives. */}
+      <div className={styles.announcer} role="status" aria-live="polite" aria-atomic="true">
+        {current?.text ?? ''}
+      </div>
     </div>
   );
 }
@@ -77,7 +88,9 @@ export function AppToastView({ request, style }: { request: AppToastRequest; sty
       )}
       <div className={styles.placement} data-position={request.position}>
         <div
-          role="status"
+          // The host's live region reads the text out; the box is what the eye sees.
+          aria-hidden="true"
+          data-toast-box=""
           className={styles.box}
           style={{
             maxWidth: style.maxWidth,

@@ -86,7 +86,7 @@ export function AppBottomNavBar({
         padding: `0 ${horizontalPadding}px env(safe-area-inset-bottom, 0)`,
       }}
     >
-      <div className={styles.row} style={{ height: barHeight }}>
+      <div className={styles.row} role="tablist" style={{ height: barHeight }}>
         {items.map((item, i) => {
           const selected = i === currentIndex;
           const padding = item.padding ?? zero;

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import type { AppButtonVariant } from '../../enums';
+import { translate } from '../../../i18n/translation-lookup';
 import { cssColor, withOpacity } from '../../theme';
 import { cssInsets, type EdgeInsets } from '../dialogs';
 import { useAppTheme, useAppThemeTokens } from '../theme-context';
@@ -101,6 +102,8 @@ export function AppButton({
       data-variant={variant}
       disabled={!enabled}
       aria-busy={loading || undefined}
+      // The spinner replaces the label on screen, not the button's name.
+      aria-label={loading ? label : undefined}
       style={style}
       onClick={enabled ? onPressed : undefined}
     >
@@ -142,6 +145,8 @@ export function OrnaBottomActionButton({
       type="button"
       className={styles.bottomAction}
       disabled={!enabled}
+      aria-busy={loading || undefined}
+      aria-label={loading ? label : undefined}
       style={{
         background: cssColor(enabled ? backgroundColor : withOpacity(backgroundColor, 0.55)),
         color: cssColor(foregroundColor),
@@ -158,7 +163,12 @@ export function AppLoadingIndicator({ size }: { readonly size?: number }) {
   const tokens = useAppThemeTokens();
   return (
     <div className={styles.loadingIndicator} style={{ padding: tokens.spacing.xl }}>
-      <Spinner size={size ?? tokens.sizes.indicator} strokeWidth={2.5} color={tokens.colors.primary} />
+      <Spinner
+        size={size ?? tokens.sizes.indicator}
+        strokeWidth={2.5}
+        color={tokens.colors.primary}
+        label={translate('加载中...')}
+      />
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { useRef, type PointerEvent } from 'react';
-import { colorAtPosition } from '../../control-math';
+import { colorAtPosition, hsvFromArgb } from '../../control-math';
 import { ColorWheelPainter } from './painters';
 import styles from './color-wheel-picker.module.css';
 
@@ -46,6 +46,11 @@ export function ColorWheelPicker({
     <div
       role="slider"
       aria-label="颜色选择盘"
+      // A slider needs a value: the hue of the chosen colour, with the colour as its text.
+      aria-valuemin={0}
+      aria-valuemax={360}
+      aria-valuenow={Math.round(hsvFromArgb(value).hue)}
+      aria-valuetext={`#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`}
       aria-disabled={!enabled}
       className={styles.picker}
       data-enabled={enabled || undefined}

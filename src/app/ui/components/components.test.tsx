@@ -1,15 +1,24 @@
-import { act, type ReactNode } from 'react';
+import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppRuntime } from '../../bootstrap';
 import { Navigation } from '../../navigation';
 import { TextController } from '../../text-controller';
 import { AppContext } from '../app-context';
-import { AppButton } from './buttons';
+import {
+  applyLookupLocale,
+  installCatalogue,
+  resetTranslationLookupForTests,
+} from '../../../i18n/translation-lookup';
+import { parseLocale } from '../../../i18n/locale';
+import { AppBottomNavBar } from './bottom-nav';
+import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './buttons';
+import { ColorWheelPicker } from './color-wheel-picker';
 import { AppDurationPicker } from './duration-picker';
-import { AppLabeledInputRow, AppTextArea, AppToggle } from './inputs';
+import { AppCheckbox, AppLabeledInputRow, AppTextArea, AppTextField, AppToggle } from './inputs';
 import { ColorWheelPainter, ResponseCurvePainter, SliderTrackPainter } from './painters';
-import { AppPageScaffold } from './scaffold';
+import { AppBackButton, AppPageScaffold } from './scaffold';
+import { AppPercentSlider } from './slider';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,6 +36,16 @@ function render(node: ReactNode): HTMLElement {
     ),
   );
   return host;
+}
+
+function rerender(node: ReactNode): void {
+  act(() =>
+    root!.render(
+      <AppContext.Provider value={{ runtime: {} as AppRuntime, navigation: new Navigation('/orna/home') }}>
+        {node}
+      </AppContext.Provider>,
+    ),
+  );
 }
 
 afterEach(() => {
@@ -87,6 +106,33 @@ describe('text inputs', () => {
   it('a blank error text shows no error line', () => {
     const el = render(<AppLabeledInputRow label="账号" controller={new TextController()} errorText="   " />);
     expect(el.querySelector('[role="alert"]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'text field',
+      (hint: CSSProperties) => (
+        <AppTextField controller={new TextController()} hintText="提示" hintStyle={hint} />
+      ),
+    ],
+    [
+      'text area',
+      (hint: CSSProperties) => (
+        <AppTextArea
+          controller={new TextController()}
+          hintText="提示"
+          height={216}
+          maxLength={200}
+          hintStyle={hint}
+        />
+      ),
+    ],
+  ])('the %s draws its hint in the hint style', (_name, build) => {
+    const el = render(build({ color: '#123456', fontSize: 13, lineHeight: '18px' }));
+    const box = el.querySelector<HTMLElement>('input, textarea')!.parentElement!;
+    expect(box.style.getPropertyValue('--hint-color')).toBe('#123456');
+    expect(box.style.getPropertyValue('--hint-font-size')).toBe('13px');
+    expect(box.style.getPropertyValue('--hint-line-height')).toBe('18px');
   });
 
   it('the text area counter follows the controller', () => {
@@ -179,6 +225,170 @@ describe('AppDurationPicker', () => {
     });
     expect(onChanged.mock.calls).toEqual([[2 * h], [3 * h]]);
     expect(onChangeEnd).toHaveBeenCalledExactlyOnceWith(3 * h);
-    expect(el.querySelector('[role="group"]')?.getAttribute('aria-valuetext')).toBe('3 时 0 分 0 秒');
+    const group = el.querySelector('[role="group"]')!;
+    expect(document.getElementById(group.getAttribute('aria-describedby')!)?.textContent).toBe(
+      '3 时 0 分 0 秒',
+    );
+  });
+
+  it('is a named group of three named wheels, each carrying its number', () => {
+    const el = render(<AppDurationPicker value={h + 5 * 60_000_000} height={150} itemBuilder={builder} />);
+    const group = el.querySelector('[role="group"]')!;
+    expect(group.getAttribute('aria-label')).toBe('时长选择');
+    // A group has no value of its own; its value text describes it.
+    expect(group.hasAttribute('aria-valuetext')).toBe(false);
+    const wheels = [...el.querySelectorAll('[role="spinbutton"]')];
+    expect(wheels.map((w) => [w.getAttribute('aria-label'), w.getAttribute('aria-valuenow')])).toEqual([
+      ['时', '1'],
+      ['分', '5'],
+      ['秒', '0'],
+    ]);
+  });
+
+  it('the up and down keys step a focused wheel by one number', () => {
+    const el = render(<AppDurationPicker value={h} height={150} itemExtent={50} itemBuilder={builder} />);
+    const hours = el.querySelector<HTMLElement>('[data-unit="hours"]')!;
+    act(() => {
+      hours.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    });
+    expect(hours.scrollTop).toBe(100);
+  });
+
+  it('a touch that did not scroll does not turn the next jump to a new value into an end of change', async () => {
+    const onChangeEnd = vi.fn();
+    const picker = (value: number) => (
+      <AppDurationPicker
+        value={value}
+        height={150}
+        itemExtent={50}
+        itemBuilder={builder}
+        onChangeEnd={onChangeEnd}
+      />
+    );
+    const el = render(picker(h));
+    const hours = el.querySelector<HTMLElement>('[data-unit="hours"]')!;
+    act(() => {
+      hours.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    });
+    rerender(picker(3 * h));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(hours.scrollTop).toBe(150);
+    act(() => {
+      hours.dispatchEvent(new Event('scrollend'));
+    });
+    expect(onChangeEnd).not.toHaveBeenCalled();
+  });
+});
+
+describe('accessible names and roles', () => {
+  afterEach(() => resetTranslationLookupForTests());
+
+  it('a loading button keeps its label as its name', () => {
+    const el = render(
+      <>
+        <AppButton label="提交" loading onPressed={() => undefined} />
+        <OrnaBottomActionButton
+          label="保存"
+          loading
+          backgroundColor={0xffe24b4b}
+          onPressed={() => undefined}
+        />
+      </>,
+    );
+    const names = [...el.querySelectorAll('button')].map(
+      (b) => b.getAttribute('aria-label') ?? b.textContent,
+    );
+    expect(names).toEqual(['提交', '保存']);
+    // The spinner inside a button is decoration; the button says what it is.
+    expect(el.querySelector('button [role="progressbar"]')).toBeNull();
+  });
+
+  it('the standalone loading indicator is a named progress bar', () => {
+    const el = render(<AppLoadingIndicator />);
+    const bar = el.querySelector('[role="progressbar"]');
+    expect(bar?.getAttribute('aria-label')).toBeTruthy();
+  });
+
+  it('toggles, checkboxes and sliders take a name', () => {
+    const el = render(
+      <>
+        <AppToggle value label="灯光" onChanged={() => undefined} />
+        <AppCheckbox value label="同意" onChanged={() => undefined} />
+        <AppPercentSlider value={40} label="亮度" />
+      </>,
+    );
+    expect(el.querySelector('[role="switch"]')?.getAttribute('aria-label')).toBe('灯光');
+    expect(el.querySelector('[role="checkbox"]')?.getAttribute('aria-label')).toBe('同意');
+    expect(el.querySelector('[role="slider"]')?.getAttribute('aria-label')).toBe('亮度');
+  });
+
+  it('the colour wheel is a complete slider: its value is the hue', () => {
+    const el = render(<ColorWheelPicker value={0xff00ff00} />);
+    const wheel = el.querySelector('[role="slider"]')!;
+    expect(wheel.getAttribute('aria-valuenow')).toBe('120');
+    expect(wheel.getAttribute('aria-valuemin')).toBe('0');
+    expect(wheel.getAttribute('aria-valuemax')).toBe('360');
+  });
+
+  it('the bottom bar cells are tabs of a tab list', () => {
+    const el = render(
+      <AppBottomNavBar
+        items={[
+          { label: '设备', icon: null },
+          { label: '我的', icon: null },
+        ]}
+        currentIndex={0}
+        onTap={() => undefined}
+        selectedLabelColor={1}
+        unselectedLabelColor={2}
+        selectedIconColor={3}
+        unselectedIconColor={4}
+        backgroundColor={5}
+        topBorderColor={6}
+      />,
+    );
+    const tabs = [...el.querySelectorAll('[role="tab"]')];
+    expect(tabs).toHaveLength(2);
+    for (const tab of tabs) expect(tab.parentElement?.getAttribute('role')).toBe('tablist');
+  });
+
+  it('the back button is named in the display language', async () => {
+    installCatalogue([
+      ['zh_CN', { 返回: '返回' }],
+      ['en_US', { 返回: 'Back' }],
+    ]);
+    await applyLookupLocale(parseLocale('en_US'));
+    const el = render(<AppBackButton />);
+    expect(el.querySelector('button')?.getAttribute('aria-label')).toBe('Back');
+  });
+});
+
+describe('keyboard', () => {
+  const key = (el: Element, k: string) =>
+    act(() => {
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true }));
+    });
+
+  it('the slider is reachable and each key press reports a change and its end', () => {
+    const onChanged = vi.fn();
+    const onChangeEnd = vi.fn();
+    const el = render(<AppPercentSlider value={40} onChanged={onChanged} onChangeEnd={onChangeEnd} />);
+    const slider = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(slider.tabIndex).toBe(0);
+    key(slider, 'ArrowRight');
+    key(slider, 'PageDown');
+    key(slider, 'End');
+    key(slider, 'Home');
+    expect(onChanged.mock.calls).toEqual([[41], [30], [100], [0]]);
+    expect(onChangeEnd.mock.calls).toEqual([[41], [30], [100], [0]]);
+  });
+
+  it('a disabled slider is out of the tab order and ignores keys', () => {
+    const onChanged = vi.fn();
+    const el = render(<AppPercentSlider value={40} enabled={false} onChanged={onChanged} />);
+    const slider = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(slider.tabIndex).toBe(-1);
+    key(slider, 'ArrowRight');
+    expect(onChanged).not.toHaveBeenCalled();
   });
 });

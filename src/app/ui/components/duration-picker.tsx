@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { translate } from '../../../i18n/translation-lookup';
 import { AppDurationPickerUnit } from '../../enums';
 import {
   durationOfParts,
@@ -27,6 +37,11 @@ export interface AppDurationPickerProps {
 }
 
 const itemCounts: Readonly<Record<AppDurationPickerUnit, number>> = { hours: 24, minutes: 60, seconds: 60 };
+const unitLabels: Readonly<Record<AppDurationPickerUnit, string>> = {
+  hours: '时',
+  minutes: '分',
+  seconds: '秒',
+};
 
 /** Hours, minutes and seconds wheels; controlled like the other value choosers. */
 export function AppDurationPicker({
@@ -80,8 +95,11 @@ export function AppDurationPicker({
       for (const unit of AppDurationPickerUnit.members) {
         const wheel = wheels.current[unit];
         const target = partsRef.current[unit] * itemExtent;
-        if (wheel && Math.round(wheel.scrollTop / itemExtent) !== partsRef.current[unit])
+        if (wheel && Math.round(wheel.scrollTop / itemExtent) !== partsRef.current[unit]) {
+          // The picker's own jump: a touch that never scrolled must not make its end the user's.
+          userScrolling.current = false;
           wheel.scrollTop = target;
+        }
       }
     });
     return () => cancelAnimationFrame(frame);
@@ -107,15 +125,30 @@ export function AppDurationPicker({
     userScrolling.current = true;
   };
 
+  // Up and down step a focused wheel by one number, as the user's own scrolling would.
+  const onKeyDown = (unit: AppDurationPickerUnit) => (event: KeyboardEvent) => {
+    const wheel = wheels.current[unit];
+    const step = event.key === 'ArrowUp' ? 1 : event.key === 'ArrowDown' ? -1 : 0;
+    userStarted();
+    if (!wheel || !enabled || step === 0) return;
+    event.preventDefault();
+    const index = Math.min(itemCounts[unit] - 1, Math.max(0, partsRef.current[unit] + step));
+    wheel.scrollTop = index * itemExtent;
+  };
+
+  const valueId = useId();
   const pad = Math.max(0, (height - itemExtent) / 2);
   return (
     <div
       role="group"
       aria-label="时长选择"
-      aria-valuetext={`${parts.hours} 时 ${parts.minutes} 分 ${parts.seconds} 秒`}
+      aria-describedby={valueId}
       className={styles.picker}
       style={{ height }}
     >
+      <span id={valueId} className={styles.valueText}>
+        {`${parts.hours} 时 ${parts.minutes} 分 ${parts.seconds} 秒`}
+      </span>
       {AppDurationPickerUnit.members.map((unit) => (
         <div
           key={unit}
@@ -125,12 +158,18 @@ export function AppDurationPicker({
           className={styles.wheel}
           data-unit={unit}
           data-enabled={enabled || undefined}
+          role="spinbutton"
+          aria-label={translate(unitLabels[unit])}
+          aria-valuemin={0}
+          aria-valuemax={itemCounts[unit] - 1}
+          aria-valuenow={parts[unit]}
+          aria-disabled={!enabled}
           style={{ height, paddingBlock: pad, scrollPaddingBlock: pad }}
           onScroll={() => onScroll(unit)}
           onPointerDown={userStarted}
           onTouchStart={userStarted}
           onWheel={userStarted}
-          onKeyDown={userStarted}
+          onKeyDown={onKeyDown(unit)}
           tabIndex={enabled ? 0 : -1}
           onScrollEndCapture={(event) => {
             // Only the wheel's own end of scrolling, not a nested scrollable's.

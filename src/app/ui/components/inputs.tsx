@@ -11,6 +11,14 @@ import styles from './inputs.module.css';
 export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'password' | 'multiline';
 export type TextInputAction = 'next' | 'done' | 'newline' | 'send' | 'search';
 
+// The hint's own style reaches the placeholder through custom properties.
+const hintVariables = (hint: CSSProperties | undefined) => ({
+  '--hint-color': hint?.color,
+  '--hint-font-size': typeof hint?.fontSize === 'number' ? `${hint.fontSize}px` : hint?.fontSize,
+  '--hint-line-height': typeof hint?.lineHeight === 'number' ? String(hint.lineHeight) : hint?.lineHeight,
+  '--hint-font-weight': hint?.fontWeight,
+});
+
 const inputMode = (k: KeyboardType | undefined) =>
   k === 'email' ? 'email' : k === 'number' ? 'numeric' : k === 'phone' ? 'tel' : 'text';
 
@@ -69,8 +77,8 @@ export function AppTextField({
           background: cssColor(fillColor),
           borderRadius,
           boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
-          '--hint-color': hintStyle?.color,
-        } as CSSProperties
+          ...hintVariables(hintStyle),
+        }
       }
     >
       <input
@@ -122,17 +130,28 @@ export function AppTextArea({
   borderRadius = 12,
   contentPadding = edgeInsetsSymmetric(12, 12),
   textStyle,
+  hintStyle,
   counterStyle,
   showCounter = false,
 }: AppTextAreaProps) {
   const text = useObservable(controller.value);
   return (
-    <div className={styles.area} style={{ height, background: cssColor(backgroundColor), borderRadius }}>
+    <div
+      className={styles.area}
+      style={
+        {
+          height,
+          background: cssColor(backgroundColor),
+          borderRadius,
+          ...hintVariables(hintStyle),
+        }
+      }
+    >
       <textarea
         className={styles.textarea}
         placeholder={hintText}
         value={text}
-        maxLength={maxLength}
+        // No native maxLength: it counts UTF-16 units, so an emoji would count twice against the limit.
         enterKeyHint="enter"
         onChange={(e) => {
           // Typing beyond the maximum is refused, pasting included.
@@ -219,6 +238,8 @@ export interface AppToggleProps {
   readonly inactiveTrackColor?: number;
   readonly thumbColor?: number;
   readonly thumbShadows?: readonly string[];
+  /** The switch's accessible name, when no visible text names it. */
+  readonly label?: string;
 }
 
 export const appToggleMetrics: Readonly<
@@ -238,6 +259,7 @@ export function AppToggle({
   inactiveTrackColor = 0xffd5d5d5,
   thumbColor = 0xffffffff,
   thumbShadows = [],
+  label,
 }: AppToggleProps) {
   const tokens = useAppThemeTokens();
   const m = appToggleMetrics[size];
@@ -253,6 +275,7 @@ export function AppToggle({
       role="switch"
       aria-checked={value}
       aria-disabled={!interactive}
+      aria-label={label}
       className={styles.toggle}
       data-interactive={interactive || undefined}
       style={{
@@ -289,6 +312,8 @@ export interface AppCheckboxProps {
   readonly checkColor?: number;
   readonly side?: BorderSide;
   readonly shape?: 'circle' | { readonly radius: number };
+  /** The checkbox's accessible name, when no visible text names it. */
+  readonly label?: string;
 }
 
 /** A compact two-state checkbox filling a `size` square. */
@@ -300,6 +325,7 @@ export function AppCheckbox({
   checkColor = 0xffffffff,
   side = { width: 1, color: 0xffd5d5d5 },
   shape = 'circle',
+  label,
 }: AppCheckboxProps) {
   const radius = shape === 'circle' ? '50%' : shape.radius;
   return (
@@ -307,6 +333,7 @@ export function AppCheckbox({
       type="button"
       role="checkbox"
       aria-checked={value}
+      aria-label={label}
       disabled={!onChanged}
       className={styles.checkbox}
       style={{

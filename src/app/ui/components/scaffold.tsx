@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { translate } from '../../../i18n/translation-lookup';
 import { assetUrl } from '../../assets/app-assets';
 import { cssColor } from '../../theme';
 import { useApp } from '../app-context';
@@ -102,7 +103,7 @@ export function AppBackButton({ color }: { readonly color?: number }) {
     <button
       type="button"
       className={styles.backButton}
-      aria-label="返回"
+      aria-label={translate('返回')}
       onClick={() => void navigation.back()}
     >
       <span

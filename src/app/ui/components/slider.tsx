@@ -1,4 +1,4 @@
-import { useRef, type CSSProperties, type PointerEvent } from 'react';
+import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } from 'react';
 import { sliderBubbleLeft, sliderValueAtPosition } from '../../control-math';
 import { cssColor, withAlpha } from '../../theme';
 import { SliderTrackPainter, TrianglePainter } from './painters';
@@ -25,6 +25,8 @@ export interface AppPercentSliderProps {
   readonly bubbleHeight?: number;
   readonly pointerSize?: number;
   readonly bubbleRadius?: number;
+  /** The slider's accessible name (what it sets: brightness, speed…). */
+  readonly label?: string;
 }
 
 /**
@@ -49,6 +51,7 @@ export function AppPercentSlider({
   bubbleWidth = 40,
   pointerSize = 0,
   bubbleRadius = 5,
+  label: name,
 }: AppPercentSliderProps) {
   const ref = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(ref);
@@ -63,15 +66,38 @@ export function AppPercentSlider({
     return sliderValueAtPosition(event.clientX - rect.left, rect.width, thumbDiameter);
   };
 
+  // The keyboard's way to set the value: each press is a tap, so it reports a change and its end.
+  const keySteps: Readonly<Record<string, (current: number) => number>> = {
+    ArrowRight: (c) => c + 1,
+    ArrowUp: (c) => c + 1,
+    ArrowLeft: (c) => c - 1,
+    ArrowDown: (c) => c - 1,
+    PageUp: (c) => c + 10,
+    PageDown: (c) => c - 10,
+    Home: () => 0,
+    End: () => 100,
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = keySteps[event.key];
+    if (!enabled || !step) return;
+    event.preventDefault();
+    const next = Math.min(100, Math.max(0, step(Math.round(v))));
+    onChanged?.(next);
+    onChangeEnd?.(next);
+  };
+
   return (
     <div
       ref={ref}
       role="slider"
+      aria-label={name}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={v}
       aria-valuetext={label ?? String(v)}
       aria-disabled={!enabled}
+      tabIndex={enabled ? 0 : -1}
+      onKeyDown={onKeyDown}
       className={styles.slider}
       data-enabled={enabled || undefined}
       style={{ height }}

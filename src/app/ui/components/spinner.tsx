@@ -1,8 +1,21 @@
 import { cssColor } from '../../theme';
 import styles from './spinner.module.css';
 
-/** A circular indeterminate spinner of `size` with the given stroke. */
-export function Spinner({ size, strokeWidth, color }: { size: number; strokeWidth: number; color: number }) {
+/**
+ * A circular indeterminate spinner of `size` with the given stroke. With a `label` it is a named
+ * progress bar; without one it is decoration (inside a button, which carries the name itself).
+ */
+export function Spinner({
+  size,
+  strokeWidth,
+  color,
+  label,
+}: {
+  size: number;
+  strokeWidth: number;
+  color: number;
+  label?: string;
+}) {
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
   return (
@@ -11,8 +24,9 @@ export function Spinner({ size, strokeWidth, color }: { size: number; strokeWidt
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}
-      role="progressbar"
-      aria-busy="true"
+      {...(label !== undefined
+        ? { role: 'progressbar', 'aria-label': label, 'aria-busy': true }
+        : { 'aria-hidden': true })}
       data-spinner=""
     >
       <circle

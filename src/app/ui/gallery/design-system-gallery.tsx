@@ -181,18 +181,19 @@ export function DesignSystemGallery(_props: RoutePageProps) {
             />
             <div className={styles.row}>
               <span data-testid="toggle-medium">
-                <AppToggle value={toggle} onChanged={setToggle} />
+                <AppToggle value={toggle} onChanged={setToggle} label="开关" />
               </span>
               <span data-testid="toggle-large">
-                <AppToggle value size="large" onChanged={() => undefined} />
+                <AppToggle value size="large" onChanged={() => undefined} label="大开关" />
               </span>
               <span data-testid="toggle-disabled">
-                <AppToggle value enabled onChanged={undefined} />
+                <AppToggle value enabled onChanged={undefined} label="不可用开关" />
               </span>
-              <AppCheckbox value={checked} onChanged={setChecked} />
+              <AppCheckbox value={checked} onChanged={setChecked} label="同意" />
               <AppCheckbox
                 value={false}
                 onChanged={() => undefined}
+                label="记住我"
                 shape={{ radius: 4 }}
                 side={{ width: 1, color: 0xff8b929a }}
               />
@@ -203,6 +204,7 @@ export function DesignSystemGallery(_props: RoutePageProps) {
             <div data-testid="slider-200" style={{ width: 200 }}>
               <AppPercentSlider
                 value={sliderValue}
+                label="亮度"
                 height={52}
                 trackHeight={8}
                 thumbDiameter={22}
@@ -219,7 +221,7 @@ export function DesignSystemGallery(_props: RoutePageProps) {
             </div>
             <p data-testid="slider-log">{sliderLog.join(' ')}</p>
             <div data-testid="slider-disabled" style={{ width: 200 }}>
-              <AppPercentSlider value={60} enabled={false} height={24} trackHeight={6} thumbDiameter={14} />
+              <AppPercentSlider value={60} label="速度" enabled={false} height={24} trackHeight={6} thumbDiameter={14} />
             </div>
           </Section>
 

@@ -1,5 +1,6 @@
 import { gifFrameBoundsProblem, gifWorkBoundsProblem } from './gif-decoder-limits';
 import { encodeGifLzw, packGifSubBlocks } from './gif-lzw';
+import { colourTableBytes, readU16LE } from './gif-bytes';
 
 /** A GIF could not be rewritten into normal scan order. */
 export class GifRewriteException extends Error {
@@ -67,7 +68,7 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
   out.append(header);
   out.append(screen);
   const screenPacked = screen[4] ?? 0;
-  if (screenPacked & 0x80) out.append(reader.read(tableBytes(screenPacked)));
+  if (screenPacked & 0x80) out.append(reader.read(colourTableBytes(screenPacked)));
 
   let frame = 0;
   let pixelsSoFar = 0;
@@ -92,14 +93,14 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
     }
     if (b !== 0x2c) throw new GifRewriteException(`unknown GIF block 0x${b.toString(16)} at offset ${at}`);
     const descriptor = reader.read(9).slice();
-    const top = u16(descriptor, 2);
-    const width = u16(descriptor, 4);
-    const height = u16(descriptor, 6);
+    const top = readU16LE(descriptor, 2);
+    const width = readU16LE(descriptor, 4);
+    const height = readU16LE(descriptor, 6);
     const packed = descriptor[8] ?? 0;
     const rewrite = (packed & 0x40) !== 0 && top !== 0;
     if (rewrite) descriptor[8] = packed & ~0x40;
     out.append(descriptor);
-    if (packed & 0x80) out.append(reader.read(tableBytes(packed)));
+    if (packed & 0x80) out.append(reader.read(colourTableBytes(packed)));
     const m = reader.byte();
     const parts: Uint8Array[] = [];
     for (;;) {
@@ -226,12 +227,4 @@ function readBits(data: Uint8Array, bitPosition: number, width: number): number 
   const window =
     (data[byteIndex] ?? 0) | ((data[byteIndex + 1] ?? 0) << 8) | ((data[byteIndex + 2] ?? 0) << 16);
   return (window >>> (bitPosition & 7)) & ((1 << width) - 1);
-}
-
-function tableBytes(packed: number): number {
-  return 3 * (1 << ((packed & 7) + 1));
-}
-
-function u16(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
 }

@@ -1,3 +1,5 @@
+import { readU16LE, skipSubBlockChain } from './gif-bytes';
+
 /**
  * Limits of the model23 screen's GIF decoder, shared by the validator and both LZW encoders.
  * An encoder sends a clear code instead of adding code `maxDictionaryCode`.
@@ -52,7 +54,7 @@ export function gifScreenBoundsProblem(width: number, height: number): string | 
 export function gifWorkBoundsProblem(bytes: Uint8Array): string | undefined {
   const n = bytes.length;
   if (n < 13) return undefined;
-  const screenProblem = gifScreenBoundsProblem(u16(bytes, 6), u16(bytes, 8));
+  const screenProblem = gifScreenBoundsProblem(readU16LE(bytes, 6), readU16LE(bytes, 8));
   if (screenProblem !== undefined) return screenProblem;
   let p = 13;
   const packed = bytes[10] ?? 0;
@@ -62,11 +64,11 @@ export function gifWorkBoundsProblem(bytes: Uint8Array): string | undefined {
   while (p < n) {
     const b = bytes[p];
     if (b === 0x21) {
-      p = skipChain(bytes, p + 2);
+      p = skipSubBlockChain(bytes, p + 2);
     } else if (b === 0x2c) {
       if (p + 10 > n) return undefined;
-      const width = u16(bytes, p + 5);
-      const height = u16(bytes, p + 7);
+      const width = readU16LE(bytes, p + 5);
+      const height = readU16LE(bytes, p + 7);
       const problem = gifFrameBoundsProblem(frame, width, height, pixels);
       if (problem !== undefined) return problem;
       pixels += width * height;
@@ -74,23 +76,10 @@ export function gifWorkBoundsProblem(bytes: Uint8Array): string | undefined {
       const framePacked = bytes[p + 9] ?? 0;
       let q = p + 10;
       if (framePacked & 0x80) q += 3 * (1 << ((framePacked & 7) + 1));
-      p = skipChain(bytes, q + 1);
+      p = skipSubBlockChain(bytes, q + 1);
     } else {
       return undefined;
     }
   }
   return undefined;
-}
-
-function skipChain(bytes: Uint8Array, q: number): number {
-  while (q < bytes.length) {
-    const size = bytes[q] ?? 0;
-    if (size === 0) return q + 1;
-    q += 1 + size;
-  }
-  return bytes.length;
-}
-
-function u16(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
 }

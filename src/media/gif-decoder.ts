@@ -1,6 +1,7 @@
 import { decodeGifLzwTolerant, deinterlaceGifRows } from './gif-compat-rewrite';
 import { gifFrameBoundsProblem, gifScreenBoundsProblem, maxGifDecodedPixels } from './gif-decoder-limits';
 import type { DecodedGifFrame } from './gif-frame-timelines';
+import { colourTableBytes, concatBytes, readU16LE, skipSubBlockChain } from './gif-bytes';
 
 /** A GIF could not be read or decoded. */
 export class GifDecodeError extends Error {
@@ -42,15 +43,15 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
   if (n < 13) throw new GifDecodeError('GIF is shorter than its header');
   const signature = String.fromCharCode(...bytes.subarray(0, 6));
   if (signature !== 'GIF87a' && signature !== 'GIF89a') throw new GifDecodeError('not a GIF87a/GIF89a file');
-  const width = u16(bytes, 6);
-  const height = u16(bytes, 8);
+  const width = readU16LE(bytes, 6);
+  const height = readU16LE(bytes, 8);
   const screenProblem = gifScreenBoundsProblem(width, height);
   if (screenProblem !== undefined) throw new GifDecodeError(screenProblem);
   const packed = bytes[10] ?? 0;
   let p = 13;
   let globalTable: Uint8Array | undefined;
   if (packed & 0x80) {
-    const size = tableBytes(packed);
+    const size = colourTableBytes(packed);
     if (p + size > n) throw new GifDecodeError('global color table is cut off');
     globalTable = bytes.subarray(p, p + size);
     p += size;
@@ -67,17 +68,17 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
       const label = bytes[p + 1];
       if (label === 0xf9 && bytes[p + 2] === 4 && p + 7 < n) {
         const control = bytes[p + 3] ?? 0;
-        delayCs = u16(bytes, p + 4);
+        delayCs = readU16LE(bytes, p + 4);
         disposal = (control >> 2) & 7;
         transparentIndex = control & 1 ? (bytes[p + 6] ?? 0) : undefined;
       }
-      p = skipChain(bytes, p + 2);
+      p = skipSubBlockChain(bytes, p + 2);
       continue;
     }
     if (b !== 0x2c) throw new GifDecodeError(`unknown GIF block 0x${b.toString(16)} at offset ${p}`);
     if (p + 10 > n) throw new GifDecodeError('image descriptor is cut off');
-    const frameWidth = u16(bytes, p + 5);
-    const frameHeight = u16(bytes, p + 7);
+    const frameWidth = readU16LE(bytes, p + 5);
+    const frameHeight = readU16LE(bytes, p + 7);
     const boundsProblem = gifFrameBoundsProblem(frames.length, frameWidth, frameHeight, pixels);
     if (boundsProblem !== undefined) throw new GifDecodeError(boundsProblem);
     pixels += frameWidth * frameHeight;
@@ -85,7 +86,7 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
     let q = p + 10;
     let localTable: Uint8Array | undefined;
     if (framePacked & 0x80) {
-      const size = tableBytes(framePacked);
+      const size = colourTableBytes(framePacked);
       if (q + size > n) throw new GifDecodeError('local color table is cut off');
       localTable = bytes.subarray(q, q + size);
       q += size;
@@ -103,8 +104,8 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
       q += 1 + size;
     }
     frames.push({
-      left: u16(bytes, p + 1),
-      top: u16(bytes, p + 3),
+      left: readU16LE(bytes, p + 1),
+      top: readU16LE(bytes, p + 3),
       width: frameWidth,
       height: frameHeight,
       interlaced: (framePacked & 0x40) !== 0,
@@ -113,7 +114,7 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
       disposal,
       transparentIndex,
       minCodeSize,
-      data: join(parts),
+      data: concatBytes(parts),
     });
     delayCs = 0;
     disposal = 0;
@@ -167,33 +168,4 @@ export function* decodeGifFrames(descriptors: GifDescriptors): Generator<Decoded
       canvas = before;
     }
   }
-}
-
-function skipChain(bytes: Uint8Array, q: number): number {
-  while (q < bytes.length) {
-    const size = bytes[q] ?? 0;
-    if (size === 0) return q + 1;
-    q += 1 + size;
-  }
-  return bytes.length;
-}
-
-function join(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const part of parts) total += part.length;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
-}
-
-function tableBytes(packed: number): number {
-  return 3 * (1 << ((packed & 7) + 1));
-}
-
-function u16(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
 }

@@ -1,5 +1,5 @@
 import { encodeGifLzw, packGifSubBlocks } from './gif-lzw';
-import { concatBytes } from './model23-gif-palette-compactor';
+import { concatBytes } from './gif-bytes';
 
 /**
  * A GIF89a encoder of full-screen palette frames that loops for ever: one global table, a

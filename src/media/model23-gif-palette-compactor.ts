@@ -1,6 +1,7 @@
 import { gifFrameBoundsProblem, gifWorkBoundsProblem } from './gif-decoder-limits';
 import { decodeGifLzwStrict, encodeGifLzw, packGifSubBlocks } from './gif-lzw';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
+import { colourTableBytes, concatBytes, readU16LE, skipSubBlockChain } from './gif-bytes';
 
 /**
  * Rewrites a GIF for the model23 screen without changing a pixel: one global colour table of
@@ -108,7 +109,7 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
   if (boundsProblem !== undefined) throw fail(boundsProblem);
   const screenPacked = screen[4] ?? 0;
   const globalTable =
-    screenPacked & 0x80 ? reader.read(tableBytes(screenPacked), 'global color table') : undefined;
+    screenPacked & 0x80 ? reader.read(colourTableBytes(screenPacked), 'global color table') : undefined;
 
   const blocks: GifBlock[] = [];
   let sourceTable: Uint8Array | undefined;
@@ -136,15 +137,17 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
       throw fail(`unsupported GIF block 0x${introducer.toString(16)} at offset ${blockStart}`);
     }
     const descriptor = reader.read(9, `image descriptor for frame ${frame}`);
-    const width = u16(descriptor, 4);
-    const height = u16(descriptor, 6);
+    const width = readU16LE(descriptor, 4);
+    const height = readU16LE(descriptor, 6);
     if (width === 0 || height === 0) throw fail(`frame ${frame} has an empty ${width}x${height} image`);
     const frameProblem = gifFrameBoundsProblem(frame, width, height, pixelsSoFar);
     if (frameProblem !== undefined) throw fail(frameProblem);
     pixelsSoFar += width * height;
     const packed = descriptor[8] ?? 0;
     const table =
-      packed & 0x80 ? reader.read(tableBytes(packed), `local color table for frame ${frame}`) : globalTable;
+      packed & 0x80
+        ? reader.read(colourTableBytes(packed), `local color table for frame ${frame}`)
+        : globalTable;
     if (table === undefined) throw fail(`frame ${frame} has neither local nor global color table`);
     // Tables must agree entry for entry; a shorter one may be a prefix of a longer one (FFmpeg
     // gives its first frame a local copy of the used part of the global table).
@@ -255,7 +258,7 @@ export function normaliseGifGraphicControl(bytes: Uint8Array): Uint8Array {
   if (n < 13) return out;
   let p = 13;
   const screenPacked = out[10] ?? 0;
-  if (screenPacked & 0x80) p += tableBytes(screenPacked);
+  if (screenPacked & 0x80) p += colourTableBytes(screenPacked);
   while (p < n) {
     const b = out[p];
     if (b === 0x21) {
@@ -265,16 +268,16 @@ export function normaliseGifGraphicControl(bytes: Uint8Array): Uint8Array {
         out[p + 3] = ((out[p + 3] ?? 0) & 0xe2) | 0x04;
         p += 8;
       } else {
-        p = skipChain(out, p + 2);
+        p = skipSubBlockChain(out, p + 2);
       }
     } else if (b === 0x2c) {
       if (p + 10 > n) break;
       const packed = out[p + 9] ?? 0;
       let q = p + 10;
-      if (packed & 0x80) q += tableBytes(packed);
+      if (packed & 0x80) q += colourTableBytes(packed);
       q += 1;
       if (q >= n) break;
-      p = skipChain(out, q);
+      p = skipSubBlockChain(out, q);
     } else {
       break;
     }
@@ -282,40 +285,9 @@ export function normaliseGifGraphicControl(bytes: Uint8Array): Uint8Array {
   return out;
 }
 
-/** The position after the sub-block chain at `q`, or the end of the data. */
-function skipChain(bytes: Uint8Array, q: number): number {
-  while (q < bytes.length) {
-    const size = bytes[q] ?? 0;
-    if (size === 0) return q + 1;
-    q += 1 + size;
-  }
-  return bytes.length;
-}
-
-function tableBytes(packed: number): number {
-  return 3 * (1 << ((packed & 7) + 1));
-}
-
-function u16(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] ?? 0) | ((bytes[offset + 1] ?? 0) << 8);
-}
-
 /** True when the shorter table equals the start of the longer one. */
 function prefixCompatible(a: Uint8Array, b: Uint8Array): boolean {
   const length = Math.min(a.length, b.length);
   for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** Joins byte arrays in order. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const part of parts) total += part.length;
-  const out = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }

@@ -7,6 +7,7 @@ import { gifScreenBoundsProblem } from './gif-decoder-limits';
 import { isGifBytes, isJpegBytes, isPngBytes } from './media-file-sniffing';
 import { MediaFormatError } from './media-format-error';
 import { createRgbaImage, resizeRgbaAverage, toRgbaImage, type RgbaImage } from './rgba-image';
+import { concatBytes } from './gif-bytes';
 
 /**
  * Decodes a JPEG, PNG or GIF (first frame) into RGBA, honouring an EXIF orientation of 1 to 8
@@ -194,7 +195,7 @@ export function encodePng(image: RgbaImage): Uint8Array {
   view.setUint32(0, width);
   view.setUint32(4, height);
   header.set([8, 6, 0, 0, 0], 8);
-  return concat([
+  return concatBytes([
     Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10),
     pngChunk('IHDR', header),
     pngChunk('IDAT', zlibSync(filtered, { level: 6 })),
@@ -226,16 +227,6 @@ function crc32(bytes: Uint8Array): number {
   let c = 0xffffffff;
   for (const byte of bytes) c = (crcTable[(c ^ byte) & 0xff] ?? 0) ^ (c >>> 8);
   return (c ^ 0xffffffff) >>> 0;
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /** The centre square of any picture, 360 × 360, as JPEG of quality 100. */

@@ -1,5 +1,5 @@
 import { GifReader } from 'omggif';
-import { concatBytes } from '../model23-gif-palette-compactor';
+import { concatBytes } from '../gif-bytes';
 import { encodeGifLzw, packGifSubBlocks } from '../gif-lzw';
 
 /** One frame of a hand-built GIF; `data` replaces the encoded indices when given. */

@@ -57,6 +57,17 @@ describe('Navigation', () => {
     expect(nav.currentRoute).toBe('/orna/home');
   });
 
+  it.each([
+    ['throws', () => { throw new Error('guard broke'); }],
+    ['rejects', () => Promise.reject(new Error('guard broke'))],
+  ])('keeps the page when a back guard %s, without failing the back gesture', async (_name, guard) => {
+    const nav = new Navigation('/orna/home');
+    void nav.push('/orna/audio-firmware-upgrade');
+    nav.addBackGuard(guard);
+    await expect(nav.back()).resolves.toBe(false);
+    expect(nav.currentRoute).toBe('/orna/audio-firmware-upgrade');
+  });
+
   it('resolves dialogs and sheets with their result, or undefined when dismissed', async () => {
     const nav = new Navigation('/orna/home');
     const confirm = nav.showDialog<boolean>('confirm');

@@ -145,7 +145,7 @@ export class Navigation {
       return true;
     }
     for (const guard of [...this.guards]) {
-      if (!(await guard())) return false;
+      if (!(await askGuard(guard))) return false;
     }
     return this.pop();
   }
@@ -194,6 +194,19 @@ export class Navigation {
         resolve?.(result);
       },
     };
+  }
+}
+
+/**
+ * A guard that fails keeps the page: leaving could drop work the guard was protecting, and the
+ * back press that asked has nobody to hand the error to.
+ */
+async function askGuard(guard: BackGuard): Promise<boolean> {
+  try {
+    return await guard();
+  } catch (error) {
+    console.error(error);
+    return false;
   }
 }
 

@@ -32,3 +32,23 @@ describe('DisposableStore', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('DisposableStore with a release that fails', () => {
+  it('still releases every other item, then reports the failure', () => {
+    const value = signal(1);
+    const seen: number[] = [];
+    const store = new DisposableStore();
+    store.add(watch(value, (v) => seen.push(v)));
+    store.add(
+      toDisposable(() => {
+        throw new Error('release failed');
+      }),
+    );
+    const last = vi.fn();
+    store.add(toDisposable(last));
+    expect(() => store.dispose()).toThrow('release failed');
+    expect(last).toHaveBeenCalledTimes(1);
+    value.value = 2;
+    expect(seen).toEqual([]);
+  });
+});

@@ -53,6 +53,16 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const item of this.items.splice(0).reverse()) item.dispose();
+    // One failing release must not leave the items after it held for good: the list is already
+    // emptied, so release them all and report the first failure afterwards.
+    let failure: { error: unknown } | undefined;
+    for (const item of this.items.splice(0).reverse()) {
+      try {
+        item.dispose();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }

@@ -52,3 +52,17 @@ describe('DisposableStore with a release that fails', () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe('watch with a listener that reads other values', () => {
+  it('is told about its own source only', () => {
+    const watched = signal('a');
+    const other = signal(1);
+    const seen: string[] = [];
+    watch(watched, (v) => seen.push(`${v}:${other.value}`));
+    watched.value = 'b';
+    other.value = 2;
+    other.value = 3;
+    watched.value = 'c';
+    expect(seen).toEqual(['b:1', 'c:3']);
+  });
+});

@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal } from '@preact/signals-core';
+import { effect, untracked, type ReadonlySignal } from '@preact/signals-core';
 
 /** Something that holds resources until disposed. Disposing twice does nothing the second time. */
 export interface Disposable {
@@ -29,7 +29,8 @@ export function watch<T>(source: ReadonlySignal<T>, listener: (value: T) => void
       first = false;
       return;
     }
-    listener(value);
+    // Untracked: values the listener reads must not make this watcher fire on their changes.
+    untracked(() => listener(value));
   });
   return toDisposable(stop);
 }

@@ -35,6 +35,22 @@ describe('singleFlight', () => {
   });
 });
 
+describe('singleFlight called again from inside its own work', () => {
+  it('joins the run that is starting instead of starting a second one', async () => {
+    let inner: Promise<string> | undefined;
+    const work = vi.fn(() => {
+      // A listener told synchronously by the work asks for the same run again.
+      inner ??= run();
+      return Promise.resolve('done');
+    });
+    const run = singleFlight(work);
+    const outer = run();
+    expect(work).toHaveBeenCalledTimes(1);
+    expect(inner).toBe(outer);
+    await expect(outer).resolves.toBe('done');
+  });
+});
+
 describe('memoisedFuture', () => {
   it('runs once and keeps even a failed result', async () => {
     const work = vi.fn(() => Promise.reject(new Error('no font')));

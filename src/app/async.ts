@@ -10,14 +10,31 @@ export function singleFlight<T>(work: () => Promise<T>): () => Promise<T> {
   let running: Promise<T> | undefined;
   return () => {
     if (running) return running;
-    const run = (async () => {
-      try {
-        return await work();
-      } finally {
-        running = undefined;
-      }
-    })();
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const run = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Marked as running before the work starts, so that a call made from inside the work (a
+    // listener it tells synchronously) joins this run instead of starting another.
     running = run;
+    let result: Promise<T>;
+    try {
+      result = Promise.resolve(work());
+    } catch (error) {
+      result = Promise.reject(error as Error);
+    }
+    result.then(
+      (value) => {
+        running = undefined;
+        resolve(value);
+      },
+      (error: unknown) => {
+        running = undefined;
+        reject(error);
+      },
+    );
     return run;
   };
 }

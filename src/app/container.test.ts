@@ -133,3 +133,21 @@ describe('ServiceContainer', () => {
     );
   });
 });
+
+describe('lazy registrations whose factory fails', () => {
+  it('fail again on the next find instead of handing out nothing', () => {
+    const { container } = makeContainer();
+    let attempts = 0;
+    container.lazyPut(Controller, () => {
+      attempts++;
+      if (attempts === 1) throw new Error('not yet');
+      return new Controller();
+    });
+    expect(() => container.find(Controller)).toThrow('not yet');
+    const found = container.find(Controller);
+    expect(found).toBeInstanceOf(Controller);
+    expect(found.events).toEqual(['start']);
+    expect(container.find(Controller)).toBe(found);
+    expect(attempts).toBe(2);
+  });
+});

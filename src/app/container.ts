@@ -176,8 +176,15 @@ export class ServiceContainer {
   private instanceOf(entry: Registration): unknown {
     if (!entry.created && entry.factory) {
       const factory = entry.factory;
+      // Cleared while it runs, so that a factory asking for its own key does not recurse; put
+      // back if it fails, so that the next find tries again instead of handing out nothing.
       entry.factory = undefined;
-      entry.instance = factory();
+      try {
+        entry.instance = factory();
+      } catch (error) {
+        entry.factory = factory;
+        throw error;
+      }
       entry.created = true;
       this.started(entry.instance);
     }

@@ -57,6 +57,33 @@ describe('Navigation', () => {
     expect(nav.currentRoute).toBe('/orna/home');
   });
 
+  it.each([
+    ['throws', () => { throw new Error('guard broke'); }],
+    ['rejects', () => Promise.reject(new Error('guard broke'))],
+  ])('keeps the page when a back guard %s, without failing the back gesture', async (_name, guard) => {
+    const nav = new Navigation('/orna/home');
+    void nav.push('/orna/audio-firmware-upgrade');
+    nav.addBackGuard(guard);
+    await expect(nav.back()).resolves.toBe(false);
+    expect(nav.currentRoute).toBe('/orna/audio-firmware-upgrade');
+  });
+
+  it('pops once for a second back press while a guard is still deciding, yet closes a dialog opened meanwhile', async () => {
+    const nav = new Navigation('/orna/home');
+    void nav.push('/orna/audio-control');
+    void nav.push('/orna/audio-firmware-upgrade');
+    const waiting: ((leave: boolean) => void)[] = [];
+    nav.addBackGuard(() => new Promise<boolean>((resolve) => waiting.push(resolve)));
+    const first = nav.back();
+    const second = nav.back();
+    const confirm = nav.showDialog<string>('leave?');
+    await expect(nav.back()).resolves.toBe(true);
+    await expect(confirm).resolves.toBeUndefined();
+    for (const allow of waiting) allow(true);
+    await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    expect(routes(nav)).toEqual(['/orna/home', '/orna/audio-control']);
+  });
+
   it('resolves dialogs and sheets with their result, or undefined when dismissed', async () => {
     const nav = new Navigation('/orna/home');
     const confirm = nav.showDialog<boolean>('confirm');

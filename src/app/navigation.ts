@@ -1,5 +1,6 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { BackNavigationPort } from '../platform/system/back-navigation';
+import { singleFlight } from './async';
 import { DisposableStore, toDisposable, watch, type Disposable } from './observable';
 
 /** Route arguments as pages pass them: a map of texts in most places, a typed record in a few. */
@@ -144,11 +145,19 @@ export class Navigation {
       top.close(undefined);
       return true;
     }
+    return this.guardedPop();
+  }
+
+  /**
+   * Asks the guards, then pops. A press that comes while the guards are still deciding joins that
+   * decision: otherwise both would pop, and the page under the guarded one would go too.
+   */
+  private readonly guardedPop = singleFlight(async () => {
     for (const guard of [...this.guards]) {
-      if (!(await guard())) return false;
+      if (!(await askGuard(guard))) return false;
     }
     return this.pop();
-  }
+  });
 
   /** Opens a modal dialog; resolves with the value it is closed with (undefined when dismissed). */
   showDialog<R>(content: unknown, options: OverlayOptions = {}): Promise<R | undefined> {
@@ -194,6 +203,19 @@ export class Navigation {
         resolve?.(result);
       },
     };
+  }
+}
+
+/**
+ * A guard that fails keeps the page: leaving could drop work the guard was protecting, and the
+ * back press that asked has nobody to hand the error to.
+ */
+async function askGuard(guard: BackGuard): Promise<boolean> {
+  try {
+    return await guard();
+  } catch (error) {
+    console.error(error);
+    return false;
   }
 }
 

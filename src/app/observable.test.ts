@@ -32,3 +32,37 @@ describe('DisposableStore', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('DisposableStore with a release that fails', () => {
+  it('still releases every other item, then reports the failure', () => {
+    const value = signal(1);
+    const seen: number[] = [];
+    const store = new DisposableStore();
+    store.add(watch(value, (v) => seen.push(v)));
+    store.add(
+      toDisposable(() => {
+        throw new Error('release failed');
+      }),
+    );
+    const last = vi.fn();
+    store.add(toDisposable(last));
+    expect(() => store.dispose()).toThrow('release failed');
+    expect(last).toHaveBeenCalledTimes(1);
+    value.value = 2;
+    expect(seen).toEqual([]);
+  });
+});
+
+describe('watch with a listener that reads other values', () => {
+  it('is told about its own source only', () => {
+    const watched = signal('a');
+    const other = signal(1);
+    const seen: string[] = [];
+    watch(watched, (v) => seen.push(`${v}:${other.value}`));
+    watched.value = 'b';
+    other.value = 2;
+    other.value = 3;
+    watched.value = 'c';
+    expect(seen).toEqual(['b:1', 'c:3']);
+  });
+});

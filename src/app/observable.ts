@@ -1,4 +1,4 @@
-import { effect, type ReadonlySignal } from '@preact/signals-core';
+import { effect, untracked, type ReadonlySignal } from '@preact/signals-core';
 
 /** Something that holds resources until disposed. Disposing twice does nothing the second time. */
 export interface Disposable {
@@ -29,7 +29,8 @@ export function watch<T>(source: ReadonlySignal<T>, listener: (value: T) => void
       first = false;
       return;
     }
-    listener(value);
+    // Untracked: values the listener reads must not make this watcher fire on their changes.
+    untracked(() => listener(value));
   });
   return toDisposable(stop);
 }
@@ -53,6 +54,16 @@ export class DisposableStore implements Disposable {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    for (const item of this.items.splice(0).reverse()) item.dispose();
+    // One failing release must not leave the items after it held for good: the list is already
+    // emptied, so release them all and report the first failure afterwards.
+    let failure: { error: unknown } | undefined;
+    for (const item of this.items.splice(0).reverse()) {
+      try {
+        item.dispose();
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 }

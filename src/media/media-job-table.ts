@@ -1,20 +1,22 @@
-import { compressGifToBudget, normaliseGifForDecoding, type NormalisedGif } from './gif-budget-compressor';
+import type { NormalisedGif } from './gif-budget-compressor';
 import { MediaFormatError } from './media-format-error';
-import { cropToModel18ScreenJpeg } from './picture-codec';
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
  * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page.
+ * The codecs behind a job are loaded when the job first runs, so whoever only names the jobs
+ * (the page's side of the worker) carries none of them.
  */
 export const mediaJobTable = {
-  compressGifToBudget: (input: {
+  compressGifToBudget: async (input: {
     bytes: Uint8Array;
     colourCounts: readonly number[];
-  }): Uint8Array | undefined => compressGifToBudget(input.bytes, input.colourCounts),
-  normaliseGifForDecoding: (input: { bytes: Uint8Array }): NormalisedGif | undefined =>
-    normaliseGifForDecoding(input.bytes),
-  cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }): Promise<Uint8Array> =>
-    cropToModel18ScreenJpeg(input.bytes),
+  }): Promise<Uint8Array | undefined> =>
+    (await import('./gif-budget-compressor')).compressGifToBudget(input.bytes, input.colourCounts),
+  normaliseGifForDecoding: async (input: { bytes: Uint8Array }): Promise<NormalisedGif | undefined> =>
+    (await import('./gif-budget-compressor')).normaliseGifForDecoding(input.bytes),
+  cropToModel18ScreenJpeg: async (input: { bytes: Uint8Array }): Promise<Uint8Array> =>
+    (await import('./picture-codec')).cropToModel18ScreenJpeg(input.bytes),
 };
 
 export type MediaJobName = keyof typeof mediaJobTable;

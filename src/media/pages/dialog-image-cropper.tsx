@@ -2,8 +2,9 @@ import type { Navigation } from '../../app/navigation';
 import { toDisposable, type Disposable } from '../../app/observable';
 import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
 import type { CropRect } from '../image-crop-geometry';
-import { decodeCropSource, encodeCroppedJpeg } from '../image-crop-output';
-import { ImageCropView } from './image-crop-view';
+
+// The picture codecs and the crop view are loaded when a picture is first cropped, not at start-up.
+const loadCropParts = () => Promise.all([import('../image-crop-output'), import('./image-crop-view')]);
 
 /**
  * The crop view as a full-screen layer of the app's navigation. The navigation exists only once
@@ -22,6 +23,7 @@ export class DialogImageCropper implements ImageCropper {
   async cropImage(source: Uint8Array, settings: ImageCropSettings): Promise<Uint8Array | undefined> {
     const navigation = this.navigation;
     if (!navigation) throw new Error('the crop view has no navigation to open in');
+    const [{ decodeCropSource, encodeCroppedJpeg }, { ImageCropView }] = await loadCropParts();
     const image = await decodeCropSource(source);
     const rect = await navigation.showDialog<CropRect>(
       (entry: { close(result?: unknown): void }) => (

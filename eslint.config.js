@@ -57,6 +57,8 @@ export default tseslint.config(
       'src/app/ui/**',
       'src/app/reactive.ts',
       'src/app/bootstrap.ts',
+      // The development configuration's part of the composition root.
+      'src/app/development-startup.ts',
       'src/platform/**',
       'src/simulator/**',
     ],

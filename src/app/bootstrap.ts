@@ -43,7 +43,6 @@ import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexed
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import type { BleCentral } from '../platform/ble/ble-central';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
-import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
 import type { AppFolders } from '../platform/system/app-folders';
@@ -56,7 +55,6 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
-import { developmentPeripherals } from '../simulator/development-devices';
 import { memoisedFuture } from './async';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
@@ -230,13 +228,11 @@ export interface BrowserPlatformSettings {
   readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
-}
-
-/** The development build's central: in memory, with a handful of simulated devices to find. */
-export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
-  const central = new SimulatedCentral(clock);
-  for (const { remoteId, peripheral } of developmentPeripherals()) central.addDevice(remoteId, peripheral);
-  return central;
+  /**
+   * Development only: makes the central of the simulated devices. The entry passes it from a module
+   * that only the development configuration loads; without it the browser's Web Bluetooth is used.
+   */
+  readonly simulatedCentral?: (clock: Clock) => BleCentral;
 }
 
 function createBrowserCentral(clock: Clock): BleCentral {
@@ -254,7 +250,10 @@ function createBrowserCentral(clock: Clock): BleCentral {
  */
 export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPlatform {
   const clock = systemClock;
-  const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
+  const simulated =
+    settings.configName === 'development' && settings.useWebBluetooth !== true
+      ? settings.simulatedCentral
+      : undefined;
   setBleDebugLogging(settings.configName === 'development');
   return {
     preferences: new LocalStoragePreferencesBackend(),
@@ -267,7 +266,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     cloudEndpoints: buildApiEndpointConfig(settings.cloud),
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),
-    bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
+    bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),

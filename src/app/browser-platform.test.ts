@@ -4,19 +4,28 @@ import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-centr
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { createBrowserPlatform } from './bootstrap';
 import { readBuildSettings } from './build-settings';
+import { createDevelopmentCentral } from './development-startup';
 
-const settings = readBuildSettings({});
+// What the browser entry passes in the development configuration.
+const settings = { ...readBuildSettings({}), simulatedCentral: createDevelopmentCentral };
 
 describe('createBrowserPlatform', () => {
   it.each([
-    ['dovrin', false, WebBluetoothCentral],
-    ['dovrin', true, WebBluetoothCentral],
-    ['development', false, SimulatedCentral],
-    ['development', true, WebBluetoothCentral],
+    ['dovrin', false, true, WebBluetoothCentral],
+    ['dovrin', true, true, WebBluetoothCentral],
+    ['development', false, true, SimulatedCentral],
+    ['development', true, true, WebBluetoothCentral],
+    // Without the development module's simulated devices there is nothing to simulate with.
+    ['development', false, false, WebBluetoothCentral],
   ] as const)(
-    'in the %s configuration (Web Bluetooth asked: %s) uses the %o',
-    (configName, useWebBluetooth, kind) => {
-      const platform = createBrowserPlatform({ ...settings, configName, useWebBluetooth });
+    'in the %s configuration (Web Bluetooth asked: %s, simulator given: %s) uses the %o',
+    (configName, useWebBluetooth, withSimulator, kind) => {
+      const platform = createBrowserPlatform({
+        ...settings,
+        configName,
+        useWebBluetooth,
+        simulatedCentral: withSimulator ? createDevelopmentCentral : undefined,
+      });
       expect(platform.bleCentral).toBeInstanceOf(kind);
     },
   );

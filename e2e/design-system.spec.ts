@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
+import { textsOutsideBrandFont } from './drawn-fonts';
 
 // The gallery route exists only in the development configuration, which the browser tests build.
 async function openGallery(page: Page) {
@@ -41,7 +42,8 @@ test.describe('phone viewport', () => {
 
   test('the gallery renders every family without errors, in the brand font', async ({ page }) => {
     const errors = await openGallery(page);
-    expect(await page.evaluate(() => document.fonts.check('16px "OrnaSourceHanSans"', '特苏'))).toBe(true);
+    // Every text is drawn with the brand font's own files, in every weight the gallery shows.
+    expect(await textsOutsideBrandFont(page)).toEqual([]);
     await expect(page.getByTestId('layout-info')).toHaveText('390×844 compact 2 not-tablet-landscape');
     if (shotDir) await page.screenshot({ path: `${shotDir}/gallery-phone.png`, fullPage: true });
     expect(errors).toEqual([]);

@@ -1,13 +1,11 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
-import { installBrandFont } from './app/ui/fonts/brand-font';
 import { runApp } from './app/ui/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
-installBrandFont();
 const settings = readBuildSettings(import.meta.env);
 // Decided when the bundle is built: a build for real use drops this import and all it reaches
 // (simulated devices, test hooks, the gallery).

@@ -116,6 +116,7 @@ export interface BootstrapOptions {
 
 const fontWeights = [400, 500, 700] as const;
 let fontLoad: (() => Promise<void>) | undefined;
+let fontsSettled: Promise<void> | undefined;
 
 /** Loads the brand font family once; every later call gets the first call's promise. */
 export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
@@ -124,17 +125,31 @@ export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
 }
 
 /**
+ * The brand font as start-up uses it: begun first, it loads beside the other steps and the
+ * catalogue, and the root view waits for it before its first frame. A font that cannot be loaded
+ * leaves the text in the browser's fallback font instead of stopping the app.
+ */
+export function appFontsSettled(fonts: FontLoader): Promise<void> {
+  fontsSettled ??= ensureAppFontsLoaded(fonts).catch((error: unknown) => {
+    console.warn('The brand font could not be loaded; the text shows in a fallback font.', error);
+  });
+  return fontsSettled;
+}
+
+/**
  * Starts the application: preferences, migrations, the long-lived services in their fixed order,
- * the sign-in session, then the root view. Steps run strictly one after another; a failure ends
- * start-up at that step, with the registrations made so far left in place.
+ * the sign-in session, then the root view. Steps run strictly one after another, the font load
+ * beside them; a failure ends start-up at that step, with the registrations made so far left in
+ * place.
  */
 export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<AppRuntime> {
   const { platform } = options;
   const container = options.container ?? new ServiceContainer();
   const permanent = { permanent: true } as const;
 
-  // The toolkit needs no binding of its own in a browser; fonts come first.
-  await ensureAppFontsLoaded(platform.fonts);
+  // The toolkit needs no binding of its own in a browser. The fonts start first and are waited
+  // for, together with the catalogue, just before the first frame.
+  void appFontsSettled(platform.fonts);
   container.put(FlavourConfig, config, permanent);
   await AppPreferences.init(platform.preferences);
   await migrateLegacySavedDevices(platform.legacyBoxes, platform.folders);
@@ -280,4 +295,5 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
 /** Forgets the memoised font load (tests only). */
 export function resetBootstrapForTests(): void {
   fontLoad = undefined;
+  fontsSettled = undefined;
 }

@@ -113,6 +113,25 @@ test.describe('phone viewport', () => {
     expect((await box(inputs.locator('label').first())).height).toBe(50);
   });
 
+  test('a full text area refuses what is typed at its start, keeping the text and the caret', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const area = page.getByTestId('inputs').locator('textarea');
+    const full = '字'.repeat(199) + '尾';
+    await area.fill(full);
+    await area.press('Control+Home');
+    await area.pressSequentially('X');
+    await expect(area).toHaveValue(full);
+    expect(await area.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+      0, 0,
+    ]);
+    await area.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(100, 100));
+    await area.pressSequentially('Y');
+    await expect(area).toHaveValue(full);
+    expect(await area.evaluate((el: HTMLTextAreaElement) => el.selectionEnd)).toBe(100);
+  });
+
   test('the slider maps x = 11, 100, 189 of a 200-wide, 22 px thumb slider to 0, 50, 100', async ({
     page,
   }) => {

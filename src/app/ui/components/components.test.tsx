@@ -135,6 +135,84 @@ describe('text inputs', () => {
     expect(box.style.getPropertyValue('--hint-line-height')).toBe('18px');
   });
 
+  describe('the text area at its limit', () => {
+    const full = '字'.repeat(198) + '尾巴';
+    const valueSetter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    // What the browser does on an edit: the new value, the caret after the edit, an input event.
+    function edit(field: HTMLTextAreaElement, value: string, caret: number) {
+      act(() => {
+        valueSetter.call(field, value);
+        field.setSelectionRange(caret, caret);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    }
+    function mount(initial: string) {
+      const controller = new TextController(initial);
+      const onChanged = vi.fn();
+      const el = render(
+        <AppTextArea
+          controller={controller}
+          height={216}
+          maxLength={200}
+          showCounter
+          onChanged={onChanged}
+        />,
+      );
+      return { controller, onChanged, el, field: el.querySelector('textarea')! };
+    }
+
+    it.each([
+      ['at the start', 0],
+      ['in the middle', 100],
+      ['at the end', 200],
+    ])('refuses a character typed %s: the text and the caret stay', (_where, at) => {
+      const { controller, onChanged, el, field } = mount(full);
+      edit(field, full.slice(0, at) + 'X' + full.slice(at), at + 1);
+      expect(field.value).toBe(full);
+      expect(controller.text).toBe(full);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([at, at]);
+      expect(onChanged).not.toHaveBeenCalled();
+      expect(el.querySelector('[data-counter]')?.textContent).toBe('200/200');
+    });
+
+    it('keeps of a paste only what fits, with the caret after it', () => {
+      const { controller, onChanged, field } = mount('字'.repeat(195) + '尾巴');
+      const pasted = '一二三四五六七八';
+      edit(field, '字'.repeat(100) + pasted + '字'.repeat(95) + '尾巴', 108);
+      const kept = '字'.repeat(100) + '一二三' + '字'.repeat(95) + '尾巴';
+      expect(field.value).toBe(kept);
+      expect(controller.text).toBe(kept);
+      expect(field.selectionEnd).toBe(103);
+      expect(onChanged).toHaveBeenCalledExactlyOnceWith(kept);
+    });
+
+    it('counts an emoji as one character', () => {
+      const { controller, el, field } = mount('😀'.repeat(199));
+      edit(field, '😀'.repeat(200), 400);
+      expect(controller.text).toBe('😀'.repeat(200));
+      expect(el.querySelector('[data-counter]')?.textContent).toBe('200/200');
+      edit(field, '😀'.repeat(200) + '👍', 402);
+      expect(controller.text).toBe('😀'.repeat(200));
+    });
+
+    it('holds an input method to the limit when it commits its text', () => {
+      const { controller, field } = mount('字'.repeat(199));
+      act(() => {
+        field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      });
+      edit(field, 'ni' + '字'.repeat(199), 2);
+      // While composing the field keeps what the input method shows.
+      expect(field.value).toBe('ni' + '字'.repeat(199));
+      act(() => {
+        valueSetter.call(field, '你们' + '字'.repeat(199));
+        field.setSelectionRange(2, 2);
+        field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '你们' }));
+      });
+      expect(controller.text).toBe('你' + '字'.repeat(199));
+      expect(field.selectionEnd).toBe(1);
+    });
+  });
+
   it('the text area counter follows the controller', () => {
     const controller = new TextController('你好');
     const el = render(<AppTextArea controller={controller} height={216} maxLength={200} showCounter />);

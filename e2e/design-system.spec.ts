@@ -253,6 +253,41 @@ test.describe('phone viewport', () => {
     expect(hit).toBe(true);
   });
 
+  test('a control reached with Tab or Shift+Tab stops clear of the top and the bottom bar', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    // Where the focused control of the page lies against the bars; a text area shows its caret line.
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        if (!el.closest('main')) return undefined;
+        const rect = el.getBoundingClientRect();
+        const bottom = el instanceof HTMLTextAreaElement ? rect.top + 40 : rect.bottom;
+        return {
+          name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? el.tagName,
+          top: rect.top,
+          bottom,
+          barBottom: document.querySelector('header')!.getBoundingClientRect().bottom,
+          navTop: document.querySelector('nav')!.getBoundingClientRect().top,
+        };
+      });
+    const hidden: string[] = [];
+    let seen = 0;
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 0; press < 40; press++) {
+        await page.keyboard.press(key);
+        const at = await focused();
+        if (!at) continue;
+        seen++;
+        if (at.top < at.barBottom - 0.5 || at.bottom > at.navTop + 0.5)
+          hidden.push(`${key} ${JSON.stringify(at)}`);
+      }
+    }
+    expect(seen).toBeGreaterThan(40);
+    expect(hidden).toEqual([]);
+  });
+
   test('page content scrolled under the bottom bar is drawn beneath it', async ({ page }) => {
     await openGallery(page);
     const bubble = page.getByTestId('slider-200').locator('[data-bubble]');

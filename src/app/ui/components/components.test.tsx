@@ -60,6 +60,16 @@ describe('AppPageScaffold', () => {
     expect(el.textContent).not.toContain('标题');
   });
 
+  it('holds the page body in its main landmark, the bars outside it', () => {
+    const el = render(
+      <AppPageScaffold title="标题" body={<p data-body />} bottomBar={<nav data-bottom-bar />} />,
+    );
+    const main = el.querySelectorAll('main');
+    expect(main).toHaveLength(1);
+    expect(main[0]!.querySelector('[data-body]')).not.toBeNull();
+    expect(main[0]!.querySelector('header, [data-bottom-bar]')).toBeNull();
+  });
+
   it('never narrows the content with limitContentWidth alone; an explicit width limits it on a phone', () => {
     const wide = render(<AppPageScaffold limitContentWidth body={<p />} />);
     expect(wide.querySelector('[data-limited]')).toBeNull();

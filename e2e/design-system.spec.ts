@@ -383,6 +383,25 @@ test.describe('phone viewport', () => {
     await expect(result).toHaveText('sheet:later');
   });
 
+  test("a dialog's long content takes the focus and scrolls from the keyboard; a sheet is a named dialog", async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const feedback = page.getByTestId('feedback');
+    await feedback.getByRole('button', { name: 'dialog' }).click();
+    const content = page
+      .getByRole('dialog', { name: '需要蓝牙权限' })
+      .getByRole('region', { name: '需要蓝牙权限' });
+    await expect(content).toBeFocused();
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await feedback.getByRole('button', { name: 'sheet' }).click();
+    await expect(page.getByRole('dialog', { name: '固件升级' })).toBeVisible();
+    await page.getByRole('button', { name: '暂不升级' }).click();
+  });
+
   test('the browser back button closes a dialog before it leaves the page', async ({ page }) => {
     await openGallery(page);
     await page.getByTestId('feedback').getByRole('button', { name: 'confirm' }).click();

@@ -11,6 +11,7 @@ import {
   resetTranslationLookupForTests,
 } from '../../../i18n/translation-lookup';
 import { parseLocale } from '../../../i18n/locale';
+import { argbFromHsv, hsvFromArgb } from '../../control-math';
 import { AppBottomNavBar } from './bottom-nav';
 import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './buttons';
 import { ColorWheelPicker } from './color-wheel-picker';
@@ -469,6 +470,54 @@ describe('keyboard', () => {
     key(slider, 'Home');
     expect(onChanged.mock.calls).toEqual([[41], [30], [100], [0]]);
     expect(onChangeEnd.mock.calls).toEqual([[41], [30], [100], [0]]);
+  });
+
+  it('the colour wheel is reachable and its arrow keys step the hue, each press a change and its end', () => {
+    const onChanged = vi.fn();
+    const onChangeEnd = vi.fn();
+    const press = (wheel: Element, key: string) =>
+      act(() => {
+        wheel.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+    const el = render(<ColorWheelPicker value={0xffff0000} onChanged={onChanged} onChangeEnd={onChangeEnd} />);
+    const wheel = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(wheel.tabIndex).toBe(0);
+    press(wheel, 'ArrowRight');
+    expect(onChanged).toHaveBeenLastCalledWith(argbFromHsv(5, 1, 1));
+    expect(onChangeEnd).toHaveBeenLastCalledWith(argbFromHsv(5, 1, 1));
+    press(wheel, 'ArrowLeft');
+    expect(onChangeEnd).toHaveBeenLastCalledWith(argbFromHsv(355, 1, 1));
+    press(wheel, 'Tab');
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('the colour wheel keeps stepping a pale colour that the page feeds back', () => {
+    // So pale that one step of 5 degrees gives the same 8-bit colour.
+    let value = 0xfffffefe;
+    const start = hsvFromArgb(value);
+    const onChanged = vi.fn((colour: number) => (value = colour));
+    const el = render(<ColorWheelPicker value={value} onChanged={onChanged} />);
+    for (let press = 0; press < 12; press++) {
+      act(() => {
+        el.querySelector('[role="slider"]')!.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
+        );
+      });
+      rerender(<ColorWheelPicker value={value} onChanged={onChanged} />);
+    }
+    expect(value).toBe(argbFromHsv(start.hue + 60, start.saturation, 1));
+    expect(value).not.toBe(0xfffffefe);
+  });
+
+  it('a disabled colour wheel is out of the tab order and ignores keys', () => {
+    const onChanged = vi.fn();
+    const el = render(<ColorWheelPicker value={0xffff0000} enabled={false} onChanged={onChanged} />);
+    const wheel = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(wheel.tabIndex).toBe(-1);
+    act(() => {
+      wheel.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    });
+    expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('a disabled slider is out of the tab order and ignores keys', () => {

@@ -68,6 +68,61 @@ test.describe('phone viewport', () => {
     await shot(section, 'buttons');
   });
 
+  test('a button shows that it is held down; the bottom action pill and a disabled button do not', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const section = page.getByTestId('buttons');
+    const pressLayer = (button: Locator) => button.evaluate((el) => getComputedStyle(el, '::after').opacity);
+    const hold = async (button: Locator) => {
+      const b = await box(button);
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+    };
+    const button = section.getByRole('button', { name: '确定' });
+    expect(await pressLayer(button)).toBe('0');
+    await hold(button);
+    expect(await pressLayer(button)).toBe('0.1');
+    await page.mouse.up();
+    // The keyboard's press too.
+    await button.focus();
+    await page.keyboard.down('Space');
+    expect(await pressLayer(button)).toBe('0.1');
+    await page.keyboard.up('Space');
+
+    const disabled = section.getByRole('button', { name: '禁用' });
+    await hold(disabled);
+    expect(await pressLayer(disabled)).toBe('0');
+    await page.mouse.up();
+    const pill = section.getByRole('button', { name: '保存' }).first();
+    const before = await css(pill, 'background-color');
+    await hold(pill);
+    expect(await css(pill, 'background-color')).toBe(before);
+    expect(await pill.evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
+    await page.mouse.up();
+  });
+
+  test('an obscured field draws its dots in the platform font, its hint in the brand font', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const field = page.getByTestId('inputs').locator('input[type="password"]');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[data-testid="inputs"] input[type="password"]',
+    });
+    const drawn = async () => (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+    await field.fill('secret');
+    expect((await drawn()).map((font) => font.isCustomFont)).toEqual([false]);
+    expect(await field.evaluate((el) => getComputedStyle(el, '::placeholder').fontFamily)).toContain(
+      'OrnaSourceHanSans',
+    );
+  });
+
   test('toggles and checkboxes: sizes, faded look without an action, tap reports the opposite', async ({
     page,
   }) => {

@@ -145,7 +145,10 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   const links = createGattLinkCallbacks(platform.bleCentral, RadiatorFrameCodec);
   container.put(
     AudioDeviceService,
-    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, { container }),
+    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
+      container,
+      clock: platform.clock,
+    }),
     permanent,
   );
   container.put(

@@ -19,6 +19,7 @@ function setUp() {
   const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
   const audio = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
     container,
+    clock: bench.clock,
   });
   const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
     container,

@@ -16,7 +16,11 @@ function setUp(options: Partial<DeviceServiceOptions> = {}) {
   const container = new ServiceContainer();
   const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
   const closeLink = vi.fn(links.disconnectBleDevice);
-  const audio = new AudioDeviceService(links.openAudioGattTransport, closeLink, { container, ...options });
+  const audio = new AudioDeviceService(links.openAudioGattTransport, closeLink, {
+    container,
+    clock: bench.clock,
+    ...options,
+  });
   const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, closeLink, {
     container,
     ...options,

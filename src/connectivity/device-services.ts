@@ -25,6 +25,7 @@ import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spe
 import { bleDebugLog } from './ble-debug-log';
 import type { AudioConnectionPhase, RadiatorConnectionPhase } from './enums';
 import { radiatorUuidSet, shanjingAudioUuidSet, zhongkeAudioUuidSet } from './gatt-link';
+import type { Clock } from '../platform/system/clock';
 import type { AudioLinkOpener, GattTransport, LinkCloser, RadiatorLinkOpener } from './gatt-transport';
 
 export interface AudioConnectionEntry {
@@ -49,6 +50,11 @@ export interface DeviceServiceOptions {
   readonly syncAudio?: (controller: AudioDeviceController) => Promise<void>;
   /** The cooler synchronisation after connecting (the model's plan by default). */
   readonly syncRadiator?: (service: RadiatorProtocolService) => Promise<void>;
+}
+
+/** The audio service also needs the time its device controllers pause and wait by. */
+export interface AudioDeviceServiceOptions extends DeviceServiceOptions {
+  readonly clock: Clock;
 }
 
 function withEntry<E extends { readonly remoteId: string }>(
@@ -99,7 +105,7 @@ export class AudioDeviceService {
   constructor(
     readonly openLink: AudioLinkOpener,
     readonly closeLink: LinkCloser,
-    private readonly options: DeviceServiceOptions,
+    private readonly options: AudioDeviceServiceOptions,
   ) {}
 
   private get container(): ServiceContainer {
@@ -160,7 +166,7 @@ export class AudioDeviceService {
         onLinkLost: () => this.onAudioDeviceLinkLost(remoteId),
         alreadyConnected,
       });
-      controller = new AudioDeviceController(transport, spec);
+      controller = new AudioDeviceController(transport, spec, this.options.clock);
       await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = initAudioDeviceSession(controller);

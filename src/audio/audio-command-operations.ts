@@ -4,7 +4,7 @@ import { ArgumentError } from '../app/errors';
 import { isNumericVersionAtLeast } from '../app/numeric-version';
 import type { AudioDeviceController } from './audio-device-controller';
 import { audioMainVersionText, copyAudioDeviceState, copyAudioParamsStatus } from './audio-device-state';
-import { audioEqBandCount, clampAudioEqFrequency, clampAudioEqQ } from './audio-eq-filter-block';
+import { audioEqBandCount, clampAudioEqFrequency, clampAudioEqQ } from './audio-eq-block-codec';
 import { copyAudioEqState } from './audio-eq-state';
 import type { AudioScenePreset } from './audio-scene-preset';
 import { parseAudioSoundEffectStatus, setAudioParamsField } from './audio-status-replies';

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { audioModelSpecs } from '../connectivity/audio-model-spec';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import type { AudioDeviceState } from './audio-device-state';
-import { encodeAudioEqFilterBlock } from './audio-eq-filter-block';
+import { encodeAudioEqFilterBlock } from './audio-eq-block-codec';
 import { encodeAudioExtendedFrame } from './audio-frame-codec';
 import { ReplyWaiter } from './audio-waits';
 import { createAudioBench } from './test-support/audio-bench';

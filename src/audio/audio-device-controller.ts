@@ -10,7 +10,7 @@ import { normalizeDeviceModelName } from '../connectivity/device-type';
 import type { GattTransport } from '../connectivity/gatt-transport';
 import type { Clock } from '../platform/system/clock';
 import { copyAudioDeviceState, emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';
-import { audioEqBandCount, audioEqFilterBlockLength } from './audio-eq-filter-block';
+import { audioEqBandCount, audioEqFilterBlockLength } from './audio-eq-block-codec';
 import {
   clampAudioEqModeForModel,
   copyAudioEqState,

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import type { AudioDeviceController } from './audio-device-controller';
 import { copyAudioDeviceState, copyAudioParamsStatus } from './audio-device-state';
-import { encodeAudioEqFilterBlock, readAudioEqBand } from './audio-eq-filter-block';
+import { encodeAudioEqFilterBlock, readAudioEqBand } from './audio-eq-block-codec';
 import {
   readAudioEq,
   selectAudioEqModeWithPreset,

@@ -16,7 +16,7 @@ import {
   writeAudioEqBandFrequency,
   writeAudioEqBandGain,
   writeAudioEqBandQ,
-} from './audio-eq-filter-block';
+} from './audio-eq-block-codec';
 import { clampAudioEqModeForModel, copyAudioEqState, parseAudioEqFilterBlock } from './audio-eq-state';
 import type { AudioScenePreset } from './audio-scene-preset';
 import { pause, waitAtMost, ReplyWaiter } from './audio-waits';

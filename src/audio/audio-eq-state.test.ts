@@ -7,7 +7,7 @@ import {
   readAudioEqBand,
   writeAudioEqBandGain,
   writeAudioEqBandQ,
-} from './audio-eq-filter-block';
+} from './audio-eq-block-codec';
 import {
   audioEqModeRange,
   clampAudioEqModeForModel,

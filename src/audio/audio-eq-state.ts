@@ -7,7 +7,7 @@ import {
   clampAudioEqFrequency,
   clampAudioEqQ,
   readAudioEqBand,
-} from './audio-eq-filter-block';
+} from './audio-eq-block-codec';
 import { readAudioU16le } from './audio-reply-bytes';
 
 export interface AudioEqState {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../app/errors';
 import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
 import {
+  decodeAudioCommandFrame,
   decodeAudioNotifyFrame,
   encodeAudioCommandFrame,
   encodeAudioExtendedFrame,
@@ -107,6 +108,31 @@ describe('decodeAudioNotifyFrame', () => {
         if (frame) expect(frame.payload.length).toBeLessThanOrEqual(Math.max(0, bytes.length - 3));
       }),
       { numRuns: 2000 },
+    );
+  });
+});
+
+describe('decodeAudioCommandFrame', () => {
+  it.each([
+    ['a command', 'a5 5a 32 03 04 01 00 16', [50, '04 01 00']],
+    ['an empty command', 'a5 5a 3d 00 16', [61, '']],
+    ['a byte too many', 'a5 5a 3d 00 16 00', undefined],
+    ['a missing trailer', 'a5 5a 3d 01 05 17', undefined],
+    ['a wrong start', 'a5 5b 3d 00 16', undefined],
+    ['a short frame', 'a5 5a 3d 01 16', undefined],
+  ])('%s', (_name, bytes, frame) => {
+    const decoded = decodeAudioCommandFrame(hex(bytes));
+    expect(decoded && [decoded.command, toHex(decoded.payload)]).toEqual(frame);
+  });
+
+  it('reads back every frame the encoder writes', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 255 }), fc.uint8Array({ maxLength: 255 }), (command, payload) => {
+        expect(decodeAudioCommandFrame(encodeAudioCommandFrame(command, payload))).toEqual({
+          command,
+          payload,
+        });
+      }),
     );
   });
 });

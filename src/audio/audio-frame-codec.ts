@@ -39,6 +39,17 @@ export function encodeAudioCommandFrame(command: number, payload: Uint8Array = n
   return frame;
 }
 
+/**
+ * A command frame as a device reads it: A5 5A, code, length, exactly that many payload bytes and
+ * the trailer 16; anything else is no command.
+ */
+export function decodeAudioCommandFrame(bytes: Uint8Array): DeviceFrame | undefined {
+  const len = bytes.length;
+  if (len < 5 || bytes[0] !== audioFrameStart0 || bytes[1] !== audioFrameStart1) return undefined;
+  if (bytes[3]! + 5 !== len || bytes[len - 1] !== audioFrameTrailer) return undefined;
+  return { command: bytes[2]!, payload: bytes.slice(4, len - 1) };
+}
+
 /** A standard notification as a device sends it: the same layout as a command. */
 export const encodeAudioNotifyFrame = encodeAudioCommandFrame;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { encodeBootFrame } from '../connectivity/boot-frame-reassembler';
+import { encodeBootFrame } from '../connectivity/boot-frame-codec';
 import { bleDeviceFor, openGattLink } from '../connectivity/gatt-link';
 import { createBleBench } from '../connectivity/test-support/ble-fixtures';
 import { RecordingPeripheral, shanjingAudioGattTable } from '../simulator/generic-peripherals';

@@ -22,7 +22,9 @@ export function isBootSignatureAt(buffer: ArrayLike<number>, j: number): boolean
 export function encodeBootFrame(command: number, payload: Uint8Array = new Uint8Array()): Uint8Array {
   const length = payload.length + bootFrameMinLength;
   if (length > bootFrameMaxLength)
-    throw new RangeError(`a boot frame carries at most ${bootFrameMaxLength - bootFrameMinLength} payload bytes`);
+    throw new RangeError(
+      `a boot frame carries at most ${bootFrameMaxLength - bootFrameMinLength} payload bytes`,
+    );
   const frame = new Uint8Array(length);
   frame.set([0xa5, 0x5a, 0x12, command & 0xff, length & 0xff, length >> 8]);
   frame.set(payload, 6);

@@ -72,9 +72,7 @@ export class FakeClock implements Clock {
 
 // Taken when the module loads, so that a test which fakes the global timers later cannot stall it.
 const nextMacrotask: (run: () => void) => void =
-  typeof setImmediate === 'function'
-    ? (run) => void setImmediate(run)
-    : (run) => void setTimeout(run, 0);
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
 
 /**
  * Lets every queued promise job run: the job queue is drained completely before the next

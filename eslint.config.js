@@ -77,6 +77,8 @@ export default tseslint.config(
       'src/app/ui/**',
       'src/app/reactive.ts',
       'src/app/bootstrap.ts',
+      // The development build's hooks for browser tests reach into the simulated devices.
+      'src/app/development-hooks.ts',
       'src/platform/**',
       'src/simulator/**',
     ],

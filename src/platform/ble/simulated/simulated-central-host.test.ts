@@ -103,6 +103,18 @@ describe('the host of a simulated device', () => {
     expect(connectedAfter).toBe(1020);
   });
 
+  it('keeps an attempt under way when the device restarts meanwhile, instead of cancelling it', async () => {
+    const { clock, central, device } = setUp();
+    const started = clock.now();
+    const connecting = central
+      .connect('A', { autoConnect: false, mtu: 512, timeoutMs: 5000 })
+      .then(() => clock.now() - started);
+    device.currentHost.dropLink();
+    device.currentHost.reappear({ afterMs: 500 });
+    await clock.advance(600);
+    expect(await connecting).toBe(520);
+  });
+
   it('hides a device that stops advertising, and shows the name and table it advertises next', async () => {
     const { clock, central, device, connect } = setUp();
     const host = device.currentHost;

@@ -884,7 +884,8 @@ export class SimulatedCentral implements BleCentral {
         if (active()) placement.record.advertising = false;
       },
       dropLink() {
-        if (active()) endLink(placement.record);
+        // Only a link that is up; an attempt under way keeps waiting, as it would for a real device.
+        if (active() && placement.record.state === 'connected') endLink(placement.record);
       },
       reappear(options) {
         if (active()) reappear(options);
@@ -902,7 +903,7 @@ export class SimulatedCentral implements BleCentral {
     if (moveTo !== undefined && occupied(moveTo))
       throw new Error(`another simulated device is registered under ${moveTo}`);
     from.cancelReappear?.();
-    this.endLink(from);
+    if (from.state === 'connected') this.endLink(from);
     from.advertising = false;
     from.cancelReappear = this.clock.setTimer(options.afterMs, () => {
       from.cancelReappear = undefined;

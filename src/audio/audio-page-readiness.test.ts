@@ -1,10 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServiceContainer } from '../app/container';
 import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../app/toast';
-import { AudioDeviceService } from '../connectivity/device-services';
-import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
-import { createBleBench, resolveWithClock } from '../connectivity/test-support/ble-fixtures';
-import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
+import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
+import { createAudioServiceBench } from './test-support/audio-bench';
 import {
   checkAudioDeviceReady,
   isAudioSessionActiveForPage,
@@ -15,13 +12,7 @@ import {
 afterEach(() => resetToastsForTests());
 
 function setUp() {
-  const bench = createBleBench();
-  const container = new ServiceContainer();
-  const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
-  const service = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
-    container,
-    clock: bench.clock,
-  });
+  const bench = createAudioServiceBench();
   const device = bench.addAudio('A', 'Model19');
   const toasts: AppToastRequest[] = [];
   attachToastHost({
@@ -30,7 +21,7 @@ function setUp() {
     show: (t) => toasts.push(t),
     clear: vi.fn(),
   });
-  return { ...bench, service, device, toasts };
+  return { ...bench, device, toasts };
 }
 
 describe('audio page readiness', () => {

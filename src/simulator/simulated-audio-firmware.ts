@@ -258,8 +258,20 @@ export class SimulatedAudioFirmware {
     return { replies, enterBootMode: false };
   }
 
-  /** The values of a heart-rate reading, sent on request and every second while measuring. */
-  heartRateReport(): number[] {
+  /** The volume set on the device itself (its wheel); gives the report it sends about it. */
+  turnVolume(volume: number): Uint8Array {
+    const level = clamp(Math.round(volume), 0, 100);
+    this.params[Field.volume] = level;
+    return encodeAudioNotifyFrame(50, Uint8Array.of(Field.volume, ...u16(level)));
+  }
+
+  /** A heart-rate reading as the device sends it every second while measuring. */
+  heartRateFrame(): Uint8Array {
+    return encodeAudioNotifyFrame(67, Uint8Array.from(this.heartRateReport()));
+  }
+
+  /** The values of a heart-rate reading. */
+  private heartRateReport(): number[] {
     return [0xff, this.heartRateOn ? this.heartRate : 0, this.heartRateOn ? 98 : 0];
   }
 
@@ -352,10 +364,11 @@ export class SimulatedAudioFirmware {
       light.colorOption,
       ...light.colors,
     ];
-    // The model22 controller reports a moment later, and what it held before the write took.
+    // The model22 light controller answers every light command a moment later, in order, and what
+    // it reports for a write is what it held before the write took.
     const later = model22 ? 150 : this.replyDelayMs;
     if (payload.length === 0) {
-      send(54, full());
+      send(54, full(), later);
       return;
     }
     const [sub] = payload;

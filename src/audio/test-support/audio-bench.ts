@@ -1,3 +1,5 @@
+import { ServiceContainer } from '../../app/container';
+import { AudioDeviceService } from '../../connectivity/device-services';
 import { findAudioModelSpecByName, type AudioModelSpec } from '../../connectivity/audio-model-spec';
 import { shanjingAudioUuidSet, zhongkeAudioUuidSet } from '../../connectivity/gatt-link';
 import { createGattLinkCallbacks } from '../../connectivity/gatt-transport';
@@ -5,10 +7,21 @@ import { createBleBench, resolveWithClock } from '../../connectivity/test-suppor
 import { RadiatorFrameCodec } from '../../cooler/radiator-protocol';
 import type { SimulatedDeviceFaults } from '../../platform/ble/simulated/simulated-central';
 import { createGenericAudioDevice } from '../../simulator/generic-peripherals';
-import type { PeripheralLink } from '../../simulator/simulated-peripheral';
 import { AudioDeviceController } from '../audio-device-controller';
 import { decodeAudioNotifyFrame, encodeAudioNotifyFrame, makeAudioBleFrameCodec } from '../audio-frame-codec';
 import { initAudioDeviceSession } from '../audio-device-session';
+
+/** The app's audio device service on a simulated central, as the connection code runs it. */
+export function createAudioServiceBench() {
+  const bench = createBleBench();
+  const container = new ServiceContainer();
+  const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+  const service = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
+    container,
+    clock: bench.clock,
+  });
+  return { ...bench, container, service };
+}
 
 /** A command as the device received it, with the clock time its write arrived. */
 export interface ReceivedCommand {
@@ -17,6 +30,7 @@ export interface ReceivedCommand {
   readonly at: number;
   /** The characteristic written (short UUID). */
   readonly characteristic: string;
+  readonly withoutResponse: boolean;
 }
 
 /**
@@ -29,26 +43,21 @@ export async function createAudioBench(model: string, faults: SimulatedDeviceFau
   const { clock, central } = bench;
   const device = createGenericAudioDevice(model, spec.factoryType);
   const received: ReceivedCommand[] = [];
-  let link: PeripheralLink | undefined;
   let onCommand: ((command: ReceivedCommand) => void) | undefined;
   const onWrite = device.onWrite.bind(device);
-  device.onWrite = (uuid, value) => {
-    onWrite(uuid, value);
-    const frame = decodeAudioNotifyFrame(value);
+  device.onWrite = (write, link) => {
+    onWrite(write, link);
+    const frame = decodeAudioNotifyFrame(write.value);
     if (!frame) return;
     const command = {
       command: frame.command,
       payload: [...frame.payload],
       at: clock.now(),
-      characteristic: uuid.slice(4, 8),
+      characteristic: write.characteristicUuid.slice(4, 8),
+      withoutResponse: write.withoutResponse,
     };
     received.push(command);
     onCommand?.(command);
-  };
-  const onConnected = device.onConnected.bind(device);
-  device.onConnected = (l) => {
-    link = l;
-    onConnected(l);
   };
   central.addDevice('A', device, faults);
   const links = createGattLinkCallbacks(central, RadiatorFrameCodec);
@@ -75,10 +84,10 @@ export async function createAudioBench(model: string, faults: SimulatedDeviceFau
     /** Commands received, as [command, ...payload]. */
     commands: () => received.map((c) => [c.command, ...c.payload]),
     /** Sends raw bytes from the device on its notify characteristic. */
-    notifyRaw: (bytes: Uint8Array) => link?.notify(notifyUuid, bytes),
+    notifyRaw: (bytes: Uint8Array) => device.sendNotification(notifyUuid, bytes),
     /** Sends a standard notification frame from the device. */
     reply: (command: number, payload: readonly number[]) =>
-      link?.notify(notifyUuid, encodeAudioNotifyFrame(command, Uint8Array.from(payload))),
+      device.sendNotification(notifyUuid, encodeAudioNotifyFrame(command, Uint8Array.from(payload))),
     /** Calls `answer` for every command the device receives from now on. */
     answer: (answer: (command: ReceivedCommand) => void) => (onCommand = answer),
     session: () => initAudioDeviceSession(controller),

@@ -34,10 +34,17 @@ describe('SimulatedAudioFirmware', () => {
     expect(firmware('MODEL13').send(49)[0]!.slice(3, 6)).toEqual([0, 6, 40]);
   });
 
-  it('also reports its version in the short form on the newer models', () => {
-    const replies = firmware('MODEL20').send(49);
+  it('also reports version and status in the extended forms on the newer models', () => {
+    const { send } = firmware('MODEL20');
+    const replies = send(49);
     expect(replies.map((r) => r[0])).toEqual([49, 0x20a2]);
     expect(replies[1]!.slice(1)).toEqual([1, 2, 3, 3614 & 0xff, 3614 >> 8]);
+    expect(send(50).map((r) => r[0])).toEqual([50, 0x20a1]);
+    expect(
+      firmware('Model19')
+        .send(50)
+        .map((r) => r[0]),
+    ).toEqual([50]);
   });
 
   it('answers a parameter write with the field and a query with all fifteen fields', () => {

@@ -214,6 +214,14 @@ export class SimulatedAudioFirmware {
         break;
       case 50:
         this.onParams(payload, send);
+        if (payload.length === 0 && this.spec.protocolProfile.extendedFrameForms) {
+          // … and a short status of volume and equaliser in the framed 0x20A1 form.
+          const status = Uint8Array.of(this.params[Field.volume]!, this.params[Field.eqEnabled]!);
+          replies.push({
+            afterMs: this.replyDelayMs + 5,
+            bytes: encodeAudioExtendedFrame(0x20a1, status, 'framed'),
+          });
+        }
         break;
       case 51:
         this.onGains(payload, send);

@@ -1,46 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../system/memory/fake-clock';
 import { HttpError } from '../http-client';
+import { hasOpenssl, selfSignedCertificate } from '../test-support/loopback-servers';
 import { createNodeHttpClientFactory } from './node-http-client';
-
-const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
-
-/** A throwaway self-signed certificate for 127.0.0.1, made for this run only. */
-function selfSignedCertificate(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'tls-'));
-  try {
-    const result = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ]);
-    if (result.status !== 0) throw new Error(String(result.stderr));
-    return {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 describe('the Node HTTP layer over TLS', () => {
   it.skipIf(!hasOpenssl)('refuses a server whose certificate the trust store does not know', async () => {

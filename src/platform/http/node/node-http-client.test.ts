@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../system/memory/fake-clock';
 import { HttpError } from '../http-client';
-import { hasOpenssl, selfSignedCertificate } from '../test-support/loopback-servers';
+import { hasOpenssl, selfSignedCertificate, startLoopbackServer } from '../test-support/loopback-servers';
 import { createNodeHttpClientFactory } from './node-http-client';
 
 describe('the Node HTTP layer over TLS', () => {
@@ -24,6 +24,30 @@ describe('the Node HTTP layer over TLS', () => {
       client.close();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('the Node HTTP layer', () => {
+  it.each([301, 302, 307, 308])('takes a %i as the reply and follows it nowhere', async (status) => {
+    const elsewhere = await startLoopbackServer((_req, res) => res.end('{"code":0}'));
+    const moving = await startLoopbackServer((_req, res) => {
+      res.writeHead(status, { location: `${elsewhere.origin}/v1/login` });
+      res.end();
+    });
+    const client = createNodeHttpClientFactory(new FakeClock()).create({
+      connectTimeoutMs: 15_000,
+      sendTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+    });
+    try {
+      const reply = await client.postJson(`${moving.origin}/v1/login`, { password: 'secret1' });
+      expect(reply.status).toBe(status);
+      expect(elsewhere.hits).toHaveLength(0);
+    } finally {
+      client.close();
+      await moving.close();
+      await elsewhere.close();
     }
   });
 });

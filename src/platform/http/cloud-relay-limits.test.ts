@@ -278,13 +278,13 @@ describe('the standalone relay server', () => {
     const upstream = await upstreamServer();
     const front = await relayTo(upstream.origin);
     const arrived = upstream.nextExchange();
-    const running = rawRequest(front.origin, address, { body: '{}' });
+    const whole = arrivedWhole(rawRequest(front.origin, address, { body: '{}' }));
     await arrived;
     // Shorter than the silence time-out, which would otherwise answer first.
     const stopped = front.shutdown(limits.idleTimeoutMs / 2);
     await clock.advance(limits.idleTimeoutMs / 2);
     await stopped;
     relay = undefined;
-    expect(await arrivedWhole(running)).toBe(false);
+    expect(await whole).toBe(false);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { StateError, UnsupportedError } from '../app/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
-import { encodeRadiatorPidParams } from './radiator-protocol-service';
+import { encodeRadiatorPidParams, RadiatorCommandCode } from './radiator-protocol-service';
 import { protocolBench } from './test-support/protocol-bench';
 
 const light = copyRadiatorLightState(allOffRadiatorLightState, {
@@ -18,6 +18,11 @@ const light = copyRadiatorLightState(allOffRadiatorLightState, {
 });
 
 describe('sending', () => {
+  it('names every command code once', () => {
+    const codes = Object.values(RadiatorCommandCode);
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+
   it('fails every send after dispose with "散热器命令服务已释放" and writes nothing', async () => {
     const { service, received } = await protocolBench('Model04');
     await service.disposeRadiatorProtocolOnce();

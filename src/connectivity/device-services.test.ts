@@ -3,6 +3,7 @@ import { ServiceContainer } from '../app/container';
 import { AudioDeviceSession, type AudioDeviceController } from '../audio/audio-device-controller';
 import { encodeRadiatorDeviceFrame, RadiatorFrameCodec } from '../cooler/frame-codec';
 import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
+import { SimulatedCooler } from '../simulator/simulated-cooler';
 import type { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
 import { AudioDeviceService, RadiatorDeviceService, type DeviceServiceOptions } from './device-services';
 import { createGattLinkCallbacks } from './gatt-transport';
@@ -195,12 +196,15 @@ describe('RadiatorDeviceService', () => {
     expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Standard');
   });
 
-  it('clamps and remembers the overclock level, and restores it on the next connect', async () => {
-    const { clock, radiator, addCooler } = setUp();
-    const cooler = addCooler('C', 'Model04');
-    await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
-    cooler.sendNotification(coolerNotify, encodeRadiatorDeviceFrame(0x20a6, Uint8Array.of(1, 0, 3, 0, 5)));
+  it('remembers the overclock level the cooler reports, clamped, and restores it on the next connect', async () => {
+    const { clock, radiator, central } = setUp();
+    central.addDevice('C', new SimulatedCooler('Model04'));
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    await session.protocol.sendRadiatorCommand(0x2013, Uint8Array.of(1));
     await clock.advance(0);
+    expect(session.state.value.overclockLevel).toBe(1);
+    expect(radiator.rememberedOverclockLevel('C')).toBe(1);
+    radiator.rememberOverclockLevel('C', 5);
     expect(radiator.rememberedOverclockLevel('C')).toBe(2);
     await radiator.disconnectRadiatorByUser('C');
     const again = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));

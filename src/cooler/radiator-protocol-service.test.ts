@@ -60,7 +60,7 @@ describe('sending', () => {
     const { service, central, received } = await protocolBench('Model04');
     central.setFaults('C', { writeError: new Error('write refused') });
     await expect(service.queryRadiatorFirmwareVersion()).rejects.toThrow('write refused');
-    central.setFaults('C', {});
+    central.clearFaults('C');
     await service.queryRadiatorFirmwareVersion();
     expect(received()).toEqual(['20A2']);
   });
@@ -380,7 +380,7 @@ describe('change notices', () => {
     await reply(0x20a3, 3);
     await clock.advance(0);
     expect(received()).toEqual(['20A6']);
-    central.setFaults('C', {});
+    central.clearFaults('C');
     await clock.advance(600);
     await reply(0x20a3, 3);
     await clock.advance(0);

@@ -4,7 +4,7 @@ import type { CancelTimer } from '../platform/system/clock';
 import { coolerGattTable } from './generic-peripherals';
 import { SimulatedCoolerCore } from './simulated-cooler-core';
 import { simulatedCoolerModel } from './simulated-cooler-models';
-import type { PeripheralLink, SimulatedPeripheral } from './simulated-peripheral';
+import type { PeripheralHost, ReceivedWrite, SimulatedPeripheral } from './simulated-peripheral';
 
 const writeUuid = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const notifyUuid = '49535343-1e4d-4bd9-ba61-23c647249616';
@@ -12,7 +12,7 @@ const notifyUuid = '49535343-1e4d-4bd9-ba61-23c647249616';
 export class SimulatedCooler implements SimulatedPeripheral {
   readonly services = coolerGattTable;
   readonly core: SimulatedCoolerCore;
-  private link: PeripheralLink | undefined;
+  private host: PeripheralHost | undefined;
   private stopTicking: CancelTimer | undefined;
   /** Takes writes and acts on them, but sends nothing. */
   silent = false;
@@ -27,21 +27,16 @@ export class SimulatedCooler implements SimulatedPeripheral {
     this.core = new SimulatedCoolerCore(simulatedCoolerModel(advertisedName));
   }
 
-  onConnected(link: PeripheralLink): void {
-    this.link = link;
+  /** Its firmware runs from registration on, connected or not: the timer counts, temperatures move. */
+  onRegistered(host: PeripheralHost): void {
+    this.host = host;
     this.stopTicking?.();
-    this.stopTicking = link.clock.setPeriodic(1000, () => this.send(this.core.tick()));
+    this.stopTicking = host.clock.setPeriodic(1000, () => this.send(this.core.tick()));
   }
 
-  onWrite(characteristicUuid: string, value: Uint8Array): void {
-    if (characteristicUuid !== writeUuid) return;
-    this.send(this.core.receive(value));
-  }
-
-  onDisconnected(): void {
-    this.stopTicking?.();
-    this.stopTicking = undefined;
-    this.link = undefined;
+  onWrite(write: ReceivedWrite): void {
+    if (write.characteristicUuid !== writeUuid) return;
+    this.send(this.core.receive(write.value));
   }
 
   /** The user presses the cooler's button. */
@@ -59,11 +54,12 @@ export class SimulatedCooler implements SimulatedPeripheral {
     this.send(this.core.setNtcFault(fault));
   }
 
+  /** Sends to the connected central, if any; replies of a late cooler leave together, later. */
   private send(frames: readonly Uint8Array[]): void {
-    const link = this.link;
+    const link = this.host?.link;
     if (!link || this.silent || frames.length === 0) return;
     const out = () => frames.forEach((frame) => link.notify(notifyUuid, frame));
-    if (this.replyDelayMs > 0) link.clock.setTimer(this.replyDelayMs, out);
+    if (this.replyDelayMs > 0) link.setTimer(this.replyDelayMs, out);
     else out();
   }
 }

@@ -4,7 +4,7 @@ import { findAudioModelSpecByName, type AudioModelSpec } from '../../connectivit
 import { shanjingAudioUuidSet, zhongkeAudioUuidSet } from '../../connectivity/gatt-link';
 import { createGattLinkCallbacks } from '../../connectivity/gatt-transport';
 import { createBleBench, resolveWithClock } from '../../connectivity/test-support/ble-fixtures';
-import { RadiatorFrameCodec } from '../../cooler/radiator-protocol';
+import { RadiatorFrameCodec } from '../../cooler/frame-codec';
 import type { SimulatedDeviceFaults } from '../../platform/ble/simulated/simulated-central';
 import { createGenericAudioDevice } from '../../simulator/generic-peripherals';
 import { AudioDeviceController } from '../audio-device-controller';

@@ -24,7 +24,8 @@ class GifRewriteReader {
   }
 
   byte(): number {
-    return this.read(1)[0] ?? 0;
+    if (this.position >= this.bytes.length) throw new GifRewriteException('unexpected end of file');
+    return this.bytes[this.position++]!;
   }
 }
 

@@ -89,20 +89,21 @@ function checkedPictureSize(bytes: Uint8Array): PictureSize | undefined {
 }
 
 /**
- * The JPEG's frame, refused when it is of a kind not read here, declares more pixels than any
- * decode may give, or is too short to code the blocks it declares (every block takes at least one
- * bit): such a file is damaged or made to exhaust memory.
+ * The JPEG's frame, refused when it declares more pixels than any decode may give, or when its
+ * Huffman-coded data are too short to code the blocks it declares (every block takes at least one
+ * bit): such a file is damaged or made to exhaust memory. Codings read only by the platform's own
+ * decoders (arithmetic, lossless, 12-bit) pass on to them.
  */
 function checkedJpegFrame(bytes: Uint8Array): JpegFrame {
   const frame = attempt(() => readJpegFrame(bytes));
-  if (frame.coding === 'unsupported') throw new MediaFormatError(pictureDecodeFailedText);
   if (frame.width * frame.height > maxScaledPicturePixels) throw new MediaFormatError(pictureTooLargeText);
-  if ((bytes.length - frame.scanDataStart) * 8 < jpegBlockCount(frame))
+  if (frame.coding !== 'unsupported' && (bytes.length - frame.scanDataStart) * 8 < jpegBlockCount(frame))
     throw new MediaFormatError(pictureDecodeFailedText);
   return frame;
 }
 
 function decodeJpeg(bytes: Uint8Array, frame: JpegFrame, request: PictureRequest): RgbaImage {
+  if (frame.coding === 'unsupported') throw new MediaFormatError(pictureDecodeFailedText);
   const pixels = frame.width * frame.height;
   const eighthSide = Math.ceil(Math.min(frame.width, frame.height) / 8);
   const smallEnough = request.minSide !== undefined && eighthSide >= request.minSide;

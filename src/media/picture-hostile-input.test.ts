@@ -153,6 +153,16 @@ describe('pictures made to hurt, and pictures from a phone', () => {
     ],
     ['a GIF with a 0 x 0 screen', () => emptyScreenGif, undefined, { refused: failed }],
     [
+      'an arithmetic-coded JPEG, which only a platform decoder reads',
+      () => {
+        const jpeg = buildJpeg({ width: 16, height: 16, components: grey, dc: () => 0 });
+        const at = jpeg.findIndex((b, i) => b === 0xff && jpeg[i + 1] === 0xc0);
+        return Uint8Array.from(jpeg).fill(0xc9, at + 1, at + 2);
+      },
+      undefined,
+      { refused: failed },
+    ],
+    [
       'a HEIC photo',
       () =>
         Uint8Array.from([

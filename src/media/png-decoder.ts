@@ -19,6 +19,13 @@ const signature = [137, 80, 78, 71, 13, 10, 26, 10] as const;
 
 /** Samples per pixel of each colour type. */
 const channelsOf: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+/** Which sample gives red, green, blue and alpha, per colour type without a palette (-1: opaque). */
+const channelOrder: Readonly<Record<number, readonly number[]>> = {
+  0: [0, 0, 0, -1],
+  2: [0, 1, 2, -1],
+  4: [0, 0, 0, 1],
+  6: [0, 1, 2, 3],
+};
 /** The bit depths each colour type allows. */
 const depthsOf: Readonly<Record<number, readonly number[]>> = {
   0: [1, 2, 4, 8, 16],
@@ -131,6 +138,24 @@ export function decodePng(bytes: Uint8Array, maxPixels = 1 << 28): RgbaImage {
   const writeRow = (line: Uint8Array, pass: (typeof passes)[number], y: number) => {
     if (colourType === 6 && depth === 8 && pass.dx === 1) {
       out.set(line.subarray(1, 1 + width * 4), y * width * 4);
+      return;
+    }
+    if (depth >= 8 && colourType !== 3 && key === undefined) {
+      // Whole-byte samples without a colour key: each channel is one byte (the high one at 16 bits).
+      const size = depth >> 3;
+      const [r, g, b, a] = (channelOrder[colourType] ?? [0, 0, 0, -1]).map((c) => 1 + c * size);
+      const pixelBytes = channels * size;
+      const stride = pass.dx * 4;
+      for (
+        let i = 0, o = (y * width + pass.x0) * 4, at = 0;
+        i < pass.width;
+        i++, o += stride, at += pixelBytes
+      ) {
+        out[o] = line[at + r!]!;
+        out[o + 1] = line[at + g!]!;
+        out[o + 2] = line[at + b!]!;
+        out[o + 3] = a! > 0 ? line[at + a!]! : 255;
+      }
       return;
     }
     const sample = sampleReader(line, depth);

@@ -1,10 +1,10 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
-import { createSystemFfmpegRunner } from '../platform/media/node/system-ffmpeg-runner';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
 import { decodeJpegEighth, JpegDecodeError, jpegBlockCount, readJpegFrame } from './jpeg-reader';
 import type { RgbaImage } from './rgba-image';
 import { buildJpeg, type FixtureJpeg } from './test-support/jpeg-fixtures';
+import { useSystemFfmpeg } from './test-support/system-ffmpeg';
 
 /** The mean of every 8 × 8 cell of a full decode by an independent decoder. */
 function cellMeans(jpeg: Uint8Array): RgbaImage {
@@ -60,6 +60,8 @@ const half = [
 ];
 
 describe('reading a JPEG at one eighth of its size', () => {
+  const runner = useSystemFfmpeg();
+
   it.each<[string, Omit<FixtureJpeg, 'dc'>]>([
     ['grey', { width: 61, height: 45, components: grey }],
     ['colour without subsampling', { width: 64, height: 40, components: full }],
@@ -82,7 +84,6 @@ describe('reading a JPEG at one eighth of its size', () => {
   it.each(['yuvj420p', 'yuvj422p', 'yuvj444p', 'gray'])(
     "agrees with FFmpeg's own eighth-size decoding of a %s photo",
     async (format) => {
-      const runner = createSystemFfmpegRunner();
       const picture = mediaWorkFileName('jpg');
       const made = await runner.ffmpeg({
         args: [

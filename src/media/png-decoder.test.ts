@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { createSystemFfmpegRunner } from '../platform/media/node/system-ffmpeg-runner';
-import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
+import { mediaWorkFileName, type FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import { decodePng, PngDecodeError, readPngHeader } from './png-decoder';
 import { buildPng, packSamples } from './test-support/png-fixtures';
-
-const runner = createSystemFfmpegRunner();
+import { useSystemFfmpeg } from './test-support/system-ffmpeg';
 
 /** A PNG of the given pixel format made by FFmpeg with every row filter in use, and FFmpeg's own RGBA of it. */
-async function ffmpegPng(format: string): Promise<{ png: Uint8Array; rgba: Uint8Array }> {
+async function ffmpegPng(
+  runner: FfmpegRunner,
+  format: string,
+): Promise<{ png: Uint8Array; rgba: Uint8Array }> {
   const png = mediaWorkFileName('png');
   const made = await runner.ffmpeg({
     args: [
@@ -39,10 +40,12 @@ async function ffmpegPng(format: string): Promise<{ png: Uint8Array; rgba: Uint8
 }
 
 describe('the PNG decoder', () => {
+  const runner = useSystemFfmpeg();
+
   it.each(['rgb24', 'rgba', 'rgb48be', 'rgba64be', 'gray', 'gray16be', 'ya8', 'ya16be', 'pal8', 'monob'])(
     'reads a %s PNG with mixed row filters as FFmpeg does',
     async (format) => {
-      const { png, rgba } = await ffmpegPng(format);
+      const { png, rgba } = await ffmpegPng(runner, format);
       const image = decodePng(png);
       expect([image.width, image.height]).toEqual([150, 100]);
       let worst = 0;

@@ -190,7 +190,7 @@ describe('picture codec', () => {
     new DataView(header.buffer).setUint32(16, 30_000);
     new DataView(header.buffer).setUint32(20, 30_000);
     vi.mocked(pngDecoder.decodePng).mockClear();
-    expect(() => decodePicture(header)).toThrow(new MediaFormatError('图片解码失败'));
+    expect(() => decodePicture(header)).toThrow(new MediaFormatError('图片尺寸过大，无法处理'));
     expect(pngDecoder.decodePng).not.toHaveBeenCalled();
   });
 });

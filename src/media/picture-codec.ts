@@ -41,7 +41,7 @@ export function decodePicture(bytes: Uint8Array, request: PictureRequest = {}): 
   const image = isJpegBytes(bytes)
     ? decodeJpeg(bytes, checkedJpegFrame(bytes), request)
     : isPngBytes(bytes)
-      ? attempt(() => decodePng(bytes, maxPngPixels(bytes)))
+      ? decodePngPicture(bytes)
       : isGifBytes(bytes)
         ? decodeGifFirstFrame(bytes)
         : refuseUnknown(bytes);
@@ -133,8 +133,13 @@ function decodeJpeg(bytes: Uint8Array, frame: JpegFrame, request: PictureRequest
 function maxPngPixels(bytes: Uint8Array): number {
   const header = attempt(() => readPngHeader(bytes));
   if (gifScreenBoundsProblem(header.width, header.height) !== undefined)
-    throw new MediaFormatError(pictureDecodeFailedText);
+    throw new MediaFormatError(pictureTooLargeText);
   return header.width * header.height;
+}
+
+function decodePngPicture(bytes: Uint8Array): RgbaImage {
+  const maxPixels = maxPngPixels(bytes);
+  return attempt(() => decodePng(bytes, maxPixels));
 }
 
 function decodeGifFirstFrame(bytes: Uint8Array): RgbaImage {

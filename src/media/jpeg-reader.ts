@@ -226,6 +226,12 @@ class ScanBitReader {
     return value;
   }
 
+  skip(count: number): void {
+    this.fill();
+    this.held -= count;
+    this.buffer &= (1 << this.held) - 1;
+  }
+
   symbol(lookup: Uint16Array): number {
     this.fill();
     const entry = lookup[(this.buffer >>> (this.held - 16)) & 0xffff]!;

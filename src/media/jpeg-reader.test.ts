@@ -1,7 +1,13 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import { describe, expect, it } from 'vitest';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
-import { decodeJpegEighth, JpegDecodeError, jpegBlockCount, readJpegFrame } from './jpeg-reader';
+import {
+  countJpegScans,
+  decodeJpegEighth,
+  JpegDecodeError,
+  jpegBlockCount,
+  readJpegFrame,
+} from './jpeg-reader';
 import type { RgbaImage } from './rgba-image';
 import { buildJpeg, type FixtureJpeg } from './test-support/jpeg-fixtures';
 import { useSystemFfmpeg } from './test-support/system-ffmpeg';
@@ -126,6 +132,21 @@ describe('reading a JPEG at one eighth of its size', () => {
     expect(frame).toMatchObject({ width: 75, height: 53, coding: 'sequential', maxH: 2, maxV: 2 });
     // Luma 10 × 7 blocks, each chroma plane 5 × 4.
     expect(jpegBlockCount(frame)).toBe(70 + 20 + 20);
+  });
+
+  it.each<[string, Omit<FixtureJpeg, 'dc'>, number, number]>([
+    ['one interleaved scan', { width: 40, height: 40, components: quarter }, 10, 1],
+    ['one scan per component', { width: 40, height: 40, components: quarter, separateScans: true }, 10, 3],
+    ['a progressive file', { width: 40, height: 40, components: quarter, progressive: true }, 10, 5],
+    [
+      'a file of many scans, counted up to just past the limit',
+      { width: 16, height: 16, components: grey, progressive: true, extraScans: 500 },
+      10,
+      11,
+    ],
+  ])('counts the scans of %s', (_name, fixture, limit, count) => {
+    const jpeg = buildJpeg({ ...fixture, dc: pattern });
+    expect(countJpegScans(jpeg, readJpegFrame(jpeg), limit)).toBe(count);
   });
 
   it.each<[string, (jpeg: Uint8Array) => Uint8Array]>([

@@ -142,6 +142,34 @@ function scanDataEnd(bytes: Uint8Array, p: number): number {
 }
 
 /**
+ * The number of scans the file holds, counted up to `limit` (a walk over the markers, linear in
+ * the file). Decoders visit every block of a component once per scan of it, so a file of many
+ * tiny scans costs far more than its size.
+ */
+export function countJpegScans(bytes: Uint8Array, frame: JpegFrame, limit: number): number {
+  let scans = 1;
+  let p = scanDataEnd(bytes, frame.scanDataStart);
+  while (p < bytes.length && scans <= limit) {
+    const segment = readSegmentOrUndefined(bytes, p);
+    if (segment === undefined || segment.marker === 0xd9) break;
+    p = segment.end;
+    if (segment.marker === 0xda) {
+      scans += 1;
+      p = scanDataEnd(bytes, p);
+    }
+  }
+  return scans;
+}
+
+function readSegmentOrUndefined(bytes: Uint8Array, p: number): Segment | undefined {
+  try {
+    return readSegment(bytes, p);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * A canonical Huffman table as a lookup of every 16-bit prefix: (code length << 8) | symbol, 0 for
  * prefixes that start no code.
  */

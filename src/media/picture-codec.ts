@@ -4,7 +4,13 @@ import type { NativePictureDecoder } from '../platform/media/native-picture-deco
 import { readExifOrientation } from './exif-orientation';
 import { decodeGifFrames, readGifDescriptors } from './gif-decoder';
 import { gifScreenBoundsProblem } from './gif-decoder-limits';
-import { decodeJpegEighth, jpegBlockCount, readJpegFrame, type JpegFrame } from './jpeg-reader';
+import {
+  countJpegScans,
+  decodeJpegEighth,
+  jpegBlockCount,
+  readJpegFrame,
+  type JpegFrame,
+} from './jpeg-reader';
 import { isGifBytes, isHeifBytes, isJpegBytes, isPngBytes } from './media-file-sniffing';
 import { MediaFormatError } from './media-format-error';
 import type { PictureSize } from './picture-size';
@@ -16,6 +22,12 @@ import { concatBytes } from './gif-bytes';
 export const maxPicturePixels = 64_000_000;
 /** Most pixels a picture may have at all: larger ones are read only scaled down, within the cap above. */
 export const maxScaledPicturePixels = 1 << 28;
+
+/**
+ * Most scans a JPEG may hold: encoders write up to a dozen or two, and each scan makes a decoder
+ * visit every block of its components again.
+ */
+const maxJpegScans = 100;
 
 /** The texts a picture is refused with. */
 export const pictureDecodeFailedText = '图片解码失败';
@@ -89,15 +101,18 @@ function checkedPictureSize(bytes: Uint8Array): PictureSize | undefined {
 }
 
 /**
- * The JPEG's frame, refused when it declares more pixels than any decode may give, or when its
+ * The JPEG's frame, refused when it declares more pixels than any decode may give, when its
  * Huffman-coded data are too short to code the blocks it declares (every block takes at least one
- * bit): such a file is damaged or made to exhaust memory. Codings read only by the platform's own
- * decoders (arithmetic, lossless, 12-bit) pass on to them.
+ * bit), or when it holds more scans than encoders write: such a file is damaged or made to exhaust
+ * memory or time. Codings read only by the platform's own decoders (arithmetic, lossless, 12-bit)
+ * pass on to them.
  */
 function checkedJpegFrame(bytes: Uint8Array): JpegFrame {
   const frame = attempt(() => readJpegFrame(bytes));
   if (frame.width * frame.height > maxScaledPicturePixels) throw new MediaFormatError(pictureTooLargeText);
   if (frame.coding !== 'unsupported' && (bytes.length - frame.scanDataStart) * 8 < jpegBlockCount(frame))
+    throw new MediaFormatError(pictureDecodeFailedText);
+  if (countJpegScans(bytes, frame, maxJpegScans) > maxJpegScans)
     throw new MediaFormatError(pictureDecodeFailedText);
   return frame;
 }

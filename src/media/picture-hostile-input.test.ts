@@ -196,6 +196,17 @@ describe('pictures made to hurt, and pictures from a phone', () => {
     expect(jpegReader.decodeJpegEighth).not.toHaveBeenCalled();
   });
 
+  it('refuses a progressive JPEG of more scans than encoders write, before either decoder runs', () => {
+    const make = (extraScans: number) =>
+      buildJpeg({ width: 64, height: 64, components: grey, progressive: true, extraScans, dc: () => 5 });
+    expect(outcome(make(97))).toEqual({ size: [64, 64] });
+    vi.mocked(jpegJs.decode).mockClear();
+    vi.mocked(jpegReader.decodeJpegEighth).mockClear();
+    expect(outcome(make(98))).toEqual({ refused: failed });
+    expect(jpegJs.decode).not.toHaveBeenCalled();
+    expect(jpegReader.decodeJpegEighth).not.toHaveBeenCalled();
+  });
+
   it('decodes a 24 MP colour photo at its own size, within the cap rather than the decoder default', () => {
     const jpeg = buildJpeg({
       width: 6000,

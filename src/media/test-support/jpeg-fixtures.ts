@@ -22,6 +22,8 @@ export interface FixtureJpeg {
   /** Sequential, one scan per component instead of one interleaved scan. */
   readonly separateScans?: boolean;
   readonly restartInterval?: number;
+  /** Progressive: this many more AC scans of the first component, each ending every block at once. */
+  readonly extraScans?: number;
   /** An EXIF orientation in an APP1 segment. */
   readonly orientation?: number;
 }
@@ -164,6 +166,7 @@ export function buildJpeg(jpeg: FixtureJpeg): Uint8Array {
       predictor[m] = value;
     });
     for (const m of all) scan([m], [1, 63, 0], (writer) => writer.write(0, 1));
+    for (let i = 0; i < (jpeg.extraScans ?? 0); i++) scan([0], [1, 63, 0], (writer) => writer.write(0, 1));
     scan(all, [0, 0, 0x10], (writer, m, column, row) => writer.write(jpeg.dc(m, column, row) & 1, 1));
   }
   parts.push(Uint8Array.of(0xff, 0xd9));

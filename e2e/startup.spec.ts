@@ -1,5 +1,15 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { textsOutsideBrandFont } from './drawn-fonts';
+
+/** Everything the page reports as an error: console errors (failed loads included) and uncaught ones. */
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
 
 test('the built app opens on its initial route with the flavour title', async ({ page }) => {
   const errors: string[] = [];
@@ -58,4 +68,39 @@ test('the first screen fetches only the font pieces its text shows, and draws it
 
   // What Chromium really drew the first screen with.
   expect(await textsOutsideBrandFont(page)).toEqual([]);
+});
+
+test('the first load logs no console error, and the page has its own icon', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await expect(page.locator('h1[data-route]')).toHaveText('/orna/home');
+  // Late loads (the icon, fonts, the text catalogue) report their failures too.
+  await page.waitForLoadState('networkidle');
+  expect(errors).toEqual([]);
+  const icon = await page.request.get('/favicon.svg');
+  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  await expect(page.locator('link[rel="icon"]')).toHaveAttribute('href', '/favicon.svg');
+});
+
+// The e2e build is the development configuration, where the address may name the first route.
+for (const route of ['/fernlake/home', '/corvanta/home']) {
+  test(`?route=${route} opens that page set's home as the only page`, async ({ page }) => {
+    const errors = collectErrors(page);
+    await page.goto(`/?route=${encodeURIComponent(route)}`);
+    await expect(page.locator('h1[data-route]')).toHaveText(route);
+    await expect(page).toHaveURL(new RegExp(`${route}$`));
+    await expect(page.locator('main button')).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('?route= with arguments its rules refuse shows the failure page', async ({ page }) => {
+  const errors = collectErrors(page);
+  const args = encodeURIComponent(JSON.stringify({ remoteId: 'AA' }));
+  await page.goto(`/?route=/fernlake/radiator-firmware-upgrade&args=${args}`);
+  const failure = page.locator('[role="alert"][data-failed-route="/fernlake/radiator-firmware-upgrade"]');
+  // The user reads a translated text; the developer's message goes to the log.
+  await expect(failure).toContainText('操作失败，请稍后重试');
+  await expect(failure).not.toContainText('FernlakeRadiatorFirmwarePageArgs');
+  expect(errors.some((error) => error.includes('FernlakeRadiatorFirmwarePageArgs'))).toBe(true);
 });

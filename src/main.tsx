@@ -8,7 +8,7 @@ if (!element) throw new Error('the page has no #root element');
 
 const settings = readBuildSettings(import.meta.env);
 // Decided when the bundle is built: a build for real use drops this import and all it reaches
-// (simulated devices, test hooks, the gallery).
+// (simulated devices, test hooks, the gallery, the route asked for in the address).
 const development =
   import.meta.env.VITE_APP_CONFIG === 'development' ? await import('./app/development-startup') : undefined;
 const search = window.location.search;
@@ -21,5 +21,6 @@ const started = runApp(
     simulatedCentral: development?.createDevelopmentCentral,
   }),
   createBrowserBackNavigation(),
+  development?.developmentRouteEntry(settings, search),
 );
 if (development) void development.startDevelopmentTools(started, search);

@@ -4,9 +4,11 @@ import { developmentPeripherals } from '../simulator/development-devices';
 import type { AppRuntime } from './bootstrap';
 import { installDevelopmentHooks } from './development-hooks';
 
+export { developmentRouteEntry } from './development-route-entry';
+
 /*
  * The development configuration's part of the composition root: the simulated devices, the hooks
- * browser tests drive and the design-system gallery. The browser entry loads this module only in
+ * browser tests drive, the design-system gallery and the route the address asks for. The browser entry loads this module only in
  * that configuration, so a build for real use carries none of it.
  */
 

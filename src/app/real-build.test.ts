@@ -29,7 +29,10 @@ describe('a build for real use', () => {
       ),
     );
     expect(codecs).toEqual([]);
-    // The codecs are still there, in a chunk of their own.
-    expect(modules.some((id) => id.endsWith('/src/media/picture-codec.ts'))).toBe(true);
+    // The crop view is still there, in a chunk of its own; the codecs run on the media worker.
+    const cropView = chunks.find((chunk) =>
+      chunk.moduleIds.some((id) => id.endsWith('/image-crop-view.tsx')),
+    );
+    expect(cropView?.isEntry).toBe(false);
   });
 });

@@ -2,7 +2,6 @@ import fc from 'fast-check';
 import { GifWriter } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { createInlineMediaJobRunner } from '../platform/media/memory/inline-media-job-runner';
-import { createSystemFfmpegRunner } from '../platform/media/node/system-ffmpeg-runner';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
 import { GifRewriteException, rewriteGifForCompat } from './gif-compat-rewrite';
 import { compressGifToBudgetInBackground, runGifCompatStep } from './media-background-steps';
@@ -13,6 +12,7 @@ import { compactGifPalette, normaliseGifGraphicControl } from './model23-gif-pal
 import { checkDeviceGif } from './device-gif-validator';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 import { buildGif, distinctTable, independentFrames } from './test-support/gif-fixtures';
+import { useSystemFfmpeg } from './test-support/system-ffmpeg';
 
 /** A GIF whose descriptors promise much and whose data are tiny. */
 function bomb(screen: number, frame: number, frames = 1): Uint8Array {
@@ -120,6 +120,8 @@ describe('background steps', () => {
 });
 
 describe('lossless steps read by FFmpeg', () => {
+  const runner = useSystemFfmpeg();
+
   it('the compacted and the rewritten file decode to the pixels of their source', async () => {
     const width = 64;
     const height = 48;
@@ -137,7 +139,6 @@ describe('lossless steps read by FFmpeg', () => {
       );
     }
     const source = buffer.slice(0, writer.end());
-    const runner = createSystemFfmpegRunner();
     const frames = async (gif: Uint8Array) => {
       const input = mediaWorkFileName('gif');
       const output = mediaWorkFileName('rgb');
@@ -156,7 +157,6 @@ describe('lossless steps read by FFmpeg', () => {
   });
 
   it("re-packs FFmpeg's own palette GIF within the device limits without changing a pixel", async () => {
-    const runner = createSystemFfmpegRunner();
     const output = mediaWorkFileName('gif');
     const made = await runner.ffmpeg({
       args: [

@@ -1,22 +1,40 @@
+import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
 import type { NormalisedGif } from './gif-budget-compressor';
+import type { CropRect } from './image-crop-geometry';
 import { MediaFormatError } from './media-format-error';
+import type { RgbaImage } from './rgba-image';
+
+/** What the place a job runs in lends it: the platform's own picture codecs, where there are any. */
+export interface MediaJobContext {
+  readonly pictures?: NativePictureDecoder;
+}
+
+// The codecs behind the jobs, loaded when a job first runs: whoever only names the jobs (the
+// page's side of the worker) carries none of them.
+const gifCompressor = () => import('./gif-budget-compressor');
+const pictureCodec = () => import('./picture-codec');
+const cropOutput = () => import('./image-crop-output');
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
  * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page.
- * The codecs behind a job are loaded when the job first runs, so whoever only names the jobs
- * (the page's side of the worker) carries none of them.
  */
 export const mediaJobTable = {
   compressGifToBudget: async (input: {
     bytes: Uint8Array;
     colourCounts: readonly number[];
   }): Promise<Uint8Array | undefined> =>
-    (await import('./gif-budget-compressor')).compressGifToBudget(input.bytes, input.colourCounts),
+    (await gifCompressor()).compressGifToBudget(input.bytes, input.colourCounts),
   normaliseGifForDecoding: async (input: { bytes: Uint8Array }): Promise<NormalisedGif | undefined> =>
-    (await import('./gif-budget-compressor')).normaliseGifForDecoding(input.bytes),
-  cropToModel18ScreenJpeg: async (input: { bytes: Uint8Array }): Promise<Uint8Array> =>
-    (await import('./picture-codec')).cropToModel18ScreenJpeg(input.bytes),
+    (await gifCompressor()).normaliseGifForDecoding(input.bytes),
+  cropToModel18ScreenJpeg: async (
+    input: { bytes: Uint8Array },
+    context: MediaJobContext,
+  ): Promise<Uint8Array> => (await pictureCodec()).cropToModel18ScreenJpeg(input.bytes, context.pictures),
+  decodeCropSource: async (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<RgbaImage> =>
+    (await cropOutput()).decodeCropSource(input.bytes, context.pictures),
+  encodeCroppedJpeg: async (input: { image: RgbaImage; rect: CropRect }): Promise<Uint8Array> =>
+    (await cropOutput()).encodeCroppedJpeg(input.image, input.rect),
 };
 
 export type MediaJobName = keyof typeof mediaJobTable;
@@ -27,11 +45,26 @@ export type MediaJobOutput<N extends MediaJobName> = Awaited<ReturnType<(typeof 
 export async function runMediaJob<N extends MediaJobName>(
   name: N,
   input: MediaJobInput<N>,
+  context: MediaJobContext = {},
 ): Promise<MediaJobOutput<N>> {
   const job = mediaJobTable[name] as (
     input: MediaJobInput<N>,
+    context: MediaJobContext,
   ) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
-  return await job(input);
+  return await job(input, context);
+}
+
+/** The buffers of a job's result that may be handed over instead of copied: its bytes or its image's. */
+export function transferableBuffers(output: unknown): ArrayBuffer[] {
+  const bytes =
+    output instanceof Uint8Array
+      ? output
+      : typeof output === 'object' &&
+          output !== null &&
+          (output as { data?: unknown }).data instanceof Uint8Array
+        ? (output as { data: Uint8Array }).data
+        : undefined;
+  return bytes !== undefined && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
 }
 
 /** How a failed job travels back from its worker: errors lose their class in a structured copy. */

@@ -1,17 +1,22 @@
 import type { Navigation } from '../../app/navigation';
 import { toDisposable, type Disposable } from '../../app/observable';
 import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
+import type { MediaJobRunner } from '../../platform/media/media-job-runner';
 import type { CropRect } from '../image-crop-geometry';
 
-// The picture codecs and the crop view are loaded when a picture is first cropped, not at start-up.
-const loadCropParts = () => Promise.all([import('../image-crop-output'), import('./image-crop-view')]);
+// The crop view is loaded when a picture is first cropped, not at start-up.
+const loadCropView = () => import('./image-crop-view');
 
 /**
  * The crop view as a full-screen layer of the app's navigation. The navigation exists only once
  * the root view starts, so it is attached then; a crop asked for before that fails plainly.
+ * Decoding the picture and encoding the framed part run as background jobs, so that a large photo
+ * never stalls the page.
  */
 export class DialogImageCropper implements ImageCropper {
   private navigation: Navigation | undefined;
+
+  constructor(private readonly jobs: MediaJobRunner) {}
 
   attach(navigation: Navigation): Disposable {
     this.navigation = navigation;
@@ -23,8 +28,10 @@ export class DialogImageCropper implements ImageCropper {
   async cropImage(source: Uint8Array, settings: ImageCropSettings): Promise<Uint8Array | undefined> {
     const navigation = this.navigation;
     if (!navigation) throw new Error('the crop view has no navigation to open in');
-    const [{ decodeCropSource, encodeCroppedJpeg }, { ImageCropView }] = await loadCropParts();
-    const image = await decodeCropSource(source);
+    const [image, { ImageCropView }] = await Promise.all([
+      this.jobs.run('decodeCropSource', { bytes: source }),
+      loadCropView(),
+    ]);
     const rect = await navigation.showDialog<CropRect>(
       (entry: { close(result?: unknown): void }) => (
         <ImageCropView
@@ -37,6 +44,6 @@ export class DialogImageCropper implements ImageCropper {
       // The back gesture cancels like the toolbar's cancel button.
       { barrierDismissible: false, backDismissible: true },
     );
-    return rect ? encodeCroppedJpeg(image, rect) : undefined;
+    return rect ? await this.jobs.run('encodeCroppedJpeg', { image, rect }) : undefined;
   }
 }

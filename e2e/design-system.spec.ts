@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
-import { textsOutsideBrandFont } from './drawn-fonts';
+import { drawnFontsOf, textsOutsideBrandFont } from './drawn-fonts';
 
 // The gallery route exists only in the development configuration, which the browser tests build.
 async function openGallery(page: Page) {
@@ -106,18 +106,11 @@ test.describe('phone viewport', () => {
     page,
   }) => {
     await openGallery(page);
-    const field = page.getByTestId('inputs').locator('input[type="password"]');
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument');
-    const { nodeId } = await cdp.send('DOM.querySelector', {
-      nodeId: root.nodeId,
-      selector: '[data-testid="inputs"] input[type="password"]',
-    });
-    const drawn = async () => (await cdp.send('CSS.getPlatformFontsForNode', { nodeId })).fonts;
+    const selector = '[data-testid="inputs"] input[type="password"]';
+    const field = page.locator(selector);
     await field.fill('secret');
-    expect((await drawn()).map((font) => font.isCustomFont)).toEqual([false]);
+    const [dots] = await drawnFontsOf(page, selector);
+    expect(dots?.map((font) => font.custom)).toEqual([false]);
     expect(await field.evaluate((el) => getComputedStyle(el, '::placeholder').fontFamily)).toContain(
       'OrnaSourceHanSans',
     );

@@ -1,6 +1,7 @@
 import { AudioDeviceSession } from '../audio/audio-device-controller';
 import { AudioDeviceService } from '../connectivity/device-services';
 import type { BleScanResult } from '../platform/ble/ble-central';
+import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
 
 /** What browser tests of a development build may drive from the page; absent from real builds. */
@@ -14,6 +15,12 @@ export interface DevelopmentBleHooks {
   receivedFrames(remoteId: string): number[][];
   /** Sends one command through the device's transport. */
   sendAudioFrame(remoteId: string, command: number, payload: number[], withResponse?: boolean): Promise<void>;
+  /**
+   * The simulated central, when the build runs on the simulated devices (undefined on Web
+   * Bluetooth): its faults (`scriptFault`, `setFaults`, `dropLink`), its traffic log, and each
+   * device's own hooks through `peripheralAt(remoteId)`.
+   */
+  readonly simulated: SimulatedCentral | undefined;
 }
 
 declare global {
@@ -56,5 +63,6 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
         withoutResponse: !withResponse,
       });
     },
+    simulated: central instanceof SimulatedCentral ? central : undefined,
   };
 }

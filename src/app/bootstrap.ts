@@ -168,6 +168,11 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       permissions: platform.blePermissions,
       clock: platform.clock,
       channel: platform.platformChannel,
+      devices: {
+        audio: container.find(AudioDeviceService),
+        radiator: container.find(RadiatorDeviceService),
+        store: savedDevices,
+      },
     }),
     permanent,
   );
@@ -177,6 +182,12 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       container.find(AudioDeviceService),
       container.find(RadiatorDeviceService),
       container.find(SavedDeviceStore),
+      {
+        central: platform.bleCentral,
+        clock: platform.clock,
+        // Registered later in start-up; consulted only once it is there.
+        bootProbe: () => container.tryFind(AudioBootRecoveryProbe),
+      },
     ),
     permanent,
   );

@@ -4,7 +4,10 @@ import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-centr
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { createBrowserPlatform } from './bootstrap';
 import { readBuildSettings } from './build-settings';
-import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
+import {
+  BluetoothReadinessChecker,
+  openSystemBluetoothSettings,
+} from '../connectivity/bluetooth-access-service';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { AppPreferences, resetAppPreferencesForTests } from './preferences';
 
@@ -41,15 +44,14 @@ describe('createBrowserPlatform', () => {
     resetAppPreferencesForTests();
     await AppPreferences.init(new MemoryPreferencesBackend());
     const platform = createBrowserPlatform({ ...settings, configName: 'development' });
-    const access = new BluetoothAccessService({
-      central: platform.bleCentral,
-      permissions: platform.blePermissions,
-      clock: platform.clock,
-      channel: platform.platformChannel,
-    });
-    expect(await access.requestBluetoothAccess()).toMatchObject({ ok: true });
+    const readiness = new BluetoothReadinessChecker(
+      platform.bleCentral,
+      platform.blePermissions,
+      platform.clock,
+    );
+    expect(await readiness.requestBluetoothAccess()).toMatchObject({ ok: true });
     expect(platform.blePermissions.sdkLevel()).toBe(0);
     expect(await platform.blePermissions.openAppSettings()).toBe(false);
-    expect(await access.openSystemBluetoothSettings()).toBe(false);
+    expect(await openSystemBluetoothSettings(platform.platformChannel)).toBe(false);
   });
 });

@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { AppPreferences } from '../app/preferences';
 import { resetToastsForTests } from '../app/toast';
 import { ScriptedBlePermissions } from '../platform/ble/memory/scripted-ble-permissions';
-import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
-import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
-import { FakeClock } from '../platform/system/memory/fake-clock';
 import { ScriptedPlatformChannel } from '../platform/system/memory/scripted-platform-channel';
 import { PlatformChannelError } from '../platform/system/platform-channel';
 import {
@@ -13,21 +10,25 @@ import {
   openSystemBluetoothSettings,
   openSystemBluetoothSettingsMethod,
 } from './bluetooth-access-service';
+import { createConnectionBench } from './test-support/connection-bench';
 import { recordingViewContext, recordToasts } from './test-support/view-fixtures';
 
 const denialKey = 'bluetoothPermissionDenialCount';
 
 async function setUp(options: { sdkLevel?: number; denials?: number } = {}) {
-  resetAppPreferencesForTests();
-  const preferences = new MemoryPreferencesBackend(
-    options.denials === undefined ? {} : { [denialKey]: options.denials },
-  );
-  await AppPreferences.init(preferences);
-  const clock = new FakeClock();
-  const central = new SimulatedCentral(clock);
+  const bench = await createConnectionBench({
+    preferences: options.denials === undefined ? {} : { [denialKey]: options.denials },
+  });
+  const { clock, central, preferences } = bench;
   const permissions = new ScriptedBlePermissions(options.sdkLevel ?? 33);
   const channel = new ScriptedPlatformChannel();
-  const access = new BluetoothAccessService({ central, permissions, clock, channel });
+  const access = new BluetoothAccessService({
+    central,
+    permissions,
+    clock,
+    channel,
+    devices: { audio: bench.audio, radiator: bench.radiator, store: bench.store },
+  });
   const toasts = recordToasts(clock);
   const page = recordingViewContext();
   return { clock, central, permissions, channel, access, toasts, page, preferences };
@@ -77,7 +78,7 @@ describe('ensureBluetoothReady', () => {
   it('shows "请打开蓝牙" when the adapter stays off; its button checks again', async () => {
     const { access, central, permissions, page } = await setUp();
     central.setAdapterState('off');
-    vi.spyOn(central, 'turnOn').mockRejectedValue(new Error('refused'));
+    central.turnOnError = new Error('refused');
     expect(await access.ensureBluetoothReady(page)).toBe(false);
     expect(page.dialogs).toEqual([
       {

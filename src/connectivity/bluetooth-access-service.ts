@@ -16,7 +16,9 @@ import {
   type PlatformChannel,
 } from '../platform/system/platform-channel';
 import type { Clock } from '../platform/system/clock';
+import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { AppPermissionIssue } from './enums';
+import type { SavedDeviceStore } from './saved-device-store';
 
 /** Whether scanning and connecting may go ahead, and if not, why (the message already translated). */
 export interface BluetoothAccessResult {
@@ -160,12 +162,20 @@ function bluetoothPermissionResult(needsSettings: boolean): BluetoothAccessResul
     : notReady('需要允许蓝牙权限后才能使用设备控制功能。', AppPermissionIssue.permissionDenied);
 }
 
+/** The services an add-device flow connects and saves through. */
+export interface AddDeviceServices {
+  readonly audio: AudioDeviceService;
+  readonly radiator: RadiatorDeviceService;
+  readonly store: SavedDeviceStore;
+}
+
 /** What the access service works with. */
 export interface BluetoothAccessDependencies {
   readonly central: BleCentral;
   readonly permissions: BlePermissions;
   readonly clock: Clock;
   readonly channel: PlatformChannel;
+  readonly devices: AddDeviceServices;
 }
 
 /**

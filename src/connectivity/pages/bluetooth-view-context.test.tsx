@@ -40,7 +40,7 @@ describe('the access dialogs on a page', () => {
     const access = app.runtime.container.find(BluetoothAccessService);
     const context = createBluetoothViewContext(app.navigation, () => true);
     app.platform.bleCentral.setAdapterState('off');
-    vi.spyOn(app.platform.bleCentral, 'turnOn').mockRejectedValue(new Error('refused'));
+    app.platform.bleCentral.turnOnError = new Error('refused');
     await app.run(() => access.ensureBluetoothReady(context));
     expect(dialog()?.getAttribute('aria-label')).toBe('请打开蓝牙');
     const requests = app.platform.blePermissions.requests.length;

@@ -76,7 +76,7 @@ describe('ensureBluetoothReady', () => {
   });
 
   it('shows "请打开蓝牙" when the adapter stays off; its button checks again', async () => {
-    const { access, central, permissions, page } = await setUp();
+    const { access, central, permissions, page, clock } = await setUp();
     central.setAdapterState('off');
     central.turnOnError = new Error('refused');
     expect(await access.ensureBluetoothReady(page)).toBe(false);
@@ -91,7 +91,8 @@ describe('ensureBluetoothReady', () => {
       },
     ]);
     page.dialogs[0]!.onConfirm();
-    await vi.waitFor(() => expect(permissions.requests).toHaveLength(2));
+    await clock.advance(0);
+    expect(permissions.requests).toHaveLength(2);
   });
 
   it('counts refusals: the first gives a toast, the second the settings dialog', async () => {
@@ -203,13 +204,13 @@ describe('the settings page', () => {
     [true, []],
     [false, [{ type: 'warning', text: '无法打开系统设置，请手动前往应用设置开启蓝牙权限。' }]],
   ])('"去设置" opens the settings page (opens: %s)', async (opens, expectedToasts) => {
-    const { access, permissions, page, toasts } = await setUp({ denials: 2 });
+    const { access, permissions, page, toasts, clock } = await setUp({ denials: 2 });
     permissions.setAll('denied');
     permissions.settingsPageOpens = opens;
     await access.ensureBluetoothReady(page);
     page.dialogs[0]!.onConfirm();
-    await vi.waitFor(() => expect(permissions.settingsPageOpened).toBe(1));
-    await Promise.resolve();
+    await clock.advance(0);
+    expect(permissions.settingsPageOpened).toBe(1);
     expect(toasts).toEqual(expectedToasts);
   });
 });

@@ -5,6 +5,7 @@ import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences'
 import { MemoryLegacyBoxStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { memoryAppFolders } from '../platform/system/memory/memory-system';
+import { FakeClock } from '../platform/system/memory/fake-clock';
 import { deviceCategoryOf } from './device-type';
 import {
   migrateLegacySavedDevices,
@@ -341,7 +342,8 @@ describe('SavedDeviceStore', () => {
     const store = new SavedDeviceStore();
     store.onStart();
     expect(store.loading.peek()).toBe(true);
-    await vi.waitFor(() => expect(store.loading.peek()).toBe(false));
+    await new FakeClock().advance(0);
+    expect(store.loading.peek()).toBe(false);
     expect(store.devices.peek().map((d) => d.deviceName)).toEqual(['Model19']);
   });
 

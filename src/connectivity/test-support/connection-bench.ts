@@ -120,3 +120,16 @@ export function storedDevice(fields: {
     pendingBootRecovery: fields.pendingBootRecovery ?? false,
   });
 }
+
+/** Moves the fake clock in small steps until `done` holds; fails after `limitMs` of fake time. */
+export async function advanceUntil(
+  clock: { advance(ms: number): Promise<void> },
+  done: () => boolean,
+  limitMs = 30_000,
+  stepMs = 10,
+): Promise<void> {
+  for (let waited = 0; !done(); waited += stepMs) {
+    if (waited > limitMs) throw new Error(`not done after ${limitMs} ms`);
+    await clock.advance(stepMs);
+  }
+}

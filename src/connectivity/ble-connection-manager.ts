@@ -1,4 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { Completion } from '../app/async';
 import type { ServiceLifecycle } from '../app/container';
 import { localDateTimeFromEpochMs } from '../app/local-date-time';
 import type { Disposable } from '../app/observable';
@@ -32,24 +33,6 @@ export interface AudioBootModeProbe {
 export const connectAttemptTimeoutMs = 10_000;
 
 export const busyOrBlockedText = '请查看设备蓝牙是否被其他人或系统设置占用';
-
-/** A one-shot result that is completed exactly once. */
-class Completion<T> {
-  private resolveWith!: (value: T) => void;
-  private done = false;
-  readonly promise = new Promise<T>((resolve) => (this.resolveWith = resolve));
-
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  complete(value: T): boolean {
-    if (this.done) return false;
-    this.done = true;
-    this.resolveWith(value);
-    return true;
-  }
-}
 
 /** One wanted device: a saved device to reconnect, or the first nearby device of a model. */
 export class BleConnectAttempt {

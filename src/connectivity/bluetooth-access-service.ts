@@ -16,7 +16,10 @@ import {
   type PlatformChannel,
 } from '../platform/system/platform-channel';
 import type { Clock } from '../platform/system/clock';
+import { AddDeviceController, type AddDeviceFlowOptions } from './add-device-controller';
+import { bleDebugLog } from './ble-debug-log';
 import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
+import { deviceCategoryOf, type DeviceType } from './device-type';
 import { AppPermissionIssue } from './enums';
 import type { SavedDeviceStore } from './saved-device-store';
 
@@ -189,7 +192,7 @@ export class BluetoothAccessService {
   /** An add-device flow is running (or starting); a second one is refused meanwhile. */
   readonly addDeviceFlowActive: ReadonlySignal<boolean> = this._addDeviceFlowActive;
 
-  constructor(protected readonly dependencies: BluetoothAccessDependencies) {
+  constructor(private readonly dependencies: BluetoothAccessDependencies) {
     this.readiness = new BluetoothReadinessChecker(
       dependencies.central,
       dependencies.permissions,
@@ -267,8 +270,47 @@ export class BluetoothAccessService {
     this._addDeviceFlowActive.value = false;
   }
 
-  protected setAddDeviceFlowActive(active: boolean): void {
-    this._addDeviceFlowActive.value = active;
+  /**
+   * Starts an add-device flow for a page: refuses a second flow while one is active (silently) and a
+   * list of allowed models of mixed kinds, makes sure Bluetooth is ready, then starts scanning. The
+   * flag stays set while the flow runs; the page that owns it clears it when it closes.
+   */
+  async beginAddDeviceFlow(
+    context: BluetoothViewContext,
+    model: DeviceType,
+    options: AddDeviceFlowOptions = {},
+  ): Promise<AddDeviceController | undefined> {
+    if (this._addDeviceFlowActive.peek()) return undefined;
+    const allowed = options.allowedModels ?? [model];
+    const kind = deviceCategoryOf(model);
+    if (allowed.length === 0 || allowed.some((m) => deviceCategoryOf(m) !== kind)) {
+      showWarningToast(translate('设备扫描配置有误'));
+      return undefined;
+    }
+    this._addDeviceFlowActive.value = true;
+    try {
+      if (!(await this.ensureBluetoothReady(context)) || !context.isMounted()) {
+        this._addDeviceFlowActive.value = false;
+        return undefined;
+      }
+      const { central, clock, devices } = this.dependencies;
+      const controller = new AddDeviceController(
+        { central, clock, readiness: this.readiness, ...devices },
+        model,
+        { ...options, allowedModels: allowed },
+      );
+      const result = await controller.startAddDeviceScan();
+      if (result.ok) return controller;
+      await controller.disposeAddDeviceController();
+      if (context.isMounted()) this.showBluetoothAccessDialog(context, result);
+      this._addDeviceFlowActive.value = false;
+      return undefined;
+    } catch (error) {
+      bleDebugLog(`add-device flow did not start: ${String(error)}`);
+      if (context.isMounted()) showWarningToast(translate('暂时无法启动蓝牙扫描，请稍后再试。'));
+      this._addDeviceFlowActive.value = false;
+      return undefined;
+    }
   }
 
   /** Asks the host to open the system's Bluetooth settings; false where it cannot. */

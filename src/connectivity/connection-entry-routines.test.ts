@@ -126,7 +126,7 @@ describe('awaitConnectDialogResult', () => {
     const bench = await setUp();
     const navigation = new Navigation('/orna/add-device');
     bench.addAudio('M19', 'Model19', -50);
-    const attempt = (await bench.manager.connectDeviceModel('model19'));
+    const attempt = await bench.manager.connectDeviceModel('model19');
     const sheet = openConnectSheet(navigation, 'sheet');
     const userCloses = () => navigation.overlays.peek().at(-1)!.close();
     return { ...bench, navigation, attempt, sheet, userCloses };
@@ -171,7 +171,7 @@ describe('awaitConnectDialogResult', () => {
     const { clock, central, manager, navigation } = await withSheet();
     central.setAdapterState('off');
     central.setAdapterState('on');
-    const failing = (await manager.connectDeviceModel('model17'));
+    const failing = await manager.connectDeviceModel('model17');
     const sheet = openConnectSheet(navigation, 'second sheet');
     const outcome = track(awaitConnectDialogResult(sheet, failing, clock));
     await clock.advance(11_000);

@@ -16,7 +16,7 @@ import { setBleDebugLogging } from '../connectivity/ble-debug-log';
 import { catalogueNamePrefixes } from '../connectivity/device-catalogue';
 import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
-import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
+import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import {
   AudioBootRecoveryProbe,
@@ -153,12 +153,18 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   const links = createGattLinkCallbacks(platform.bleCentral, RadiatorFrameCodec);
   container.put(
     AudioDeviceService,
-    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, { container }),
+    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
+      container,
+      clock: platform.clock,
+    }),
     permanent,
   );
   container.put(
     RadiatorDeviceService,
-    new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, { container }),
+    new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
+      container,
+      clock: platform.clock,
+    }),
     permanent,
   );
   container.put(
@@ -284,6 +290,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
   const clock = systemClock;
   const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
   setBleDebugLogging(settings.configName === 'development');
+  const mediaJobs = createWorkerMediaJobRunner();
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -301,10 +308,10 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
-    mediaJobs: createWorkerMediaJobRunner(),
+    mediaJobs,
     imagePicker: new InputElementFilePicker(),
     // Opens in the app's navigation, which the root view attaches once it exists.
-    imageCropper: new DialogImageCropper(),
+    imageCropper: new DialogImageCropper(mediaJobs),
   };
 }
 

@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../app/container';
-import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
+import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
   disconnectAudioFromPage,
   radiatorDisplayName,
@@ -17,12 +17,9 @@ function setUp() {
   const bench = createBleBench();
   const container = new ServiceContainer();
   const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
-  const audio = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
-    container,
-  });
-  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
-    container,
-  });
+  const options = { container, clock: bench.clock };
+  const audio = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, options);
+  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, options);
   const context = {
     ensureBluetoothReady: vi.fn(() => Promise.resolve(true)),
     isMounted: () => true,

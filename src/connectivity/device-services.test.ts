@@ -1,28 +1,27 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../app/container';
 import { AudioDeviceSession, type AudioDeviceController } from '../audio/audio-device-controller';
-import {
-  RadiatorDeviceSession,
-  RadiatorFrameCodec,
-  type RadiatorProtocolService,
-} from '../cooler/radiator-protocol';
+import { encodeRadiatorDeviceFrame, RadiatorFrameCodec } from '../cooler/frame-codec';
+import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
+import { SimulatedCooler } from '../simulator/simulated-cooler';
+import type { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
 import { AudioDeviceService, RadiatorDeviceService, type DeviceServiceOptions } from './device-services';
 import { createGattLinkCallbacks } from './gatt-transport';
 import { hasDisconnectWatcher } from './disconnect-watcher';
 import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
 
-function setUp(options: Partial<DeviceServiceOptions> = {}) {
+function setUp(options: Partial<Omit<DeviceServiceOptions, 'clock'>> = {}) {
   const bench = createBleBench();
   const container = new ServiceContainer();
   const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
   const closeLink = vi.fn(links.disconnectBleDevice);
-  const audio = new AudioDeviceService(links.openAudioGattTransport, closeLink, { container, ...options });
-  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, closeLink, {
-    container,
-    ...options,
-  });
+  const serviceOptions = { container, clock: bench.clock, ...options };
+  const audio = new AudioDeviceService(links.openAudioGattTransport, closeLink, serviceOptions);
+  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, closeLink, serviceOptions);
   return { ...bench, container, audio, radiator, closeLink };
 }
+
+const coolerNotify = '49535343-1e4d-4bd9-ba61-23c647249616';
 
 /** A synchronisation that waits until the test lets it finish (or fail). */
 function heldSync() {
@@ -197,22 +196,28 @@ describe('RadiatorDeviceService', () => {
     expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Standard');
   });
 
-  it('clamps and remembers the overclock level, and restores it on the next connect', async () => {
-    const { clock, radiator, addCooler } = setUp();
-    addCooler('C', 'Orna Model04');
-    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
-    session.protocol.applyState({ overclockLevel: 5 });
+  it('remembers the overclock level the cooler reports, clamped, and restores it on the next connect', async () => {
+    const { clock, radiator, central } = setUp();
+    central.addDevice('C', new SimulatedCooler('Model04'));
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    await session.protocol.sendRadiatorCommand(0x2013, Uint8Array.of(1));
+    await clock.advance(0);
+    expect(session.state.value.overclockLevel).toBe(1);
+    expect(radiator.rememberedOverclockLevel('C')).toBe(1);
+    radiator.rememberOverclockLevel('C', 5);
     expect(radiator.rememberedOverclockLevel('C')).toBe(2);
     await radiator.disconnectRadiatorByUser('C');
-    const again = await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    const again = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
     expect(again.state.value.overclockLevel).toBe(2);
   });
 
   it('never remembers a level on a model without levels', async () => {
     const { clock, radiator, addCooler } = setUp();
-    addCooler('C', 'MODEL08');
+    const cooler = addCooler('C', 'MODEL08');
     const session = await resolveWithClock(clock, radiator.connectRadiatorSession('MODEL08', 'C'));
-    session.protocol.applyState({ overclockLevel: 1 });
+    cooler.sendNotification(coolerNotify, encodeRadiatorDeviceFrame(0x20a6, Uint8Array.of(1, 0, 3, 0, 1)));
+    await clock.advance(0);
+    expect(session.state.value.overclockLevel).toBe(1);
     expect(radiator.rememberedOverclockLevel('C')).toBeUndefined();
   });
 
@@ -224,8 +229,8 @@ describe('RadiatorDeviceService', () => {
         return Promise.reject(new Error('sync failed'));
       },
     });
-    addCooler('C', 'Orna Model04');
-    const outcome = await runUntilSettled(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    addCooler('C', 'Model04');
+    const outcome = await runUntilSettled(clock, radiator.connectRadiatorSession('Model04', 'C'));
     expect(outcome.ok).toBe(false);
     expect(central.connectionState('C')).toBe('disconnected');
     expect(disposed[0]?.isDisposed).toBe(true);
@@ -235,8 +240,8 @@ describe('RadiatorDeviceService', () => {
   it('fails a connect whose cooler the user disconnects during the synchronisation, registering nothing', async () => {
     const held = heldSync();
     const { clock, radiator, addCooler, container } = setUp({ syncRadiator: held.sync });
-    addCooler('C', 'Orna Model04');
-    const connecting = runUntilSettled(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    addCooler('C', 'Model04');
+    const connecting = runUntilSettled(clock, radiator.connectRadiatorSession('Model04', 'C'));
     await clock.advance(100);
     expect(held.sync).toHaveBeenCalled();
     await radiator.disconnectRadiatorByUser('C');
@@ -249,10 +254,10 @@ describe('RadiatorDeviceService', () => {
 
   it('gives two overlapping connects of one cooler the one registered session', async () => {
     const { clock, radiator, addCooler, container } = setUp();
-    addCooler('C', 'Orna Model04');
+    addCooler('C', 'Model04');
     const [first, second] = await Promise.all([
-      resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C')),
-      resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C')),
+      resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C')),
+      resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C')),
     ]);
     expect(second).toBe(first);
     expect(container.find(RadiatorDeviceSession, 'C')).toBe(first);
@@ -260,8 +265,8 @@ describe('RadiatorDeviceService', () => {
 
   it('reports a lost link as "disconnected" and releases the session', async () => {
     const { clock, radiator, addCooler, central, container } = setUp();
-    addCooler('C', 'Orna Model04');
-    await resolveWithClock(clock, radiator.connectRadiatorSession('Orna Model04', 'C'));
+    addCooler('C', 'Model04');
+    await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
     central.dropLink('C');
     await clock.advance(0);
     expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');

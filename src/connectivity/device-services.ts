@@ -11,16 +11,18 @@ import {
   makeAudioBleFrameCodec,
   syncAudioDeviceState,
 } from '../audio/audio-device-controller';
+import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
+import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
-  defaultRadiatorState,
-  RadiatorDeviceSession,
-  RadiatorFrameCodec,
+  clampRadiatorOverclockLevel,
   radiatorModelSpecForModel,
-  RadiatorProtocolService,
-  syncRadiatorState,
+  radiatorSpecHasOverclockLevels,
   type RadiatorModelSpec,
-  type RadiatorState,
-} from '../cooler/radiator-protocol';
+} from '../cooler/radiator-model-spec';
+import { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
+import { copyRadiatorState, defaultRadiatorState, type RadiatorState } from '../cooler/radiator-state';
+import { syncRadiatorState } from '../cooler/radiator-sync';
+import type { Clock } from '../platform/system/clock';
 import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
 import { bleDebugLog } from './ble-debug-log';
 import type { AudioConnectionPhase, RadiatorConnectionPhase } from './enums';
@@ -45,6 +47,8 @@ export interface RadiatorConnectionEntry {
 /** Where the device services register sessions, and how they start a device's protocol. */
 export interface DeviceServiceOptions {
   readonly container: ServiceContainer;
+  /** Runs the protocols' timers. */
+  readonly clock: Clock;
   /** The audio synchronisation after connecting (the model's sync plan by default). */
   readonly syncAudio?: (controller: AudioDeviceController) => Promise<void>;
   /** The cooler synchronisation after connecting (the model's plan by default). */
@@ -160,7 +164,7 @@ export class AudioDeviceService {
         onLinkLost: () => this.onAudioDeviceLinkLost(remoteId),
         alreadyConnected,
       });
-      controller = new AudioDeviceController(transport, spec);
+      controller = new AudioDeviceController(transport, spec, this.options.clock);
       await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = initAudioDeviceSession(controller);
@@ -297,11 +301,11 @@ export class RadiatorDeviceService {
       });
       let initial: RadiatorState = defaultRadiatorState;
       const remembered = this.overclockLevels.get(remoteId);
-      if (spec.overclockLevels.length > 0 && remembered !== undefined) {
+      if (radiatorSpecHasOverclockLevels(spec) && remembered !== undefined) {
         bleDebugLog(`restore refOverclockLevel=${remembered}`);
-        initial = { ...defaultRadiatorState, overclockLevel: remembered };
+        initial = copyRadiatorState(defaultRadiatorState, { overclockLevel: remembered });
       }
-      protocol = new RadiatorProtocolService(transport, spec, initial);
+      protocol = new RadiatorProtocolService(transport, spec, initial, { clock: this.options.clock });
       if (options.syncAfterConnect ?? true) await (this.options.syncRadiator ?? syncRadiatorState)(protocol);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = new RadiatorDeviceSession(protocol);
@@ -316,7 +320,7 @@ export class RadiatorDeviceService {
       }
       this.levelWatchers.get(remoteId)?.dispose();
       this.levelWatchers.delete(remoteId);
-      if (spec.overclockLevels.length > 0) {
+      if (radiatorSpecHasOverclockLevels(spec)) {
         this.levelWatchers.set(
           remoteId,
           watch(session.state, (state) => this.rememberOverclockLevel(remoteId, state.overclockLevel)),
@@ -330,7 +334,7 @@ export class RadiatorDeviceService {
       if (this.container.isRegistered(RadiatorDeviceSession, remoteId)) {
         await this.releaseRadiatorDeviceSession(remoteId);
       } else if (protocol) {
-        await protocol.dispose();
+        await protocol.disposeRadiatorProtocolOnce();
       }
       const wasLost = this.lostIds.delete(remoteId);
       const entry = this.radiatorConnectionEntryFor(remoteId);
@@ -341,9 +345,9 @@ export class RadiatorDeviceService {
 
   /** Stores a level, clamped to the model's range, while the device has an entry with levels. */
   rememberOverclockLevel(remoteId: string, level: number): void {
-    const levels = this.radiatorConnectionEntryFor(remoteId)?.spec.overclockLevels;
-    if (!levels || levels.length === 0) return;
-    const clamped = Math.min(levels[levels.length - 1]!, Math.max(levels[0]!, level));
+    const spec = this.radiatorConnectionEntryFor(remoteId)?.spec;
+    if (!spec || !radiatorSpecHasOverclockLevels(spec)) return;
+    const clamped = clampRadiatorOverclockLevel(spec, level);
     bleDebugLog(`remember refOverclockLevel=${clamped}`);
     this.overclockLevels.set(remoteId, clamped);
   }

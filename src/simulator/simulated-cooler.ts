@@ -1,0 +1,65 @@
+// A simulated cooler on the simulated central: the cooler GATT table, the firmware logic of
+// `SimulatedCoolerCore`, a clock that runs it, and hooks for what happens around a real cooler.
+import type { CancelTimer } from '../platform/system/clock';
+import { coolerGattTable } from './generic-peripherals';
+import { SimulatedCoolerCore } from './simulated-cooler-core';
+import { simulatedCoolerModel } from './simulated-cooler-models';
+import type { PeripheralHost, ReceivedWrite, SimulatedPeripheral } from './simulated-peripheral';
+
+const writeUuid = '49535343-8841-43f4-a8d4-ecbe34729bb3';
+const notifyUuid = '49535343-1e4d-4bd9-ba61-23c647249616';
+
+export class SimulatedCooler implements SimulatedPeripheral {
+  readonly services = coolerGattTable;
+  readonly core: SimulatedCoolerCore;
+  private host: PeripheralHost | undefined;
+  private stopTicking: CancelTimer | undefined;
+  /** Takes writes and acts on them, but sends nothing. */
+  silent = false;
+  /** Every reply and notice leaves this much later (in order). */
+  replyDelayMs = 0;
+
+  /** `name` picks the model by its advertised name; any other name gives an old-protocol cooler. */
+  constructor(
+    readonly advertisedName: string,
+    readonly rssi = -55,
+  ) {
+    this.core = new SimulatedCoolerCore(simulatedCoolerModel(advertisedName));
+  }
+
+  /** Its firmware runs from registration on, connected or not: the timer counts, temperatures move. */
+  onRegistered(host: PeripheralHost): void {
+    this.host = host;
+    this.stopTicking?.();
+    this.stopTicking = host.clock.setPeriodic(1000, () => this.send(this.core.tick()));
+  }
+
+  onWrite(write: ReceivedWrite): void {
+    if (write.characteristicUuid !== writeUuid) return;
+    this.send(this.core.receive(write.value));
+  }
+
+  /** The user presses the cooler's button. */
+  pressButton(press: 'short' | 'long' = 'short'): void {
+    this.send(this.core.pressButton(press));
+  }
+
+  /** The cooler is plugged into another supply: 0 PPS, 1 PD, 2 QC, 3 none. */
+  setPowerSupplyType(type: number): void {
+    this.send(this.core.setPowerSupplyType(type));
+  }
+
+  /** The temperature sensor fails or recovers. */
+  setNtcFault(fault: boolean): void {
+    this.send(this.core.setNtcFault(fault));
+  }
+
+  /** Sends to the connected central, if any; replies of a late cooler leave together, later. */
+  private send(frames: readonly Uint8Array[]): void {
+    const link = this.host?.link;
+    if (!link || this.silent || frames.length === 0) return;
+    const out = () => frames.forEach((frame) => link.notify(notifyUuid, frame));
+    if (this.replyDelayMs > 0) link.setTimer(this.replyDelayMs, out);
+    else out();
+  }
+}

@@ -1,6 +1,6 @@
 import { ServiceContainer } from '../../app/container';
 import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
-import { RadiatorFrameCodec } from '../../cooler/radiator-protocol';
+import { RadiatorFrameCodec } from '../../cooler/frame-codec';
 import { AudioBootRecoveryProbe } from '../../firmware/firmware-services';
 import { ScriptedBlePermissions } from '../../platform/ble/memory/scripted-ble-permissions';
 import { SimulatedCentral, type SimulatedDeviceFaults } from '../../platform/ble/simulated/simulated-central';
@@ -39,10 +39,12 @@ export async function createConnectionBench(options: ConnectionBenchOptions = {}
   const noSync = () => Promise.resolve();
   const audio = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
     container,
+    clock,
     syncAudio: noSync,
   });
   const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
     container,
+    clock,
     syncRadiator: noSync,
   });
   const store = new SavedDeviceStore();

@@ -189,8 +189,8 @@ describe('AudioDeviceService', () => {
 
 describe('RadiatorDeviceService', () => {
   it('connects any name, using the generic record when no cooler code matches', async () => {
-    const { clock, radiator, addCooler, container } = setUp();
-    addCooler('C', 'Fan');
+    const { clock, radiator, central, container } = setUp();
+    central.addDevice('C', new SimulatedCooler('Fan'));
     const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Fan', 'C'));
     expect(container.find(RadiatorDeviceSession, 'C')).toBe(session);
     expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Standard');
@@ -204,10 +204,14 @@ describe('RadiatorDeviceService', () => {
     await clock.advance(0);
     expect(session.state.value.overclockLevel).toBe(1);
     expect(radiator.rememberedOverclockLevel('C')).toBe(1);
-    radiator.rememberOverclockLevel('C', 5);
+    radiator.rememberRadiatorOverclockLevel('C', 5);
     expect(radiator.rememberedOverclockLevel('C')).toBe(2);
     await radiator.disconnectRadiatorByUser('C');
-    const again = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    // The initial state carries the level; the cooler's first report replaces it.
+    const again = await resolveWithClock(
+      clock,
+      radiator.connectRadiatorSession('Model04', 'C', { syncAfterConnect: false }),
+    );
     expect(again.state.value.overclockLevel).toBe(2);
   });
 

@@ -6,9 +6,10 @@ import { createBleBench, resolveWithClock } from '../connectivity/test-support/b
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
 import { SimulatedCooler } from '../simulator/simulated-cooler';
 import { RadiatorFrameCodec } from './frame-codec';
-import { RadiatorCommandCode } from './radiator-protocol-service';
+import { RadiatorCommandCode } from './radiator-codes';
 
-async function connectSimulatedCooler(name: string) {
+/** Connects a simulated cooler; `sync: false` leaves its state empty until the test asks. */
+async function connectSimulatedCooler(name: string, { sync = true } = {}) {
   const bench = createBleBench();
   const cooler = new SimulatedCooler(name);
   bench.central.addDevice('C', cooler);
@@ -17,7 +18,7 @@ async function connectSimulatedCooler(name: string) {
     container: new ServiceContainer(),
     clock: bench.clock,
   });
-  const session = await resolveWithClock(bench.clock, service.connectRadiatorSession(name, 'C'));
+  const session = await resolveWithClock(bench.clock, service.connectRadiatorSession(name, 'C', { syncAfterConnect: sync }));
   const protocol = session.protocol;
   /** Sends each query and lets the replies arrive. */
   const read = async (...codes: number[]) => {
@@ -127,7 +128,7 @@ describe('a Model04 cooler, end to end', () => {
   });
 
   it('takes nothing from a dropped or a corrupted reply, and everything from the next good one', async () => {
-    const { session, protocol, central, read } = await connectSimulatedCooler('Model04');
+    const { session, protocol, central, read } = await connectSimulatedCooler('Model04', { sync: false });
     central.scriptFault('C', { kind: 'dropNotification', matches: isReplyTo(0x20a6) });
     await protocol.sendRadiatorCommand(RadiatorCommandCode.coolingSwitch, Uint8Array.of(1));
     await read();
@@ -140,7 +141,7 @@ describe('a Model04 cooler, end to end', () => {
   });
 
   it('stays silent when told to, and answers late when told to', async () => {
-    const { session, cooler, clock, read } = await connectSimulatedCooler('Model04');
+    const { session, cooler, clock, read } = await connectSimulatedCooler('Model04', { sync: false });
     cooler.silent = true;
     await read(RadiatorCommandCode.queryFirmwareVersion);
     await clock.advance(5000);
@@ -171,7 +172,7 @@ describe('a MODEL08 cooler, end to end', () => {
   });
 
   it('misses the change of a dropped notice until the next one, and skips a corrupted reply of a refresh', async () => {
-    const { session, cooler, central, read } = await connectSimulatedCooler('MODEL08');
+    const { session, cooler, central, read } = await connectSimulatedCooler('MODEL08', { sync: false });
     central.scriptFault('C', { kind: 'dropNotification', matches: isReplyTo(0x20a3) });
     cooler.pressButton();
     await read();

@@ -12,23 +12,22 @@ test('a test reaches the simulated central and a simulated device from the page'
   const remoteId = found.find((r) => r.advertisedName === 'Model19')!.remoteId;
   await page.evaluate(([id]) => window.__developmentBle!.connectAudio('Model19', id!), [remoteId]);
 
-  // The first notification is lost on the way; the device's next one arrives.
+  // The user turns the volume wheel twice; the first report is lost on the way, the next arrives.
   const traffic = await page.evaluate(
     ([id]) => {
       const hooks = window.__developmentBle!;
       const central = hooks.simulated!;
-      central.scriptFault(id!, { kind: 'dropNotification' });
-      const device = central.peripheralAt(id!) as unknown as {
-        sendNotification(uuid: string, value: Uint8Array): void;
-      };
-      device.sendNotification('ab02', Uint8Array.of(0x31, 0x01));
-      device.sendNotification('ab02', Uint8Array.of(0x31, 0x02));
+      const isVolumeReport = (value: Uint8Array) => value[2] === 50 && value[3] === 3;
+      central.scriptFault(id!, { kind: 'dropNotification', matches: isVolumeReport });
+      const device = central.peripheralAt(id!) as unknown as { turnVolume(volume: number): void };
+      device.turnVolume(20);
+      device.turnVolume(35);
       return new Promise<string[]>((resolve) =>
         setTimeout(() =>
           resolve(
             central
               .traffic(id)
-              .filter((entry) => entry.kind === 'notification')
+              .filter((entry) => entry.kind === 'notification' && isVolumeReport(entry.value))
               .map((entry) => `${[...entry.value].join(' ')} ${entry.outcome}`),
           ),
         ),
@@ -36,10 +35,10 @@ test('a test reaches the simulated central and a simulated device from the page'
     },
     [remoteId],
   );
-  expect(traffic).toEqual(['49 1 dropped', '49 2 delivered']);
+  expect(traffic).toEqual(['165 90 50 3 2 20 0 22 dropped', '165 90 50 3 2 35 0 22 delivered']);
   await expect
     .poll(() => page.evaluate(([id]) => window.__developmentBle!.receivedFrames(id!), [remoteId]))
-    .toEqual([[0x31, 0x02]]);
+    .toEqual([[50, 2, 35, 0]]);
 
   await page.evaluate(([id]) => window.__developmentBle!.simulated!.dropLink(id!), [remoteId]);
   await expect

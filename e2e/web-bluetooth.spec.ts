@@ -59,7 +59,10 @@ async function emulateModel19(cdp: CDPSession) {
       characteristicId: event.characteristicId,
       type: event.type,
       code: 0,
-      ...(event.type === 'read' ? { data: Buffer.from([0x31, 0x07]).toString('base64') } : {}),
+      // A battery report in the audio framing.
+      ...(event.type === 'read'
+        ? { data: Buffer.from([0xa5, 0x5a, 0x3d, 0x02, 0x00, 0x50, 0x16]).toString('base64') }
+        : {}),
     });
   });
   return { write, notify, operations };
@@ -104,12 +107,16 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
     ),
   ).toBe(true);
 
+  // The connection's synchronisation has written its queries; what follows is ours.
+  const writes = () =>
+    device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write');
+  const synchronised = writes().length;
+  expect(writes().map((op) => Buffer.from(op.data!, 'base64')[2])).toEqual([49, 50, 51, 64, 64]);
+
   await page.evaluate(([id]) => window.__developmentBle!.sendAudioFrame(id!, 0x31, [0x01, 0x02]), [remoteId]);
-  await expect
-    .poll(() => device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write'))
-    .toHaveLength(1);
-  const written = device.operations.find((op) => op.characteristicId === device.write)!;
-  expect([...Buffer.from(written.data!, 'base64')]).toEqual([0x31, 0x01, 0x02]);
+  await expect.poll(() => writes().length).toBe(synchronised + 1);
+  const written = writes()[synchronised]!;
+  expect([...Buffer.from(written.data!, 'base64')]).toEqual([0xa5, 0x5a, 0x31, 0x02, 0x01, 0x02, 0x16]);
   expect(written.writeType).toBe('write-without-response');
 
   // The browser refuses overlapping GATT operations; callers that do not wait still get theirs out, in order.
@@ -120,15 +127,10 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
       ),
     [remoteId],
   );
-  await expect
-    .poll(
-      () =>
-        device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write').length,
-    )
-    .toBe(6);
-  const order = device.operations
-    .filter((op) => op.characteristicId === device.write && op.type === 'write')
-    .map((op) => Buffer.from(op.data!, 'base64')[0]);
+  await expect.poll(() => writes().length).toBe(synchronised + 6);
+  const order = writes()
+    .slice(synchronised)
+    .map((op) => Buffer.from(op.data!, 'base64')[2]);
   expect(order).toEqual([0x31, 0x42, 0x43, 0x44, 0x45, 0x46]);
 
   // The emulation cannot push a notification; a read's answer reaches the app's value listener.
@@ -142,7 +144,7 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
   );
   await expect
     .poll(() => page.evaluate(([id]) => window.__developmentBle!.receivedFrames(id!), [remoteId]))
-    .toEqual([[0x31, 0x07]]);
+    .toEqual([[0x3d, 0x00, 0x50]]);
 
   await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
   expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId])).toBe(

@@ -262,6 +262,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
   const clock = systemClock;
   const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
   setBleDebugLogging(settings.configName === 'development');
+  const mediaJobs = createWorkerMediaJobRunner();
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -277,10 +278,10 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
-    mediaJobs: createWorkerMediaJobRunner(),
+    mediaJobs,
     imagePicker: new InputElementFilePicker(),
     // Opens in the app's navigation, which the root view attaches once it exists.
-    imageCropper: new DialogImageCropper(),
+    imageCropper: new DialogImageCropper(mediaJobs),
   };
 }
 

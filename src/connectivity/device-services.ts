@@ -165,7 +165,7 @@ export class AudioDeviceService {
         onLinkLost: () => this.onAudioDeviceLinkLost(remoteId),
         alreadyConnected,
       });
-      controller = new AudioDeviceController(transport, spec);
+      controller = new AudioDeviceController(transport, spec, this.options.clock);
       await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
       const session = initAudioDeviceSession(controller);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { encodeBootFrame } from '../connectivity/boot-frame-codec';
 import { bleDeviceFor, openGattLink } from '../connectivity/gatt-link';
 import { createBleBench } from '../connectivity/test-support/ble-fixtures';
+import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
 import { SimulatedBootLoader } from '../simulator/simulated-boot-loader';
 import type { PeripheralLink } from '../simulator/simulated-peripheral';
 import { AudioBootRecoveryProbe, type AudioBootProbeResult } from './firmware-services';
@@ -46,11 +47,17 @@ describe('AudioBootRecoveryProbe', () => {
   });
 
   it.each([
-    ['its request', SimulatedBootLoader],
-    ['its request behind noise, split over notifications', NoisyBootLoader],
-  ])('recognises a boot loader by %s and keeps the session for the firmware pages', async (_case, Loader) => {
+    [
+      'its request, on a Model19 left in boot mode',
+      () => createSimulatedAudioDevice('Model19', { startInBootMode: true, bootAnnounceAfterMs: 200 }),
+    ],
+    [
+      'its request behind noise, split over notifications',
+      () => new NoisyBootLoader({ advertisedName: 'model19', announceAfterMs: 200 }),
+    ],
+  ])('recognises a boot loader by %s and keeps the session for the firmware pages', async (_case, device) => {
     const { central, probe, run } = setUp();
-    central.addDevice('aa:bb', new Loader({ advertisedName: 'model19', announceAfterMs: 200 }));
+    central.addDevice('aa:bb', device());
     const { result, tookMs } = await run('model19', 'aa:bb');
     expect(tookMs).toBeLessThan(3000);
     expect(result.stillConnectedNormal).toBe(false);

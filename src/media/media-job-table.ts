@@ -1,6 +1,15 @@
+import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
 import { compressGifToBudget, normaliseGifForDecoding, type NormalisedGif } from './gif-budget-compressor';
+import type { CropRect } from './image-crop-geometry';
+import { decodeCropSource, encodeCroppedJpeg } from './image-crop-output';
 import { MediaFormatError } from './media-format-error';
 import { cropToModel18ScreenJpeg } from './picture-codec';
+import type { RgbaImage } from './rgba-image';
+
+/** What the place a job runs in lends it: the platform's own picture codecs, where there are any. */
+export interface MediaJobContext {
+  readonly pictures?: NativePictureDecoder;
+}
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
@@ -13,8 +22,12 @@ export const mediaJobTable = {
   }): Uint8Array | undefined => compressGifToBudget(input.bytes, input.colourCounts),
   normaliseGifForDecoding: (input: { bytes: Uint8Array }): NormalisedGif | undefined =>
     normaliseGifForDecoding(input.bytes),
-  cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }): Promise<Uint8Array> =>
-    cropToModel18ScreenJpeg(input.bytes),
+  cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<Uint8Array> =>
+    cropToModel18ScreenJpeg(input.bytes, context.pictures),
+  decodeCropSource: (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<RgbaImage> =>
+    decodeCropSource(input.bytes, context.pictures),
+  encodeCroppedJpeg: (input: { image: RgbaImage; rect: CropRect }): Uint8Array =>
+    encodeCroppedJpeg(input.image, input.rect),
 };
 
 export type MediaJobName = keyof typeof mediaJobTable;
@@ -25,11 +38,26 @@ export type MediaJobOutput<N extends MediaJobName> = Awaited<ReturnType<(typeof 
 export async function runMediaJob<N extends MediaJobName>(
   name: N,
   input: MediaJobInput<N>,
+  context: MediaJobContext = {},
 ): Promise<MediaJobOutput<N>> {
   const job = mediaJobTable[name] as (
     input: MediaJobInput<N>,
+    context: MediaJobContext,
   ) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
-  return await job(input);
+  return await job(input, context);
+}
+
+/** The buffers of a job's result that may be handed over instead of copied: its bytes or its image's. */
+export function transferableBuffers(output: unknown): ArrayBuffer[] {
+  const bytes =
+    output instanceof Uint8Array
+      ? output
+      : typeof output === 'object' &&
+          output !== null &&
+          (output as { data?: unknown }).data instanceof Uint8Array
+        ? (output as { data: Uint8Array }).data
+        : undefined;
+  return bytes !== undefined && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
 }
 
 /** How a failed job travels back from its worker: errors lose their class in a structured copy. */

@@ -1,4 +1,4 @@
-import { createGenericAudioDevice } from './generic-peripherals';
+import { createSimulatedAudioDevice } from './simulated-audio-device';
 import { SimulatedCooler } from './simulated-cooler';
 import type { SimulatedPeripheral } from './simulated-peripheral';
 
@@ -11,9 +11,10 @@ export interface PlacedPeripheral {
 /** The devices a development build finds when it scans. */
 export function developmentPeripherals(): PlacedPeripheral[] {
   return [
-    { remoteId: 'C0:4E:30:00:00:19', peripheral: createGenericAudioDevice('Model19', 'shanjing', -48) },
-    { remoteId: 'C0:4E:30:00:00:17', peripheral: createGenericAudioDevice('Model17', 'shanjing', -63) },
-    { remoteId: 'C0:4E:30:00:00:15', peripheral: createGenericAudioDevice('MODEL15', 'zhongke', -70) },
+    { remoteId: 'C0:4E:30:00:00:19', peripheral: createSimulatedAudioDevice('Model19', { rssi: -48 }) },
+    { remoteId: 'C0:4E:30:00:00:17', peripheral: createSimulatedAudioDevice('Model17', { rssi: -63 }) },
+    { remoteId: 'C0:4E:30:00:00:15', peripheral: createSimulatedAudioDevice('MODEL15', { rssi: -70 }) },
+    { remoteId: 'C0:4E:30:00:00:23', peripheral: createSimulatedAudioDevice('MODEL23', { rssi: -57 }) },
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
     { remoteId: 'D4:1A:20:00:00:12', peripheral: new SimulatedCooler('Model12', -61) },

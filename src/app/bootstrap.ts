@@ -42,6 +42,10 @@ import type { HttpClientFactory } from '../platform/http/http-client';
 import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexeddb-secret-cipher';
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import type { BleCentral } from '../platform/ble/ble-central';
+import type { BlePermissions } from '../platform/ble/ble-permissions';
+import { BrowserBlePermissions } from '../platform/ble/browser/browser-ble-permissions';
+import type { PlatformChannel } from '../platform/system/platform-channel';
+import { HostlessPlatformChannel } from '../platform/system/browser/hostless-platform-channel';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
@@ -89,6 +93,10 @@ export interface AppPlatform {
   readonly secrets: SecretCipher;
   /** The Bluetooth LE central every device link runs on. */
   readonly bleCentral: BleCentral;
+  /** The runtime permissions scanning and connecting need. */
+  readonly blePermissions: BlePermissions;
+  /** Named channels to the host application (the system Bluetooth settings). */
+  readonly platformChannel: PlatformChannel;
   /** Carries the AI chat's calls (gRPC-web in a browser). */
   readonly grpcTransport: GrpcTransport;
   readonly aiService: AiServiceSettings;
@@ -159,13 +167,33 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     }),
     permanent,
   );
-  container.put(BluetoothAccessService, new BluetoothAccessService(), permanent);
+  container.put(
+    BluetoothAccessService,
+    new BluetoothAccessService({
+      central: platform.bleCentral,
+      permissions: platform.blePermissions,
+      clock: platform.clock,
+      channel: platform.platformChannel,
+      devices: {
+        audio: container.find(AudioDeviceService),
+        radiator: container.find(RadiatorDeviceService),
+        store: savedDevices,
+      },
+    }),
+    permanent,
+  );
   container.put(
     BleConnectionManager,
     new BleConnectionManager(
       container.find(AudioDeviceService),
       container.find(RadiatorDeviceService),
       container.find(SavedDeviceStore),
+      {
+        central: platform.bleCentral,
+        clock: platform.clock,
+        // Registered later in start-up; consulted only once it is there.
+        bootProbe: () => container.tryFind(AudioBootRecoveryProbe),
+      },
     ),
     permanent,
   );
@@ -275,6 +303,8 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),
     bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
+    blePermissions: new BrowserBlePermissions(),
+    platformChannel: new HostlessPlatformChannel(),
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),

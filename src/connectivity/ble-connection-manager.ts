@@ -390,7 +390,7 @@ export class BleConnectionManager implements ServiceLifecycle {
       linkUp = probe.stillConnectedNormal;
     }
     if (isAudio) await this.audio.connectAudioDevice(name, id, { alreadyConnected: linkUp });
-    else await this.radiator.connectRadiatorSession(name, id);
+    else await this.radiator.connectRadiatorSession(name, id, { deviceType: attempt.model });
     const now = this.localNow();
     try {
       await this.savedDevices.recordSavedDeviceConnection(now, name, attempt.model, id);

@@ -13,6 +13,7 @@ import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
+import { Navigation } from './navigation';
 
 /** How a connection request or add-device flow ended. */
 export interface DevelopmentFlowOutcome {
@@ -54,6 +55,8 @@ export interface DevelopmentBleHooks {
   /** One add-device flow, as the corvanta device tab runs it; the flag is cleared afterwards. */
   addDeviceFlow(model: string, options?: AddDeviceFlowOptions): Promise<DevelopmentFlowOutcome | undefined>;
   savedDeviceIds(): string[];
+  /** Opens a route on top of the current page, as a page's tap would. */
+  push(route: string, args?: unknown): void;
   /** Titles of the Bluetooth access dialogs these hooks were asked to show. */
   readonly dialogs: string[];
 }
@@ -117,7 +120,8 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
     async connectRadiator(modelName, remoteId) {
       await container.find(RadiatorDeviceService).connectRadiatorSession(modelName, remoteId);
     },
-    radiatorPhase: (remoteId) => container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
+    radiatorPhase: (remoteId) =>
+      container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
     radiatorSession: (remoteId) => container.find(RadiatorDeviceService).findRadiatorDeviceSession(remoteId),
     async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);
@@ -155,6 +159,7 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
         .find(SavedDeviceStore)
         .devices.peek()
         .map((d) => d.remoteId),
+    push: (route, args) => void container.find(Navigation).push(route, args),
     dialogs,
   };
 }

@@ -85,7 +85,8 @@ export interface RadiatorSummarySnapshot {
   readonly summary: RadiatorStateSummary;
 }
 
-function snapshotOf(controller: OrnaRadiatorControlController): RadiatorSummarySnapshot {
+/** The cooler's state and busy flag now, with their summary. */
+export function radiatorSummarySnapshot(controller: OrnaRadiatorControlController): RadiatorSummarySnapshot {
   const state = currentRadiatorState(controller);
   const busy = isRadiatorControllerBusy(controller);
   return { state, busy, summary: buildRadiatorSummary(controller, state, busy) };
@@ -99,12 +100,14 @@ function snapshotOf(controller: OrnaRadiatorControlController): RadiatorSummaryS
 export function followRadiatorSummary(
   controller: OrnaRadiatorControlController,
   onChange: (snapshot: RadiatorSummarySnapshot) => void,
+  /** What the caller shows already; a summary other than its own is told at once. */
+  shown: RadiatorSummarySnapshot = radiatorSummarySnapshot(controller),
 ): { readonly snapshot: () => RadiatorSummarySnapshot } & Disposable {
-  let last = snapshotOf(controller);
+  let last = shown;
   let bound: RadiatorDeviceSession | undefined;
   let sessionWatch: (() => void) | undefined;
   const refresh = () => {
-    const next = snapshotOf(controller);
+    const next = radiatorSummarySnapshot(controller);
     if (radiatorSummariesEqual(next.summary, last.summary)) return;
     last = next;
     onChange(next);

@@ -29,7 +29,9 @@ type PageModule = { readonly default: RoutePage };
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
-const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {};
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
+};
 
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();

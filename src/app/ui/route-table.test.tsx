@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { hasOwnPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -17,17 +18,23 @@ const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('
 const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
 
 describe('the route table in the root view', () => {
-  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+  // Pages with a view of their own are tested with it.
+  const plainRoutes = appRouteSpecs.filter(
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
+  );
 
-  it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
-    await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
-    expect(shownRoute()).toBe(route);
-    expect(shownPage()).toBe(page);
-    const back = app.element.querySelector('main button');
-    expect(back?.textContent).toBe('返回');
-    await app.run(() => (back as HTMLButtonElement).click());
-    expect(shownRoute()).toBe('/orna/home');
-  });
+  it.each(plainRoutes.map((s) => [s.route, s.page]))(
+    '%s opens the placeholder of %s with a way back',
+    async (route, page) => {
+      await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
+      expect(shownRoute()).toBe(route);
+      expect(shownPage()).toBe(page);
+      const back = app.element.querySelector('main button');
+      expect(back?.textContent).toBe('返回');
+      await app.run(() => (back as HTMLButtonElement).click());
+      expect(shownRoute()).toBe('/orna/home');
+    },
+  );
 
   it.each([
     [{ deviceName: 'model 18', deviceType: '' }, 'Model18AudioControlPage'],

@@ -33,6 +33,11 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
 };
 
+/** Whether a page has a view of its own in this build (not the placeholder page). */
+export function hasOwnPageView(page: string): boolean {
+  return Object.hasOwn(pageLoaders, page);
+}
+
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { hasPageView, preloadPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -17,7 +18,10 @@ const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('
 const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
 
 describe('the route table in the root view', () => {
-  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+  const plainRoutes = appRouteSpecs.filter(
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasPageView(s.page),
+  );
+  const builtRoutes = appRouteSpecs.filter((s) => hasPageView(s.page));
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
     await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
@@ -28,6 +32,21 @@ describe('the route table in the root view', () => {
     await app.run(() => (back as HTMLButtonElement).click());
     expect(shownRoute()).toBe('/orna/home');
   });
+
+  it.each(builtRoutes.map((s) => [s.route, s.page]))(
+    '%s loads the view of %s on first show, with a way back',
+    async (route, page) => {
+      // The view is a chunk of its own, fetched here first so that showing it takes no waiting.
+      await preloadPageView(page);
+      await app.run(() => void app.navigation.push(route));
+      await app.run(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      const top = app.element.querySelector('[data-page-layer="top"]')!;
+      expect(top.querySelector('h1[data-route]')).toBeNull();
+      expect(top.querySelector('header h1')?.textContent).not.toBe('');
+      await app.run(() => top.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click());
+      expect(shownRoute()).toBe('/orna/home');
+    },
+  );
 
   it.each([
     [{ deviceName: 'model 18', deviceType: '' }, 'Model18AudioControlPage'],
@@ -75,10 +94,11 @@ describe('the route table in the root view', () => {
   });
 
   it('builds a new page for every push of the same route', async () => {
-    await app.run(() => void app.navigation.push('/orna/my'));
+    await app.run(() => void app.navigation.push('/orna/app-update'));
     const first = app.element.querySelector('main');
+    expect(first).not.toBeNull();
     await app.run(() => app.navigation.pop());
-    await app.run(() => void app.navigation.push('/orna/my'));
+    await app.run(() => void app.navigation.push('/orna/app-update'));
     expect(app.element.querySelector('main')).not.toBe(first);
   });
 

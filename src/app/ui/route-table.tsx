@@ -29,7 +29,26 @@ type PageModule = { readonly default: RoutePage };
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
-const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {};
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
+  OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
+  OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
+  OrnaForgotPasswordPage: () => import('../../cloud/pages/orna/orna-forgot-password-page'),
+  OrnaChangePasswordPage: () => import('../../cloud/pages/orna/orna-change-password-page'),
+  OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
+  OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
+  OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
+};
+
+/** Whether a page has its own view in this build (the others show the placeholder page). */
+export function hasPageView(page: string): boolean {
+  return page in pageLoaders;
+}
+
+/** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
+export async function preloadPageView(page: string): Promise<void> {
+  await pageLoaders[page]?.();
+}
 
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();

@@ -6,15 +6,17 @@ import {
   PrivacyConsentGate,
   privacyConsentNeeded,
   schedulePrivacyConsentPrompt,
-  showAgreementPrivacyDialog,
   showPrivacyConsentDialog,
-  showPrivacyPolicyDialog,
-  showUserAgreementDialog,
   storePrivacyConsent,
   type PrivacyConsentHost,
   type PrivacyDialogContext,
   type PrivacyPolicyDialogRequest,
 } from './privacy-consent';
+import {
+  showAgreementPrivacyDialog,
+  showPrivacyPolicyDialog,
+  showUserAgreementDialog,
+} from './privacy-policy-dialogs';
 import { builtInPrivacyText, resetPrivacyPolicyTextsForTests } from './privacy-policy-text';
 
 const key = 'privacyPolicyAcceptedVersion.dovrin';
@@ -235,7 +237,7 @@ describe('the policy dialogs', () => {
   it('the agreement dialogs offer "拒绝" and "同意"; the user agreement is the Chinese terms in every language', async () => {
     const view = fakeContext({ languageCode: 'ja', countryCode: 'JP' });
     const agree = vi.fn();
-    await showUserAgreementDialog(view.context, agree);
+    showUserAgreementDialog(view.context, agree);
     await showAgreementPrivacyDialog(view.context, agree);
     expect(view.opened.map((d) => [d.title, d.cancelText, d.confirmText, d.canPop])).toEqual([
       ['用户协议', '拒绝', '同意', true],

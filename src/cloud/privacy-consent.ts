@@ -1,6 +1,5 @@
 import { AppPreferences, PreferenceKey } from '../app/preferences';
 import type { AppLocale } from '../i18n/locale';
-import { translate } from '../i18n/translation-lookup';
 import type { TextAssetReader } from './privacy-policy-text';
 
 /** What the consent check needs of the flavour. */
@@ -116,87 +115,15 @@ export interface PrivacyDialogContext {
   openDialog(request: PrivacyPolicyDialogRequest): void;
 }
 
-// The converter and the built-in texts load with the first dialog, not with the application.
-const policyTexts = () => import('./privacy-policy-text');
-
-function request(
-  title: string,
-  text: string,
-  confirmText: string,
-  onConfirm: () => void,
-  options: PrivacyPolicyDialogOptions,
-): PrivacyPolicyDialogRequest {
-  return {
-    title,
-    text,
-    confirmText,
-    onConfirm,
-    cancelText: options.cancelText ?? translate('取消'),
-    showCancel: options.showCancel ?? true,
-    onCancel: options.onCancel,
-    singleButtonWidth: options.singleButtonWidth,
-    canPop: options.canPop ?? true,
-    onPopBlocked: options.onPopBlocked,
-  };
-}
-
-/** Shows the policy of the current language; a document that cannot be read gives the built-in text. */
-export async function showPrivacyPolicyDialog(
-  context: PrivacyDialogContext,
-  confirmText: string,
-  onConfirm: () => void,
-  options: PrivacyPolicyDialogOptions = {},
-): Promise<void> {
-  const locale = context.currentLocale();
-  const texts = await policyTexts();
-  let text: string;
-  try {
-    text = await texts.loadPrivacyPolicyText(locale, context.appTitle, context.readAsset);
-  } catch {
-    text = texts.builtInPrivacyText(locale, context.appTitle);
-  }
-  if (!context.isMounted()) return;
-  context.openDialog(request(translate('隐私政策'), text, confirmText, onConfirm, options));
-}
-
-/** The built-in terms as the user agreement, in Chinese whatever the display language. */
-export async function showUserAgreementDialog(
-  context: PrivacyDialogContext,
-  onAgree: () => void,
-): Promise<void> {
-  const texts = await policyTexts();
-  if (!context.isMounted()) return;
-  context.openDialog(
-    request(translate('用户协议'), texts.builtInChineseText(context.appTitle), translate('同意'), onAgree, {
-      cancelText: translate('拒绝'),
-    }),
-  );
-}
-
-/** The policy with "拒绝" and "同意", for the agreement of the sign-in and registration pages. */
-export function showAgreementPrivacyDialog(
-  context: PrivacyDialogContext,
-  onAgree: () => void,
-): Promise<void> {
-  return showPrivacyPolicyDialog(context, translate('同意'), onAgree, { cancelText: translate('拒绝') });
-}
-
 /**
  * The consent dialog of the first start: "同意" accepts, "拒绝" refuses, and a back gesture
- * refuses as well without closing it.
+ * refuses as well without closing it. The dialogs load with the first of them, not at start-up.
  */
-export function showPrivacyConsentDialog(
+export async function showPrivacyConsentDialog(
   context: PrivacyDialogContext,
   accept: () => Promise<void>,
   reject: () => void,
 ): Promise<void> {
-  return showPrivacyPolicyDialog(
-    context,
-    translate('同意'),
-    () => {
-      // Nobody waits for the click: a consent that could not be stored is asked for at the next start.
-      accept().catch((error: unknown) => console.error('The privacy consent could not be stored.', error));
-    },
-    { cancelText: translate('拒绝'), onCancel: reject, canPop: false, onPopBlocked: reject },
-  );
+  const dialogs = await import('./privacy-policy-dialogs');
+  await dialogs.showConsentDialog(context, accept, reject);
 }

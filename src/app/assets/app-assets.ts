@@ -15,12 +15,3 @@ export function assetUrl(name: string): string | undefined {
   const key = name.replace(/^assets\//, '').replace(/\.(png|jpe?g|webp|gif|svg)$/i, '');
   return byKey.get(key);
 }
-
-// Text documents (the policy pages), each loaded as a chunk of its own when it is first read.
-const textFiles = import.meta.glob<string>('./**/*.html', { query: '?raw', import: 'default' });
-
-/** The text of a named document ("assets/orna/legal/privacy_policy.html"); rejects when the build has none. */
-export function loadTextAsset(name: string): Promise<string> {
-  const load = textFiles[`./${name.replace(/^assets\//, '')}`];
-  return load ? load() : Promise.reject(new Error(`The build has no document "${name}".`));
-}

@@ -1,4 +1,4 @@
-import { loadTextAsset } from '../../app/assets/app-assets';
+import { loadTextAsset } from '../../app/assets/text-assets';
 import type { AppRuntime } from '../../app/bootstrap';
 import type { Navigation } from '../../app/navigation';
 import { AppLanguageController } from '../../i18n/app-language-controller';

@@ -1,7 +1,7 @@
 import { useObservable } from '../../../app/reactive';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaLoginController } from '../../orna-sign-in-controllers';
-import { showAgreementPrivacyDialog, showUserAgreementDialog } from '../../privacy-consent';
+import { showAgreementPrivacyDialog, showUserAgreementDialog } from '../../privacy-policy-dialogs';
 import { run, useAccountPageController, usePrivacyDialogContext } from '../account-page-hooks';
 import {
   AccountFormField,
@@ -61,7 +61,7 @@ export default function OrnaLoginPage() {
           <AgreementConsentRow
             agreed={agreed}
             onChange={(value) => c.setAgreed(value)}
-            onUserAgreement={() => run(() => showUserAgreementDialog(dialogs, agree))}
+            onUserAgreement={() => showUserAgreementDialog(dialogs, agree)}
             onPrivacy={() => run(() => showAgreementPrivacyDialog(dialogs, agree))}
           />
           <div className={styles.submit}>

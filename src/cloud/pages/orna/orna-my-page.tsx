@@ -7,7 +7,7 @@ import { translate } from '../../../i18n/translation-lookup';
 import { AppUpdateService } from '../../app-update-service';
 import { AuthState } from '../../auth-state';
 import { OrnaMyController } from '../../orna-my-controller';
-import { showPrivacyPolicyDialog } from '../../privacy-consent';
+import { showPrivacyPolicyDialog } from '../../privacy-policy-dialogs';
 import { run, useAccountPageController, usePrivacyDialogContext } from '../account-page-hooks';
 import { brandRed } from './account-page-frame';
 import styles from './orna-my-page.module.css';

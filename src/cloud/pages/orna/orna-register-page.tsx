@@ -1,7 +1,7 @@
 import { useObservable } from '../../../app/reactive';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaRegisterController } from '../../orna-sign-in-controllers';
-import { showAgreementPrivacyDialog, showUserAgreementDialog } from '../../privacy-consent';
+import { showAgreementPrivacyDialog, showUserAgreementDialog } from '../../privacy-policy-dialogs';
 import { run, useAccountPageController, usePrivacyDialogContext } from '../account-page-hooks';
 import {
   AccountFormField,
@@ -78,7 +78,7 @@ export default function OrnaRegisterPage() {
           <AgreementConsentRow
             agreed={agreed}
             onChange={(value) => c.setAgreed(value)}
-            onUserAgreement={() => run(() => showUserAgreementDialog(dialogs, agree))}
+            onUserAgreement={() => showUserAgreementDialog(dialogs, agree)}
             onPrivacy={() => run(() => showAgreementPrivacyDialog(dialogs, agree))}
           />
           <div className={styles.submit}>

@@ -1,4 +1,8 @@
+import { AiAssistantServices } from '../assistant/ai-assistant-services';
+import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
+import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
+import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -62,6 +66,7 @@ import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
+import { showWarningToast } from './toast';
 import { appFontFamily } from './theme';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
@@ -219,6 +224,23 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   const language = new AppLanguageController(platform.locale);
   language.loadSavedAppLanguage();
   container.put(AppLanguageController, language, permanent);
+
+  // The chats keep their conversations in the document store's container, open from here on.
+  container.put(
+    AiAssistantServices,
+    {
+      transport: platform.grpcTransport,
+      settings: platform.aiService,
+      clock: platform.clock,
+      storage: await platform.legacyDocuments.open(),
+      devices: aiChatDevicesOf(container.find(AudioDeviceService)),
+      shares: container.find(CloudShareApi),
+      writeOfficialPreset: unavailableOfficialPresetWriter,
+      warn: showWarningToast,
+      log: consoleAiChatDebugLog,
+    },
+    permanent,
+  );
 
   await auth.authRestoreSession();
 

@@ -10,7 +10,7 @@ const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
 installBrandFont();
-const settings = readBuildSettings(import.meta.env);
+const settings = readBuildSettings(import.meta.env, window.location.origin);
 const search = window.location.search;
 const started = runApp(
   element,

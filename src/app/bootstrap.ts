@@ -60,6 +60,8 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
+import type { Clipboard } from '../platform/system/clipboard';
+import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { developmentPeripherals } from '../simulator/development-devices';
 import { memoisedFuture } from './async';
 import type { BuildSettings } from './build-settings';
@@ -105,6 +107,8 @@ export interface AppPlatform {
   readonly imagePicker: ImagePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
+  /** The system clipboard, for plain text. */
+  readonly clipboard: Clipboard;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -304,6 +308,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     imagePicker: new InputElementFilePicker(),
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
+    clipboard: createBrowserClipboard(),
   };
 }
 

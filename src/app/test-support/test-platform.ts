@@ -13,6 +13,7 @@ import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
 import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
+import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
 import {
   MemoryFontLoader,
@@ -31,6 +32,7 @@ export interface TestPlatform extends AppPlatform {
   readonly bleCentral: SimulatedCentral;
   readonly imagePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
+  readonly clipboard: MemoryClipboard;
 }
 
 const unavailableHttp: HttpClientFactory = {
@@ -68,6 +70,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     mediaJobs: createInlineMediaJobRunner(),
     imagePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
+    clipboard: new MemoryClipboard(),
     ...overrides,
     bleCentral: overrides.bleCentral ?? new SimulatedCentral(clock),
   };

@@ -7,6 +7,7 @@ import {
   AppRoutes,
   type RouteSpec,
 } from '../routes';
+import { AiChatPage } from '../../assistant/pages/orna/ai-chat-page';
 import { PlaceholderPage } from './placeholder-page';
 
 /** What a routed page receives: its route and what the table hands it (see the route's argument kind). */
@@ -27,7 +28,7 @@ function placeholderFor(page: string): RoutePage {
  * The page views by page name. A page whose own view has not landed shows the placeholder page;
  * each page's own work replaces its entry here.
  */
-const pageViews = new Map<string, RoutePage>();
+const pageViews = new Map<string, RoutePage>([['AiChatPage', AiChatPage]]);
 
 function pageView(page: string): RoutePage {
   let view = pageViews.get(page);

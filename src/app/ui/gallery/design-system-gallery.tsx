@@ -221,7 +221,14 @@ export function DesignSystemGallery(_props: RoutePageProps) {
             </div>
             <p data-testid="slider-log">{sliderLog.join(' ')}</p>
             <div data-testid="slider-disabled" style={{ width: 200 }}>
-              <AppPercentSlider value={60} label="速度" enabled={false} height={24} trackHeight={6} thumbDiameter={14} />
+              <AppPercentSlider
+                value={60}
+                label="速度"
+                enabled={false}
+                height={24}
+                trackHeight={6}
+                thumbDiameter={14}
+              />
             </div>
           </Section>
 

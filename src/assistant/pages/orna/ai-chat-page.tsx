@@ -135,10 +135,15 @@ function useFollowListEnd() {
     setListElement(list);
     if (!list) return;
     const distance = () => Math.max(0, list.scrollHeight - list.clientHeight - list.scrollTop);
+    // Whether the scroll that ends next is the user's; the list's own jumps end too, later, when
+    // content that came meanwhile may have moved the end away.
+    let userScroll = false;
     const release = (towardsEnd: boolean) => {
       // A push towards the end at the end scrolls nothing, so no scroll end would take it back.
       if (towardsEnd && distance() <= jumpThresholdPx) return;
-      if (list.scrollHeight > list.clientHeight) stickToBottom.current = false;
+      if (list.scrollHeight <= list.clientHeight) return;
+      userScroll = true;
+      stickToBottom.current = false;
     };
     let touchY: number | undefined;
     const onWheel = (event: WheelEvent) => release(event.deltaY > 0);
@@ -157,7 +162,9 @@ function useFollowListEnd() {
       if (event.target === list && event.offsetX > list.clientWidth) release(false);
     };
     const onScrollEnd = () => {
-      stickToBottom.current = distance() <= stickDistancePx;
+      const near = distance() <= stickDistancePx;
+      if (userScroll || near) stickToBottom.current = near;
+      userScroll = false;
     };
     list.addEventListener('wheel', onWheel, { passive: true });
     list.addEventListener('touchstart', onTouchStart, { passive: true });

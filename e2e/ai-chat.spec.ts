@@ -49,8 +49,8 @@ const shownReplies = (page: Page) =>
 const deviceParam = (page: Page, field: number) =>
   page.evaluate(
     ([id, index]) =>
-      (window.__developmentBle!.simulated!.peripheralAt(id!) as unknown as { firmware: { params: number[] } })
-        .firmware.params[index as number],
+      (window.__developmentBle!.simulated!.peripheralAt(id) as unknown as { firmware: { params: number[] } })
+        .firmware.params[index],
     [model19, field] as const,
   );
 

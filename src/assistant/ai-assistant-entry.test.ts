@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ServiceContainer } from '../app/container';
+import { localDateTimeFromEpochMs } from '../app/local-date-time';
 import { dovrinFlavourConfig, FlavourConfig } from '../app/flavour-config';
 import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../app/toast';
 import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
@@ -118,7 +119,7 @@ describe('openAiChatFromHome', () => {
     deviceName: deviceType === DeviceType.model19 ? 'Model19' : remoteId,
     deviceType,
     category,
-    lastConnectedAt: '',
+    lastConnectedAt: localDateTimeFromEpochMs(0),
     pendingBootRecovery: false,
   });
   function context(connected: string[], flavour = dovrin) {

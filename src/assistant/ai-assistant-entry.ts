@@ -14,8 +14,8 @@ import { isAudioSessionActiveForPage, isAudioSessionBusyByTag } from '../audio/a
 import { jsonTextForm } from '../cloud/cloud-json';
 import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
-import { isSavedDeviceConnected, savedDeviceRouteArguments } from '../connectivity/saved-device-entries';
-import type { SavedDevice } from '../connectivity/saved-device-store';
+import { isSavedDeviceConnected } from '../connectivity/connection-entry-routines';
+import { savedDeviceRouteArguments, type SavedDevice } from '../connectivity/saved-device-store';
 import { translate } from '../i18n/translation-lookup';
 import { AiAssistantServices } from './ai-assistant-services';
 import { AiChatController } from './ai-chat-controller';
@@ -77,10 +77,10 @@ export function openAiChatFromAudioPage(context: AiChatEntryContext, device: AiC
  * AI-supported and connected. The device's busy flag is not looked at.
  */
 export function openAiChatFromHome(context: AiChatEntryContext, savedDevices: readonly SavedDevice[]): void {
-  const services = { audio: context.audio, radiator: context.radiator };
   const device = savedDevices.find(
     (saved) =>
-      isAiSupportedModel(context.flavour, saved.deviceType) && isSavedDeviceConnected(saved, services),
+      isAiSupportedModel(context.flavour, saved.deviceType) &&
+      isSavedDeviceConnected(saved, context.audio, context.radiator),
   );
   if (!device) {
     warnDeviceRequired(context.flavour);

@@ -8,6 +8,8 @@ import {
   MemoryLegacyDocumentStore,
 } from '../../platform/storage/memory/memory-legacy-stores';
 import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
+import { ScriptedBlePermissions } from '../../platform/ble/memory/scripted-ble-permissions';
+import { ScriptedPlatformChannel } from '../../platform/system/memory/scripted-platform-channel';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
@@ -30,6 +32,8 @@ export interface TestPlatform extends AppPlatform {
   readonly fonts: MemoryFontLoader;
   readonly grpcTransport: ScriptedGrpcTransport;
   readonly bleCentral: SimulatedCentral;
+  readonly blePermissions: ScriptedBlePermissions;
+  readonly platformChannel: ScriptedPlatformChannel;
   readonly imagePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
   readonly clipboard: MemoryClipboard;
@@ -71,6 +75,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     imagePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
     clipboard: new MemoryClipboard(),
+    blePermissions: new ScriptedBlePermissions(),
+    platformChannel: new ScriptedPlatformChannel(),
     ...overrides,
     bleCentral: overrides.bleCentral ?? new SimulatedCentral(clock),
   };

@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
+import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { hasOwnPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -15,7 +18,9 @@ const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('
 const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
 
 describe('the route table in the root view', () => {
-  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+  const plainRoutes = appRouteSpecs.filter(
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
+  );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
     await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
@@ -47,9 +52,24 @@ describe('the route table in the root view', () => {
     );
     const alert = app.element.querySelector('[role="alert"]');
     expect(alert?.getAttribute('data-failed-route')).toBe('/orna/radiator-local-firmware-upgrade');
-    expect(alert?.textContent).toContain('RadiatorLocalFirmwarePageArgs');
+    // The user reads a translated text; the developer's message goes to the log.
+    expect(alert?.querySelector('p')?.textContent).toBe('操作失败，请稍后重试');
+    expect(alert?.textContent).not.toContain('RadiatorLocalFirmwarePageArgs');
+    expect(console.error).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'RouteArgumentTypeError', expected: 'RadiatorLocalFirmwarePageArgs' }),
+    );
     await app.run(() => app.navigation.back());
     expect(shownPage()).toBe('OrnaRadiatorFirmwarePage');
+  });
+
+  it('shows the failure of a route in the display language', async () => {
+    app.unmount();
+    const preferences = new MemoryPreferencesBackend({ localeType: 'en' });
+    app = await mountApp(createTestPlatform({ preferences }));
+    await app.run(() => void app.navigation.push('/orna/radiator-firmware-upgrade', { remoteId: 'AA' }));
+    expect(app.element.querySelector('[role="alert"] p')?.textContent).toBe(
+      'Operation failed. Please try again later',
+    );
   });
 
   it('shows a plain failure page for a name the table lacks', async () => {

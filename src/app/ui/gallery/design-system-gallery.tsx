@@ -363,24 +363,28 @@ export function DesignSystemGallery(_props: RoutePageProps) {
               <button
                 type="button"
                 onClick={() =>
-                  void showAppBottomSheet<string>(navigation, (entry) => (
-                    <div className={styles.sheet}>
-                      <AppDialogButton
-                        label="立即升级"
-                        backgroundColor={0xffe24b4b}
-                        foregroundColor={0xffffffff}
-                        horizontalPadding={18}
-                        onPressed={() => entry.close('upgrade')}
-                      />
-                      <AppDialogButton
-                        label="暂不升级"
-                        backgroundColor={0xffffffff}
-                        foregroundColor={0xffe24b4b}
-                        horizontalPadding={18}
-                        onPressed={() => entry.close('later')}
-                      />
-                    </div>
-                  )).then((r) => setResult(`sheet:${String(r)}`))
+                  void showAppBottomSheet<string>(
+                    navigation,
+                    (entry) => (
+                      <div className={styles.sheet}>
+                        <AppDialogButton
+                          label="立即升级"
+                          backgroundColor={0xffe24b4b}
+                          foregroundColor={0xffffffff}
+                          horizontalPadding={18}
+                          onPressed={() => entry.close('upgrade')}
+                        />
+                        <AppDialogButton
+                          label="暂不升级"
+                          backgroundColor={0xffffffff}
+                          foregroundColor={0xffe24b4b}
+                          horizontalPadding={18}
+                          onPressed={() => entry.close('later')}
+                        />
+                      </div>
+                    ),
+                    { label: '固件升级' },
+                  ).then((r) => setResult(`sheet:${String(r)}`))
                 }
               >
                 sheet

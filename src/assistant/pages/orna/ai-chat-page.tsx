@@ -59,7 +59,8 @@ function useAiChatBinding(args: unknown): Binding {
   return binding;
 }
 
-export function AiChatPage({ args }: RoutePageProps) {
+/** The page of "/orna/ai-chat"; the route table loads it as a chunk of its own. */
+export default function AiChatPage({ args }: RoutePageProps) {
   const binding = useAiChatBinding(args);
   if ('unsupported' in binding) return <AiChatUnsupportedPage message={binding.unsupported.message} />;
   return <AiChatView controller={binding.controller} />;
@@ -86,10 +87,10 @@ function AiChatUnsupportedPage({ message }: { message: string }) {
       appBar={<AiChatAppBar />}
       backgroundColor={0xffffffff}
       body={
-        <main role="alert" className={styles.unsupported}>
+        <div role="alert" className={styles.unsupported}>
           <p>{message}</p>
           <AppButton label={translate('返回')} onPressed={() => void navigation.back()} />
-        </main>
+        </div>
       }
     />
   );

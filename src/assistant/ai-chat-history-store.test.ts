@@ -1,4 +1,5 @@
 import { signal } from '@preact/signals-core';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
@@ -70,6 +71,18 @@ describe('the stored conversation', () => {
   ])('%s', async (_name, stored, expected) => {
     const { document } = await openStore({ k: stored });
     expect(load(document, 'k')).toEqual(expected);
+  });
+
+  it('loads any stored JSON without failing, as messages with a role and a text', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.jsonValue(), async (stored) => {
+        const { document } = await openStore({ k: stored });
+        for (const message of load(document, 'k')) {
+          expect(['user', 'assistant']).toContain(message.role);
+          expect(typeof message.content).toBe('string');
+        }
+      }),
+    );
   });
 
   it('is gone after removal', async () => {

@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { dovrinFlavourConfig } from '../app/flavour-config';
+import { readAiToolCall } from './ai-tool-call';
 import { AiToolFailure, aiPresetNotFound, type AiToolResult } from './ai-tool-executor';
 import { appendManualHint, summarizeAiToolResult } from './ai-tool-summary';
 
@@ -145,5 +147,46 @@ describe('appendManualHint', () => {
   it('adds nothing to a summary that already says what to do by hand', () => {
     expect(appendManualHint('请手动处理', false, 'mic_noise')).toBe('请手动处理');
     expect(appendManualHint(`失败\n${noiseHint}`, false, 'mic_noise')).toBe(`失败\n${noiseHint}`);
+  });
+});
+
+describe('reading what the service sends', () => {
+  const names = fc.oneof(
+    fc.constantFrom(
+      'set_headphone_volume',
+      'setMicrophoneEnabled',
+      'set_mic_input_channel',
+      'set_headset_gain',
+      'cmd_set_eq',
+      'generate_scene_eq',
+      'apply_scene_preset',
+      'ai_server',
+    ),
+    fc.string(),
+  );
+  const argumentTexts = fc.oneof(
+    fc.json(),
+    fc.string(),
+    fc.jsonValue().map((v) => JSON.stringify({ eq_db: v, level: v, volume: v })),
+  );
+
+  it('never fails, whatever the name and the argument text', () => {
+    fc.assert(
+      fc.property(names, argumentTexts, fc.boolean(), fc.string(), (name, args, success, message) => {
+        expect(typeof readAiToolCall(name, args).kind).toBe('string');
+        expect(typeof summarizeAiToolResult(name, args, { success, message }, product)).toBe('string');
+      }),
+    );
+  });
+
+  it('takes a volume only as a number within 0..100, and nothing else as one', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (value) => {
+        const call = readAiToolCall('set_headphone_volume', JSON.stringify({ volume: value }));
+        if (call.kind !== 'setHeadphoneVolume') throw new Error('not the volume tool');
+        if (call.volume !== undefined)
+          expect(call.volume >= 0 && call.volume <= 100 && Number.isInteger(call.volume)).toBe(true);
+      }),
+    );
   });
 });

@@ -7,6 +7,7 @@ import { bleDebugLog } from './ble-debug-log';
 import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import {
   bleDeviceFor,
+  gattPayloadSize,
   openGattLink,
   radiatorUuidSet,
   writeBleCharacteristic,
@@ -63,18 +64,22 @@ export class GattTransport {
     },
   };
 
-  /** Encodes and writes one command. */
+  /**
+   * Encodes and writes one command. A frame longer than one write without response can carry
+   * (MTU − 3) goes as a write with response, which the link may split, rather than failing.
+   */
   sendFrame(
     command: number,
     payload: Uint8Array,
     options: { withoutResponse?: boolean } = {},
   ): Promise<void> {
     const bytes = this.codec.encode(command, payload);
+    const fits = bytes.length <= gattPayloadSize(this.link.device);
     return writeBleCharacteristic(
       this.link.writeCharacteristic,
       this.central,
       bytes,
-      options.withoutResponse ?? true,
+      (options.withoutResponse ?? true) && fits,
     );
   }
 

@@ -83,6 +83,14 @@ describe('GattTransport', () => {
     expect(device.writes.map((w) => [w.value.length, w.withoutResponse])).toEqual([[length, without]]);
   });
 
+  it('writes a view of a larger buffer as exactly its own bytes', async () => {
+    const { device, transport } = await coolerTransport();
+    const material = Uint8Array.from({ length: 10 }, (_, i) => i);
+    await transport.writeBleRawFrame(material.subarray(3, 6));
+    material.fill(0xff);
+    expect([...device.writes[0]!.value]).toEqual([3, 4, 5]);
+  });
+
   it('reports the MTU the large-MTU request was granted', async () => {
     const { transport } = await coolerTransport();
     expect(await transport.requestLargeMtu()).toBe(247);

@@ -83,18 +83,27 @@ export class GattTransport {
     );
   }
 
-  /** Writes bytes as they are; every value must be a byte, and the frame must not be empty. */
+  /**
+   * Writes bytes as they are; every value must be a byte, and the frame must not be empty. A
+   * `Uint8Array` holds bytes only and goes out as it is (a view of a larger buffer included: the
+   * central copies what it writes), so uploads need not check or copy every frame.
+   */
   async writeBleRawFrame(
     frame: ArrayLike<number>,
     options: { withoutResponse?: boolean; log?: boolean } = {},
   ): Promise<void> {
     if (frame.length === 0) throw new ArgumentError('frame', `BLE raw frame 不能为空: []`);
-    for (let i = 0; i < frame.length; i++) {
-      const value = frame[i]!;
-      if (!Number.isInteger(value) || value < 0 || value > 255)
-        throw new FrameByteRangeError(`frame[${i}]`, value);
+    let bytes: Uint8Array;
+    if (frame instanceof Uint8Array) {
+      bytes = frame;
+    } else {
+      for (let i = 0; i < frame.length; i++) {
+        const value = frame[i]!;
+        if (!Number.isInteger(value) || value < 0 || value > 255)
+          throw new FrameByteRangeError(`frame[${i}]`, value);
+      }
+      bytes = Uint8Array.from(frame);
     }
-    const bytes = Uint8Array.from(frame);
     try {
       await writeBleCharacteristic(
         this.link.writeCharacteristic,

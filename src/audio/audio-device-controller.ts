@@ -11,6 +11,7 @@ import type { GattTransport } from '../connectivity/gatt-transport';
 import type { Clock } from '../platform/system/clock';
 import { Model18ScreenProtocol } from '../screen/model18-screen-protocol';
 import { Model23ScreenProtocol } from '../screen/model23-screen-protocol';
+import { isModel18ScreenDevice, isModel23ScreenDevice } from '../screen/screen-models';
 import { copyAudioDeviceState, emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';
 import { audioEqBandCount, audioEqFilterBlockLength } from './audio-eq-block-codec';
 import {
@@ -199,10 +200,11 @@ export class AudioDeviceController {
   }
 
   private handleAudioScreenReply({ command, payload }: DeviceFrame): void {
-    const model = this.modelKey;
-    if (model === 'MODEL23' && command === 57) this.model23Screen.handleModel23ScreenReply(payload);
-    if (model === 'MODEL18' && command === 57) this.model18Screen.handleModel18ScreenReply(payload);
-    if (model === 'MODEL18' && command === 58) this.model18Screen.handleModel18DisplayReply(payload);
+    if (command === 57 && isModel23ScreenDevice(this)) this.model23Screen.handleModel23ScreenReply(payload);
+    if (isModel18ScreenDevice(this)) {
+      if (command === 57) this.model18Screen.handleModel18ScreenReply(payload);
+      if (command === 58) this.model18Screen.handleModel18DisplayReply(payload);
+    }
   }
 
   /** The state after one notification; the same object when the frame changes nothing. */

@@ -21,6 +21,7 @@ import {
   screenDisplayCommand,
   screenMaterialCommand,
 } from './screen-packets';
+import { isModel18ScreenDevice } from './screen-models';
 import type { ScreenProtocolHost } from './screen-protocol-host';
 import { model18FirmwareText, parseModel18ListEntry, parseModel18SettingsReply } from './screen-replies';
 import { failedScreenResult, model18ResultForCode, type AudioFileTransferResult } from './screen-results';
@@ -81,7 +82,7 @@ export class Model18ScreenProtocol {
   }
 
   requireModel18ScreenProtocol(): void {
-    if (this.host.modelKey !== 'MODEL18') throw new StateError('当前设备不支持 Model18 屏幕协议');
+    if (!isModel18ScreenDevice(this.host)) throw new StateError('当前设备不支持 Model18 屏幕协议');
   }
 
   // #region replies

@@ -19,6 +19,7 @@ import {
   requireModel23AssetId,
   screenMaterialCommand,
 } from './screen-packets';
+import { isModel23ScreenDevice } from './screen-models';
 import type { ScreenProtocolHost } from './screen-protocol-host';
 import { model23FirmwareText, parseModel23MaterialList } from './screen-replies';
 import { failedScreenResult, model23ResultForCode, type AudioMaterialTransferResult } from './screen-results';
@@ -70,7 +71,7 @@ export class Model23ScreenProtocol {
   }
 
   requireModel23ScreenProtocol(): void {
-    if (this.host.modelKey !== 'MODEL23') throw new StateError('当前设备不支持 Model23 屏幕协议');
+    if (!isModel23ScreenDevice(this.host)) throw new StateError('当前设备不支持 Model23 屏幕协议');
   }
 
   /** A command-57 notification. */

@@ -141,22 +141,7 @@ export function* decodeGifFrames(descriptors: GifDescriptors): Generator<Decoded
     let indices = decodeGifLzwTolerant(frame.data, frame.minCodeSize, frame.width * frame.height);
     if (frame.interlaced) indices = deinterlaceGifRows(indices, frame.width, frame.height);
     const before = frame.disposal === 3 ? canvas.slice() : undefined;
-    const colours = table.length / 3;
-    for (let y = 0; y < frame.height; y++) {
-      const sy = frame.top + y;
-      if (sy >= height) break;
-      for (let x = 0; x < frame.width; x++) {
-        const sx = frame.left + x;
-        if (sx >= width) break;
-        const index = indices[y * frame.width + x] ?? 0;
-        if (index === frame.transparentIndex || index >= colours) continue;
-        const o = (sy * width + sx) * 4;
-        canvas[o] = table[index * 3] ?? 0;
-        canvas[o + 1] = table[index * 3 + 1] ?? 0;
-        canvas[o + 2] = table[index * 3 + 2] ?? 0;
-        canvas[o + 3] = 255;
-      }
-    }
+    drawFrame(canvas, width, height, frame, indices, table);
     yield { image: { width, height, channels: 4, data: canvas.slice() }, durationMs: frame.delayCs * 10 };
     if (frame.disposal === 2) {
       for (let y = frame.top; y < Math.min(height, frame.top + frame.height); y++) {
@@ -166,6 +151,38 @@ export function* decodeGifFrames(descriptors: GifDescriptors): Generator<Decoded
       }
     } else if (before !== undefined) {
       canvas = before;
+    }
+  }
+}
+
+/** Draws a frame's indices on the canvas; transparent and out-of-table indices leave it as it is. */
+function drawFrame(
+  canvas: Uint8Array,
+  width: number,
+  height: number,
+  frame: GifFrameDescriptor,
+  indices: Uint8Array,
+  table: Uint8Array,
+): void {
+  const colours = table.length / 3;
+  // Each index's opaque colour as bytes, or -1 where the canvas shows through.
+  const rgba = new Int32Array(256).fill(-1);
+  for (let i = 0; i < Math.min(colours, 256); i++) {
+    if (i !== frame.transparentIndex) rgba[i] = i * 3;
+  }
+  const right = Math.min(width, frame.left + frame.width);
+  for (let y = 0; y < frame.height; y++) {
+    const sy = frame.top + y;
+    if (sy >= height) break;
+    let p = y * frame.width;
+    let o = (sy * width + frame.left) * 4;
+    for (let sx = frame.left; sx < right; sx++, p++, o += 4) {
+      const c = rgba[indices[p]!]!;
+      if (c < 0) continue;
+      canvas[o] = table[c]!;
+      canvas[o + 1] = table[c + 1]!;
+      canvas[o + 2] = table[c + 2]!;
+      canvas[o + 3] = 255;
     }
   }
 }

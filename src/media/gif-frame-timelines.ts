@@ -51,8 +51,47 @@ export function collectTimelineFrames(
   frames: Iterable<DecodedGifFrame>,
   first: DecodedGifFrame,
 ): GifTimelineFrame[] {
-  const out: GifTimelineFrame[] = [];
+  const screen = collectScreenFrames(frames, first);
+  return screen.frames.map((frame, i) => ({ ...frame, image: screenImage(screen.images[i]!) }));
+}
+
+/**
+ * What one frame shows on the screen: the fitted image, or, where the source is much smaller than
+ * the screen, the source itself, fitted again whenever it is needed (fitting is deterministic).
+ */
+export type ScreenFrameImage =
+  | { readonly fitted: RgbaImage; readonly source?: undefined }
+  | { readonly source: RgbaImage; readonly fitted?: undefined };
+
+/** The fitted image of a frame. */
+export function screenImage(frame: ScreenFrameImage): RgbaImage {
+  return frame.fitted ?? fitFrameToModel23Screen(frame.source);
+}
+
+/** The frames of an animation as the screen shows them, kept in as little memory as they allow. */
+export interface ScreenFrames {
+  /** Duration and 12 × 12 fingerprint of every frame. */
+  readonly frames: readonly Omit<GifTimelineFrame, 'image'>[];
+  /** What each frame shows; a frame equal to its predecessor shares its predecessor's. */
+  readonly images: readonly ScreenFrameImage[];
+}
+
+/**
+ * The frames of `collectTimelineFrames` without holding every fitted image: a source below a
+ * quarter of the screen's pixels is kept as it is, and a frame equal to the one before it is kept
+ * once. `onFrame` hears of every decoded frame.
+ */
+export function collectScreenFrames(
+  frames: Iterable<DecodedGifFrame>,
+  first: DecodedGifFrame,
+  onFrame: (decoded: number) => void = () => undefined,
+): ScreenFrames {
+  const out: Omit<GifTimelineFrame, 'image'>[] = [];
+  const images: ScreenFrameImage[] = [];
+  let previous: { kept: ScreenFrameImage; data: Uint8Array; width: number } | undefined;
+  let decoded = 0;
   for (const frame of frames) {
+    onFrame(++decoded);
     if (frame.image.width <= 0 || frame.image.height <= 0) continue;
     const rgba = toRgbaImage(frame.image);
     if (rgba === undefined) continue;
@@ -60,9 +99,25 @@ export function collectTimelineFrames(
     let ms = frame.durationMs;
     if (!(ms >= 1)) ms = first.durationMs >= 1 ? first.durationMs : 100;
     const durationCs = Math.min(maxGifFrameCs, Math.max(1, Math.floor(ms / 10)));
-    out.push({ image, durationCs, fingerprint: gifFingerprint(image) });
+    out.push({ durationCs, fingerprint: gifFingerprint(image) });
+    const small = rgba.width * rgba.height * 4 < model23ScreenWidth * model23ScreenHeight;
+    const data = small ? rgba.data : image.data;
+    const width = small ? rgba.width : image.width;
+    if (previous !== undefined && previous.width === width && sameBytes(previous.data, data)) {
+      images.push(previous.kept);
+      continue;
+    }
+    const kept: ScreenFrameImage = small ? { source: rgba } : { fitted: image };
+    images.push(kept);
+    previous = { kept, data, width };
   }
-  return out;
+  return { frames: out, images };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** Scales the frame to fit inside 400 × 454 (enlarging small ones), centred and premultiplied over black. */
@@ -75,18 +130,38 @@ export function fitFrameToModel23Screen(image: RgbaImage): RgbaImage {
   const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H) : image;
   const x0 = Math.round((model23ScreenWidth - W) / 2);
   const y0 = Math.round((model23ScreenHeight - H) / 2);
+  const source = content.data;
+  const target = out.data;
   for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const s4 = (y * W + x) * 4;
-      const o = ((y0 + y) * model23ScreenWidth + x0 + x) * 4;
-      const a = content.data[s4 + 3] ?? 0;
-      out.data[o] = Math.floor(((content.data[s4] ?? 0) * a) / 255);
-      out.data[o + 1] = Math.floor(((content.data[s4 + 1] ?? 0) * a) / 255);
-      out.data[o + 2] = Math.floor(((content.data[s4 + 2] ?? 0) * a) / 255);
-      out.data[o + 3] = 255;
+    let s4 = y * W * 4;
+    let o = ((y0 + y) * model23ScreenWidth + x0) * 4;
+    if (opaqueRow(source, s4, W)) {
+      // Opaque pixels are written as they are.
+      target.set(source.subarray(s4, s4 + W * 4), o);
+      continue;
+    }
+    for (let x = 0; x < W; x++, s4 += 4, o += 4) {
+      const a = source[s4 + 3]!;
+      if (a === 255) {
+        target[o] = source[s4]!;
+        target[o + 1] = source[s4 + 1]!;
+        target[o + 2] = source[s4 + 2]!;
+      } else {
+        // Integer division of non-negative values: the same as rounding the quotient down.
+        target[o] = ((source[s4]! * a) / 255) | 0;
+        target[o + 1] = ((source[s4 + 1]! * a) / 255) | 0;
+        target[o + 2] = ((source[s4 + 2]! * a) / 255) | 0;
+      }
+      target[o + 3] = 255;
     }
   }
   return out;
+}
+
+function opaqueRow(data: Uint8Array, start: number, pixels: number): boolean {
+  const end = start + pixels * 4;
+  for (let a = start + 3; a < end; a += 4) if (data[a] !== 255) return false;
+  return true;
 }
 
 /** One sampled pixel per cell of a rows × columns grid, as 0x00RRGGBB, row by row. */

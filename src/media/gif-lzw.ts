@@ -56,9 +56,15 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
   const end = clear + 1;
   const writer = new GifLzwBitWriter((indices.length >> 1) + 16);
   // Dictionary keyed by prefix × 256 + index; a generation stamp empties it in O(1) at a clear.
-  const codes = new Uint16Array(maxDictionaryCode * 256);
-  const stamps = new Uint32Array(maxDictionaryCode * 256);
-  let generation = 1;
+  // The tables are shared by every call (one thread runs one call at a time), so stamps go on
+  // counting from call to call and a call starts with nothing in its dictionary.
+  if (dictionaryGeneration > 0xf0000000) {
+    dictionaryStamps.fill(0);
+    dictionaryGeneration = 0;
+  }
+  const codes = dictionaryCodes;
+  const stamps = dictionaryStamps;
+  let generation = ++dictionaryGeneration;
   let width = m + 1;
   let next = clear + 2;
 
@@ -67,12 +73,12 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
     writer.write(end, width);
     return writer.finish();
   }
-  let prefix = indices[0] ?? 0;
+  let prefix = indices[0]!;
   for (let i = 1; i < indices.length; i++) {
-    const x = indices[i] ?? 0;
-    const key = prefix * 256 + x;
+    const x = indices[i]!;
+    const key = (prefix << 8) | x;
     if (stamps[key] === generation) {
-      prefix = codes[key] ?? 0;
+      prefix = codes[key]!;
       continue;
     }
     if (next > 1 << width && width < 12) width += 1;
@@ -83,7 +89,7 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
       next += 1;
     } else {
       writer.write(clear, width);
-      generation += 1;
+      generation = ++dictionaryGeneration;
       width = m + 1;
       next = clear + 2;
     }
@@ -95,6 +101,10 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
   writer.write(end, width);
   return writer.finish();
 }
+
+const dictionaryCodes = new Uint16Array(maxDictionaryCode * 256);
+const dictionaryStamps = new Uint32Array(maxDictionaryCode * 256);
+let dictionaryGeneration = 0;
 
 /** The data in runs of at most 255 bytes, each preceded by its length, then a 0. */
 export function packGifSubBlocks(data: Uint8Array): Uint8Array {

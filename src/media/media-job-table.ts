@@ -1,4 +1,11 @@
-import { compressGifToBudget, normaliseGifForDecoding, type NormalisedGif } from './gif-budget-compressor';
+import {
+  compressGifToBudget,
+  compressGifToBudgetOnPool,
+  normaliseGifForDecoding,
+  type GifBudgetProgress,
+  type GifBudgetTaskPool,
+  type NormalisedGif,
+} from './gif-budget-compressor';
 import { MediaFormatError } from './media-format-error';
 import { cropToModel18ScreenJpeg } from './picture-codec';
 
@@ -7,15 +14,29 @@ import { cropToModel18ScreenJpeg } from './picture-codec';
  * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page.
  */
 export const mediaJobTable = {
-  compressGifToBudget: (input: {
-    bytes: Uint8Array;
-    colourCounts: readonly number[];
-  }): Uint8Array | undefined => compressGifToBudget(input.bytes, input.colourCounts),
+  compressGifToBudget: (
+    input: { bytes: Uint8Array; colourCounts: readonly number[] },
+    context: MediaJobContext = {},
+  ): Uint8Array | undefined | Promise<Uint8Array | undefined> => {
+    const options = { onProgress: context.onProgress };
+    return context.pool
+      ? compressGifToBudgetOnPool(context.pool, input.bytes, input.colourCounts, options)
+      : compressGifToBudget(input.bytes, input.colourCounts, options);
+  },
   normaliseGifForDecoding: (input: { bytes: Uint8Array }): NormalisedGif | undefined =>
     normaliseGifForDecoding(input.bytes),
   cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }): Promise<Uint8Array> =>
     cropToModel18ScreenJpeg(input.bytes),
 };
+
+/** How far a job is. */
+export type MediaJobProgress = GifBudgetProgress;
+
+/** What the thread that runs a job lends it: workers of its own, and an ear for progress. */
+export interface MediaJobContext {
+  readonly pool?: GifBudgetTaskPool;
+  readonly onProgress?: (progress: MediaJobProgress) => void;
+}
 
 export type MediaJobName = keyof typeof mediaJobTable;
 export type MediaJobInput<N extends MediaJobName> = Parameters<(typeof mediaJobTable)[N]>[0];
@@ -25,11 +46,13 @@ export type MediaJobOutput<N extends MediaJobName> = Awaited<ReturnType<(typeof 
 export async function runMediaJob<N extends MediaJobName>(
   name: N,
   input: MediaJobInput<N>,
+  context: MediaJobContext = {},
 ): Promise<MediaJobOutput<N>> {
   const job = mediaJobTable[name] as (
     input: MediaJobInput<N>,
+    context: MediaJobContext,
   ) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
-  return await job(input);
+  return await job(input, context);
 }
 
 /** How a failed job travels back from its worker: errors lose their class in a structured copy. */

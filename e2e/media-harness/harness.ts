@@ -1,6 +1,7 @@
 // Browser-test page: runs the media pieces as the app does (module workers, FFmpeg in
 // WebAssembly with its core served by the same server) and reports plain results.
 import { checkDeviceGif } from '../../src/media/device-gif-validator';
+import { compressGifToBudget } from '../../src/media/gif-budget-compressor';
 import {
   compressGifToBudgetInBackground,
   cropToModel18ScreenJpegInBackground,
@@ -29,13 +30,32 @@ function sampleGif(): Uint8Array {
 
 const harness = {
   async compressInWorker() {
-    const out = await compressGifToBudgetInBackground(createWorkerMediaJobRunner(), sampleGif(), [64, 32]);
+    const phases: string[] = [];
+    let lastFraction = 0;
+    // The page's own event loop keeps turning while the job runs on its workers.
+    let turns = 0;
+    const ticker = setInterval(() => (turns += 1), 0);
+    const out = await compressGifToBudgetInBackground(
+      createWorkerMediaJobRunner(),
+      sampleGif(),
+      [64, 32],
+      (progress) => {
+        if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
+        lastFraction = progress.fraction;
+      },
+    );
+    clearInterval(ticker);
     if (!out) return undefined;
+    const here = compressGifToBudget(sampleGif(), [64, 32], { log: () => undefined });
     return {
       bytes: out.length,
       width: out[6]! | (out[7]! << 8),
       height: out[8]! | (out[9]! << 8),
       verdict: checkDeviceGif(out) ?? 'passes',
+      sameAsInPage: here !== undefined && here.length === out.length && here.every((b, i) => b === out[i]),
+      phases,
+      lastFraction,
+      pageTurned: turns > 0,
     };
   },
   async cropInWorker() {

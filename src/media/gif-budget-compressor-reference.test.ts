@@ -11,6 +11,7 @@ import {
 } from './gif-budget-compressor';
 import { runGifBudgetTask, type GifBudgetTaskRequest } from './gif-budget-tasks';
 import { compressorSources, type CompressorSource } from './test-support/budget-compressor-sources';
+import { buildGif, distinctTable } from './test-support/gif-fixtures';
 
 /** What a run gave on each source when it was recorded: size, SHA-256 and every log line. */
 interface RecordedRun {
@@ -123,5 +124,39 @@ describe('progress of a run', () => {
     });
     expect(last?.fraction).toBe(1);
     expect(seen).toEqual(['decode', 'timelines', 'probes', 'encode', 'compaction', 'encode', 'compaction']);
+  });
+});
+
+describe('budget compressor decoding in runs', () => {
+  /** Full-screen frames of moving stripes; `leaky` frames hold indices beyond their table. */
+  const stripes = (leaky: readonly number[]) =>
+    buildGif({
+      width: 20,
+      height: 10,
+      globalTable: distinctTable(4),
+      frames: Array.from({ length: 24 }, (_, f) => ({
+        width: 20,
+        height: 10,
+        minCodeSize: 3,
+        // Index 5 is beyond the 4-colour table: those pixels keep what the frame before showed.
+        indices: Uint8Array.from({ length: 200 }, (_, i) =>
+          leaky.includes(f) && i % 3 === 0 ? 5 : (i + f) % 4,
+        ),
+        control: { delayCs: 4 + (f % 3) },
+      })),
+    });
+
+  it.each([
+    ['every frame covering the screen', stripes([])],
+    ['frames that let the one before show through', stripes([6, 12])],
+  ])('gives the bytes and log of one thread on four worker threads: %s', async (_name, gif) => {
+    const single: string[] = [];
+    const expected = compressGifToBudget(gif, [32, 16], { log: (line) => single.push(line) });
+    const spread: string[] = [];
+    const out = await compressGifToBudgetOnPool(fourThreads, gif, [32, 16], {
+      log: (line) => spread.push(line),
+    });
+    expect(digest(out)).toBe(digest(expected));
+    expect(spread).toEqual(single);
   });
 });

@@ -1,10 +1,9 @@
 import { checkDeviceGif } from './device-gif-validator';
 import { rewriteGifForCompat } from './gif-compat-rewrite';
 import { assembleCompactedGif, compactedIndexMap } from './gif-compacted-writer';
-import { decodeGifFrames, readGifDescriptors } from './gif-decoder';
+import { checkComposedArea, coversScreen, readGifDescriptors, type GifDescriptors } from './gif-decoder';
 import {
   buildGifTimelines,
-  collectScreenFrames,
   fingerprintDistance,
   gifFrameCount,
   model23ScreenHeight,
@@ -14,6 +13,7 @@ import {
   type GifTimeline,
   type GifTimelineEntry,
   type GifTimelineFrame,
+  type ScreenFrameImage,
   type ScreenFrames,
 } from './gif-frame-timelines';
 import {
@@ -291,27 +291,30 @@ export async function compressGifToBudgetOnPool(
     const batch = step.value;
     options.onProgress?.({ phase: batch.phase, fraction: 0 });
     let done = 0;
-    const settle = async (task: GifBudgetTaskRequest): Promise<unknown> => {
-      let output: unknown;
+    const settle = async (task: GifBudgetTaskRequest): Promise<{ output?: unknown; error?: unknown }> => {
+      let settled: { output?: unknown; error?: unknown };
       try {
-        output = await (pool.run as (name: string, input: unknown) => Promise<unknown>)(
-          task.name,
-          task.input,
-        );
+        settled = {
+          output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(
+            task.name,
+            task.input,
+          ),
+        };
       } catch {
-        output = runGifBudgetTask(task);
+        try {
+          settled = { output: runGifBudgetTask(task) };
+        } catch (error) {
+          settled = { error };
+        }
       }
       done += 1;
       options.onProgress?.({ phase: batch.phase, fraction: done / batch.tasks.length });
-      return output;
+      return settled;
     };
-    let outputs: unknown[] | undefined;
-    let failure: { error: unknown } | undefined;
-    try {
-      outputs = await Promise.all(batch.tasks.map(settle));
-    } catch (error) {
-      failure = { error };
-    }
+    const settled = await Promise.all(batch.tasks.map(settle));
+    // The first failing task in order is the one a single thread would have met.
+    const failure = settled.find((s) => 'error' in s);
+    const outputs = settled.map((s) => s.output);
     step = failure ? run.throw(failure.error) : run.next(outputs ?? []);
   }
   return step.value;
@@ -336,19 +339,23 @@ function* compressionRun(
   const normalised = normaliseGifForDecoding(bytes, sink);
   if (normalised === undefined) return undefined;
 
-  progress('decode', 0);
   let screen: ScreenFrames;
   try {
     const gif = readGifDescriptors(normalised.bytes);
+    checkComposedArea(gif);
     const firstDurationMs = (gif.frames[0]?.delayCs ?? 0) * 10;
-    const first = {
-      image: { width: 0, height: 0, channels: 4, data: new Uint8Array() },
-      durationMs: firstDurationMs,
-    };
-    const total = gif.frames.length;
-    screen = collectScreenFrames(decodeGifFrames(gif), first, (decoded) =>
-      progress('decode', decoded / total),
-    );
+    const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
+      phase: 'decode',
+      tasks: runs.map((run, k) => ({
+        name: 'collectFrames',
+        input: { gif: run, firstDurationMs, startingAfresh: k > 0 },
+      })),
+    });
+    let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
+    // A run whose first frame turned out to let earlier frames show through: all in one run again.
+    if (parts.some((part) => 'uncovered' in part))
+      parts = (yield decodeBatch(decodeRuns(gif, 1))) as ScreenFrames[];
+    screen = joinScreenFrames(parts as ScreenFrames[]);
   } catch (error) {
     log(`GIF 解码异常: ${String(error)}`);
     log('解码失败');
@@ -495,6 +502,53 @@ function* compressionRun(
     return smallest;
   }
   return undefined;
+}
+
+/**
+ * The frames split into runs that decode independently, each starting at the first frame or at
+ * a frame that covers the screen, about two runs for each worker; one run for one worker. Each
+ * run carries its own copies of the colour tables, so that sending it copies no more of the file.
+ */
+function decodeRuns(gif: GifDescriptors, workers: number): GifDescriptors[] {
+  const frames = gif.frames;
+  const target = workers === 1 ? frames.length : Math.max(1, Math.ceil(frames.length / (workers * 2)));
+  const starts: number[] = [0];
+  for (let j = 1; j < frames.length; j++) {
+    if (j - starts[starts.length - 1]! >= target && coversScreen(frames[j]!, gif)) starts.push(j);
+  }
+  const globalTable = gif.globalTable?.slice();
+  return starts.map((start, k) => ({
+    width: gif.width,
+    height: gif.height,
+    globalTable,
+    frames: frames
+      .slice(start, starts[k + 1] ?? frames.length)
+      .map((frame) => ({ ...frame, localTable: frame.localTable?.slice() })),
+  }));
+}
+
+/** The runs' frames in order, a run's first image shared with the last one before it when equal. */
+function joinScreenFrames(parts: readonly ScreenFrames[]): ScreenFrames {
+  const frames: ScreenFrames['frames'][number][] = [];
+  const images: ScreenFrameImage[] = [];
+  for (const part of parts) {
+    frames.push(...part.frames);
+    const previous = images[images.length - 1];
+    const head = part.images[0];
+    const same = previous !== undefined && head !== undefined && sameScreenImage(previous, head);
+    for (const image of part.images) images.push(same && image === head ? previous : image);
+  }
+  return { frames, images };
+}
+
+/** Whether two kept images hold the same pixels in the same form. */
+function sameScreenImage(a: ScreenFrameImage, b: ScreenFrameImage): boolean {
+  const x = a.fitted ?? a.source;
+  const y = b.fitted ?? b.source;
+  if ((a.fitted === undefined) !== (b.fitted === undefined) || x.width !== y.width) return false;
+  if (x.data.length !== y.data.length) return false;
+  for (let i = 0; i < x.data.length; i++) if (x.data[i] !== y.data[i]) return false;
+  return true;
 }
 
 /** Size of a timeline of `gifFrames` GIF frames, scaled from the probe's bytes per frame. */

@@ -4,7 +4,9 @@ import {
   firstUsedIndices,
   packCompactedFrame,
 } from './gif-compacted-writer';
+import { composeGifFrames, UncoveredRunStart, type GifDescriptors } from './gif-decoder';
 import {
+  collectScreenFrames,
   fingerprintDistance,
   gifFingerprint,
   maxGifFrameCs,
@@ -12,6 +14,7 @@ import {
   model23ScreenWidth,
   screenImage,
   type ScreenFrameImage,
+  type ScreenFrames,
 } from './gif-frame-timelines';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 import { mapToPalette, NeuQuantQuantiser, type PaletteLookup } from './neuquant-quantiser';
@@ -138,8 +141,30 @@ function packFrames(input: {
   );
 }
 
+/**
+ * Decodes a run of frames that starts on a clear canvas (at the first frame, or at a frame that
+ * covers the screen) and fits them to the screen.
+ */
+function collectFrames(input: {
+  readonly gif: GifDescriptors;
+  readonly firstDurationMs: number;
+  /** Set for every run but the first: its first frame must not let earlier frames show through. */
+  readonly startingAfresh: boolean;
+}): ScreenFrames | { readonly uncovered: true } {
+  const first = {
+    image: { width: 0, height: 0, channels: 4, data: new Uint8Array() },
+    durationMs: input.firstDurationMs,
+  };
+  try {
+    return collectScreenFrames(composeGifFrames(input.gif, input.startingAfresh), first);
+  } catch (error) {
+    if (error instanceof UncoveredRunStart) return { uncovered: true };
+    throw error;
+  }
+}
+
 /** The tasks by name. */
-export const gifBudgetTasks = { probeColourCount, firstUses, packFrames };
+export const gifBudgetTasks = { collectFrames, probeColourCount, firstUses, packFrames };
 
 export type GifBudgetTaskName = keyof typeof gifBudgetTasks;
 export type GifBudgetTaskInput<N extends GifBudgetTaskName> = Parameters<(typeof gifBudgetTasks)[N]>[0];

@@ -130,18 +130,57 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
  * is alive at a time; the total composed area is bounded before the first frame is decoded.
  */
 export function* decodeGifFrames(descriptors: GifDescriptors): Generator<DecodedGifFrame> {
-  const { width, height, frames, globalTable } = descriptors;
+  checkComposedArea(descriptors);
+  yield* composeGifFrames(descriptors);
+}
+
+/** Refuses an animation whose frames composed on the full screen would exceed the decode limit. */
+export function checkComposedArea(descriptors: GifDescriptors): void {
+  const { width, height, frames } = descriptors;
   if (frames.length * width * height > maxGifDecodedPixels) {
     throw new GifDecodeError(`GIF 解码后超过 ${maxGifDecodedPixels} 像素`);
   }
+}
+
+/**
+ * Whether a frame spans the screen without transparency, so that what it shows does not depend on
+ * the frames before it (unless it holds indices beyond its table, which `composeGifFrames` tells).
+ */
+export function coversScreen(frame: GifFrameDescriptor, descriptors: GifDescriptors): boolean {
+  const table = frame.localTable ?? descriptors.globalTable;
+  return (
+    frame.left === 0 &&
+    frame.top === 0 &&
+    frame.width === descriptors.width &&
+    frame.height === descriptors.height &&
+    frame.transparentIndex === undefined &&
+    table !== undefined
+  );
+}
+
+/** A run that was to start afresh met a first frame that leaves pixels unpainted after all. */
+export class UncoveredRunStart extends Error {
+  override readonly name = 'UncoveredRunStart';
+}
+
+/**
+ * The frames composed one by one on a canvas that starts clear, as a player shows them. With
+ * `startingAfresh` the first frame must paint every pixel, else `UncoveredRunStart` is thrown.
+ */
+export function* composeGifFrames(
+  descriptors: GifDescriptors,
+  startingAfresh = false,
+): Generator<DecodedGifFrame> {
+  const { width, height, frames, globalTable } = descriptors;
   let canvas = new Uint8Array(width * height * 4);
-  for (const frame of frames) {
+  for (const [j, frame] of frames.entries()) {
     const table = frame.localTable ?? globalTable;
     if (table === undefined) throw new GifDecodeError('frame has neither local nor global color table');
     let indices = decodeGifLzwTolerant(frame.data, frame.minCodeSize, frame.width * frame.height);
     if (frame.interlaced) indices = deinterlaceGifRows(indices, frame.width, frame.height);
     const before = frame.disposal === 3 ? canvas.slice() : undefined;
-    drawFrame(canvas, width, height, frame, indices, table);
+    const painted = drawFrame(canvas, width, height, frame, indices, table);
+    if (j === 0 && startingAfresh && painted !== width * height) throw new UncoveredRunStart();
     yield { image: { width, height, channels: 4, data: canvas.slice() }, durationMs: frame.delayCs * 10 };
     if (frame.disposal === 2) {
       for (let y = frame.top; y < Math.min(height, frame.top + frame.height); y++) {
@@ -155,7 +194,10 @@ export function* decodeGifFrames(descriptors: GifDescriptors): Generator<Decoded
   }
 }
 
-/** Draws a frame's indices on the canvas; transparent and out-of-table indices leave it as it is. */
+/**
+ * Draws a frame's indices on the canvas; transparent and out-of-table indices leave it as it is.
+ * Returns how many pixels it painted.
+ */
 function drawFrame(
   canvas: Uint8Array,
   width: number,
@@ -163,7 +205,8 @@ function drawFrame(
   frame: GifFrameDescriptor,
   indices: Uint8Array,
   table: Uint8Array,
-): void {
+): number {
+  let painted = 0;
   const colours = table.length / 3;
   // Each index's opaque colour as bytes, or -1 where the canvas shows through.
   const rgba = new Int32Array(256).fill(-1);
@@ -183,6 +226,8 @@ function drawFrame(
       canvas[o + 1] = table[c + 1]!;
       canvas[o + 2] = table[c + 2]!;
       canvas[o + 3] = 255;
+      painted += 1;
     }
   }
+  return painted;
 }

@@ -1,4 +1,5 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { rename, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,9 +35,12 @@ function bundledThreadScript(): Promise<string> {
     );
     const chunk = outputs.find((o) => o.type === 'chunk' && o.isEntry);
     if (chunk === undefined || chunk.type !== 'chunk') throw new Error('media task thread did not bundle');
-    const folder = await mkdtemp(join(tmpdir(), 'media-task-thread-'));
-    const file = join(folder, 'media-task-thread.mjs');
-    await writeFile(file, chunk.code);
+    // Named by its content: runs of the same sources share one file instead of leaving one each.
+    const digest = createHash('sha256').update(chunk.code).digest('hex').slice(0, 16);
+    const file = join(tmpdir(), `media-task-thread-${digest}.mjs`);
+    const partial = `${file}.${process.pid}.part`;
+    await writeFile(partial, chunk.code);
+    await rename(partial, file);
     return file;
   })();
   threadScript.catch(() => (threadScript = undefined));

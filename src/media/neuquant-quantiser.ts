@@ -1,7 +1,9 @@
 /**
  * A NeuQuant neural-network colour quantiser (Kohonen self-organising map over RGB), trained on
- * one image and then on further images one by one, each continuing from the network so far.
- * Deterministic: the same images in the same order give the same palette.
+ * one image and then on further images. Images added together train the network as one pool:
+ * one learning schedule runs over the pixels of all of them, so the palette fits every image
+ * rather than mostly the last; training runs when the palette is next needed, continuing from the
+ * network so far. Deterministic: the same images in the same order give the same palette.
  */
 export class NeuQuantQuantiser {
   private readonly size: number;
@@ -10,6 +12,8 @@ export class NeuQuantQuantiser {
   private readonly bias: Int32Array;
   private readonly frequency: Int32Array;
   private lookup: PaletteLookup = { palette: new Uint8Array(), indexByGreen: new Int32Array(256) };
+  /** Images added since the network last learned. */
+  private pending: RgbaLike[] = [];
 
   constructor(
     first: RgbaLike,
@@ -28,32 +32,44 @@ export class NeuQuantQuantiser {
     this.addImage(first);
   }
 
-  /** Trains the network further on `image` and rebuilds the palette. */
+  /** Adds `image` to what the network learns from; the palette is rebuilt with it. */
   addImage(image: RgbaLike): void {
-    this.learn(image.data, image.width * image.height);
-    this.lookup = buildPaletteLookup(this.network, this.size);
+    this.pending.push(image);
   }
 
   /** The palette, `colours` × 3 bytes of r, g, b. */
   get palette(): Uint8Array {
-    return this.lookup.palette;
+    return this.trained().palette;
   }
 
   /** What mapping to the palette needs, as plain data that can travel to another thread. */
   get paletteLookup(): PaletteLookup {
-    return this.lookup;
+    return this.trained();
   }
 
   /** Each pixel's nearest palette index, without dithering. */
   map(image: RgbaLike): Uint8Array {
-    return mapToPalette(this.lookup, image);
+    return mapToPalette(this.trained(), image);
   }
 
-  private learn(data: Uint8Array, pixels: number): void {
+  private trained(): PaletteLookup {
+    if (this.pending.length > 0) {
+      this.learn(this.pending);
+      this.pending = [];
+      this.lookup = buildPaletteLookup(this.network, this.size);
+    }
+    return this.lookup;
+  }
+
+  /** One learning schedule over the pixels of all `images`, taken as one run of pixels. */
+  private learn(images: readonly RgbaLike[]): void {
     const size = this.size;
     const net = this.network;
     const bias = this.bias;
     const frequency = this.frequency;
+    const counts = images.map((image) => image.width * image.height);
+    const pixels = counts.reduce((sum, count) => sum + count, 0);
+    if (pixels === 0) return;
     const sampleFactor = pixels < minPicturePixels ? 1 : this.sampleFactor;
     const alphaDecay = 30 + Math.trunc((sampleFactor - 1) / 3);
     const samplePixels = Math.trunc(pixels / sampleFactor);
@@ -68,9 +84,18 @@ export class NeuQuantQuantiser {
     if (pixels >= minPicturePixels) {
       step = primes.find((prime) => pixels % prime !== 0) ?? primes[3] ?? 503;
     }
+    // The image that holds pixel number `pixel` of the run, and where its pixels start.
+    let image = 0;
+    let imageStart = 0;
+    let data = images[0]!.data;
     let pixel = 0;
     for (let i = 0; i < samplePixels;) {
-      const p = pixel * 4;
+      while (pixel >= imageStart + counts[image]!) {
+        imageStart += counts[image]!;
+        image += 1;
+        data = images[image]!.data;
+      }
+      const p = (pixel - imageStart) * 4;
       const r = data[p]! << netBiasShift;
       const g = data[p + 1]! << netBiasShift;
       const b = data[p + 2]! << netBiasShift;
@@ -134,7 +159,12 @@ export class NeuQuantQuantiser {
       }
 
       pixel += step;
-      if (pixel >= pixels) pixel -= pixels;
+      if (pixel >= pixels) {
+        pixel -= pixels;
+        image = 0;
+        imageStart = 0;
+        data = images[0]!.data;
+      }
       i += 1;
       if (i % delta === 0) {
         alpha -= Math.trunc(alpha / alphaDecay);

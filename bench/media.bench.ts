@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { GIFEncoder, applyPalette, quantize } from 'gifenc';
@@ -107,7 +108,7 @@ interface PhaseRow {
   road: string;
   phases: Partial<Record<GifBudgetPhase, number>>;
   totalMs: number;
-  peakMb: number | undefined;
+  peakMb?: number;
   sameAsReference: string;
 }
 
@@ -140,22 +141,15 @@ async function timed<T>(work: () => T | Promise<T>): Promise<[T, number]> {
   return [result, performance.now() - start];
 }
 
-/** Resets the process's peak resident size (Linux), so that the next reading is this run's peak. */
-function resetPeakMemory(): number | undefined {
-  try {
-    writeFileSync('/proc/self/clear_refs', '5');
-    return process.memoryUsage().rss;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The peak resident size since the reset, above the size at the reset, in MB (worker threads included). */
-function peakMemoryMb(start: number | undefined): number | undefined {
-  if (start === undefined) return undefined;
-  const status = readFileSync('/proc/self/status', 'utf8');
-  const match = /VmHWM:\s+(\d+) kB/.exec(status);
-  return match ? (Number(match[1]) * 1024 - start) / 1_048_576 : undefined;
+/** Peak memory of one run in a process of its own (bench/memory-case.bench.ts), in MB above its size before the run. */
+function memoryOfRun(name: string, road: string): number | undefined {
+  const child = spawnSync(
+    'npx',
+    ['vitest', 'bench', '--run', '--config', 'bench/vitest.config.ts', 'bench/memory-case.bench.ts'],
+    { env: { ...process.env, MEMORY_CASE: name, MEMORY_ROAD: road }, encoding: 'utf8' },
+  );
+  const line = /MEMORY (\{.*\})/.exec(child.stdout ?? '')?.[1];
+  return line === undefined ? undefined : (JSON.parse(line) as { peakMb: number }).peakMb;
 }
 
 function sha256(bytes: Uint8Array | undefined): string | null {
@@ -172,8 +166,6 @@ async function compressorRun(
   const phases: Partial<Record<GifBudgetPhase, number>> = {};
   const log: string[] = [];
   let phase: GifBudgetPhase | undefined;
-  globalThis.gc?.();
-  const memory = resetPeakMemory();
   const start = performance.now();
   let since = start;
   const out = await run({
@@ -212,7 +204,8 @@ async function compressorRun(
     road,
     phases,
     totalMs: end - start,
-    peakMb: peakMemoryMb(memory),
+    // Measured in a process of its own, so that earlier runs' memory does not count.
+    peakMb: memoryOfRun(name, road === 'one thread' ? road : 'workers'),
     sameAsReference: same,
   });
   return [out, end - start];
@@ -369,7 +362,7 @@ afterAll(() => {
         `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
     ),
     '',
-    'Budget compressor by phase (ms; decode = decode and fit, encode = mapping of the formal encodes, compaction = their remapping, LZW and assembly), peak memory above the start of the run (MB, worker threads included), and whether bytes and log are the recorded ones:',
+    'Budget compressor by phase (ms; decode = decode and fit, encode = mapping of the formal encodes, compaction = their remapping, LZW and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up excluded), and whether bytes and log are the recorded ones:',
     '',
     `| source | road | ${phaseNames.join(' | ')} | total | peak MB | same as recorded |`,
     `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---|`,

@@ -13,6 +13,7 @@ import {
   model23ScreenHeight,
   model23ScreenWidth,
   screenImage,
+  screenScratch,
   type ScreenFrameImage,
   type ScreenFrames,
 } from './gif-frame-timelines';
@@ -57,7 +58,7 @@ export function probeColourCount(input: {
   const log: string[] = [];
   const { colours } = input;
   try {
-    const images = input.frames.map(screenImage);
+    const images = input.frames.map((frame) => screenImage(frame));
     const [first, ...rest] = images;
     if (first === undefined) return { log };
     const quantiser = new NeuQuantQuantiser(first, colours, 10);
@@ -126,7 +127,9 @@ function firstUses(input: {
   readonly lookup: PaletteLookup;
   readonly frames: readonly ScreenFrameImage[];
 }): Uint8Array[] {
-  return input.frames.map((frame) => firstUsedIndices(mapToPalette(input.lookup, screenImage(frame))));
+  return input.frames.map((frame) =>
+    firstUsedIndices(mapToPalette(input.lookup, screenImage(frame, screenScratch()), indexScratch())),
+  );
 }
 
 /** Each frame mapped, remapped to the file's table and LZW-encoded as data sub-blocks. */
@@ -137,8 +140,21 @@ function packFrames(input: {
   readonly bits: number;
 }): Uint8Array[] {
   return input.frames.map((frame) =>
-    packCompactedFrame(mapToPalette(input.lookup, screenImage(frame)), input.map, input.bits),
+    packCompactedFrame(
+      mapToPalette(input.lookup, screenImage(frame, screenScratch()), indexScratch()),
+      input.map,
+      input.bits,
+      true,
+    ),
   );
+}
+
+let indices: Uint8Array | undefined;
+
+/** Room for one screen of palette indices, reused by the frames a thread maps one after another. */
+function indexScratch(): Uint8Array {
+  indices ??= new Uint8Array(model23ScreenWidth * model23ScreenHeight);
+  return indices;
 }
 
 /**
@@ -156,7 +172,7 @@ function collectFrames(input: {
     durationMs: input.firstDurationMs,
   };
   try {
-    return collectScreenFrames(composeGifFrames(input.gif, input.startingAfresh), first);
+    return collectScreenFrames(composeGifFrames(input.gif, input.startingAfresh, true), first, true);
   } catch (error) {
     if (error instanceof UncoveredRunStart) return { uncovered: true };
     throw error;

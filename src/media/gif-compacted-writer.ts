@@ -47,9 +47,17 @@ export function compactedIndexMap(firstUses: readonly Uint8Array[]): { map: Uint
   return { map, order: Uint8Array.from(order) };
 }
 
-/** One frame remapped and LZW-encoded with minimum code size `bits`, as data sub-blocks. */
-export function packCompactedFrame(indices: Uint8Array, map: Uint8Array, bits: number): Uint8Array {
-  const remapped = new Uint8Array(indices.length);
+/**
+ * One frame remapped and LZW-encoded with minimum code size `bits`, as data sub-blocks. With
+ * `inPlace` the indices themselves are remapped, for a caller that is done with them.
+ */
+export function packCompactedFrame(
+  indices: Uint8Array,
+  map: Uint8Array,
+  bits: number,
+  inPlace = false,
+): Uint8Array {
+  const remapped = inPlace ? indices : new Uint8Array(indices.length);
   for (let p = 0; p < indices.length; p++) remapped[p] = map[indices[p]!]!;
   return packGifSubBlocks(encodeGifLzw(remapped, bits));
 }

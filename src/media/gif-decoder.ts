@@ -166,10 +166,12 @@ export class UncoveredRunStart extends Error {
 /**
  * The frames composed one by one on a canvas that starts clear, as a player shows them. With
  * `startingAfresh` the first frame must paint every pixel, else `UncoveredRunStart` is thrown.
+ * With `lend` every frame is the canvas itself, valid only until the next frame is asked for.
  */
 export function* composeGifFrames(
   descriptors: GifDescriptors,
   startingAfresh = false,
+  lend = false,
 ): Generator<DecodedGifFrame> {
   const { width, height, frames, globalTable } = descriptors;
   let canvas = new Uint8Array(width * height * 4);
@@ -181,7 +183,8 @@ export function* composeGifFrames(
     const before = frame.disposal === 3 ? canvas.slice() : undefined;
     const painted = drawFrame(canvas, width, height, frame, indices, table);
     if (j === 0 && startingAfresh && painted !== width * height) throw new UncoveredRunStart();
-    yield { image: { width, height, channels: 4, data: canvas.slice() }, durationMs: frame.delayCs * 10 };
+    const data = lend ? canvas : canvas.slice();
+    yield { image: { width, height, channels: 4, data }, durationMs: frame.delayCs * 10 };
     if (frame.disposal === 2) {
       for (let y = frame.top; y < Math.min(height, frame.top + frame.height); y++) {
         const start = (y * width + frame.left) * 4;

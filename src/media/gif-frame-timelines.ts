@@ -2,6 +2,7 @@ import { ArgumentError } from '../app/errors';
 import {
   createRgbaImage,
   resizeRgbaAverage,
+  type ResizeScratch,
   toRgbaImage,
   type DecodedImage,
   type RgbaImage,
@@ -63,10 +64,44 @@ export type ScreenFrameImage =
   | { readonly fitted: RgbaImage; readonly source?: undefined }
   | { readonly source: RgbaImage; readonly fitted?: undefined };
 
-/** The fitted image of a frame. */
-export function screenImage(frame: ScreenFrameImage): RgbaImage {
-  return frame.fitted ?? fitFrameToModel23Screen(frame.source);
+/**
+ * The fitted image of a frame. With `scratch` a frame kept as its source is fitted into it, for
+ * callers that are done with the image before they ask for the next one.
+ */
+export function screenImage(frame: ScreenFrameImage, scratch?: RgbaImage): RgbaImage {
+  return frame.fitted ?? fitFrameToModel23Screen(frame.source, scratch);
 }
+
+/** A screen-sized image to fit transient frames into, one per thread. */
+export function screenScratch(): RgbaImage {
+  scratchImage ??= createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  return scratchImage;
+}
+
+let scratchImage: RgbaImage | undefined;
+const resizeScratch: ResizeScratch = {};
+
+/**
+ * A new screen-sized image in memory that threads can share where the platform allows it, so
+ * that handing a kept frame to a worker copies nothing.
+ */
+function sharedScreenImage(): RgbaImage {
+  const bytes = model23ScreenWidth * model23ScreenHeight * 4;
+  if (typeof SharedArrayBuffer !== 'function')
+    return createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  return {
+    width: model23ScreenWidth,
+    height: model23ScreenHeight,
+    data: new Uint8Array(new SharedArrayBuffer(bytes)),
+  };
+}
+
+function fillOpaqueBlack(data: Uint8Array): void {
+  new Uint32Array(data.buffer, data.byteOffset, data.length >> 2).fill(opaqueBlackWord);
+}
+
+/** Opaque black as one 32-bit word in this platform's byte order. */
+const opaqueBlackWord = new Uint32Array(Uint8Array.of(0, 0, 0, 255).buffer)[0]!;
 
 /** The frames of an animation as the screen shows them, kept in as little memory as they allow. */
 export interface ScreenFrames {
@@ -79,37 +114,39 @@ export interface ScreenFrames {
 /**
  * The frames of `collectTimelineFrames` without holding every fitted image: a source below a
  * quarter of the screen's pixels is kept as it is, and a frame equal to the one before it is kept
- * once. `onFrame` hears of every decoded frame.
+ * once. With `lent` each decoded frame is the decoder's own buffer, valid until the next one:
+ * a source that is kept is copied.
  */
 export function collectScreenFrames(
   frames: Iterable<DecodedGifFrame>,
   first: DecodedGifFrame,
-  onFrame: (decoded: number) => void = () => undefined,
+  lent = false,
 ): ScreenFrames {
   const out: Omit<GifTimelineFrame, 'image'>[] = [];
   const images: ScreenFrameImage[] = [];
   let previous: { kept: ScreenFrameImage; data: Uint8Array; width: number } | undefined;
-  let decoded = 0;
   for (const frame of frames) {
-    onFrame(++decoded);
     if (frame.image.width <= 0 || frame.image.height <= 0) continue;
     const rgba = toRgbaImage(frame.image);
     if (rgba === undefined) continue;
-    const image = fitFrameToModel23Screen(rgba);
+    const small = rgba.width * rgba.height * 4 < model23ScreenWidth * model23ScreenHeight;
+    // A small source is kept and fitted again when needed: its fitted image serves only here.
+    const image = fitFrameToModel23Screen(rgba, small ? screenScratch() : sharedScreenImage());
     let ms = frame.durationMs;
     if (!(ms >= 1)) ms = first.durationMs >= 1 ? first.durationMs : 100;
     const durationCs = Math.min(maxGifFrameCs, Math.max(1, Math.floor(ms / 10)));
     out.push({ durationCs, fingerprint: gifFingerprint(image) });
-    const small = rgba.width * rgba.height * 4 < model23ScreenWidth * model23ScreenHeight;
     const data = small ? rgba.data : image.data;
     const width = small ? rgba.width : image.width;
     if (previous !== undefined && previous.width === width && sameBytes(previous.data, data)) {
       images.push(previous.kept);
       continue;
     }
-    const kept: ScreenFrameImage = small ? { source: rgba } : { fitted: image };
+    const source = small && lent ? { width: rgba.width, height: rgba.height, data: rgba.data.slice() } : rgba;
+    const kept: ScreenFrameImage = small ? { source } : { fitted: image };
     images.push(kept);
-    previous = { kept, data, width };
+    // Compared with the next frame as kept: a lent buffer changes under us.
+    previous = { kept, data: small ? source.data : image.data, width };
   }
   return { frames: out, images };
 }
@@ -121,13 +158,15 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 }
 
 /** Scales the frame to fit inside 400 × 454 (enlarging small ones), centred and premultiplied over black. */
-export function fitFrameToModel23Screen(image: RgbaImage): RgbaImage {
+export function fitFrameToModel23Screen(image: RgbaImage, into?: RgbaImage): RgbaImage {
   const { width: w, height: h } = image;
-  const out = createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  const out = into ?? createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  if (into !== undefined) fillOpaqueBlack(into.data);
   const s = Math.min(model23ScreenWidth / w, model23ScreenHeight / h);
   const W = clamp(Math.round(w * s), 1, model23ScreenWidth);
   const H = clamp(Math.round(h * s), 1, model23ScreenHeight);
-  const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H) : image;
+  // The resized content is read only here: it goes into this thread's scratch buffers.
+  const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H, resizeScratch) : image;
   const x0 = Math.round((model23ScreenWidth - W) / 2);
   const y0 = Math.round((model23ScreenHeight - H) / 2);
   const source = content.data;

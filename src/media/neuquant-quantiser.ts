@@ -220,15 +220,19 @@ function buildPaletteLookup(network: Int32Array, size: number): PaletteLookup {
 
 /** Slots of the colour cache of one mapping; colours beyond it are searched every time. */
 const cacheSlots = 1 << 16;
+const cacheKeys = new Int32Array(cacheSlots);
+const cacheValues = new Uint8Array(cacheSlots);
 
-/** Each pixel's nearest palette index, without dithering. */
-export function mapToPalette(lookup: PaletteLookup, image: RgbaLike): Uint8Array {
+/** Each pixel's nearest palette index, without dithering; written into `into` when it is large enough. */
+export function mapToPalette(lookup: PaletteLookup, image: RgbaLike, into?: Uint8Array): Uint8Array {
   const pixels = image.width * image.height;
-  const out = new Uint8Array(pixels);
+  const out = into !== undefined && into.length >= pixels ? into.subarray(0, pixels) : new Uint8Array(pixels);
   const data = image.data;
-  // Open addressing on the colour; a key is stored plus one so that 0 marks an empty slot.
-  const keys = new Int32Array(cacheSlots);
-  const values = new Uint8Array(cacheSlots);
+  // Open addressing on the colour; a key is stored plus one so that 0 marks an empty slot. The
+  // tables are shared by the calls of one thread and emptied at the start of each.
+  const keys = cacheKeys;
+  const values = cacheValues;
+  keys.fill(0);
   let used = 0;
   let lastKey = -1;
   let lastIndex = 0;

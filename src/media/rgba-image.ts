@@ -61,13 +61,18 @@ export function toRgbaImage(image: DecodedImage): RgbaImage | undefined {
  * Resizes with average (box) interpolation: each target pixel is the area-weighted mean of the
  * source pixels it covers, for enlarging and shrinking alike.
  */
-export function resizeRgbaAverage(image: RgbaImage, width: number, height: number): RgbaImage {
+export function resizeRgbaAverage(
+  image: RgbaImage,
+  width: number,
+  height: number,
+  scratch?: ResizeScratch,
+): RgbaImage {
   if (width === image.width && height === image.height) return { width, height, data: image.data.slice() };
   const horizontal = boxWeights(image.width, width);
   const vertical = boxWeights(image.height, height);
   const source = image.data;
   // Horizontal pass into floats, then vertical pass into bytes; the sums run in tap order.
-  const middle = new Float32Array(width * image.height * 4);
+  const middle = scratchArray(scratch, 'middle', Float32Array, width * image.height * 4);
   const hStart = horizontal.start;
   const hSource = horizontal.source;
   const hWeight = horizontal.weight;
@@ -94,7 +99,7 @@ export function resizeRgbaAverage(image: RgbaImage, width: number, height: numbe
       middle[o + 3] = a;
     }
   }
-  const out = new Uint8Array(width * height * 4);
+  const out = scratchArray(scratch, 'out', Uint8Array, width * height * 4);
   const vStart = vertical.start;
   const vSource = vertical.source;
   const vWeight = vertical.weight;
@@ -128,6 +133,30 @@ export function resizeRgbaAverage(image: RgbaImage, width: number, height: numbe
     }
   }
   return { width, height, data: out };
+}
+
+/**
+ * Buffers a caller lends to resizing, grown as needed: the result then lives in them and is valid
+ * until the next resize with the same buffers.
+ */
+export interface ResizeScratch {
+  middle?: Float32Array;
+  out?: Uint8Array;
+}
+
+function scratchArray<K extends keyof ResizeScratch>(
+  scratch: ResizeScratch | undefined,
+  key: K,
+  Kind: { new (length: number): NonNullable<ResizeScratch[K]> },
+  length: number,
+): NonNullable<ResizeScratch[K]> {
+  if (scratch === undefined) return new Kind(length);
+  let buffer = scratch[key];
+  if (buffer === undefined || buffer.length < length) {
+    buffer = new Kind(length);
+    scratch[key] = buffer;
+  }
+  return buffer.subarray(0, length) as NonNullable<ResizeScratch[K]>;
 }
 
 /** The taps of every target index, flat: target t covers `source[start[t]..start[t + 1]]`. */

@@ -11,7 +11,7 @@ import {
   type GifBudgetPhase,
 } from '../src/media/gif-budget-compressor';
 import { createWorkerThreadPool } from '../src/platform/media/node/worker-thread-pool';
-import { benchCases, benchDelayMs, benchHeight, benchWidth } from './bench-sources';
+import { benchCases, benchDelayMs, benchHeight, benchWidth, makeTinyFramesGif } from './bench-sources';
 import { decodeGifFrames, readGifDescriptors } from '../src/media/gif-decoder';
 import { fitFrameToModel23Screen } from '../src/media/gif-frame-timelines';
 import { compactGifPalette, normaliseGifGraphicControl } from '../src/media/model23-gif-palette-compactor';
@@ -131,15 +131,20 @@ const reference = JSON.parse(readFileSync(referenceFile, 'utf8')) as Record<stri
 const recording = process.env.RECORD_REFERENCE === '1';
 const recorded: Record<string, RecordedRun> = {};
 const runner = createSystemFfmpegRunner();
-const pool = createWorkerThreadPool();
-const colourList = [256, 128, 64, 32, 16];
-const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
-
 async function timed<T>(work: () => T | Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const result = await work();
   return [result, performance.now() - start];
 }
+
+const pool = createWorkerThreadPool();
+// The threads start (and their script is bundled) once, before anything is timed; a browser job
+// pays this for every run, so it is printed too.
+const [, poolStartMs] = await timed(() =>
+  compressGifToBudgetOnPool(pool, makeTinyFramesGif(3), [16], { log: () => undefined }),
+);
+const colourList = [256, 128, 64, 32, 16];
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 /** Peak memory of one run in a process of its own (bench/memory-case.bench.ts), in MB above its size before the run. */
 function memoryOfRun(name: string, road: string): number | undefined {
@@ -361,6 +366,8 @@ afterAll(() => {
       (r) =>
         `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
     ),
+    '',
+    `Worker threads: ${pool.size}, started in ${poolStartMs.toFixed(0)} ms before the runs below.`,
     '',
     'Budget compressor by phase (ms; decode = decode and fit, encode = mapping of the formal encodes, compaction = their remapping, LZW and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up excluded), and whether bytes and log are the recorded ones:',
     '',

@@ -1,4 +1,4 @@
-import { GifReader, GifWriter } from 'omggif';
+import { GifReader } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { checkDeviceGif } from './device-gif-validator';
 import {
@@ -11,27 +11,8 @@ import {
   type GifEncodeCandidate,
 } from './gif-budget-compressor';
 import type { GifTimeline, GifTimelineFrame } from './gif-frame-timelines';
+import { bandsGif } from './test-support/budget-compressor-sources';
 import { buildGif, distinctTable } from './test-support/gif-fixtures';
-
-/** An animation of moving colour bands, `frames` frames of `delayCs`, written by an independent encoder. */
-function bandsGif(frames: number, delayCs: number, width = 80, height = 60, interlaced = false): Uint8Array {
-  const palette = Array.from(
-    { length: 64 },
-    (_, i) => ((i * 4) << 16) | ((255 - i * 4) << 8) | ((i * 37) & 0xff),
-  );
-  const buffer = new Uint8Array(width * height * frames * 2 + 8192);
-  const writer = new GifWriter(buffer, width, height, { palette, loop: 0 });
-  for (let f = 0; f < frames; f++) {
-    const pixels = Array.from(
-      { length: width * height },
-      (_, i) => (Math.floor((i % width) / 5) + f * 3) % 64,
-    );
-    writer.addFrame(0, 0, width, height, pixels, { delay: delayCs });
-  }
-  const gif = buffer.slice(0, writer.end());
-  if (interlaced) throw new Error('unused');
-  return gif;
-}
 
 function lines(): { sink: (line: string) => void; lines: string[] } {
   const out: string[] = [];

@@ -24,6 +24,26 @@ const viewAndImplementationImports = [
   },
 ];
 
+// Simulated devices are written from the device's side of each protocol, so they share with the app
+// only codec modules, catalogue constants, platform interfaces and small helpers; never a service,
+// controller or session (a simulator built on our client would agree with its every mistake).
+const simulatorSharedModules = [
+  'platform/[^/]+/[^/]+', // platform interfaces; implementations sit one folder deeper
+  '[^/]+/[^/]*codec', // codec modules
+  '[^/]+/enums', // shared enumerations
+  'connectivity/(?:device-catalogue|device-type|audio-model-spec)', // the device catalogue
+  'app/(?:async|enumeration|errors|event-stream|observable)', // helpers
+];
+/** The import rule of files `depth` folders below `src/`, inside `src/simulator/`. */
+const simulatorImports = (depth) => [
+  ...viewAndImplementationImports.slice(0, 2),
+  {
+    regex: `^(?:\\.\\./){${depth}}(?!(?:${simulatorSharedModules.join('|')})$)[^.]`,
+    message:
+      'Simulated devices share only codec modules, catalogue constants, platform interfaces and helpers with the app.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'dist-e2e', 'node_modules', 'test-results', 'playwright-report'] },
   js.configs.recommended,
@@ -57,6 +77,8 @@ export default tseslint.config(
       'src/app/ui/**',
       'src/app/reactive.ts',
       'src/app/bootstrap.ts',
+      // The development build's hooks for browser tests reach into the simulated devices.
+      'src/app/development-hooks.ts',
       'src/platform/**',
       'src/simulator/**',
     ],
@@ -68,13 +90,11 @@ export default tseslint.config(
     ignores: ['src/platform/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: viewAndImplementationImports }] },
   },
-  {
-    files: ['src/simulator/**/*.ts'],
+  ...[1, 2, 3].map((depth) => ({
+    files: [`src/simulator/${'*/'.repeat(depth - 1)}*.ts`],
     ignores: ['src/simulator/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: viewAndImplementationImports.slice(0, 2) }],
-    },
-  },
+    rules: { 'no-restricted-imports': ['error', { patterns: simulatorImports(depth) }] },
+  })),
   {
     files: ['e2e/**', '*.config.ts', '*.config.js', 'scripts/**', 'bench/**', 'tools/**', '**/*.mjs'],
     languageOptions: { globals: { ...globals.node } },

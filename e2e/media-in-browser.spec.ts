@@ -61,6 +61,29 @@ test('the budget compressor runs on module workers with progress and gives the d
   expect(crop).toEqual({ start: [0xff, 0xd8, 0xff] });
 });
 
+test("a phone photo is read by the browser's own decoder, scaled and turned upright, on a worker", async ({
+  page,
+}) => {
+  await page.goto(harnessUrl());
+  await expect(page).toHaveTitle('media harness ready');
+  type Harness = Record<
+    'decodeNatively' | 'previewTurnedPhotoInWorker' | 'previewHeicInWorker',
+    () => Promise<unknown>
+  >;
+  const call = (name: keyof Harness) =>
+    page.evaluate((method) => (window as unknown as { mediaHarness: Harness }).mediaHarness[method](), name);
+  // Stored 8000 x 6000 on its side: shown 6000 x 8000 with the bright half on top, scaled to a short side of 360.
+  const decoded = (await call('decodeNatively')) as { width: number; height: number; topAndBottom: number[] };
+  expect([decoded.width, decoded.height]).toEqual([360, 480]);
+  expect(decoded.topAndBottom[0]).toBeGreaterThan(200);
+  expect(decoded.topAndBottom[1]).toBeLessThan(60);
+  const preview = (await call('previewTurnedPhotoInWorker')) as typeof decoded;
+  expect([preview.width, preview.height]).toEqual([360, 360]);
+  expect(preview.topAndBottom[0]).toBeGreaterThan(200);
+  expect(preview.topAndBottom[1]).toBeLessThan(60);
+  expect(await call('previewHeicInWorker')).toBe('暂不支持 HEIC 格式的图片，请选择 JPEG 或 PNG 图片');
+});
+
 test('FFmpeg in WebAssembly converts and probes with its core served locally', async ({ page }) => {
   test.setTimeout(180_000);
   const remote: string[] = [];

@@ -59,13 +59,16 @@ async function emulateModel19(cdp: CDPSession) {
       characteristicId: event.characteristicId,
       type: event.type,
       code: 0,
-      ...(event.type === 'read' ? { data: Buffer.from([0x31, 0x07]).toString('base64') } : {}),
+      // A battery report in the audio framing.
+      ...(event.type === 'read'
+        ? { data: Buffer.from([0xa5, 0x5a, 0x3d, 0x02, 0x00, 0x50, 0x16]).toString('base64') }
+        : {}),
     });
   });
   return { write, notify, operations };
 }
 
-/** Picks the emulated device whenever the page opens the chooser (once per prompt). */
+/** Picks the emulated device whenever the page opens the chooser (once per prompt); counts the prompts. */
 async function answerChooser(page: Page) {
   const session = await page.context().newCDPSession(page);
   await session.send('DeviceAccess.enable');
@@ -75,6 +78,7 @@ async function answerChooser(page: Page) {
     answered.add(event.id);
     void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: address });
   });
+  return { prompts: () => answered.size };
 }
 
 test('the device services drive a Web Bluetooth device: chooser, connect, write, lost link', async ({
@@ -104,12 +108,16 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
     ),
   ).toBe(true);
 
+  // The connection's synchronisation has written its queries; what follows is ours.
+  const writes = () =>
+    device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write');
+  const synchronised = writes().length;
+  expect(writes().map((op) => Buffer.from(op.data!, 'base64')[2])).toEqual([49, 50, 51, 64, 64]);
+
   await page.evaluate(([id]) => window.__developmentBle!.sendAudioFrame(id!, 0x31, [0x01, 0x02]), [remoteId]);
-  await expect
-    .poll(() => device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write'))
-    .toHaveLength(1);
-  const written = device.operations.find((op) => op.characteristicId === device.write)!;
-  expect([...Buffer.from(written.data!, 'base64')]).toEqual([0x31, 0x01, 0x02]);
+  await expect.poll(() => writes().length).toBe(synchronised + 1);
+  const written = writes()[synchronised]!;
+  expect([...Buffer.from(written.data!, 'base64')]).toEqual([0xa5, 0x5a, 0x31, 0x02, 0x01, 0x02, 0x16]);
   expect(written.writeType).toBe('write-without-response');
 
   // The browser refuses overlapping GATT operations; callers that do not wait still get theirs out, in order.
@@ -120,15 +128,10 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
       ),
     [remoteId],
   );
-  await expect
-    .poll(
-      () =>
-        device.operations.filter((op) => op.characteristicId === device.write && op.type === 'write').length,
-    )
-    .toBe(6);
-  const order = device.operations
-    .filter((op) => op.characteristicId === device.write && op.type === 'write')
-    .map((op) => Buffer.from(op.data!, 'base64')[0]);
+  await expect.poll(() => writes().length).toBe(synchronised + 6);
+  const order = writes()
+    .slice(synchronised)
+    .map((op) => Buffer.from(op.data!, 'base64')[2]);
   expect(order).toEqual([0x31, 0x42, 0x43, 0x44, 0x45, 0x46]);
 
   // The emulation cannot push a notification; a read's answer reaches the app's value listener.
@@ -142,7 +145,7 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
   );
   await expect
     .poll(() => page.evaluate(([id]) => window.__developmentBle!.receivedFrames(id!), [remoteId]))
-    .toEqual([[0x31, 0x07]]);
+    .toEqual([[0x3d, 0x00, 0x50]]);
 
   await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
   expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId])).toBe(
@@ -167,4 +170,44 @@ test('the development build finds its simulated devices without a chooser', asyn
   expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [model19.remoteId])).toBe(
     'connected',
   );
+});
+
+test('a model added through the chooser is saved, and reconnects later as a granted device without one', async ({
+  page,
+  browser,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await browser.newBrowserCDPSession();
+  const device = await emulateModel19(cdp);
+  const chooser = await answerChooser(page);
+
+  await page.goto('/?ble=web');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const added = await page.evaluate(() => window.__developmentBle!.addModel('model19'));
+  expect(added).toMatchObject({ phase: 'connected', bootDevice: false });
+  expect(chooser.prompts()).toBe(1);
+  const remoteId = added!.remoteId!;
+  expect(await page.evaluate(() => window.__developmentBle!.savedDeviceIds())).toEqual([remoteId]);
+  expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId])).toBe(
+    'connected',
+  );
+  // The boot-mode probe listened on AB03 and let go of it before the normal link took AB02.
+  expect(
+    device.operations.filter((op) => op.characteristicId === device.notify).map((op) => op.type),
+  ).toEqual(['subscribe-to-notifications']);
+
+  await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
+  const reconnected = await page.evaluate(([id]) => window.__developmentBle!.reconnectSaved(id!), [remoteId]);
+  expect(reconnected).toMatchObject({ phase: 'connected', remoteId });
+  expect(chooser.prompts()).toBe(1);
+
+  await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
+  const again = await page.evaluate(() =>
+    window.__developmentBle!.addDeviceFlow('model19', { rejectSaved: true }),
+  );
+  expect(again).toMatchObject({ phase: 'duplicate' });
+  expect(chooser.prompts()).toBe(1);
+  expect(await page.evaluate(() => window.__developmentBle!.dialogs)).toEqual([]);
+  expect(errors).toEqual([]);
 });

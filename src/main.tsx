@@ -1,6 +1,7 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
 import { installDevelopmentHooks } from './app/development-hooks';
+import { developmentRouteEntry } from './app/development-route-entry';
 import { installBrandFont } from './app/ui/fonts/brand-font';
 import { runApp } from './app/ui/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
@@ -19,6 +20,7 @@ const started = runApp(
     useWebBluetooth: new URLSearchParams(search).get('ble') === 'web',
   }),
   createBrowserBackNavigation(),
+  developmentRouteEntry(settings, search),
 );
 if (settings.configName === 'development') {
   void started.then((runtime) => runtime && installDevelopmentHooks(runtime));

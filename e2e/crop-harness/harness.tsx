@@ -5,6 +5,7 @@ import { createRoot } from 'react-dom/client';
 import { Navigation } from '../../src/app/navigation';
 import { OverlayHost } from '../../src/app/ui/overlay-host';
 import { DialogImageCropper } from '../../src/media/pages/dialog-image-cropper';
+import { createWorkerMediaJobRunner } from '../../src/platform/media/browser/worker-media-job-runner';
 import { encodePng } from '../../src/media/picture-codec';
 import type { ImageCropSettings } from '../../src/platform/media/image-cropper';
 
@@ -18,7 +19,7 @@ function halves(width: number, height: number): Uint8Array {
 }
 
 const navigation = new Navigation('/');
-const cropper = new DialogImageCropper();
+const cropper = new DialogImageCropper(createWorkerMediaJobRunner());
 cropper.attach(navigation);
 const element = document.getElementById('root');
 if (!element) throw new Error('the harness page has no #root');

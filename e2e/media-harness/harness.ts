@@ -1,7 +1,9 @@
 // Browser-test page: runs the media pieces as the app does (module workers, FFmpeg in
 // WebAssembly with its core served by the same server) and reports plain results.
+import { decode as decodeJpeg } from 'jpeg-js';
 import { checkDeviceGif } from '../../src/media/device-gif-validator';
 import { compressGifToBudget } from '../../src/media/gif-budget-compressor';
+import { describeMediaError } from '../../src/media/media-file-sniffing';
 import {
   compressGifToBudgetInBackground,
   cropToModel18ScreenJpegInBackground,
@@ -10,6 +12,9 @@ import { encodePng } from '../../src/media/picture-codec';
 import { GifFrameEncoder } from '../../src/media/gif-frame-encoder';
 import { compactGifPalette, normaliseGifGraphicControl } from '../../src/media/model23-gif-palette-compactor';
 import { probeMediaDuration } from '../../src/media/media-file-sniffing';
+import { maxPicturePixels } from '../../src/media/picture-codec';
+import { buildJpeg } from '../../src/media/test-support/jpeg-fixtures';
+import { createBrowserPictureDecoder } from '../../src/platform/media/browser/browser-picture-decoder';
 import { mediaWorkFileName } from '../../src/platform/media/ffmpeg-runner';
 import { createWasmFfmpegRunner } from '../../src/platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../../src/platform/media/browser/worker-media-job-runner';
@@ -28,7 +33,48 @@ function sampleGif(): Uint8Array {
   return encoder.finish();
 }
 
+/** A 48 MP phone photo stored on its side (orientation 6): the stored left half is bright. */
+function turnedPhoneJpeg(): Uint8Array {
+  return buildJpeg({
+    width: 8000,
+    height: 6000,
+    components: [
+      { h: 2, v: 2 },
+      { h: 1, v: 1 },
+      { h: 1, v: 1 },
+    ],
+    orientation: 6,
+    dc: (c, column) => (c !== 0 ? 0 : column < 500 ? 100 : -100),
+  });
+}
+
+/** Red of the middle pixel of the first and the last row. */
+function topAndBottom(image: { width: number; height: number; data: Uint8Array }): [number, number] {
+  const middle = Math.floor(image.width / 2);
+  return [image.data[middle * 4]!, image.data[((image.height - 1) * image.width + middle) * 4]!];
+}
+
 const harness = {
+  async decodeNatively() {
+    const image = await createBrowserPictureDecoder().decode(turnedPhoneJpeg(), {
+      size: { width: 6000, height: 8000 },
+      minSide: 360,
+      maxPixels: maxPicturePixels,
+    });
+    return image && { width: image.width, height: image.height, topAndBottom: topAndBottom(image) };
+  },
+  async previewTurnedPhotoInWorker() {
+    const jpeg = await cropToModel18ScreenJpegInBackground(createWorkerMediaJobRunner(), turnedPhoneJpeg());
+    const image = decodeJpeg(jpeg, { useTArray: true });
+    return { width: image.width, height: image.height, topAndBottom: topAndBottom(image) };
+  },
+  async previewHeicInWorker() {
+    const heic = Uint8Array.from([0, 0, 0, 24, ...new TextEncoder().encode('ftypheic\0\0\0\0mif1heic')]);
+    return cropToModel18ScreenJpegInBackground(createWorkerMediaJobRunner(), heic).then(
+      () => 'decoded',
+      (error: unknown) => describeMediaError(error, '素材处理失败'),
+    );
+  },
   async compressInWorker() {
     const phases: string[] = [];
     let lastFraction = 0;

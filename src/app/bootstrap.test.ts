@@ -159,4 +159,26 @@ describe('bootstrapApp', () => {
     expect(startRootView).not.toHaveBeenCalled();
     expect(registered).toHaveLength(registrations);
   });
+
+  it('hands the update link provider callbacks that mark a saved device by its id in any case', async () => {
+    const stored = JSON.stringify({
+      deviceName: 'Model19',
+      remoteID: 'aa:bb',
+      deviceType: 'model19',
+      category: 'audio',
+      lastConnectedAt: '2024-05-01T09:03:07.042',
+      pendingBootRecovery: false,
+    });
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferencesBackend({ localAudioDevices: [stored] }),
+    });
+    const { container } = recordingContainer();
+    await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView: () => {} });
+    const links = container.find(OtaLinkProvider);
+    const saved = container.find(SavedDeviceStore);
+    await links.markPendingBootRecovery(' AA:BB ');
+    expect(saved.devices.peek().map((d) => d.pendingBootRecovery)).toEqual([true]);
+    await links.clearPendingBootRecovery('AA:BB');
+    expect(saved.devices.peek().map((d) => d.pendingBootRecovery)).toEqual([false]);
+  });
 });

@@ -16,7 +16,7 @@ import { setBleDebugLogging } from '../connectivity/ble-debug-log';
 import { catalogueNamePrefixes } from '../connectivity/device-catalogue';
 import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
-import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
+import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import {
   AudioBootRecoveryProbe,
@@ -42,6 +42,10 @@ import type { HttpClientFactory } from '../platform/http/http-client';
 import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexeddb-secret-cipher';
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import type { BleCentral } from '../platform/ble/ble-central';
+import type { BlePermissions } from '../platform/ble/ble-permissions';
+import { BrowserBlePermissions } from '../platform/ble/browser/browser-ble-permissions';
+import type { PlatformChannel } from '../platform/system/platform-channel';
+import { HostlessPlatformChannel } from '../platform/system/browser/hostless-platform-channel';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
@@ -89,6 +93,10 @@ export interface AppPlatform {
   readonly secrets: SecretCipher;
   /** The Bluetooth LE central every device link runs on. */
   readonly bleCentral: BleCentral;
+  /** The runtime permissions scanning and connecting need. */
+  readonly blePermissions: BlePermissions;
+  /** Named channels to the host application (the system Bluetooth settings). */
+  readonly platformChannel: PlatformChannel;
   /** Carries the AI chat's calls (gRPC-web in a browser). */
   readonly grpcTransport: GrpcTransport;
   readonly aiService: AiServiceSettings;
@@ -145,21 +153,47 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   const links = createGattLinkCallbacks(platform.bleCentral, RadiatorFrameCodec);
   container.put(
     AudioDeviceService,
-    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, { container }),
+    new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
+      container,
+      clock: platform.clock,
+    }),
     permanent,
   );
   container.put(
     RadiatorDeviceService,
-    new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, { container }),
+    new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
+      container,
+      clock: platform.clock,
+    }),
     permanent,
   );
-  container.put(BluetoothAccessService, new BluetoothAccessService(), permanent);
+  container.put(
+    BluetoothAccessService,
+    new BluetoothAccessService({
+      central: platform.bleCentral,
+      permissions: platform.blePermissions,
+      clock: platform.clock,
+      channel: platform.platformChannel,
+      devices: {
+        audio: container.find(AudioDeviceService),
+        radiator: container.find(RadiatorDeviceService),
+        store: savedDevices,
+      },
+    }),
+    permanent,
+  );
   container.put(
     BleConnectionManager,
     new BleConnectionManager(
       container.find(AudioDeviceService),
       container.find(RadiatorDeviceService),
       container.find(SavedDeviceStore),
+      {
+        central: platform.bleCentral,
+        clock: platform.clock,
+        // Registered later in start-up; consulted only once it is there.
+        bootProbe: () => container.tryFind(AudioBootRecoveryProbe),
+      },
     ),
     permanent,
   );
@@ -256,6 +290,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
   const clock = systemClock;
   const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
   setBleDebugLogging(settings.configName === 'development');
+  const mediaJobs = createWorkerMediaJobRunner();
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -268,13 +303,15 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),
     bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
+    blePermissions: new BrowserBlePermissions(),
+    platformChannel: new HostlessPlatformChannel(),
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
-    mediaJobs: createWorkerMediaJobRunner(),
+    mediaJobs,
     imagePicker: new InputElementFilePicker(),
     // Opens in the app's navigation, which the root view attaches once it exists.
-    imageCropper: new DialogImageCropper(),
+    imageCropper: new DialogImageCropper(mediaJobs),
   };
 }
 

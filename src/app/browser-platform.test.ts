@@ -4,6 +4,12 @@ import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-centr
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { createBrowserPlatform } from './bootstrap';
 import { readBuildSettings } from './build-settings';
+import {
+  BluetoothReadinessChecker,
+  openSystemBluetoothSettings,
+} from '../connectivity/bluetooth-access-service';
+import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
+import { AppPreferences, resetAppPreferencesForTests } from './preferences';
 
 const settings = readBuildSettings({});
 
@@ -32,5 +38,20 @@ describe('createBrowserPlatform', () => {
     const real = createBrowserPlatform({ ...settings, configName: 'dovrin' });
     expect(await real.bleCentral.isSupported()).toBe(false);
     expect(real.bleCentral.adapterState()).toBe('unavailable');
+  });
+
+  it('lets the chooser be the permission prompt: ready at once, no settings page, no host channel', async () => {
+    resetAppPreferencesForTests();
+    await AppPreferences.init(new MemoryPreferencesBackend());
+    const platform = createBrowserPlatform({ ...settings, configName: 'development' });
+    const readiness = new BluetoothReadinessChecker(
+      platform.bleCentral,
+      platform.blePermissions,
+      platform.clock,
+    );
+    expect(await readiness.requestBluetoothAccess()).toMatchObject({ ok: true });
+    expect(platform.blePermissions.sdkLevel()).toBe(0);
+    expect(await platform.blePermissions.openAppSettings()).toBe(false);
+    expect(await openSystemBluetoothSettings(platform.platformChannel)).toBe(false);
   });
 });

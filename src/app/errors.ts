@@ -14,6 +14,11 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
+/** An operation this device or model does not offer. */
+export class UnsupportedError extends Error {
+  override readonly name = 'UnsupportedError';
+}
+
 /** The message of any thrown value, for logs and error screens. */
 export function describeError(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;

@@ -8,6 +8,8 @@ import {
   RouteArgumentTypeError,
   routePageArguments,
   selectAudioControlPage,
+  UnreadableRouteArguments,
+  UnreadableRouteArgumentsError,
 } from './routes';
 
 describe('route table', () => {
@@ -110,5 +112,18 @@ describe('record routes', () => {
 
   it('pages without arguments are given nothing', () => {
     expect(routePageArguments(findRouteSpec('/orna/my')!, { remoteId: 'AA' })).toBeUndefined();
+  });
+});
+
+describe('arguments that could not be read', () => {
+  // One route of each argument kind: even a page that takes no arguments must not open on them.
+  const oneRoutePerKind = [...new Map(appRouteSpecs.map((s) => [s.argument.kind, s])).values()];
+
+  it.each(oneRoutePerKind.map((s) => [s.argument.kind, s]))('fail a route taking %s', (_, spec) => {
+    const args = new UnreadableRouteArguments('{oops', 'Unexpected token o');
+    expect(() => routePageArguments(spec, args)).toThrow(UnreadableRouteArgumentsError);
+    expect(() => routePageArguments(spec, args)).toThrow(
+      `Route "${spec.route}" was given arguments that are not JSON: Unexpected token o`,
+    );
   });
 });

@@ -76,7 +76,16 @@ export type RouteArgumentKind =
   /** The current route's arguments object, unchanged. */
   | { readonly kind: 'routeArguments' }
   /** The arguments must be this record; anything else fails while the route is built. */
-  | { readonly kind: 'record'; readonly recordName: string; readonly accepts: (args: unknown) => boolean }
+  | {
+      readonly kind: 'record';
+      readonly recordName: string;
+      readonly accepts: (args: unknown) => boolean;
+      /**
+       * The record from its JSON form, an object with the record's text fields (the development
+       * address's `&args=`); undefined when the value is not one.
+       */
+      readonly fromJson: (value: unknown) => unknown;
+    }
   /** A record parsed from the route arguments map. */
   | { readonly kind: 'parsed'; readonly recordName: string };
 
@@ -121,8 +130,22 @@ const audioFirmwareArgs: RouteArgumentKind = Object.freeze({
   kind: 'parsed',
   recordName: 'AudioFirmwarePageArgs',
 });
-const record = (recordName: string, type: abstract new (...args: never[]) => unknown): RouteArgumentKind =>
-  Object.freeze({ kind: 'record', recordName, accepts: (args: unknown) => args instanceof type });
+/** The records of the firmware routes: a device's remote id and name, and what the opener hands over. */
+type DeviceRecordType = new (remoteId: string, deviceName: string) => unknown;
+
+const record = (recordName: string, type: DeviceRecordType): RouteArgumentKind =>
+  Object.freeze({
+    kind: 'record',
+    recordName,
+    accepts: (args: unknown) => args instanceof type,
+    // Only the texts have a JSON form; what the opener hands over stays absent.
+    fromJson: (value: unknown) => {
+      const { remoteId, deviceName } = asMap(value);
+      return typeof remoteId === 'string' && typeof deviceName === 'string'
+        ? new type(remoteId, deviceName)
+        : undefined;
+    },
+  });
 
 const row = (route: AppRoute, page: string, argument: RouteArgumentKind): RouteSpec =>
   Object.freeze({ route, page, argument });
@@ -222,11 +245,32 @@ export class RouteArgumentTypeError extends TypeError {
   }
 }
 
+/** Route arguments given as text that is not JSON (the development address's `&args=`). */
+export class UnreadableRouteArguments {
+  constructor(
+    readonly text: string,
+    readonly reason: string,
+  ) {}
+}
+
+/** A route was given arguments that could not be read; no route takes them. */
+export class UnreadableRouteArgumentsError extends TypeError {
+  override readonly name = 'UnreadableRouteArgumentsError';
+  constructor(
+    readonly route: string,
+    readonly reason: string,
+  ) {
+    super(`Route "${route}" was given arguments that are not JSON: ${reason}`);
+  }
+}
+
 /**
  * Checks what a route's page will be given; throws `RouteArgumentTypeError` when a record route got
- * something else.
+ * something else, and `UnreadableRouteArgumentsError` for arguments that could not be read.
  */
 export function routePageArguments(spec: RouteSpec, args: RouteArguments): unknown {
+  if (args instanceof UnreadableRouteArguments)
+    throw new UnreadableRouteArgumentsError(spec.route, args.reason);
   switch (spec.argument.kind) {
     case 'none':
       return undefined;

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
 import { AppPreferences, setAppPreferenceInt } from '../app/preferences';
 import { ApiException } from './api-exception';
 import { mapAccountApiError, mapApiErrorMessage } from './account-error-text';
@@ -18,6 +17,7 @@ import {
   type AccountPageSet,
 } from './account-flows';
 import { AuthRequestAction } from './enums';
+import { accountFlowContext } from './test-support/account-flow-context';
 import { startCloudHarness, type CloudHarness } from './test-support/cloud-harness';
 
 let h: CloudHarness;
@@ -31,27 +31,8 @@ afterEach(async () => {
   await h.close();
 });
 
-function context(
-  pageSet: AccountPageSet,
-  stack = [`/${pageSet}/home`, `/${pageSet}/login`],
-): AccountFlowContext {
-  const navigation = new Navigation(stack[0]!);
-  for (const route of stack.slice(1)) void navigation.push(route);
-  return {
-    pageSet,
-    accountApi: h.account,
-    auth: h.auth,
-    navigation,
-    clock: h.clock,
-    toasts: {
-      showLoading: (text) => toasts.push(`loading:${text}`),
-      dismiss: () => toasts.push('dismiss'),
-      showSuccess: (text) => toasts.push(`success:${text}`),
-      showError: (text) => toasts.push(`error:${text}`),
-      showWarning: (text) => toasts.push(`warning:${text}`),
-    },
-  };
-}
+const context = (pageSet: AccountPageSet, stack?: string[]): AccountFlowContext =>
+  accountFlowContext(h, pageSet, toasts, stack);
 
 const busy = () => ({ value: false });
 const login = (email: string, password = 'secret1') => ({

@@ -33,6 +33,8 @@ export const cloudHttpClientOptions: HttpClientOptions = Object.freeze({
   connectTimeoutMs: 15_000,
   sendTimeoutMs: 15_000,
   receiveTimeoutMs: 15_000,
+  // A page of ten share records is a few kilobytes; nothing the API answers comes near this.
+  maxReplyBytes: 4 * 1024 * 1024,
 });
 
 /** Wraps the one HTTP client of the cloud API: every reply with a status is a reply. */

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../app/errors';
 import { createNodeHttpClientFactory } from '../platform/http/node/node-http-client';
@@ -174,6 +175,19 @@ describe('download addresses', () => {
     ['/fw/a.bin', 'https://v.example:3816/download//fw/a.bin'],
     ['fw/a?b#c', 'https://v.example:3816/download/fw/a%3Fb%23c'],
     ['https://s.example:3816/download/x.bin', 'https://s.example:3816/download/x.bin'],
+    // A valid path is used as it is: an escape is not escaped again, ":" is a path character.
+    ['x%20y', 'https://v.example:3816/download/x%20y'],
+    ['fw/x%2Fy.bin', 'https://v.example:3816/download/fw/x%2Fy.bin'],
+    ['a:b/c.bin', 'https://v.example:3816/download/a:b/c.bin'],
+    ["fw/v1.2_(beta)~!$&'*+,;=@.bin", "https://v.example:3816/download/fw/v1.2_(beta)~!$&'*+,;=@.bin"],
+    // What a path cannot hold is escaped, a "%" that starts no escape included.
+    ['100%', 'https://v.example:3816/download/100%25'],
+    ['fw/%zz.bin', 'https://v.example:3816/download/fw/%25zz.bin'],
+    ['固件/a.bin', 'https://v.example:3816/download/%E5%9B%BA%E4%BB%B6/a.bin'],
+    ['fw\\..\\..\\api', 'https://v.example:3816/download/fw%5C..%5C..%5Capi'],
+    // Whatever looks like another scheme or host stays a path under the base.
+    ['javascript:alert(1)', 'https://v.example:3816/download/javascript:alert(1)'],
+    ['//evil.example/x', 'https://v.example:3816/download///evil.example/x'],
   ])('%s -> %s', (path, url) => {
     expect(version().cloudFileDownloadUrl(path)).toBe(url);
   });
@@ -182,11 +196,44 @@ describe('download addresses', () => {
     ['../secret'],
     ['fw/./a'],
     ['fw/..'],
+    ['fw/%2e%2e/secret'],
+    ['fw/.%2E/secret'],
+    ['%2e/a'],
     ['http://v.example:3816/download/x'],
     ['https://evil.example/x'],
-    ['javascript:alert(1)'],
+    ['javascript://v.example:3816/download/x'],
+    ['fw/\ud800.bin'],
   ])('refuses %s', (path) => {
     expect(() => version().cloudFileDownloadUrl(path)).toThrow(ArgumentError);
+  });
+
+  it('never points a relative path outside the base', () => {
+    const base = new URL(endpoints.fileDownloadBaseUrl);
+    const api = version();
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.oneof(fc.constantFrom('.', '..', '%2e', '%', '\\', '?', '#', '/', ':', '@'), fc.string()),
+          {
+            maxLength: 8,
+          },
+        ),
+        (pieces) => {
+          const path = pieces.join('');
+          let url: URL;
+          try {
+            url = new URL(api.cloudFileDownloadUrl(path));
+          } catch (error) {
+            expect(error).toBeInstanceOf(ArgumentError);
+            return;
+          }
+          if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return;
+          expect(url.origin).toBe(base.origin);
+          expect(url.pathname.startsWith(`${base.pathname}/`)).toBe(true);
+          expect([url.search, url.hash]).toEqual(['', '']);
+        },
+      ),
+    );
   });
 });
 

@@ -163,17 +163,23 @@ export class VersionApi {
   }
 }
 
-const hasScheme = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+/** An absolute address names its scheme and host ("https://…"); "a:b/c.bin" is a path. */
+const absoluteAddress = /^[a-zA-Z][a-zA-Z0-9+.-]*:\/\//;
+/** Characters a path segment may hold as they are (RFC 3986 pchar), "%" of a valid escape included. */
+const outsidePathSegment = /%(?![0-9a-fA-F]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@%]/gu;
+/** "." and ".." also when written with escapes: an address parser resolves "%2e%2e" too. */
+const dotSegment = /^(?:\.|%2e){1,2}$/i;
 
 /**
  * A download address from a path the cloud handed out. An absolute address counts only when it is
- * https on a configured cloud host; a relative path is joined to the base with each segment
- * encoded, and "." and ".." segments are refused, so a record cannot point a download elsewhere.
- * Empty segments stay, so a leading "/" still gives "//" after the base.
+ * https on a configured cloud host. A path is joined to the base as it is where it is a valid path
+ * ("x%20y" stays), with only the characters a path cannot hold escaped ("x y" gives "x%20y", "?"
+ * and "#" stay part of the path); "." and ".." segments are refused, so a record cannot point a
+ * download elsewhere. Empty segments stay, so a leading "/" still gives "//" after the base.
  */
 export function cloudDownloadUrl(client: CloudApiClient, base: string, path: string): string {
   const origins = cloudOrigins(client.endpoints);
-  if (hasScheme.test(path)) {
+  if (absoluteAddress.test(path)) {
     let url: URL;
     try {
       url = new URL(path);
@@ -186,12 +192,23 @@ export function cloudDownloadUrl(client: CloudApiClient, base: string, path: str
     return url.href;
   }
   const segments = path.split('/');
-  if (segments.some((s) => s === '.' || s === '..')) {
+  if (segments.some((s) => dotSegment.test(s))) {
     throw new ArgumentError('path', 'a download path may not hold "." or ".." segments');
   }
-  const joined = `${base}/${segments.map(encodeURIComponent).join('/')}`;
-  if (!origins.has(new URL(joined).origin)) {
+  let escaped: string;
+  try {
+    escaped = segments.map((s) => s.replace(outsidePathSegment, (c) => encodeURIComponent(c))).join('/');
+  } catch {
+    // A lone surrogate has no UTF-8 form.
+    throw new ArgumentError('path', 'not a download path');
+  }
+  const joined = `${base}/${escaped}`;
+  const url = new URL(joined);
+  if (!origins.has(url.origin))
     throw new ArgumentError('path', 'the download address is not on a cloud host');
+  // Whatever the address parser would still change would be a path other than the one checked.
+  if (url.pathname !== `${new URL(base).pathname}/${escaped}`) {
+    throw new ArgumentError('path', 'not a download path');
   }
   return joined;
 }

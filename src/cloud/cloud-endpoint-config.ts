@@ -1,3 +1,5 @@
+import { cloudHostOrigins } from './cloud-host-origins';
+
 /** Where the cloud's APIs live and which company the requests speak for. */
 export interface ApiEndpointConfig {
   /** The company code, sent as "company". */
@@ -17,16 +19,9 @@ export interface CloudSettings {
   readonly shareHost: string;
 }
 
-const accountPort = 3814;
-const versionAndSharePort = 3816;
-
 /** The endpoint configuration of the cloud's HTTPS hosts. */
 export function buildApiEndpointConfig(settings: CloudSettings): ApiEndpointConfig {
-  return apiEndpointConfigFromOrigins(settings.companyCode, {
-    account: `https://${settings.accountHost}:${accountPort}`,
-    version: `https://${settings.versionHost}:${versionAndSharePort}`,
-    share: `https://${settings.shareHost}:${versionAndSharePort}`,
-  });
+  return apiEndpointConfigFromOrigins(settings.companyCode, cloudHostOrigins(settings));
 }
 
 /** The endpoint configuration of three origins ("scheme://host:port"), e.g. a local stand-in. */

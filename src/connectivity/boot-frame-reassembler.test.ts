@@ -1,11 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  BootFrameReassembler,
-  encodeBootFrame,
-  parseBootNotifyFrames,
-  type BootFrame,
-} from './boot-frame-reassembler';
+import { encodeBootFrame, type BootFrame } from './boot-frame-codec';
+import { BootFrameReassembler, parseBootNotifyFrames } from './boot-frame-reassembler';
 
 const hex = (text: string) =>
   Uint8Array.from(

@@ -1,21 +1,11 @@
-/**
- * Frames of an audio device in boot mode (multi-byte fields little-endian):
- *
- *   A5 5A 12 | command | length L (u16, whole frame, 7..1024) | payload (L-7) | checksum
- *
- * The checksum makes the 8-bit sum of all L bytes 0.
- */
-export interface BootFrame {
-  readonly command: number;
-  readonly payload: Uint8Array;
-}
+import {
+  bootFrameMaxLength,
+  bootFrameMinLength,
+  isBootSignatureAt,
+  type BootFrame,
+} from './boot-frame-codec';
 
-const minFrameLength = 7;
-const maxFrameLength = 1024;
-
-function isSignatureAt(buffer: readonly number[], j: number): boolean {
-  return buffer[j] === 0xa5 && buffer[j + 1] === 0x5a && buffer[j + 2] === 0x12;
-}
+export type { BootFrame } from './boot-frame-codec';
 
 /** Turns a boot-mode notification stream into whole frames; one per link, never shared. */
 export class BootFrameReassembler {
@@ -35,7 +25,7 @@ export class BootFrameReassembler {
     for (;;) {
       let j = -1;
       for (let i = 0; i + 2 < b.length; i++) {
-        if (isSignatureAt(b, i)) {
+        if (isBootSignatureAt(b, i)) {
           j = i;
           break;
         }
@@ -47,7 +37,7 @@ export class BootFrameReassembler {
       b.splice(0, j);
       if (b.length < 6) return frames;
       const length = b[4]! + 256 * b[5]!;
-      if (length < minFrameLength || length > maxFrameLength) {
+      if (length < bootFrameMinLength || length > bootFrameMaxLength) {
         b.shift();
         continue;
       }
@@ -76,18 +66,6 @@ export class BootFrameReassembler {
 /** Feeds `bytes` into `reassembler` and returns the frames completed by them. */
 export function parseBootNotifyFrames(reassembler: BootFrameReassembler, bytes: Uint8Array): BootFrame[] {
   return reassembler.push(bytes);
-}
-
-/** Builds a boot frame with its length and checksum (for simulators and tests). */
-export function encodeBootFrame(command: number, payload: Uint8Array = new Uint8Array()): Uint8Array {
-  const length = payload.length + minFrameLength;
-  const frame = new Uint8Array(length);
-  frame.set([0xa5, 0x5a, 0x12, command & 0xff, length & 0xff, length >> 8]);
-  frame.set(payload, 6);
-  let sum = 0;
-  for (let i = 0; i < length - 1; i++) sum = (sum + frame[i]!) & 0xff;
-  frame[length - 1] = (256 - sum) & 0xff;
-  return frame;
 }
 
 /** What a boot-mode probe keeps per link: its reassembler and the signal that a boot device answered. */

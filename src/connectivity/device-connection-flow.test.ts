@@ -74,8 +74,9 @@ describe('devices in the development configuration', () => {
     const unique = [...new Map(results.map((r) => [r.remoteId, r])).values()];
     expect(unique.length).toBeGreaterThanOrEqual(4);
     for (const result of unique) {
-      const model = deviceTypeFromModelName(result.advertisedName)!;
-      if (deviceTypeInfo[model].category === 'audio') {
+      // A name of no catalogue model belongs to the development build's cooler of unknown name.
+      const model = deviceTypeFromModelName(result.advertisedName);
+      if (model && deviceTypeInfo[model].category === 'audio') {
         const audio = container.find(AudioDeviceService);
         await resolveWithClock(clock, audio.connectAudioDevice(result.advertisedName, result.remoteId));
         expect(audio.isAudioDeviceUsable(result.remoteId)).toBe(true);

@@ -77,7 +77,11 @@ describe('GattSession', () => {
     expect(session.tag).toBe('AUDIO_BOOT_RECOVERY');
     await session.writeGattSession(Uint8Array.of(7, 8));
     expect(device.writes).toEqual([
-      { characteristicUuid: '0000ab01-0000-1000-8000-00805f9b34fb', value: Uint8Array.of(7, 8) },
+      {
+        characteristicUuid: '0000ab01-0000-1000-8000-00805f9b34fb',
+        value: Uint8Array.of(7, 8),
+        withoutResponse: true,
+      },
     ]);
   });
 

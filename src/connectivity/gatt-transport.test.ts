@@ -1,22 +1,28 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../app/errors';
-import { RadiatorFrameCodec } from '../cooler/radiator-protocol';
-import type { DeviceFrame } from './ble-frame-codec';
+import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import { createGattLinkCallbacks, FrameByteRangeError } from './gatt-transport';
 import { shanjingAudioUuidSet } from './gatt-link';
 import { findAudioModelSpecByName } from './audio-model-spec';
 import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
 
+// The transport's own job is framing through whatever codec it is given: a plain one shows it.
+const testCodec: BleFrameCodec = {
+  encode: (command, payload) => Uint8Array.of(command >> 8, command & 0xff, ...payload),
+  decode: (bytes) =>
+    bytes.length < 2 ? undefined : { command: (bytes[0]! << 8) | bytes[1]!, payload: bytes.slice(2) },
+};
+
 async function coolerTransport() {
   const bench = createBleBench();
   const device = bench.addCooler('C', 'Orna Model04');
-  const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+  const links = createGattLinkCallbacks(bench.central, testCodec);
   const transport = await resolveWithClock(
     bench.clock,
     links.openRadiatorGattTransport({
       remoteId: 'C',
       uuids: shanjingAudioUuidSet,
-      codec: RadiatorFrameCodec,
+      codec: testCodec,
       onLinkLost: () => undefined,
     }),
   );
@@ -76,14 +82,14 @@ describe('GattTransport', () => {
           bench.central.connect('A', { autoConnect: false, mtu: 512, timeoutMs: 100 }),
         );
       }
-      const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+      const links = createGattLinkCallbacks(bench.central, testCodec);
       const outcome = await runUntilSettled(
         bench.clock,
         links.openAudioGattTransport({
           remoteId: 'A',
           spec: findAudioModelSpecByName('Model19')!,
           uuids: shanjingAudioUuidSet,
-          codec: RadiatorFrameCodec,
+          codec: testCodec,
           onLinkLost: () => undefined,
           alreadyConnected: true,
         }),

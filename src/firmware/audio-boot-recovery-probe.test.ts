@@ -1,24 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
-import { encodeBootFrame } from '../connectivity/boot-frame-reassembler';
+import { encodeBootFrame } from '../connectivity/boot-frame-codec';
 import { bleDeviceFor, openGattLink } from '../connectivity/gatt-link';
 import { createBleBench } from '../connectivity/test-support/ble-fixtures';
-import { RecordingPeripheral, shanjingAudioGattTable } from '../simulator/generic-peripherals';
+import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
+import { SimulatedBootLoader } from '../simulator/simulated-boot-loader';
 import type { PeripheralLink } from '../simulator/simulated-peripheral';
 import { AudioBootRecoveryProbe, type AudioBootProbeResult } from './firmware-services';
 
-/** A device waiting in its boot loader: once notified on AB03 it announces itself after `delayMs`. */
-class BootLoaderPeripheral extends RecordingPeripheral {
-  constructor(private readonly delayMs: number) {
-    super('model19', shanjingAudioGattTable);
-  }
-
-  onNotifyChanged(uuid: string, enabled: boolean, link: PeripheralLink): void {
-    if (!enabled || !uuid.startsWith('0000ab03')) return;
-    link.clock.setTimer(this.delayMs, () => {
-      link.notify(uuid, Uint8Array.of(0x00, ...encodeBootFrame(0x21), 0x33));
-      link.notify(uuid, encodeBootFrame(0x10, Uint8Array.of(1, 2)).slice(0, 4));
-      link.notify(uuid, encodeBootFrame(0x10, Uint8Array.of(1, 2)).slice(4));
-    });
+/** A boot loader whose request arrives after noise and another frame, split over two notifications. */
+class NoisyBootLoader extends SimulatedBootLoader {
+  protected override announce(link: PeripheralLink): void {
+    const uuid = 'ab03';
+    link.notify(uuid, Uint8Array.of(0x00, ...encodeBootFrame(0x21), 0x33));
+    link.notify(uuid, encodeBootFrame(0x10, Uint8Array.of(1, 2)).slice(0, 4));
+    link.notify(uuid, encodeBootFrame(0x10, Uint8Array.of(1, 2)).slice(4));
   }
 }
 
@@ -51,9 +46,18 @@ describe('AudioBootRecoveryProbe', () => {
     expect(central.isNotifying('A', 'ab03')).toBe(false);
   });
 
-  it('recognises a boot loader by its 0x10 frame and keeps the session for the firmware pages', async () => {
+  it.each([
+    [
+      'its request, on a Model19 left in boot mode',
+      () => createSimulatedAudioDevice('Model19', { startInBootMode: true, bootAnnounceAfterMs: 200 }),
+    ],
+    [
+      'its request behind noise, split over notifications',
+      () => new NoisyBootLoader({ advertisedName: 'model19', announceAfterMs: 200 }),
+    ],
+  ])('recognises a boot loader by %s and keeps the session for the firmware pages', async (_case, device) => {
     const { central, probe, run } = setUp();
-    central.addDevice('aa:bb', new BootLoaderPeripheral(200));
+    central.addDevice('aa:bb', device());
     const { result, tookMs } = await run('model19', 'aa:bb');
     expect(tookMs).toBeLessThan(3000);
     expect(result.stillConnectedNormal).toBe(false);
@@ -65,12 +69,12 @@ describe('AudioBootRecoveryProbe', () => {
   });
 
   it('does not probe a model without the boot-probe capability', async () => {
-    const { addAudio, run } = setUp();
-    const device = addAudio('Z', 'MODEL15', 'zhongke');
-    const connected = vi.spyOn(device, 'onConnected');
+    const { addAudio, central, run } = setUp();
+    addAudio('Z', 'MODEL15', 'zhongke');
+    const connect = vi.spyOn(central, 'connect');
     const { result } = await run('model15', 'Z');
     expect(result).toEqual({ bootSession: undefined, stillConnectedNormal: false });
-    expect(connected).not.toHaveBeenCalled();
+    expect(connect).not.toHaveBeenCalled();
   });
 
   it.each([

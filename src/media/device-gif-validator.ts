@@ -21,6 +21,7 @@ export function checkDeviceGif(bytes: Uint8Array): string | undefined {
   let p = start;
   let blocks = 0;
   let imageSeen = false;
+  const strays = new StrayChains(bytes);
   while (p < n && blocks < maxExaminedBlocks) {
     const b = bytes[p] ?? 0;
     if (b === 0x3b) break;
@@ -44,7 +45,7 @@ export function checkDeviceGif(bytes: Uint8Array): string | undefined {
     } else if (b === 0) {
       p += 1;
     } else {
-      p = skipStrayChain(bytes, p);
+      p = strays.skip(p);
     }
     blocks += 1;
   }
@@ -69,16 +70,55 @@ export function skipGifSubBlocks(bytes: Uint8Array, q: number): number {
   }
 }
 
-/** A non-block byte read as a chain's first size; moves past a whole chain or by one byte. */
-function skipStrayChain(bytes: Uint8Array, p: number): number {
-  const n = bytes.length;
-  let q = p;
-  for (;;) {
-    if (q >= n) return p + 1;
-    const size = bytes[q] ?? 0;
-    if (size === 0) return q + 1;
-    if (q + 1 + size > n) return p + 1;
-    q += 1 + size;
+/**
+ * Reads a non-block byte as a chain's first size: moves past the whole chain when a size byte 0
+ * ends it within the data, else by one byte. Where a chain leads depends only on where it is, and
+ * stray bytes make chains that run into each other, so each position's outcome is found once and
+ * kept: the walk over any run of stray bytes stays linear.
+ */
+class StrayChains {
+  /** Per position: 0 not yet known, -1 a chain from there is cut off, else the position after it. */
+  private ends: Int32Array | undefined;
+  private readonly path: number[] = [];
+
+  constructor(private readonly bytes: Uint8Array) {}
+
+  skip(p: number): number {
+    const end = this.chainEnd(p);
+    return end < 0 ? p + 1 : end;
+  }
+
+  private chainEnd(start: number): number {
+    const { bytes, path } = this;
+    const n = bytes.length;
+    const ends = (this.ends ??= new Int32Array(n));
+    let q = start;
+    let result: number;
+    for (;;) {
+      if (q >= n) {
+        result = -1;
+        break;
+      }
+      const known = ends[q] ?? 0;
+      if (known !== 0) {
+        result = known;
+        break;
+      }
+      const size = bytes[q] ?? 0;
+      if (size === 0) {
+        result = q + 1;
+        break;
+      }
+      path.push(q);
+      if (q + 1 + size > n) {
+        result = -1;
+        break;
+      }
+      q += 1 + size;
+    }
+    for (const position of path) ends[position] = result;
+    path.length = 0;
+    return result;
   }
 }
 

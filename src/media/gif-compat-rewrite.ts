@@ -24,29 +24,52 @@ class GifRewriteReader {
   }
 
   byte(): number {
-    return this.read(1)[0] ?? 0;
+    if (this.position >= this.bytes.length) throw new GifRewriteException('unexpected end of file');
+    return this.bytes[this.position++]!;
   }
 }
 
-/** Appends pieces in order. */
+/**
+ * Appends pieces in order into one growing buffer, so that a file of many tiny blocks costs its
+ * own size and not an object per piece.
+ */
 class ByteBuilder {
-  private readonly parts: Uint8Array[] = [];
+  private buffer: Uint8Array;
   private length = 0;
 
-  append(bytes: Uint8Array | readonly number[]): void {
-    const part = bytes instanceof Uint8Array ? bytes : Uint8Array.from(bytes);
-    this.parts.push(part);
-    this.length += part.length;
+  constructor(capacity: number) {
+    this.buffer = new Uint8Array(Math.max(16, capacity));
+  }
+
+  append(bytes: Uint8Array): void {
+    this.reserve(bytes.length);
+    this.buffer.set(bytes, this.length);
+    this.length += bytes.length;
+  }
+
+  appendByte(byte: number): void {
+    this.reserve(1);
+    this.buffer[this.length++] = byte;
+  }
+
+  /** Forgets what was appended, keeping the buffer for the next use. */
+  clear(): void {
+    this.length = 0;
+  }
+
+  view(): Uint8Array {
+    return this.buffer.subarray(0, this.length);
   }
 
   toBytes(): Uint8Array {
-    const out = new Uint8Array(this.length);
-    let offset = 0;
-    for (const part of this.parts) {
-      out.set(part, offset);
-      offset += part.length;
-    }
-    return out;
+    return this.buffer.slice(0, this.length);
+  }
+
+  private reserve(extra: number): void {
+    if (this.length + extra <= this.buffer.length) return;
+    const grown = new Uint8Array(Math.max(this.length + extra, this.buffer.length * 2));
+    grown.set(this.buffer.subarray(0, this.length));
+    this.buffer = grown;
   }
 }
 
@@ -57,7 +80,9 @@ class ByteBuilder {
  */
 export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
   const reader = new GifRewriteReader(bytes);
-  const out = new ByteBuilder();
+  const out = new ByteBuilder(bytes.length);
+  // One frame's joined data at a time, in a buffer reused from frame to frame.
+  const joined = new ByteBuilder(0);
   const header = reader.read(6);
   const signature = String.fromCharCode(...header);
   if (signature !== 'GIF87a' && signature !== 'GIF89a')
@@ -76,16 +101,16 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
     if (reader.remaining <= 0) throw new GifRewriteException('unexpected end of file');
     const at = reader.position;
     const b = reader.byte();
-    out.append([b]);
+    out.appendByte(b);
     if (b === 0x3b) {
       out.append(bytes.subarray(reader.position));
       return out.toBytes();
     }
     if (b === 0x21) {
-      out.append([reader.byte()]);
+      out.appendByte(reader.byte());
       for (;;) {
         const size = reader.byte();
-        out.append([size]);
+        out.appendByte(size);
         if (size === 0) break;
         out.append(reader.read(size));
       }
@@ -102,18 +127,18 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
     out.append(descriptor);
     if (packed & 0x80) out.append(reader.read(colourTableBytes(packed)));
     const m = reader.byte();
-    const parts: Uint8Array[] = [];
+    joined.clear();
     for (;;) {
       const size = reader.byte();
       if (size === 0) break;
-      parts.push(reader.read(size));
+      joined.append(reader.read(size));
     }
     const frameProblem = gifFrameBoundsProblem(frame, width, height, pixelsSoFar);
     if (frameProblem !== undefined) throw new GifRewriteException(frameProblem);
     pixelsSoFar += width * height;
-    let indices = decodeGifLzwTolerant(joinParts(parts), m, width * height);
+    let indices = decodeGifLzwTolerant(joined.view(), m, width * height);
     if (rewrite) indices = deinterlaceGifRows(indices, width, height);
-    out.append([m]);
+    out.appendByte(m);
     out.append(packGifSubBlocks(encodeGifLzwCapped(indices, m)));
     frame += 1;
   }
@@ -214,12 +239,6 @@ function encodeGifLzwCapped(indices: Uint8Array, m: number): Uint8Array {
   if (indices.length === 0) throw new GifRewriteException('empty GIF image block');
   if (m < 2 || m > 8) throw new GifRewriteException(`unsupported GIF LZW minimum code size: ${m}`);
   return encodeGifLzw(indices, m);
-}
-
-function joinParts(parts: readonly Uint8Array[]): Uint8Array {
-  const builder = new ByteBuilder();
-  for (const part of parts) builder.append(part);
-  return builder.toBytes();
 }
 
 function readBits(data: Uint8Array, bitPosition: number, width: number): number {

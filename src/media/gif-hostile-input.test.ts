@@ -4,8 +4,7 @@ import fc from 'fast-check';
 import { GifWriter } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { createInlineMediaJobRunner } from '../platform/media/memory/inline-media-job-runner';
-import { createSystemFfmpegRunner } from '../platform/media/node/system-ffmpeg-runner';
-import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
+import { mediaWorkFileName, type FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import { GifRewriteException, rewriteGifForCompat } from './gif-compat-rewrite';
 import { compressGifToBudgetInBackground, runGifCompatStep } from './media-background-steps';
 import { compressGifToBudget } from './gif-budget-compressor';
@@ -15,6 +14,7 @@ import { compactGifPalette, normaliseGifGraphicControl } from './model23-gif-pal
 import { checkDeviceGif } from './device-gif-validator';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 import { buildGif, distinctTable, independentFrames } from './test-support/gif-fixtures';
+import { useSystemFfmpeg } from './test-support/system-ffmpeg';
 
 /** A GIF whose descriptors promise much and whose data are tiny. */
 function bomb(screen: number, frame: number, frames = 1): Uint8Array {
@@ -122,10 +122,10 @@ describe('background steps', () => {
 });
 
 /** Every frame of a GIF as FFmpeg decodes it, as packed RGB. */
-async function ffmpegFrames(gif: Uint8Array): Promise<Uint8Array | undefined> {
+async function ffmpegFrames(runner: FfmpegRunner, gif: Uint8Array): Promise<Uint8Array | undefined> {
   const input = mediaWorkFileName('gif');
   const output = mediaWorkFileName('rgb');
-  const result = await createSystemFfmpegRunner().ffmpeg({
+  const result = await runner.ffmpeg({
     args: ['-v', 'error', '-i', input, '-f', 'rawvideo', '-pix_fmt', 'rgb24', output],
     inputs: [{ name: input, bytes: gif }],
     outputs: [output],
@@ -135,6 +135,8 @@ async function ffmpegFrames(gif: Uint8Array): Promise<Uint8Array | undefined> {
 }
 
 describe('lossless steps read by FFmpeg', () => {
+  const runner = useSystemFfmpeg();
+
   it('the compacted and the rewritten file decode to the pixels of their source', async () => {
     const width = 64;
     const height = 48;
@@ -152,10 +154,10 @@ describe('lossless steps read by FFmpeg', () => {
       );
     }
     const source = buffer.slice(0, writer.end());
-    const expected = await ffmpegFrames(source);
+    const expected = await ffmpegFrames(runner, source);
     expect(expected?.length).toBe(width * height * 3 * 3);
-    expect(await ffmpegFrames(compactGifPalette(source, 256))).toEqual(expected);
-    expect(await ffmpegFrames(rewriteGifForCompat(source))).toEqual(expected);
+    expect(await ffmpegFrames(runner, compactGifPalette(source, 256))).toEqual(expected);
+    expect(await ffmpegFrames(runner, rewriteGifForCompat(source))).toEqual(expected);
   });
 
   it("re-packs FFmpeg's GIF whose first frame has a table of its own, keeping every pixel", async () => {
@@ -175,13 +177,12 @@ describe('lossless steps read by FFmpeg', () => {
     const packed = compactGifPalette(normaliseGifGraphicControl(gif), 256);
     expect(checkDeviceGif(packed)).toBeUndefined();
     expect(readGifDescriptors(packed).frames.every((frame) => frame.localTable === undefined)).toBe(true);
-    const decoded = await ffmpegFrames(packed);
-    expect(decoded).toEqual(await ffmpegFrames(gif));
+    const decoded = await ffmpegFrames(runner, packed);
+    expect(decoded).toEqual(await ffmpegFrames(runner, gif));
     expect(decoded?.length).toBe(64 * 48 * 3 * 10);
   });
 
   it("re-packs FFmpeg's own palette GIF within the device limits without changing a pixel", async () => {
-    const runner = createSystemFfmpegRunner();
     const output = mediaWorkFileName('gif');
     const made = await runner.ffmpeg({
       args: [

@@ -1,18 +1,14 @@
-import { orientation } from 'exifr';
+import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
 import type { CropRect } from './image-crop-geometry';
-import { MediaFormatError } from './media-format-error';
-import { cropRgba, decodePicture, encodeJpeg } from './picture-codec';
+import { cropRgba, decodePictureWith, encodeJpeg } from './picture-codec';
 import type { RgbaImage } from './rgba-image';
 
-/** The picture to crop, turned upright by its EXIF orientation; a format error when unreadable. */
-export async function decodeCropSource(bytes: Uint8Array): Promise<RgbaImage> {
-  const turn = await orientation(bytes).then(
-    (value) => value ?? 1,
-    () => 1,
-  );
-  const image = decodePicture(bytes, turn);
-  if (image === undefined) throw new MediaFormatError('图片解码失败');
-  return image;
+/**
+ * The picture to crop, turned upright by its EXIF orientation, at its own resolution (a photo
+ * above the full-size limit comes scaled down to it); a format error when unreadable.
+ */
+export function decodeCropSource(bytes: Uint8Array, native?: NativePictureDecoder): Promise<RgbaImage> {
+  return decodePictureWith(native, bytes);
 }
 
 /** The rectangle of the upright picture at its own resolution, JPEG of quality 100. */

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { createSystemFfmpegRunner } from '../platform/media/node/system-ffmpeg-runner';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
 import {
   describeMediaError,
@@ -15,6 +14,7 @@ import {
 } from './media-file-sniffing';
 import { MediaFormatError } from './media-format-error';
 import { buildGif, distinctTable } from './test-support/gif-fixtures';
+import { useSystemFfmpeg } from './test-support/system-ffmpeg';
 
 const text = (s: string) => new TextEncoder().encode(s);
 
@@ -85,7 +85,7 @@ describe('helpers', () => {
 });
 
 describe('system FFmpeg', () => {
-  const runner = createSystemFfmpegRunner();
+  const runner = useSystemFfmpeg();
 
   it('probes the duration of a GIF through ffprobe', async () => {
     const gif = buildGif({

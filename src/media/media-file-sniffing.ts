@@ -29,6 +29,26 @@ export function isApngBytes(bytes: Uint8Array): boolean {
   return false;
 }
 
+/** Brands of the HEIF family whose pictures are HEVC-coded (HEIC), as phones write them. */
+const heicBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs']);
+
+/**
+ * True when the bytes start with an ISO file-type box naming a HEIC brand, as the major brand or
+ * among the compatible ones.
+ */
+export function isHeifBytes(bytes: Uint8Array): boolean {
+  if (bytes.length < 12 || String.fromCharCode(...bytes.subarray(4, 8)) !== 'ftyp') return false;
+  const boxSize =
+    ((bytes[0] ?? 0) << 24) | ((bytes[1] ?? 0) << 16) | ((bytes[2] ?? 0) << 8) | (bytes[3] ?? 0);
+  const end = Math.min(bytes.length, boxSize >= 16 ? boxSize : 12, 256);
+  for (let at = 8; at + 4 <= end; at += 4) {
+    // The minor version at 12..15 is a number, not a brand.
+    if (at === 12) continue;
+    if (heicBrands.has(String.fromCharCode(...bytes.subarray(at, at + 4)))) return true;
+  }
+  return false;
+}
+
 /**
  * The user text of an error: a format error's message; otherwise its text without the first
  * "Exception: ", or the fallback when nothing is left.

@@ -1,3 +1,4 @@
+import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
 import {
   compressGifToBudget,
   compressGifToBudgetOnPool,
@@ -6,8 +7,21 @@ import {
   type GifBudgetTaskPool,
   type NormalisedGif,
 } from './gif-budget-compressor';
+import type { CropRect } from './image-crop-geometry';
+import { decodeCropSource, encodeCroppedJpeg } from './image-crop-output';
 import { MediaFormatError } from './media-format-error';
 import { cropToModel18ScreenJpeg } from './picture-codec';
+import type { RgbaImage } from './rgba-image';
+
+/**
+ * What the place a job runs in lends it: the platform's own picture codecs, where there are any,
+ * workers of its own, and an ear for progress.
+ */
+export interface MediaJobContext {
+  readonly pictures?: NativePictureDecoder;
+  readonly pool?: GifBudgetTaskPool;
+  readonly onProgress?: (progress: MediaJobProgress) => void;
+}
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
@@ -25,18 +39,16 @@ export const mediaJobTable = {
   },
   normaliseGifForDecoding: (input: { bytes: Uint8Array }): NormalisedGif | undefined =>
     normaliseGifForDecoding(input.bytes),
-  cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }): Promise<Uint8Array> =>
-    cropToModel18ScreenJpeg(input.bytes),
+  cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<Uint8Array> =>
+    cropToModel18ScreenJpeg(input.bytes, context.pictures),
+  decodeCropSource: (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<RgbaImage> =>
+    decodeCropSource(input.bytes, context.pictures),
+  encodeCroppedJpeg: (input: { image: RgbaImage; rect: CropRect }): Uint8Array =>
+    encodeCroppedJpeg(input.image, input.rect),
 };
 
 /** How far a job is. */
 export type MediaJobProgress = GifBudgetProgress;
-
-/** What the thread that runs a job lends it: workers of its own, and an ear for progress. */
-export interface MediaJobContext {
-  readonly pool?: GifBudgetTaskPool;
-  readonly onProgress?: (progress: MediaJobProgress) => void;
-}
 
 export type MediaJobName = keyof typeof mediaJobTable;
 export type MediaJobInput<N extends MediaJobName> = Parameters<(typeof mediaJobTable)[N]>[0];
@@ -53,6 +65,19 @@ export async function runMediaJob<N extends MediaJobName>(
     context: MediaJobContext,
   ) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
   return await job(input, context);
+}
+
+/** The buffers of a job's result that may be handed over instead of copied: its bytes or its image's. */
+export function transferableBuffers(output: unknown): ArrayBuffer[] {
+  const bytes =
+    output instanceof Uint8Array
+      ? output
+      : typeof output === 'object' &&
+          output !== null &&
+          (output as { data?: unknown }).data instanceof Uint8Array
+        ? (output as { data: Uint8Array }).data
+        : undefined;
+  return bytes !== undefined && bytes.buffer instanceof ArrayBuffer ? [bytes.buffer] : [];
 }
 
 /** How a failed job travels back from its worker: errors lose their class in a structured copy. */

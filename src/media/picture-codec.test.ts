@@ -1,6 +1,4 @@
-import type * as FastPng from 'fast-png';
 import { decode as decodePng } from 'fast-png';
-import { zlibSync } from 'fflate';
 import { decode as decodeJpeg } from 'jpeg-js';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -12,12 +10,20 @@ import {
   orientImage,
 } from './picture-codec';
 import { MediaFormatError } from './media-format-error';
+import * as pngDecoder from './png-decoder';
 import type { RgbaImage } from './rgba-image';
+import { buildPng } from './test-support/png-fixtures';
+import { exifSegment } from './test-support/jpeg-fixtures';
+import { readExifOrientation } from './exif-orientation';
 
-// The PNG decoder, watched: a header that promises too much must not reach it.
-vi.mock('fast-png', async (importOriginal) => {
-  const original = await importOriginal<typeof FastPng>();
-  return { ...original, decode: vi.fn(original.decode) };
+/** The JPEG with an APP1 segment right after its start marker. */
+const withExif = (jpeg: Uint8Array, segment: Uint8Array) =>
+  Uint8Array.from([...jpeg.subarray(0, 2), ...segment, ...jpeg.subarray(2)]);
+
+// Our PNG decoder, watched: a header that promises too much must not reach it.
+vi.mock('./png-decoder', async (importOriginal) => {
+  const original = await importOriginal<typeof pngDecoder>();
+  return { ...original, decodePng: vi.fn(original.decodePng) };
 });
 
 /** Each column x painted with red = x mod 256 and green = x div 256, blue = y mod 256. */
@@ -26,43 +32,6 @@ function columns(width: number, height: number): RgbaImage {
   for (let y = 0; y < height; y++)
     for (let x = 0; x < width; x++) data.set([x & 0xff, x >> 8, y & 0xff, 255], (y * width + x) * 4);
   return { width, height, data };
-}
-
-/** A PNG of our own making with any bit depth and colour type; rows unfiltered, CRCs zero (not checked). */
-function rawPng(options: {
-  width: number;
-  height: number;
-  depth: number;
-  colourType: number;
-  rows: readonly (readonly number[])[];
-  palette?: readonly number[];
-}): Uint8Array {
-  const chunk = (type: string, body: Uint8Array) => {
-    const out = new Uint8Array(12 + body.length);
-    new DataView(out.buffer).setUint32(0, body.length);
-    for (let i = 0; i < 4; i++) out[4 + i] = type.charCodeAt(i);
-    out.set(body, 8);
-    return out;
-  };
-  const header = new Uint8Array(13);
-  new DataView(header.buffer).setUint32(0, options.width);
-  new DataView(header.buffer).setUint32(4, options.height);
-  header.set([options.depth, options.colourType, 0, 0, 0], 8);
-  const raw = Uint8Array.from(options.rows.flatMap((row) => [0, ...row]));
-  const parts = [
-    Uint8Array.of(137, 80, 78, 71, 13, 10, 26, 10),
-    chunk('IHDR', header),
-    ...(options.palette ? [chunk('PLTE', Uint8Array.from(options.palette))] : []),
-    chunk('IDAT', zlibSync(raw)),
-    chunk('IEND', new Uint8Array()),
-  ];
-  const out = new Uint8Array(parts.reduce((n, part) => n + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    out.set(part, offset);
-    offset += part.length;
-  }
-  return out;
 }
 
 /** The red, green, blue, alpha of every pixel. */
@@ -81,7 +50,7 @@ describe('picture codec', () => {
     const decoded = decodePng(png);
     expect([decoded.width, decoded.height, decoded.channels]).toEqual([33, 17, 4]);
     expect(new Uint8Array(decoded.data)).toEqual(image.data);
-    expect(decodePicture(png)?.data).toEqual(image.data);
+    expect(decodePicture(png).data).toEqual(image.data);
   });
 
   it('covers the model23 screen: 800 x 800 scales to 454 x 454 and crops x = 27', () => {
@@ -112,14 +81,60 @@ describe('picture codec', () => {
 
   it('reads a JPEG and turns it by its orientation', () => {
     const jpeg = encodeJpeg(columns(8, 4));
-    expect([decodePicture(jpeg)?.width, decodePicture(jpeg)?.height]).toEqual([8, 4]);
+    expect([decodePicture(jpeg).width, decodePicture(jpeg).height]).toEqual([8, 4]);
     const turned = orientImage(columns(8, 4), 6);
     expect([turned.width, turned.height]).toEqual([4, 8]);
     // Orientation 6 turns clockwise: the source's bottom-left pixel lands top-left.
     expect([...turned.data.subarray(0, 3)]).toEqual([0, 0, 3]);
   });
 
-  it.each<[string, Parameters<typeof rawPng>[0], number[][]]>([
+  // Stored  A B C  (pixels 1 … 6 by their red value)
+  //         D E F
+  it.each<[number, number, string]>([
+    [1, 3, 'ABC DEF'],
+    [2, 3, 'CBA FED'],
+    [3, 3, 'FED CBA'],
+    [4, 3, 'DEF ABC'],
+    [5, 2, 'AD BE CF'],
+    [6, 2, 'DA EB FC'],
+    [7, 2, 'FC EB DA'],
+    [8, 2, 'CF BE AD'],
+  ])('shows orientation %i as the EXIF standard lays it out', (orientation, width, expected) => {
+    const stored = {
+      width: 3,
+      height: 2,
+      data: Uint8Array.from([1, 2, 3, 4, 5, 6].flatMap((v) => [v, 0, 0, 255])),
+    };
+    const shown = orientImage(stored, orientation);
+    expect(shown.width).toBe(width);
+    const letters = Array.from({ length: 6 }, (_, i) => 'ABCDEF'[shown.data[i * 4]! - 1]).join('');
+    expect(letters.match(new RegExp(`.{${width}}`, 'g'))!.join(' ')).toBe(expected);
+  });
+
+  it.each<[string, Uint8Array, number]>([
+    ['big-endian EXIF in a JPEG', withExif(encodeJpeg(columns(8, 4)), exifSegment(6)), 6],
+    ['little-endian EXIF in a JPEG', withExif(encodeJpeg(columns(8, 4)), exifSegment(8, true)), 8],
+    ['no EXIF', encodeJpeg(columns(8, 4)), 1],
+    ['an orientation outside 1 to 8', withExif(encodeJpeg(columns(8, 4)), exifSegment(9)), 1],
+    [
+      'an eXIf chunk in a PNG',
+      buildPng({
+        width: 8,
+        height: 4,
+        depth: 8,
+        colourType: 2,
+        rows: Array.from({ length: 4 }, () => new Array<number>(24).fill(50)),
+        chunks: [['eXIf', exifSegment(5).subarray(10)]],
+      }),
+      5,
+    ],
+  ])('reads the orientation of %s and decodes the picture turned', (_name, bytes, orientation) => {
+    expect(readExifOrientation(bytes)).toBe(orientation);
+    const picture = decodePicture(bytes);
+    expect([picture.width, picture.height]).toEqual(orientation >= 5 && orientation <= 8 ? [4, 8] : [8, 4]);
+  });
+
+  it.each<[string, Parameters<typeof buildPng>[0], number[][]]>([
     [
       'a 4-bit palette PNG',
       {
@@ -166,16 +181,16 @@ describe('picture codec', () => {
       ],
     ],
   ])('reads %s pixel for pixel', (_name, png, expected) => {
-    expect(pixels(decodePicture(rawPng(png)))).toEqual(expected);
+    expect(pixels(decodePicture(buildPng(png)))).toEqual(expected);
   });
 
   it('refuses a PNG whose header promises more than 4096 x 4096 before decoding its data', () => {
     // 30000 x 30000 grey: rows of zeros compress to almost nothing, but decoding them would take 900 MB.
-    const header = rawPng({ width: 1, height: 1, depth: 8, colourType: 0, rows: [[0]] });
+    const header = buildPng({ width: 1, height: 1, depth: 8, colourType: 0, rows: [[0]] });
     new DataView(header.buffer).setUint32(16, 30_000);
     new DataView(header.buffer).setUint32(20, 30_000);
-    vi.mocked(decodePng).mockClear();
-    expect(decodePicture(header)).toBeUndefined();
-    expect(decodePng).not.toHaveBeenCalled();
+    vi.mocked(pngDecoder.decodePng).mockClear();
+    expect(() => decodePicture(header)).toThrow(new MediaFormatError('图片尺寸过大，无法处理'));
+    expect(pngDecoder.decodePng).not.toHaveBeenCalled();
   });
 });

@@ -1,129 +1,246 @@
-import { orientation } from 'exifr';
 import { zlibSync } from 'fflate';
-import { convertIndexedToRgb, decode as decodePngBytes } from 'fast-png';
 import { decode as decodeJpegBytes, encode as encodeJpegBytes } from 'jpeg-js';
+import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
+import { readExifOrientation } from './exif-orientation';
 import { decodeGifFrames, readGifDescriptors } from './gif-decoder';
 import { gifScreenBoundsProblem } from './gif-decoder-limits';
-import { isGifBytes, isJpegBytes, isPngBytes } from './media-file-sniffing';
+import {
+  countJpegScans,
+  decodeJpegEighth,
+  jpegBlockCount,
+  readJpegFrame,
+  type JpegFrame,
+} from './jpeg-reader';
+import { isGifBytes, isHeifBytes, isJpegBytes, isPngBytes } from './media-file-sniffing';
 import { MediaFormatError } from './media-format-error';
+import type { PictureSize } from './picture-size';
+import { decodePng, readPngHeader } from './png-decoder';
 import { createRgbaImage, resizeRgbaAverage, toRgbaImage, type RgbaImage } from './rgba-image';
 import { concatBytes } from './gif-bytes';
 
+/** Most pixels a picture may have to be decoded at its own size. */
+export const maxPicturePixels = 64_000_000;
+/** Most pixels a picture may have at all: larger ones are read only scaled down, within the cap above. */
+export const maxScaledPicturePixels = 1 << 28;
+
 /**
- * Decodes a JPEG, PNG or GIF (first frame) into RGBA, honouring an EXIF orientation of 1 to 8
- * when given. Undefined when the bytes are no picture we read.
+ * Most scans a JPEG may hold: encoders write up to a dozen or two, and each scan makes a decoder
+ * visit every block of its components again.
  */
-export function decodePicture(bytes: Uint8Array, orientation = 1): RgbaImage | undefined {
-  try {
-    let image: RgbaImage | undefined;
-    if (isJpegBytes(bytes)) {
-      const decoded = decodeJpegBytes(bytes, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: 64 });
-      image = { width: decoded.width, height: decoded.height, data: decoded.data };
-    } else if (isPngBytes(bytes)) {
-      // The header's size is checked before the decoder allocates rows for it.
-      if (bytes.length < 24 || gifScreenBoundsProblem(u32(bytes, 16), u32(bytes, 20)) !== undefined) {
-        return undefined;
-      }
-      const png = decodePngBytes(bytes);
-      if (gifScreenBoundsProblem(png.width, png.height) !== undefined) return undefined;
-      if (png.palette) {
-        // Indices of 1, 2 or 4 bits come packed; the library's own conversion unpacks them.
-        const colours = convertIndexedToRgb(png);
-        const channels = png.palette[0]?.length ?? 3;
-        image = toRgbaImage({ width: png.width, height: png.height, channels, data: colours });
-      } else {
-        const data =
-          png.depth === 16
-            ? Uint8Array.from(png.data as Uint16Array, (v) => v >> 8)
-            : png.depth < 8
-              ? unpackGreySamples(png.data as Uint8Array, png.width, png.height, png.depth)
-              : (png.data as Uint8Array);
-        image = toRgbaImage({ width: png.width, height: png.height, channels: png.channels, data });
-      }
-    } else if (isGifBytes(bytes)) {
-      const first = decodeGifFrames(readGifDescriptors(bytes)).next();
-      if (!first.done) image = toRgbaImage(first.value.image);
-    }
-    return image === undefined ? undefined : orientImage(image, orientation);
-  } catch {
+const maxJpegScans = 100;
+
+/** The texts a picture is refused with. */
+export const pictureDecodeFailedText = '图片解码失败';
+export const pictureTooLargeText = '图片尺寸过大，无法处理';
+export const heifUnsupportedText = '暂不支持 HEIC 格式的图片，请选择 JPEG 或 PNG 图片';
+
+/** What a caller needs of a decoded picture. */
+export interface PictureRequest {
+  /**
+   * The result may come scaled down as long as its shorter side stays at least this: callers that
+   * make a small picture say so, and large photos are then read at a fraction of their cost.
+   */
+  readonly minSide?: number;
+}
+
+/**
+ * Decodes a JPEG, PNG or GIF (first frame) into RGBA, turned upright by its EXIF orientation.
+ * Every size is checked from the header before a pixel buffer exists: a file that could not hold
+ * the picture it declares, or declares more than the limits, is refused at once. Fails with a
+ * format error whose message is the user's text.
+ */
+export function decodePicture(bytes: Uint8Array, request: PictureRequest = {}): RgbaImage {
+  const image = isJpegBytes(bytes)
+    ? decodeJpeg(bytes, checkedJpegFrame(bytes), request)
+    : isPngBytes(bytes)
+      ? decodePngPicture(bytes)
+      : isGifBytes(bytes)
+        ? decodeGifFirstFrame(bytes)
+        : refuseUnknown(bytes);
+  return orientImage(image, readExifOrientation(bytes));
+}
+
+/**
+ * The same with the platform's own codecs first, where it has them (the browser's: faster, and
+ * reading what ours cannot), and ours where they fail. The header checks run before either.
+ */
+export async function decodePictureWith(
+  native: NativePictureDecoder | undefined,
+  bytes: Uint8Array,
+  request: PictureRequest = {},
+): Promise<RgbaImage> {
+  if (native !== undefined) {
+    const size = checkedPictureSize(bytes);
+    const image = await native
+      .decode(bytes, { size, minSide: request.minSide, maxPixels: maxPicturePixels })
+      .catch(() => undefined);
+    if (image !== undefined) return image;
+  }
+  return decodePicture(bytes, request);
+}
+
+/** The upright size a JPEG, PNG or GIF declares, after the same checks as a decode; undefined for other formats. */
+function checkedPictureSize(bytes: Uint8Array): PictureSize | undefined {
+  let size: PictureSize;
+  if (isJpegBytes(bytes)) {
+    const frame = checkedJpegFrame(bytes);
+    size = { width: frame.width, height: frame.height };
+  } else if (isPngBytes(bytes)) {
+    const header = attempt(() => readPngHeader(bytes));
+    maxPngPixels(bytes);
+    size = header;
+  } else if (isGifBytes(bytes)) {
+    const descriptors = attempt(() => readGifDescriptors(bytes));
+    if (descriptors.width === 0 || descriptors.height === 0)
+      throw new MediaFormatError(pictureDecodeFailedText);
+    size = descriptors;
+  } else {
     return undefined;
   }
+  return readExifOrientation(bytes) >= 5 ? { width: size.height, height: size.width } : size;
 }
 
 /**
- * Grey samples of 1, 2 or 4 bits, packed from the high bits with every row starting on a byte, as
- * one byte each scaled to 0..255. Only grey images have such depths.
+ * The JPEG's frame, refused when it declares more pixels than any decode may give, when its
+ * Huffman-coded data are too short to code the blocks it declares (every block takes at least one
+ * bit), or when it holds more scans than encoders write: such a file is damaged or made to exhaust
+ * memory or time. Codings read only by the platform's own decoders (arithmetic, lossless, 12-bit)
+ * pass on to them.
  */
-function unpackGreySamples(data: Uint8Array, width: number, height: number, depth: number): Uint8Array {
-  const out = new Uint8Array(width * height);
-  const rowBytes = Math.ceil((width * depth) / 8);
-  const max = (1 << depth) - 1;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const bit = x * depth;
-      const byte = data[y * rowBytes + (bit >> 3)] ?? 0;
-      const sample = (byte >> (8 - depth - (bit & 7))) & max;
-      out[y * width + x] = Math.round((sample * 255) / max);
-    }
+function checkedJpegFrame(bytes: Uint8Array): JpegFrame {
+  const frame = attempt(() => readJpegFrame(bytes));
+  if (frame.width * frame.height > maxScaledPicturePixels) throw new MediaFormatError(pictureTooLargeText);
+  if (frame.coding !== 'unsupported' && (bytes.length - frame.scanDataStart) * 8 < jpegBlockCount(frame))
+    throw new MediaFormatError(pictureDecodeFailedText);
+  if (countJpegScans(bytes, frame, maxJpegScans) > maxJpegScans)
+    throw new MediaFormatError(pictureDecodeFailedText);
+  return frame;
+}
+
+function decodeJpeg(bytes: Uint8Array, frame: JpegFrame, request: PictureRequest): RgbaImage {
+  if (frame.coding === 'unsupported') throw new MediaFormatError(pictureDecodeFailedText);
+  const pixels = frame.width * frame.height;
+  const eighthSide = Math.ceil(Math.min(frame.width, frame.height) / 8);
+  const smallEnough = request.minSide !== undefined && eighthSide >= request.minSide;
+  if ((smallEnough || pixels > maxPicturePixels) && frame.components.length !== 4) {
+    return attempt(() => decodeJpegEighth(bytes));
   }
-  return out;
-}
-
-function u32(bytes: Uint8Array, offset: number): number {
-  return (
-    (((bytes[offset] ?? 0) << 24) >>> 0) +
-    ((bytes[offset + 1] ?? 0) << 16) +
-    ((bytes[offset + 2] ?? 0) << 8) +
-    (bytes[offset + 3] ?? 0)
+  if (pixels > maxPicturePixels) throw new MediaFormatError(pictureTooLargeText);
+  // The decoder's own memory limit follows from the size: its coefficient blocks (4 bytes per
+  // sample), sample rows, an RGB copy and the RGBA result.
+  const samplesPerPixel = frame.components.reduce(
+    (sum, c) => sum + (c.h * c.v) / (frame.maxH * frame.maxV),
+    0,
   );
+  const memory = Math.ceil((pixels * (5 * samplesPerPixel + 8)) / 2 ** 20) + 64;
+  const decoded = attempt(() =>
+    decodeJpegBytes(bytes, {
+      useTArray: true,
+      formatAsRGBA: true,
+      maxResolutionInMP: maxPicturePixels / 1_000_000,
+      maxMemoryUsageInMB: memory,
+    }),
+  );
+  return { width: decoded.width, height: decoded.height, data: decoded.data };
 }
 
-/** Turns a picture as its EXIF orientation (1 to 8) says it should be seen. */
+/** The pixel limit of a PNG: its header's sides are bounded like a GIF's screen. */
+function maxPngPixels(bytes: Uint8Array): number {
+  const header = attempt(() => readPngHeader(bytes));
+  if (gifScreenBoundsProblem(header.width, header.height) !== undefined)
+    throw new MediaFormatError(pictureTooLargeText);
+  return header.width * header.height;
+}
+
+function decodePngPicture(bytes: Uint8Array): RgbaImage {
+  const maxPixels = maxPngPixels(bytes);
+  return attempt(() => decodePng(bytes, maxPixels));
+}
+
+function decodeGifFirstFrame(bytes: Uint8Array): RgbaImage {
+  const descriptors = attempt(() => readGifDescriptors(bytes));
+  if (descriptors.width === 0 || descriptors.height === 0)
+    throw new MediaFormatError(pictureDecodeFailedText);
+  const first = attempt(() => decodeGifFrames(descriptors).next());
+  const image = first.done ? undefined : toRgbaImage(first.value.image);
+  if (image === undefined) throw new MediaFormatError(pictureDecodeFailedText);
+  return image;
+}
+
+function refuseUnknown(bytes: Uint8Array): never {
+  throw new MediaFormatError(isHeifBytes(bytes) ? heifUnsupportedText : pictureDecodeFailedText);
+}
+
+/** Runs a decoder, turning whatever it throws into the user's text. */
+function attempt<T>(decode: () => T): T {
+  try {
+    return decode();
+  } catch {
+    throw new MediaFormatError(pictureDecodeFailedText);
+  }
+}
+
+/**
+ * Turns a picture as its EXIF orientation (1 to 8) says it should be seen: each pixel is moved as
+ * one 32-bit word along a precomputed step, with nothing allocated per pixel.
+ */
 export function orientImage(image: RgbaImage, orientation: number): RgbaImage {
   if (orientation < 2 || orientation > 8) return image;
+  const { width: w, height: h } = image;
   const swap = orientation >= 5;
-  const width = swap ? image.height : image.width;
-  const height = swap ? image.width : image.height;
-  const out = new Uint8Array(width * height * 4);
-  for (let y = 0; y < image.height; y++) {
-    for (let x = 0; x < image.width; x++) {
-      const w = image.width - 1;
-      const h = image.height - 1;
-      const [tx, ty] = (
-        {
-          2: [w - x, y],
-          3: [w - x, h - y],
-          4: [x, h - y],
-          5: [y, x],
-          6: [h - y, x],
-          7: [h - y, w - x],
-          8: [y, w - x],
-        } as Record<number, [number, number]>
-      )[orientation] ?? [x, y];
-      out.set(
-        image.data.subarray((y * image.width + x) * 4, (y * image.width + x) * 4 + 4),
-        (ty * width + tx) * 4,
-      );
-    }
+  const source = wordsOf(image.data);
+  const out = new Uint8Array(w * h * 4);
+  const target = new Uint32Array(out.buffer);
+  // Where each source row starts in the target and how far one step along the row moves.
+  const placement: Record<number, (y: number) => readonly [number, number]> = {
+    2: (y) => [y * w + w - 1, -1],
+    3: (y) => [(h - 1 - y) * w + w - 1, -1],
+    4: (y) => [(h - 1 - y) * w, 1],
+    5: (y) => [y, h],
+    6: (y) => [h - 1 - y, h],
+    7: (y) => [(w - 1) * h + h - 1 - y, -h],
+    8: (y) => [(w - 1) * h + y, -h],
+  };
+  const place = placement[orientation]!;
+  for (let y = 0; y < h; y++) {
+    const [start, step] = place(y);
+    const row = y * w;
+    for (let x = 0, t = start; x < w; x++, t += step) target[t] = source[row + x]!;
   }
-  return { width, height, data: out };
+  return swap ? { width: h, height: w, data: out } : { width: w, height: h, data: out };
 }
 
-/** Bilinear (linear) resize. */
-export function resizeRgbaLinear(image: RgbaImage, width: number, height: number): RgbaImage {
+/** The pixels as 32-bit words (copied first when the bytes do not start on a word boundary). */
+function wordsOf(data: Uint8Array): Uint32Array {
+  const aligned = data.byteOffset % 4 === 0 ? data : data.slice();
+  return new Uint32Array(aligned.buffer, aligned.byteOffset, aligned.length >> 2);
+}
+
+/** Bilinear (linear) resize of the image, or of the rectangle `from` of it. */
+export function resizeRgbaLinear(
+  image: RgbaImage,
+  width: number,
+  height: number,
+  from: { left: number; top: number; width: number; height: number } = {
+    left: 0,
+    top: 0,
+    width: image.width,
+    height: image.height,
+  },
+): RgbaImage {
   const out = new Uint8Array(width * height * 4);
-  const sx = image.width / width;
-  const sy = image.height / height;
+  const sx = from.width / width;
+  const sy = from.height / height;
   for (let y = 0; y < height; y++) {
     const fy = Math.max(0, (y + 0.5) * sy - 0.5);
-    const y0 = Math.min(image.height - 1, Math.floor(fy));
-    const y1 = Math.min(image.height - 1, y0 + 1);
-    const wy = fy - y0;
+    const y0 = from.top + Math.min(from.height - 1, Math.floor(fy));
+    const y1 = Math.min(from.top + from.height - 1, y0 + 1);
+    const wy = fy - (y0 - from.top);
     for (let x = 0; x < width; x++) {
       const fx = Math.max(0, (x + 0.5) * sx - 0.5);
-      const x0 = Math.min(image.width - 1, Math.floor(fx));
-      const x1 = Math.min(image.width - 1, x0 + 1);
-      const wx = fx - x0;
+      const x0 = from.left + Math.min(from.width - 1, Math.floor(fx));
+      const x1 = Math.min(from.left + from.width - 1, x0 + 1);
+      const wx = fx - (x0 - from.left);
       for (let c = 0; c < 4; c++) {
         const p = (xx: number, yy: number) => image.data[(yy * image.width + xx) * 4 + c] ?? 0;
         const top = p(x0, y0) * (1 - wx) + p(x1, y0) * wx;
@@ -229,23 +346,26 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** The centre square of any picture, 360 × 360, as JPEG of quality 100. */
-export async function cropToModel18ScreenJpeg(bytes: Uint8Array): Promise<Uint8Array> {
-  const turn = await orientation(bytes).then(
-    (value) => value ?? 1,
-    () => 1,
-  );
-  const image = decodePicture(bytes, turn);
-  if (image === undefined) throw new MediaFormatError('图片解码失败');
+/** The side of the model18 screen's square preview. */
+const model18PreviewSide = 360;
+
+/**
+ * The centre square of any picture, 360 × 360, as JPEG of quality 100. The picture may be read
+ * scaled down (never below the square's side), so that a large photo costs little.
+ */
+export async function cropToModel18ScreenJpeg(
+  bytes: Uint8Array,
+  native?: NativePictureDecoder,
+): Promise<Uint8Array> {
+  const image = await decodePictureWith(native, bytes, { minSide: model18PreviewSide });
   const side = Math.min(image.width, image.height);
-  const square = cropRgba(
-    image,
-    Math.floor((image.width - side) / 2),
-    Math.floor((image.height - side) / 2),
-    side,
-    side,
-  );
-  return encodeJpeg(resizeRgbaLinear(square, 360, 360), 100);
+  const square = {
+    left: Math.floor((image.width - side) / 2),
+    top: Math.floor((image.height - side) / 2),
+    width: side,
+    height: side,
+  };
+  return encodeJpeg(resizeRgbaLinear(image, model18PreviewSide, model18PreviewSide, square), 100);
 }
 
 /** Scales a picture to cover 400 × 454 with average interpolation and crops the centre. */

@@ -1,4 +1,5 @@
 import type {
+  PeripheralHost,
   PeripheralLink,
   ReceivedWrite,
   SimulatedPeripheral,
@@ -44,12 +45,13 @@ export const zhongkeAudioGattTable: readonly SimulatedService[] = Object.freeze(
 ]);
 
 /**
- * A device with a GATT table that records what it is sent and answers nothing; the protocol
- * simulators of each device family build on the same interface.
+ * A device with a GATT table that records what it is sent and answers nothing; a base for the
+ * protocol simulators of each device family, which keep its host and link.
  */
 export class RecordingPeripheral implements SimulatedPeripheral {
   readonly writes: ReceivedWrite[] = [];
-  private link: PeripheralLink | undefined;
+  /** Set once the central has registered the device. */
+  protected host: PeripheralHost | undefined;
 
   constructor(
     readonly advertisedName: string,
@@ -58,19 +60,20 @@ export class RecordingPeripheral implements SimulatedPeripheral {
     readonly maxMtu = 247,
   ) {}
 
-  onConnected(link: PeripheralLink): void {
-    this.link = link;
+  onRegistered(host: PeripheralHost): void {
+    this.host = host;
   }
 
-  onWrite(characteristicUuid: string, value: Uint8Array): void {
-    this.writes.push({ characteristicUuid, value: value.slice() });
+  onWrite(write: ReceivedWrite, _link: PeripheralLink): void {
+    this.writes.push({ ...write, value: write.value.slice() });
   }
 
-  onDisconnected(): void {
-    this.link = undefined;
+  /** The link to the connected central, if any. */
+  protected get link(): PeripheralLink | undefined {
+    return this.host?.link;
   }
 
-  /** Sends a value as the device would on its own. */
+  /** Sends a value as the device would on its own; nothing while no central is connected. */
   sendNotification(characteristicUuid: string, value: Uint8Array): void {
     this.link?.notify(characteristicUuid, value);
   }

@@ -1,9 +1,9 @@
 import type { Connect, ResolvedConfig } from 'vite';
 import { loadEnv } from 'vite';
 import { readCloudRelayPath, readCloudSettings } from '../../src/app/cloud-build-settings';
-import { buildApiEndpointConfig, cloudOrigins } from '../../src/cloud/cloud-endpoint-config';
 import { startCloudStandIn, type CloudStandIn } from '../cloud-stand-in/cloud-stand-in';
 import { createCloudRelay } from './cloud-relay';
+import { cloudRelayRoutes } from './relay-settings';
 
 interface RelayHost {
   readonly middlewares: Connect.Server;
@@ -18,7 +18,6 @@ interface RelayHost {
 export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig): Promise<void> {
   const env = loadEnv(config.mode, config.root, 'VITE_');
   const settings = readCloudSettings(env);
-  const origins = [...cloudOrigins(buildApiEndpointConfig(settings))];
   let standIn: CloudStandIn | undefined;
   if (process.env.CLOUD_RELAY_TARGET !== 'cloud') {
     standIn = await startCloudStandIn({
@@ -26,9 +25,9 @@ export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig)
       demoData: true,
       onVerifyCode: (email, code) => console.log(`[cloud stand-in] verification code for ${email}: ${code}`),
     });
-    console.log(`[cloud stand-in] ${standIn.origin} answers for ${origins.join(', ')}`);
   }
-  const routes = new Map(origins.map((origin) => [origin, standIn?.origin ?? origin]));
+  const routes = cloudRelayRoutes(settings, standIn?.origin);
+  if (standIn) console.log(`[cloud stand-in] ${standIn.origin} answers for ${[...routes.keys()].join(', ')}`);
   server.middlewares.use(createCloudRelay({ relayPath: readCloudRelayPath(env), routes }));
   server.httpServer?.once('close', () => void standIn?.close());
 }

@@ -3,18 +3,20 @@ import type { BackNavigationPort } from '../../platform/system/back-navigation';
 import { bootstrapApp, type AppPlatform, type AppRuntime } from '../bootstrap';
 import { describeError } from '../errors';
 import type { FlavourConfig } from '../flavour-config';
+import type { RouteEntry } from '../navigation';
 import { startAppRootView } from './start-root-view';
 import { StartupErrorScreen } from './startup-error-screen';
 
 /**
  * Starts the application in `element`. When a start-up step fails, the element shows the failure's
- * message instead of staying blank.
+ * message instead of staying blank. `initialEntry` replaces the flavour's initial route.
  */
 export async function runApp(
   element: HTMLElement,
   config: FlavourConfig,
   platform: AppPlatform,
   back: BackNavigationPort,
+  initialEntry?: RouteEntry,
 ): Promise<AppRuntime | undefined> {
   let rootStarted = false;
   try {
@@ -22,7 +24,7 @@ export async function runApp(
       platform,
       startRootView: async (runtime) => {
         rootStarted = true;
-        await startAppRootView(runtime, element, back);
+        await startAppRootView(runtime, element, back, initialEntry);
       },
     });
   } catch (error) {

@@ -6,26 +6,30 @@ import { startAppTranslations } from '../../i18n/catalogue';
 import { followDeviceLocaleChanges } from '../../i18n/device-locale-follower';
 import { setLookupRebuildHandler } from '../../i18n/translation-lookup';
 import type { AppRuntime } from '../bootstrap';
-import { bindBackNavigation, Navigation } from '../navigation';
+import { bindBackNavigation, Navigation, type RouteEntry } from '../navigation';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
 import { DialogImageCropper } from '../../media/pages/dialog-image-cropper';
 import { AppRootView } from './app-root-view';
 
 /**
  * Starts the root view: installs the translations with the stored language, then renders the
- * initial route and reports the first frame to the container.
+ * initial route (or `initialEntry`, as the only entry of the stack) and reports the first frame to
+ * the container.
  */
 export async function startAppRootView(
   runtime: AppRuntime,
   element: HTMLElement,
   back: BackNavigationPort,
+  initialEntry: RouteEntry = { route: runtime.config.initialRoute, arguments: undefined },
 ): Promise<Root> {
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const language = container.find(AppLanguageController).currentLanguage.peek();
   const initialLocale = localeForAppLanguage(language, platform.locale.preferredLocales());
   await startAppTranslations(initialLocale);
 
-  const navigation = container.put(Navigation, new Navigation(config.initialRoute), { permanent: true });
+  const navigation = container.put(Navigation, new Navigation(initialEntry.route, initialEntry.arguments), {
+    permanent: true,
+  });
   bindBackNavigation(navigation, back);
   if (platform.imageCropper instanceof DialogImageCropper) platform.imageCropper.attach(navigation);
   followDeviceLocaleChanges(platform.locale, platform.clock);

@@ -3,7 +3,9 @@ import {
   type CloudStandIn,
   type CloudStandInOptions,
 } from '../../../tools/cloud-stand-in/cloud-stand-in';
+import { startCloudRelayServer } from '../../../tools/cloud-relay/cloud-relay';
 import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
+import { createBrowserHttpClientFactory } from '../../platform/http/browser/browser-http-client';
 import { createNodeHttpClientFactory } from '../../platform/http/node/node-http-client';
 import { MemoryLegacyDocumentStore } from '../../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
@@ -12,7 +14,12 @@ import { FakeClock } from '../../platform/system/memory/fake-clock';
 import { AuthState } from '../auth-state';
 import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../cloud-api-client';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud-apis';
-import { apiEndpointConfigFromOrigins, type ApiEndpointConfig } from '../cloud-endpoint-config';
+import {
+  apiEndpointConfigFromOrigins,
+  buildApiEndpointConfig,
+  cloudOrigins,
+  type ApiEndpointConfig,
+} from '../cloud-endpoint-config';
 import { SessionStore } from '../session-store';
 
 export interface CloudHarness {
@@ -32,13 +39,16 @@ export interface CloudHarness {
 
 /**
  * The cloud side wired as start-up wires it, against a real stand-in server on loopback, with
- * the Node HTTP layer whose time-outs run on a fake clock.
+ * the Node HTTP layer whose time-outs run on a fake clock. With `viaRelay`, as the browser build
+ * wires it instead: the browser HTTP layer (on Node's fetch) through the real relay, which sends
+ * the cloud hosts to the stand-in or to `upstream`.
  */
 export async function startCloudHarness(
   options: {
     standIn?: CloudStandInOptions;
     endpoints?: (origin: string) => ApiEndpointConfig;
     preferences?: MemoryPreferencesBackend;
+    viaRelay?: { readonly upstream?: string };
   } = {},
 ): Promise<CloudHarness> {
   resetAppPreferencesForTests();
@@ -49,14 +59,32 @@ export async function startCloudHarness(
   const sessionStore = new SessionStore(new MemoryLegacyDocumentStore(), new MemorySecretCipher());
   await sessionStore.initSessionStore();
   const auth = new AuthState(sessionStore);
-  const http = createNodeHttpClientFactory(clock).create(cloudHttpClientOptions);
   const endpoints =
     options.endpoints?.(standIn.origin) ??
-    apiEndpointConfigFromOrigins(standIn.companyCode, {
-      account: standIn.origin,
-      version: standIn.origin,
-      share: standIn.origin,
-    });
+    (options.viaRelay
+      ? buildApiEndpointConfig({
+          companyCode: standIn.companyCode,
+          accountHost: 'account.cloud.test',
+          versionHost: 'version.cloud.test',
+          shareHost: 'share.cloud.test',
+        })
+      : apiEndpointConfigFromOrigins(standIn.companyCode, {
+          account: standIn.origin,
+          version: standIn.origin,
+          share: standIn.origin,
+        }));
+  const upstream = options.viaRelay?.upstream ?? standIn.origin;
+  const relay = options.viaRelay
+    ? await startCloudRelayServer({
+        relayPath: '/cloud-relay',
+        routes: new Map([...cloudOrigins(endpoints)].map((origin) => [origin, upstream])),
+      })
+    : undefined;
+  const http = (
+    relay
+      ? createBrowserHttpClientFactory(`${relay.origin}/cloud-relay`, clock)
+      : createNodeHttpClientFactory(clock)
+  ).create(cloudHttpClientOptions);
   const expiredCalls = { count: 0 };
   const client = new CloudApiClient(endpoints, sessionStore, new CloudHttpTransport(http), () => {
     expiredCalls.count++;
@@ -75,6 +103,7 @@ export async function startCloudHarness(
     expiredCalls,
     async close() {
       http.close();
+      await relay?.close();
       await standIn.close();
       resetAppPreferencesForTests();
     },

@@ -4,6 +4,7 @@ import { Navigation } from '../../app/navigation';
 import { createTestPlatform } from '../../app/test-support/test-platform';
 import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
 import type { ImageCropSettings } from '../../platform/media/image-cropper';
+import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
 import { MediaFormatError } from '../media-format-error';
 import { encodePng } from '../picture-codec';
 import { DialogImageCropper } from './dialog-image-cropper';
@@ -26,7 +27,7 @@ let cropper: DialogImageCropper;
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  cropper = new DialogImageCropper();
+  cropper = new DialogImageCropper(createInlineMediaJobRunner());
   app = await mountApp(Object.assign(createTestPlatform(), { imageCropper: cropper }));
 });
 
@@ -65,7 +66,7 @@ describe('the crop view in the dialog layer', () => {
   });
 
   it('fails plainly when no navigation is attached', async () => {
-    const loose = new DialogImageCropper();
+    const loose = new DialogImageCropper(createInlineMediaJobRunner());
     await expect(loose.cropImage(picture, settings)).rejects.toThrow('no navigation');
     const detach = loose.attach(new Navigation('/'));
     detach.dispose();

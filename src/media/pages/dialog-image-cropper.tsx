@@ -1,16 +1,20 @@
 import type { Navigation } from '../../app/navigation';
 import { toDisposable, type Disposable } from '../../app/observable';
 import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
+import type { MediaJobRunner } from '../../platform/media/media-job-runner';
 import type { CropRect } from '../image-crop-geometry';
-import { decodeCropSource, encodeCroppedJpeg } from '../image-crop-output';
 import { ImageCropView } from './image-crop-view';
 
 /**
  * The crop view as a full-screen layer of the app's navigation. The navigation exists only once
  * the root view starts, so it is attached then; a crop asked for before that fails plainly.
+ * Decoding the picture and encoding the framed part run as background jobs, so that a large photo
+ * never stalls the page.
  */
 export class DialogImageCropper implements ImageCropper {
   private navigation: Navigation | undefined;
+
+  constructor(private readonly jobs: MediaJobRunner) {}
 
   attach(navigation: Navigation): Disposable {
     this.navigation = navigation;
@@ -22,7 +26,7 @@ export class DialogImageCropper implements ImageCropper {
   async cropImage(source: Uint8Array, settings: ImageCropSettings): Promise<Uint8Array | undefined> {
     const navigation = this.navigation;
     if (!navigation) throw new Error('the crop view has no navigation to open in');
-    const image = await decodeCropSource(source);
+    const image = await this.jobs.run('decodeCropSource', { bytes: source });
     const rect = await navigation.showDialog<CropRect>(
       (entry: { close(result?: unknown): void }) => (
         <ImageCropView
@@ -35,6 +39,6 @@ export class DialogImageCropper implements ImageCropper {
       // The back gesture cancels like the toolbar's cancel button.
       { barrierDismissible: false, backDismissible: true },
     );
-    return rect ? encodeCroppedJpeg(image, rect) : undefined;
+    return rect ? await this.jobs.run('encodeCroppedJpeg', { image, rect }) : undefined;
   }
 }

@@ -118,3 +118,28 @@ export class BleDeviceNotConnectedError extends Error {
     super(`${operation}: device ${remoteId} is not connected`);
   }
 }
+
+/** What a GATT operation asked for that the device's table does not allow. */
+export type BleGattRefusal =
+  /** The device has no such characteristic. */
+  | 'unknownCharacteristic'
+  /** The characteristic was not found by a discovery since the link came up. */
+  | 'notDiscovered'
+  /** The characteristic does not offer this write type. */
+  | 'writeTypeNotSupported'
+  /** The characteristic offers neither notifications nor indications. */
+  | 'notifyNotSupported'
+  /** The value is longer than one write may carry. */
+  | 'valueTooLong';
+
+/** Raised by a central for a GATT operation the characteristic does not allow; nothing was sent. */
+export class BleGattError extends Error {
+  override readonly name = 'BleGattError';
+  constructor(
+    readonly operation: string,
+    readonly refusal: BleGattRefusal,
+    message: string,
+  ) {
+    super(`${operation}: ${message}`);
+  }
+}

@@ -13,10 +13,30 @@ export interface HttpClientOptions {
   readonly sendTimeoutMs: number;
   /** Until the reply starts, and then between two pieces of the reply. */
   readonly receiveTimeoutMs: number;
+  /** Largest reply body taken; a longer one fails instead of being buffered whole. */
+  readonly maxReplyBytes?: number;
 }
 
-/** Reply headers under their lower-cased names, each with all its values in arrival order. */
+/** The reply cap of a client that names none: room for firmware packages and screen materials. */
+export const defaultMaxReplyBytes = 32 * 1024 * 1024;
+
+/**
+ * Reply headers under their lower-cased names, each with all its values in arrival order. The
+ * object has no prototype: a header may be named "constructor" or "__proto__".
+ */
 export type HttpHeaders = Readonly<Record<string, readonly string[]>>;
+
+/** Collects header values under their lower-cased names into an object without prototype. */
+export function collectHttpHeaders(pairs: Iterable<readonly [string, string]>): HttpHeaders {
+  const headers = Object.create(null) as Record<string, string[]>;
+  for (const [name, value] of pairs) {
+    const key = name.toLowerCase();
+    const values = headers[key];
+    if (values) values.push(value);
+    else headers[key] = [value];
+  }
+  return headers;
+}
 
 export interface HttpReply<B> {
   /** The HTTP status; every status is a reply, 4xx and 5xx included. */
@@ -71,9 +91,19 @@ export interface HttpClientFactory {
   create(options: HttpClientOptions): HttpClient;
 }
 
-export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connection' | 'cancelled';
+export type HttpErrorKind =
+  | 'connectTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'connection'
+  | 'cancelled'
+  | 'requestTooLarge'
+  | 'replyTooLarge';
 
-/** A request that got no complete reply: time-out, no connection, certificate failure, cancel. */
+/**
+ * A request that got no complete reply: time-out, no connection, certificate failure, cancel, or
+ * a body over a cap on the way.
+ */
 export class HttpError extends Error {
   override readonly name = 'HttpError';
   constructor(

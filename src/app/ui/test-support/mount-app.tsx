@@ -3,7 +3,7 @@ import { resetTranslationLookupForTests } from '../../../i18n/translation-lookup
 import { MemoryBackNavigation } from '../../../platform/system/memory/memory-back-navigation';
 import { resetBootstrapForTests, type AppRuntime } from '../../bootstrap';
 import { dovrinFlavourConfig } from '../../flavour-config';
-import { Navigation } from '../../navigation';
+import { Navigation, type RouteEntry } from '../../navigation';
 import { resetAppPreferencesForTests } from '../../preferences';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { resetToastsForTests } from '../../toast';
@@ -23,7 +23,10 @@ export interface MountedApp {
 }
 
 /** Starts the whole application in a fresh element with the in-memory platform. */
-export async function mountApp(platform: TestPlatform = createTestPlatform()): Promise<MountedApp> {
+export async function mountApp(
+  platform: TestPlatform = createTestPlatform(),
+  initialEntry?: RouteEntry,
+): Promise<MountedApp> {
   resetAppPreferencesForTests();
   resetBootstrapForTests();
   resetTranslationLookupForTests();
@@ -31,7 +34,7 @@ export async function mountApp(platform: TestPlatform = createTestPlatform()): P
   const element = document.createElement('div');
   document.body.append(element);
   const back = new MemoryBackNavigation();
-  const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back));
+  const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back, initialEntry));
   if (!runtime) throw new Error('the application did not start');
   const navigation = runtime.container.find(Navigation);
   return {

@@ -4,6 +4,7 @@ import { toDisposable, type Disposable } from '../../../app/observable';
 import type { Clock } from '../../system/clock';
 import {
   BleDeviceNotConnectedError,
+  BleGattError,
   BleTimeoutError,
   type BleAdapterState,
   type BleCentral,
@@ -209,7 +210,7 @@ export class WebBluetoothCentral implements BleCentral {
   ): Promise<void> {
     const bytes = value.slice();
     return this.gattOperation(ref.remoteId, 'write', async (state) => {
-      const characteristic = this.characteristic(state, ref);
+      const characteristic = this.characteristic(state, ref, 'write');
       if (options.withoutResponse) await characteristic.writeValueWithoutResponse(bytes);
       else await characteristic.writeValueWithResponse(bytes);
     });
@@ -217,7 +218,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   setNotifyValue(ref: BleCharacteristicRef, enabled: boolean): Promise<boolean> {
     return this.gattOperation(ref.remoteId, 'setNotifyValue', async (state) => {
-      const characteristic = this.characteristic(state, ref);
+      const characteristic = this.characteristic(state, ref, 'setNotifyValue');
       try {
         if (enabled) await characteristic.startNotifications();
         else await characteristic.stopNotifications();
@@ -230,7 +231,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   onValueReceived(ref: BleCharacteristicRef, listener: BleValueListener): Disposable {
     const state = this.state(ref.remoteId);
-    const characteristic = this.characteristic(state, ref);
+    const characteristic = this.characteristic(state, ref, 'onValueReceived');
     const onChange = () => {
       const view = characteristic.value;
       if (view)
@@ -282,9 +283,18 @@ export class WebBluetoothCentral implements BleCentral {
     return state;
   }
 
-  private characteristic(state: DeviceState, ref: BleCharacteristicRef): BluetoothRemoteGATTCharacteristic {
+  private characteristic(
+    state: DeviceState,
+    ref: BleCharacteristicRef,
+    operation: string,
+  ): BluetoothRemoteGATTCharacteristic {
     const found = state.characteristics.get(characteristicKey(ref.serviceUuid, ref.characteristicUuid));
-    if (!found) throw new Error(`characteristic ${ref.characteristicUuid} was not discovered`);
+    if (!found)
+      throw new BleGattError(
+        operation,
+        'notDiscovered',
+        `characteristic ${ref.characteristicUuid} was not discovered`,
+      );
     return found;
   }
 

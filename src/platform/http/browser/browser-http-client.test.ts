@@ -7,11 +7,13 @@ import { AccountApi, CloudShareApi } from '../../../cloud/cloud-apis';
 import { buildApiEndpointConfig, cloudOrigins } from '../../../cloud/cloud-endpoint-config';
 import { SessionStore } from '../../../cloud/session-store';
 import { AppPreferences, resetAppPreferencesForTests } from '../../../app/preferences';
+import { ApiException } from '../../../cloud/api-exception';
 import { MemoryLegacyDocumentStore } from '../../storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../../storage/memory/memory-preferences';
 import { MemorySecretCipher } from '../../storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../system/memory/fake-clock';
-import { HttpError } from '../http-client';
+import { HttpError, type HttpErrorKind } from '../http-client';
+import { startLoopbackServer, type LoopbackServer } from '../test-support/loopback-servers';
 import { createBrowserHttpClientFactory } from './browser-http-client';
 
 // The fetch implementation runs here on Node's fetch, which behaves as a browser's does for what
@@ -93,8 +95,9 @@ describe('the browser HTTP layer through the relay', () => {
 
   it('refuses hosts that are not configured cloud hosts', async () => {
     const { http } = await wired();
-    const reply = await http.postJson('https://elsewhere.test:3814/v1/login', {});
-    expect(reply.status).toBe(403);
+    const error = await http.postJson('https://elsewhere.test:3814/v1/login', {}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe('connection');
     expect(standIn.requests).toHaveLength(0);
   });
 
@@ -119,5 +122,97 @@ describe('the browser HTTP layer through the relay', () => {
     const error = await outcome;
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).kind).toBe('receiveTimeout');
+  });
+});
+
+describe('redirects of the cloud', () => {
+  let elsewhere: LoopbackServer;
+  beforeEach(async () => {
+    elsewhere = await startLoopbackServer((_req, res) => res.end('{"code":0,"data":{"user":{"id":9}}}'));
+  });
+  afterEach(() => elsewhere.close());
+
+  it.each([302, 307])(
+    'a %i on sign-in is a server error, and the other host never hears of it',
+    async (status) => {
+      standIn.scriptReply('/v1/login', { status, headers: [['location', `${elsewhere.origin}/v1/login`]] });
+      const { store, account } = await wired();
+      const error = await account.accountLogin('ann@example.com', 'secret1').catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(ApiException);
+      expect(error).toMatchObject({ message: `服务器错误: ${status}`, statusCode: status });
+      expect(store.sessionId).toBe('');
+      expect(elsewhere.hits).toHaveLength(0);
+    },
+  );
+
+  it.each([302, 307])('a %i on a call with the session keeps the session at home', async (status) => {
+    const { auth, account } = await wired();
+    await auth.authSetUser((await account.accountLogin('ann@example.com', 'secret1')).user);
+    standIn.scriptReply('/v1/change_password', {
+      status,
+      headers: [['location', `${elsewhere.origin}/v1/change_password`]],
+    });
+    const error = await account.accountChangePassword('secret1', 'secret2').catch((e: unknown) => e);
+    expect(error).toMatchObject({ message: `服务器错误: ${status}`, statusCode: status });
+    expect(elsewhere.hits).toHaveLength(0);
+    expect(auth.loggedIn.value).toBe(true);
+  });
+});
+
+describe('failures the relay makes itself', () => {
+  let fakeRelay: LoopbackServer;
+  let answer: { status: number; headers: Record<string, string> };
+  beforeEach(async () => {
+    fakeRelay = await startLoopbackServer((_req, res) => {
+      res.writeHead(answer.status, { 'content-type': 'text/plain', ...answer.headers });
+      res.end('from the relay');
+    });
+  });
+  afterEach(() => fakeRelay.close());
+
+  const client = () =>
+    createBrowserHttpClientFactory(`${fakeRelay.origin}/cloud-relay`, clock).create(cloudHttpClientOptions);
+
+  it.each<[string, number, HttpErrorKind]>([
+    ['unreachable', 502, 'connection'],
+    ['tls', 502, 'connection'],
+    ['unknown-host', 403, 'connection'],
+    ['not-a-fetch', 403, 'connection'],
+    ['busy', 503, 'connection'],
+    ['connect-timeout', 504, 'connectTimeout'],
+    ['idle-timeout', 504, 'receiveTimeout'],
+    ['request-too-large', 413, 'requestTooLarge'],
+    ['reply-too-large', 502, 'replyTooLarge'],
+  ])('raise "%s" (%i) as the transport error %s', async (kind, status, expected) => {
+    answer = { status, headers: { 'x-cloud-relay-error': kind } };
+    const error = await client()
+      .postJson(`${endpoints.accountApiBaseUrl}/login`, {})
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
+    expect((error as HttpError).kind).toBe(expected);
+  });
+
+  it('follow no redirect that reaches the layer itself', async () => {
+    const elsewhere = await startLoopbackServer((_req, res) => res.end('{}'));
+    try {
+      answer = { status: 307, headers: { location: `${elsewhere.origin}/v1/login` } };
+      const reply = await client().postJson(`${endpoints.accountApiBaseUrl}/login`, { password: 'secret1' });
+      // A browser shows such a redirect without its status; Node's fetch shows the status.
+      expect([0, 307]).toContain(reply.status);
+      expect(elsewhere.hits).toHaveLength(0);
+    } finally {
+      await elsewhere.close();
+    }
+  });
+
+  it.each([
+    ['a redirect status', '302', 302],
+    ['no redirect status', '200', 502],
+    ['no number', 'x', 502],
+  ])('take a 502 with %s in the redirect header as that reply', async (_what, header, status) => {
+    answer = { status: 502, headers: { 'x-cloud-redirect-status': header } };
+    const reply = await client().postJson(`${endpoints.accountApiBaseUrl}/login`, {});
+    expect(reply.status).toBe(status);
+    expect(reply.headers).not.toHaveProperty('x-cloud-redirect-status');
   });
 });

@@ -2,11 +2,15 @@ import type { Clock } from '../../system/clock';
 import {
   decodeSetCookieValues,
   relayAddress,
+  relayErrorHeader,
+  relayRedirectStatusHeader,
   relaySessionHeader,
   relaySetCookieHeader,
 } from '../cloud-relay-protocol';
 import {
+  collectHttpHeaders,
   decodeJsonBody,
+  defaultMaxReplyBytes,
   HttpError,
   type HttpClient,
   type HttpClientFactory,
@@ -20,13 +24,35 @@ import {
 
 /** Reply headers as the layer gives them; the relay's cookie header becomes "set-cookie" again. */
 function replyHeaders(headers: Headers): HttpHeaders {
-  const out: Record<string, string[]> = {};
+  const pairs: [string, string][] = [];
   headers.forEach((value, name) => {
     const key = name.toLowerCase();
-    if (key === relaySetCookieHeader) out['set-cookie'] = decodeSetCookieValues(value);
-    else (out[key] ??= []).push(value);
+    if (key === relaySetCookieHeader)
+      for (const cookie of decodeSetCookieValues(value)) pairs.push(['set-cookie', cookie]);
+    else if (key !== relayErrorHeader && key !== relayRedirectStatusHeader) pairs.push([key, value]);
   });
-  return out;
+  return collectHttpHeaders(pairs);
+}
+
+/** The transport error a failure of the relay's own stands for. */
+function relayFailure(kind: string, url: string): HttpError {
+  const as: HttpErrorKind =
+    kind === 'connect-timeout'
+      ? 'connectTimeout'
+      : kind === 'idle-timeout'
+        ? 'receiveTimeout'
+        : kind === 'request-too-large'
+          ? 'requestTooLarge'
+          : kind === 'reply-too-large'
+            ? 'replyTooLarge'
+            : 'connection';
+  return new HttpError(as, `the cloud relay could not complete the request (${kind})`, url);
+}
+
+/** The cloud's redirect status that the relay passed on instead of the redirect. */
+function redirectStatus(response: Response): number | undefined {
+  const status = Number(response.headers.get(relayRedirectStatusHeader));
+  return Number.isInteger(status) && status >= 300 && status <= 399 ? status : undefined;
 }
 
 /** Request headers for the relay: "Cookie" travels as the relay's session header. */
@@ -90,7 +116,9 @@ class BrowserHttpClient implements HttpClient {
     signal?: AbortSignal,
     onProgress?: (received: number, total: number | undefined) => void,
   ): Promise<HttpReply<Uint8Array>> {
-    const address = /^https?:/i.test(url) ? relayAddress(this.relayPath, url) : url;
+    const relayed = /^https?:/i.test(url);
+    const address = relayed ? relayAddress(this.relayPath, url) : url;
+    const maxReplyBytes = this.options.maxReplyBytes ?? defaultMaxReplyBytes;
     const controller = new AbortController();
     let failure: HttpError | undefined;
     let cancelTimer: (() => void) | undefined;
@@ -100,6 +128,11 @@ class BrowserHttpClient implements HttpClient {
         failure = new HttpError(kind, `${kind} after ${ms} ms`, url);
         controller.abort();
       });
+    };
+    const stop = (error: HttpError): never => {
+      failure ??= error;
+      controller.abort();
+      throw failure;
     };
     const onAbort = () => {
       failure ??= new HttpError('cancelled', 'the request was cancelled', url);
@@ -114,9 +147,25 @@ class BrowserHttpClient implements HttpClient {
         ...init,
         signal: controller.signal,
         credentials: 'same-origin',
+        // A redirect would carry the session and the body to wherever it points.
+        redirect: 'manual',
       });
       arm(receiveTimeoutMs, 'receiveTimeout');
+      const headers = replyHeaders(response.headers);
+      if (response.type === 'opaqueredirect') {
+        // A redirect that did not come through the relay: its status cannot be read.
+        return { status: 0, headers, body: new Uint8Array(0) };
+      }
+      if (relayed) {
+        const relayError = response.headers.get(relayErrorHeader);
+        if (relayError !== null) stop(relayFailure(relayError, url));
+        const redirected = redirectStatus(response);
+        if (redirected !== undefined) return { status: redirected, headers, body: new Uint8Array(0) };
+      }
+      const tooLarge = () =>
+        new HttpError('replyTooLarge', `the reply is larger than ${maxReplyBytes} bytes`, url);
       const total = Number(response.headers.get('content-length') ?? Number.NaN);
+      if (total > maxReplyBytes) stop(tooLarge());
       const chunks: Uint8Array[] = [];
       let received = 0;
       const reader = response.body?.getReader();
@@ -125,8 +174,9 @@ class BrowserHttpClient implements HttpClient {
         const { done, value } = await reader.read();
         if (done) break;
         arm(receiveTimeoutMs, 'receiveTimeout');
-        chunks.push(value);
         received += value.length;
+        if (received > maxReplyBytes) stop(tooLarge());
+        chunks.push(value);
         onProgress?.(received, Number.isFinite(total) ? total : undefined);
       }
       const body = new Uint8Array(received);
@@ -135,7 +185,7 @@ class BrowserHttpClient implements HttpClient {
         body.set(chunk, offset);
         offset += chunk.length;
       }
-      return { status: response.status, headers: replyHeaders(response.headers), body };
+      return { status: response.status, headers, body };
     } catch (error) {
       if (failure) throw failure;
       throw new HttpError('connection', error instanceof Error ? error.message : String(error), url, {

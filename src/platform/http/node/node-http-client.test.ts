@@ -1,46 +1,10 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../../system/memory/fake-clock';
 import { HttpError } from '../http-client';
+import { hasOpenssl, selfSignedCertificate, startLoopbackServer } from '../test-support/loopback-servers';
 import { createNodeHttpClientFactory } from './node-http-client';
-
-const hasOpenssl = spawnSync('openssl', ['version']).status === 0;
-
-/** A throwaway self-signed certificate for 127.0.0.1, made for this run only. */
-function selfSignedCertificate(): { key: string; cert: string } {
-  const dir = mkdtempSync(join(tmpdir(), 'tls-'));
-  try {
-    const result = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      join(dir, 'key.pem'),
-      '-out',
-      join(dir, 'cert.pem'),
-    ]);
-    if (result.status !== 0) throw new Error(String(result.stderr));
-    return {
-      key: readFileSync(join(dir, 'key.pem'), 'utf8'),
-      cert: readFileSync(join(dir, 'cert.pem'), 'utf8'),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 describe('the Node HTTP layer over TLS', () => {
   it.skipIf(!hasOpenssl)('refuses a server whose certificate the trust store does not know', async () => {
@@ -60,6 +24,30 @@ describe('the Node HTTP layer over TLS', () => {
       client.close();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
+describe('the Node HTTP layer', () => {
+  it.each([301, 302, 307, 308])('takes a %i as the reply and follows it nowhere', async (status) => {
+    const elsewhere = await startLoopbackServer((_req, res) => res.end('{"code":0}'));
+    const moving = await startLoopbackServer((_req, res) => {
+      res.writeHead(status, { location: `${elsewhere.origin}/v1/login` });
+      res.end();
+    });
+    const client = createNodeHttpClientFactory(new FakeClock()).create({
+      connectTimeoutMs: 15_000,
+      sendTimeoutMs: 15_000,
+      receiveTimeoutMs: 15_000,
+    });
+    try {
+      const reply = await client.postJson(`${moving.origin}/v1/login`, { password: 'secret1' });
+      expect(reply.status).toBe(status);
+      expect(elsewhere.hits).toHaveLength(0);
+    } finally {
+      client.close();
+      await moving.close();
+      await elsewhere.close();
     }
   });
 });

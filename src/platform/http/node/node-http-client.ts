@@ -2,7 +2,9 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Clock } from '../../system/clock';
 import {
+  collectHttpHeaders,
   decodeJsonBody,
+  defaultMaxReplyBytes,
   HttpError,
   type HttpClient,
   type HttpClientFactory,
@@ -25,18 +27,16 @@ interface RawRequest {
 }
 
 function replyHeaders(message: http.IncomingMessage): HttpHeaders {
-  const headers: Record<string, string[]> = {};
   const raw = message.rawHeaders;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i]!.toLowerCase();
-    (headers[name] ??= []).push(raw[i + 1]!);
-  }
-  return headers;
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) pairs.push([raw[i]!, raw[i + 1]!]);
+  return collectHttpHeaders(pairs);
 }
 
 /**
  * HTTP for Node (tests and tools) on node:http and node:https. Unlike a browser it sets "Cookie"
- * and reads "set-cookie" as given. Time-outs run on the injected clock, so tests move them on.
+ * and reads "set-cookie" as given. It follows no redirect: a 3xx is a reply like any other.
+ * Time-outs run on the injected clock, so tests move them on.
  */
 class NodeHttpClient implements HttpClient {
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -143,15 +143,20 @@ class NodeHttpClient implements HttpClient {
       req.on('error', (error) => fail(new HttpError('connection', error.message, url, { cause: error })));
       req.on('response', (message) => {
         arm(this.options.receiveTimeoutMs, 'receiveTimeout');
+        const maxReplyBytes = this.options.maxReplyBytes ?? defaultMaxReplyBytes;
+        const tooLarge = () =>
+          fail(new HttpError('replyTooLarge', `the reply is larger than ${maxReplyBytes} bytes`, url));
         const declared = Number(message.headers['content-length']);
         const total = Number.isFinite(declared) && message.headers['content-length'] ? declared : undefined;
+        if (total !== undefined && total > maxReplyBytes) return tooLarge();
         const chunks: Uint8Array[] = [];
         let received = 0;
         message.on('data', (chunk: Uint8Array) => {
           if (settled) return;
           arm(this.options.receiveTimeoutMs, 'receiveTimeout');
-          chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           received += chunk.byteLength;
+          if (received > maxReplyBytes) return tooLarge();
+          chunks.push(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           request.onProgress?.(received, total);
         });
         message.on('error', (error) =>
@@ -159,15 +164,15 @@ class NodeHttpClient implements HttpClient {
         );
         message.on('end', () => {
           if (settled) return;
-          settled = true;
-          cancelTimer?.();
-          request.signal?.removeEventListener('abort', onAbort);
           const body = new Uint8Array(received);
           let offset = 0;
           for (const chunk of chunks) {
             body.set(chunk, offset);
             offset += chunk.length;
           }
+          settled = true;
+          cancelTimer?.();
+          request.signal?.removeEventListener('abort', onAbort);
           resolve({ status: message.statusCode ?? 0, headers: replyHeaders(message), body });
         });
       });

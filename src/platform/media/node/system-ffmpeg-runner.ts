@@ -15,9 +15,21 @@ export interface SystemFfmpegOptions {
   readonly ffprobePath?: string;
 }
 
+/** A system tool could not be started at all (not installed, or not executable). */
+export class SystemToolUnavailableError extends Error {
+  override readonly name = 'SystemToolUnavailableError';
+  constructor(
+    readonly tool: string,
+    readonly reason: string,
+  ) {
+    super(`${tool} could not be started (${reason}): install FFmpeg (Debian: apt-get install -y ffmpeg)`);
+  }
+}
+
 /**
  * The system `ffmpeg` and `ffprobe`, spawned with an argument list and no shell, in a private
- * temporary folder that is removed after the run.
+ * temporary folder that is removed after the run. A tool that cannot be started rejects the run
+ * with `SystemToolUnavailableError` rather than passing for a run that failed.
  */
 export function createSystemFfmpegRunner(options: SystemFfmpegOptions = {}): FfmpegRunner {
   const ffmpegPath = options.ffmpegPath ?? 'ffmpeg';
@@ -57,16 +69,14 @@ function spawnCollect(
   args: readonly string[],
   cwd: string,
 ): Promise<{ code: number; stdout: string; stderr: string }> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     const child = spawn(binary, args, { cwd, shell: false, stdio: ['ignore', 'pipe', 'pipe'] });
     const stdout: Uint8Array[] = [];
     const stderr: Uint8Array[] = [];
     child.stdout.on('data', (chunk: Uint8Array) => stdout.push(chunk));
     child.stderr.on('data', (chunk: Uint8Array) => stderr.push(chunk));
     const text = (parts: Uint8Array[]) => new TextDecoder().decode(concat(parts));
-    child.on('error', (error) =>
-      resolve({ code: -1, stdout: text(stdout), stderr: `${text(stderr)}${String(error)}` }),
-    );
+    child.on('error', (error) => reject(new SystemToolUnavailableError(binary, error.message)));
     child.on('close', (code) => resolve({ code: code ?? -1, stdout: text(stdout), stderr: text(stderr) }));
   });
 }

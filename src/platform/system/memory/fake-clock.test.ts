@@ -43,4 +43,21 @@ describe('FakeClock', () => {
     await clock.advance(2);
     expect(log).toEqual(['chain', 'next']);
   });
+
+  it('settles a 30-deep chain of awaits started by a timer within the same step', async () => {
+    const clock = new FakeClock(0);
+    const log: string[] = [];
+    clock.setTimer(10, () => {
+      void (async () => {
+        for (let depth = 0; depth < 30; depth++) await Promise.resolve();
+        log.push(`chain at ${clock.now()}`);
+        clock.setTimer(0, () => log.push(`follow-up at ${clock.now()}`));
+      })();
+    });
+    clock.setTimer(11, () => log.push(`next at ${clock.now()}`));
+    await clock.advance(10);
+    expect(log).toEqual(['chain at 10', 'follow-up at 10']);
+    await clock.advance(1);
+    expect(log).toEqual(['chain at 10', 'follow-up at 10', 'next at 11']);
+  });
 });

@@ -9,7 +9,8 @@ interface PendingTimer {
 
 /**
  * A clock that moves only when told to. Timers fire in due order, ties in the order they were set,
- * and promise jobs queued by one callback settle before the next timer fires.
+ * and every promise job queued by one callback (however deep the chain) settles before the next
+ * timer fires, so fake-time figures measure the code, not the harness.
  */
 export class FakeClock implements Clock {
   private current: number;
@@ -69,7 +70,14 @@ export class FakeClock implements Clock {
   }
 }
 
-/** Lets queued promise reactions run (several rounds, for chains of awaits). */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+// Taken when the module loads, so that a test which fakes the global timers later cannot stall it.
+const nextMacrotask: (run: () => void) => void =
+  typeof setImmediate === 'function' ? (run) => void setImmediate(run) : (run) => void setTimeout(run, 0);
+
+/**
+ * Lets every queued promise job run: the job queue is drained completely before the next
+ * macrotask, so one macrotask turn settles chains of any depth.
+ */
+function settle(): Promise<void> {
+  return new Promise((resolve) => nextMacrotask(resolve));
 }

@@ -1,0 +1,166 @@
+// Simulated audio devices on the air: one class per chip family around the device's firmware.
+// Shanjing devices take commands on AB01 and answer on AB02; in boot mode they advertise their boot
+// name and their boot loader speaks on AB03. Zhongke devices take commands on FF13 (or FF15 on some
+// firmware) and answer on FF14.
+import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
+import { otaAdvertisedNameForModel } from '../connectivity/device-catalogue';
+import type { CancelTimer } from '../platform/system/clock';
+import { shanjingAudioGattTable, zhongkeAudioGattTable } from './generic-peripherals';
+import { SimulatedAudioFirmware, type SimulatedAudioFirmwareOptions } from './simulated-audio-firmware';
+import { SimulatedBootLoader } from './simulated-boot-loader';
+import type {
+  PeripheralHost,
+  PeripheralLink,
+  ReceivedWrite,
+  SimulatedPeripheral,
+  SimulatedService,
+} from './simulated-peripheral';
+
+const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
+
+export interface SimulatedAudioDeviceOptions extends SimulatedAudioFirmwareOptions {
+  /** The name it advertises (default the model name it was made for). */
+  readonly advertisedName?: string;
+  readonly rssi?: number;
+}
+
+/** What both chip families share: the firmware, its answers on the air, the heart-rate readings. */
+abstract class SimulatedAudioDevice implements SimulatedPeripheral {
+  readonly firmware: SimulatedAudioFirmware;
+  readonly advertisedName: string;
+  readonly rssi: number;
+  abstract readonly services: readonly SimulatedService[];
+  protected host: PeripheralHost | undefined;
+  /** Where commands arrive (full UUIDs). */
+  protected abstract readonly commandUuids: readonly string[];
+  /** Where answers go. */
+  protected abstract readonly replyUuid: string;
+  private readings: CancelTimer | undefined;
+
+  constructor(
+    readonly spec: AudioModelSpec,
+    options: SimulatedAudioDeviceOptions,
+  ) {
+    this.firmware = new SimulatedAudioFirmware(spec, options);
+    this.advertisedName = options.advertisedName ?? spec.nameKey;
+    this.rssi = options.rssi ?? -60;
+  }
+
+  onRegistered(host: PeripheralHost): void {
+    this.host = host;
+  }
+
+  onConnected(link: PeripheralLink): void {
+    if (!this.spec.hasHeartRate) return;
+    // While measuring, the device reports a reading every second on its own.
+    this.readings = link.setPeriodic(1000, () => {
+      if (this.firmware.heartRateOn) link.notify(this.replyUuid, this.firmware.heartRateFrame());
+    });
+  }
+
+  onWrite(write: ReceivedWrite, link: PeripheralLink): void {
+    if (!this.commandUuids.includes(write.characteristicUuid)) return;
+    const answer = this.firmware.receive(write.value);
+    for (const reply of answer.replies)
+      link.setTimer(reply.afterMs, () => link.notify(this.replyUuid, reply.bytes));
+    if (answer.enterBootMode) this.enterBootMode();
+  }
+
+  onDisconnected(): void {
+    this.readings?.();
+    this.readings = undefined;
+  }
+
+  /** The user turns the volume wheel: the device reports the new volume on its own. */
+  turnVolume(volume: number): void {
+    const report = this.firmware.turnVolume(volume);
+    this.host?.link?.notify(this.replyUuid, report);
+  }
+
+  /** Command 53; only the shanjing family has a boot mode to enter. */
+  protected enterBootMode(): void {}
+}
+
+/** A shanjing audio device (AB00), with the boot mode its firmware updates use. */
+export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
+  readonly services = shanjingAudioGattTable;
+  protected readonly commandUuids = [full('ab01')];
+  protected readonly replyUuid = full('ab02');
+  /** The name it advertises in boot mode. */
+  readonly bootName: string;
+  private readonly bootLoader: SimulatedBootLoader;
+  private booting: boolean;
+  private readonly restartMs: number;
+
+  constructor(
+    spec: AudioModelSpec,
+    options: SimulatedAudioDeviceOptions & {
+      /** Starts in its boot loader, as a device an interrupted update left there. */
+      readonly startInBootMode?: boolean;
+      /** Time off the air between command 53 and the boot loader advertising (default 800 ms). */
+      readonly bootRestartMs?: number;
+      /** Time from notifications on AB03 to the boot loader's first frame (default 100 ms). */
+      readonly bootAnnounceAfterMs?: number;
+    } = {},
+  ) {
+    super(spec, options);
+    this.bootName = otaAdvertisedNameForModel(spec.nameKey) || this.advertisedName;
+    this.bootLoader = new SimulatedBootLoader({
+      advertisedName: this.bootName,
+      announceAfterMs: options.bootAnnounceAfterMs,
+    });
+    this.booting = options.startInBootMode ?? false;
+    this.restartMs = options.bootRestartMs ?? 800;
+  }
+
+  /** Whether the device sits in its boot loader. */
+  get inBootMode(): boolean {
+    return this.booting;
+  }
+
+  /** The boot loader's record of what it was written. */
+  get bootWrites(): readonly ReceivedWrite[] {
+    return this.bootLoader.writes;
+  }
+
+  override onRegistered(host: PeripheralHost): void {
+    super.onRegistered(host);
+    this.bootLoader.onRegistered(host);
+    if (this.booting) host.advertise({ name: this.bootName });
+  }
+
+  override onWrite(write: ReceivedWrite, link: PeripheralLink): void {
+    if (this.booting) this.bootLoader.onWrite(write, link);
+    else super.onWrite(write, link);
+  }
+
+  onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
+    if (this.booting) this.bootLoader.onNotifyChanged(characteristicUuid, enabled, link);
+  }
+
+  /** Drops the link and comes back under its boot name, its boot loader announcing itself on AB03. */
+  protected override enterBootMode(): void {
+    this.booting = true;
+    this.host?.reappear({ afterMs: this.restartMs, advertisement: { name: this.bootName } });
+  }
+}
+
+/** A zhongke audio device (FF12); some firmware takes commands on FF15 instead of FF13. */
+export class SimulatedZhongkeAudioDevice extends SimulatedAudioDevice {
+  readonly services = zhongkeAudioGattTable;
+  protected readonly commandUuids = [full('ff13'), full('ff15')];
+  protected readonly replyUuid = full('ff14');
+}
+
+/** A simulated device of a catalogue model, of the class of its chip family. */
+export function createSimulatedAudioDevice(
+  model: string,
+  options: ConstructorParameters<typeof SimulatedShanjingAudioDevice>[1] = {},
+): SimulatedShanjingAudioDevice | SimulatedZhongkeAudioDevice {
+  const spec = findAudioModelSpecByName(model);
+  if (!spec) throw new Error(`no audio model ${model}`);
+  const named = { advertisedName: model, ...options };
+  return spec.factoryType === 'shanjing'
+    ? new SimulatedShanjingAudioDevice(spec, named)
+    : new SimulatedZhongkeAudioDevice(spec, named);
+}

@@ -1,3 +1,5 @@
+import { createNeuronPlanes, maxNeurons, type NeuronPlanes } from './neuquant-contest';
+
 /**
  * A NeuQuant neural-network colour quantiser (Kohonen self-organising map over RGB), trained on
  * one image and then on further images. Images added together train the network as one pool:
@@ -7,27 +9,32 @@
  */
 export class NeuQuantQuantiser {
   private readonly size: number;
-  /** Biased network: size × 3 (r, g, b) values << netBiasShift, whole numbers. */
-  private readonly network: Int32Array;
-  private readonly bias: Int32Array;
-  private readonly frequency: Int32Array;
+  /** The neurons (r, g, b << netBiasShift, whole numbers), their biases and frequencies. */
+  private readonly planes: NeuronPlanes;
   private lookup: PaletteLookup = { palette: new Uint8Array(), indexByGreen: new Int32Array(256) };
   /** Images added since the network last learned. */
   private pending: RgbaLike[] = [];
 
+  /** `colours` is one of 16, 32, 64, 128 and 256; `inScript` keeps the training out of WebAssembly. */
   constructor(
     first: RgbaLike,
     colours: number,
     private readonly sampleFactor = 10,
+    inScript = false,
   ) {
+    if (colours % 4 !== 0 || colours < 4 || colours > maxNeurons) {
+      throw new RangeError(
+        `NeuQuant colours must be a multiple of 4 from 4 to ${maxNeurons}; got ${colours}`,
+      );
+    }
     this.size = colours;
-    this.network = new Int32Array(colours * 3);
-    this.bias = new Int32Array(colours);
-    this.frequency = new Int32Array(colours);
+    this.planes = createNeuronPlanes(inScript);
     for (let i = 0; i < colours; i++) {
       const v = Math.trunc((i << (netBiasShift + 8)) / colours);
-      this.network.set([v, v, v], i * 3);
-      this.frequency[i] = Math.trunc(intBias / colours);
+      this.planes.red[i] = v;
+      this.planes.green[i] = v;
+      this.planes.blue[i] = v;
+      this.planes.frequency[i] = Math.trunc(intBias / colours);
     }
     this.addImage(first);
   }
@@ -56,7 +63,7 @@ export class NeuQuantQuantiser {
     if (this.pending.length > 0) {
       this.learn(this.pending);
       this.pending = [];
-      this.lookup = buildPaletteLookup(this.network, this.size);
+      this.lookup = buildPaletteLookup(this.planes, this.size);
     }
     return this.lookup;
   }
@@ -64,9 +71,7 @@ export class NeuQuantQuantiser {
   /** One learning schedule over the pixels of all `images`, taken as one run of pixels. */
   private learn(images: readonly RgbaLike[]): void {
     const size = this.size;
-    const net = this.network;
-    const bias = this.bias;
-    const frequency = this.frequency;
+    const { red, green, blue } = this.planes;
     const counts = images.map((image) => image.width * image.height);
     const pixels = counts.reduce((sum, count) => sum + count, 0);
     if (pixels === 0) return;
@@ -100,41 +105,12 @@ export class NeuQuantQuantiser {
       const g = data[p + 1]! << netBiasShift;
       const b = data[p + 2]! << netBiasShift;
 
-      // Contest: the nearest neuron by biased distance moves; frequencies and biases decay.
-      let bestDistance = 0x7fffffff;
-      let bestBiasDistance = 0x7fffffff;
-      let best = 0;
-      let winner = 0;
-      for (let n = 0, k = 0; n < size; n++, k += 3) {
-        let d0 = net[k]! - r;
-        if (d0 < 0) d0 = -d0;
-        let d1 = net[k + 1]! - g;
-        if (d1 < 0) d1 = -d1;
-        let d2 = net[k + 2]! - b;
-        if (d2 < 0) d2 = -d2;
-        const distance = d0 + d1 + d2;
-        if (distance < bestDistance) {
-          bestDistance = distance;
-          best = n;
-        }
-        const f = frequency[n]!;
-        const biasDistance = distance - (bias[n]! >> (intBiasShift - netBiasShift));
-        if (biasDistance < bestBiasDistance) {
-          bestBiasDistance = biasDistance;
-          winner = n;
-        }
-        const betaFrequency = f >> betaShift;
-        frequency[n] = f - betaFrequency;
-        bias[n] = bias[n]! + (betaFrequency << gammaShift);
-      }
-      frequency[best] = frequency[best]! + beta;
-      bias[best] = bias[best]! - betaGamma;
+      const winner = this.planes.contest(r, g, b, size);
 
       // The winner moves towards the pixel by alpha, its neighbours by less.
-      const w = winner * 3;
-      net[w] = net[w]! - Math.trunc((alpha * (net[w]! - r)) / initAlpha);
-      net[w + 1] = net[w + 1]! - Math.trunc((alpha * (net[w + 1]! - g)) / initAlpha);
-      net[w + 2] = net[w + 2]! - Math.trunc((alpha * (net[w + 2]! - b)) / initAlpha);
+      red[winner] = red[winner]! - Math.trunc((alpha * (red[winner]! - r)) / initAlpha);
+      green[winner] = green[winner]! - Math.trunc((alpha * (green[winner]! - g)) / initAlpha);
+      blue[winner] = blue[winner]! - Math.trunc((alpha * (blue[winner]! - b)) / initAlpha);
       if (rad > 0) {
         const low = Math.max(winner - rad, -1);
         const high = Math.min(winner + rad, size);
@@ -144,16 +120,16 @@ export class NeuQuantQuantiser {
         while (j < high || k > low) {
           const a = radPower[m++] ?? 0;
           if (j < high) {
-            const o = j++ * 3;
-            net[o] = net[o]! - Math.trunc((a * (net[o]! - r)) / alphaRadBias);
-            net[o + 1] = net[o + 1]! - Math.trunc((a * (net[o + 1]! - g)) / alphaRadBias);
-            net[o + 2] = net[o + 2]! - Math.trunc((a * (net[o + 2]! - b)) / alphaRadBias);
+            const o = j++;
+            red[o] = red[o]! - Math.trunc((a * (red[o]! - r)) / alphaRadBias);
+            green[o] = green[o]! - Math.trunc((a * (green[o]! - g)) / alphaRadBias);
+            blue[o] = blue[o]! - Math.trunc((a * (blue[o]! - b)) / alphaRadBias);
           }
           if (k > low) {
-            const o = k-- * 3;
-            net[o] = net[o]! - Math.trunc((a * (net[o]! - r)) / alphaRadBias);
-            net[o + 1] = net[o + 1]! - Math.trunc((a * (net[o + 1]! - g)) / alphaRadBias);
-            net[o + 2] = net[o + 2]! - Math.trunc((a * (net[o + 2]! - b)) / alphaRadBias);
+            const o = k--;
+            red[o] = red[o]! - Math.trunc((a * (red[o]! - r)) / alphaRadBias);
+            green[o] = green[o]! - Math.trunc((a * (green[o]! - g)) / alphaRadBias);
+            blue[o] = blue[o]! - Math.trunc((a * (blue[o]! - b)) / alphaRadBias);
           }
         }
       }
@@ -191,11 +167,11 @@ export interface PaletteLookup {
 }
 
 /** Unbiased palette sorted by green, with the green index for the search. */
-function buildPaletteLookup(network: Int32Array, size: number): PaletteLookup {
+function buildPaletteLookup(planes: NeuronPlanes, size: number): PaletteLookup {
   const entries: [number, number, number][] = [];
+  const colour = (value: number) => Math.min(255, Math.max(0, value >> netBiasShift));
   for (let i = 0; i < size; i++) {
-    const colour = (c: number) => Math.min(255, Math.max(0, network[i * 3 + c]! >> netBiasShift));
-    entries.push([colour(0), colour(1), colour(2)]);
+    entries.push([colour(planes.red[i]!), colour(planes.green[i]!), colour(planes.blue[i]!)]);
   }
   // Stable sort by green keeps the result deterministic.
   entries.sort((a, b) => a[1] - b[1]);
@@ -320,10 +296,6 @@ const cycles = 100;
 const netBiasShift = 4;
 const intBiasShift = 16;
 const intBias = 1 << intBiasShift;
-const gammaShift = 10;
-const betaShift = 10;
-const beta = intBias >> betaShift;
-const betaGamma = intBias << (gammaShift - betaShift);
 const radiusBiasShift = 6;
 const radiusBias = 1 << radiusBiasShift;
 const radiusDecrease = 30;

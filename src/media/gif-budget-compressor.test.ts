@@ -114,8 +114,16 @@ describe('candidate choice', () => {
 describe('compressGifToBudget', () => {
   it('returns the complete probe of a short animation at once when the first colour count fits', () => {
     const log = lines();
-    const out = compressGifToBudget(bandsGif(6, 8), [64, 32], { log: log.sink });
+    const probesStarted: number[] = [];
+    const out = compressGifToBudget(bandsGif(6, 8), [64, 32], {
+      log: log.sink,
+      onProgress: (progress) => {
+        if (progress.phase === 'probes' && progress.fraction === 0) probesStarted.push(1);
+      },
+    });
     expect(out).toBeDefined();
+    // The probe of 32 colours is never run.
+    expect(probesStarted).toHaveLength(1);
     expect(log.lines).toContain('[MODEL23-GIF][HwSafe] 完整探测已命中最高画质档，直接复用结果');
     expect(log.lines.filter((l) => l.includes('抽样 colors='))).toEqual([
       expect.stringContaining('抽样 colors=64 →'),

@@ -397,7 +397,8 @@ function* compressionRun(
       ...((yield { phase: 'probes', tasks: counts.slice(0, 1).map(probeTask) }) as ProbeOutcome[]),
     );
   }
-  if (outcomes.length < counts.length) {
+  const firstFits = (outcomes[0]?.result?.bytes.length ?? Infinity) <= budget;
+  if (outcomes.length < counts.length && !firstFits) {
     const rest = counts.slice(outcomes.length).map(probeTask);
     outcomes.push(...((yield { phase: 'probes', tasks: rest }) as ProbeOutcome[]));
   }

@@ -137,12 +137,19 @@ describe('bootstrapApp', () => {
     expect(platform.preferences.values.has('sessionId')).toBe(false);
   });
 
+  it('starts the brand font first and runs the other steps while it loads', async () => {
+    const platform = createTestPlatform();
+    const load = vi.spyOn(platform.fonts, 'loadFamily').mockReturnValue(new Promise<void>(() => {}));
+    const { container, registered } = recordingContainer();
+    const startRootView = vi.fn(() => {
+      expect(registered).toHaveLength(17);
+    });
+    await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView });
+    expect(load).toHaveBeenCalledExactlyOnceWith('OrnaSourceHanSans', [400, 500, 700]);
+    expect(startRootView).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    [
-      'font loading',
-      (p: ReturnType<typeof createTestPlatform>) => (p.fonts.failure = new Error('no font')),
-      0,
-    ],
     [
       'opening the preferences',
       (p: ReturnType<typeof createTestPlatform>) => (p.preferences.failOpen = new Error('no storage')),

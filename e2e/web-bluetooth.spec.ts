@@ -68,7 +68,7 @@ async function emulateModel19(cdp: CDPSession) {
   return { write, notify, operations };
 }
 
-/** Picks the emulated device whenever the page opens the chooser (once per prompt). */
+/** Picks the emulated device whenever the page opens the chooser (once per prompt); counts the prompts. */
 async function answerChooser(page: Page) {
   const session = await page.context().newCDPSession(page);
   await session.send('DeviceAccess.enable');
@@ -78,6 +78,7 @@ async function answerChooser(page: Page) {
     answered.add(event.id);
     void session.send('DeviceAccess.selectPrompt', { id: event.id, deviceId: address });
   });
+  return { prompts: () => answered.size };
 }
 
 test('the device services drive a Web Bluetooth device: chooser, connect, write, lost link', async ({
@@ -169,4 +170,44 @@ test('the development build finds its simulated devices without a chooser', asyn
   expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [model19.remoteId])).toBe(
     'connected',
   );
+});
+
+test('a model added through the chooser is saved, and reconnects later as a granted device without one', async ({
+  page,
+  browser,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const cdp = await browser.newBrowserCDPSession();
+  const device = await emulateModel19(cdp);
+  const chooser = await answerChooser(page);
+
+  await page.goto('/?ble=web');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const added = await page.evaluate(() => window.__developmentBle!.addModel('model19'));
+  expect(added).toMatchObject({ phase: 'connected', bootDevice: false });
+  expect(chooser.prompts()).toBe(1);
+  const remoteId = added!.remoteId!;
+  expect(await page.evaluate(() => window.__developmentBle!.savedDeviceIds())).toEqual([remoteId]);
+  expect(await page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId])).toBe(
+    'connected',
+  );
+  // The boot-mode probe listened on AB03 and let go of it before the normal link took AB02.
+  expect(
+    device.operations.filter((op) => op.characteristicId === device.notify).map((op) => op.type),
+  ).toEqual(['subscribe-to-notifications']);
+
+  await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
+  const reconnected = await page.evaluate(([id]) => window.__developmentBle!.reconnectSaved(id!), [remoteId]);
+  expect(reconnected).toMatchObject({ phase: 'connected', remoteId });
+  expect(chooser.prompts()).toBe(1);
+
+  await page.evaluate(([id]) => window.__developmentBle!.disconnectAudio(id!), [remoteId]);
+  const again = await page.evaluate(() =>
+    window.__developmentBle!.addDeviceFlow('model19', { rejectSaved: true }),
+  );
+  expect(again).toMatchObject({ phase: 'duplicate' });
+  expect(chooser.prompts()).toBe(1);
+  expect(await page.evaluate(() => window.__developmentBle!.dialogs)).toEqual([]);
+  expect(errors).toEqual([]);
 });

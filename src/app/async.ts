@@ -69,3 +69,22 @@ export class KeyedSerialQueue {
     return next;
   }
 }
+
+/** A one-shot result: the first `complete` settles the promise, later ones change nothing. */
+export class Completion<T> {
+  private resolveWith!: (value: T) => void;
+  private done = false;
+  readonly promise = new Promise<T>((resolve) => (this.resolveWith = resolve));
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  /** Settles the promise with `value`; false when it was settled already. */
+  complete(value: T): boolean {
+    if (this.done) return false;
+    this.done = true;
+    this.resolveWith(value);
+    return true;
+  }
+}

@@ -137,12 +137,19 @@ describe('bootstrapApp', () => {
     expect(platform.preferences.values.has('sessionId')).toBe(false);
   });
 
+  it('starts the brand font first and runs the other steps while it loads', async () => {
+    const platform = createTestPlatform();
+    const load = vi.spyOn(platform.fonts, 'loadFamily').mockReturnValue(new Promise<void>(() => {}));
+    const { container, registered } = recordingContainer();
+    const startRootView = vi.fn(() => {
+      expect(registered).toHaveLength(17);
+    });
+    await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView });
+    expect(load).toHaveBeenCalledExactlyOnceWith('OrnaSourceHanSans', [400, 500, 700]);
+    expect(startRootView).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
-    [
-      'font loading',
-      (p: ReturnType<typeof createTestPlatform>) => (p.fonts.failure = new Error('no font')),
-      0,
-    ],
     [
       'opening the preferences',
       (p: ReturnType<typeof createTestPlatform>) => (p.preferences.failOpen = new Error('no storage')),
@@ -158,5 +165,27 @@ describe('bootstrapApp', () => {
     ).rejects.toThrow();
     expect(startRootView).not.toHaveBeenCalled();
     expect(registered).toHaveLength(registrations);
+  });
+
+  it('hands the update link provider callbacks that mark a saved device by its id in any case', async () => {
+    const stored = JSON.stringify({
+      deviceName: 'Model19',
+      remoteID: 'aa:bb',
+      deviceType: 'model19',
+      category: 'audio',
+      lastConnectedAt: '2024-05-01T09:03:07.042',
+      pendingBootRecovery: false,
+    });
+    const platform = createTestPlatform({
+      preferences: new MemoryPreferencesBackend({ localAudioDevices: [stored] }),
+    });
+    const { container } = recordingContainer();
+    await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView: () => {} });
+    const links = container.find(OtaLinkProvider);
+    const saved = container.find(SavedDeviceStore);
+    await links.markPendingBootRecovery(' AA:BB ');
+    expect(saved.devices.peek().map((d) => d.pendingBootRecovery)).toEqual([true]);
+    await links.clearPendingBootRecovery('AA:BB');
+    expect(saved.devices.peek().map((d) => d.pendingBootRecovery)).toEqual([false]);
   });
 });

@@ -42,8 +42,11 @@ import type { HttpClientFactory } from '../platform/http/http-client';
 import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexeddb-secret-cipher';
 import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import type { BleCentral } from '../platform/ble/ble-central';
+import type { BlePermissions } from '../platform/ble/ble-permissions';
+import { BrowserBlePermissions } from '../platform/ble/browser/browser-ble-permissions';
+import type { PlatformChannel } from '../platform/system/platform-channel';
+import { HostlessPlatformChannel } from '../platform/system/browser/hostless-platform-channel';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
-import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
 import type { AppFolders } from '../platform/system/app-folders';
@@ -56,7 +59,6 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
-import { developmentPeripherals } from '../simulator/development-devices';
 import { memoisedFuture } from './async';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
@@ -89,6 +91,10 @@ export interface AppPlatform {
   readonly secrets: SecretCipher;
   /** The Bluetooth LE central every device link runs on. */
   readonly bleCentral: BleCentral;
+  /** The runtime permissions scanning and connecting need. */
+  readonly blePermissions: BlePermissions;
+  /** Named channels to the host application (the system Bluetooth settings). */
+  readonly platformChannel: PlatformChannel;
   /** Carries the AI chat's calls (gRPC-web in a browser). */
   readonly grpcTransport: GrpcTransport;
   readonly aiService: AiServiceSettings;
@@ -118,6 +124,7 @@ export interface BootstrapOptions {
 
 const fontWeights = [400, 500, 700] as const;
 let fontLoad: (() => Promise<void>) | undefined;
+let fontsSettled: Promise<void> | undefined;
 
 /** Loads the brand font family once; every later call gets the first call's promise. */
 export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
@@ -126,17 +133,31 @@ export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
 }
 
 /**
+ * The brand font as start-up uses it: begun first, it loads beside the other steps and the
+ * catalogue, and the root view waits for it before its first frame. A font that cannot be loaded
+ * leaves the text in the browser's fallback font instead of stopping the app.
+ */
+export function appFontsSettled(fonts: FontLoader): Promise<void> {
+  fontsSettled ??= ensureAppFontsLoaded(fonts).catch((error: unknown) => {
+    console.warn('The brand font could not be loaded; the text shows in a fallback font.', error);
+  });
+  return fontsSettled;
+}
+
+/**
  * Starts the application: preferences, migrations, the long-lived services in their fixed order,
- * the sign-in session, then the root view. Steps run strictly one after another; a failure ends
- * start-up at that step, with the registrations made so far left in place.
+ * the sign-in session, then the root view. Steps run strictly one after another, the font load
+ * beside them; a failure ends start-up at that step, with the registrations made so far left in
+ * place.
  */
 export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<AppRuntime> {
   const { platform } = options;
   const container = options.container ?? new ServiceContainer();
   const permanent = { permanent: true } as const;
 
-  // The toolkit needs no binding of its own in a browser; fonts come first.
-  await ensureAppFontsLoaded(platform.fonts);
+  // The toolkit needs no binding of its own in a browser. The fonts start first and are waited
+  // for, together with the catalogue, just before the first frame.
+  void appFontsSettled(platform.fonts);
   container.put(FlavourConfig, config, permanent);
   await AppPreferences.init(platform.preferences);
   await migrateLegacySavedDevices(platform.legacyBoxes, platform.folders);
@@ -159,13 +180,33 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     }),
     permanent,
   );
-  container.put(BluetoothAccessService, new BluetoothAccessService(), permanent);
+  container.put(
+    BluetoothAccessService,
+    new BluetoothAccessService({
+      central: platform.bleCentral,
+      permissions: platform.blePermissions,
+      clock: platform.clock,
+      channel: platform.platformChannel,
+      devices: {
+        audio: container.find(AudioDeviceService),
+        radiator: container.find(RadiatorDeviceService),
+        store: savedDevices,
+      },
+    }),
+    permanent,
+  );
   container.put(
     BleConnectionManager,
     new BleConnectionManager(
       container.find(AudioDeviceService),
       container.find(RadiatorDeviceService),
       container.find(SavedDeviceStore),
+      {
+        central: platform.bleCentral,
+        clock: platform.clock,
+        // Registered later in start-up; consulted only once it is there.
+        bootProbe: () => container.tryFind(AudioBootRecoveryProbe),
+      },
     ),
     permanent,
   );
@@ -236,13 +277,11 @@ export interface BrowserPlatformSettings {
   readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
-}
-
-/** The development build's central: in memory, with a handful of simulated devices to find. */
-export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
-  const central = new SimulatedCentral(clock);
-  for (const { remoteId, peripheral } of developmentPeripherals()) central.addDevice(remoteId, peripheral);
-  return central;
+  /**
+   * Development only: makes the central of the simulated devices. The entry passes it from a module
+   * that only the development configuration loads; without it the browser's Web Bluetooth is used.
+   */
+  readonly simulatedCentral?: (clock: Clock) => BleCentral;
 }
 
 function createBrowserCentral(clock: Clock): BleCentral {
@@ -260,7 +299,10 @@ function createBrowserCentral(clock: Clock): BleCentral {
  */
 export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPlatform {
   const clock = systemClock;
-  const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
+  const simulated =
+    settings.configName === 'development' && settings.useWebBluetooth !== true
+      ? settings.simulatedCentral
+      : undefined;
   setBleDebugLogging(settings.configName === 'development');
   const mediaJobs = createWorkerMediaJobRunner();
   return {
@@ -274,7 +316,9 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     cloudEndpoints: buildApiEndpointConfig(settings.cloud),
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),
-    bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
+    bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
+    blePermissions: new BrowserBlePermissions(),
+    platformChannel: new HostlessPlatformChannel(),
     grpcTransport: createGrpcWebTransport(),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
@@ -288,4 +332,5 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
 /** Forgets the memoised font load (tests only). */
 export function resetBootstrapForTests(): void {
   fontLoad = undefined;
+  fontsSettled = undefined;
 }

@@ -4,19 +4,34 @@ import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-centr
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { createBrowserPlatform } from './bootstrap';
 import { readBuildSettings } from './build-settings';
+import {
+  BluetoothReadinessChecker,
+  openSystemBluetoothSettings,
+} from '../connectivity/bluetooth-access-service';
+import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
+import { createDevelopmentCentral } from './development-startup';
+import { AppPreferences, resetAppPreferencesForTests } from './preferences';
 
-const settings = readBuildSettings({});
+// What the browser entry passes in the development configuration.
+const settings = { ...readBuildSettings({}), simulatedCentral: createDevelopmentCentral };
 
 describe('createBrowserPlatform', () => {
   it.each([
-    ['dovrin', false, WebBluetoothCentral],
-    ['dovrin', true, WebBluetoothCentral],
-    ['development', false, SimulatedCentral],
-    ['development', true, WebBluetoothCentral],
+    ['dovrin', false, true, WebBluetoothCentral],
+    ['dovrin', true, true, WebBluetoothCentral],
+    ['development', false, true, SimulatedCentral],
+    ['development', true, true, WebBluetoothCentral],
+    // Without the development module's simulated devices there is nothing to simulate with.
+    ['development', false, false, WebBluetoothCentral],
   ] as const)(
-    'in the %s configuration (Web Bluetooth asked: %s) uses the %o',
-    (configName, useWebBluetooth, kind) => {
-      const platform = createBrowserPlatform({ ...settings, configName, useWebBluetooth });
+    'in the %s configuration (Web Bluetooth asked: %s, simulator given: %s) uses the %o',
+    (configName, useWebBluetooth, withSimulator, kind) => {
+      const platform = createBrowserPlatform({
+        ...settings,
+        configName,
+        useWebBluetooth,
+        simulatedCentral: withSimulator ? createDevelopmentCentral : undefined,
+      });
       expect(platform.bleCentral).toBeInstanceOf(kind);
     },
   );
@@ -32,5 +47,20 @@ describe('createBrowserPlatform', () => {
     const real = createBrowserPlatform({ ...settings, configName: 'dovrin' });
     expect(await real.bleCentral.isSupported()).toBe(false);
     expect(real.bleCentral.adapterState()).toBe('unavailable');
+  });
+
+  it('lets the chooser be the permission prompt: ready at once, no settings page, no host channel', async () => {
+    resetAppPreferencesForTests();
+    await AppPreferences.init(new MemoryPreferencesBackend());
+    const platform = createBrowserPlatform({ ...settings, configName: 'development' });
+    const readiness = new BluetoothReadinessChecker(
+      platform.bleCentral,
+      platform.blePermissions,
+      platform.clock,
+    );
+    expect(await readiness.requestBluetoothAccess()).toMatchObject({ ok: true });
+    expect(platform.blePermissions.sdkLevel()).toBe(0);
+    expect(await platform.blePermissions.openAppSettings()).toBe(false);
+    expect(await openSystemBluetoothSettings(platform.platformChannel)).toBe(false);
   });
 });

@@ -1,8 +1,29 @@
 import { AudioDeviceSession } from '../audio/audio-device-controller';
-import { AudioDeviceService } from '../connectivity/device-services';
+import type { AddDeviceFlowOptions } from '../connectivity/add-device-controller';
+import { BleConnectionManager, type BleConnectAttempt } from '../connectivity/ble-connection-manager';
+import { BluetoothAccessService, type BluetoothViewContext } from '../connectivity/bluetooth-access-service';
+import {
+  connectModelFromAddPage,
+  prepareSavedDeviceReconnect,
+} from '../connectivity/connection-entry-routines';
+import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import { DeviceType } from '../connectivity/device-type';
+import { SavedDeviceStore } from '../connectivity/saved-device-store';
+import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
+
+/** How a connection request or add-device flow ended. */
+export interface DevelopmentFlowOutcome {
+  readonly phase: string;
+  /** The failure text, if any. */
+  readonly message: string;
+  /** The connected device's id, if any. */
+  readonly remoteId: string | undefined;
+  /** Whether the device was found waiting in boot mode. */
+  readonly bootDevice: boolean;
+}
 
 /** What browser tests of a development build may drive from the page; absent from real builds. */
 export interface DevelopmentBleHooks {
@@ -11,6 +32,11 @@ export interface DevelopmentBleHooks {
   connectAudio(modelName: string, remoteId: string): Promise<void>;
   disconnectAudio(remoteId: string): Promise<void>;
   audioPhase(remoteId: string): string | undefined;
+  /** Connects and synchronises a cooler through the cooler device service. */
+  connectRadiator(modelName: string, remoteId: string): Promise<void>;
+  radiatorPhase(remoteId: string): string | undefined;
+  /** The cooler's session, to be used inside the page (its state, busy wrappers, protocol). */
+  radiatorSession(remoteId: string): RadiatorDeviceSession | undefined;
   /** Frames received from a device since it was connected here, as [command, ...payload]. */
   receivedFrames(remoteId: string): number[][];
   /** The session of a connected audio device (its screen operations included), if any. */
@@ -23,6 +49,15 @@ export interface DevelopmentBleHooks {
    * device's own hooks through `peripheralAt(remoteId)`.
    */
   readonly simulated: SimulatedCentral | undefined;
+  /** The add page's tap on a model; undefined when the checks stopped it (see `dialogs`). */
+  addModel(model: string): Promise<DevelopmentFlowOutcome | undefined>;
+  /** A device list's tap on a saved device that is not connected. */
+  reconnectSaved(remoteId: string): Promise<DevelopmentFlowOutcome | undefined>;
+  /** One add-device flow, as the corvanta device tab runs it; the flag is cleared afterwards. */
+  addDeviceFlow(model: string, options?: AddDeviceFlowOptions): Promise<DevelopmentFlowOutcome | undefined>;
+  savedDeviceIds(): string[];
+  /** Titles of the Bluetooth access dialogs these hooks were asked to show. */
+  readonly dialogs: string[];
 }
 
 declare global {
@@ -37,6 +72,28 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
   const central = platform.bleCentral;
   const audio = () => container.find(AudioDeviceService);
   const frames = new Map<string, number[][]>();
+  const dialogs: string[] = [];
+  const page: BluetoothViewContext = { isMounted: () => true, showDialog: (d) => void dialogs.push(d.title) };
+  const services = () => ({
+    manager: container.find(BleConnectionManager),
+    access: container.find(BluetoothAccessService),
+    config: runtime.config,
+  });
+  const modelNamed = (name: string) => {
+    const model = DeviceType.fromName(name);
+    if (!model) throw new Error(`no model ${name}`);
+    return model;
+  };
+  const outcomeOf = async (attempt: BleConnectAttempt | undefined) => {
+    if (!attempt) return undefined;
+    const record = await attempt.result;
+    return {
+      phase: attempt.phase.peek(),
+      message: attempt.message.peek(),
+      remoteId: record?.remoteId,
+      bootDevice: attempt.bootDevice.peek() !== undefined,
+    };
+  };
   window.__developmentBle = {
     async scan() {
       const seen = new Map<string, BleScanResult>();
@@ -60,6 +117,11 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
     audioSession: (remoteId) => container.tryFind(AudioDeviceSession, remoteId),
     disconnectAudio: (remoteId) => audio().disconnectAudioDeviceByUser(remoteId),
     audioPhase: (remoteId) => audio().audioConnectionEntryFor(remoteId)?.phase,
+    async connectRadiator(modelName, remoteId) {
+      await container.find(RadiatorDeviceService).connectRadiatorSession(modelName, remoteId);
+    },
+    radiatorPhase: (remoteId) => container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
+    radiatorSession: (remoteId) => container.find(RadiatorDeviceService).findRadiatorDeviceSession(remoteId),
     async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);
       await session.controller.transport.sendFrame(command, Uint8Array.from(payload), {
@@ -67,5 +129,35 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
       });
     },
     simulated: central instanceof SimulatedCentral ? central : undefined,
+    addModel: async (model) =>
+      outcomeOf(await connectModelFromAddPage(services(), 'orna', page, modelNamed(model))),
+    async reconnectSaved(remoteId) {
+      const device = container.find(SavedDeviceStore).findSavedDevice(remoteId);
+      if (!device) throw new Error(`${remoteId} is not saved`);
+      return outcomeOf(await prepareSavedDeviceReconnect(services(), 'orna', page, device));
+    },
+    async addDeviceFlow(model, options) {
+      const access = container.find(BluetoothAccessService);
+      const flow = await access.beginAddDeviceFlow(page, modelNamed(model), options);
+      if (!flow) return undefined;
+      try {
+        const record = await flow.result;
+        return {
+          phase: flow.phase.peek(),
+          message: flow.addDeviceErrorText.peek(),
+          remoteId: record?.remoteId,
+          bootDevice: false,
+        };
+      } finally {
+        await flow.disposeAddDeviceController();
+        access.clearBluetoothAccessFlag();
+      }
+    },
+    savedDeviceIds: () =>
+      container
+        .find(SavedDeviceStore)
+        .devices.peek()
+        .map((d) => d.remoteId),
+    dialogs,
   };
 }

@@ -27,6 +27,8 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   /** Whether the back gesture closes it (the barrier setting unless told otherwise). */
   readonly backDismissible: boolean;
+  /** The layer's accessible name, when the layer itself is the dialog (a bottom sheet). */
+  readonly label?: string;
   /** Closes this layer with a result (undefined when dismissed). */
   close(result?: unknown): void;
 }
@@ -37,6 +39,8 @@ export interface OverlayOptions {
   backDismissible?: boolean;
   /** Runs each time the back gesture is refused by this layer. */
   onBackRefused?: () => void;
+  /** The layer's accessible name (see `OverlayEntry.label`). */
+  label?: string;
 }
 
 interface StackItem extends RouteEntry {
@@ -179,6 +183,7 @@ export class Navigation {
         content,
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
+        label: options.label,
         close: (result?: unknown) => {
           if (!open) return;
           open = false;

@@ -52,6 +52,8 @@ export function developmentPeripherals(): PlacedPeripheral[] {
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
     { remoteId: 'D4:1A:20:00:00:12', peripheral: new SimulatedCooler('Model12', -61) },
     { remoteId: 'D4:1A:20:00:00:08', peripheral: new SimulatedCooler('MODEL08', -66) },
+    // Speaks the old protocol: its whole state in one 22-byte block.
+    { remoteId: 'D4:1A:20:00:00:02', peripheral: new SimulatedCooler('MODEL02', -69) },
     // Matches no cooler model: the app treats it as "Standard", and it speaks the old protocol.
     { remoteId: 'D4:1A:20:00:00:FF', peripheral: new SimulatedCooler('Polar Breeze', -74) },
   ];

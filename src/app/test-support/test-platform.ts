@@ -8,6 +8,8 @@ import {
   MemoryLegacyDocumentStore,
 } from '../../platform/storage/memory/memory-legacy-stores';
 import { SimulatedCentral } from '../../platform/ble/simulated/simulated-central';
+import { ScriptedBlePermissions } from '../../platform/ble/memory/scripted-ble-permissions';
+import { ScriptedPlatformChannel } from '../../platform/system/memory/scripted-platform-channel';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
@@ -29,6 +31,8 @@ export interface TestPlatform extends AppPlatform {
   readonly fonts: MemoryFontLoader;
   readonly grpcTransport: ScriptedGrpcTransport;
   readonly bleCentral: SimulatedCentral;
+  readonly blePermissions: ScriptedBlePermissions;
+  readonly platformChannel: ScriptedPlatformChannel;
   readonly imagePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
 }
@@ -68,6 +72,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     mediaJobs: createInlineMediaJobRunner(),
     imagePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
+    blePermissions: new ScriptedBlePermissions(),
+    platformChannel: new ScriptedPlatformChannel(),
     ...overrides,
     bleCentral: overrides.bleCentral ?? new SimulatedCentral(clock),
   };

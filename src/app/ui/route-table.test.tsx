@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
+import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
@@ -47,9 +49,24 @@ describe('the route table in the root view', () => {
     );
     const alert = app.element.querySelector('[role="alert"]');
     expect(alert?.getAttribute('data-failed-route')).toBe('/orna/radiator-local-firmware-upgrade');
-    expect(alert?.textContent).toContain('RadiatorLocalFirmwarePageArgs');
+    // The user reads a translated text; the developer's message goes to the log.
+    expect(alert?.querySelector('p')?.textContent).toBe('操作失败，请稍后重试');
+    expect(alert?.textContent).not.toContain('RadiatorLocalFirmwarePageArgs');
+    expect(console.error).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'RouteArgumentTypeError', expected: 'RadiatorLocalFirmwarePageArgs' }),
+    );
     await app.run(() => app.navigation.back());
     expect(shownPage()).toBe('OrnaRadiatorFirmwarePage');
+  });
+
+  it('shows the failure of a route in the display language', async () => {
+    app.unmount();
+    const preferences = new MemoryPreferencesBackend({ localeType: 'en' });
+    app = await mountApp(createTestPlatform({ preferences }));
+    await app.run(() => void app.navigation.push('/orna/radiator-firmware-upgrade', { remoteId: 'AA' }));
+    expect(app.element.querySelector('[role="alert"] p')?.textContent).toBe(
+      'Operation failed. Please try again later',
+    );
   });
 
   it('shows a plain failure page for a name the table lacks', async () => {

@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { RouteArguments } from '../navigation';
 import {
   findRouteSpec,
@@ -23,16 +23,34 @@ function placeholderFor(page: string): RoutePage {
   return Page;
 }
 
+type PageModule = { readonly default: RoutePage };
+
 /**
- * The page views by page name. A page whose own view has not landed shows the placeholder page;
- * each page's own work replaces its entry here.
+ * The page views by page name, each loaded as its own chunk when its route is first shown, so
+ * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {};
+
+/** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();
+
+function lazyPage(page: string, load: () => Promise<PageModule>): RoutePage {
+  const Loaded = lazy(load);
+  // Nothing is drawn for the few milliseconds a local chunk takes; the page's own frame follows.
+  const Page = (props: RoutePageProps) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  Page.displayName = page;
+  return Page;
+}
 
 function pageView(page: string): RoutePage {
   let view = pageViews.get(page);
   if (!view) {
-    view = placeholderFor(page);
+    const load = pageLoaders[page];
+    view = load ? lazyPage(page, load) : placeholderFor(page);
     pageViews.set(page, view);
   }
   return view;

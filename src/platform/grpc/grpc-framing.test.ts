@@ -15,11 +15,17 @@ const bytes = (...b: number[]) => Uint8Array.from(b);
 
 describe('gRPC message framing', () => {
   it('prefixes a message with a zero flag and its big-endian length', () => {
-    expect(Array.from(encodeGrpcFrame(bytes(0x1a, 0x02, 0x68, 0x69)))).toEqual([0, 0, 0, 0, 4, 0x1a, 0x02, 0x68, 0x69]);
+    expect(Array.from(encodeGrpcFrame(bytes(0x1a, 0x02, 0x68, 0x69)))).toEqual([
+      0, 0, 0, 0, 4, 0x1a, 0x02, 0x68, 0x69,
+    ]);
     expect(Array.from(encodeGrpcFrame(bytes()))).toEqual([0, 0, 0, 0, 0]);
   });
 
-  const stream = Uint8Array.from([...encodeGrpcFrame(bytes(1, 2, 3)), ...encodeGrpcFrame(bytes()), ...encodeGrpcFrame(bytes(9), 0x80)]);
+  const stream = Uint8Array.from([
+    ...encodeGrpcFrame(bytes(1, 2, 3)),
+    ...encodeGrpcFrame(bytes()),
+    ...encodeGrpcFrame(bytes(9), 0x80),
+  ]);
   const splits: [string, number[]][] = [
     ['whole', [stream.length]],
     ['[0, n]', [0, stream.length]],

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { translate } from '../../../i18n/translation-lookup';
 import { assetUrl } from '../../assets/app-assets';
 import { cssColor } from '../../theme';
 import { useApp } from '../app-context';
 import { cssInsets, type EdgeInsets } from '../dialogs';
 import { useAppLayoutMetrics, useAppTheme, useScreenSize } from '../theme-context';
+import { useElementSize } from './use-element-size';
 import styles from './scaffold.module.css';
 
 export interface AppPageScaffoldProps {
@@ -45,8 +46,13 @@ export function AppPageScaffold({
   const narrowed = limitContentWidth && Math.min(screen.width, screen.height) < 600 && Number.isFinite(limit);
   const topBar =
     appBar ?? (title !== undefined ? <AppTopBar title={title} actions={titleActions} /> : undefined);
+  const frame = useRef<HTMLDivElement>(null);
+  const topSlot = useRef<HTMLDivElement>(null);
+  const bottomSlot = useRef<HTMLDivElement>(null);
+  useScrollPaddingForBars(frame, useElementSize(topSlot).height, useElementSize(bottomSlot).height);
   return (
     <div
+      ref={frame}
       className={styles.scaffold}
       data-extend-body={extendBody || undefined}
       style={{
@@ -54,8 +60,12 @@ export function AppPageScaffold({
           backgroundColor !== undefined ? cssColor(backgroundColor) : cssColor(theme.backgroundColor),
       }}
     >
-      {topBar !== undefined && <div className={styles.topBarSlot}>{topBar}</div>}
-      <div className={styles.body} data-safe-area={useSafeArea || undefined}>
+      {topBar !== undefined && (
+        <div ref={topSlot} className={styles.topBarSlot}>
+          {topBar}
+        </div>
+      )}
+      <main className={styles.body} data-safe-area={useSafeArea || undefined}>
         <div
           className={styles.content}
           data-limited={narrowed || undefined}
@@ -66,10 +76,40 @@ export function AppPageScaffold({
         >
           {body}
         </div>
-      </div>
-      {bottomBar !== undefined && <div className={styles.bottomBar}>{bottomBar}</div>}
+      </main>
+      {bottomBar !== undefined && (
+        <div ref={bottomSlot} className={styles.bottomBar}>
+          {bottomBar}
+        </div>
+      )}
     </div>
   );
+}
+
+// The shown page whose bars the document's scroll padding follows.
+let scrollPaddingOwner: object | undefined;
+
+/**
+ * Keeps what the browser scrolls into view (a control taking focus, the caret of a text area)
+ * clear of the sticky bars: the page scrolls in the document, so the document's scroll padding
+ * follows the bars of the page on show. A page covered by another (hidden) leaves it alone.
+ */
+function useScrollPaddingForBars(frame: RefObject<HTMLElement | null>, top: number, bottom: number) {
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element || element.closest('[hidden]')) return;
+    const owner = {};
+    scrollPaddingOwner = owner;
+    const style = document.documentElement.style;
+    style.scrollPaddingTop = `${top}px`;
+    style.scrollPaddingBottom = `${bottom}px`;
+    return () => {
+      if (scrollPaddingOwner !== owner) return;
+      scrollPaddingOwner = undefined;
+      style.scrollPaddingTop = '';
+      style.scrollPaddingBottom = '';
+    };
+  }, [frame, top, bottom]);
 }
 
 /** The generated top bar: back button when there is somewhere to go back to, centred title, actions. */

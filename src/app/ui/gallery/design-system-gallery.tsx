@@ -373,7 +373,7 @@ export function DesignSystemGallery(_props: RoutePageProps) {
                         onPressed={() => entry.close('later')}
                       />
                     </div>
-                  )).then((r) => setResult(`sheet:${String(r)}`))
+                  ), { label: '固件升级' }).then((r) => setResult(`sheet:${String(r)}`))
                 }
               >
                 sheet

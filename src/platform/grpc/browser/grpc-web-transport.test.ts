@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { GrpcStatusError} from '../grpc-transport';
+import type { GrpcStatusError } from '../grpc-transport';
 import { GrpcStatusCode, type GrpcServerStream } from '../grpc-transport';
-import { startGrpcWebTestServer, type GrpcWebHandler, type GrpcWebTestServer } from '../test-support/grpc-web-test-server';
+import {
+  startGrpcWebTestServer,
+  type GrpcWebHandler,
+  type GrpcWebTestServer,
+} from '../test-support/grpc-web-test-server';
 import { createGrpcWebTransport } from './grpc-web-transport';
 
 // Node's fetch streams response bodies as a browser's does; the same transport runs in Chromium in e2e/.
@@ -19,7 +23,11 @@ afterEach(async () => {
 async function call(handler: GrpcWebHandler, request = text('req')): Promise<GrpcServerStream> {
   server = await startGrpcWebTestServer(handler);
   const url = new URL(server.url);
-  const channel = createGrpcWebTransport().openChannel({ host: url.hostname, port: Number(url.port), secure: false });
+  const channel = createGrpcWebTransport().openChannel({
+    host: url.hostname,
+    port: Number(url.port),
+    secure: false,
+  });
   return channel.serverStreaming(path, request);
 }
 
@@ -50,9 +58,21 @@ describe('gRPC-web over fetch', () => {
   });
 
   it.each<[string, GrpcWebHandler, string[], number, string]>([
-    ['a trailer with an error', (_p, _r, res) => (res.send(text('a')), res.finish(9, 'zu spät ✓')), ['a'], 9, 'zu spät ✓'],
+    [
+      'a trailer with an error',
+      (_p, _r, res) => (res.send(text('a')), res.finish(9, 'zu spät ✓')),
+      ['a'],
+      9,
+      'zu spät ✓',
+    ],
     ['a status in the headers', (_p, _r, res) => res.finishInHeaders(5, 'gone 100%'), [], 5, 'gone 100%'],
-    ['an HTTP error', (_p, _r, res) => res.httpError(404), [], GrpcStatusCode.unimplemented, 'Received HTTP status code 404'],
+    [
+      'an HTTP error',
+      (_p, _r, res) => res.httpError(404),
+      [],
+      GrpcStatusCode.unimplemented,
+      'Received HTTP status code 404',
+    ],
   ])('fails on %s', async (_name, handler, messages, code, details) => {
     const result = await drain(await call(handler));
     expect(result.messages).toEqual(messages);
@@ -77,7 +97,11 @@ describe('gRPC-web over fetch', () => {
     const url = new URL(server.url);
     await server.stop();
     server = undefined;
-    const channel = createGrpcWebTransport().openChannel({ host: url.hostname, port: Number(url.port), secure: false });
+    const channel = createGrpcWebTransport().openChannel({
+      host: url.hostname,
+      port: Number(url.port),
+      secure: false,
+    });
     const result = await drain(channel.serverStreaming(path, text('x')));
     expect(result.error?.code).toBe(GrpcStatusCode.unavailable);
   });

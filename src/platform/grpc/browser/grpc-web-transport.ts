@@ -51,7 +51,11 @@ class GrpcWebChannel implements GrpcChannel {
       return { read: () => queue.read(), cancel: () => {} };
     }
     const stream = new GrpcWebServerStream(queue, this.options.maxReceiveMessageBytes);
-    const run = stream.start(this.options.fetch ?? globalThis.fetch.bind(globalThis), this.origin + path, request);
+    const run = stream.start(
+      this.options.fetch ?? globalThis.fetch.bind(globalThis),
+      this.origin + path,
+      request,
+    );
     this.running.add(run);
     void run.finally(() => this.running.delete(run));
     return stream;
@@ -99,7 +103,7 @@ class GrpcWebServerStream implements GrpcServerStream {
         credentials: 'omit',
         cache: 'no-store',
       });
-      this.queue.end(await this.readResponse(response) ?? null);
+      this.queue.end((await this.readResponse(response)) ?? null);
     } catch (error) {
       if (this.queue.ended) return;
       const status =
@@ -140,7 +144,10 @@ class GrpcWebServerStream implements GrpcServerStream {
           return status ?? undefined;
         }
         if (frame.flags & grpcCompressedFlag) {
-          throw new GrpcStatusError(GrpcStatusCode.internal, 'Received a compressed message without an encoding');
+          throw new GrpcStatusError(
+            GrpcStatusCode.internal,
+            'Received a compressed message without an encoding',
+          );
         }
         this.queue.push(frame.payload);
       }

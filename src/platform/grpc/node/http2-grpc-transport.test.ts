@@ -66,7 +66,8 @@ describe('native gRPC over HTTP/2 against a grpc-js server', () => {
 
   it('takes a status sent in the headers and percent-decodes its message', async () => {
     server = await startRawGrpcServer({
-      [path]: (call) => call.emit('error', { code: GrpcStatusCode.notFound, details: 'nicht gefunden ✓ 100%' }),
+      [path]: (call) =>
+        call.emit('error', { code: GrpcStatusCode.notFound, details: 'nicht gefunden ✓ 100%' }),
     });
     const error = await failureOf(open(server.port).serverStreaming(path, text('x')).read());
     expect([error.code, error.details]).toEqual([GrpcStatusCode.notFound, 'nicht gefunden ✓ 100%']);
@@ -132,7 +133,9 @@ describe('native gRPC over HTTP/2 against a grpc-js server', () => {
     const ch = open(server.port);
     expect(await readAll(ch.serverStreaming(path, text('x')))).toEqual([undefined]);
     await ch.close();
-    expect((await failureOf(ch.serverStreaming(path, text('x')).read())).code).toBe(GrpcStatusCode.unavailable);
+    expect((await failureOf(ch.serverStreaming(path, text('x')).read())).code).toBe(
+      GrpcStatusCode.unavailable,
+    );
   });
 });
 
@@ -180,7 +183,8 @@ describe('native gRPC against a misbehaving HTTP/2 peer', () => {
     ],
     [
       'a content type that is not gRPC',
-      (s: http2.ServerHttp2Stream) => s.respond({ ':status': 200, 'content-type': 'text/html' }, { endStream: true }),
+      (s: http2.ServerHttp2Stream) =>
+        s.respond({ ':status': 200, 'content-type': 'text/html' }, { endStream: true }),
       GrpcStatusCode.unknown,
     ],
   ])('fails the call on %s', async (_name, respond, code) => {

@@ -43,7 +43,10 @@ function statusFromStreamFailure(rstCode: number | undefined, error: unknown): G
     return new GrpcStatusError(GrpcStatusCode.unavailable, 'Stream refused by server');
   }
   if (rstCode === c.NGHTTP2_ENHANCE_YOUR_CALM) {
-    return new GrpcStatusError(GrpcStatusCode.resourceExhausted, 'Bandwidth exhausted or memory limit exceeded');
+    return new GrpcStatusError(
+      GrpcStatusCode.resourceExhausted,
+      'Bandwidth exhausted or memory limit exceeded',
+    );
   }
   const errorCode = (error as { code?: unknown } | undefined)?.code;
   // A lost connection (refused, reset, closed with GOAWAY) rather than a reset of this one stream.
@@ -163,7 +166,10 @@ class Http2ServerStream implements GrpcServerStream {
       for (const frame of this.decoder.push(chunk)) {
         if (frame.flags & grpcCompressedFlag) {
           // No encoding was offered, so a compressed message is a protocol fault.
-          throw new GrpcStatusError(GrpcStatusCode.internal, 'Received a compressed message without an encoding');
+          throw new GrpcStatusError(
+            GrpcStatusCode.internal,
+            'Received a compressed message without an encoding',
+          );
         }
         this.queue.push(frame.payload);
       }
@@ -174,7 +180,8 @@ class Http2ServerStream implements GrpcServerStream {
 
   private onTrailers(trailers: http2.IncomingHttpHeaders): void {
     const status = grpcStatusFromMetadata((name) => header(trailers, name));
-    this.status = status === undefined ? new GrpcStatusError(GrpcStatusCode.unknown, 'No status received') : status;
+    this.status =
+      status === undefined ? new GrpcStatusError(GrpcStatusCode.unknown, 'No status received') : status;
   }
 
   private onClose(): void {

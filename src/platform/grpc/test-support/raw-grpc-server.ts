@@ -19,7 +19,9 @@ const toBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
  * A real gRPC server on 127.0.0.1 with an ephemeral port, serving server-streaming methods by full
  * path ("/package.Service/Method") without any schema.
  */
-export async function startRawGrpcServer(handlers: Readonly<Record<string, RawStreamHandler>>): Promise<RawGrpcServer> {
+export async function startRawGrpcServer(
+  handlers: Readonly<Record<string, RawStreamHandler>>,
+): Promise<RawGrpcServer> {
   const server = new grpc.Server();
   const definition: Record<string, grpc.MethodDefinition<Uint8Array, Uint8Array>> = {};
   const implementation: grpc.UntypedServiceImplementation = {};

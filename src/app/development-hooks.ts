@@ -120,7 +120,8 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
     async connectRadiator(modelName, remoteId) {
       await container.find(RadiatorDeviceService).connectRadiatorSession(modelName, remoteId);
     },
-    radiatorPhase: (remoteId) => container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
+    radiatorPhase: (remoteId) =>
+      container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
     radiatorSession: (remoteId) => container.find(RadiatorDeviceService).findRadiatorDeviceSession(remoteId),
     async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { hasOwnPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -17,7 +18,9 @@ const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('
 const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
 
 describe('the route table in the root view', () => {
-  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+  const plainRoutes = appRouteSpecs.filter(
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
+  );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
     await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));

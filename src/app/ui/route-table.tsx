@@ -29,7 +29,14 @@ type PageModule = { readonly default: RoutePage };
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
-const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {};
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+};
+
+/** Whether a page has a view of its own (else the route shows the placeholder page). */
+export function hasOwnPageView(page: string): boolean {
+  return Object.hasOwn(pageLoaders, page);
+}
 
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
-import { hasPageView, preloadPageView } from './route-table';
+import { hasOwnPageView, preloadPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -19,9 +19,10 @@ const shownRoute = () => app.element.querySelector('h1[data-route]')?.textConten
 
 describe('the route table in the root view', () => {
   const plainRoutes = appRouteSpecs.filter(
-    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasPageView(s.page),
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
   );
-  const builtRoutes = appRouteSpecs.filter((s) => hasPageView(s.page));
+  // The account, my, language and feedback pages: a title bar of their own with a way back.
+  const accountRoutes = appRouteSpecs.filter((s) => hasOwnPageView(s.page) && s.page !== 'AiChatPage');
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
     await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
@@ -33,7 +34,7 @@ describe('the route table in the root view', () => {
     expect(shownRoute()).toBe('/orna/home');
   });
 
-  it.each(builtRoutes.map((s) => [s.route, s.page]))(
+  it.each(accountRoutes.map((s) => [s.route, s.page]))(
     '%s loads the view of %s on first show, with a way back',
     async (route, page) => {
       // The view is a chunk of its own, fetched here first so that showing it takes no waiting.

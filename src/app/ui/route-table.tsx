@@ -30,6 +30,7 @@ type PageModule = { readonly default: RoutePage };
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
 const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
   OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
   OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
@@ -40,14 +41,14 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
 };
 
-/** Whether a page has its own view in this build (the others show the placeholder page). */
-export function hasPageView(page: string): boolean {
-  return page in pageLoaders;
+/** Whether a page has a view of its own (else the route shows the placeholder page). */
+export function hasOwnPageView(page: string): boolean {
+  return Object.hasOwn(pageLoaders, page);
 }
 
 /** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
 export async function preloadPageView(page: string): Promise<void> {
-  await pageLoaders[page]?.();
+  if (hasOwnPageView(page)) await pageLoaders[page]!();
 }
 
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */

@@ -244,13 +244,18 @@ test('every picture and icon of the page loads', async ({ page }) => {
       .map((img) => img.dataset.asset),
   );
   expect(broken).toEqual([]);
-  const masks = await page
-    .locator('span[data-asset]')
-    .evaluateAll((list) =>
-      list.map((span) => getComputedStyle(span).maskImage || getComputedStyle(span).webkitMaskImage),
-    );
-  for (const mask of masks) {
-    const url = /url\("(.+)"\)/.exec(mask)?.[1] ?? '';
+  // The glyphs drawn in a colour of the page, or as drawn, through a style sheet image.
+  const glyphs = await page.locator('span[data-asset]').evaluateAll((list) =>
+    list.map((span) => {
+      const style = getComputedStyle(span);
+      return (
+        [style.maskImage, style.webkitMaskImage, style.backgroundImage].find((v) => v && v !== 'none') ?? ''
+      );
+    }),
+  );
+  expect(glyphs.length).toBeGreaterThan(0);
+  for (const glyph of glyphs) {
+    const url = /url\("(.+)"\)/.exec(glyph)?.[1] ?? '';
     // Small drawings come inline, the others from the server.
     if (url.startsWith('data:')) expect(url).toMatch(/^data:image\/svg\+xml/);
     else expect((await page.request.get(url)).ok()).toBe(true);

@@ -40,6 +40,8 @@ export interface DevelopmentBleHooks {
   radiatorSession(remoteId: string): RadiatorDeviceSession | undefined;
   /** Frames received from a device since it was connected here, as [command, ...payload]. */
   receivedFrames(remoteId: string): number[][];
+  /** The session of a connected audio device (its screen operations included), if any. */
+  audioSession(remoteId: string): AudioDeviceSession | undefined;
   /** Sends one command through the device's transport. */
   sendAudioFrame(remoteId: string, command: number, payload: number[], withResponse?: boolean): Promise<void>;
   /**
@@ -115,6 +117,7 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
       session.controller.transport.frames.listen((frame) => received.push([frame.command, ...frame.payload]));
     },
     receivedFrames: (remoteId) => frames.get(remoteId) ?? [],
+    audioSession: (remoteId) => container.tryFind(AudioDeviceSession, remoteId),
     disconnectAudio: (remoteId) => audio().disconnectAudioDeviceByUser(remoteId),
     audioPhase: (remoteId) => audio().audioConnectionEntryFor(remoteId)?.phase,
     async connectRadiator(modelName, remoteId) {

@@ -1,12 +1,17 @@
 import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
-import type { NormalisedGif } from './gif-budget-compressor';
+import type { GifBudgetProgress, GifBudgetTaskPool, NormalisedGif } from './gif-budget-compressor';
 import type { CropRect } from './image-crop-geometry';
 import { MediaFormatError } from './media-format-error';
 import type { RgbaImage } from './rgba-image';
 
-/** What the place a job runs in lends it: the platform's own picture codecs, where there are any. */
+/**
+ * What the place a job runs in lends it: the platform's own picture codecs, where there are any,
+ * workers of its own, and an ear for progress.
+ */
 export interface MediaJobContext {
   readonly pictures?: NativePictureDecoder;
+  readonly pool?: GifBudgetTaskPool;
+  readonly onProgress?: (progress: MediaJobProgress) => void;
 }
 
 // The codecs behind the jobs, loaded when a job first runs: whoever only names the jobs (the
@@ -20,11 +25,16 @@ const cropOutput = () => import('./image-crop-output');
  * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page.
  */
 export const mediaJobTable = {
-  compressGifToBudget: async (input: {
-    bytes: Uint8Array;
-    colourCounts: readonly number[];
-  }): Promise<Uint8Array | undefined> =>
-    (await gifCompressor()).compressGifToBudget(input.bytes, input.colourCounts),
+  compressGifToBudget: async (
+    input: { bytes: Uint8Array; colourCounts: readonly number[] },
+    context: MediaJobContext = {},
+  ): Promise<Uint8Array | undefined> => {
+    const compressor = await gifCompressor();
+    const options = { onProgress: context.onProgress };
+    return context.pool
+      ? compressor.compressGifToBudgetOnPool(context.pool, input.bytes, input.colourCounts, options)
+      : compressor.compressGifToBudget(input.bytes, input.colourCounts, options);
+  },
   normaliseGifForDecoding: async (input: { bytes: Uint8Array }): Promise<NormalisedGif | undefined> =>
     (await gifCompressor()).normaliseGifForDecoding(input.bytes),
   cropToModel18ScreenJpeg: async (
@@ -36,6 +46,9 @@ export const mediaJobTable = {
   encodeCroppedJpeg: async (input: { image: RgbaImage; rect: CropRect }): Promise<Uint8Array> =>
     (await cropOutput()).encodeCroppedJpeg(input.image, input.rect),
 };
+
+/** How far a job is. */
+export type MediaJobProgress = GifBudgetProgress;
 
 export type MediaJobName = keyof typeof mediaJobTable;
 export type MediaJobInput<N extends MediaJobName> = Parameters<(typeof mediaJobTable)[N]>[0];

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
-import { hasOwnPageView } from './route-table';
+import { hasOwnPageView, preloadPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -18,10 +18,11 @@ const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('
 const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
 
 describe('the route table in the root view', () => {
-  // Pages with a view of their own are tested with it.
   const plainRoutes = appRouteSpecs.filter(
     (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
   );
+  // The account, my, language and feedback pages: a title bar of their own with a way back.
+  const accountRoutes = appRouteSpecs.filter((s) => hasOwnPageView(s.page) && s.page !== 'AiChatPage');
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))(
     '%s opens the placeholder of %s with a way back',
@@ -32,6 +33,21 @@ describe('the route table in the root view', () => {
       const back = app.element.querySelector('main button');
       expect(back?.textContent).toBe('返回');
       await app.run(() => (back as HTMLButtonElement).click());
+      expect(shownRoute()).toBe('/orna/home');
+    },
+  );
+
+  it.each(accountRoutes.map((s) => [s.route, s.page]))(
+    '%s loads the view of %s on first show, with a way back',
+    async (route, page) => {
+      // The view is a chunk of its own, fetched here first so that showing it takes no waiting.
+      await preloadPageView(page);
+      await app.run(() => void app.navigation.push(route));
+      await app.run(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      const top = app.element.querySelector('[data-page-layer="top"]')!;
+      expect(top.querySelector('h1[data-route]')).toBeNull();
+      expect(top.querySelector('header h1')?.textContent).not.toBe('');
+      await app.run(() => top.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click());
       expect(shownRoute()).toBe('/orna/home');
     },
   );
@@ -82,10 +98,11 @@ describe('the route table in the root view', () => {
   });
 
   it('builds a new page for every push of the same route', async () => {
-    await app.run(() => void app.navigation.push('/orna/my'));
+    await app.run(() => void app.navigation.push('/orna/app-update'));
     const first = app.element.querySelector('main');
+    expect(first).not.toBeNull();
     await app.run(() => app.navigation.pop());
-    await app.run(() => void app.navigation.push('/orna/my'));
+    await app.run(() => void app.navigation.push('/orna/app-update'));
     expect(app.element.querySelector('main')).not.toBe(first);
   });
 

@@ -1,4 +1,5 @@
 // The design-system components in one import.
+export * from './asset-icon';
 export * from './bottom-nav';
 export * from './buttons';
 export * from './color-wheel-picker';

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { translate } from '../../../i18n/translation-lookup';
 import { assetUrl } from '../../assets/app-assets';
 import { cssColor } from '../../theme';
@@ -22,6 +22,26 @@ export interface AppPageScaffoldProps {
   readonly bottomBar?: ReactNode;
   readonly resizeToAvoidBottomInset?: boolean;
   readonly extendBody?: boolean;
+  /**
+   * The page is exactly as tall as the visible viewport and its body a bounded column, for pages
+   * that scroll inside themselves (a chat); with `resizeToAvoidBottomInset` it shrinks while the
+   * on-screen keyboard is open.
+   */
+  readonly fillViewport?: boolean;
+}
+
+/** The height of the part of the viewport the keyboard leaves visible, or undefined without the API. */
+function useVisibleViewportHeight(enabled: boolean): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!enabled || !viewport) return;
+    const update = () => setHeight(viewport.height);
+    update();
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, [enabled]);
+  return enabled ? height : undefined;
 }
 
 /** The page frame: top bar, body, bottom bar. */
@@ -36,8 +56,11 @@ export function AppPageScaffold({
   limitContentWidth = false,
   maxContentWidth,
   bottomBar,
+  resizeToAvoidBottomInset = true,
   extendBody = false,
+  fillViewport = false,
 }: AppPageScaffoldProps) {
+  const visibleHeight = useVisibleViewportHeight(fillViewport && resizeToAvoidBottomInset);
   const theme = useAppTheme();
   const metrics = useAppLayoutMetrics();
   const screen = useScreenSize();
@@ -55,7 +78,9 @@ export function AppPageScaffold({
       ref={frame}
       className={styles.scaffold}
       data-extend-body={extendBody || undefined}
+      data-fill-viewport={fillViewport || undefined}
       style={{
+        height: visibleHeight,
         background:
           backgroundColor !== undefined ? cssColor(backgroundColor) : cssColor(theme.backgroundColor),
       }}

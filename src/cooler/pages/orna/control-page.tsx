@@ -6,7 +6,7 @@ import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'r
 import { useObservable } from '../../../app/reactive';
 import { cssColor, withOpacity } from '../../../app/theme';
 import { RouteEntryContext, useApp } from '../../../app/ui/app-context';
-import { AppBackButton, Spinner } from '../../../app/ui/components';
+import { AppBackButton, AssetIcon, Spinner } from '../../../app/ui/components';
 import type { RoutePageProps } from '../../../app/ui/route-table';
 import { usePageController } from '../../../app/ui/use-page-controller';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
@@ -27,7 +27,6 @@ import {
   radiatorModelSpecForPage,
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
-import { TintedAsset } from '../asset-image';
 import { useLiveValue } from '../use-live-value';
 import {
   OrnaRadiatorModeTiles,
@@ -328,7 +327,7 @@ export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
           onClick={showMoreMenu}
           data-more-button=""
         >
-          <TintedAsset name="assets/orna/icons/more.png" width={30} height={30} color={scheme.foreground} />
+          <AssetIcon name="assets/orna/icons/more.png" width={30} tint={scheme.foreground} />
         </button>
       </header>
       <OrnaRadiatorTabPager

@@ -3,7 +3,7 @@
 // badge whose fifth quick tap opens the local firmware upgrade.
 import { useRef, type ReactNode } from 'react';
 import { useApp } from '../../../app/ui/app-context';
-import { AppToggle } from '../../../app/ui/components';
+import { AppToggle, AssetIcon } from '../../../app/ui/components';
 import { useElementSize } from '../../../app/ui/components/use-element-size';
 import { useScreenSize } from '../../../app/ui/theme-context';
 import type { CancelTimer } from '../../../platform/system/clock';
@@ -62,7 +62,7 @@ export function OrnaRadiatorConnectionBadge({
       {connected ? (
         <span className={styles.badge} data-connection-badge="connected">
           <span className={styles.badgeDot}>
-            <AssetImage name="assets/orna/icons/check.png" width={13} height={13} />
+            <AssetIcon name="assets/orna/icons/check.png" width={13} tint={0xffffffff} />
           </span>
           <span className={styles.badgeConnected}>{translate('已连接')}</span>
         </span>

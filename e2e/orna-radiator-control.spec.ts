@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
 
 // The orna cooler page in Chromium against the development build's simulated coolers: what the user
 // taps, what the coolers receive, and what the page shows of their reports.
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 const model04 = 'D4:1A:20:00:00:04';
 const model02 = 'D4:1A:20:00:00:02';

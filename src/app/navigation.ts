@@ -53,6 +53,7 @@ export class Navigation {
   private readonly guards = new Set<BackGuard>();
   private nextLayerId = 1;
   private readonly layerBackRefused = new Map<number, () => void>();
+  private readonly popRefusals = signal<ReadonlyMap<RouteEntry, () => void>>(new Map());
 
   /** The route stack, bottom first. */
   readonly stack: ReadonlySignal<readonly RouteEntry[]> = this.items;
@@ -60,9 +61,13 @@ export class Navigation {
   readonly overlays: ReadonlySignal<readonly OverlayEntry[]> = this.layers;
   readonly current: ReadonlySignal<RouteEntry | undefined> = computed(() => this.items.value.at(-1));
   /** Whether a back gesture has something to close inside the application. */
-  readonly hasBackTarget: ReadonlySignal<boolean> = computed(
-    () => this.layers.value.length > 0 || this.items.value.length > 1,
-  );
+  readonly hasBackTarget: ReadonlySignal<boolean> = computed(() => {
+    const items = this.items.value;
+    const top = items.at(-1);
+    return (
+      this.layers.value.length > 0 || items.length > 1 || (top !== undefined && this.popRefusals.value.has(top))
+    );
+  });
 
   constructor(initialRoute: string, initialArguments?: RouteArguments) {
     this.items.value = [this.item(initialRoute, initialArguments)];
@@ -132,8 +137,26 @@ export class Navigation {
   }
 
   /**
-   * The back gesture: closes the top modal layer if one is open and dismissible, else asks the guards
-   * and pops the current route. Resolves with whether anything was closed.
+   * Makes a page refuse the back gesture while it is the top page: a back press then runs
+   * `onRefused` instead of popping it (the root page too, which the host's back would otherwise
+   * leave). Pages opened above it go back as usual. Dispose to end the refusal.
+   */
+  refusePop(entry: RouteEntry, onRefused: () => void): Disposable {
+    const next = new Map(this.popRefusals.peek());
+    next.set(entry, onRefused);
+    this.popRefusals.value = next;
+    return toDisposable(() => {
+      if (this.popRefusals.peek().get(entry) !== onRefused) return;
+      const rest = new Map(this.popRefusals.peek());
+      rest.delete(entry);
+      this.popRefusals.value = rest;
+    });
+  }
+
+  /**
+   * The back gesture: closes the top modal layer if one is open and dismissible; else, when the top
+   * page refuses to be popped, tells it; else asks the guards and pops the current route. Resolves
+   * with whether anything was closed.
    */
   async back(): Promise<boolean> {
     const top = this.layers.peek().at(-1);
@@ -144,6 +167,12 @@ export class Navigation {
       }
       top.close(undefined);
       return true;
+    }
+    const page = this.items.peek().at(-1);
+    const refused = page && this.popRefusals.peek().get(page);
+    if (refused) {
+      refused();
+      return false;
     }
     return this.guardedPop();
   }

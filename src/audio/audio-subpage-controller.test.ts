@@ -50,7 +50,7 @@ describe('the sub-page guard', () => {
   });
 
   it.each([
-    ['has no entry at all', async () => undefined],
+    ['has no entry at all', () => Promise.resolve()],
     [
       'failed to connect',
       async (bench: Awaited<ReturnType<typeof subpageBench>>) => {

@@ -27,6 +27,8 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   /** Whether the back gesture closes it (the barrier setting unless told otherwise). */
   readonly backDismissible: boolean;
+  /** The barrier's colour (32-bit ARGB); undefined for the default dimming. */
+  readonly barrierColor: number | undefined;
   /** Closes this layer with a result (undefined when dismissed). */
   close(result?: unknown): void;
 }
@@ -37,6 +39,8 @@ export interface OverlayOptions {
   backDismissible?: boolean;
   /** Runs each time the back gesture is refused by this layer. */
   onBackRefused?: () => void;
+  /** The barrier's colour (32-bit ARGB); transparent for a popup menu. */
+  barrierColor?: number;
 }
 
 interface StackItem extends RouteEntry {
@@ -65,7 +69,9 @@ export class Navigation {
     const items = this.items.value;
     const top = items.at(-1);
     return (
-      this.layers.value.length > 0 || items.length > 1 || (top !== undefined && this.popRefusals.value.has(top))
+      this.layers.value.length > 0 ||
+      items.length > 1 ||
+      (top !== undefined && this.popRefusals.value.has(top))
     );
   });
 
@@ -208,6 +214,7 @@ export class Navigation {
         content,
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
+        barrierColor: options.barrierColor,
         close: (result?: unknown) => {
           if (!open) return;
           open = false;

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioSubpageRoutes } from '../../audio/audio-subpage-controller';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
@@ -11,21 +12,38 @@ beforeEach(async () => {
 
 afterEach(() => app.unmount());
 
-const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('data-page');
-const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
+const topLayer = () => app.element.querySelector('[data-page-layer="top"]');
+const shownPage = () => topLayer()?.getAttribute('data-page');
+const shownRoute = () => topLayer()?.getAttribute('data-route');
+/** The top page's back button, by its text or its accessible name. */
+const backButton = () =>
+  [...(topLayer()?.querySelectorAll('button') ?? [])].find(
+    (b) => b.textContent === '返回' || b.getAttribute('aria-label') === '返回',
+  );
 
 describe('the route table in the root view', () => {
-  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+  const plainRoutes = appRouteSpecs.filter(
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !audioSubpageRoutes.has(s.route),
+  );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
     await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
     expect(shownRoute()).toBe(route);
     expect(shownPage()).toBe(page);
-    const back = app.element.querySelector('main button');
-    expect(back?.textContent).toBe('返回');
-    await app.run(() => (back as HTMLButtonElement).click());
+    const back = backButton();
+    expect(back).toBeDefined();
+    await app.run(() => back!.click());
     expect(shownRoute()).toBe('/orna/home');
   });
+
+  it.each([...audioSubpageRoutes])(
+    '%s of a device that is not connected goes back at once',
+    async (route) => {
+      await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
+      expect(shownRoute()).toBe('/orna/home');
+      expect(app.navigation.stack.peek()).toHaveLength(1);
+    },
+  );
 
   it.each([
     [{ deviceName: 'model 18', deviceType: '' }, 'Model18AudioControlPage'],

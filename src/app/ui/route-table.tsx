@@ -7,6 +7,10 @@ import {
   AppRoutes,
   type RouteSpec,
 } from '../routes';
+import { AudioControlPageDefault } from '../../audio/pages/audio-control-page';
+import { guardedAudioSubpage } from '../../audio/pages/audio-subpage-frame';
+import { OrnaAddDevicePage } from '../../connectivity/pages/orna/orna-add-device-page';
+import { OrnaHomePage } from '../pages/orna/orna-home-page';
 import { PlaceholderPage } from './placeholder-page';
 
 /** What a routed page receives: its route and what the table hands it (see the route's argument kind). */
@@ -27,7 +31,20 @@ function placeholderFor(page: string): RoutePage {
  * The page views by page name. A page whose own view has not landed shows the placeholder page;
  * each page's own work replaces its entry here.
  */
-const pageViews = new Map<string, RoutePage>();
+const pageViews = new Map<string, RoutePage>([
+  ['OrnaHomePage', OrnaHomePage],
+  ['OrnaAddDevicePage', OrnaAddDevicePage],
+  ['AudioControlPageDefault', AudioControlPageDefault],
+  // The audio sub-pages leave when their device drops, also before their bodies are built.
+  ...[
+    'AudioFunctionSettingPage',
+    'AudioScenePresetsPage',
+    'AudioEqPage',
+    'AudioLightPage',
+    'AudioMicrophonePage',
+    'AudioHeartRatePage',
+  ].map((page) => [page, guardedAudioSubpage(page)] as const),
+]);
 
 function pageView(page: string): RoutePage {
   let view = pageViews.get(page);
@@ -49,6 +66,12 @@ export function registerDevelopmentRoute(route: string, page: RoutePage): void {
 /** The name of the page a route shows for these arguments. */
 export function routePageName(spec: RouteSpec, args: RouteArguments): string {
   return spec.route === AppRoutes.ornaAudioControl ? selectAudioControlPage(args) : spec.page;
+}
+
+/** The page name of a route entry; undefined for a name the table lacks. */
+export function routeEntryPageName(route: string, args: RouteArguments): string | undefined {
+  const spec = findRouteSpec(route);
+  return spec ? routePageName(spec, args) : undefined;
 }
 
 /**

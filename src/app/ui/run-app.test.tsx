@@ -32,7 +32,7 @@ describe('runApp', () => {
     const back = new MemoryBackNavigation();
     const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back));
     expect(document.title).toBe('特苏智联');
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
     expect(element.querySelector('[dir]')?.getAttribute('dir')).toBe('rtl');
     expect(back.path).toBe('/orna/home');
     expect(runtime?.container.isRegistered(Navigation)).toBe(true);
@@ -57,11 +57,11 @@ describe('runApp', () => {
       void navigation.push('/orna/my');
       await Promise.resolve();
     });
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/my');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/my');
     await act(async () => {
       back.press();
       await Promise.resolve();
     });
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
   });
 });

@@ -15,14 +15,14 @@ test('the built app opens on its initial route with the flavour title', async ({
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect(page).toHaveTitle('特苏智联');
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/home');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/home');
   await expect(page).toHaveURL(/\/orna\/home$/);
   expect(errors).toEqual([]);
 });
 
 test('a stored display language is applied from the first frame and survives a reload', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('h1[data-route]')).toBeVisible();
+  await expect(page.locator('[data-page-layer="top"][data-route]')).toBeVisible();
   // What choosing English on a language page stores.
   await page.evaluate(() =>
     localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'en' })),
@@ -39,7 +39,7 @@ test('a stored display language is applied from the first frame and survives a r
 test('the first load logs no console error, and the page has its own icon', async ({ page }) => {
   const errors = collectErrors(page);
   await page.goto('/');
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/home');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/home');
   // Late loads (the icon, fonts, the text catalogue) report their failures too.
   await page.waitForLoadState('networkidle');
   expect(errors).toEqual([]);
@@ -53,7 +53,7 @@ for (const route of ['/fernlake/home', '/corvanta/home']) {
   test(`?route=${route} opens that page set's home as the only page`, async ({ page }) => {
     const errors = collectErrors(page);
     await page.goto(`/?route=${encodeURIComponent(route)}`);
-    await expect(page.locator('h1[data-route]')).toHaveText(route);
+    await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', route);
     await expect(page).toHaveURL(new RegExp(`${route}$`));
     await expect(page.locator('main button')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -6,7 +6,7 @@ import type { ServiceLifecycle } from '../app/container';
 import { brandAssetPath, supportsModel, type FlavourConfig } from '../app/flavour-config';
 import type { Navigation, RouteArguments } from '../app/navigation';
 import { watch, type Disposable } from '../app/observable';
-import { AppRoutes } from '../app/routes';
+import { AppRoutes, routeArgumentMap } from '../app/routes';
 import { showInfoToast, showWarningToast } from '../app/toast';
 import {
   disconnectAudioFromPage,
@@ -29,13 +29,6 @@ export interface AudioDevicePageArguments {
   readonly deviceType: DeviceType;
 }
 
-function argumentMap(args: RouteArguments): Readonly<Record<string, unknown>> {
-  if (args instanceof Map) return Object.fromEntries(args as Map<string, unknown>);
-  return typeof args === 'object' && args !== null && !Array.isArray(args)
-    ? (args as Readonly<Record<string, unknown>>)
-    : {};
-}
-
 const textArgument = (value: unknown) => (typeof value === 'string' ? value : '');
 
 /**
@@ -43,7 +36,7 @@ const textArgument = (value: unknown) => (typeof value === 'string' ? value : ''
  * else model13; a model that is not an audio model gives model13 too.
  */
 export function parseAudioControlRouteArguments(args: RouteArguments): AudioDevicePageArguments {
-  const map = argumentMap(args);
+  const map = routeArgumentMap(args);
   const deviceName = textArgument(map.deviceName);
   const model =
     DeviceType.fromName(textArgument(map.deviceType)) ??

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { developmentFlavourConfig, dovrinFlavourConfig, type FlavourConfig } from '../app/flavour-config';
-import { tryParseDateTime } from '../app/local-date-time';
 import { Navigation } from '../app/navigation';
 import { resetToastsForTests } from '../app/toast';
 import type { BleConnectAttempt } from './ble-connection-manager';
@@ -12,21 +11,19 @@ import {
   homePageIndexOf,
   OrnaHomeController,
 } from './orna-home-controller';
-import { readSavedDevices, type SavedDevice } from './saved-device-store';
-import { advanceUntil, createConnectionBench, storedDevice, track } from './test-support/connection-bench';
+import { readSavedDevices } from './saved-device-store';
+import {
+  advanceUntil,
+  createConnectionBench,
+  savedDeviceRecord,
+  storedDevice,
+  track,
+} from './test-support/connection-bench';
 import { recordingViewContext, recordToasts } from './test-support/view-fixtures';
 
 afterEach(() => resetToastsForTests());
 
-const record = (fields: Partial<SavedDevice>): SavedDevice => ({
-  remoteId: 'ID',
-  deviceName: 'Model19',
-  deviceType: 'model19',
-  category: 'audio',
-  lastConnectedAt: tryParseDateTime('2024-01-01T00:00:00')!,
-  pendingBootRecovery: false,
-  ...fields,
-});
+const record = savedDeviceRecord;
 
 async function homeBench(options: { config?: FlavourConfig; audio?: string[]; radiator?: string[] } = {}) {
   const bench = await createConnectionBench({

@@ -10,7 +10,7 @@ import { useObservable } from '../../reactive';
 import { AppRoutes } from '../../routes';
 import { cssColor } from '../../theme';
 import { useApp, useRouteEntry } from '../../ui/app-context';
-import { AppPageScaffold, AssetImage, OrnaBottomActionButton, Spinner } from '../../ui/components';
+import { AppPageScaffold, AppTopBar, AssetImage, OrnaBottomActionButton, Spinner } from '../../ui/components';
 import { useScreenSize } from '../../ui/theme-context';
 import { usePageController } from '../../ui/use-page-controller';
 import styles from './orna-home-page.module.css';
@@ -60,28 +60,27 @@ function HomeTopBar({ controller }: { controller: OrnaHomeController }) {
   const { runtime, navigation } = useApp();
   const assets = runtime.config.brandAssets;
   return (
-    <header className={styles.topBar}>
-      <div className={styles.leading}>
+    <AppTopBar
+      leading={
         <HomeTopBarIconButton
           asset={assets.aiImage1}
           size={36}
           label={translate('AI 助手')}
           onTap={() => controller.openAiChatFromHome()}
         />
-      </div>
-      <div className={styles.title}>
-        <AssetImage asset={assets.brandLogo} width={35} height={29} label={runtime.config.appTitle} />
-      </div>
-      <div className={styles.actions}>
+      }
+      title={<AssetImage asset={assets.brandLogo} width={35} height={29} label={runtime.config.appTitle} />}
+      actions={[
         <HomeTopBarIconButton
+          key="profile"
           asset="assets/orna/icons/profile.png"
           size={26}
           label={translate('我的')}
           onTap={() => void navigation.push(AppRoutes.ornaMy)}
-        />
-        <span className={styles.actionsGap} />
-      </div>
-    </header>
+        />,
+        <span key="gap" className={styles.actionsGap} />,
+      ]}
+    />
   );
 }
 

@@ -77,7 +77,9 @@ export default tseslint.config(
       'src/app/ui/**',
       'src/app/reactive.ts',
       'src/app/bootstrap.ts',
-      // The development build's hooks for browser tests reach into the simulated devices.
+      // The development configuration's part of the composition root, and its hooks for browser
+      // tests that reach into the simulated devices.
+      'src/app/development-startup.ts',
       'src/app/development-hooks.ts',
       'src/platform/**',
       'src/simulator/**',

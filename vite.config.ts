@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { runnerImport, type Plugin, type ResolvedConfig } from 'vite';
+import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
+import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
+import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
 
@@ -26,11 +28,97 @@ function cloudRelay(): Plugin {
   };
 }
 
+/**
+ * The local stand-in of the AI service, served by the development and preview servers on their own
+ * origin, which is the development configuration's AI address (tools/ai-stand-in).
+ */
+function aiStandIn(): Plugin {
+  const mount = async (server: Parameters<typeof mountAiStandInType>[0]) => {
+    if (process.env.VITEST) return;
+    const { module } = await runnerImport<{ mountAiStandIn: typeof mountAiStandInType }>(
+      `${import.meta.dirname}/tools/ai-stand-in/vite-plugin.ts`,
+    );
+    module.mountAiStandIn(server);
+  };
+  return { name: 'ai-stand-in', configureServer: mount, configurePreviewServer: mount };
+}
+
+/** The brand font's @font-face rules as the style sheet module the app imports (tools/brand-font). */
+function brandFontFaces(): Plugin {
+  let sheet: Promise<{ id: string; css: string }> | undefined;
+  const load = () =>
+    (sheet ??= runnerImport<typeof BrandFontFaces>(
+      `${import.meta.dirname}/tools/brand-font/brand-font-faces.ts`,
+    ).then(({ module }) => module.brandFontFacesStyleSheet()));
+  return {
+    name: 'brand-font-faces',
+    enforce: 'pre',
+    resolveId: async (id) => (id === 'virtual:brand-font-faces.css' ? (await load()).id : undefined),
+    load: async (id) => {
+      if (!id.endsWith('/brand-font-faces.css')) return undefined;
+      const { id: sheetId, css } = await load();
+      return id === sheetId ? css : undefined;
+    },
+  };
+}
+
+/**
+ * Lets the page fetch, beside its entry, what start-up always loads on its own: the fallback
+ * catalogue (Simplified Chinese, consulted in every language) and the brand font's faces.
+ */
+function preloadStartupChunks(): Plugin {
+  const startup = [
+    /(^|\/)src\/i18n\/catalogue\/zh-cn\.ts$/,
+    /(^|\/)src\/platform\/system\/browser\/brand-font-faces\.ts$/,
+  ];
+  const isStartup = (...ids: (string | null | undefined)[]) =>
+    ids.some((id) => !!id && startup.some((pattern) => pattern.test(id)));
+  let base = '/';
+  return {
+    name: 'preload-startup-chunks',
+    apply: 'build',
+    configResolved: (resolved) => void (base = resolved.base),
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const tags: HtmlTagDescriptor[] = [];
+        for (const output of Object.values(bundle ?? {})) {
+          const href = base + output.fileName;
+          if (output.type === 'chunk' && isStartup(output.facadeModuleId)) {
+            tags.push({
+              tag: 'link',
+              injectTo: 'head',
+              attrs: { rel: 'modulepreload', crossorigin: true, href },
+            });
+          } else if (
+            output.type === 'asset' &&
+            href.endsWith('.css') &&
+            isStartup(...output.originalFileNames)
+          ) {
+            // Only fetched here; the module's own loader applies it when start-up asks for it.
+            tags.push({
+              tag: 'link',
+              injectTo: 'head',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href },
+            });
+          }
+        }
+        return tags;
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), cloudRelay()],
+  plugins: [react(), brandFontFaces(), preloadStartupChunks(), cloudRelay(), aiStandIn()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    // Font pieces stay files: inlined into the style sheet, every page would carry them.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+  },
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.
     restoreMocks: true,

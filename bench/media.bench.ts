@@ -1,6 +1,17 @@
+import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { GIFEncoder, applyPalette, quantize } from 'gifenc';
 import { afterAll, bench, describe } from 'vitest';
-import { compressGifToBudget } from '../src/media/gif-budget-compressor';
+import {
+  compressGifToBudget,
+  compressGifToBudgetOnPool,
+  type GifBudgetOptions,
+  type GifBudgetPhase,
+} from '../src/media/gif-budget-compressor';
+import { createWorkerThreadPool } from '../src/platform/media/node/worker-thread-pool';
+import { benchCases, benchDelayMs, benchHeight, benchWidth, makeTinyFramesGif } from './bench-sources';
 import { decodeGifFrames, readGifDescriptors } from '../src/media/gif-decoder';
 import { fitFrameToModel23Screen } from '../src/media/gif-frame-timelines';
 import { compactGifPalette, normaliseGifGraphicControl } from '../src/media/model23-gif-palette-compactor';
@@ -8,82 +19,6 @@ import { checkDeviceGif } from '../src/media/device-gif-validator';
 import { createSystemFfmpegRunner } from '../src/platform/media/node/system-ffmpeg-runner';
 import { mediaWorkFileName } from '../src/platform/media/ffmpeg-runner';
 import type { RgbaImage } from '../src/media/rgba-image';
-
-// Generated sources at the screen size: flat art (few colours, shapes moving) and photographic
-// (smooth gradients, moving light, grain), 20 to 200 frames of 50 ms.
-const width = 400;
-const height = 454;
-const delayMs = 50;
-
-type Kind = 'flat' | 'photo';
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(a ^ (a >>> 15), a | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function sourceFrame(kind: Kind, f: number, frames: number, noise: () => number): Uint8Array {
-  const data = new Uint8Array(width * height * 4);
-  const phase = (f / frames) * Math.PI * 2;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const o = (y * width + x) * 4;
-      let r: number;
-      let g: number;
-      let b: number;
-      if (kind === 'flat') {
-        const cx = 200 + Math.cos(phase) * 120;
-        const cy = 227 + Math.sin(phase) * 140;
-        const inCircle = (x - cx) ** 2 + (y - cy) ** 2 < 60 ** 2;
-        const inBar = Math.abs(y - ((f * 7) % height)) < 18;
-        const stripe = Math.floor(x / 50) % 2 === 0;
-        [r, g, b] = inCircle
-          ? [240, 80, 40]
-          : inBar
-            ? [30, 160, 220]
-            : stripe
-              ? [250, 240, 210]
-              : [70, 60, 90];
-      } else {
-        const light = Math.exp(
-          -(((x - 200 - Math.cos(phase) * 100) ** 2 + (y - 227 - Math.sin(phase) * 120) ** 2) / 15000),
-        );
-        const grain = (noise() - 0.5) * 24;
-        r = 60 + (x / width) * 120 + light * 90 + grain;
-        g = 40 + (y / height) * 110 + light * 70 + grain;
-        b = 90 + Math.sin(x / 37 + phase) * 40 + Math.cos(y / 53) * 30 + grain;
-      }
-      data[o] = clampByte(r);
-      data[o + 1] = clampByte(g);
-      data[o + 2] = clampByte(b);
-      data[o + 3] = 255;
-    }
-  }
-  return data;
-}
-
-function clampByte(v: number): number {
-  return Math.max(0, Math.min(255, Math.round(v)));
-}
-
-/** The source GIF (each frame quantised on its own, 256 colours) and its frames as the screen shows them. */
-function makeSource(kind: Kind, frames: number): { gif: Uint8Array; fitted: RgbaImage[] } {
-  const noise = random(frames * 31 + (kind === 'flat' ? 1 : 2));
-  const encoder = GIFEncoder();
-  for (let f = 0; f < frames; f++) {
-    const rgba = sourceFrame(kind, f, frames, noise);
-    const palette = quantize(rgba, 256);
-    encoder.writeFrame(applyPalette(rgba, palette), width, height, { palette, delay: delayMs, repeat: 0 });
-  }
-  encoder.finish();
-  const gif = encoder.bytes();
-  return { gif, fitted: decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image)) };
-}
 
 function decodeComposed(gif: Uint8Array): { image: RgbaImage; durationMs: number }[] {
   return [...decodeGifFrames(readGifDescriptors(gif))].map((f) => ({
@@ -102,10 +37,10 @@ function meanSsim(source: readonly RgbaImage[], output: Uint8Array): number {
   const ends = frames.map((f) => (outputEnd += Math.max(f.durationMs, 10)));
   let total = 0;
   source.forEach((frame, i) => {
-    const middle = (i + 0.5) * delayMs;
+    const middle = (i + 0.5) * benchDelayMs;
     const j = Math.min(
       frames.length - 1,
-      ends.findIndex((end) => end > middle * (outputEnd / (source.length * delayMs))),
+      ends.findIndex((end) => end > middle * (outputEnd / (source.length * benchDelayMs))),
     );
     total += ssim(frame, frames[Math.max(0, j)]!.image);
   });
@@ -168,27 +103,153 @@ interface Row {
   deviceSafe: boolean;
 }
 
-const rows: Row[] = [];
-const runner = createSystemFfmpegRunner();
-const cases: [Kind, number][] = [
-  ['flat', 20],
-  ['photo', 20],
-  ['flat', 200],
-  ['photo', 200],
-];
-const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+interface PhaseRow {
+  source: string;
+  road: string;
+  phases: Partial<Record<GifBudgetPhase, number>>;
+  totalMs: number;
+  peakMb?: number;
+  sameAsReference: string;
+}
 
+interface RecordedRun {
+  readonly input: string;
+  readonly size: number | null;
+  readonly sha256: string | null;
+  readonly log: readonly string[];
+  /** Mean SSIM of the recorded output (not for the tiny source). */
+  readonly ssim?: number;
+  /** Size and SSIM of the output recorded before this one, when the output changed. */
+  readonly before?: { readonly size: number | null; readonly ssim?: number };
+}
+
+const rows: Row[] = [];
+const phaseRows: PhaseRow[] = [];
+const referenceFile = fileURLToPath(new URL('./reference-outputs.json', import.meta.url));
+const reference = JSON.parse(readFileSync(referenceFile, 'utf8')) as Record<string, RecordedRun>;
+// RECORD_REFERENCE=1 npm run bench records the one-thread outputs as the new reference.
+const recording = process.env.RECORD_REFERENCE === '1';
+const recorded: Record<string, RecordedRun> = {};
+const runner = createSystemFfmpegRunner();
 async function timed<T>(work: () => T | Promise<T>): Promise<[T, number]> {
   const start = performance.now();
   const result = await work();
   return [result, performance.now() - start];
 }
 
-for (const [kind, frames] of cases) {
-  const name = `${kind} ${frames} frames`;
+const pool = createWorkerThreadPool();
+// The threads start (and their script is bundled) once, before anything is timed; a browser job
+// pays this for every run, so it is printed too.
+const [, poolStartMs] = await timed(() =>
+  compressGifToBudgetOnPool(pool, makeTinyFramesGif(3), [16], { log: () => undefined }),
+);
+const colourList = [256, 128, 64, 32, 16];
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+/** Peak memory of one run in a process of its own (bench/memory-case.bench.ts), in MB above its size before the run. */
+function memoryOfRun(name: string, road: string): number | undefined {
+  const child = spawnSync(
+    'npx',
+    ['vitest', 'bench', '--run', '--config', 'bench/vitest.config.ts', 'bench/memory-case.bench.ts'],
+    { env: { ...process.env, MEMORY_CASE: name, MEMORY_ROAD: road }, encoding: 'utf8' },
+  );
+  const line = /MEMORY (\{.*\})/.exec(child.stdout ?? '')?.[1];
+  return line === undefined ? undefined : (JSON.parse(line) as { peakMb: number }).peakMb;
+}
+
+function sha256(bytes: Uint8Array | undefined): string | null {
+  return bytes === undefined ? null : createHash('sha256').update(bytes).digest('hex');
+}
+
+/** One compressor run with the time of each phase, its peak memory and whether it gives the recorded output. */
+async function compressorRun(
+  name: string,
+  road: string,
+  gif: Uint8Array,
+  run: (options: GifBudgetOptions) => Promise<Uint8Array | undefined>,
+): Promise<[Uint8Array | undefined, number]> {
+  const phases: Partial<Record<GifBudgetPhase, number>> = {};
+  const log: string[] = [];
+  let phase: GifBudgetPhase | undefined;
+  const start = performance.now();
+  let since = start;
+  const out = await run({
+    log: (line) => log.push(line),
+    onProgress: (progress) => {
+      if (progress.phase === phase) return;
+      const now = performance.now();
+      if (phase !== undefined) phases[phase] = (phases[phase] ?? 0) + now - since;
+      phase = progress.phase;
+      since = now;
+    },
+  });
+  const end = performance.now();
+  if (phase !== undefined) phases[phase] = (phases[phase] ?? 0) + end - since;
+  const previous = reference[name];
+  const same =
+    previous === undefined || previous.input !== sha256(gif)
+      ? 'no recording'
+      : previous.sha256 === sha256(out) && JSON.stringify(previous.log) === JSON.stringify(log)
+        ? 'yes'
+        : previous.sha256 === sha256(out)
+          ? 'bytes only'
+          : 'NO';
+  if (recording && road === 'one thread') {
+    const changed = previous !== undefined && previous.sha256 !== sha256(out);
+    recorded[name] = {
+      input: sha256(gif) ?? '',
+      size: out?.length ?? null,
+      sha256: sha256(out),
+      log,
+      before: changed ? { size: previous.size, ssim: previous.ssim } : previous?.before,
+    };
+  }
+  phaseRows.push({
+    source: name,
+    road,
+    phases,
+    totalMs: end - start,
+    // Measured in a process of its own, so that earlier runs' memory does not count.
+    peakMb: memoryOfRun(name, road === 'one thread' ? road : 'workers'),
+    sameAsReference: same,
+  });
+  return [out, end - start];
+}
+
+/** gifenc with one 256-colour palette from 12 frames, on frames already fitted to the screen. */
+function gifencEncode(fitted: readonly RgbaImage[]): Uint8Array {
+  const step = Math.max(1, Math.floor(fitted.length / 12));
+  const sample = fitted.filter((_, i) => i % step === 0).slice(0, 12);
+  const joined = new Uint8Array(sample.reduce((n, f) => n + f.data.length, 0));
+  let offset = 0;
+  for (const f of sample) {
+    joined.set(f.data, offset);
+    offset += f.data.length;
+  }
+  const palette = quantize(joined, 256);
+  const encoder = GIFEncoder();
+  for (const f of fitted)
+    encoder.writeFrame(applyPalette(f.data, palette), benchWidth, benchHeight, {
+      palette,
+      delay: benchDelayMs,
+      repeat: 0,
+    });
+  encoder.finish();
+  return encoder.bytes();
+}
+
+for (const source of benchCases) {
+  const { name, frames } = source;
+  const tiny = frames > 200;
   describe(name, () => {
-    let source: { gif: Uint8Array; fitted: RgbaImage[] } | undefined;
-    const getSource = () => (source ??= makeSource(kind, frames));
+    let made: { gif: Uint8Array; fitted: RgbaImage[] } | undefined;
+    const getSource = () => {
+      if (made) return made;
+      const gif = source.make();
+      // The tiny source is scored on bytes and memory only: its frames fitted would fill 700 MB.
+      const fitted = tiny ? [] : decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image));
+      return (made = { gif, fitted });
+    };
     const record = (method: string, out: Uint8Array | undefined, ms: number) => {
       if (!out) return;
       const s = getSource();
@@ -197,22 +258,39 @@ for (const [kind, frames] of cases) {
         method,
         msPerFrame: ms / frames,
         bytes: out.length,
-        ssim: meanSsim(s.fitted, out),
+        ssim: tiny ? NaN : meanSsim(s.fitted, out),
         deviceSafe: checkDeviceGif(out) === undefined,
       });
     };
 
     bench(
-      'budget compressor (256…16 colours)',
+      'budget compressor, one thread',
       async () => {
         const { gif } = getSource();
-        const [out, ms] = await timed(() =>
-          compressGifToBudget(gif, [256, 128, 64, 32, 16], { log: () => undefined }),
+        const [out, ms] = await compressorRun(name, 'one thread', gif, (options) =>
+          Promise.resolve(compressGifToBudget(gif, colourList, options)),
         );
-        record('budget compressor', out, ms);
+        record('budget compressor, one thread', out, ms);
+        const entry = recorded[name];
+        const scored = rows[rows.length - 1];
+        if (entry && scored && !tiny) recorded[name] = { ...entry, ssim: Number(scored.ssim.toFixed(4)) };
       },
       once,
     );
+
+    bench(
+      `budget compressor, ${pool.size} worker threads`,
+      async () => {
+        const { gif } = getSource();
+        const [out, ms] = await compressorRun(name, `${pool.size} workers`, gif, (options) =>
+          compressGifToBudgetOnPool(pool, gif, colourList, options),
+        );
+        record(`budget compressor, ${pool.size} workers`, out, ms);
+      },
+      once,
+    );
+
+    if (tiny) return;
 
     bench(
       'FFmpeg palettegen/paletteuse, then compactor',
@@ -264,28 +342,13 @@ for (const [kind, frames] of cases) {
     bench(
       'gifenc (one palette of 256 from 12 frames)',
       async () => {
-        const { fitted } = getSource();
-        const [out, ms] = await timed(() => {
-          const step = Math.max(1, Math.floor(fitted.length / 12));
-          const sample = fitted.filter((_, i) => i % step === 0).slice(0, 12);
-          const joined = new Uint8Array(sample.reduce((n, f) => n + f.data.length, 0));
-          let offset = 0;
-          for (const f of sample) {
-            joined.set(f.data, offset);
-            offset += f.data.length;
-          }
-          const palette = quantize(joined, 256);
-          const encoder = GIFEncoder();
-          for (const f of fitted)
-            encoder.writeFrame(applyPalette(f.data, palette), width, height, {
-              palette,
-              delay: delayMs,
-              repeat: 0,
-            });
-          encoder.finish();
-          return encoder.bytes();
-        });
-        record('gifenc 256 colours', out, ms);
+        const { gif, fitted } = getSource();
+        const [out, ms] = await timed(() => gifencEncode(fitted));
+        record('gifenc 256 colours, frames given fitted', out, ms);
+        const [fromBytes, fromBytesMs] = await timed(() =>
+          gifencEncode(decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image))),
+        );
+        record('gifenc 256 colours, from the GIF bytes', fromBytes, fromBytesMs);
       },
       once,
     );
@@ -293,13 +356,41 @@ for (const [kind, frames] of cases) {
 }
 
 afterAll(() => {
+  pool.close();
+  if (recording) writeFileSync(referenceFile, `${JSON.stringify(recorded, null, 2)}\n`);
+  const phaseNames: GifBudgetPhase[] = ['decode', 'timelines', 'probes', 'encode', 'compaction'];
   const lines = [
     '| source | method | ms per frame | bytes out | mean SSIM | device-safe LZW |',
     '|---|---|---:|---:|---:|---|',
     ...rows.map(
       (r) =>
-        `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? 'lossless' : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
+        `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
+    ),
+    '',
+    `Worker threads: ${pool.size}, started in ${poolStartMs.toFixed(0)} ms before the runs below.`,
+    '',
+    'Budget compressor by phase (ms; decode = decode and fit, encode = mapping of the formal encodes, compaction = their remapping, LZW and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up excluded), and whether bytes and log are the recorded ones:',
+    '',
+    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | same as recorded |`,
+    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---|`,
+    ...phaseRows.map(
+      (r) =>
+        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.peakMb === undefined ? '?' : r.peakMb.toFixed(0)} | ${r.sameAsReference} |`,
     ),
   ];
+  const changes = Object.entries(recording ? recorded : reference).filter(([, r]) => r.before !== undefined);
+  if (changes.length > 0) {
+    lines.push(
+      '',
+      'Budget compressor output against the one recorded before it (one thread):',
+      '',
+      '| source | bytes before | bytes now | SSIM before | SSIM now | within 3 MiB now |',
+      '|---|---:|---:|---:|---:|---|',
+      ...changes.map(
+        ([name, r]) =>
+          `| ${name} | ${r.before?.size?.toLocaleString('en') ?? '–'} | ${r.size?.toLocaleString('en') ?? '–'} | ${r.before?.ssim?.toFixed(4) ?? '–'} | ${r.ssim?.toFixed(4) ?? '–'} | ${r.size !== null && r.size <= 3_145_728 ? 'yes' : 'no'} |`,
+      ),
+    );
+  }
   console.log(`\n${lines.join('\n')}\n`);
 });

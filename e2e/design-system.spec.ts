@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
+import { drawnFontsOf, textsOutsideBrandFont } from './drawn-fonts';
 
 // The gallery route exists only in the development configuration, which the browser tests build.
 async function openGallery(page: Page) {
@@ -41,7 +42,8 @@ test.describe('phone viewport', () => {
 
   test('the gallery renders every family without errors, in the brand font', async ({ page }) => {
     const errors = await openGallery(page);
-    expect(await page.evaluate(() => document.fonts.check('16px "OrnaSourceHanSans"', '特苏'))).toBe(true);
+    // Every text is drawn with the brand font's own files, in every weight the gallery shows.
+    expect(await textsOutsideBrandFont(page)).toEqual([]);
     await expect(page.getByTestId('layout-info')).toHaveText('390×844 compact 2 not-tablet-landscape');
     if (shotDir) await page.screenshot({ path: `${shotDir}/gallery-phone.png`, fullPage: true });
     expect(errors).toEqual([]);
@@ -64,6 +66,54 @@ test.describe('phone viewport', () => {
     const full = section.getByRole('button', { name: '整行按钮' });
     expect((await box(full)).width).toBe((await box(section)).width - 24);
     await shot(section, 'buttons');
+  });
+
+  test('a button shows that it is held down; the bottom action pill and a disabled button do not', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const section = page.getByTestId('buttons');
+    const pressLayer = (button: Locator) => button.evaluate((el) => getComputedStyle(el, '::after').opacity);
+    const hold = async (button: Locator) => {
+      const b = await box(button);
+      await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+      await page.mouse.down();
+    };
+    const button = section.getByRole('button', { name: '确定' });
+    expect(await pressLayer(button)).toBe('0');
+    await hold(button);
+    expect(await pressLayer(button)).toBe('0.1');
+    await page.mouse.up();
+    // The keyboard's press too.
+    await button.focus();
+    await page.keyboard.down('Space');
+    expect(await pressLayer(button)).toBe('0.1');
+    await page.keyboard.up('Space');
+
+    const disabled = section.getByRole('button', { name: '禁用' });
+    await hold(disabled);
+    expect(await pressLayer(disabled)).toBe('0');
+    await page.mouse.up();
+    const pill = section.getByRole('button', { name: '保存' }).first();
+    const before = await css(pill, 'background-color');
+    await hold(pill);
+    expect(await css(pill, 'background-color')).toBe(before);
+    expect(await pill.evaluate((el) => getComputedStyle(el, '::after').content)).toBe('none');
+    await page.mouse.up();
+  });
+
+  test('an obscured field draws its dots in the platform font, its hint in the brand font', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const selector = '[data-testid="inputs"] input[type="password"]';
+    const field = page.locator(selector);
+    await field.fill('secret');
+    const [dots] = await drawnFontsOf(page, selector);
+    expect(dots?.map((font) => font.custom)).toEqual([false]);
+    expect(await field.evaluate((el) => getComputedStyle(el, '::placeholder').fontFamily)).toContain(
+      'OrnaSourceHanSans',
+    );
   });
 
   test('toggles and checkboxes: sizes, faded look without an action, tap reports the opposite', async ({
@@ -109,6 +159,25 @@ test.describe('phone viewport', () => {
     await expect(inputs.locator('[data-counter]')).toHaveText('150/200');
     await expect(inputs.getByRole('alert')).toHaveText('邮箱格式不正确');
     expect((await box(inputs.locator('label').first())).height).toBe(50);
+  });
+
+  test('a full text area refuses what is typed at its start, keeping the text and the caret', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const area = page.getByTestId('inputs').locator('textarea');
+    const full = '字'.repeat(199) + '尾';
+    await area.fill(full);
+    await area.press('Control+Home');
+    await area.pressSequentially('X');
+    await expect(area).toHaveValue(full);
+    expect(await area.evaluate((el: HTMLTextAreaElement) => [el.selectionStart, el.selectionEnd])).toEqual([
+      0, 0,
+    ]);
+    await area.evaluate((el: HTMLTextAreaElement) => el.setSelectionRange(100, 100));
+    await area.pressSequentially('Y');
+    await expect(area).toHaveValue(full);
+    expect(await area.evaluate((el: HTMLTextAreaElement) => el.selectionEnd)).toBe(100);
   });
 
   test('the slider maps x = 11, 100, 189 of a 200-wide, 22 px thumb slider to 0, 50, 100', async ({
@@ -232,6 +301,41 @@ test.describe('phone viewport', () => {
     expect(hit).toBe(true);
   });
 
+  test('a control reached with Tab or Shift+Tab stops clear of the top and the bottom bar', async ({
+    page,
+  }) => {
+    await openGallery(page);
+    // Where the focused control of the page lies against the bars; a text area shows its caret line.
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement;
+        if (!el.closest('main')) return undefined;
+        const rect = el.getBoundingClientRect();
+        const bottom = el instanceof HTMLTextAreaElement ? rect.top + 40 : rect.bottom;
+        return {
+          name: el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? el.tagName,
+          top: rect.top,
+          bottom,
+          barBottom: document.querySelector('header')!.getBoundingClientRect().bottom,
+          navTop: document.querySelector('nav')!.getBoundingClientRect().top,
+        };
+      });
+    const hidden: string[] = [];
+    let seen = 0;
+    for (const key of ['Tab', 'Shift+Tab']) {
+      for (let press = 0; press < 40; press++) {
+        await page.keyboard.press(key);
+        const at = await focused();
+        if (!at) continue;
+        seen++;
+        if (at.top < at.barBottom - 0.5 || at.bottom > at.navTop + 0.5)
+          hidden.push(`${key} ${JSON.stringify(at)}`);
+      }
+    }
+    expect(seen).toBeGreaterThan(40);
+    expect(hidden).toEqual([]);
+  });
+
   test('page content scrolled under the bottom bar is drawn beneath it', async ({ page }) => {
     await openGallery(page);
     const bubble = page.getByTestId('slider-200').locator('[data-bubble]');
@@ -325,6 +429,25 @@ test.describe('phone viewport', () => {
     await shot(page, 'sheet');
     await page.getByRole('button', { name: '暂不升级' }).click();
     await expect(result).toHaveText('sheet:later');
+  });
+
+  test("a dialog's long content takes the focus and scrolls from the keyboard; a sheet is a named dialog", async ({
+    page,
+  }) => {
+    await openGallery(page);
+    const feedback = page.getByTestId('feedback');
+    await feedback.getByRole('button', { name: 'dialog' }).click();
+    const content = page
+      .getByRole('dialog', { name: '需要蓝牙权限' })
+      .getByRole('region', { name: '需要蓝牙权限' });
+    await expect(content).toBeFocused();
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(0);
+    await page.keyboard.press('PageDown');
+    await expect.poll(() => content.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await feedback.getByRole('button', { name: 'sheet' }).click();
+    await expect(page.getByRole('dialog', { name: '固件升级' })).toBeVisible();
+    await page.getByRole('button', { name: '暂不升级' }).click();
   });
 
   test('the browser back button closes a dialog before it leaves the page', async ({ page }) => {

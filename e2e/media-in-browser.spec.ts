@@ -35,7 +35,7 @@ function harnessUrl(): string {
   return `http://127.0.0.1:${address.port}/`;
 }
 
-test('the budget compressor runs on a module worker and gives a device-safe 400 x 454 GIF', async ({
+test('the budget compressor runs on module workers with progress and gives the device-safe GIF of one thread', async ({
   page,
 }) => {
   await page.goto(harnessUrl());
@@ -45,7 +45,16 @@ test('the budget compressor runs on a module worker and gives a device-safe 400 
       window as unknown as { mediaHarness: { compressInWorker(): Promise<unknown> } }
     ).mediaHarness.compressInWorker(),
   );
-  expect(result).toMatchObject({ width: 400, height: 454, verdict: 'passes' });
+  // 16 frames: sampled, probed side by side on the job's own module workers, then encoded.
+  expect(result).toMatchObject({
+    width: 400,
+    height: 454,
+    verdict: 'passes',
+    sameAsInPage: true,
+    phases: ['decode', 'timelines', 'probes', 'encode', 'compaction'],
+    lastFraction: 1,
+    pageTurned: true,
+  });
   const crop = await page.evaluate(() =>
     (window as unknown as { mediaHarness: { cropInWorker(): Promise<unknown> } }).mediaHarness.cropInWorker(),
   );

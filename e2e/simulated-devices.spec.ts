@@ -56,3 +56,69 @@ test('the simulated devices are absent on Web Bluetooth', async ({ page }) => {
   await page.waitForFunction(() => window.__developmentBle !== undefined);
   expect(await page.evaluate(() => window.__developmentBle!.simulated === undefined)).toBe(true);
 });
+
+test('an old-protocol cooler connects with its state block and takes a whole-state write', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const found = await page.evaluate(() => window.__developmentBle!.scan());
+  const remoteId = found.find((r) => r.advertisedName === 'MODEL02')!.remoteId;
+
+  const synchronised = await page.evaluate(
+    async ([id]) => {
+      const hooks = window.__developmentBle!;
+      await hooks.connectRadiator('MODEL02', id!);
+      const state = hooks.radiatorSession(id!)!.state.value;
+      return {
+        phase: hooks.radiatorPhase(id!),
+        blockLength: state.legacyStateBytes?.length,
+        firmware: state.firmwareVersion && [
+          state.firmwareVersion.major,
+          state.firmwareVersion.minor,
+          state.firmwareVersion.patch,
+        ],
+        deskModeOn: state.deskModeOn,
+      };
+    },
+    [remoteId],
+  );
+  expect(synchronised).toEqual({
+    phase: 'connected',
+    blockLength: 22,
+    firmware: [1, 1, 2],
+    deskModeOn: false,
+  });
+
+  await page.evaluate(
+    async ([id]) => {
+      await window
+        .__developmentBle!.radiatorSession(id!)!
+        .protocol.writeLegacyRadiatorState({ deskModeOn: true });
+    },
+    [remoteId],
+  );
+  const onDevice = () =>
+    page.evaluate(
+      ([id]) => {
+        const cooler = window.__developmentBle!.simulated!.peripheralAt(id!) as unknown as {
+          core: { state: { deskMode: boolean } };
+        };
+        return cooler.core.state.deskMode;
+      },
+      [remoteId],
+    );
+  await expect.poll(onDevice).toBe(true);
+  const commands = await page.evaluate(
+    ([id]) =>
+      window
+        .__developmentBle!.simulated!.traffic(id)
+        .filter((entry) => entry.kind === 'write')
+        .map((entry) => ((entry.value[0]! << 8) | entry.value[1]!).toString(16)),
+    [remoteId],
+  );
+  expect(commands).toEqual(['20a2', '20a1', '2001', '20a1']);
+  expect(errors).toEqual([]);
+});

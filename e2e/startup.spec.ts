@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { textsOutsideBrandFont } from './drawn-fonts';
 
 /** Everything the page reports as an error: console errors (failed loads included) and uncaught ones. */
 function collectErrors(page: Page): string[] {
@@ -36,6 +37,39 @@ test('a stored display language is applied from the first frame and survives a r
   await expect(page.locator('[dir="rtl"][lang="ar"]')).toBeVisible();
 });
 
+test('the first screen fetches only the font pieces its text shows, and draws it in the brand font', async ({
+  page,
+}) => {
+  await page.goto('/');
+  const heading = page.locator('[data-page-layer="top"] [data-home-body]');
+  await expect(heading).toBeVisible();
+  const pieces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const shown = [...new Set([...document.body.innerText].map((c) => c.codePointAt(0)!))];
+    const covers = (range: string, point: number) =>
+      range.split(',').some((part) => {
+        const [low = '', high] = part.trim().replace(/^U\+/i, '').split('-');
+        return point >= parseInt(low, 16) && point <= parseInt(high ?? low, 16);
+      });
+    const fetched: { family: string; range: string; needed: boolean }[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status === 'unloaded') return;
+      fetched.push({
+        family: face.family,
+        range: face.unicodeRange,
+        needed: shown.some((point) => covers(face.unicodeRange, point)),
+      });
+    });
+    return fetched;
+  });
+  expect(pieces.length).toBeGreaterThan(0);
+  // Nothing else, the window title's characters included: the browser draws the title itself.
+  expect(pieces.filter((piece) => !piece.needed)).toEqual([]);
+
+  // What Chromium really drew the first screen with.
+  expect(await textsOutsideBrandFont(page)).toEqual([]);
+});
+
 test('the first load logs no console error, and the page has its own icon', async ({ page }) => {
   const errors = collectErrors(page);
   await page.goto('/');
@@ -61,8 +95,12 @@ for (const route of ['/fernlake/home', '/corvanta/home']) {
 }
 
 test('?route= with arguments its rules refuse shows the failure page', async ({ page }) => {
+  const errors = collectErrors(page);
   const args = encodeURIComponent(JSON.stringify({ remoteId: 'AA' }));
   await page.goto(`/?route=/fernlake/radiator-firmware-upgrade&args=${args}`);
   const failure = page.locator('[role="alert"][data-failed-route="/fernlake/radiator-firmware-upgrade"]');
-  await expect(failure).toContainText('FernlakeRadiatorFirmwarePageArgs');
+  // The user reads a translated text; the developer's message goes to the log.
+  await expect(failure).toContainText('操作失败，请稍后重试');
+  await expect(failure).not.toContainText('FernlakeRadiatorFirmwarePageArgs');
+  expect(errors.some((error) => error.includes('FernlakeRadiatorFirmwarePageArgs'))).toBe(true);
 });

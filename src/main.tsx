@@ -1,16 +1,16 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
-import { installDevelopmentHooks } from './app/development-hooks';
-import { developmentRouteEntry } from './app/development-route-entry';
-import { installBrandFont } from './app/ui/fonts/brand-font';
 import { runApp } from './app/ui/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
-installBrandFont();
-const settings = readBuildSettings(import.meta.env);
+const settings = readBuildSettings(import.meta.env, window.location.origin);
+// Decided when the bundle is built: a build for real use drops this import and all it reaches
+// (simulated devices, test hooks, the gallery, the route asked for in the address).
+const development =
+  import.meta.env.VITE_APP_CONFIG === 'development' ? await import('./app/development-startup') : undefined;
 const search = window.location.search;
 const started = runApp(
   element,
@@ -18,14 +18,9 @@ const started = runApp(
   createBrowserPlatform({
     ...settings,
     useWebBluetooth: new URLSearchParams(search).get('ble') === 'web',
+    simulatedCentral: development?.createDevelopmentCentral,
   }),
   createBrowserBackNavigation(),
-  developmentRouteEntry(settings, search),
+  development?.developmentRouteEntry(settings, search),
 );
-if (settings.configName === 'development') {
-  void started.then((runtime) => runtime && installDevelopmentHooks(runtime));
-  // The design-system gallery is loaded only in the development configuration.
-  void Promise.all([started, import('./app/ui/gallery/register-gallery')]).then(([runtime, gallery]) =>
-    gallery.registerDesignSystemGallery(runtime, search),
-  );
-}
+if (development) void development.startDevelopmentTools(started, search);

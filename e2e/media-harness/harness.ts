@@ -2,6 +2,7 @@
 // WebAssembly with its core served by the same server) and reports plain results.
 import { decode as decodeJpeg } from 'jpeg-js';
 import { checkDeviceGif } from '../../src/media/device-gif-validator';
+import { compressGifToBudget } from '../../src/media/gif-budget-compressor';
 import { describeMediaError } from '../../src/media/media-file-sniffing';
 import {
   compressGifToBudgetInBackground,
@@ -75,13 +76,32 @@ const harness = {
     );
   },
   async compressInWorker() {
-    const out = await compressGifToBudgetInBackground(createWorkerMediaJobRunner(), sampleGif(), [64, 32]);
+    const phases: string[] = [];
+    let lastFraction = 0;
+    // The page's own event loop keeps turning while the job runs on its workers.
+    let turns = 0;
+    const ticker = setInterval(() => (turns += 1), 0);
+    const out = await compressGifToBudgetInBackground(
+      createWorkerMediaJobRunner(),
+      sampleGif(),
+      [64, 32],
+      (progress) => {
+        if (phases[phases.length - 1] !== progress.phase) phases.push(progress.phase);
+        lastFraction = progress.fraction;
+      },
+    );
+    clearInterval(ticker);
     if (!out) return undefined;
+    const here = compressGifToBudget(sampleGif(), [64, 32], { log: () => undefined });
     return {
       bytes: out.length,
       width: out[6]! | (out[7]! << 8),
       height: out[8]! | (out[9]! << 8),
       verdict: checkDeviceGif(out) ?? 'passes',
+      sameAsInPage: here !== undefined && here.length === out.length && here.every((b, i) => b === out[i]),
+      phases,
+      lastFraction,
+      pageTurned: turns > 0,
     };
   },
   async cropInWorker() {

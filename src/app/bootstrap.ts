@@ -1,4 +1,8 @@
+import { AiAssistantServices } from '../assistant/ai-assistant-services';
+import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
+import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
+import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -47,7 +51,6 @@ import { BrowserBlePermissions } from '../platform/ble/browser/browser-ble-permi
 import type { PlatformChannel } from '../platform/system/platform-channel';
 import { HostlessPlatformChannel } from '../platform/system/browser/hostless-platform-channel';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
-import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
 import type { AppFolders } from '../platform/system/app-folders';
@@ -60,12 +63,14 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
-import { developmentPeripherals } from '../simulator/development-devices';
+import type { Clipboard } from '../platform/system/clipboard';
+import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
+import { showWarningToast } from './toast';
 import { appFontFamily } from './theme';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
@@ -108,6 +113,8 @@ export interface AppPlatform {
   readonly imagePicker: ImagePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
+  /** The system clipboard, for plain text. */
+  readonly clipboard: Clipboard;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -126,6 +133,7 @@ export interface BootstrapOptions {
 
 const fontWeights = [400, 500, 700] as const;
 let fontLoad: (() => Promise<void>) | undefined;
+let fontsSettled: Promise<void> | undefined;
 
 /** Loads the brand font family once; every later call gets the first call's promise. */
 export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
@@ -134,17 +142,31 @@ export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
 }
 
 /**
+ * The brand font as start-up uses it: begun first, it loads beside the other steps and the
+ * catalogue, and the root view waits for it before its first frame. A font that cannot be loaded
+ * leaves the text in the browser's fallback font instead of stopping the app.
+ */
+export function appFontsSettled(fonts: FontLoader): Promise<void> {
+  fontsSettled ??= ensureAppFontsLoaded(fonts).catch((error: unknown) => {
+    console.warn('The brand font could not be loaded; the text shows in a fallback font.', error);
+  });
+  return fontsSettled;
+}
+
+/**
  * Starts the application: preferences, migrations, the long-lived services in their fixed order,
- * the sign-in session, then the root view. Steps run strictly one after another; a failure ends
- * start-up at that step, with the registrations made so far left in place.
+ * the sign-in session, then the root view. Steps run strictly one after another, the font load
+ * beside them; a failure ends start-up at that step, with the registrations made so far left in
+ * place.
  */
 export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<AppRuntime> {
   const { platform } = options;
   const container = options.container ?? new ServiceContainer();
   const permanent = { permanent: true } as const;
 
-  // The toolkit needs no binding of its own in a browser; fonts come first.
-  await ensureAppFontsLoaded(platform.fonts);
+  // The toolkit needs no binding of its own in a browser. The fonts start first and are waited
+  // for, together with the catalogue, just before the first frame.
+  void appFontsSettled(platform.fonts);
   container.put(FlavourConfig, config, permanent);
   await AppPreferences.init(platform.preferences);
   await migrateLegacySavedDevices(platform.legacyBoxes, platform.folders);
@@ -248,6 +270,23 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   language.loadSavedAppLanguage();
   container.put(AppLanguageController, language, permanent);
 
+  // The chats keep their conversations in the document store's container, open from here on.
+  container.put(
+    AiAssistantServices,
+    {
+      transport: platform.grpcTransport,
+      settings: platform.aiService,
+      clock: platform.clock,
+      storage: await platform.legacyDocuments.open(),
+      devices: aiChatDevicesOf(container.find(AudioDeviceService)),
+      shares: container.find(CloudShareApi),
+      writeOfficialPreset: unavailableOfficialPresetWriter,
+      warn: showWarningToast,
+      log: consoleAiChatDebugLog,
+    },
+    permanent,
+  );
+
   await auth.authRestoreSession();
 
   const runtime: AppRuntime = Object.freeze({ config, container, platform });
@@ -264,13 +303,11 @@ export interface BrowserPlatformSettings {
   readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
-}
-
-/** The development build's central: in memory, with a handful of simulated devices to find. */
-export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
-  const central = new SimulatedCentral(clock);
-  for (const { remoteId, peripheral } of developmentPeripherals()) central.addDevice(remoteId, peripheral);
-  return central;
+  /**
+   * Development only: makes the central of the simulated devices. The entry passes it from a module
+   * that only the development configuration loads; without it the browser's Web Bluetooth is used.
+   */
+  readonly simulatedCentral?: (clock: Clock) => BleCentral;
 }
 
 function createBrowserCentral(clock: Clock): BleCentral {
@@ -288,7 +325,10 @@ function createBrowserCentral(clock: Clock): BleCentral {
  */
 export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPlatform {
   const clock = systemClock;
-  const real = settings.configName !== 'development' || settings.useWebBluetooth === true;
+  const simulated =
+    settings.configName === 'development' && settings.useWebBluetooth !== true
+      ? settings.simulatedCentral
+      : undefined;
   setBleDebugLogging(settings.configName === 'development');
   const mediaJobs = createWorkerMediaJobRunner();
   return {
@@ -302,7 +342,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     cloudEndpoints: buildApiEndpointConfig(settings.cloud),
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),
-    bleCentral: real ? createBrowserCentral(clock) : createDevelopmentCentral(clock),
+    bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
     blePermissions: new BrowserBlePermissions(),
     platformChannel: new HostlessPlatformChannel(),
     grpcTransport: createGrpcWebTransport(),
@@ -312,10 +352,12 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     imagePicker: new InputElementFilePicker(),
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
+    clipboard: createBrowserClipboard(),
   };
 }
 
 /** Forgets the memoised font load (tests only). */
 export function resetBootstrapForTests(): void {
   fontLoad = undefined;
+  fontsSettled = undefined;
 }

@@ -9,20 +9,29 @@ import {
   openSystemBluetoothSettings,
 } from '../connectivity/bluetooth-access-service';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
+import { createDevelopmentCentral } from './development-startup';
 import { AppPreferences, resetAppPreferencesForTests } from './preferences';
 
-const settings = readBuildSettings({});
+// What the browser entry passes in the development configuration.
+const settings = { ...readBuildSettings({}), simulatedCentral: createDevelopmentCentral };
 
 describe('createBrowserPlatform', () => {
   it.each([
-    ['dovrin', false, WebBluetoothCentral],
-    ['dovrin', true, WebBluetoothCentral],
-    ['development', false, SimulatedCentral],
-    ['development', true, WebBluetoothCentral],
+    ['dovrin', false, true, WebBluetoothCentral],
+    ['dovrin', true, true, WebBluetoothCentral],
+    ['development', false, true, SimulatedCentral],
+    ['development', true, true, WebBluetoothCentral],
+    // Without the development module's simulated devices there is nothing to simulate with.
+    ['development', false, false, WebBluetoothCentral],
   ] as const)(
-    'in the %s configuration (Web Bluetooth asked: %s) uses the %o',
-    (configName, useWebBluetooth, kind) => {
-      const platform = createBrowserPlatform({ ...settings, configName, useWebBluetooth });
+    'in the %s configuration (Web Bluetooth asked: %s, simulator given: %s) uses the %o',
+    (configName, useWebBluetooth, withSimulator, kind) => {
+      const platform = createBrowserPlatform({
+        ...settings,
+        configName,
+        useWebBluetooth,
+        simulatedCentral: withSimulator ? createDevelopmentCentral : undefined,
+      });
       expect(platform.bleCentral).toBeInstanceOf(kind);
     },
   );

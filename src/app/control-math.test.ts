@@ -5,6 +5,7 @@ import {
   batteryBarCount,
   batteryColor,
   colorAtPosition,
+  colorWheelKeyStep,
   colorWheelThumbPosition,
   durationOfParts,
   durationPartsOf,
@@ -44,6 +45,32 @@ describe('colour wheel arithmetic', () => {
     expect(colorAtPosition({ x: 125, y: 0 }, box, 0)).toBe(0xffff0000);
     // Outside the disc: full saturation at the pointer's angle (right of the centre is hue 90).
     expect(colorAtPosition({ x: 400, y: 125 }, box, 0)).toBe(argbFromHsv(90, 1, 1));
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1, 5],
+    ['ArrowUp', 357, 1, 2],
+    ['ArrowLeft', 2, 1, 357],
+    ['ArrowDown', 120, 0.5, 115],
+    ['PageUp', 340, 1, 10],
+    ['PageDown', 10, 1, 340],
+    ['Home', 200, 1, 0],
+    ['End', 20, 1, 355],
+  ])('the %s key turns hue %i (saturation %d) to %i, going round the wheel', (key, hue, saturation, next) => {
+    expect(colorWheelKeyStep(key, hue, saturation)).toEqual({
+      hue: next,
+      saturation,
+      color: argbFromHsv(next, saturation, 1),
+    });
+  });
+
+  it('a key steps the white centre out to the rim; other keys do nothing', () => {
+    expect(colorWheelKeyStep('ArrowRight', 0, 0)).toEqual({
+      hue: 5,
+      saturation: 1,
+      color: argbFromHsv(5, 1, 1),
+    });
+    expect(colorWheelKeyStep('Enter', 0, 1)).toBeUndefined();
   });
 
   it('a box without radius gives the current value', () => {

@@ -92,6 +92,35 @@ export function colorAtPosition(
   return argbFromHsv(hue, saturation, 1);
 }
 
+/** Hue steps of the colour wheel's keys, in degrees. */
+const colorWheelKeySteps: Readonly<Record<string, (hue: number) => number>> = {
+  ArrowRight: (hue) => hue + 5,
+  ArrowUp: (hue) => hue + 5,
+  ArrowLeft: (hue) => hue - 5,
+  ArrowDown: (hue) => hue - 5,
+  PageUp: (hue) => hue + 30,
+  PageDown: (hue) => hue - 30,
+  Home: () => 0,
+  End: () => 355,
+};
+
+/**
+ * The colour wheel's keyboard: the hue and colour a key gives from `hue` and `saturation` (the
+ * colour shown), going round the wheel; the white centre steps out to the rim, where hues differ.
+ * Undefined for a key that does nothing.
+ */
+export function colorWheelKeyStep(
+  key: string,
+  hue: number,
+  saturation: number,
+): { hue: number; saturation: number; color: number } | undefined {
+  const step = colorWheelKeySteps[key];
+  if (!step) return undefined;
+  const next = ((step(hue) % 360) + 360) % 360;
+  const onRim = saturation > 0 ? saturation : 1;
+  return { hue: next, saturation: onRim, color: argbFromHsv(next, onRim, 1) };
+}
+
 /** Where the colour wheel draws its thumb for `color`. */
 export function colorWheelThumbPosition(
   color: number,

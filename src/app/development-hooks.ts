@@ -6,9 +6,10 @@ import {
   connectModelFromAddPage,
   prepareSavedDeviceReconnect,
 } from '../connectivity/connection-entry-routines';
-import { AudioDeviceService } from '../connectivity/device-services';
+import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { DeviceType } from '../connectivity/device-type';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
+import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
@@ -31,8 +32,15 @@ export interface DevelopmentBleHooks {
   connectAudio(modelName: string, remoteId: string): Promise<void>;
   disconnectAudio(remoteId: string): Promise<void>;
   audioPhase(remoteId: string): string | undefined;
+  /** Connects and synchronises a cooler through the cooler device service. */
+  connectRadiator(modelName: string, remoteId: string): Promise<void>;
+  radiatorPhase(remoteId: string): string | undefined;
+  /** The cooler's session, to be used inside the page (its state, busy wrappers, protocol). */
+  radiatorSession(remoteId: string): RadiatorDeviceSession | undefined;
   /** Frames received from a device since it was connected here, as [command, ...payload]. */
   receivedFrames(remoteId: string): number[][];
+  /** The session of a connected audio device (its screen operations included), if any. */
+  audioSession(remoteId: string): AudioDeviceSession | undefined;
   /** Sends one command through the device's transport. */
   sendAudioFrame(remoteId: string, command: number, payload: number[], withResponse?: boolean): Promise<void>;
   /**
@@ -106,8 +114,15 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
       session.controller.transport.frames.listen((frame) => received.push([frame.command, ...frame.payload]));
     },
     receivedFrames: (remoteId) => frames.get(remoteId) ?? [],
+    audioSession: (remoteId) => container.tryFind(AudioDeviceSession, remoteId),
     disconnectAudio: (remoteId) => audio().disconnectAudioDeviceByUser(remoteId),
     audioPhase: (remoteId) => audio().audioConnectionEntryFor(remoteId)?.phase,
+    async connectRadiator(modelName, remoteId) {
+      await container.find(RadiatorDeviceService).connectRadiatorSession(modelName, remoteId);
+    },
+    radiatorPhase: (remoteId) =>
+      container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
+    radiatorSession: (remoteId) => container.find(RadiatorDeviceService).findRadiatorDeviceSession(remoteId),
     async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);
       await session.controller.transport.sendFrame(command, Uint8Array.from(payload), {

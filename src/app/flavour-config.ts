@@ -69,11 +69,22 @@ export interface AppStoreLinkConfig {
   readonly storeAppId: string;
 }
 
+export interface AiMakerNames {
+  readonly word: string;
+  readonly chineseSpellings: readonly [string, string, string, string];
+}
+
 /** The active brand flavour, fixed at build time. */
 export interface FlavourConfig {
   readonly flavourKey: string;
   readonly appTitle: string;
   readonly brandShortName: string;
+  /**
+   * The maker's name as the AI service may write it: the maker word, then four Chinese spellings
+   * (two that sound alike, each simplified then traditional). The assistant is told never to use
+   * them, and its replies have them replaced by `brandShortName`.
+   */
+  readonly makerNames: AiMakerNames;
   readonly companyCode: string;
   readonly initialRoute: string;
   readonly themeBuilder: () => AppTheme;
@@ -171,6 +182,10 @@ function buildDovrin(overrides: Partial<FlavourConfig> = {}): FlavourConfig {
     flavourKey: 'dovrin',
     appTitle: '特苏智联',
     brandShortName: '特苏',
+    makerNames: Object.freeze({
+      word: 'tarnwick',
+      chineseSpellings: Object.freeze(['塔恩维克', '塔恩維克', '坦韦克', '坦韋克'] as const),
+    }),
     companyCode: 'XSIDJILGOK',
     initialRoute: '/orna/home',
     themeBuilder: buildAppTheme,

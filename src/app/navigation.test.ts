@@ -58,7 +58,12 @@ describe('Navigation', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('guard broke'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('guard broke');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('guard broke'))],
   ])('keeps the page when a back guard %s, without failing the back gesture', async (_name, guard) => {
     const nav = new Navigation('/orna/home');

@@ -29,6 +29,8 @@ export interface OverlayEntry {
   readonly backDismissible: boolean;
   /** The barrier's colour (32-bit ARGB); undefined for the default dimming. */
   readonly barrierColor: number | undefined;
+  /** The layer's accessible name, when the layer itself is the dialog (a bottom sheet). */
+  readonly label?: string;
   /** Closes this layer with a result (undefined when dismissed). */
   close(result?: unknown): void;
 }
@@ -41,6 +43,8 @@ export interface OverlayOptions {
   onBackRefused?: () => void;
   /** The barrier's colour (32-bit ARGB); transparent for a popup menu. */
   barrierColor?: number;
+  /** The layer's accessible name (see `OverlayEntry.label`). */
+  label?: string;
 }
 
 interface StackItem extends RouteEntry {
@@ -215,6 +219,7 @@ export class Navigation {
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
         barrierColor: options.barrierColor,
+        label: options.label,
         close: (result?: unknown) => {
           if (!open) return;
           open = false;

@@ -6,6 +6,9 @@ import { resetToastsForTests } from '../app/toast';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
+import { RadiatorDeviceService } from '../connectivity/device-services';
+import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
+import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
   audioControlTabArguments,
   AudioControlController,
@@ -21,6 +24,11 @@ afterEach(() => resetToastsForTests());
 
 function controlBench() {
   const bench = createAudioServiceBench();
+  const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
+    container: bench.container,
+    clock: bench.clock,
+  });
   const config = dovrinFlavourConfig();
   const navigation = new Navigation('/orna/home');
   void navigation.push('/orna/audio-control');
@@ -46,17 +54,17 @@ function controlBench() {
   };
   const page = (routeRemoteId: string, routeName: string) => {
     const args = audioControlTabArguments(
-      { audio: bench.service, config, navigation },
+      { audio: bench.service, radiator, config, navigation },
       { remoteId: routeRemoteId, deviceName: routeName },
     );
     const controllers = args.map((a) => tab(a.remoteId, a.deviceName, a.deviceType));
     return new AudioControlPageModel(
-      { audio: bench.service, config, navigation },
+      { audio: bench.service, radiator, config, navigation },
       controllers,
       routeRemoteId,
     );
   };
-  return { ...bench, config, navigation, toasts, connect, tab, page };
+  return { ...bench, radiator, config, navigation, toasts, connect, tab, page };
 }
 
 describe('parseAudioControlRouteArguments', () => {
@@ -118,12 +126,12 @@ describe('AudioControlController', () => {
 
 describe('the tabs', () => {
   it('hold the connected devices of the flavour in entry order, then the route device', async () => {
-    const { connect, service, config, navigation } = controlBench();
+    const { connect, service, radiator, config, navigation } = controlBench();
     await connect('A', 'Model17');
     await connect('H', 'MODEL15');
     await connect('B', 'Model19');
     const tabs = audioControlTabArguments(
-      { audio: service, config, navigation },
+      { audio: service, radiator, config, navigation },
       { remoteId: 'X', deviceName: 'Model19' },
     );
     expect(tabs.map((t) => [t.remoteId, t.deviceType])).toEqual([
@@ -132,7 +140,7 @@ describe('the tabs', () => {
       ['X', 'model19'],
     ]);
     const own = audioControlTabArguments(
-      { audio: service, config, navigation },
+      { audio: service, radiator, config, navigation },
       { remoteId: 'H', deviceName: 'MODEL15' },
     );
     expect(own.map((t) => t.remoteId)).toEqual(['A', 'B', 'H']);
@@ -164,7 +172,7 @@ describe('the AI action and the "more" button', () => {
   it('warns while the device is not connected, and opens the chat for a connected one', async () => {
     const { page, connect, toasts, navigation } = controlBench();
     const model = page('B', 'Model19');
-    model.onAiAction();
+    await model.onAiAction();
     expect(model.onMoreTap()).toBe('warned');
     expect(toasts).toEqual([
       { type: 'warning', text: '请先连接 Model19 设备' },
@@ -172,7 +180,7 @@ describe('the AI action and the "more" button', () => {
     ]);
     await connect('B', 'Model19');
     expect(model.onMoreTap()).toBe('menu');
-    model.onAiAction();
+    await model.onAiAction();
     expect(navigation.current.peek()).toMatchObject({
       route: '/orna/ai-chat',
       arguments: { remoteId: 'B', deviceName: 'Model19', deviceType: 'model19', category: 'audio' },
@@ -186,7 +194,7 @@ describe('the AI action and the "more" button', () => {
     const session = service.lookupAudioDeviceSession('B')!;
     void session.refreshAudioFirmwareVersions();
     expect(session.busy.peek()).toBe(true);
-    model.onAiAction();
+    await model.onAiAction();
     expect([model.onMoreTap(), navigation.currentRoute]).toEqual(['ignored', '/orna/audio-control']);
     await clock.advance(500);
     expect(model.onMoreTap()).toBe('menu');

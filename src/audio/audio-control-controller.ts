@@ -1,12 +1,11 @@
 // The default audio control page: one controller per device tab that follows the device's session,
 // and the page's own model (tabs, AI action, "more" menu, user guide).
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { aiChatDeviceRequiredMessage, aiProductModels } from '../app/ai-chat-entry';
 import type { ServiceLifecycle } from '../app/container';
 import { brandAssetPath, supportsModel, type FlavourConfig } from '../app/flavour-config';
 import type { Navigation, RouteArguments } from '../app/navigation';
 import { watch, type Disposable } from '../app/observable';
-import { AppRoutes, routeArgumentMap } from '../app/routes';
+import { routeArgumentMap } from '../app/routes';
 import { showInfoToast, showWarningToast } from '../app/toast';
 import {
   disconnectAudioFromPage,
@@ -14,7 +13,7 @@ import {
   type DevicePageConnection,
   type DevicePageContext,
 } from '../connectivity/device-page-actions';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { deviceCategoryOf, DeviceType, deviceTypeFromModelName } from '../connectivity/device-type';
 import type { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { translate } from '../i18n/translation-lookup';
@@ -207,6 +206,7 @@ export async function openDeviceUserGuide(context: UserGuideContext, model: Devi
 /** What the page works with. */
 export interface AudioControlPageServices {
   readonly audio: AudioDeviceService;
+  readonly radiator: RadiatorDeviceService;
   readonly config: FlavourConfig;
   readonly navigation: Navigation;
   /** Names the devices of other tabs; optional. */
@@ -266,7 +266,7 @@ export class AudioControlPageModel {
     );
     this.currentIndex = this._currentIndex;
     this.current = computed(() => this.controllers[this._currentIndex.value]!);
-    const aiModels = aiProductModels(services.config);
+    const aiModels = new Set(services.config.aiProducts.map((entry) => entry.model));
     this.showsAiAction = computed(() => aiModels.has(this.current.value.deviceType));
   }
 
@@ -292,15 +292,14 @@ export class AudioControlPageModel {
     void this.services.audio.lookupAudioDeviceSession(controller.remoteId)?.refreshAudioFirmwareVersions();
   }
 
-  /** The AI action: the chat for the current device, or the warning that a supported one must be connected. */
-  onAiAction(): void {
-    const controller = this.current.peek();
-    if (this.isBusy(controller)) return;
-    if (this.isActive(controller)) {
-      void this.services.navigation.push(AppRoutes.ornaAiChat, controller.audioControlRouteArguments());
-      return;
-    }
-    showWarningToast(aiChatDeviceRequiredMessage(this.services.config));
+  /**
+   * The AI action: the chat for the current device, or the warning that a supported one must be
+   * connected; nothing while the device is busy. The assistant's code loads only when asked for.
+   */
+  async onAiAction(): Promise<void> {
+    const { audio, navigation, config, radiator } = this.services;
+    const entry = await import('../assistant/ai-assistant-entry');
+    entry.openAiChatFromAudioPage({ flavour: config, navigation, audio, radiator }, this.current.peek());
   }
 
   /** Whether the "more" button reacts now. */

@@ -208,6 +208,28 @@ describe('cancelling a saved-device request', () => {
   });
 });
 
+describe('a cooler of a name of its own', () => {
+  it('is driven by the model it was saved as', async () => {
+    const bench = await createConnectionBench({
+      preferences: {
+        localRadiatorDevices: [
+          storedDevice({
+            remoteId: 'F',
+            deviceName: 'Desk cooler',
+            deviceType: 'model09',
+            category: 'radiator',
+          }),
+        ],
+      },
+    });
+    bench.addCooler('F', 'Desk cooler', -60);
+    const attempt = await bench.manager.connectSavedDevice(bench.store.devices.peek()[0]!);
+    await bench.clock.advance(500);
+    expect(await attempt.result).toMatchObject({ remoteId: 'F', deviceType: 'model09' });
+    expect(bench.radiator.radiatorConnectionEntryFor('F')?.spec.name).toBe('Model09');
+  });
+});
+
 describe('the shared timer', () => {
   it('runs from the latest request and fails every waiting attempt with the busy text', async () => {
     const bench = await createConnectionBench();

@@ -412,7 +412,7 @@ export class BleConnectionManager implements ServiceLifecycle {
       }
     }
     if (isAudio) await this.audio.connectAudioDevice(name, id, { alreadyConnected: linkUp });
-    else await this.radiator.connectRadiatorSession(name, id);
+    else await this.radiator.connectRadiatorSession(name, id, { deviceType: attempt.model });
     // Ended while its device was connecting (cancelled, or the manager released): the attempt has
     // reported failure, so the device must neither stay connected nor be saved behind it.
     if (attempt.isCompleted) {

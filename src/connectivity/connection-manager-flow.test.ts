@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { bootstrapApp, createDevelopmentCentral, resetBootstrapForTests } from '../app/bootstrap';
+import { bootstrapApp, resetBootstrapForTests } from '../app/bootstrap';
+import { createDevelopmentCentral } from '../app/development-startup';
 import { developmentFlavourConfig } from '../app/flavour-config';
 import { resetAppPreferencesForTests } from '../app/preferences';
 import { createTestPlatform } from '../app/test-support/test-platform';

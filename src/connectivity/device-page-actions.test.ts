@@ -11,6 +11,7 @@ import {
 } from './device-page-actions';
 import { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { createGattLinkCallbacks } from './gatt-transport';
+import { SimulatedCooler } from '../simulator/simulated-cooler';
 import { createBleBench, resolveWithClock } from './test-support/ble-fixtures';
 
 function setUp() {
@@ -73,6 +74,18 @@ describe('page connection actions', () => {
       reconnectRadiatorFromPage(context, { ...page('C', ''), model: 'model04' }, radiator),
     );
     expect(context.showWarningToast).toHaveBeenLastCalledWith('设备连接失败，请检查设备状态后重试');
+  });
+
+  it('reconnects a cooler the user renamed with the profile of the model it was saved as', async () => {
+    const { clock, radiator, context, page, central } = setUp();
+    central.addDevice('C', new SimulatedCooler('My cooler', -55, 'Model04'));
+    await resolveWithClock(
+      clock,
+      reconnectRadiatorFromPage(context, { ...page('C', 'My cooler'), model: 'model04' }, radiator),
+    );
+    expect(context.showWarningToast).not.toHaveBeenCalled();
+    expect(radiator.isRadiatorUsable('C')).toBe(true);
+    expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Model04');
   });
 
   it.each([

@@ -65,7 +65,9 @@ export async function reconnectRadiatorFromPage(
   page.reconnecting.value = true;
   try {
     if ((await context.ensureBluetoothReady()) && context.isMounted()) {
-      await service.connectRadiatorSession(radiatorDisplayName(page.model, page.deviceName), page.remoteId);
+      await service.connectRadiatorSession(radiatorDisplayName(page.model, page.deviceName), page.remoteId, {
+        deviceType: page.model,
+      });
     }
   } catch {
     context.showWarningToast(translate('设备连接失败，请检查设备状态后重试'));

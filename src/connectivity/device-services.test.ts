@@ -189,8 +189,8 @@ describe('AudioDeviceService', () => {
 
 describe('RadiatorDeviceService', () => {
   it('connects any name, using the generic record when no cooler code matches', async () => {
-    const { clock, radiator, addCooler, container } = setUp();
-    addCooler('C', 'Fan');
+    const { clock, radiator, central, container } = setUp();
+    central.addDevice('C', new SimulatedCooler('Fan'));
     const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Fan', 'C'));
     expect(container.find(RadiatorDeviceSession, 'C')).toBe(session);
     expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Standard');
@@ -204,10 +204,14 @@ describe('RadiatorDeviceService', () => {
     await clock.advance(0);
     expect(session.state.value.overclockLevel).toBe(1);
     expect(radiator.rememberedOverclockLevel('C')).toBe(1);
-    radiator.rememberOverclockLevel('C', 5);
+    radiator.rememberRadiatorOverclockLevel('C', 5);
     expect(radiator.rememberedOverclockLevel('C')).toBe(2);
     await radiator.disconnectRadiatorByUser('C');
-    const again = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    // The initial state carries the level; the cooler's first report replaces it.
+    const again = await resolveWithClock(
+      clock,
+      radiator.connectRadiatorSession('Model04', 'C', { syncAfterConnect: false }),
+    );
     expect(again.state.value.overclockLevel).toBe(2);
   });
 
@@ -271,5 +275,108 @@ describe('RadiatorDeviceService', () => {
     await clock.advance(0);
     expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
     expect(container.isRegistered(RadiatorDeviceSession, 'C')).toBe(false);
+  });
+
+  it('finds the session and tells the connection by id, and marks a cooler disconnected with its entry kept', async () => {
+    const { clock, radiator, central } = setUp();
+    central.addDevice('C', new SimulatedCooler('Model04'));
+    expect(radiator.findRadiatorDeviceSession('C')).toBeUndefined();
+    expect(radiator.isRadiatorConnectedById('C')).toBe(false);
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    expect(radiator.findRadiatorDeviceSession('C')).toBe(session);
+    expect(radiator.isRadiatorConnectedById('C')).toBe(true);
+    const before = radiator.radiatorConnectionEntryFor('C')!;
+    await radiator.markRadiatorDisconnected('C');
+    expect(radiator.radiatorConnectionEntryFor('C')).toEqual({ ...before, phase: 'disconnected' });
+    expect(radiator.findRadiatorDeviceSession('C')).toBeUndefined();
+    expect(radiator.isRadiatorConnectedById('C')).toBe(false);
+    expect(session.protocol.isDisposed).toBe(true);
+    await radiator.markRadiatorDisconnected('unknown');
+    expect(radiator.radiatorConnectionEntryFor('unknown')).toBeUndefined();
+  });
+
+  it('fails a connect whose link is lost during the synchronisation with "设备已断开连接"', async () => {
+    const { clock, radiator, central, container } = setUp();
+    const cooler = new SimulatedCooler('MODEL02');
+    cooler.legacyStateReply = 'never';
+    central.addDevice('C', cooler);
+    const connecting = runUntilSettled(clock, radiator.connectRadiatorSession('MODEL02', 'C'));
+    await clock.advance(500);
+    central.dropLink('C');
+    const outcome = await connecting;
+    expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 设备已断开连接');
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+    expect(container.isRegistered(RadiatorDeviceSession, 'C')).toBe(false);
+  });
+
+  it('changes nothing for a lost link reported while its own disconnect of the cooler runs', async () => {
+    const { clock, radiator, central } = setUp();
+    central.addDevice('C', new SimulatedCooler('Model04'));
+    const session = await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    const disconnecting = radiator.disconnectRadiatorByUser('C');
+    radiator.onRadiatorLinkLost('C');
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('connected');
+    expect(radiator.findRadiatorDeviceSession('C')).toBe(session);
+    await disconnecting;
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+    // Not left among the lost links: the next connect is not failed for it.
+    await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    expect(radiator.isRadiatorUsable('C')).toBe(true);
+  });
+
+  it.each([
+    ['its display name', 'Orna Model04', undefined],
+    ['a name the user gave it (saved as model04)', 'Desk cooler', 'model04' as const],
+  ])('connects a Model04 cooler advertising %s with the Model04 profile', async (_name, advertised, deviceType) => {
+    const { clock, radiator, central } = setUp();
+    central.addDevice('C', new SimulatedCooler(advertised, -55, 'Model04'));
+    const session = await resolveWithClock(
+      clock,
+      radiator.connectRadiatorSession(advertised, 'C', { deviceType }),
+    );
+    expect(radiator.radiatorConnectionEntryFor('C')).toMatchObject({ modelName: advertised, phase: 'connected' });
+    expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Model04');
+    expect(session.protocol.spec.name).toBe('Model04');
+    expect(session.state.value.pidSchemeIndex).toBe(0);
+  });
+
+  it.each([
+    ['Model04', 2],
+    ['Model03', 0],
+  ])('%s: the level remembered for the cooler starts the next connection at %i', async (model, restored) => {
+    const initialLevels: number[] = [];
+    const { clock, radiator, central } = setUp({
+      syncRadiator: (service) => {
+        initialLevels.push(service.currentState.overclockLevel);
+        return Promise.resolve();
+      },
+    });
+    central.addDevice('C', new SimulatedCooler(model));
+    await resolveWithClock(clock, radiator.connectRadiatorSession(model, 'C'));
+    radiator.rememberRadiatorOverclockLevel('C', 2);
+    await radiator.disconnectRadiatorByUser('C');
+    await resolveWithClock(clock, radiator.connectRadiatorSession(model, 'C'));
+    expect(initialLevels).toEqual([0, restored]);
+  });
+
+  it('gives a connect right after a lost link a new session, never the one still being released', async () => {
+    const { clock, radiator, central } = setUp();
+    central.addDevice('C', new SimulatedCooler('MODEL08'));
+    const first = await resolveWithClock(clock, radiator.connectRadiatorSession('MODEL08', 'C'));
+    // A transfer job still running holds the release of the old session until it ends.
+    let endJob!: () => void;
+    void first.protocol
+      .requireModel08TransferService()
+      .enqueueModel08TransferJob(() => new Promise<void>((resolve) => (endJob = resolve)));
+    await clock.advance(0);
+    central.dropLink('C');
+    await clock.advance(0);
+    const second = await resolveWithClock(clock, radiator.connectRadiatorSession('MODEL08', 'C'));
+    expect(second).not.toBe(first);
+    expect(second.protocol.isDisposed).toBe(false);
+    expect(radiator.findRadiatorDeviceSession('C')).toBe(second);
+    endJob();
+    await clock.advance(0);
+    expect(second.protocol.isDisposed).toBe(false);
   });
 });

@@ -11,11 +11,11 @@ import {
   makeAudioBleFrameCodec,
   syncAudioDeviceState,
 } from '../audio/audio-device-controller';
-import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
+import { initRadiatorDeviceSession, RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
   clampRadiatorOverclockLevel,
-  radiatorModelSpecForModel,
+  radiatorModelSpecForConnection,
   radiatorSpecHasOverclockLevels,
   type RadiatorModelSpec,
 } from '../cooler/radiator-model-spec';
@@ -25,6 +25,7 @@ import { syncRadiatorState } from '../cooler/radiator-sync';
 import type { Clock } from '../platform/system/clock';
 import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
 import { bleDebugLog } from './ble-debug-log';
+import type { DeviceType } from './device-type';
 import type { AudioConnectionPhase, RadiatorConnectionPhase } from './enums';
 import { radiatorUuidSet, shanjingAudioUuidSet, zhongkeAudioUuidSet } from './gatt-link';
 import type { AudioLinkOpener, GattTransport, LinkCloser, RadiatorLinkOpener } from './gatt-transport';
@@ -230,6 +231,20 @@ export class AudioDeviceService {
   }
 }
 
+/** The failure of a connect whose device dropped its link (or was let go by the user) meanwhile. */
+const linkLostText = '设备已断开连接';
+
+/** How a cooler is connected. */
+export interface RadiatorConnectOptions {
+  /** Synchronise the state before the session is handed out (default true). */
+  readonly syncAfterConnect?: boolean;
+  /**
+   * The model the opener knows the cooler as (a route's "deviceType", a saved record), for a name
+   * that is no profile's own.
+   */
+  readonly deviceType?: DeviceType;
+}
+
 /** Connects coolers and owns their transports, protocol services and sessions. */
 export class RadiatorDeviceService {
   private readonly closingIds = new Set<string>();
@@ -240,7 +255,6 @@ export class RadiatorDeviceService {
   private readonly levelWatchers = new Map<string, Disposable>();
   private readonly _connections = signal<ReadonlyMap<string, RadiatorConnectionEntry>>(new Map());
   readonly connections: ReadonlySignal<ReadonlyMap<string, RadiatorConnectionEntry>> = this._connections;
-  readonly findSpec = radiatorModelSpecForModel;
 
   constructor(
     readonly openLink: RadiatorLinkOpener,
@@ -256,15 +270,20 @@ export class RadiatorDeviceService {
     return this._connections.peek().get(remoteId);
   }
 
-  lookupRadiatorDeviceSession(remoteId: string): RadiatorDeviceSession | undefined {
+  /** The session registered under the remote id, if any. */
+  findRadiatorDeviceSession(remoteId: string): RadiatorDeviceSession | undefined {
+    if (!this.container.isRegistered(RadiatorDeviceSession, remoteId)) return undefined;
     return this.container.tryFind(RadiatorDeviceSession, remoteId);
   }
 
+  /** The cooler's entry says connected. */
+  isRadiatorConnectedById(remoteId: string): boolean {
+    return this.radiatorConnectionEntryFor(remoteId)?.phase === 'connected';
+  }
+
+  /** Connected, and its session registered. */
   isRadiatorUsable(remoteId: string): boolean {
-    return (
-      this.radiatorConnectionEntryFor(remoteId)?.phase === 'connected' &&
-      !!this.lookupRadiatorDeviceSession(remoteId)
-    );
+    return this.isRadiatorConnectedById(remoteId) && !!this.findRadiatorDeviceSession(remoteId);
   }
 
   /** The remembered overclock level of a device, if any. */
@@ -272,12 +291,16 @@ export class RadiatorDeviceService {
     return this.overclockLevels.get(remoteId);
   }
 
+  /**
+   * Connects a cooler, synchronises it (unless told not to) and registers its session under the
+   * remote id. A cooler that already has a session gets that session back untouched.
+   */
   async connectRadiatorSession(
     modelName: string,
     remoteId: string,
-    options: { syncAfterConnect?: boolean } = {},
+    options: RadiatorConnectOptions = {},
   ): Promise<RadiatorDeviceSession> {
-    const existing = this.lookupRadiatorDeviceSession(remoteId);
+    const existing = this.findRadiatorDeviceSession(remoteId);
     if (existing) return existing;
     return this.connecting.during(remoteId, () => this.openRadiatorSession(modelName, remoteId, options));
   }
@@ -285,10 +308,10 @@ export class RadiatorDeviceService {
   private async openRadiatorSession(
     modelName: string,
     remoteId: string,
-    options: { syncAfterConnect?: boolean },
+    options: RadiatorConnectOptions,
   ): Promise<RadiatorDeviceSession> {
     this.lostIds.delete(remoteId);
-    const spec = this.findSpec(modelName);
+    const spec = radiatorModelSpecForConnection(modelName, options.deviceType);
     withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
     let transport: GattTransport | undefined;
     let protocol: RadiatorProtocolService | undefined;
@@ -307,15 +330,15 @@ export class RadiatorDeviceService {
       }
       protocol = new RadiatorProtocolService(transport, spec, initial, { clock: this.options.clock });
       if (options.syncAfterConnect ?? true) await (this.options.syncRadiator ?? syncRadiatorState)(protocol);
-      if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
-      const session = new RadiatorDeviceSession(protocol);
+      if (this.lostIds.has(remoteId)) throw new StateError(linkLostText);
+      const session = initRadiatorDeviceSession(protocol);
       const registered = this.container.put(RadiatorDeviceSession, session, {
         tag: remoteId,
         permanent: true,
       });
       if (registered !== session) {
         // An overlapping connect of the same cooler registered first: everyone uses that session.
-        await session.close();
+        await session.disposeRadiatorDeviceSessionOnce();
         return registered;
       }
       this.levelWatchers.get(remoteId)?.dispose();
@@ -323,7 +346,7 @@ export class RadiatorDeviceService {
       if (radiatorSpecHasOverclockLevels(spec)) {
         this.levelWatchers.set(
           remoteId,
-          watch(session.state, (state) => this.rememberOverclockLevel(remoteId, state.overclockLevel)),
+          watch(session.state, (state) => this.rememberRadiatorOverclockLevel(remoteId, state.overclockLevel)),
         );
       }
       withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
@@ -339,12 +362,17 @@ export class RadiatorDeviceService {
       const wasLost = this.lostIds.delete(remoteId);
       const entry = this.radiatorConnectionEntryFor(remoteId);
       if (entry) withEntry(this._connections, { ...entry, phase: wasLost ? 'disconnected' : 'failed' });
+      // Whatever step the lost link broke (a write of the synchronisation, most often), the cause
+      // the user should hear is the lost link.
+      if (wasLost && !(error instanceof StateError && error.message === linkLostText)) {
+        throw new StateError(linkLostText, { cause: error });
+      }
       throw error;
     }
   }
 
   /** Stores a level, clamped to the model's range, while the device has an entry with levels. */
-  rememberOverclockLevel(remoteId: string, level: number): void {
+  rememberRadiatorOverclockLevel(remoteId: string, level: number): void {
     const spec = this.radiatorConnectionEntryFor(remoteId)?.spec;
     if (!spec || !radiatorSpecHasOverclockLevels(spec)) return;
     const clamped = clampRadiatorOverclockLevel(spec, level);
@@ -352,42 +380,49 @@ export class RadiatorDeviceService {
     this.overclockLevels.set(remoteId, clamped);
   }
 
-  /** Closes the device's session once, drops its level watcher and unregisters it. */
+  /**
+   * Releases the cooler's session: unregistered at once, so that no lookup (and no connect) finds a
+   * session on its way out, then disposed once, its protocol service with it.
+   */
   async releaseRadiatorDeviceSession(remoteId: string): Promise<void> {
-    const session = this.lookupRadiatorDeviceSession(remoteId);
+    const session = this.findRadiatorDeviceSession(remoteId);
     this.levelWatchers.get(remoteId)?.dispose();
     this.levelWatchers.delete(remoteId);
     if (!session) return;
     this.container.delete(RadiatorDeviceSession, { tag: remoteId, force: true });
-    await session.close();
+    await session.disposeRadiatorDeviceSessionOnce();
+  }
+
+  /** Releases the session, if any, and turns the cooler's entry, if any, into a disconnected one. */
+  async markRadiatorDisconnected(remoteId: string): Promise<void> {
+    const entry = this.radiatorConnectionEntryFor(remoteId);
+    if (entry) withEntry(this._connections, { ...entry, phase: 'disconnected' });
+    await this.releaseRadiatorDeviceSession(remoteId);
   }
 
   async disconnectRadiatorByUser(remoteId: string): Promise<void> {
     if (this.closingIds.has(remoteId)) return;
     this.closingIds.add(remoteId);
     try {
-      await this.lookupRadiatorDeviceSession(remoteId)?.close();
+      await this.findRadiatorDeviceSession(remoteId)?.disposeRadiatorDeviceSessionOnce();
       await this.closeLink(remoteId);
     } finally {
-      await this.cleanupRadiatorDisconnect(remoteId);
+      await this.markRadiatorDisconnected(remoteId);
       this.connecting.carryUserDisconnect(remoteId, this.lostIds);
       this.closingIds.delete(remoteId);
     }
   }
 
+  /** The link's own disconnect notice; ignored while the user's disconnect of the cooler runs. */
   onRadiatorLinkLost(remoteId: string): void {
     if (this.closingIds.has(remoteId)) return;
     const entry = this.radiatorConnectionEntryFor(remoteId);
     if (!entry || entry.phase === 'disconnected') return;
     this.lostIds.add(remoteId);
     bleDebugLog(`cooler link lost ${remoteId}`);
-    void this.cleanupRadiatorDisconnect(remoteId);
-  }
-
-  private async cleanupRadiatorDisconnect(remoteId: string): Promise<void> {
-    const entry = this.radiatorConnectionEntryFor(remoteId);
-    if (entry) withEntry(this._connections, { ...entry, phase: 'disconnected' });
-    await this.releaseRadiatorDeviceSession(remoteId);
+    void this.markRadiatorDisconnected(remoteId).catch((error: unknown) =>
+      bleDebugLog(`releasing ${remoteId} after its link was lost: ${String(error)}`),
+    );
   }
 
   private async closeQuietly(remoteId: string): Promise<void> {

@@ -285,7 +285,7 @@ describe('the AI entry', () => {
     addAudio('M17', 'Model17', -50);
     void audio.connectAudioDevice('Model17', 'M17');
     await clock.advance(500);
-    home.openAiChatFromHome();
+    await home.openAiChatFromHome();
     expect(toasts).toEqual([{ type: 'warning', text: '请先连接 Model19 设备' }]);
     expect(routes()).toEqual(['/orna/home']);
   });
@@ -308,7 +308,7 @@ describe('the AI entry', () => {
     await clock.advance(500);
     void audio.connectAudioDevice('Model19', 'NEW');
     await clock.advance(500);
-    home.openAiChatFromHome();
+    await home.openAiChatFromHome();
     expect(navigation.current.peek()).toMatchObject({
       route: '/orna/ai-chat',
       arguments: { remoteId: 'NEW', deviceName: 'Model19', deviceType: 'model19', category: 'audio' },

@@ -1,7 +1,6 @@
 // The orna home page's controller: the saved devices it lists by category, the edit mode that
 // deletes them, the card tap that opens or reconnects a device, the AI entry and the back rule.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { aiProductModels, openAiChatForDevice } from '../app/ai-chat-entry';
 import { OrnaHomeDeviceCategory } from '../app/enums';
 import { isAudioOnlyFlavour, supportsModel, type FlavourConfig } from '../app/flavour-config';
 import type { Navigation } from '../app/navigation';
@@ -292,14 +291,17 @@ export class OrnaHomeController {
     }
   }
 
-  /** The AI entry: the chat for the first connected device the assistant serves, in list order. */
-  openAiChatFromHome(): void {
-    const { navigation, config } = this.services;
-    const models = aiProductModels(config);
-    const device = this.homeAudioDevices().find(
-      (d) => models.has(d.deviceType) && this.isSavedDeviceConnected(d),
+  /**
+   * The AI entry: the chat for the first connected device the assistant serves, in list order, or
+   * the warning that one must be connected. The assistant's code loads only when it is asked for.
+   */
+  async openAiChatFromHome(): Promise<void> {
+    const { navigation, config, manager } = this.services;
+    const entry = await import('../assistant/ai-assistant-entry');
+    entry.openAiChatFromHome(
+      { flavour: config, navigation, audio: manager.audio, radiator: manager.radiator },
+      this.homeAudioDevices(),
     );
-    openAiChatForDevice(navigation, config, device && savedDeviceRouteArguments(device));
   }
 
   /**

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { ServiceContainer } from '../app/container';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
-import { createBleBench, resolveWithClock } from '../connectivity/test-support/ble-fixtures';
+import { createBleBench, resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
-import { SimulatedCooler } from '../simulator/simulated-cooler';
+import { SimulatedCooler, type LegacyStateReply } from '../simulator/simulated-cooler';
 import { RadiatorFrameCodec } from './frame-codec';
-import { RadiatorCommandCode } from './radiator-protocol-service';
+import { RadiatorCommandCode } from './radiator-codes';
 
-async function connectSimulatedCooler(name: string) {
+/** Connects a simulated cooler; `sync: false` leaves its state empty until the test asks. */
+async function connectSimulatedCooler(name: string, { sync = true } = {}) {
   const bench = createBleBench();
   const cooler = new SimulatedCooler(name);
   bench.central.addDevice('C', cooler);
@@ -17,7 +18,7 @@ async function connectSimulatedCooler(name: string) {
     container: new ServiceContainer(),
     clock: bench.clock,
   });
-  const session = await resolveWithClock(bench.clock, service.connectRadiatorSession(name, 'C'));
+  const session = await resolveWithClock(bench.clock, service.connectRadiatorSession(name, 'C', { syncAfterConnect: sync }));
   const protocol = session.protocol;
   /** Sends each query and lets the replies arrive. */
   const read = async (...codes: number[]) => {
@@ -127,7 +128,7 @@ describe('a Model04 cooler, end to end', () => {
   });
 
   it('takes nothing from a dropped or a corrupted reply, and everything from the next good one', async () => {
-    const { session, protocol, central, read } = await connectSimulatedCooler('Model04');
+    const { session, protocol, central, read } = await connectSimulatedCooler('Model04', { sync: false });
     central.scriptFault('C', { kind: 'dropNotification', matches: isReplyTo(0x20a6) });
     await protocol.sendRadiatorCommand(RadiatorCommandCode.coolingSwitch, Uint8Array.of(1));
     await read();
@@ -140,7 +141,7 @@ describe('a Model04 cooler, end to end', () => {
   });
 
   it('stays silent when told to, and answers late when told to', async () => {
-    const { session, cooler, clock, read } = await connectSimulatedCooler('Model04');
+    const { session, cooler, clock, read } = await connectSimulatedCooler('Model04', { sync: false });
     cooler.silent = true;
     await read(RadiatorCommandCode.queryFirmwareVersion);
     await clock.advance(5000);
@@ -171,7 +172,7 @@ describe('a MODEL08 cooler, end to end', () => {
   });
 
   it('misses the change of a dropped notice until the next one, and skips a corrupted reply of a refresh', async () => {
-    const { session, cooler, central, read } = await connectSimulatedCooler('MODEL08');
+    const { session, cooler, central, read } = await connectSimulatedCooler('MODEL08', { sync: false });
     central.scriptFault('C', { kind: 'dropNotification', matches: isReplyTo(0x20a3) });
     cooler.pressButton();
     await read();
@@ -208,5 +209,94 @@ describe('an old-protocol cooler of unknown name, end to end', () => {
       lightState: { enabled: true, effect: 'stream' },
     });
     expect(session.state.value.legacyStateBytes).toHaveLength(22);
+  });
+});
+
+describe('a MODEL02 cooler, end to end', () => {
+  /** The commands the cooler was sent, as "time code", the time counted from the connect's start. */
+  const sentTo = (central: ReturnType<typeof createBleBench>['central'], since: number) =>
+    central
+      .traffic('C')
+      .filter((entry) => entry.kind === 'write')
+      .map((entry) => `${entry.at - since} ${((entry.value[0]! << 8) | entry.value[1]!).toString(16).toUpperCase()}`);
+
+  async function connectLegacyCooler(legacyStateReply: LegacyStateReply = 'prompt') {
+    const bench = createBleBench();
+    const cooler = new SimulatedCooler('MODEL02');
+    cooler.legacyStateReply = legacyStateReply;
+    bench.central.addDevice('C', cooler);
+    const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
+    const service = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, {
+      container: new ServiceContainer(),
+      clock: bench.clock,
+    });
+    const start = bench.clock.now();
+    const outcome = await runUntilSettled(bench.clock, service.connectRadiatorSession('MODEL02', 'C'), 10_000, 1);
+    return { ...bench, cooler, service, outcome, sent: () => sentTo(bench.central, start) };
+  }
+
+  async function connectedLegacyCooler() {
+    const connected = await connectLegacyCooler();
+    if (!connected.outcome.ok) throw connected.outcome.error;
+    return { ...connected, session: connected.outcome.value, protocol: connected.outcome.value.protocol };
+  }
+
+  it('connects with its firmware version and whole state block', async () => {
+    const { session, sent } = await connectedLegacyCooler();
+    expect(sent().map((line) => line.split(' ')[1])).toEqual(['20A2', '20A1']);
+    expect(session.state.value).toMatchObject({
+      firmwareVersion: { major: 1, minor: 1, patch: 2 },
+      coolingOn: false,
+      refGear: 'high',
+      motorGear: 'high',
+      lightState: { enabled: true, effect: 'stream', brightness: 4 },
+      deviceTemperature: 30,
+    });
+    expect(session.state.value.legacyStateBytes).toHaveLength(22);
+  });
+
+  it('waits for a block that comes 250 ms late, asking only once', async () => {
+    const { outcome, sent, service } = await connectLegacyCooler('late');
+    expect(outcome.ok).toBe(true);
+    expect(sent().filter((line) => line.endsWith('20A1'))).toHaveLength(1);
+    expect(service.radiatorConnectionEntryFor('C')?.phase).toBe('connected');
+  });
+
+  it('fails to connect when the block never comes, after three rounds about a second apart', async () => {
+    const { outcome, sent, service, central } = await connectLegacyCooler('never');
+    expect(outcome.ok ? 'connected' : String(outcome.error)).toBe('StateError: 旧协议设备状态同步超时');
+    const asked = sent().filter((line) => line.endsWith('20A1'));
+    expect(asked.map((line) => Number(line.split(' ')[0]))).toEqual([230, 1230, 2230]);
+    expect(service.radiatorConnectionEntryFor('C')?.phase).toBe('failed');
+    expect(central.connectionState('C')).toBe('disconnected');
+  });
+
+  it('changes the one setting a write names, on the cooler and in the state', async () => {
+    const { cooler, protocol, session, clock } = await connectedLegacyCooler();
+    await protocol.writeLegacyRadiatorState({ deskModeOn: true });
+    await clock.advance(0);
+    expect(cooler.core.state).toMatchObject({ deskMode: true, coolingOn: false, gear: 'high', motorGearCode: 1 });
+    expect(session.state.value).toMatchObject({ deskModeOn: true, refGear: 'high', motorGear: 'high' });
+  });
+
+  it('lands both of two writes started together', async () => {
+    const { cooler, protocol, session, clock } = await connectedLegacyCooler();
+    await Promise.all([
+      protocol.writeLegacyRadiatorState({ coolingOn: true }),
+      protocol.writeLegacyRadiatorState({ refGear: 'low' }),
+    ]);
+    await clock.advance(0);
+    expect(cooler.core.state).toMatchObject({ coolingOn: true, gear: 'low' });
+    expect(session.state.value).toMatchObject({ coolingOn: true, refGear: 'low' });
+  });
+
+  it('reads its block again when the cooler says something changed', async () => {
+    const { cooler, session, clock } = await connectedLegacyCooler();
+    cooler.pressButton();
+    await clock.advance(0);
+    expect(session.state.value.coolingOn).toBe(true);
+    await clock.advance(10_000);
+    expect(session.state.value.deviceTemperature).toBeLessThan(30);
+    expect(session.state.value.fanSpeed).toBe(36);
   });
 });

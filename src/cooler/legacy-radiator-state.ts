@@ -5,8 +5,10 @@
 // 13 motor gear       14 low-temp prot. 15 fan (100 RPM)  16 protection flag
 // 17 cooling gear     18 temperature °C 19 smart temp.    20 cooling switch
 // 21 colour option
-import { radiatorLedEffectFromCode } from '../light/radiator-light-state';
-import type { RadiatorRefGear } from './enums';
+import { StateError } from '../app/errors';
+import type { RadiatorLedEffect } from '../light/enums';
+import { radiatorLedEffectCode, radiatorLedEffectFromCode, type RadiatorLightState } from '../light/radiator-light-state';
+import { RadiatorMotorGear, type RadiatorRefGear } from './enums';
 import { clampInt, signedByte } from './payload-bytes';
 import { radiatorMotorGearFromCode } from './radiator-codes';
 import { defaultRadiatorState, type RadiatorState } from './radiator-state';
@@ -75,4 +77,59 @@ export function applyLegacyRadiatorState(payload: Uint8Array, oldState: Radiator
     otaDataReply: oldState.otaDataReply,
     otaVerifyReply: oldState.otaVerifyReply,
   });
+}
+
+/** Fields an old-protocol whole-state write may change; each one given replaces its bytes. */
+export interface LegacyRadiatorStateChanges {
+  readonly lightState?: RadiatorLightState;
+  readonly effect?: RadiatorLedEffect;
+  readonly coolingOn?: boolean;
+  readonly deskModeOn?: boolean;
+  readonly smartTemperatureOn?: boolean;
+  readonly refGear?: RadiatorRefGear;
+  readonly motorGear?: RadiatorMotorGear;
+  readonly lowTempProtectionOn?: boolean;
+}
+
+/** The failure of a write before the cooler has reported its block. */
+export const legacyRadiatorStateNotSyncedText = '旧协议设备状态尚未同步完成';
+
+/** The block's cooling-gear byte: high 2, low 1, off and silent 0 (the block has no "off"). */
+export function legacyRefGearCode(refGear: RadiatorRefGear): number {
+  return refGear === 'high' ? 2 : refGear === 'low' ? 1 : 0;
+}
+
+const flagByte = (on: boolean) => (on ? 1 : 0);
+
+/**
+ * The block held in `state` with the bytes of each given change replaced; every other byte,
+ * including those only the cooler sets (fan, protection flag, temperature), stays as the cooler
+ * last reported it. Fails with "旧协议设备状态尚未同步完成" while no whole block is held.
+ */
+export function patchLegacyRadiatorState(
+  state: { readonly legacyStateBytes: Uint8Array | undefined },
+  changes: LegacyRadiatorStateChanges,
+): Uint8Array {
+  const held = state.legacyStateBytes;
+  if (!held || held.length < legacyRadiatorStateLength) throw new StateError(legacyRadiatorStateNotSyncedText);
+  const b = held.slice(0, legacyRadiatorStateLength);
+  const { lightState: light } = changes;
+  if (light) {
+    b[2] = clampInt(light.brightness, 0, 4);
+    b[3] = clampInt(light.speed, 0, 4);
+    for (let slot = 0; slot < 3; slot++) {
+      for (let channel = 0; channel < 3; channel++) {
+        b[4 + 3 * slot + channel] = clampInt(light.colors[slot]?.[channel] ?? 0, 0, 255);
+      }
+    }
+    b[21] = clampInt(light.colorOption, 0, 3);
+  }
+  if (changes.effect !== undefined) b[1] = radiatorLedEffectCode(changes.effect);
+  if (changes.deskModeOn !== undefined) b[0] = flagByte(changes.deskModeOn);
+  if (changes.motorGear !== undefined) b[13] = RadiatorMotorGear.index(changes.motorGear);
+  if (changes.lowTempProtectionOn !== undefined) b[14] = flagByte(changes.lowTempProtectionOn);
+  if (changes.refGear !== undefined) b[17] = legacyRefGearCode(changes.refGear);
+  if (changes.smartTemperatureOn !== undefined) b[19] = flagByte(changes.smartTemperatureOn);
+  if (changes.coolingOn !== undefined) b[20] = flagByte(changes.coolingOn);
+  return b;
 }

@@ -4,10 +4,31 @@ import {
   allowedRadiatorHomeModes,
   clampRadiatorOverclockLevel,
   radiatorHomeModesForPage,
+  radiatorModelSpecForConnection,
   radiatorModelSpecForDeviceType,
   radiatorModelSpecForModel,
   radiatorSpecSupportsPid,
 } from './radiator-model-spec';
+
+describe('radiatorModelSpecForConnection', () => {
+  it.each<[string, DeviceType | undefined, string]>([
+    ['Model04', undefined, 'Model04'],
+    // A display name or a renamed cooler: the model it is known as, else the one its name denotes.
+    ['Orna Model04', undefined, 'Model04'],
+    ['Orna Model05', 'model04', 'Model04'],
+    ['Desk fan', 'model09', 'Model09'],
+    ['Desk fan', 'model19', 'Standard'],
+    ['Model19', 'model19', 'Standard'],
+    ['Desk fan', undefined, 'Standard'],
+    // The name's own profile wins over the model given.
+    ['MODEL08', 'model04', 'MODEL08'],
+    // Model06 is found by its exact name only: its catalogue model has the "Standard" profile.
+    ['Model06', 'model06', 'Model06'],
+    ['Orna Model06', 'model06', 'Standard'],
+  ])('"%s" known as %s gives %s', (name, type, profile) => {
+    expect(radiatorModelSpecForConnection(name, type).name).toBe(profile);
+  });
+});
 
 describe('radiatorModelSpecForModel', () => {
   it.each([

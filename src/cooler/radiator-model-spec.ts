@@ -1,6 +1,11 @@
 // One constant capability profile per cooler model: which protocol generation it speaks and which
 // features its pages offer. Every feature decision reads these records, never a model name.
-import { normalizeDeviceModelName, type DeviceType } from '../connectivity/device-type';
+import {
+  deviceCategoryOf,
+  deviceTypeFromModelName,
+  normalizeDeviceModelName,
+  type DeviceType,
+} from '../connectivity/device-type';
 import type { RadiatorLedEffect } from '../light/enums';
 import { clampInt } from './payload-bytes';
 import { RadiatorHomeMode, RadiatorPowerType } from './enums';
@@ -298,6 +303,21 @@ export function radiatorModelSpecForDeviceType(type: DeviceType): RadiatorModelS
   if (type === 'model06') return standardRadiatorModelSpec;
   const profile = profilesByName.find(([name]) => name === type.toUpperCase());
   return profile ? profile[1]() : standardRadiatorModelSpec;
+}
+
+/**
+ * The profile a connecting cooler is driven with: the one its name gives, and when the name is no
+ * profile's (a display name such as "Orna Model04", a cooler the user renamed), the profile of the
+ * cooler model the opener knows it as, else of the cooler model its name denotes. Without one of
+ * them the cooler is taken for an old-protocol cooler of unknown model and could not connect.
+ */
+export function radiatorModelSpecForConnection(modelName: string, deviceType?: DeviceType): RadiatorModelSpec {
+  const byName = radiatorModelSpecForModel(modelName);
+  if (byName !== standardRadiatorModelSpec) return byName;
+  const cooler = [deviceType, deviceTypeFromModelName(modelName)].find(
+    (type) => type !== undefined && deviceCategoryOf(type) === 'radiator',
+  );
+  return cooler ? radiatorModelSpecForDeviceType(cooler) : byName;
 }
 
 /** PID parameters can be read and written: model08, or a model with schemes. */

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { StateError, UnsupportedError } from '../app/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
-import { encodeRadiatorPidParams, RadiatorCommandCode } from './radiator-protocol-service';
+import { RadiatorCommandCode } from './radiator-codes';
+import { encodeRadiatorPidParams } from './radiator-protocol-service';
 import { protocolBench } from './test-support/protocol-bench';
 
 const light = copyRadiatorLightState(allOffRadiatorLightState, {
@@ -229,6 +230,70 @@ describe('light writes', () => {
     await service.writeRadiatorLightState(settings);
     expect(legacyWrite).toHaveBeenCalledWith({ lightState: settings, effect: written });
     expect(service.lastLegacyLightEffect).toBe(remembered);
+    expect(received()).toEqual([]);
+  });
+});
+
+describe('old-protocol writes', () => {
+  const block = '01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 01 03';
+  const blockBytes = block.split(' ').map((b) => parseInt(b, 16));
+
+  async function syncedLegacyBench() {
+    const bench = await protocolBench('MODEL02');
+    await bench.reply(0x20a1, ...blockBytes);
+    bench.states.length = 0;
+    return bench;
+  }
+
+  it('changes only the desk-mode byte, shows the change at once and asks for the block again', async () => {
+    const { service, received, states, clock } = await syncedLegacyBench();
+    const shown: boolean[] = [];
+    service.stateChanges.listen((state) => shown.push(state.deskModeOn));
+    await service.writeLegacyRadiatorState({ deskModeOn: false });
+    await clock.advance(0);
+    expect(received()).toEqual(['2001 00 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 01 03', '20A1']);
+    expect(shown).toEqual([false]);
+    expect(states[0]).toMatchObject({ deskModeOn: false, coolingOn: true, refGear: 'low', fanSpeed: 18 });
+  });
+
+  it('patches the block the write before it left, so that two writes started together both land', async () => {
+    const { service, received } = await syncedLegacyBench();
+    await Promise.all([
+      service.writeLegacyRadiatorState({ deskModeOn: false }),
+      service.writeLegacyRadiatorState({ coolingOn: false, refGear: 'high' }),
+    ]);
+    const written = received().filter((command) => command.startsWith('2001'));
+    expect(written).toEqual([
+      '2001 00 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 01 03',
+      '2001 00 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 02 E7 00 00 03',
+    ]);
+    expect(service.currentState).toMatchObject({ deskModeOn: false, coolingOn: false, refGear: 'high' });
+  });
+
+  it('fails only the write whose send fails, leaving the state as it was; the next one still runs', async () => {
+    const { service, central, received, states, clock } = await syncedLegacyBench();
+    central.scriptFault('C', { kind: 'failWrite', error: new Error('refused') });
+    const first = service.writeLegacyRadiatorState({ deskModeOn: false });
+    const second = service.writeLegacyRadiatorState({ coolingOn: false });
+    await expect(first).rejects.toThrow('refused');
+    await second;
+    await clock.advance(0);
+    expect(received()).toEqual(['2001 01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 00 03', '20A1']);
+    expect(states.map((state) => [state.deskModeOn, state.coolingOn])).toEqual([[true, false]]);
+  });
+
+  it('asks for the block three times before the first write, and writes nothing when none comes', async () => {
+    const { service, received, clock } = await protocolBench('MODEL02');
+    const write = service.writeLegacyRadiatorState({ coolingOn: true }).catch((e: unknown) => e);
+    await clock.advance(3000);
+    expect(await write).toEqual(new StateError('旧协议设备状态同步超时'));
+    expect(received()).toEqual(['20A1', '20A1', '20A1']);
+  });
+
+  it('fails with "散热器命令服务已释放" once released', async () => {
+    const { service, received } = await syncedLegacyBench();
+    await service.disposeRadiatorProtocolOnce();
+    await expect(service.writeLegacyRadiatorState({ coolingOn: false })).rejects.toThrow('散热器命令服务已释放');
     expect(received()).toEqual([]);
   });
 });

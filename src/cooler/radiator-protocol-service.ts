@@ -13,10 +13,15 @@ import { encodeRadiatorLightPayload } from '../light/radiator-light-payload';
 import { radiatorLedEffectCode, type RadiatorLightState } from '../light/radiator-light-state';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { AsyncBroadcast } from './async-broadcast';
-import type { RadiatorMotorGear, RadiatorRefGear, RadiatorVoiceProfileSlot } from './enums';
+import type { RadiatorVoiceProfileSlot } from './enums';
 import { radiatorFrameStreamOf } from './frame-codec';
+import {
+  applyLegacyRadiatorState,
+  patchLegacyRadiatorState,
+  type LegacyRadiatorStateChanges,
+} from './legacy-radiator-state';
 import { clampInt, writeInt32Le } from './payload-bytes';
-import { radiatorVoiceSlotFromCode } from './radiator-codes';
+import { RadiatorCommandCode, radiatorVoiceSlotFromCode } from './radiator-codes';
 import {
   clampRadiatorOverclockLevel,
   radiatorSpecHasOverclockLevels,
@@ -25,35 +30,7 @@ import {
 } from './radiator-model-spec';
 import { applyRadiatorPacket, radiatorOtaReplyCodes, RadiatorReplyCode } from './radiator-replies';
 import { copyRadiatorState, type RadiatorPidParams, type RadiatorState } from './radiator-state';
-
-/** Host-to-cooler command codes. */
-export const RadiatorCommandCode = Object.freeze({
-  legacyStateWrite: 0x2001,
-  timedOff: 0x2003,
-  refGear: 0x2004,
-  rageLevel: 0x2005,
-  lightSwitch: 0x2006,
-  lightEffect: 0x2007,
-  lightParams: 0x2008,
-  refMode: 0x2009,
-  coolingSwitch: 0x200a,
-  lowTempProtection: 0x200c,
-  deskMode: 0x200d,
-  pidParams: 0x200e,
-  pidExtra: 0x200f,
-  overclockLevel: 0x2013,
-  voiceProfile: 0x2017,
-  queryLegacyState: 0x20a1,
-  queryFirmwareVersion: 0x20a2,
-  queryTimedOff: 0x20a4,
-  queryMetrics: 0x20a5,
-  queryRefStatus: 0x20a6,
-  queryProtection: 0x20a7,
-  queryLight: 0x20a8,
-  queryDeskMode: 0x20a9,
-  queryPid: 0x20aa,
-  queryVoiceSlot: 0x20b3,
-});
+import { syncLegacyRadiatorState } from './radiator-sync';
 
 const disposedText = '散热器命令服务已释放';
 const emptyPayload = new Uint8Array(0);
@@ -93,18 +70,6 @@ const model08RefreshQueries: readonly number[] = Object.freeze([
   RadiatorCommandCode.queryDeskMode,
 ]);
 
-/** Fields an old-protocol whole-state write may change. */
-export interface LegacyRadiatorStateChanges {
-  readonly lightState?: RadiatorLightState;
-  readonly effect?: RadiatorLedEffect;
-  readonly coolingOn?: boolean;
-  readonly deskModeOn?: boolean;
-  readonly smartTemperatureOn?: boolean;
-  readonly refGear?: RadiatorRefGear;
-  readonly motorGear?: RadiatorMotorGear;
-  readonly lowTempProtectionOn?: boolean;
-}
-
 export interface RadiatorProtocolOptions {
   /** Runs the re-read and throttle timers. */
   readonly clock: Clock;
@@ -116,7 +81,8 @@ export class RadiatorProtocolService {
   private readonly voiceSlotOut = new AsyncBroadcast<RadiatorVoiceProfileSlot>();
   private readonly otaReplyOut = new BroadcastController<DeviceFrame>();
   private readonly frameSubscription: Disposable;
-  private readonly clock: Clock;
+  /** Runs the re-read, throttle and synchronisation timers. */
+  readonly clock: Clock;
   /** Present exactly on model08 coolers; owned, and disposed with this service. */
   readonly model08Transfer: Model08TransferService | undefined;
 
@@ -132,6 +98,8 @@ export class RadiatorProtocolService {
   private changeRefreshTimer: CancelTimer | undefined;
   private disposed = false;
   private disposal: Promise<void> | undefined;
+  /** The last old-protocol write queued; the next one starts from the block it leaves. */
+  private legacyWriteTail: Promise<unknown> = Promise.resolve();
 
   /** The last effect other than off written on the old protocol, to switch the light on again with. */
   lastLegacyLightEffect: RadiatorLedEffect | undefined;
@@ -305,10 +273,25 @@ export class RadiatorProtocolService {
     await this.writeLegacyRadiatorState({ effect });
   }
 
-  /** The old protocol's read-modify-write of the whole state; not available yet. */
-  writeLegacyRadiatorState(_changes: LegacyRadiatorStateChanges): Promise<void> {
+  /**
+   * The old protocol's read-modify-write of the whole state: obtains the block if none is held,
+   * replaces the bytes of the changes, sends it with 0x2001, shows it at once and asks the cooler
+   * for its block again. Writes run one after another, each patching the block the previous one
+   * left: two writes patching the same block would each send the other's setting back unchanged.
+   * A failure of one write is passed to its caller only; the next write still runs.
+   */
+  writeLegacyRadiatorState(changes: LegacyRadiatorStateChanges): Promise<void> {
     if (this.disposed) return Promise.reject(new StateError(disposedText));
-    return Promise.reject(new StateError('旧协议设备状态尚未同步完成'));
+    const write = async () => {
+      await syncLegacyRadiatorState(this);
+      const bytes = patchLegacyRadiatorState(this.state, changes);
+      await this.sendRadiatorCommand(RadiatorCommandCode.legacyStateWrite, bytes);
+      this.replaceState(applyLegacyRadiatorState(bytes, this.state));
+      await this.sendRadiatorCommand(RadiatorCommandCode.queryLegacyState);
+    };
+    const result = this.legacyWriteTail.then(write, write);
+    this.legacyWriteTail = result.catch(() => undefined);
+    return result;
   }
 
   /** Reads the light back 220 ms after the last light write (restarted by each). */

@@ -1,4 +1,4 @@
-import { GifReader, GifWriter } from 'omggif';
+import { GifReader } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { checkDeviceGif } from './device-gif-validator';
 import {
@@ -11,27 +11,8 @@ import {
   type GifEncodeCandidate,
 } from './gif-budget-compressor';
 import type { GifTimeline, GifTimelineFrame } from './gif-frame-timelines';
+import { bandsGif } from './test-support/budget-compressor-sources';
 import { buildGif, distinctTable } from './test-support/gif-fixtures';
-
-/** An animation of moving colour bands, `frames` frames of `delayCs`, written by an independent encoder. */
-function bandsGif(frames: number, delayCs: number, width = 80, height = 60, interlaced = false): Uint8Array {
-  const palette = Array.from(
-    { length: 64 },
-    (_, i) => ((i * 4) << 16) | ((255 - i * 4) << 8) | ((i * 37) & 0xff),
-  );
-  const buffer = new Uint8Array(width * height * frames * 2 + 8192);
-  const writer = new GifWriter(buffer, width, height, { palette, loop: 0 });
-  for (let f = 0; f < frames; f++) {
-    const pixels = Array.from(
-      { length: width * height },
-      (_, i) => (Math.floor((i % width) / 5) + f * 3) % 64,
-    );
-    writer.addFrame(0, 0, width, height, pixels, { delay: delayCs });
-  }
-  const gif = buffer.slice(0, writer.end());
-  if (interlaced) throw new Error('unused');
-  return gif;
-}
 
 function lines(): { sink: (line: string) => void; lines: string[] } {
   const out: string[] = [];
@@ -133,8 +114,16 @@ describe('candidate choice', () => {
 describe('compressGifToBudget', () => {
   it('returns the complete probe of a short animation at once when the first colour count fits', () => {
     const log = lines();
-    const out = compressGifToBudget(bandsGif(6, 8), [64, 32], { log: log.sink });
+    const probesStarted: number[] = [];
+    const out = compressGifToBudget(bandsGif(6, 8), [64, 32], {
+      log: log.sink,
+      onProgress: (progress) => {
+        if (progress.phase === 'probes' && progress.fraction === 0) probesStarted.push(1);
+      },
+    });
     expect(out).toBeDefined();
+    // The probe of 32 colours is never run.
+    expect(probesStarted).toHaveLength(1);
     expect(log.lines).toContain('[MODEL23-GIF][HwSafe] 完整探测已命中最高画质档，直接复用结果');
     expect(log.lines.filter((l) => l.includes('抽样 colors='))).toEqual([
       expect.stringContaining('抽样 colors=64 →'),

@@ -1,14 +1,11 @@
 import { checkDeviceGif } from './device-gif-validator';
 import { rewriteGifForCompat } from './gif-compat-rewrite';
-import { decodeGifFrames, readGifDescriptors } from './gif-decoder';
-import { GifFrameEncoder } from './gif-frame-encoder';
+import { assembleCompactedGif, compactedIndexMap } from './gif-compacted-writer';
+import { checkComposedArea, coversScreen, readGifDescriptors, type GifDescriptors } from './gif-decoder';
 import {
   buildGifTimelines,
-  collectTimelineFrames,
   fingerprintDistance,
-  gifFingerprint,
   gifFrameCount,
-  maxGifFrameCs,
   model23ScreenHeight,
   model23ScreenWidth,
   sameTimeline,
@@ -16,14 +13,21 @@ import {
   type GifTimeline,
   type GifTimelineEntry,
   type GifTimelineFrame,
+  type ScreenFrameImage,
+  type ScreenFrames,
 } from './gif-frame-timelines';
 import {
-  allowedColourCounts,
-  compactGifPalette,
-  normaliseGifGraphicControl,
-} from './model23-gif-palette-compactor';
-import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
-import { NeuQuantQuantiser } from './neuquant-quantiser';
+  encodeFailureLine,
+  entryPieces,
+  runGifBudgetTask,
+  type GifBudgetTaskInput,
+  type GifBudgetTaskName,
+  type GifBudgetTaskOutput,
+  type GifBudgetTaskRequest,
+  type ProbeOutcome,
+} from './gif-budget-tasks';
+import { allowedColourCounts } from './model23-gif-palette-compactor';
+import type { PaletteLookup } from './neuquant-quantiser';
 
 /** Largest GIF the model23 screen accepts, in bytes. */
 export const gifBudgetBytes = 3_145_728;
@@ -105,7 +109,8 @@ export interface GifProbeResult {
   readonly bytes: Uint8Array;
   readonly gifFrames: number;
   readonly colourError: number;
-  readonly quantiser: NeuQuantQuantiser;
+  /** The trained quantiser's palette, with which every formal encode of this count maps its frames. */
+  readonly lookup: PaletteLookup;
 }
 
 /** A timeline and colour count with the predicted size and loss. */
@@ -130,7 +135,9 @@ export function usableColourCounts(requested: readonly number[]): number[] {
  * At most 12 frames that stand for the animation: first and last, six time quantiles, the
  * biggest changes (kept apart), then a uniform fill. All frames when there are at most 12.
  */
-export function sampleProbeFrames(frames: readonly GifTimelineFrame[]): number[] {
+export function sampleProbeFrames(
+  frames: readonly Pick<GifTimelineFrame, 'durationCs' | 'fingerprint'>[],
+): number[] {
   const n = frames.length;
   if (n <= 12) return Array.from({ length: n }, (_, i) => i);
   const total = frames.reduce((sum, frame) => sum + frame.durationCs, 0);
@@ -203,11 +210,38 @@ export function chooseFallbackCandidate(
   return [...pool].sort((a, b) => size(a) - size(b) || standardOrder(a, b))[0];
 }
 
+/** The phases of a run, in the order they start; the formal encodes may repeat encode and compaction. */
+export type GifBudgetPhase = 'decode' | 'timelines' | 'probes' | 'encode' | 'compaction';
+
+/** How far a run is: its phase and the part of that phase done (0 to 1). */
+export interface GifBudgetProgress {
+  readonly phase: GifBudgetPhase;
+  readonly fraction: number;
+}
+
 /** Options of one compression run. */
 export interface GifBudgetOptions {
   readonly log?: GifLogSink;
   readonly budget?: number;
+  readonly onProgress?: (progress: GifBudgetProgress) => void;
 }
+
+/**
+ * Runs the work of a compression run's tasks, each a plain message in and out, possibly on other
+ * threads. `size` is how many can run at once; a task that fails there is run again here.
+ */
+export interface GifBudgetTaskPool {
+  readonly size: number;
+  run<N extends GifBudgetTaskName>(name: N, input: GifBudgetTaskInput<N>): Promise<GifBudgetTaskOutput<N>>;
+}
+
+/** Tasks a run asks for at one point, all independent of each other, and the phase they serve. */
+interface TaskBatch {
+  readonly phase: GifBudgetPhase;
+  readonly tasks: readonly GifBudgetTaskRequest[];
+}
+
+type CompressionRun = Generator<TaskBatch, Uint8Array | undefined, unknown[]>;
 
 /**
  * Re-encodes an animated GIF as a 400 × 454 animation within the budget and the device decoder's
@@ -219,31 +253,120 @@ export function compressGifToBudget(
   colourCounts: readonly number[],
   options: GifBudgetOptions = {},
 ): Uint8Array | undefined {
+  const run = compressionRun(bytes, colourCounts, options, 1);
+  let step = run.next();
+  while (!step.done) {
+    const batch = step.value;
+    options.onProgress?.({ phase: batch.phase, fraction: 0 });
+    let outputs: unknown[] | undefined;
+    let failure: { error: unknown } | undefined;
+    try {
+      outputs = batch.tasks.map((task, i) => {
+        const output = runGifBudgetTask(task);
+        options.onProgress?.({ phase: batch.phase, fraction: (i + 1) / batch.tasks.length });
+        return output;
+      });
+    } catch (error) {
+      failure = { error };
+    }
+    step = failure ? run.throw(failure.error) : run.next(outputs ?? []);
+  }
+  return step.value;
+}
+
+/**
+ * The same run with its tasks spread over a pool of workers: the same bytes and the same log as
+ * `compressGifToBudget`. A task that the pool fails (a worker lost or broken) is run again in this
+ * thread, so a broken worker costs time, never a different file.
+ */
+export async function compressGifToBudgetOnPool(
+  pool: GifBudgetTaskPool,
+  bytes: Uint8Array,
+  colourCounts: readonly number[],
+  options: GifBudgetOptions = {},
+): Promise<Uint8Array | undefined> {
+  const run = compressionRun(bytes, colourCounts, options, Math.max(1, pool.size));
+  let step = run.next();
+  while (!step.done) {
+    const batch = step.value;
+    options.onProgress?.({ phase: batch.phase, fraction: 0 });
+    let done = 0;
+    const settle = async (task: GifBudgetTaskRequest): Promise<{ output?: unknown; error?: unknown }> => {
+      let settled: { output?: unknown; error?: unknown };
+      try {
+        settled = {
+          output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(
+            task.name,
+            task.input,
+          ),
+        };
+      } catch {
+        try {
+          settled = { output: runGifBudgetTask(task) };
+        } catch (error) {
+          settled = { error };
+        }
+      }
+      done += 1;
+      options.onProgress?.({ phase: batch.phase, fraction: done / batch.tasks.length });
+      return settled;
+    };
+    const settled = await Promise.all(batch.tasks.map(settle));
+    // The first failing task in order is the one a single thread would have met.
+    const failure = settled.find((s) => 'error' in s);
+    const outputs = settled.map((s) => s.output);
+    step = failure ? run.throw(failure.error) : run.next(outputs ?? []);
+  }
+  return step.value;
+}
+
+/**
+ * One run as a sequence of task batches: the driver runs each batch (here or on workers) and
+ * hands back the outputs in order, or throws a task's error into the run where it asked.
+ * `workers` only shapes how the work is split, never what it gives.
+ */
+function* compressionRun(
+  bytes: Uint8Array,
+  colourCounts: readonly number[],
+  options: GifBudgetOptions,
+  workers: number,
+): CompressionRun {
   const sink = options.log;
   const budget = options.budget ?? gifBudgetBytes;
   const log = (message: string) => logModel23Gif('HwSafe', message, sink);
+  const progress = (phase: GifBudgetPhase, fraction: number) => options.onProgress?.({ phase, fraction });
 
   const normalised = normaliseGifForDecoding(bytes, sink);
   if (normalised === undefined) return undefined;
 
-  let frames: GifTimelineFrame[];
+  let screen: ScreenFrames;
   try {
     const gif = readGifDescriptors(normalised.bytes);
+    checkComposedArea(gif);
     const firstDurationMs = (gif.frames[0]?.delayCs ?? 0) * 10;
-    const first = {
-      image: { width: 0, height: 0, channels: 4, data: new Uint8Array() },
-      durationMs: firstDurationMs,
-    };
-    frames = collectTimelineFrames(decodeGifFrames(gif), first);
+    const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
+      phase: 'decode',
+      tasks: runs.map((run, k) => ({
+        name: 'collectFrames',
+        input: { gif: run, firstDurationMs, startingAfresh: k > 0 },
+      })),
+    });
+    let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
+    // A run whose first frame turned out to let earlier frames show through: all in one run again.
+    if (parts.some((part) => 'uncovered' in part))
+      parts = (yield decodeBatch(decodeRuns(gif, 1))) as ScreenFrames[];
+    screen = joinScreenFrames(parts as ScreenFrames[]);
   } catch (error) {
     log(`GIF 解码异常: ${String(error)}`);
     log('解码失败');
     return undefined;
   }
+  const frames = screen.frames;
   const counts = usableColourCounts(colourCounts);
   const n = frames.length;
   if (n === 0) return undefined;
 
+  progress('timelines', 0);
   const full: GifTimelineEntry[] = frames.map((frame, i) => ({
     frame: i,
     fingerprint: frame.fingerprint,
@@ -256,18 +379,37 @@ export function compressGifToBudget(
   const sample = sampleProbeFrames(frames);
   const allSampled = sample.length === n;
   log(`通用抽样探测: ${sample.length}/${n}帧, 候选时间轴=${timelines.length}组`);
+  progress('timelines', 1);
 
-  const encode = (
-    entries: readonly GifTimelineEntry[],
-    colours: number,
-    quantiser: NeuQuantQuantiser,
-    mapped: Map<number, Uint8Array>,
-  ) => encodeTimeline(frames, entries, colours, quantiser, mapped, log);
+  const probeTask = (colours: number): GifBudgetTaskRequest => ({
+    name: 'probeColourCount',
+    input: {
+      frames: sample.map((i) => screen.images[i]!),
+      durations: sample.map((i) => full[i]!.durationCs),
+      colours,
+    },
+  });
+  // With every frame sampled the first probe may already be the result: alone, it runs first,
+  // unless there are workers to run the others beside it.
+  const outcomes: ProbeOutcome[] = [];
+  if (allSampled && workers === 1) {
+    outcomes.push(
+      ...((yield { phase: 'probes', tasks: counts.slice(0, 1).map(probeTask) }) as ProbeOutcome[]),
+    );
+  }
+  const firstFits = (outcomes[0]?.result?.bytes.length ?? Infinity) <= budget;
+  if (outcomes.length < counts.length && !firstFits) {
+    const rest = counts.slice(outcomes.length).map(probeTask);
+    outcomes.push(...((yield { phase: 'probes', tasks: rest }) as ProbeOutcome[]));
+  }
 
   const probes = new Map<number, GifProbeResult>();
-  for (const colours of counts) {
-    const probe = probeColourCount(frames, sample, full, colours, encode, log);
-    if (probe === undefined) continue;
+  for (const [k, colours] of counts.entries()) {
+    const outcome = outcomes[k];
+    for (const line of outcome?.log ?? []) log(line);
+    const found = outcome?.result;
+    if (found === undefined) continue;
+    const probe: GifProbeResult = { colours, ...found };
     probes.set(colours, probe);
     log(
       `抽样 colors=${colours} → ${formatByteSize(probe.bytes.length)}, 采样色差=${probe.colourError.toFixed(4)}`,
@@ -302,7 +444,10 @@ export function compressGifToBudget(
 
   const tried = new Set<GifEncodeCandidate>();
   let smallest: Uint8Array | undefined;
-  const formal = (k: number, candidate: GifEncodeCandidate): Uint8Array | undefined => {
+  function* formal(
+    k: number,
+    candidate: GifEncodeCandidate,
+  ): Generator<TaskBatch, Uint8Array | undefined, unknown[]> {
     tried.add(candidate);
     const probe = probes.get(candidate.colours);
     let result: Uint8Array | undefined;
@@ -311,7 +456,14 @@ export function compressGifToBudget(
         result = probe.bytes;
       } else if (candidate.timeline.entries.length > 0) {
         try {
-          result = encode(candidate.timeline.entries, candidate.colours, probe.quantiser, new Map());
+          result = yield* encodeEntries(
+            screen,
+            candidate.timeline.entries,
+            candidate.colours,
+            probe,
+            workers,
+            log,
+          );
         } catch (error) {
           log(`正式候选准备失败: ${String(error)}`);
         }
@@ -328,14 +480,14 @@ export function compressGifToBudget(
     );
     if (smallest === undefined || result.length < smallest.length) smallest = result;
     return result;
-  };
+  }
 
   const first = chooseCandidate(candidates, budget);
   if (first === undefined) return undefined;
   log(
     `预测选择: ${first.timeline.name}, colors=${first.colours}, frames=${first.timeline.entries.length}, 预计=${formatByteSize(first.predictedSize)}, loss=${first.loss.toFixed(4)}`,
   );
-  const firstResult = formal(1, first);
+  const firstResult = yield* formal(1, first);
   if (firstResult !== undefined && firstResult.length <= budget) return firstResult;
 
   const fallback = chooseFallbackCandidate(candidates, tried, first, firstResult?.length, budget);
@@ -343,7 +495,7 @@ export function compressGifToBudget(
     log(
       `预测回退: ${fallback.timeline.name}, colors=${fallback.colours}, 预计=${formatByteSize(fallback.predictedSize)}`,
     );
-    const second = formal(2, fallback);
+    const second = yield* formal(2, fallback);
     if (second !== undefined && second.length <= budget) return second;
   }
   if (smallest !== undefined) {
@@ -353,6 +505,53 @@ export function compressGifToBudget(
   return undefined;
 }
 
+/**
+ * The frames split into runs that decode independently, each starting at the first frame or at
+ * a frame that covers the screen, about two runs for each worker; one run for one worker. Each
+ * run carries its own copies of the colour tables, so that sending it copies no more of the file.
+ */
+function decodeRuns(gif: GifDescriptors, workers: number): GifDescriptors[] {
+  const frames = gif.frames;
+  const target = workers === 1 ? frames.length : Math.max(1, Math.ceil(frames.length / (workers * 2)));
+  const starts: number[] = [0];
+  for (let j = 1; j < frames.length; j++) {
+    if (j - starts[starts.length - 1]! >= target && coversScreen(frames[j]!, gif)) starts.push(j);
+  }
+  const globalTable = gif.globalTable?.slice();
+  return starts.map((start, k) => ({
+    width: gif.width,
+    height: gif.height,
+    globalTable,
+    frames: frames
+      .slice(start, starts[k + 1] ?? frames.length)
+      .map((frame) => ({ ...frame, localTable: frame.localTable?.slice() })),
+  }));
+}
+
+/** The runs' frames in order, a run's first image shared with the last one before it when equal. */
+function joinScreenFrames(parts: readonly ScreenFrames[]): ScreenFrames {
+  const frames: ScreenFrames['frames'][number][] = [];
+  const images: ScreenFrameImage[] = [];
+  for (const part of parts) {
+    frames.push(...part.frames);
+    const previous = images[images.length - 1];
+    const head = part.images[0];
+    const same = previous !== undefined && head !== undefined && sameScreenImage(previous, head);
+    for (const image of part.images) images.push(same && image === head ? previous : image);
+  }
+  return { frames, images };
+}
+
+/** Whether two kept images hold the same pixels in the same form. */
+function sameScreenImage(a: ScreenFrameImage, b: ScreenFrameImage): boolean {
+  const x = a.fitted ?? a.source;
+  const y = b.fitted ?? b.source;
+  if ((a.fitted === undefined) !== (b.fitted === undefined) || x.width !== y.width) return false;
+  if (x.data.length !== y.data.length) return false;
+  for (let i = 0; i < x.data.length; i++) if (x.data[i] !== y.data[i]) return false;
+  return true;
+}
+
 /** Size of a timeline of `gifFrames` GIF frames, scaled from the probe's bytes per frame. */
 function predictSize(probe: GifProbeResult, colours: number, gifFrames: number): number {
   const overhead = 3 * colours + 32;
@@ -360,99 +559,52 @@ function predictSize(probe: GifProbeResult, colours: number, gifFrames: number):
   return Math.ceil((overhead + scaled / probe.gifFrames) * 1.1);
 }
 
-type TimelineEncoder = (
-  entries: readonly GifTimelineEntry[],
-  colours: number,
-  quantiser: NeuQuantQuantiser,
-  mapped: Map<number, Uint8Array>,
-) => Uint8Array | undefined;
-
-/** Trains a quantiser on the sample, encodes the sample and measures its colour error. */
-function probeColourCount(
-  frames: readonly GifTimelineFrame[],
-  sample: readonly number[],
-  full: readonly GifTimelineEntry[],
-  colours: number,
-  encode: TimelineEncoder,
-  log: (message: string) => void,
-): GifProbeResult | undefined {
-  try {
-    const [firstIndex, ...rest] = sample;
-    const firstFrame = frames[firstIndex ?? 0];
-    if (firstFrame === undefined) return undefined;
-    const quantiser = new NeuQuantQuantiser(firstFrame.image, colours, 10);
-    for (const i of rest) quantiser.addImage(frames[i]!.image);
-    const entries = sample.map((i) => full[i]!);
-    const mapped = new Map<number, Uint8Array>();
-    const bytes = encode(entries, colours, quantiser, mapped);
-    if (bytes === undefined) return undefined;
-    let error = 0;
-    for (const i of sample) {
-      const image = frames[i]!.image;
-      const indices = mapped.get(i) ?? quantiser.map(image);
-      error += fingerprintDistance(
-        gifFingerprint(image, 24, 24),
-        indexedFingerprint(indices, quantiser.palette, 24),
-      );
-    }
-    return {
-      colours,
-      bytes,
-      gifFrames: gifFrameCount(entries),
-      colourError: error / sample.length,
-      quantiser,
-    };
-  } catch (error) {
-    log(`抽样 colors=${colours} 失败: ${String(error)}`);
-    return undefined;
-  }
-}
-
-/** The fingerprint of a screen-sized palette image, read straight from its indices. */
-function indexedFingerprint(indices: Uint8Array, palette: Uint8Array, cells: number): Uint32Array {
-  const out = new Uint32Array(cells * cells);
-  for (let i = 0; i < cells; i++) {
-    const y = Math.min(model23ScreenHeight - 1, Math.floor(((i + 0.5) * model23ScreenHeight) / cells));
-    for (let k = 0; k < cells; k++) {
-      const x = Math.min(model23ScreenWidth - 1, Math.floor(((k + 0.5) * model23ScreenWidth) / cells));
-      const c = (indices[y * model23ScreenWidth + x] ?? 0) * 3;
-      out[i * cells + k] = ((palette[c] ?? 0) << 16) | ((palette[c + 1] ?? 0) << 8) | (palette[c + 2] ?? 0);
-    }
-  }
-  return out;
-}
+/** Most frames one task carries, so that few frame copies are in flight at once. */
+const framesPerTask = 4;
 
 /**
- * Writes the entries as GIF frames (entries above 65,535 cs split), then makes the file safe for
- * the device. Each source frame is mapped to the palette once; `mapped` keeps the mappings.
+ * Writes the entries (entries above 65,535 cs split) with the probe's palette as a device-safe
+ * file: the palette entries each frame uses, then one index map for the file, then every frame
+ * remapped and encoded. Each distinct frame is handled once.
  */
-function encodeTimeline(
-  frames: readonly GifTimelineFrame[],
+function* encodeEntries(
+  screen: ScreenFrames,
   entries: readonly GifTimelineEntry[],
   colours: number,
-  quantiser: NeuQuantQuantiser,
-  mapped: Map<number, Uint8Array>,
+  probe: GifProbeResult,
+  workers: number,
   log: (message: string) => void,
-): Uint8Array | undefined {
+): Generator<TaskBatch, Uint8Array | undefined, unknown[]> {
   try {
-    const encoder = new GifFrameEncoder(model23ScreenWidth, model23ScreenHeight, quantiser.palette);
-    for (const entry of entries) {
-      let indices = mapped.get(entry.frame);
-      if (indices === undefined) {
-        indices = quantiser.map(frames[entry.frame]!.image);
-        mapped.set(entry.frame, indices);
-      }
-      let remaining = entry.durationCs;
-      while (remaining > 0) {
-        const piece = Math.min(remaining, maxGifFrameCs);
-        encoder.addFrame(indices, piece);
-        remaining -= piece;
-      }
-    }
-    return compactGifPalette(normaliseGifGraphicControl(encoder.finish()), colours);
+    const distinct = [...new Set(entries.map((entry) => entry.frame))];
+    const perTask = Math.max(1, Math.min(framesPerTask, Math.ceil(distinct.length / (workers * 3))));
+    const chunks: number[][] = [];
+    for (let i = 0; i < distinct.length; i += perTask) chunks.push(distinct.slice(i, i + perTask));
+    const images = (chunk: readonly number[]) => chunk.map((frame) => screen.images[frame]!);
+    const lookup = probe.lookup;
+    const uses = (yield {
+      phase: 'encode',
+      tasks: chunks.map((chunk) => ({ name: 'firstUses', input: { lookup, frames: images(chunk) } })),
+    }) as Uint8Array[][];
+    const usesByFrame = new Map<number, Uint8Array>();
+    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => usesByFrame.set(frame, uses[c]![k]!)));
+    const { map, order } = compactedIndexMap(entries.map((entry) => usesByFrame.get(entry.frame)!));
+    const bits = Math.log2(colours);
+    const packed = (yield {
+      phase: 'compaction',
+      tasks: chunks.map((chunk) => ({
+        name: 'packFrames',
+        input: { lookup, frames: images(chunk), map, bits },
+      })),
+    }) as Uint8Array[][];
+    const dataByFrame = new Map<number, Uint8Array>();
+    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => dataByFrame.set(frame, packed[c]![k]!)));
+    const out = entries.flatMap((entry) =>
+      entryPieces(entry.durationCs).map((delayCs) => ({ data: dataByFrame.get(entry.frame)!, delayCs })),
+    );
+    return assembleCompactedGif(model23ScreenWidth, model23ScreenHeight, lookup.palette, colours, order, out);
   } catch (error) {
-    if (error instanceof Model23GifPaletteCompactorError) log(`低色深/LZW 安全封装失败: ${String(error)}`);
-    else log(`候选编码异常: ${String(error)}`);
+    log(encodeFailureLine(error));
     return undefined;
   }
 }

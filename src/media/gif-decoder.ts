@@ -130,34 +130,61 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
  * is alive at a time; the total composed area is bounded before the first frame is decoded.
  */
 export function* decodeGifFrames(descriptors: GifDescriptors): Generator<DecodedGifFrame> {
-  const { width, height, frames, globalTable } = descriptors;
+  checkComposedArea(descriptors);
+  yield* composeGifFrames(descriptors);
+}
+
+/** Refuses an animation whose frames composed on the full screen would exceed the decode limit. */
+export function checkComposedArea(descriptors: GifDescriptors): void {
+  const { width, height, frames } = descriptors;
   if (frames.length * width * height > maxGifDecodedPixels) {
     throw new GifDecodeError(`GIF 解码后超过 ${maxGifDecodedPixels} 像素`);
   }
+}
+
+/**
+ * Whether a frame spans the screen without transparency, so that what it shows does not depend on
+ * the frames before it (unless it holds indices beyond its table, which `composeGifFrames` tells).
+ */
+export function coversScreen(frame: GifFrameDescriptor, descriptors: GifDescriptors): boolean {
+  const table = frame.localTable ?? descriptors.globalTable;
+  return (
+    frame.left === 0 &&
+    frame.top === 0 &&
+    frame.width === descriptors.width &&
+    frame.height === descriptors.height &&
+    frame.transparentIndex === undefined &&
+    table !== undefined
+  );
+}
+
+/** A run that was to start afresh met a first frame that leaves pixels unpainted after all. */
+export class UncoveredRunStart extends Error {
+  override readonly name = 'UncoveredRunStart';
+}
+
+/**
+ * The frames composed one by one on a canvas that starts clear, as a player shows them. With
+ * `startingAfresh` the first frame must paint every pixel, else `UncoveredRunStart` is thrown.
+ * With `lend` every frame is the canvas itself, valid only until the next frame is asked for.
+ */
+export function* composeGifFrames(
+  descriptors: GifDescriptors,
+  startingAfresh = false,
+  lend = false,
+): Generator<DecodedGifFrame> {
+  const { width, height, frames, globalTable } = descriptors;
   let canvas = new Uint8Array(width * height * 4);
-  for (const frame of frames) {
+  for (const [j, frame] of frames.entries()) {
     const table = frame.localTable ?? globalTable;
     if (table === undefined) throw new GifDecodeError('frame has neither local nor global color table');
     let indices = decodeGifLzwTolerant(frame.data, frame.minCodeSize, frame.width * frame.height);
     if (frame.interlaced) indices = deinterlaceGifRows(indices, frame.width, frame.height);
     const before = frame.disposal === 3 ? canvas.slice() : undefined;
-    const colours = table.length / 3;
-    for (let y = 0; y < frame.height; y++) {
-      const sy = frame.top + y;
-      if (sy >= height) break;
-      for (let x = 0; x < frame.width; x++) {
-        const sx = frame.left + x;
-        if (sx >= width) break;
-        const index = indices[y * frame.width + x] ?? 0;
-        if (index === frame.transparentIndex || index >= colours) continue;
-        const o = (sy * width + sx) * 4;
-        canvas[o] = table[index * 3] ?? 0;
-        canvas[o + 1] = table[index * 3 + 1] ?? 0;
-        canvas[o + 2] = table[index * 3 + 2] ?? 0;
-        canvas[o + 3] = 255;
-      }
-    }
-    yield { image: { width, height, channels: 4, data: canvas.slice() }, durationMs: frame.delayCs * 10 };
+    const painted = drawFrame(canvas, width, height, frame, indices, table);
+    if (j === 0 && startingAfresh && painted !== width * height) throw new UncoveredRunStart();
+    const data = lend ? canvas : canvas.slice();
+    yield { image: { width, height, channels: 4, data }, durationMs: frame.delayCs * 10 };
     if (frame.disposal === 2) {
       for (let y = frame.top; y < Math.min(height, frame.top + frame.height); y++) {
         const start = (y * width + frame.left) * 4;
@@ -168,4 +195,42 @@ export function* decodeGifFrames(descriptors: GifDescriptors): Generator<Decoded
       canvas = before;
     }
   }
+}
+
+/**
+ * Draws a frame's indices on the canvas; transparent and out-of-table indices leave it as it is.
+ * Returns how many pixels it painted.
+ */
+function drawFrame(
+  canvas: Uint8Array,
+  width: number,
+  height: number,
+  frame: GifFrameDescriptor,
+  indices: Uint8Array,
+  table: Uint8Array,
+): number {
+  let painted = 0;
+  const colours = table.length / 3;
+  // Each index's opaque colour as bytes, or -1 where the canvas shows through.
+  const rgba = new Int32Array(256).fill(-1);
+  for (let i = 0; i < Math.min(colours, 256); i++) {
+    if (i !== frame.transparentIndex) rgba[i] = i * 3;
+  }
+  const right = Math.min(width, frame.left + frame.width);
+  for (let y = 0; y < frame.height; y++) {
+    const sy = frame.top + y;
+    if (sy >= height) break;
+    let p = y * frame.width;
+    let o = (sy * width + frame.left) * 4;
+    for (let sx = frame.left; sx < right; sx++, p++, o += 4) {
+      const c = rgba[indices[p]!]!;
+      if (c < 0) continue;
+      canvas[o] = table[c]!;
+      canvas[o + 1] = table[c + 1]!;
+      canvas[o + 2] = table[c + 2]!;
+      canvas[o + 3] = 255;
+      painted += 1;
+    }
+  }
+  return painted;
 }

@@ -2,6 +2,7 @@ import { ArgumentError } from '../app/errors';
 import {
   createRgbaImage,
   resizeRgbaAverage,
+  type ResizeScratch,
   toRgbaImage,
   type DecodedImage,
   type RgbaImage,
@@ -51,42 +52,155 @@ export function collectTimelineFrames(
   frames: Iterable<DecodedGifFrame>,
   first: DecodedGifFrame,
 ): GifTimelineFrame[] {
-  const out: GifTimelineFrame[] = [];
+  const screen = collectScreenFrames(frames, first);
+  return screen.frames.map((frame, i) => ({ ...frame, image: screenImage(screen.images[i]!) }));
+}
+
+/**
+ * What one frame shows on the screen: the fitted image, or, where the source is much smaller than
+ * the screen, the source itself, fitted again whenever it is needed (fitting is deterministic).
+ */
+export type ScreenFrameImage =
+  | { readonly fitted: RgbaImage; readonly source?: undefined }
+  | { readonly source: RgbaImage; readonly fitted?: undefined };
+
+/**
+ * The fitted image of a frame. With `scratch` a frame kept as its source is fitted into it, for
+ * callers that are done with the image before they ask for the next one.
+ */
+export function screenImage(frame: ScreenFrameImage, scratch?: RgbaImage): RgbaImage {
+  return frame.fitted ?? fitFrameToModel23Screen(frame.source, scratch);
+}
+
+/** A screen-sized image to fit transient frames into, one per thread. */
+export function screenScratch(): RgbaImage {
+  scratchImage ??= createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  return scratchImage;
+}
+
+let scratchImage: RgbaImage | undefined;
+const resizeScratch: ResizeScratch = {};
+
+/**
+ * A new screen-sized image in memory that threads can share where the platform allows it, so
+ * that handing a kept frame to a worker copies nothing.
+ */
+function sharedScreenImage(): RgbaImage {
+  const bytes = model23ScreenWidth * model23ScreenHeight * 4;
+  if (typeof SharedArrayBuffer !== 'function')
+    return createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  return {
+    width: model23ScreenWidth,
+    height: model23ScreenHeight,
+    data: new Uint8Array(new SharedArrayBuffer(bytes)),
+  };
+}
+
+function fillOpaqueBlack(data: Uint8Array): void {
+  new Uint32Array(data.buffer, data.byteOffset, data.length >> 2).fill(opaqueBlackWord);
+}
+
+/** Opaque black as one 32-bit word in this platform's byte order. */
+const opaqueBlackWord = new Uint32Array(Uint8Array.of(0, 0, 0, 255).buffer)[0]!;
+
+/** The frames of an animation as the screen shows them, kept in as little memory as they allow. */
+export interface ScreenFrames {
+  /** Duration and 12 × 12 fingerprint of every frame. */
+  readonly frames: readonly Omit<GifTimelineFrame, 'image'>[];
+  /** What each frame shows; a frame equal to its predecessor shares its predecessor's. */
+  readonly images: readonly ScreenFrameImage[];
+}
+
+/**
+ * The frames of `collectTimelineFrames` without holding every fitted image: a source below a
+ * quarter of the screen's pixels is kept as it is, and a frame equal to the one before it is kept
+ * once. With `lent` each decoded frame is the decoder's own buffer, valid until the next one:
+ * a source that is kept is copied.
+ */
+export function collectScreenFrames(
+  frames: Iterable<DecodedGifFrame>,
+  first: DecodedGifFrame,
+  lent = false,
+): ScreenFrames {
+  const out: Omit<GifTimelineFrame, 'image'>[] = [];
+  const images: ScreenFrameImage[] = [];
+  let previous: { kept: ScreenFrameImage; data: Uint8Array; width: number } | undefined;
   for (const frame of frames) {
     if (frame.image.width <= 0 || frame.image.height <= 0) continue;
     const rgba = toRgbaImage(frame.image);
     if (rgba === undefined) continue;
-    const image = fitFrameToModel23Screen(rgba);
+    const small = rgba.width * rgba.height * 4 < model23ScreenWidth * model23ScreenHeight;
+    // A small source is kept and fitted again when needed: its fitted image serves only here.
+    const image = fitFrameToModel23Screen(rgba, small ? screenScratch() : sharedScreenImage());
     let ms = frame.durationMs;
     if (!(ms >= 1)) ms = first.durationMs >= 1 ? first.durationMs : 100;
     const durationCs = Math.min(maxGifFrameCs, Math.max(1, Math.floor(ms / 10)));
-    out.push({ image, durationCs, fingerprint: gifFingerprint(image) });
+    out.push({ durationCs, fingerprint: gifFingerprint(image) });
+    const data = small ? rgba.data : image.data;
+    const width = small ? rgba.width : image.width;
+    if (previous !== undefined && previous.width === width && sameBytes(previous.data, data)) {
+      images.push(previous.kept);
+      continue;
+    }
+    const source = small && lent ? { width: rgba.width, height: rgba.height, data: rgba.data.slice() } : rgba;
+    const kept: ScreenFrameImage = small ? { source } : { fitted: image };
+    images.push(kept);
+    // Compared with the next frame as kept: a lent buffer changes under us.
+    previous = { kept, data: small ? source.data : image.data, width };
+  }
+  return { frames: out, images };
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/** Scales the frame to fit inside 400 × 454 (enlarging small ones), centred and premultiplied over black. */
+export function fitFrameToModel23Screen(image: RgbaImage, into?: RgbaImage): RgbaImage {
+  const { width: w, height: h } = image;
+  const out = into ?? createRgbaImage(model23ScreenWidth, model23ScreenHeight);
+  if (into !== undefined) fillOpaqueBlack(into.data);
+  const s = Math.min(model23ScreenWidth / w, model23ScreenHeight / h);
+  const W = clamp(Math.round(w * s), 1, model23ScreenWidth);
+  const H = clamp(Math.round(h * s), 1, model23ScreenHeight);
+  // The resized content is read only here: it goes into this thread's scratch buffers.
+  const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H, resizeScratch) : image;
+  const x0 = Math.round((model23ScreenWidth - W) / 2);
+  const y0 = Math.round((model23ScreenHeight - H) / 2);
+  const source = content.data;
+  const target = out.data;
+  for (let y = 0; y < H; y++) {
+    let s4 = y * W * 4;
+    let o = ((y0 + y) * model23ScreenWidth + x0) * 4;
+    if (opaqueRow(source, s4, W)) {
+      // Opaque pixels are written as they are.
+      target.set(source.subarray(s4, s4 + W * 4), o);
+      continue;
+    }
+    for (let x = 0; x < W; x++, s4 += 4, o += 4) {
+      const a = source[s4 + 3]!;
+      if (a === 255) {
+        target[o] = source[s4]!;
+        target[o + 1] = source[s4 + 1]!;
+        target[o + 2] = source[s4 + 2]!;
+      } else {
+        // Integer division of non-negative values: the same as rounding the quotient down.
+        target[o] = ((source[s4]! * a) / 255) | 0;
+        target[o + 1] = ((source[s4 + 1]! * a) / 255) | 0;
+        target[o + 2] = ((source[s4 + 2]! * a) / 255) | 0;
+      }
+      target[o + 3] = 255;
+    }
   }
   return out;
 }
 
-/** Scales the frame to fit inside 400 × 454 (enlarging small ones), centred and premultiplied over black. */
-export function fitFrameToModel23Screen(image: RgbaImage): RgbaImage {
-  const { width: w, height: h } = image;
-  const out = createRgbaImage(model23ScreenWidth, model23ScreenHeight);
-  const s = Math.min(model23ScreenWidth / w, model23ScreenHeight / h);
-  const W = clamp(Math.round(w * s), 1, model23ScreenWidth);
-  const H = clamp(Math.round(h * s), 1, model23ScreenHeight);
-  const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H) : image;
-  const x0 = Math.round((model23ScreenWidth - W) / 2);
-  const y0 = Math.round((model23ScreenHeight - H) / 2);
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      const s4 = (y * W + x) * 4;
-      const o = ((y0 + y) * model23ScreenWidth + x0 + x) * 4;
-      const a = content.data[s4 + 3] ?? 0;
-      out.data[o] = Math.floor(((content.data[s4] ?? 0) * a) / 255);
-      out.data[o + 1] = Math.floor(((content.data[s4 + 1] ?? 0) * a) / 255);
-      out.data[o + 2] = Math.floor(((content.data[s4 + 2] ?? 0) * a) / 255);
-      out.data[o + 3] = 255;
-    }
-  }
-  return out;
+function opaqueRow(data: Uint8Array, start: number, pixels: number): boolean {
+  const end = start + pixels * 4;
+  for (let a = start + 3; a < end; a += 4) if (data[a] !== 255) return false;
+  return true;
 }
 
 /** One sampled pixel per cell of a rows × columns grid, as 0x00RRGGBB, row by row. */

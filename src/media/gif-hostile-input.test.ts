@@ -1,8 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import fc from 'fast-check';
 import { GifWriter } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import { createInlineMediaJobRunner } from '../platform/media/memory/inline-media-job-runner';
-import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
+import { mediaWorkFileName, type FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import { GifRewriteException, rewriteGifForCompat } from './gif-compat-rewrite';
 import { compressGifToBudgetInBackground, runGifCompatStep } from './media-background-steps';
 import { compressGifToBudget } from './gif-budget-compressor';
@@ -119,6 +121,19 @@ describe('background steps', () => {
   });
 });
 
+/** Every frame of a GIF as FFmpeg decodes it, as packed RGB. */
+async function ffmpegFrames(runner: FfmpegRunner, gif: Uint8Array): Promise<Uint8Array | undefined> {
+  const input = mediaWorkFileName('gif');
+  const output = mediaWorkFileName('rgb');
+  const result = await runner.ffmpeg({
+    args: ['-v', 'error', '-i', input, '-f', 'rawvideo', '-pix_fmt', 'rgb24', output],
+    inputs: [{ name: input, bytes: gif }],
+    outputs: [output],
+  });
+  expect(result.returnCode).toBe(0);
+  return result.outputs.get(output);
+}
+
 describe('lossless steps read by FFmpeg', () => {
   const runner = useSystemFfmpeg();
 
@@ -139,21 +154,32 @@ describe('lossless steps read by FFmpeg', () => {
       );
     }
     const source = buffer.slice(0, writer.end());
-    const frames = async (gif: Uint8Array) => {
-      const input = mediaWorkFileName('gif');
-      const output = mediaWorkFileName('rgb');
-      const result = await runner.ffmpeg({
-        args: ['-v', 'error', '-i', input, '-f', 'rawvideo', '-pix_fmt', 'rgb24', output],
-        inputs: [{ name: input, bytes: gif }],
-        outputs: [output],
-      });
-      expect(result.returnCode).toBe(0);
-      return result.outputs.get(output);
-    };
-    const expected = await frames(source);
+    const expected = await ffmpegFrames(runner, source);
     expect(expected?.length).toBe(width * height * 3 * 3);
-    expect(await frames(compactGifPalette(source, 256))).toEqual(expected);
-    expect(await frames(rewriteGifForCompat(source))).toEqual(expected);
+    expect(await ffmpegFrames(runner, compactGifPalette(source, 256))).toEqual(expected);
+    expect(await ffmpegFrames(runner, rewriteGifForCompat(source))).toEqual(expected);
+  });
+
+  it("re-packs FFmpeg's GIF whose first frame has a table of its own, keeping every pixel", async () => {
+    // Made by FFmpeg 5.1: testsrc2 at 64 × 48, 10 frames, palettegen 256 colours without a
+    // transparent entry, paletteuse without dithering. Frame 0 carries a local table of 64 entries
+    // that departs from the global table at entry 55; the other frames use the global table.
+    const gif = new Uint8Array(
+      readFileSync(fileURLToPath(new URL('./test-fixtures/ffmpeg-testsrc2-64x48.gif', import.meta.url))),
+    );
+    const descriptors = readGifDescriptors(gif);
+    const local = descriptors.frames[0]?.localTable;
+    expect(local).toBeDefined();
+    expect(local!.subarray(0, 55 * 3)).toEqual(descriptors.globalTable!.subarray(0, 55 * 3));
+    expect(local!.subarray(55 * 3, 56 * 3)).not.toEqual(descriptors.globalTable!.subarray(55 * 3, 56 * 3));
+    expect(descriptors.frames.slice(1).every((frame) => frame.localTable === undefined)).toBe(true);
+
+    const packed = compactGifPalette(normaliseGifGraphicControl(gif), 256);
+    expect(checkDeviceGif(packed)).toBeUndefined();
+    expect(readGifDescriptors(packed).frames.every((frame) => frame.localTable === undefined)).toBe(true);
+    const decoded = await ffmpegFrames(runner, packed);
+    expect(decoded).toEqual(await ffmpegFrames(runner, gif));
+    expect(decoded?.length).toBe(64 * 48 * 3 * 10);
   });
 
   it("re-packs FFmpeg's own palette GIF within the device limits without changing a pixel", async () => {

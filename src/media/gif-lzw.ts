@@ -55,10 +55,12 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
   const clear = 1 << m;
   const end = clear + 1;
   const writer = new GifLzwBitWriter((indices.length >> 1) + 16);
-  // Dictionary keyed by prefix × 256 + index; a generation stamp empties it in O(1) at a clear.
-  const codes = new Uint16Array(maxDictionaryCode * 256);
-  const stamps = new Uint32Array(maxDictionaryCode * 256);
-  let generation = 1;
+  // Dictionary keyed by prefix × 256 + index, in a small open-addressed table that stays in the
+  // processor's cache (at most 2044 − 258 entries in 8192 slots); a key is stored plus one, so
+  // that 0 marks an empty slot. Shared by the calls of one thread, emptied at each clear.
+  const keys = dictionaryKeys;
+  const codes = dictionaryCodes;
+  keys.fill(0);
   let width = m + 1;
   let next = clear + 2;
 
@@ -67,23 +69,29 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
     writer.write(end, width);
     return writer.finish();
   }
-  let prefix = indices[0] ?? 0;
+  let prefix = indices[0]!;
   for (let i = 1; i < indices.length; i++) {
-    const x = indices[i] ?? 0;
-    const key = prefix * 256 + x;
-    if (stamps[key] === generation) {
-      prefix = codes[key] ?? 0;
+    const x = indices[i]!;
+    const key = ((prefix << 8) | x) + 1;
+    let slot = Math.imul(key, 0x9e3779b1) >>> (32 - dictionaryBits);
+    let stored = keys[slot]!;
+    while (stored !== 0 && stored !== key) {
+      slot = (slot + 1) & (dictionarySlots - 1);
+      stored = keys[slot]!;
+    }
+    if (stored === key) {
+      prefix = codes[slot]!;
       continue;
     }
     if (next > 1 << width && width < 12) width += 1;
     writer.write(prefix, width);
     if (next < maxDictionaryCode) {
-      codes[key] = next;
-      stamps[key] = generation;
+      keys[slot] = key;
+      codes[slot] = next;
       next += 1;
     } else {
       writer.write(clear, width);
-      generation += 1;
+      keys.fill(0);
       width = m + 1;
       next = clear + 2;
     }
@@ -95,6 +103,11 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
   writer.write(end, width);
   return writer.finish();
 }
+
+const dictionaryBits = 13;
+const dictionarySlots = 1 << dictionaryBits;
+const dictionaryKeys = new Int32Array(dictionarySlots);
+const dictionaryCodes = new Uint16Array(dictionarySlots);
 
 /** The data in runs of at most 255 bytes, each preceded by its length, then a 0. */
 export function packGifSubBlocks(data: Uint8Array): Uint8Array {

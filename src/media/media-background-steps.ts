@@ -1,13 +1,14 @@
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
-import type { NormalisedGif } from './gif-budget-compressor';
+import type { GifBudgetProgress, NormalisedGif } from './gif-budget-compressor';
 
-/** The budget compressor as one background job; resolves with its result. */
+/** The budget compressor as one background job; resolves with its result and reports how far it is. */
 export function compressGifToBudgetInBackground(
   jobs: MediaJobRunner,
   bytes: Uint8Array,
   colourCounts: readonly number[],
+  onProgress?: (progress: GifBudgetProgress) => void,
 ): Promise<Uint8Array | undefined> {
-  return jobs.run('compressGifToBudget', { bytes, colourCounts });
+  return jobs.run('compressGifToBudget', { bytes, colourCounts }, { onProgress });
 }
 
 /** The compatibility step on a background job; undefined when the GIF cannot be described or the job failed. */

@@ -1,34 +1,54 @@
 import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
-import { compressGifToBudget, normaliseGifForDecoding, type NormalisedGif } from './gif-budget-compressor';
+import type { GifBudgetProgress, GifBudgetTaskPool, NormalisedGif } from './gif-budget-compressor';
 import type { CropRect } from './image-crop-geometry';
-import { decodeCropSource, encodeCroppedJpeg } from './image-crop-output';
 import { MediaFormatError } from './media-format-error';
-import { cropToModel18ScreenJpeg } from './picture-codec';
 import type { RgbaImage } from './rgba-image';
 
-/** What the place a job runs in lends it: the platform's own picture codecs, where there are any. */
+/**
+ * What the place a job runs in lends it: the platform's own picture codecs, where there are any,
+ * workers of its own, and an ear for progress.
+ */
 export interface MediaJobContext {
   readonly pictures?: NativePictureDecoder;
+  readonly pool?: GifBudgetTaskPool;
+  readonly onProgress?: (progress: MediaJobProgress) => void;
 }
+
+// The codecs behind the jobs, loaded when a job first runs: whoever only names the jobs (the
+// page's side of the worker) carries none of them.
+const gifCompressor = () => import('./gif-budget-compressor');
+const pictureCodec = () => import('./picture-codec');
+const cropOutput = () => import('./image-crop-output');
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
  * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page.
  */
 export const mediaJobTable = {
-  compressGifToBudget: (input: {
-    bytes: Uint8Array;
-    colourCounts: readonly number[];
-  }): Uint8Array | undefined => compressGifToBudget(input.bytes, input.colourCounts),
-  normaliseGifForDecoding: (input: { bytes: Uint8Array }): NormalisedGif | undefined =>
-    normaliseGifForDecoding(input.bytes),
-  cropToModel18ScreenJpeg: (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<Uint8Array> =>
-    cropToModel18ScreenJpeg(input.bytes, context.pictures),
-  decodeCropSource: (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<RgbaImage> =>
-    decodeCropSource(input.bytes, context.pictures),
-  encodeCroppedJpeg: (input: { image: RgbaImage; rect: CropRect }): Uint8Array =>
-    encodeCroppedJpeg(input.image, input.rect),
+  compressGifToBudget: async (
+    input: { bytes: Uint8Array; colourCounts: readonly number[] },
+    context: MediaJobContext = {},
+  ): Promise<Uint8Array | undefined> => {
+    const compressor = await gifCompressor();
+    const options = { onProgress: context.onProgress };
+    return context.pool
+      ? compressor.compressGifToBudgetOnPool(context.pool, input.bytes, input.colourCounts, options)
+      : compressor.compressGifToBudget(input.bytes, input.colourCounts, options);
+  },
+  normaliseGifForDecoding: async (input: { bytes: Uint8Array }): Promise<NormalisedGif | undefined> =>
+    (await gifCompressor()).normaliseGifForDecoding(input.bytes),
+  cropToModel18ScreenJpeg: async (
+    input: { bytes: Uint8Array },
+    context: MediaJobContext,
+  ): Promise<Uint8Array> => (await pictureCodec()).cropToModel18ScreenJpeg(input.bytes, context.pictures),
+  decodeCropSource: async (input: { bytes: Uint8Array }, context: MediaJobContext): Promise<RgbaImage> =>
+    (await cropOutput()).decodeCropSource(input.bytes, context.pictures),
+  encodeCroppedJpeg: async (input: { image: RgbaImage; rect: CropRect }): Promise<Uint8Array> =>
+    (await cropOutput()).encodeCroppedJpeg(input.image, input.rect),
 };
+
+/** How far a job is. */
+export type MediaJobProgress = GifBudgetProgress;
 
 export type MediaJobName = keyof typeof mediaJobTable;
 export type MediaJobInput<N extends MediaJobName> = Parameters<(typeof mediaJobTable)[N]>[0];

@@ -119,42 +119,83 @@ describe('compactGifPalette', () => {
     expect(out.subarray(out.length - 6)).toEqual(Uint8Array.of(0x3b, ...trailing));
   });
 
-  it('refuses frames whose local tables differ, and passes the same table given locally twice', () => {
-    const frame = (table: Uint8Array) => ({
+  it('compacts frames whose tables differ by colour, keeping every pixel, and merges equal colours', () => {
+    const table = distinctTable(4);
+    const other = distinctTable(8).subarray(12, 24).slice();
+    other.set(table.subarray(6, 9), 3); // entry 1 of the second table is entry 2 of the first
+    const gif = buildGif({
       width: 2,
       height: 2,
-      localTable: table,
-      indices: Uint8Array.of(0, 1, 2, 3),
+      frames: [
+        { width: 2, height: 2, localTable: table, indices: Uint8Array.of(0, 1, 2, 3) },
+        { width: 2, height: 2, localTable: other, indices: Uint8Array.of(3, 1, 0, 1) },
+      ],
     });
+    const out = compactGifPalette(gif, 16);
+    expectSamePixels(gif, out);
+    expect(checkDeviceGif(out)).toBeUndefined();
+    // Four colours of the first frame, then the second frame's entries 3 and 0 (its entry 1 is a
+    // colour already in the table), then copies of the first.
+    const expected = [
+      ...table,
+      ...other.subarray(9, 12),
+      ...other.subarray(0, 3),
+      ...Array.from({ length: 10 }, () => [...table.subarray(0, 3)]).flat(),
+    ];
+    expect([...out.subarray(13, 13 + 48)]).toEqual(expected);
+  });
+
+  it('refuses frames whose differing tables use more colours together than requested', () => {
+    const frame = (from: number) => ({
+      width: 3,
+      height: 3,
+      localTable: distinctTable(32)
+        .subarray(from * 3, (from + 16) * 3)
+        .slice(),
+      indices: Uint8Array.from({ length: 9 }, (_, i) => i),
+    });
+    // 9 colours from entries 0–8 and 9 from entries 8–16: 17 distinct, one shared.
+    const gif = buildGif({ width: 3, height: 3, frames: [frame(0), frame(8)] });
+    expect(() => compactGifPalette(gif, 16)).toThrow('GIF uses more than 16 colors after palette remapping');
+    expectSamePixels(gif, compactGifPalette(gif, 32));
+  });
+
+  it('refuses a transparent frame whose table differs, whose index would name another colour', () => {
     const table = distinctTable(4);
     const other = table.slice();
     other[0] = 99;
-    expect(() =>
-      compactGifPalette(buildGif({ width: 2, height: 2, frames: [frame(table), frame(other)] }), 16),
-    ).toThrow('frame 1 source palette differs from the first frame');
-    const same = buildGif({ width: 2, height: 2, frames: [frame(table), frame(table)] });
-    expectSamePixels(same, compactGifPalette(same, 16));
+    const gif = buildGif({
+      width: 2,
+      height: 2,
+      frames: [
+        { width: 2, height: 2, localTable: table, indices: Uint8Array.of(0, 1, 2, 3) },
+        {
+          width: 2,
+          height: 2,
+          localTable: other,
+          indices: Uint8Array.of(0, 1, 2, 3),
+          control: { delayCs: 5, packed: 0x05, transparent: 1 },
+        },
+      ],
+    });
+    expect(() => compactGifPalette(gif, 16)).toThrow('frame 1 source palette differs from the first frame');
+    expectSamePixels(gif, compactGifPalette(normaliseGifGraphicControl(gif), 16));
   });
 
-  it('accepts a first-frame local table that repeats the start of the global table, as FFmpeg writes it', () => {
+  it('remaps a first-frame table that repeats the start of the global table by index, as before', () => {
     const global = distinctTable(16);
-    const frames = (second: Uint8Array | undefined) =>
-      buildGif({
-        width: 2,
-        height: 2,
-        globalTable: global,
-        frames: [
-          { width: 2, height: 2, localTable: global.slice(0, 12), indices: Uint8Array.of(0, 1, 2, 3) },
-          { width: 2, height: 2, localTable: second, indices: Uint8Array.of(3, 2, 1, 0) },
-        ],
-      });
-    const gif = frames(undefined);
-    expectSamePixels(gif, compactGifPalette(gif, 16));
-    const other = global.slice(0, 12);
-    other[4] = (other[4] ?? 0) ^ 1;
-    expect(() => compactGifPalette(frames(other), 16)).toThrow(
-      'frame 1 source palette differs from the first frame',
-    );
+    const gif = buildGif({
+      width: 2,
+      height: 2,
+      globalTable: global,
+      frames: [
+        { width: 2, height: 2, localTable: global.slice(0, 12), indices: Uint8Array.of(0, 1, 2, 3) },
+        { width: 2, height: 2, indices: Uint8Array.of(3, 2, 1, 0) },
+      ],
+    });
+    const out = compactGifPalette(gif, 16);
+    expectSamePixels(gif, out);
+    expect([...out.subarray(13, 25)]).toEqual([...global.subarray(0, 12)]);
   });
 
   it('re-packs a large noisy animation losslessly within the device limits', () => {

@@ -52,6 +52,8 @@ export interface GifImageBlock {
   indices: Uint8Array;
   /** Entries of the colour table the frame was drawn with. */
   readonly tableColours?: number;
+  /** That colour table itself, r, g, b per entry. */
+  readonly table?: Uint8Array;
 }
 
 export type GifBlock = GifRawBlock | GifImageBlock;
@@ -113,6 +115,9 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
 
   const blocks: GifBlock[] = [];
   let sourceTable: Uint8Array | undefined;
+  let sharedTable = true;
+  let transparentBefore = false;
+  const transparentFrames: boolean[] = [];
   let frame = 0;
   let pixelsSoFar = 0;
   for (;;) {
@@ -129,7 +134,10 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
         reader.read(size, `${name} data`);
       }
       const raw = bytes.subarray(blockStart, reader.position);
-      if (label === 0xf9) checkGraphicControl(raw, frame, requestedColors);
+      if (label === 0xf9) {
+        checkGraphicControl(raw, frame, requestedColors);
+        transparentBefore = ((raw[3] ?? 0) & 0x01) !== 0;
+      }
       blocks.push({ kind: 'raw', bytes: raw });
       continue;
     }
@@ -149,20 +157,29 @@ export function parseIndexedGif(bytes: Uint8Array, requestedColors: number): Par
         ? reader.read(colourTableBytes(packed), `local color table for frame ${frame}`)
         : globalTable;
     if (table === undefined) throw fail(`frame ${frame} has neither local nor global color table`);
-    // Tables must agree entry for entry; a shorter one may be a prefix of a longer one (FFmpeg
-    // gives its first frame a local copy of the used part of the global table).
+    // Tables that agree entry for entry (a shorter one repeating the start of a longer one) are
+    // remapped by index; any other difference is remapped by colour below.
     if (sourceTable === undefined) sourceTable = table;
-    else if (!prefixCompatible(sourceTable, table)) {
-      throw fail(`frame ${frame} source palette differs from the first frame`);
-    } else if (table.length > sourceTable.length) sourceTable = table;
+    else if (sharedTable && !prefixCompatible(sourceTable, table)) sharedTable = false;
+    else if (table.length > sourceTable.length) sourceTable = table;
     const m = reader.byte(`LZW minimum code size for frame ${frame}`);
     const data = readImageData(reader, frame);
     const indices = decodeGifLzwStrict(data, m, width * height, frame, fail);
-    blocks.push({ kind: 'image', descriptor, indices, tableColours: table.length / 3 });
+    blocks.push({ kind: 'image', descriptor, indices, tableColours: table.length / 3, table });
+    transparentFrames.push(transparentBefore);
+    transparentBefore = false;
     frame += 1;
   }
   if (frame === 0 || sourceTable === undefined) throw fail('GIF does not contain an image frame');
-  const compacted = remapGifPalette(blocks, sourceTable, requestedColors);
+  let compacted: CompactedGifPalette;
+  if (sharedTable) compacted = remapGifPalette(blocks, sourceTable, requestedColors);
+  else {
+    // A transparent index names an entry of its frame's own table; merged by colour it would name
+    // another, so such a file is refused rather than shown differently.
+    const transparent = transparentFrames.indexOf(true);
+    if (transparent >= 0) throw fail(`frame ${transparent} source palette differs from the first frame`);
+    compacted = remapGifPaletteByColour(blocks, requestedColors);
+  }
   return {
     header,
     screen,
@@ -245,6 +262,64 @@ export function remapGifPalette(
     frame += 1;
   }
   for (let k = mapped; k < requestedColors; k++) table.copyWithin(k * 3, 0, 3);
+  return { colourTable: table, blocks: out };
+}
+
+/**
+ * For frames drawn with tables that differ: gives each colour (r, g, b) used by any frame a new
+ * index in order of first use, so every pixel keeps its colour; two entries of one colour become
+ * one. Fills the table up with copies of the first new entry.
+ */
+export function remapGifPaletteByColour(
+  blocks: readonly GifBlock[],
+  requestedColors: number,
+): CompactedGifPalette {
+  const byColour = new Map<number, number>();
+  const table = new Uint8Array(requestedColors * 3);
+  let frame = 0;
+  const out: GifBlock[] = [];
+  for (const block of blocks) {
+    if (block.kind === 'raw') {
+      out.push(block);
+      continue;
+    }
+    const source = block.table ?? new Uint8Array();
+    const sourceColours = source.length / 3;
+    // This frame's entries resolved once: -1 until first used.
+    const entryMap = new Int16Array(sourceColours).fill(-1);
+    const remapped = new Uint8Array(block.indices.length);
+    for (let p = 0; p < block.indices.length; p++) {
+      const i = block.indices[p] ?? 0;
+      if (i >= sourceColours) {
+        throw fail(
+          `frame ${frame} pixel ${p} uses palette index ${i}, but source table has ${sourceColours} colors`,
+        );
+      }
+      let target = entryMap[i] ?? -1;
+      if (target < 0) {
+        const colour =
+          ((source[i * 3] ?? 0) << 16) | ((source[i * 3 + 1] ?? 0) << 8) | (source[i * 3 + 2] ?? 0);
+        target = byColour.get(colour) ?? -1;
+        if (target < 0) {
+          if (byColour.size >= requestedColors)
+            throw fail(`GIF uses more than ${requestedColors} colors after palette remapping`);
+          target = byColour.size;
+          byColour.set(colour, target);
+          table.set(source.subarray(i * 3, i * 3 + 3), target * 3);
+        }
+        entryMap[i] = target;
+      }
+      remapped[p] = target;
+    }
+    out.push({
+      kind: 'image',
+      descriptor: block.descriptor,
+      indices: remapped,
+      tableColours: requestedColors,
+    });
+    frame += 1;
+  }
+  for (let k = byColour.size; k < requestedColors; k++) table.copyWithin(k * 3, 0, 3);
   return { colourTable: table, blocks: out };
 }
 

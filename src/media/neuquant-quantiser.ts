@@ -1,70 +1,80 @@
+import { createNeuronPlanes, maxNeurons, type NeuronPlanes } from './neuquant-contest';
+
 /**
  * A NeuQuant neural-network colour quantiser (Kohonen self-organising map over RGB), trained on
- * one image and then on further images one by one, each continuing from the network so far.
- * Deterministic: the same images in the same order give the same palette.
+ * one image and then on further images. Images added together train the network as one pool:
+ * one learning schedule runs over the pixels of all of them, so the palette fits every image
+ * rather than mostly the last; training runs when the palette is next needed, continuing from the
+ * network so far. Deterministic: the same images in the same order give the same palette.
  */
 export class NeuQuantQuantiser {
   private readonly size: number;
-  /** Biased network: size × 3 (r, g, b) values << netBiasShift. */
-  private readonly network: Float64Array;
-  private readonly bias: Int32Array;
-  private readonly frequency: Int32Array;
-  private paletteBytes = new Uint8Array();
-  private readonly indexByGreen = new Int32Array(256);
-  /** Palette sorted by green, as searched. */
-  private sorted = new Int32Array();
+  /** The neurons (r, g, b << netBiasShift, whole numbers), their biases and frequencies. */
+  private readonly planes: NeuronPlanes;
+  private lookup: PaletteLookup = { palette: new Uint8Array(), indexByGreen: new Int32Array(256) };
+  /** Images added since the network last learned. */
+  private pending: RgbaLike[] = [];
 
+  /** `colours` is one of 16, 32, 64, 128 and 256; `inScript` keeps the training out of WebAssembly. */
   constructor(
     first: RgbaLike,
     colours: number,
     private readonly sampleFactor = 10,
+    inScript = false,
   ) {
+    if (colours % 4 !== 0 || colours < 4 || colours > maxNeurons) {
+      throw new RangeError(
+        `NeuQuant colours must be a multiple of 4 from 4 to ${maxNeurons}; got ${colours}`,
+      );
+    }
     this.size = colours;
-    this.network = new Float64Array(colours * 3);
-    this.bias = new Int32Array(colours);
-    this.frequency = new Int32Array(colours);
+    this.planes = createNeuronPlanes(inScript);
     for (let i = 0; i < colours; i++) {
       const v = Math.trunc((i << (netBiasShift + 8)) / colours);
-      this.network.set([v, v, v], i * 3);
-      this.frequency[i] = Math.trunc(intBias / colours);
+      this.planes.red[i] = v;
+      this.planes.green[i] = v;
+      this.planes.blue[i] = v;
+      this.planes.frequency[i] = Math.trunc(intBias / colours);
     }
     this.addImage(first);
   }
 
-  /** Trains the network further on `image` and rebuilds the palette. */
+  /** Adds `image` to what the network learns from; the palette is rebuilt with it. */
   addImage(image: RgbaLike): void {
-    this.learn(image.data, image.width * image.height);
-    this.rebuild();
+    this.pending.push(image);
   }
 
   /** The palette, `colours` × 3 bytes of r, g, b. */
   get palette(): Uint8Array {
-    return this.paletteBytes;
+    return this.trained().palette;
+  }
+
+  /** What mapping to the palette needs, as plain data that can travel to another thread. */
+  get paletteLookup(): PaletteLookup {
+    return this.trained();
   }
 
   /** Each pixel's nearest palette index, without dithering. */
   map(image: RgbaLike): Uint8Array {
-    const pixels = image.width * image.height;
-    const out = new Uint8Array(pixels);
-    const cache = new Map<number, number>();
-    const data = image.data;
-    for (let i = 0; i < pixels; i++) {
-      const r = data[i * 4] ?? 0;
-      const g = data[i * 4 + 1] ?? 0;
-      const b = data[i * 4 + 2] ?? 0;
-      const key = (r << 16) | (g << 8) | b;
-      let index = cache.get(key);
-      if (index === undefined) {
-        index = this.search(r, g, b);
-        cache.set(key, index);
-      }
-      out[i] = index;
-    }
-    return out;
+    return mapToPalette(this.trained(), image);
   }
 
-  private learn(data: Uint8Array, pixels: number): void {
+  private trained(): PaletteLookup {
+    if (this.pending.length > 0) {
+      this.learn(this.pending);
+      this.pending = [];
+      this.lookup = buildPaletteLookup(this.planes, this.size);
+    }
+    return this.lookup;
+  }
+
+  /** One learning schedule over the pixels of all `images`, taken as one run of pixels. */
+  private learn(images: readonly RgbaLike[]): void {
     const size = this.size;
+    const { red, green, blue } = this.planes;
+    const counts = images.map((image) => image.width * image.height);
+    const pixels = counts.reduce((sum, count) => sum + count, 0);
+    if (pixels === 0) return;
     const sampleFactor = pixels < minPicturePixels ? 1 : this.sampleFactor;
     const alphaDecay = 30 + Math.trunc((sampleFactor - 1) / 3);
     const samplePixels = Math.trunc(pixels / sampleFactor);
@@ -74,168 +84,205 @@ export class NeuQuantQuantiser {
     let rad = radius >> radiusBiasShift;
     if (rad <= 1) rad = 0;
     const radPower = new Int32Array(Math.max(1, size >> 3));
-    const setRadPower = () => {
-      for (let i = 0; i < rad; i++)
-        radPower[i] = Math.trunc(alpha * (((rad * rad - i * i) * radBias) / (rad * rad)));
-    };
-    setRadPower();
+    setRadPower(radPower, alpha, rad);
     let step = 1;
     if (pixels >= minPicturePixels) {
       step = primes.find((prime) => pixels % prime !== 0) ?? primes[3] ?? 503;
     }
+    // The image that holds pixel number `pixel` of the run, and where its pixels start.
+    let image = 0;
+    let imageStart = 0;
+    let data = images[0]!.data;
     let pixel = 0;
     for (let i = 0; i < samplePixels;) {
-      const r = (data[pixel * 4] ?? 0) << netBiasShift;
-      const g = (data[pixel * 4 + 1] ?? 0) << netBiasShift;
-      const b = (data[pixel * 4 + 2] ?? 0) << netBiasShift;
-      const winner = this.contest(r, g, b);
-      this.alterSingle(alpha, winner, r, g, b);
-      if (rad > 0) this.alterNeighbours(rad, winner, r, g, b, radPower);
+      while (pixel >= imageStart + counts[image]!) {
+        imageStart += counts[image]!;
+        image += 1;
+        data = images[image]!.data;
+      }
+      const p = (pixel - imageStart) * 4;
+      const r = data[p]! << netBiasShift;
+      const g = data[p + 1]! << netBiasShift;
+      const b = data[p + 2]! << netBiasShift;
+
+      const winner = this.planes.contest(r, g, b, size);
+
+      // The winner moves towards the pixel by alpha, its neighbours by less.
+      red[winner] = red[winner]! - Math.trunc((alpha * (red[winner]! - r)) / initAlpha);
+      green[winner] = green[winner]! - Math.trunc((alpha * (green[winner]! - g)) / initAlpha);
+      blue[winner] = blue[winner]! - Math.trunc((alpha * (blue[winner]! - b)) / initAlpha);
+      if (rad > 0) {
+        const low = Math.max(winner - rad, -1);
+        const high = Math.min(winner + rad, size);
+        let j = winner + 1;
+        let k = winner - 1;
+        let m = 1;
+        while (j < high || k > low) {
+          const a = radPower[m++] ?? 0;
+          if (j < high) {
+            const o = j++;
+            red[o] = red[o]! - Math.trunc((a * (red[o]! - r)) / alphaRadBias);
+            green[o] = green[o]! - Math.trunc((a * (green[o]! - g)) / alphaRadBias);
+            blue[o] = blue[o]! - Math.trunc((a * (blue[o]! - b)) / alphaRadBias);
+          }
+          if (k > low) {
+            const o = k--;
+            red[o] = red[o]! - Math.trunc((a * (red[o]! - r)) / alphaRadBias);
+            green[o] = green[o]! - Math.trunc((a * (green[o]! - g)) / alphaRadBias);
+            blue[o] = blue[o]! - Math.trunc((a * (blue[o]! - b)) / alphaRadBias);
+          }
+        }
+      }
+
       pixel += step;
-      if (pixel >= pixels) pixel -= pixels;
+      if (pixel >= pixels) {
+        pixel -= pixels;
+        image = 0;
+        imageStart = 0;
+        data = images[0]!.data;
+      }
       i += 1;
       if (i % delta === 0) {
         alpha -= Math.trunc(alpha / alphaDecay);
         radius -= Math.trunc(radius / radiusDecrease);
         rad = radius >> radiusBiasShift;
         if (rad <= 1) rad = 0;
-        setRadPower();
+        setRadPower(radPower, alpha, rad);
       }
     }
   }
+}
 
-  /** The neuron to move: nearest by biased distance; updates frequencies and biases. */
-  private contest(r: number, g: number, b: number): number {
-    let bestDistance = Infinity;
-    let bestBiasDistance = Infinity;
-    let best = 0;
-    let bestBias = 0;
-    const net = this.network;
-    for (let i = 0; i < this.size; i++) {
-      const distance =
-        Math.abs((net[i * 3] ?? 0) - r) +
-        Math.abs((net[i * 3 + 1] ?? 0) - g) +
-        Math.abs((net[i * 3 + 2] ?? 0) - b);
-      if (distance < bestDistance) {
-        bestDistance = distance;
-        best = i;
+/** How far the neighbours at each distance move, for the current learning rate and radius. */
+function setRadPower(radPower: Int32Array, alpha: number, rad: number): void {
+  for (let i = 0; i < rad; i++)
+    radPower[i] = Math.trunc(alpha * (((rad * rad - i * i) * radBias) / (rad * rad)));
+}
+
+/** A trained palette sorted by green, with where each green value starts the search. */
+export interface PaletteLookup {
+  /** `colours` × 3 bytes of r, g, b, sorted by green. */
+  readonly palette: Uint8Array;
+  readonly indexByGreen: Int32Array;
+}
+
+/** Unbiased palette sorted by green, with the green index for the search. */
+function buildPaletteLookup(planes: NeuronPlanes, size: number): PaletteLookup {
+  const entries: [number, number, number][] = [];
+  const colour = (value: number) => Math.min(255, Math.max(0, value >> netBiasShift));
+  for (let i = 0; i < size; i++) {
+    entries.push([colour(planes.red[i]!), colour(planes.green[i]!), colour(planes.blue[i]!)]);
+  }
+  // Stable sort by green keeps the result deterministic.
+  entries.sort((a, b) => a[1] - b[1]);
+  const palette = new Uint8Array(size * 3);
+  entries.forEach((entry, i) => palette.set(entry, i * 3));
+  const indexByGreen = new Int32Array(256);
+  let previousGreen = 0;
+  let start = 0;
+  for (let i = 0; i < size; i++) {
+    const green = palette[i * 3 + 1]!;
+    if (green !== previousGreen) {
+      indexByGreen[previousGreen] = (start + i) >> 1;
+      for (let j = previousGreen + 1; j < green; j++) indexByGreen[j] = i;
+      previousGreen = green;
+      start = i;
+    }
+  }
+  indexByGreen[previousGreen] = (start + size - 1) >> 1;
+  for (let j = previousGreen + 1; j < 256; j++) indexByGreen[j] = size - 1;
+  return { palette, indexByGreen };
+}
+
+/** Slots of the colour cache of one mapping; colours beyond it are searched every time. */
+const cacheSlots = 1 << 16;
+const cacheKeys = new Int32Array(cacheSlots);
+const cacheValues = new Uint8Array(cacheSlots);
+
+/** Each pixel's nearest palette index, without dithering; written into `into` when it is large enough. */
+export function mapToPalette(lookup: PaletteLookup, image: RgbaLike, into?: Uint8Array): Uint8Array {
+  const pixels = image.width * image.height;
+  const out = into !== undefined && into.length >= pixels ? into.subarray(0, pixels) : new Uint8Array(pixels);
+  const data = image.data;
+  // Open addressing on the colour; a key is stored plus one so that 0 marks an empty slot. The
+  // tables are shared by the calls of one thread and emptied at the start of each.
+  const keys = cacheKeys;
+  const values = cacheValues;
+  keys.fill(0);
+  let used = 0;
+  let lastKey = -1;
+  let lastIndex = 0;
+  for (let i = 0, p = 0; i < pixels; i++, p += 4) {
+    const r = data[p]!;
+    const g = data[p + 1]!;
+    const b = data[p + 2]!;
+    const key = (r << 16) | (g << 8) | b;
+    if (key === lastKey) {
+      out[i] = lastIndex;
+      continue;
+    }
+    let slot = Math.imul(key, 0x9e3779b1) >>> 16;
+    let index = -1;
+    for (;;) {
+      const stored = keys[slot]!;
+      if (stored === 0) break;
+      if (stored === key + 1) {
+        index = values[slot]!;
+        break;
       }
-      const biasDistance = distance - ((this.bias[i] ?? 0) >> (intBiasShift - netBiasShift));
-      if (biasDistance < bestBiasDistance) {
-        bestBiasDistance = biasDistance;
-        bestBias = i;
-      }
-      const betaFrequency = (this.frequency[i] ?? 0) >> betaShift;
-      this.frequency[i] = (this.frequency[i] ?? 0) - betaFrequency;
-      this.bias[i] = (this.bias[i] ?? 0) + (betaFrequency << gammaShift);
+      slot = (slot + 1) & (cacheSlots - 1);
     }
-    this.frequency[best] = (this.frequency[best] ?? 0) + beta;
-    this.bias[best] = (this.bias[best] ?? 0) - betaGamma;
-    return bestBias;
-  }
-
-  private alterSingle(alpha: number, i: number, r: number, g: number, b: number): void {
-    const net = this.network;
-    net[i * 3] = (net[i * 3] ?? 0) - Math.trunc((alpha * ((net[i * 3] ?? 0) - r)) / initAlpha);
-    net[i * 3 + 1] = (net[i * 3 + 1] ?? 0) - Math.trunc((alpha * ((net[i * 3 + 1] ?? 0) - g)) / initAlpha);
-    net[i * 3 + 2] = (net[i * 3 + 2] ?? 0) - Math.trunc((alpha * ((net[i * 3 + 2] ?? 0) - b)) / initAlpha);
-  }
-
-  private alterNeighbours(
-    rad: number,
-    i: number,
-    r: number,
-    g: number,
-    b: number,
-    radPower: Int32Array,
-  ): void {
-    const net = this.network;
-    const low = Math.max(i - rad, -1);
-    const high = Math.min(i + rad, this.size);
-    let j = i + 1;
-    let k = i - 1;
-    let m = 1;
-    const move = (n: number, a: number) => {
-      net[n * 3] = (net[n * 3] ?? 0) - Math.trunc((a * ((net[n * 3] ?? 0) - r)) / alphaRadBias);
-      net[n * 3 + 1] = (net[n * 3 + 1] ?? 0) - Math.trunc((a * ((net[n * 3 + 1] ?? 0) - g)) / alphaRadBias);
-      net[n * 3 + 2] = (net[n * 3 + 2] ?? 0) - Math.trunc((a * ((net[n * 3 + 2] ?? 0) - b)) / alphaRadBias);
-    };
-    while (j < high || k > low) {
-      const a = radPower[m++] ?? 0;
-      if (j < high) move(j++, a);
-      if (k > low) move(k--, a);
-    }
-  }
-
-  /** Unbiased palette sorted by green, with the green index for the search. */
-  private rebuild(): void {
-    const size = this.size;
-    const entries: [number, number, number][] = [];
-    for (let i = 0; i < size; i++) {
-      const colour = (c: number) =>
-        Math.min(255, Math.max(0, (this.network[i * 3 + c] ?? 0) >> netBiasShift));
-      entries.push([colour(0), colour(1), colour(2)]);
-    }
-    // Stable sort by green keeps the result deterministic.
-    entries.sort((a, b) => a[1] - b[1]);
-    this.paletteBytes = new Uint8Array(size * 3);
-    this.sorted = new Int32Array(size * 3);
-    entries.forEach((entry, i) => {
-      this.paletteBytes.set(entry, i * 3);
-      this.sorted.set(entry, i * 3);
-    });
-    let previousGreen = 0;
-    let start = 0;
-    for (let i = 0; i < size; i++) {
-      const green = this.sorted[i * 3 + 1] ?? 0;
-      if (green !== previousGreen) {
-        this.indexByGreen[previousGreen] = (start + i) >> 1;
-        for (let j = previousGreen + 1; j < green; j++) this.indexByGreen[j] = i;
-        previousGreen = green;
-        start = i;
+    if (index < 0) {
+      index = searchPalette(lookup, r, g, b);
+      // Kept at most three quarters full, so that a probe always ends.
+      if (used < (cacheSlots >> 2) * 3) {
+        keys[slot] = key + 1;
+        values[slot] = index;
+        used += 1;
       }
     }
-    this.indexByGreen[previousGreen] = (start + size - 1) >> 1;
-    for (let j = previousGreen + 1; j < 256; j++) this.indexByGreen[j] = size - 1;
+    lastKey = key;
+    lastIndex = index;
+    out[i] = index;
   }
+  return out;
+}
 
-  /** Nearest palette entry by channel distance, searching outwards from the entry of similar green. */
-  private search(r: number, g: number, b: number): number {
-    const sorted = this.sorted;
-    let bestDistance = 1000;
-    let best = 0;
-    let i = this.indexByGreen[g] ?? 0;
-    let j = i - 1;
-    while (i < this.size || j >= 0) {
-      if (i < this.size) {
-        const dg = (sorted[i * 3 + 1] ?? 0) - g;
-        if (dg >= bestDistance) i = this.size;
-        else {
-          const d =
-            Math.abs(dg) + Math.abs((sorted[i * 3] ?? 0) - r) + Math.abs((sorted[i * 3 + 2] ?? 0) - b);
-          if (d < bestDistance) {
-            bestDistance = d;
-            best = i;
-          }
-          i += 1;
+/** Nearest palette entry by channel distance, searching outwards from the entry of similar green. */
+function searchPalette(lookup: PaletteLookup, r: number, g: number, b: number): number {
+  const sorted = lookup.palette;
+  const size = sorted.length / 3;
+  let bestDistance = 1000;
+  let best = 0;
+  let i = lookup.indexByGreen[g]!;
+  let j = i - 1;
+  while (i < size || j >= 0) {
+    if (i < size) {
+      const dg = sorted[i * 3 + 1]! - g;
+      if (dg >= bestDistance) i = size;
+      else {
+        const d = Math.abs(dg) + Math.abs(sorted[i * 3]! - r) + Math.abs(sorted[i * 3 + 2]! - b);
+        if (d < bestDistance) {
+          bestDistance = d;
+          best = i;
         }
-      }
-      if (j >= 0) {
-        const dg = g - (sorted[j * 3 + 1] ?? 0);
-        if (dg >= bestDistance) j = -1;
-        else {
-          const d =
-            Math.abs(dg) + Math.abs((sorted[j * 3] ?? 0) - r) + Math.abs((sorted[j * 3 + 2] ?? 0) - b);
-          if (d < bestDistance) {
-            bestDistance = d;
-            best = j;
-          }
-          j -= 1;
-        }
+        i += 1;
       }
     }
-    return best;
+    if (j >= 0) {
+      const dg = g - sorted[j * 3 + 1]!;
+      if (dg >= bestDistance) j = -1;
+      else {
+        const d = Math.abs(dg) + Math.abs(sorted[j * 3]! - r) + Math.abs(sorted[j * 3 + 2]! - b);
+        if (d < bestDistance) {
+          bestDistance = d;
+          best = j;
+        }
+        j -= 1;
+      }
+    }
   }
+  return best;
 }
 
 /** What the quantiser reads of an image: RGBA bytes. */
@@ -249,10 +296,6 @@ const cycles = 100;
 const netBiasShift = 4;
 const intBiasShift = 16;
 const intBias = 1 << intBiasShift;
-const gammaShift = 10;
-const betaShift = 10;
-const beta = intBias >> betaShift;
-const betaGamma = intBias << (gammaShift - betaShift);
 const radiusBiasShift = 6;
 const radiusBias = 1 << radiusBiasShift;
 const radiusDecrease = 30;

@@ -20,9 +20,16 @@ export function createRgbaImage(
   fill: readonly number[] = [0, 0, 0, 255],
 ): RgbaImage {
   const data = new Uint8Array(width * height * 4);
-  for (let i = 0; i < data.length; i += 4) data.set(fill, i);
+  const [r = 0, g = 0, b = 0, a = 0] = fill;
+  if (r | g | b | a) {
+    if (littleEndian) new Uint32Array(data.buffer).fill((r | (g << 8) | (b << 16) | (a << 24)) >>> 0);
+    else new Uint32Array(data.buffer).fill(((r << 24) | (g << 16) | (b << 8) | a) >>> 0);
+  }
   return { width, height, data };
 }
+
+/** Whether a 32-bit word is stored lowest byte first here, as on every current platform. */
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
 
 /** The image with four channels (alpha 255 added where it had none), or undefined when the layout is unknown. */
 export function toRgbaImage(image: DecodedImage): RgbaImage | undefined {
@@ -54,26 +61,36 @@ export function toRgbaImage(image: DecodedImage): RgbaImage | undefined {
  * Resizes with average (box) interpolation: each target pixel is the area-weighted mean of the
  * source pixels it covers, for enlarging and shrinking alike.
  */
-export function resizeRgbaAverage(image: RgbaImage, width: number, height: number): RgbaImage {
+export function resizeRgbaAverage(
+  image: RgbaImage,
+  width: number,
+  height: number,
+  scratch?: ResizeScratch,
+): RgbaImage {
   if (width === image.width && height === image.height) return { width, height, data: image.data.slice() };
   const horizontal = boxWeights(image.width, width);
   const vertical = boxWeights(image.height, height);
-  // Horizontal pass into floats, then vertical pass into bytes.
-  const middle = new Float32Array(width * image.height * 4);
+  const source = image.data;
+  // Horizontal pass into floats, then vertical pass into bytes; the sums run in tap order.
+  const middle = scratchArray(scratch, 'middle', Float32Array, width * image.height * 4);
+  const hStart = horizontal.start;
+  const hSource = horizontal.source;
+  const hWeight = horizontal.weight;
   for (let y = 0; y < image.height; y++) {
     const row = y * image.width * 4;
     for (let x = 0; x < width; x++) {
-      const taps = horizontal[x] ?? [];
       let r = 0;
       let g = 0;
       let b = 0;
       let a = 0;
-      for (const [source, weight] of taps) {
-        const s = row + source * 4;
-        r += (image.data[s] ?? 0) * weight;
-        g += (image.data[s + 1] ?? 0) * weight;
-        b += (image.data[s + 2] ?? 0) * weight;
-        a += (image.data[s + 3] ?? 0) * weight;
+      const end = hStart[x + 1]!;
+      for (let t = hStart[x]!; t < end; t++) {
+        const s = row + hSource[t]! * 4;
+        const weight = hWeight[t]!;
+        r += source[s]! * weight;
+        g += source[s + 1]! * weight;
+        b += source[s + 2]! * weight;
+        a += source[s + 3]! * weight;
       }
       const o = (y * width + x) * 4;
       middle[o] = r;
@@ -82,20 +99,31 @@ export function resizeRgbaAverage(image: RgbaImage, width: number, height: numbe
       middle[o + 3] = a;
     }
   }
-  const out = new Uint8Array(width * height * 4);
+  const out = scratchArray(scratch, 'out', Uint8Array, width * height * 4);
+  const vStart = vertical.start;
+  const vSource = vertical.source;
+  const vWeight = vertical.weight;
+  const rowBytes = width * 4;
   for (let y = 0; y < height; y++) {
-    const taps = vertical[y] ?? [];
+    const end = vStart[y + 1]!;
+    const first = vStart[y]!;
+    if (y > 0 && sameTaps(vertical, y - 1, y)) {
+      // Enlarging gives runs of rows made of the same source rows by the same weights.
+      out.copyWithin(y * rowBytes, (y - 1) * rowBytes, y * rowBytes);
+      continue;
+    }
     for (let x = 0; x < width; x++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let a = 0;
-      for (const [source, weight] of taps) {
-        const s = (source * width + x) * 4;
-        r += (middle[s] ?? 0) * weight;
-        g += (middle[s + 1] ?? 0) * weight;
-        b += (middle[s + 2] ?? 0) * weight;
-        a += (middle[s + 3] ?? 0) * weight;
+      for (let t = first; t < end; t++) {
+        const s = (vSource[t]! * width + x) * 4;
+        const weight = vWeight[t]!;
+        r += middle[s]! * weight;
+        g += middle[s + 1]! * weight;
+        b += middle[s + 2]! * weight;
+        a += middle[s + 3]! * weight;
       }
       const o = (y * width + x) * 4;
       out[o] = Math.round(r);
@@ -107,19 +135,67 @@ export function resizeRgbaAverage(image: RgbaImage, width: number, height: numbe
   return { width, height, data: out };
 }
 
-/** For each target index, the source indices it covers with their share of its area. */
-function boxWeights(sourceSize: number, targetSize: number): (readonly [number, number])[][] {
-  const scale = sourceSize / targetSize;
-  const result: (readonly [number, number])[][] = [];
-  for (let t = 0; t < targetSize; t++) {
-    const start = t * scale;
-    const end = start + scale;
-    const taps: [number, number][] = [];
-    for (let s = Math.floor(start); s < Math.min(sourceSize, Math.ceil(end)); s++) {
-      const cover = Math.min(end, s + 1) - Math.max(start, s);
-      if (cover > 1e-9) taps.push([s, cover / scale]);
-    }
-    result.push(taps);
+/**
+ * Buffers a caller lends to resizing, grown as needed: the result then lives in them and is valid
+ * until the next resize with the same buffers.
+ */
+export interface ResizeScratch {
+  middle?: Float32Array;
+  out?: Uint8Array;
+}
+
+function scratchArray<K extends keyof ResizeScratch>(
+  scratch: ResizeScratch | undefined,
+  key: K,
+  Kind: { new (length: number): NonNullable<ResizeScratch[K]> },
+  length: number,
+): NonNullable<ResizeScratch[K]> {
+  if (scratch === undefined) return new Kind(length);
+  let buffer = scratch[key];
+  if (buffer === undefined || buffer.length < length) {
+    buffer = new Kind(length);
+    scratch[key] = buffer;
   }
-  return result;
+  return buffer.subarray(0, length) as NonNullable<ResizeScratch[K]>;
+}
+
+/** The taps of every target index, flat: target t covers `source[start[t]..start[t + 1]]`. */
+interface BoxTaps {
+  readonly start: Int32Array;
+  readonly source: Int32Array;
+  readonly weight: Float64Array;
+}
+
+/** Whether targets `a` and `b` take the same sources with the same weights. */
+function sameTaps(taps: BoxTaps, a: number, b: number): boolean {
+  const length = taps.start[a + 1]! - taps.start[a]!;
+  if (taps.start[b + 1]! - taps.start[b]! !== length) return false;
+  for (let t = 0; t < length; t++) {
+    const i = taps.start[a]! + t;
+    const j = taps.start[b]! + t;
+    if (taps.source[i] !== taps.source[j] || taps.weight[i] !== taps.weight[j]) return false;
+  }
+  return true;
+}
+
+/** For each target index, the source indices it covers with their share of its area. */
+function boxWeights(sourceSize: number, targetSize: number): BoxTaps {
+  const scale = sourceSize / targetSize;
+  const start = new Int32Array(targetSize + 1);
+  const sources: number[] = [];
+  const weights: number[] = [];
+  for (let t = 0; t < targetSize; t++) {
+    start[t] = sources.length;
+    const from = t * scale;
+    const to = from + scale;
+    for (let s = Math.floor(from); s < Math.min(sourceSize, Math.ceil(to)); s++) {
+      const cover = Math.min(to, s + 1) - Math.max(from, s);
+      if (cover > 1e-9) {
+        sources.push(s);
+        weights.push(cover / scale);
+      }
+    }
+  }
+  start[targetSize] = sources.length;
+  return { start, source: Int32Array.from(sources), weight: Float64Array.from(weights) };
 }

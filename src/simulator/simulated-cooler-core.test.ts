@@ -90,10 +90,19 @@ describe('replies of other coolers', () => {
     const [echo] = core.receive(encodeRadiatorFrame(0x2001, hex(block)));
     const frame = decodeRadiatorFrame(echo!)!;
     expect(frame.command).toBe(0x2001);
-    // Byte 13 is the motor gear while running, 15 the fan, 16 the protection, 18 the temperature.
-    expect(show([frame.payload])).toEqual(['01 02 03 04 FF 00 00 00 FF 00 00 00 FF 00 01 00 00 01 1E 00 01 03']);
+    // The cooler keeps its own fan (15), protection flag (16) and temperature (18); the rest is taken.
+    expect(show([frame.payload])).toEqual(['01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 00 00 01 1E 00 01 03']);
     expect(ask(core, 0x20a6)).toEqual(['20 A6 02 01 01 CA']);
     expect(ask(core, 0x20a8)).toEqual([]);
+  });
+
+  it.each([
+    ['resumes the time left it is given', '01 05 00 10 00 00 05 00', '20 A4 08 01 05 00 10 00 00 05 00 E7'],
+    ['counts the set time when none is left', '01 05 00 10 00 00 00 00', '20 A4 08 01 05 00 10 00 00 10 00 F2'],
+    ['stays off when disabled', '00 05 00 10 00 00 05 00', '20 A4 08 00 05 00 10 00 00 00 00 E1'],
+  ])('the old protocol: an 8-byte timer %s', (_name, timer, report) => {
+    const core = cooler('MODEL02', [0x2003, timer]);
+    expect(ask(core, 0x20a4)).toEqual([report]);
   });
 
   it('answers nothing to commands its firmware lacks', () => {

@@ -287,7 +287,10 @@ export class SimulatedCoolerCore {
     const enabled = p[0] === 1;
     const [timeValue, hour, minute, second] = [p[1]!, p[2]!, p[3]!, p[4]!];
     const seconds = timedOffPresetSeconds[timeValue] ?? hour * 3600 + minute * 60 + second;
-    this.s.timer = { enabled: enabled && seconds > 0, timeValue, hour, minute, second, remaining: enabled ? seconds : 0 };
+    // Old firmware takes 8 bytes: a time left other than zero resumes a countdown from there.
+    const left = this.legacy && p.length >= 8 ? p[5]! * 3600 + p[6]! * 60 + p[7]! : 0;
+    const remaining = enabled ? left || seconds : 0;
+    this.s.timer = { enabled: enabled && remaining > 0, timeValue, hour, minute, second, remaining };
   }
 
   private voiceFrame(p: Uint8Array): Uint8Array[] {
@@ -335,7 +338,8 @@ export class SimulatedCoolerCore {
       light.brightness,
       light.speed,
       ...light.colors,
-      this.running ? s.motorGearCode : 0,
+      // The setting, running or not: the host writes back what it last read.
+      s.motorGearCode,
       s.lowTempProtection ? 1 : 0,
       Math.round(s.fanRpm / 100),
       s.lowTempProtectionEngaged ? 1 : 0,

@@ -1,5 +1,6 @@
 // A simulated cooler on the simulated central: the cooler GATT table, the firmware logic of
 // `SimulatedCoolerCore`, a clock that runs it, and hooks for what happens around a real cooler.
+import { decodeRadiatorHostFrame } from '../cooler/frame-codec';
 import type { CancelTimer } from '../platform/system/clock';
 import { coolerGattTable } from './generic-peripherals';
 import { SimulatedCoolerCore } from './simulated-cooler-core';
@@ -8,6 +9,13 @@ import type { PeripheralHost, ReceivedWrite, SimulatedPeripheral } from './simul
 
 const writeUuid = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const notifyUuid = '49535343-1e4d-4bd9-ba61-23c647249616';
+/** The old protocol's query of the whole state block. */
+const legacyStateQuery = 0x20a1;
+
+/** When an old-protocol cooler answers the query of its state block: at once, late, or never. */
+export type LegacyStateReply = 'prompt' | 'late' | 'never';
+/** How late a late cooler answers the block query. */
+export const lateLegacyStateReplyMs = 250;
 
 export class SimulatedCooler implements SimulatedPeripheral {
   readonly services = coolerGattTable;
@@ -18,13 +26,20 @@ export class SimulatedCooler implements SimulatedPeripheral {
   silent = false;
   /** Every reply and notice leaves this much later (in order). */
   replyDelayMs = 0;
+  /** Old firmware that is slow with its state block, or never sends it, while answering the rest. */
+  legacyStateReply: LegacyStateReply = 'prompt';
 
-  /** `name` picks the model by its advertised name; any other name gives an old-protocol cooler. */
+  /**
+   * `modelName` (the advertised name unless given) picks the firmware; a name of no model gives an
+   * old-protocol cooler. A different advertised name is a cooler shown under its display name, or
+   * renamed.
+   */
   constructor(
     readonly advertisedName: string,
     readonly rssi = -55,
+    modelName = advertisedName,
   ) {
-    this.core = new SimulatedCoolerCore(simulatedCoolerModel(advertisedName));
+    this.core = new SimulatedCoolerCore(simulatedCoolerModel(modelName));
   }
 
   /** Its firmware runs from registration on, connected or not: the timer counts, temperatures move. */
@@ -36,7 +51,12 @@ export class SimulatedCooler implements SimulatedPeripheral {
 
   onWrite(write: ReceivedWrite): void {
     if (write.characteristicUuid !== writeUuid) return;
-    this.send(this.core.receive(write.value));
+    const answer = this.core.receive(write.value);
+    if (this.legacyStateReply !== 'prompt' && decodeRadiatorHostFrame(write.value)?.command === legacyStateQuery) {
+      if (this.legacyStateReply === 'late') this.send(answer, lateLegacyStateReplyMs);
+      return;
+    }
+    this.send(answer);
   }
 
   /** The user presses the cooler's button. */
@@ -55,11 +75,12 @@ export class SimulatedCooler implements SimulatedPeripheral {
   }
 
   /** Sends to the connected central, if any; replies of a late cooler leave together, later. */
-  private send(frames: readonly Uint8Array[]): void {
+  private send(frames: readonly Uint8Array[], extraDelayMs = 0): void {
     const link = this.host?.link;
     if (!link || this.silent || frames.length === 0) return;
     const out = () => frames.forEach((frame) => link.notify(notifyUuid, frame));
-    if (this.replyDelayMs > 0) link.setTimer(this.replyDelayMs, out);
+    const delay = this.replyDelayMs + extraDelayMs;
+    if (delay > 0) link.setTimer(delay, out);
     else out();
   }
 }

@@ -2,7 +2,6 @@ import { Component, useEffect, useLayoutEffect, useMemo, type ReactNode } from '
 import { localeTag } from '../../i18n/locale';
 import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
 import type { AppRuntime } from '../bootstrap';
-import { describeError } from '../errors';
 import type { Navigation, RouteEntry } from '../navigation';
 import { useObservable } from '../reactive';
 import { cssColor, themeCssVariables } from '../theme';
@@ -169,7 +168,10 @@ function BackLink() {
   );
 }
 
-/** Shows a route that failed to build (arguments of the wrong kind) instead of taking the app down. */
+/**
+ * Shows a route that failed to build (arguments of the wrong kind) instead of taking the app down:
+ * the user reads a translated text, the developer's message goes to the log.
+ */
 class RouteErrorBoundary extends Component<{ route: string; children: ReactNode }, { error: unknown }> {
   override state: { error: unknown } = { error: undefined };
 
@@ -183,7 +185,7 @@ class RouteErrorBoundary extends Component<{ route: string; children: ReactNode 
 
   override render() {
     if (this.state.error !== undefined) {
-      return <RouteFailurePage route={this.props.route} message={describeError(this.state.error)} />;
+      return <RouteFailurePage route={this.props.route} message={translate('操作失败，请稍后重试')} />;
     }
     return this.props.children;
   }

@@ -52,22 +52,30 @@ describe('opening a route from the address in the development configuration', ()
     expect(mounted.navigation.currentArguments).toEqual({ remoteId: 'AA', deviceName: 'Model 18' });
   });
 
+  // The page shows the user's text; the developer's message, where there is one, goes to the log.
   it.each([
     [
       'arguments its rules refuse',
       { route: '/orna/radiator-firmware-upgrade', args: '{"remoteId":"AA"}' },
+      '操作失败，请稍后重试',
       'Route "/orna/radiator-firmware-upgrade" expects RadiatorFirmwarePageArgs as its arguments',
     ],
     [
       'arguments that are not JSON',
       { route: '/orna/my', args: '{remoteId:AA}' },
+      '操作失败，请稍后重试',
       'Route "/orna/my" was given arguments that are not JSON: ',
     ],
-    ['a route the table lacks', { route: '/orna/nowhere' }, '页面不存在: /orna/nowhere'],
-  ])('shows the failure page for %s, as a push would', async (_, params, message) => {
+    ['a route the table lacks', { route: '/orna/nowhere' }, '页面不存在: /orna/nowhere', undefined],
+  ])('shows the failure page for %s, as a push would', async (_, params, text, logged) => {
     const state = shown(await startAt('development', params));
     expect(state).toMatchObject({ failedRoute: params.route, stack: [params.route], hasBackButton: false });
-    expect(state.failure).toContain(message);
+    expect(state.failure).toBe(text);
+    if (logged) {
+      expect(console.error).toHaveBeenCalledWith(
+        expect.objectContaining({ message: expect.stringContaining(logged) as unknown }),
+      );
+    }
   });
 
   it('opens a firmware page from the JSON form of its record', async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { showAppDialog, showConfirmDialog } from './dialogs';
+import { showAppBottomSheet } from './overlay-host';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -137,6 +138,23 @@ describe('showAppDialog', () => {
     expect(onConfirm).not.toHaveBeenCalled();
   });
 
+  it('lets the keyboard reach its scrolling content, named by the title, and focuses it first', async () => {
+    await app.run(() =>
+      showAppDialog(app.navigation, {
+        title: '隐私政策',
+        content: <p>很长的文字</p>,
+        cancelText: '不同意',
+        confirmText: '同意',
+        onConfirm: () => undefined,
+      }),
+    );
+    const content = app.element.querySelector<HTMLElement>('[role="dialog"] [role="region"]')!;
+    expect(content.tabIndex).toBe(0);
+    expect(document.getElementById(content.getAttribute('aria-labelledby')!)?.textContent).toBe('隐私政策');
+    expect(content.textContent).toBe('很长的文字');
+    expect(document.activeElement).toBe(content);
+  });
+
   it('without cancel shows one confirm button, singleButtonWidth wide', async () => {
     await app.run(() =>
       showAppDialog(app.navigation, {
@@ -209,5 +227,28 @@ describe('the Escape key', () => {
     await escape();
     expect(dialog()).not.toBeNull();
     expect(onPopBlocked).toHaveBeenCalledOnce();
+  });
+});
+
+describe('showAppBottomSheet', () => {
+  it('is a modal dialog named by its label, and resolves with what it is closed with', async () => {
+    let result: string | undefined;
+    await app.run(
+      () =>
+        void showAppBottomSheet<string>(
+          app.navigation,
+          (entry) => (
+            <button type="button" onClick={() => entry.close('chosen')}>
+              选择
+            </button>
+          ),
+          { label: '选择设备' },
+        ).then((r) => (result = r)),
+    );
+    const sheet = app.element.querySelector<HTMLElement>('[data-overlay="bottomSheet"] [role="dialog"]')!;
+    expect(sheet.getAttribute('aria-modal')).toBe('true');
+    expect(sheet.getAttribute('aria-label')).toBe('选择设备');
+    await app.run(() => sheet.querySelector('button')!.click());
+    expect(result).toBe('chosen');
   });
 });

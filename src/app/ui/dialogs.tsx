@@ -220,9 +220,10 @@ export function AppDialog({
   const entry = useOverlayEntry();
   const theme = useAppTheme();
   const scrollRef = useRef<HTMLDivElement>(null);
+  const titleId = useId();
   const frame = appDialogFrame;
   const titleText = (
-    <div className={styles.appDialogTitleText} style={titleStyle}>
+    <div id={titleId} className={styles.appDialogTitleText} style={titleStyle}>
       {title}
     </div>
   );
@@ -257,6 +258,10 @@ export function AppDialog({
           <div
             ref={scrollRef}
             className={styles.appDialogContent}
+            // Reachable with the keyboard, which then scrolls a long text; named by the title.
+            role="region"
+            tabIndex={0}
+            aria-labelledby={titleId}
             data-scrollbar-always={scrollbarAlwaysVisible ? 'true' : 'false'}
             style={
               {

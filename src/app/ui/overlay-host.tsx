@@ -50,6 +50,7 @@ function OverlayLayer({ entry, top, onBack }: { entry: OverlayEntry; top: boolea
       if (previous instanceof HTMLElement && previous.isConnected) previous.focus({ preventScroll: true });
     };
   }, [previous]);
+  const content = typeof entry.content === 'function' ? (entry.content as OverlayRenderer)(entry) : null;
   return (
     <div
       ref={layer}
@@ -75,17 +76,27 @@ function OverlayLayer({ entry, top, onBack }: { entry: OverlayEntry; top: boolea
         }}
       />
       <OverlayEntryContext.Provider value={entry}>
-        {typeof entry.content === 'function' ? (entry.content as OverlayRenderer)(entry) : null}
+        {entry.kind === 'bottomSheet' ? (
+          // A sheet is a dialog of its own, named by its caller; a dialog's view names itself.
+          <div role="dialog" aria-modal="true" aria-label={entry.label}>
+            {content}
+          </div>
+        ) : (
+          content
+        )}
       </OverlayEntryContext.Provider>
     </div>
   );
 }
 
-/** Opens a bottom sheet drawn by `render`; resolves with the value it is closed with. */
+/**
+ * Opens a bottom sheet drawn by `render`, a modal dialog named `label` (the sheet's title, shown
+ * or not); resolves with the value it is closed with.
+ */
 export function showAppBottomSheet<R>(
   navigation: Navigation,
   render: OverlayRenderer,
-  options: { barrierDismissible?: boolean } = {},
+  options: { readonly label: string; readonly barrierDismissible?: boolean },
 ): Promise<R | undefined> {
   return navigation.showBottomSheet<R>(render, options);
 }

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioSubpageRoutes } from '../../audio/audio-subpage-controller';
+import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
+import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { hasOwnPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -23,7 +26,7 @@ const backButton = () =>
 
 describe('the route table in the root view', () => {
   const plainRoutes = appRouteSpecs.filter(
-    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !audioSubpageRoutes.has(s.route),
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
   );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
@@ -39,7 +42,10 @@ describe('the route table in the root view', () => {
   it.each([...audioSubpageRoutes])(
     '%s of a device that is not connected goes back at once',
     async (route) => {
+      // The page is a chunk of its own; loading it first lets one act() show it.
+      await import('../../audio/pages/audio-subpage-frame');
       await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
+      await app.run(() => undefined);
       expect(shownRoute()).toBe('/orna/home');
       expect(app.navigation.stack.peek()).toHaveLength(1);
     },
@@ -65,9 +71,24 @@ describe('the route table in the root view', () => {
     );
     const alert = app.element.querySelector('[role="alert"]');
     expect(alert?.getAttribute('data-failed-route')).toBe('/orna/radiator-local-firmware-upgrade');
-    expect(alert?.textContent).toContain('RadiatorLocalFirmwarePageArgs');
+    // The user reads a translated text; the developer's message goes to the log.
+    expect(alert?.querySelector('p')?.textContent).toBe('操作失败，请稍后重试');
+    expect(alert?.textContent).not.toContain('RadiatorLocalFirmwarePageArgs');
+    expect(console.error).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'RouteArgumentTypeError', expected: 'RadiatorLocalFirmwarePageArgs' }),
+    );
     await app.run(() => app.navigation.back());
     expect(shownPage()).toBe('OrnaRadiatorFirmwarePage');
+  });
+
+  it('shows the failure of a route in the display language', async () => {
+    app.unmount();
+    const preferences = new MemoryPreferencesBackend({ localeType: 'en' });
+    app = await mountApp(createTestPlatform({ preferences }));
+    await app.run(() => void app.navigation.push('/orna/radiator-firmware-upgrade', { remoteId: 'AA' }));
+    expect(app.element.querySelector('[role="alert"] p')?.textContent).toBe(
+      'Operation failed. Please try again later',
+    );
   });
 
   it('shows a plain failure page for a name the table lacks', async () => {

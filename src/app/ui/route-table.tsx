@@ -1,4 +1,4 @@
-import type { ComponentType, ReactElement } from 'react';
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
 import type { RouteArguments } from '../navigation';
 import {
   findRouteSpec,
@@ -7,10 +7,6 @@ import {
   AppRoutes,
   type RouteSpec,
 } from '../routes';
-import { AudioControlPageDefault } from '../../audio/pages/audio-control-page';
-import { guardedAudioSubpage } from '../../audio/pages/audio-subpage-frame';
-import { OrnaAddDevicePage } from '../../connectivity/pages/orna/orna-add-device-page';
-import { OrnaHomePage } from '../pages/orna/orna-home-page';
 import { PlaceholderPage } from './placeholder-page';
 
 /** What a routed page receives: its route and what the table hands it (see the route's argument kind). */
@@ -27,29 +23,61 @@ function placeholderFor(page: string): RoutePage {
   return Page;
 }
 
+type PageModule = { readonly default: RoutePage };
+
 /**
- * The page views by page name. A page whose own view has not landed shows the placeholder page;
- * each page's own work replaces its entry here.
+ * The page views by page name, each loaded as its own chunk when its route is first shown, so
+ * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
-const pageViews = new Map<string, RoutePage>([
-  ['OrnaHomePage', OrnaHomePage],
-  ['OrnaAddDevicePage', OrnaAddDevicePage],
-  ['AudioControlPageDefault', AudioControlPageDefault],
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  OrnaHomePage: () => import('../pages/orna/orna-home-page'),
+  OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
+  AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
+  AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   // The audio sub-pages leave when their device drops, also before their bodies are built.
-  ...[
-    'AudioFunctionSettingPage',
-    'AudioScenePresetsPage',
-    'AudioEqPage',
-    'AudioLightPage',
-    'AudioMicrophonePage',
-    'AudioHeartRatePage',
-  ].map((page) => [page, guardedAudioSubpage(page)] as const),
-]);
+  ...Object.fromEntries(
+    [
+      'AudioFunctionSettingPage',
+      'AudioScenePresetsPage',
+      'AudioEqPage',
+      'AudioLightPage',
+      'AudioMicrophonePage',
+      'AudioHeartRatePage',
+    ].map((page) => [
+      page,
+      () =>
+        import('../../audio/pages/audio-subpage-frame').then((m) => ({
+          default: m.guardedAudioSubpage(page),
+        })),
+    ]),
+  ),
+};
+
+/** Whether a page has a view of its own (else the route shows the placeholder page). */
+export function hasOwnPageView(page: string): boolean {
+  return Object.hasOwn(pageLoaders, page);
+}
+
+/** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
+const pageViews = new Map<string, RoutePage>();
+
+function lazyPage(page: string, load: () => Promise<PageModule>): RoutePage {
+  const Loaded = lazy(load);
+  // Nothing is drawn for the few milliseconds a local chunk takes; the page's own frame follows.
+  const Page = (props: RoutePageProps) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  Page.displayName = page;
+  return Page;
+}
 
 function pageView(page: string): RoutePage {
   let view = pageViews.get(page);
   if (!view) {
-    view = placeholderFor(page);
+    const load = pageLoaders[page];
+    view = load ? lazyPage(page, load) : placeholderFor(page);
     pageViews.set(page, view);
   }
   return view;

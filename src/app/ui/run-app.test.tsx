@@ -64,4 +64,22 @@ describe('runApp', () => {
     });
     expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
   });
+
+  describe('the brand font', () => {
+    const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+    it('does not stop the app when the font cannot be loaded: the text shows in a fallback font', async () => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const platform = createTestPlatform();
+      platform.fonts.failure = new Error('font file missing');
+      const runtime = await act(() =>
+        runApp(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation()),
+      );
+      await frame();
+      expect(runtime).toBeDefined();
+      expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
+      expect(element.style.visibility).toBe('');
+      expect(warn).toHaveBeenCalledOnce();
+    });
+  });
 });

@@ -5,16 +5,16 @@ import { AppLanguageController } from '../../i18n/app-language-controller';
 import { startAppTranslations } from '../../i18n/catalogue';
 import { followDeviceLocaleChanges } from '../../i18n/device-locale-follower';
 import { setLookupRebuildHandler } from '../../i18n/translation-lookup';
-import type { AppRuntime } from '../bootstrap';
+import { appFontsSettled, type AppRuntime } from '../bootstrap';
 import { bindBackNavigation, Navigation, type RouteEntry } from '../navigation';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
 import { DialogImageCropper } from '../../media/pages/dialog-image-cropper';
 import { AppRootView } from './app-root-view';
 
 /**
- * Starts the root view: installs the translations with the stored language, then renders the
- * initial route (or `initialEntry`, as the only entry of the stack) and reports the first frame to
- * the container.
+ * Starts the root view: installs the translations with the stored language while the brand font's
+ * faces are declared, then renders the initial route (or `initialEntry`, as the only entry of the
+ * stack) and reports the first frame to the container.
  */
 export async function startAppRootView(
   runtime: AppRuntime,
@@ -25,7 +25,8 @@ export async function startAppRootView(
   const { container, platform } = runtime;
   const language = container.find(AppLanguageController).currentLanguage.peek();
   const initialLocale = localeForAppLanguage(language, platform.locale.preferredLocales());
-  await startAppTranslations(initialLocale);
+  // The faces must be declared before the first layout, which then fetches the ones its text needs.
+  await Promise.all([startAppTranslations(initialLocale), appFontsSettled(platform.fonts)]);
 
   const navigation = container.put(Navigation, new Navigation(initialEntry.route, initialEntry.arguments), {
     permanent: true,

@@ -10,7 +10,7 @@ import type { RoutePageProps } from '../../app/ui/route-table';
 import { useScreenSize } from '../../app/ui/theme-context';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { usePageControllers } from '../../app/ui/use-page-controller';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService, RadiatorDeviceService } from '../../connectivity/device-services';
 import { deviceTypeInfo } from '../../connectivity/device-type';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
 import { translate } from '../../i18n/translation-lookup';
@@ -36,7 +36,13 @@ export function AudioControlPageDefault({ args }: RoutePageProps) {
   const { container, config } = runtime;
   const audio = container.find(AudioDeviceService);
   const services: AudioControlPageServices = useMemo(
-    () => ({ audio, config, navigation, store: container.tryFind(SavedDeviceStore) }),
+    () => ({
+      audio,
+      radiator: container.find(RadiatorDeviceService),
+      config,
+      navigation,
+      store: container.tryFind(SavedDeviceStore),
+    }),
     [audio, config, navigation, container],
   );
   // The tabs are fixed when the page opens: devices connecting later get no tab of their own.
@@ -131,7 +137,7 @@ function AudioControlTopBar({
             className={styles.aiButton}
             title={translate('AI 助手')}
             aria-label={translate('AI 助手')}
-            onClick={() => model.onAiAction()}
+            onClick={() => void model.onAiAction()}
           >
             <AssetImage asset={runtime.config.brandAssets.aiImage1} width={26} height={26} />
           </button>
@@ -172,3 +178,5 @@ function AudioControlBody({ model }: { model: AudioControlPageModel }) {
 
 /** The busy flag of a tab without a session. */
 const notBusy: ReadonlySignal<boolean> = signal(false);
+
+export default AudioControlPageDefault;

@@ -37,13 +37,23 @@ const view = () => app.element.querySelector('[data-testid="image-crop-view"]');
 const click = (testId: string) =>
   app.element.querySelector<HTMLButtonElement>(`[data-testid="${testId}"]`)!.click();
 
+/** Starts a crop and lets the event loop turn until the view is up (its parts load on first use). */
+async function startCrop(): Promise<() => Uint8Array | undefined | 'pending'> {
+  let result = 'pending' as Uint8Array | undefined | 'pending';
+  await app.run(async () => {
+    void cropper.cropImage(picture, settings).then((r) => (result = r));
+    for (let turn = 0; turn < 100 && !view(); turn++) await new Promise((resolve) => setTimeout(resolve));
+  });
+  return () => result;
+}
+
 describe('the crop view in the dialog layer', () => {
   it('opens once the root view has attached the navigation, and confirms the centred frame', async () => {
-    let result = 'pending' as Uint8Array | undefined | 'pending';
-    await app.run(() => void cropper.cropImage(picture, settings).then((r) => (result = r)));
+    const outcome = await startCrop();
     expect(view()?.textContent).toContain('Cropper');
     await app.run(() => click('image-crop-confirm'));
     expect(view()).toBeNull();
+    const result = outcome();
     if (!(result instanceof Uint8Array)) throw new Error('no JPEG');
     const jpeg = decodeJpeg(result, { useTArray: true });
     expect([jpeg.width, jpeg.height]).toEqual([40, 40]);
@@ -53,10 +63,10 @@ describe('the crop view in the dialog layer', () => {
     ['the cancel button', () => click('image-crop-cancel')],
     ['the back gesture', () => app.navigation.back()],
   ])('gives nothing after %s', async (_name, cancel) => {
-    let result = 'pending' as Uint8Array | undefined | 'pending';
-    await app.run(() => void cropper.cropImage(picture, settings).then((r) => (result = r)));
+    const outcome = await startCrop();
+    expect(view()).not.toBeNull();
     await app.run(cancel);
-    expect(result).toBeUndefined();
+    expect(outcome()).toBeUndefined();
     expect(view()).toBeNull();
   });
 

@@ -3,7 +3,9 @@ import { toDisposable, type Disposable } from '../../app/observable';
 import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
 import type { MediaJobRunner } from '../../platform/media/media-job-runner';
 import type { CropRect } from '../image-crop-geometry';
-import { ImageCropView } from './image-crop-view';
+
+// The crop view is loaded when a picture is first cropped, not at start-up.
+const loadCropView = () => import('./image-crop-view');
 
 /**
  * The crop view as a full-screen layer of the app's navigation. The navigation exists only once
@@ -26,7 +28,10 @@ export class DialogImageCropper implements ImageCropper {
   async cropImage(source: Uint8Array, settings: ImageCropSettings): Promise<Uint8Array | undefined> {
     const navigation = this.navigation;
     if (!navigation) throw new Error('the crop view has no navigation to open in');
-    const image = await this.jobs.run('decodeCropSource', { bytes: source });
+    const [image, { ImageCropView }] = await Promise.all([
+      this.jobs.run('decodeCropSource', { bytes: source }),
+      loadCropView(),
+    ]);
     const rect = await navigation.showDialog<CropRect>(
       (entry: { close(result?: unknown): void }) => (
         <ImageCropView

@@ -7,7 +7,17 @@ let app: MountedApp;
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The pages are chunks of their own, and the AI entry loads when it is used: loading them first
+  // lets one act() show them.
+  await Promise.all([
+    import('./orna-home-page'),
+    import('../../../connectivity/pages/orna/orna-add-device-page'),
+    import('../../../audio/pages/audio-control-page'),
+    import('../../../audio/pages/audio-subpage-frame'),
+    import('../../../assistant/ai-assistant-entry'),
+  ]);
   app = await mountApp();
+  await app.run(() => undefined);
 });
 
 afterEach(() => app.unmount());

@@ -66,7 +66,7 @@ function HomeTopBar({ controller }: { controller: OrnaHomeController }) {
           asset={assets.aiImage1}
           size={36}
           label={translate('AI 助手')}
-          onTap={() => controller.openAiChatFromHome()}
+          onTap={() => void controller.openAiChatFromHome()}
         />
       }
       title={<AssetImage asset={assets.brandLogo} width={35} height={29} label={runtime.config.appTitle} />}
@@ -187,3 +187,5 @@ export function OrnaHomeEmptyView({
 }
 
 const layer = { position: 'absolute', top: 0, left: 0 } as const;
+
+export default OrnaHomePage;

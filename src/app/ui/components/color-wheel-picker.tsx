@@ -1,5 +1,5 @@
-import { useRef, type PointerEvent } from 'react';
-import { colorAtPosition, hsvFromArgb } from '../../control-math';
+import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { colorAtPosition, colorWheelKeyStep, hsvFromArgb } from '../../control-math';
 import { ColorWheelPainter } from './painters';
 import styles from './color-wheel-picker.module.css';
 
@@ -17,6 +17,7 @@ export interface ColorWheelPickerProps {
 /**
  * A colour disc; the thumb is always drawn at `value`, so the page feeds the reported colour back.
  * A tap reports through `onChanged` and then `onChangeEnd`; a drag through `onChanged` until it ends.
+ * The arrow keys step the hue round the wheel (Page Up and Down in larger steps), each press a tap.
  */
 export function ColorWheelPicker({
   value,
@@ -28,6 +29,19 @@ export function ColorWheelPicker({
   thumbBorderColor = 0xffffffff,
 }: ColorWheelPickerProps) {
   const gesture = useRef<{ pointerId: number; last: number } | undefined>(undefined);
+  // What the keys last chose: fed back in 8-bit channels, a pale colour loses its exact hue.
+  const keyed = useRef<{ color: number; hue: number; saturation: number } | undefined>(undefined);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!enabled) return;
+    const from = keyed.current?.color === value ? keyed.current : hsvFromArgb(value);
+    const next = colorWheelKeyStep(event.key, from.hue, from.saturation);
+    if (!next) return;
+    event.preventDefault();
+    keyed.current = next;
+    // Each press is a tap: a change and its end.
+    onChanged?.(next.color);
+    onChangeEnd?.(next.color);
+  };
   const colourAt = (event: PointerEvent<HTMLDivElement>) => {
     const rect = event.currentTarget.getBoundingClientRect();
     return colorAtPosition(
@@ -52,6 +66,8 @@ export function ColorWheelPicker({
       aria-valuenow={Math.round(hsvFromArgb(value).hue)}
       aria-valuetext={`#${(value & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`}
       aria-disabled={!enabled}
+      tabIndex={enabled ? 0 : -1}
+      onKeyDown={onKeyDown}
       className={styles.picker}
       data-enabled={enabled || undefined}
       style={{ width: size, height: size, opacity: enabled ? 1 : 0.45 }}

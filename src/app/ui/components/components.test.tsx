@@ -11,6 +11,7 @@ import {
   resetTranslationLookupForTests,
 } from '../../../i18n/translation-lookup';
 import { parseLocale } from '../../../i18n/locale';
+import { argbFromHsv, hsvFromArgb } from '../../control-math';
 import { AppBottomNavBar } from './bottom-nav';
 import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './buttons';
 import { ColorWheelPicker } from './color-wheel-picker';
@@ -58,6 +59,16 @@ describe('AppPageScaffold', () => {
     const el = render(<AppPageScaffold appBar={<div data-bar="explicit" />} title="标题" body={<p />} />);
     expect(el.querySelector('[data-bar="explicit"]')).not.toBeNull();
     expect(el.textContent).not.toContain('标题');
+  });
+
+  it('holds the page body in its main landmark, the bars outside it', () => {
+    const el = render(
+      <AppPageScaffold title="标题" body={<p data-body />} bottomBar={<nav data-bottom-bar />} />,
+    );
+    const main = el.querySelectorAll('main');
+    expect(main).toHaveLength(1);
+    expect(main[0]!.querySelector('[data-body]')).not.toBeNull();
+    expect(main[0]!.querySelector('header, [data-bottom-bar]')).toBeNull();
   });
 
   it('never narrows the content with limitContentWidth alone; an explicit width limits it on a phone', () => {
@@ -133,6 +144,84 @@ describe('text inputs', () => {
     expect(box.style.getPropertyValue('--hint-color')).toBe('#123456');
     expect(box.style.getPropertyValue('--hint-font-size')).toBe('13px');
     expect(box.style.getPropertyValue('--hint-line-height')).toBe('18px');
+  });
+
+  describe('the text area at its limit', () => {
+    const full = '字'.repeat(198) + '尾巴';
+    const valueSetter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, 'value')!.set!;
+    // What the browser does on an edit: the new value, the caret after the edit, an input event.
+    function edit(field: HTMLTextAreaElement, value: string, caret: number) {
+      act(() => {
+        valueSetter.call(field, value);
+        field.setSelectionRange(caret, caret);
+        field.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+    }
+    function mount(initial: string) {
+      const controller = new TextController(initial);
+      const onChanged = vi.fn();
+      const el = render(
+        <AppTextArea
+          controller={controller}
+          height={216}
+          maxLength={200}
+          showCounter
+          onChanged={onChanged}
+        />,
+      );
+      return { controller, onChanged, el, field: el.querySelector('textarea')! };
+    }
+
+    it.each([
+      ['at the start', 0],
+      ['in the middle', 100],
+      ['at the end', 200],
+    ])('refuses a character typed %s: the text and the caret stay', (_where, at) => {
+      const { controller, onChanged, el, field } = mount(full);
+      edit(field, full.slice(0, at) + 'X' + full.slice(at), at + 1);
+      expect(field.value).toBe(full);
+      expect(controller.text).toBe(full);
+      expect([field.selectionStart, field.selectionEnd]).toEqual([at, at]);
+      expect(onChanged).not.toHaveBeenCalled();
+      expect(el.querySelector('[data-counter]')?.textContent).toBe('200/200');
+    });
+
+    it('keeps of a paste only what fits, with the caret after it', () => {
+      const { controller, onChanged, field } = mount('字'.repeat(195) + '尾巴');
+      const pasted = '一二三四五六七八';
+      edit(field, '字'.repeat(100) + pasted + '字'.repeat(95) + '尾巴', 108);
+      const kept = '字'.repeat(100) + '一二三' + '字'.repeat(95) + '尾巴';
+      expect(field.value).toBe(kept);
+      expect(controller.text).toBe(kept);
+      expect(field.selectionEnd).toBe(103);
+      expect(onChanged).toHaveBeenCalledExactlyOnceWith(kept);
+    });
+
+    it('counts an emoji as one character', () => {
+      const { controller, el, field } = mount('😀'.repeat(199));
+      edit(field, '😀'.repeat(200), 400);
+      expect(controller.text).toBe('😀'.repeat(200));
+      expect(el.querySelector('[data-counter]')?.textContent).toBe('200/200');
+      edit(field, '😀'.repeat(200) + '👍', 402);
+      expect(controller.text).toBe('😀'.repeat(200));
+    });
+
+    it('holds an input method to the limit when it commits its text', () => {
+      const { controller, field } = mount('字'.repeat(199));
+      act(() => {
+        field.dispatchEvent(new CompositionEvent('compositionstart', { bubbles: true }));
+      });
+      edit(field, 'ni' + '字'.repeat(199), 2);
+      // While composing the field keeps what the input method shows.
+      expect(field.value).toBe('ni' + '字'.repeat(199));
+      act(() => {
+        valueSetter.call(field, '你们' + '字'.repeat(199));
+        field.setSelectionRange(2, 2);
+        field.dispatchEvent(new CompositionEvent('compositionend', { bubbles: true, data: '你们' }));
+      });
+      expect(controller.text).toBe('你' + '字'.repeat(199));
+      expect(field.selectionEnd).toBe(1);
+    });
   });
 
   it('the text area counter follows the controller', () => {
@@ -381,6 +470,56 @@ describe('keyboard', () => {
     key(slider, 'Home');
     expect(onChanged.mock.calls).toEqual([[41], [30], [100], [0]]);
     expect(onChangeEnd.mock.calls).toEqual([[41], [30], [100], [0]]);
+  });
+
+  it('the colour wheel is reachable and its arrow keys step the hue, each press a change and its end', () => {
+    const onChanged = vi.fn();
+    const onChangeEnd = vi.fn();
+    const press = (wheel: Element, key: string) =>
+      act(() => {
+        wheel.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      });
+    const el = render(
+      <ColorWheelPicker value={0xffff0000} onChanged={onChanged} onChangeEnd={onChangeEnd} />,
+    );
+    const wheel = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(wheel.tabIndex).toBe(0);
+    press(wheel, 'ArrowRight');
+    expect(onChanged).toHaveBeenLastCalledWith(argbFromHsv(5, 1, 1));
+    expect(onChangeEnd).toHaveBeenLastCalledWith(argbFromHsv(5, 1, 1));
+    press(wheel, 'ArrowLeft');
+    expect(onChangeEnd).toHaveBeenLastCalledWith(argbFromHsv(355, 1, 1));
+    press(wheel, 'Tab');
+    expect(onChanged).toHaveBeenCalledTimes(2);
+  });
+
+  it('the colour wheel keeps stepping a pale colour that the page feeds back', () => {
+    // So pale that one step of 5 degrees gives the same 8-bit colour.
+    let value = 0xfffffefe;
+    const start = hsvFromArgb(value);
+    const onChanged = vi.fn((colour: number) => (value = colour));
+    const el = render(<ColorWheelPicker value={value} onChanged={onChanged} />);
+    for (let press = 0; press < 12; press++) {
+      act(() => {
+        el.querySelector('[role="slider"]')!.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }),
+        );
+      });
+      rerender(<ColorWheelPicker value={value} onChanged={onChanged} />);
+    }
+    expect(value).toBe(argbFromHsv(start.hue + 60, start.saturation, 1));
+    expect(value).not.toBe(0xfffffefe);
+  });
+
+  it('a disabled colour wheel is out of the tab order and ignores keys', () => {
+    const onChanged = vi.fn();
+    const el = render(<ColorWheelPicker value={0xffff0000} enabled={false} onChanged={onChanged} />);
+    const wheel = el.querySelector<HTMLElement>('[role="slider"]')!;
+    expect(wheel.tabIndex).toBe(-1);
+    act(() => {
+      wheel.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    });
+    expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('a disabled slider is out of the tab order and ignores keys', () => {

@@ -1,7 +1,8 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import type { AppToggleSize } from '../../enums';
 import { useObservable } from '../../reactive';
 import type { TextController } from '../../text-controller';
+import { characterCount, limitEdit } from '../../text-limit';
 import { cssColor, withOpacity } from '../../theme';
 import { cssInsets, edgeInsetsSymmetric, type EdgeInsets } from '../dialogs';
 import { useAppThemeTokens } from '../theme-context';
@@ -71,15 +72,13 @@ export function AppTextField({
       className={styles.field}
       data-focused={focused || undefined}
       data-disabled={!enabled || undefined}
-      style={
-        {
-          height,
-          background: cssColor(fillColor),
-          borderRadius,
-          boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
-          ...hintVariables(hintStyle),
-        }
-      }
+      style={{
+        height,
+        background: cssColor(fillColor),
+        borderRadius,
+        boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
+        ...hintVariables(hintStyle),
+      }}
     >
       <input
         className={styles.input}
@@ -135,17 +134,32 @@ export function AppTextArea({
   showCounter = false,
 }: AppTextAreaProps) {
   const text = useObservable(controller.value);
+  // The text before an input method began composing, while it composes.
+  const composing = useRef<string | undefined>(undefined);
+  // Typing beyond the maximum is refused, pasting included: only what fits of an insertion is
+  // kept, and the rest of the text and the caret stay where they were.
+  const report = (next: string) => {
+    if (next === controller.text) return;
+    controller.setText(next);
+    onChanged?.(next);
+  };
+  const accept = (field: HTMLTextAreaElement, before: string) => {
+    const edit = limitEdit(before, field.value, field.selectionEnd ?? field.value.length, maxLength);
+    if (edit.text !== field.value) {
+      field.value = edit.text;
+      field.setSelectionRange(edit.caret, edit.caret);
+    }
+    report(edit.text);
+  };
   return (
     <div
       className={styles.area}
-      style={
-        {
-          height,
-          background: cssColor(backgroundColor),
-          borderRadius,
-          ...hintVariables(hintStyle),
-        }
-      }
+      style={{
+        height,
+        background: cssColor(backgroundColor),
+        borderRadius,
+        ...hintVariables(hintStyle),
+      }}
     >
       <textarea
         className={styles.textarea}
@@ -153,11 +167,16 @@ export function AppTextArea({
         value={text}
         // No native maxLength: it counts UTF-16 units, so an emoji would count twice against the limit.
         enterKeyHint="enter"
+        onCompositionStart={() => (composing.current = controller.text)}
+        onCompositionEnd={(e) => {
+          const before = composing.current ?? controller.text;
+          composing.current = undefined;
+          accept(e.currentTarget, before);
+        }}
         onChange={(e) => {
-          // Typing beyond the maximum is refused, pasting included.
-          const next = [...e.target.value].slice(0, maxLength).join('');
-          controller.setText(next);
-          onChanged?.(next);
+          // An input method's text in progress is held to the limit once it is committed.
+          if (composing.current !== undefined) report(e.target.value);
+          else accept(e.target, controller.text);
         }}
         style={{ padding: cssInsets(contentPadding), fontSize: 14, lineHeight: '20px', ...textStyle }}
       />
@@ -167,7 +186,7 @@ export function AppTextArea({
           data-counter=""
           style={{ fontSize: 12, color: '#8B929A', ...counterStyle }}
         >
-          {[...text].length}/{maxLength}
+          {characterCount(text)}/{maxLength}
         </span>
       )}
     </div>

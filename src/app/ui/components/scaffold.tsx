@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { translate } from '../../../i18n/translation-lookup';
 import { assetUrl } from '../../assets/app-assets';
 import { cssColor } from '../../theme';
 import { useApp } from '../app-context';
 import { cssInsets, type EdgeInsets } from '../dialogs';
 import { useAppLayoutMetrics, useAppTheme, useScreenSize } from '../theme-context';
+import { useElementSize } from './use-element-size';
 import styles from './scaffold.module.css';
 
 export interface AppPageScaffoldProps {
@@ -21,6 +22,26 @@ export interface AppPageScaffoldProps {
   readonly bottomBar?: ReactNode;
   readonly resizeToAvoidBottomInset?: boolean;
   readonly extendBody?: boolean;
+  /**
+   * The page is exactly as tall as the visible viewport and its body a bounded column, for pages
+   * that scroll inside themselves (a chat); with `resizeToAvoidBottomInset` it shrinks while the
+   * on-screen keyboard is open.
+   */
+  readonly fillViewport?: boolean;
+}
+
+/** The height of the part of the viewport the keyboard leaves visible, or undefined without the API. */
+function useVisibleViewportHeight(enabled: boolean): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!enabled || !viewport) return;
+    const update = () => setHeight(viewport.height);
+    update();
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, [enabled]);
+  return enabled ? height : undefined;
 }
 
 /** The page frame: top bar, body, bottom bar. */
@@ -35,8 +56,11 @@ export function AppPageScaffold({
   limitContentWidth = false,
   maxContentWidth,
   bottomBar,
+  resizeToAvoidBottomInset = true,
   extendBody = false,
+  fillViewport = false,
 }: AppPageScaffoldProps) {
+  const visibleHeight = useVisibleViewportHeight(fillViewport && resizeToAvoidBottomInset);
   const theme = useAppTheme();
   const metrics = useAppLayoutMetrics();
   const screen = useScreenSize();
@@ -45,17 +69,28 @@ export function AppPageScaffold({
   const narrowed = limitContentWidth && Math.min(screen.width, screen.height) < 600 && Number.isFinite(limit);
   const topBar =
     appBar ?? (title !== undefined ? <AppTopBar title={title} actions={titleActions} /> : undefined);
+  const frame = useRef<HTMLDivElement>(null);
+  const topSlot = useRef<HTMLDivElement>(null);
+  const bottomSlot = useRef<HTMLDivElement>(null);
+  useScrollPaddingForBars(frame, useElementSize(topSlot).height, useElementSize(bottomSlot).height);
   return (
     <div
+      ref={frame}
       className={styles.scaffold}
       data-extend-body={extendBody || undefined}
+      data-fill-viewport={fillViewport || undefined}
       style={{
+        height: visibleHeight,
         background:
           backgroundColor !== undefined ? cssColor(backgroundColor) : cssColor(theme.backgroundColor),
       }}
     >
-      {topBar !== undefined && <div className={styles.topBarSlot}>{topBar}</div>}
-      <div className={styles.body} data-safe-area={useSafeArea || undefined}>
+      {topBar !== undefined && (
+        <div ref={topSlot} className={styles.topBarSlot}>
+          {topBar}
+        </div>
+      )}
+      <main className={styles.body} data-safe-area={useSafeArea || undefined}>
         <div
           className={styles.content}
           data-limited={narrowed || undefined}
@@ -66,10 +101,40 @@ export function AppPageScaffold({
         >
           {body}
         </div>
-      </div>
-      {bottomBar !== undefined && <div className={styles.bottomBar}>{bottomBar}</div>}
+      </main>
+      {bottomBar !== undefined && (
+        <div ref={bottomSlot} className={styles.bottomBar}>
+          {bottomBar}
+        </div>
+      )}
     </div>
   );
+}
+
+// The shown page whose bars the document's scroll padding follows.
+let scrollPaddingOwner: object | undefined;
+
+/**
+ * Keeps what the browser scrolls into view (a control taking focus, the caret of a text area)
+ * clear of the sticky bars: the page scrolls in the document, so the document's scroll padding
+ * follows the bars of the page on show. A page covered by another (hidden) leaves it alone.
+ */
+function useScrollPaddingForBars(frame: RefObject<HTMLElement | null>, top: number, bottom: number) {
+  useLayoutEffect(() => {
+    const element = frame.current;
+    if (!element || element.closest('[hidden]')) return;
+    const owner = {};
+    scrollPaddingOwner = owner;
+    const style = document.documentElement.style;
+    style.scrollPaddingTop = `${top}px`;
+    style.scrollPaddingBottom = `${bottom}px`;
+    return () => {
+      if (scrollPaddingOwner !== owner) return;
+      scrollPaddingOwner = undefined;
+      style.scrollPaddingTop = '';
+      style.scrollPaddingBottom = '';
+    };
+  }, [frame, top, bottom]);
 }
 
 /**

@@ -152,3 +152,5 @@ function AddDeviceCategoryGrid({
     </div>
   );
 }
+
+export default OrnaAddDevicePage;

@@ -20,11 +20,18 @@ export const browserAppFolders: AppFolders = {
   documents: () => Promise.resolve('/documents'),
 };
 
-/** Waits for the style sheet's faces of a family, one load per weight. */
-export function createBrowserFontLoader(doc: Document = document): FontLoader {
+/**
+ * The brand family from its style sheet of faces: `declareFaces` brings the style sheet in; the
+ * browser then fetches a face's file when laid-out text first needs it, holding that text back
+ * for at most a tenth of a second (font-display: fallback) so it does not flash another font.
+ */
+export function createBrowserFontLoader(
+  declareFaces: () => Promise<unknown> = () => import('./brand-font-faces'),
+): FontLoader {
   return {
-    async loadFamily(family, weights) {
-      await Promise.all(weights.map((weight) => doc.fonts.load(`${weight} 16px "${family}"`, '特苏')));
+    async loadFamily() {
+      // The style sheet declares the family in the weights the app uses (tools/brand-font).
+      await declareFaces();
     },
   };
 }

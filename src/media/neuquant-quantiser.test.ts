@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { mapToPalette, NeuQuantQuantiser, type RgbaLike } from './neuquant-quantiser';
+
+/** 256 × 40 pixels running from black to full strength in one channel. */
+function gradient(channel: number): RgbaLike {
+  const width = 256;
+  const height = 40;
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      data[o + channel] = x;
+      data[o + 3] = 255;
+    }
+  }
+  return { width, height, data };
+}
+
+/** Mean channel difference between an image and its mapping to the quantiser's palette. */
+function meanError(quantiser: NeuQuantQuantiser, image: RgbaLike): number {
+  const indices = quantiser.map(image);
+  const palette = quantiser.palette;
+  let sum = 0;
+  for (let i = 0; i < indices.length; i++) {
+    for (let c = 0; c < 3; c++) sum += Math.abs(image.data[i * 4 + c]! - palette[indices[i]! * 3 + c]!);
+  }
+  return sum / indices.length;
+}
+
+describe('NeuQuantQuantiser', () => {
+  it('learns from every image it is given, not mostly from the last', () => {
+    const red = gradient(0);
+    const blue = gradient(2);
+    const quantiser = new NeuQuantQuantiser(red, 16, 10);
+    quantiser.addImage(blue);
+    const errors = [meanError(quantiser, red), meanError(quantiser, blue)];
+    // Trained afresh on the last image, red came out at 44 and blue at 11.
+    expect(Math.max(...errors)).toBeLessThan(25);
+    expect(Math.max(...errors) / Math.min(...errors)).toBeLessThan(1.5);
+  });
+
+  it('gives the same palette for the same images in the same order', () => {
+    const make = () => {
+      const quantiser = new NeuQuantQuantiser(gradient(1), 32, 10);
+      quantiser.addImage(gradient(0));
+      return quantiser;
+    };
+    expect(make().palette).toEqual(make().palette);
+    expect(make().palette.length).toBe(32 * 3);
+  });
+
+  it('maps through its plain palette data as it maps itself, in another thread or here', () => {
+    const quantiser = new NeuQuantQuantiser(gradient(2), 64, 10);
+    const lookup = structuredClone(quantiser.paletteLookup);
+    expect(mapToPalette(lookup, gradient(0))).toEqual(quantiser.map(gradient(0)));
+  });
+});

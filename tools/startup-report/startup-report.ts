@@ -1,0 +1,222 @@
+import { createReadStream } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from '@playwright/test';
+import { build } from 'vite';
+
+/** What the first screen of a production build costs: bytes before the first frame and time to it. */
+
+export interface FileSize {
+  readonly path: string;
+  readonly bytes: number;
+  readonly gzipBytes: number;
+}
+
+export interface EntryReport {
+  /** The module script the page starts with. */
+  readonly entry: FileSize;
+  /** Scripts the page itself asks for before it runs (the entry's static imports). */
+  readonly preloaded: readonly FileSize[];
+  readonly stylesheets: readonly FileSize[];
+}
+
+export interface PaintRun {
+  readonly firstContentfulPaintMs: number;
+  /** Scripts whose download ended before the first contentful paint. */
+  readonly scriptsBeforePaint: readonly FileSize[];
+  /** Style sheets whose download ended before the first contentful paint. */
+  readonly styleSheetsBeforePaint: readonly FileSize[];
+  /** Font files whose download started before the first contentful paint. */
+  readonly fontsBeforePaint: readonly FileSize[];
+}
+
+/** Builds the production bundle (the real-use configuration) into `outDir`. */
+export async function buildProductionBundle(root: string, outDir: string): Promise<void> {
+  await build({
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function sizeOf(outDir: string, path: string): Promise<FileSize> {
+  const bytes = await readFile(join(outDir, path));
+  return { path, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
+}
+
+/** Reads the entry script, its preloads and the style sheets from the built index.html. */
+export async function readEntryReport(outDir: string): Promise<EntryReport> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const attribute = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
+  const tags = [...html.matchAll(/<(script|link)\b[^>]*>/g)].map((match) => match[0]);
+  const entryPath = tags
+    .filter((tag) => tag.startsWith('<script') && /type="module"/.test(tag))
+    .map((tag) => attribute(tag, 'src'))
+    .find((src) => src !== undefined);
+  if (!entryPath) throw new Error(`${outDir}/index.html names no module script`);
+  const linked = (rel: string) =>
+    tags
+      .filter((tag) => tag.startsWith('<link') && attribute(tag, 'rel') === rel)
+      .map((tag) => attribute(tag, 'href'))
+      .filter((href): href is string => href !== undefined);
+  return {
+    entry: await sizeOf(outDir, entryPath),
+    preloaded: await Promise.all(linked('modulepreload').map((href) => sizeOf(outDir, href))),
+    stylesheets: await Promise.all(linked('stylesheet').map((href) => sizeOf(outDir, href))),
+  };
+}
+
+const contentTypes: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+/** Serves a built bundle on loopback, unknown paths falling back to index.html as a single-page app. */
+export async function serveBundle(outDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    void (async () => {
+      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+      let file = normalize(join(outDir, pathname));
+      if (!file.startsWith(normalize(outDir) + sep)) file = join(outDir, 'index.html');
+      const found = await stat(file).catch(() => undefined);
+      if (!found?.isFile()) {
+        // Cloud calls have nothing behind them here; the app reports them as failed.
+        if (extname(pathname) !== '' || pathname.startsWith('/cloud-relay/')) {
+          response.writeHead(404).end();
+          return;
+        }
+        file = join(outDir, 'index.html');
+      }
+      response.writeHead(200, {
+        'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+      });
+      createReadStream(file).pipe(response);
+    })();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+interface PageTimings {
+  readonly fcp: number;
+  readonly resources: readonly { name: string; startTime: number; responseEnd: number }[];
+}
+
+/**
+ * Opens the app `runs` times in fresh browser contexts with the CPU slowed `cpuSlowdown` times and
+ * records the first contentful paint and what was downloaded before it.
+ */
+export async function measureFirstPaint(options: {
+  readonly origin: string;
+  readonly outDir: string;
+  readonly runs: number;
+  readonly cpuSlowdown: number;
+  readonly executablePath: string;
+}): Promise<PaintRun[]> {
+  const browser = await chromium.launch({ executablePath: options.executablePath });
+  const runs: PaintRun[] = [];
+  try {
+    for (let run = 0; run < options.runs; run++) {
+      const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+      await page.goto(options.origin + '/');
+      const timings = await page.evaluate(
+        () =>
+          new Promise<PageTimings>((resolve) => {
+            new PerformanceObserver((list, observer) => {
+              const paint = list.getEntriesByName('first-contentful-paint')[0];
+              if (!paint) return;
+              observer.disconnect();
+              const resources = performance
+                .getEntriesByType('resource')
+                .map((entry) => entry as PerformanceResourceTiming)
+                .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd }));
+              resolve({ fcp: paint.startTime, resources });
+            }).observe({ type: 'paint', buffered: true });
+          }),
+      );
+      const local = (name: string) => new URL(name).pathname;
+      const sizes = (filter: (entry: PageTimings['resources'][number]) => boolean) =>
+        Promise.all(
+          timings.resources
+            .filter((entry) => entry.name.startsWith(options.origin) && filter(entry))
+            .map((entry) => sizeOf(options.outDir, local(entry.name))),
+        );
+      runs.push({
+        firstContentfulPaintMs: timings.fcp,
+        scriptsBeforePaint: await sizes((e) => local(e.name).endsWith('.js') && e.responseEnd <= timings.fcp),
+        styleSheetsBeforePaint: await sizes(
+          (e) => local(e.name).endsWith('.css') && e.responseEnd <= timings.fcp,
+        ),
+        fontsBeforePaint: await sizes((e) => local(e.name).endsWith('.woff2') && e.startTime <= timings.fcp),
+      });
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return runs;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+// Kilobytes of 1000 bytes, as Vite's own build report counts them.
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const sum = (files: readonly FileSize[], key: 'bytes' | 'gzipBytes') =>
+  files.reduce((total, file) => total + file[key], 0);
+
+/** The report as printed: sizes first, then each run and the median. */
+export function formatStartupReport(
+  entry: EntryReport,
+  runs: readonly PaintRun[],
+  cpuSlowdown: number,
+): string {
+  const lines: string[] = [];
+  const firstScripts = [entry.entry, ...entry.preloaded];
+  lines.push(
+    `entry chunk ${entry.entry.path}: ${kb(entry.entry.gzipBytes)} gzipped (${kb(entry.entry.bytes)} raw)`,
+  );
+  lines.push(
+    `scripts the page starts with (entry and preloads, ${firstScripts.length}): ` +
+      `${kb(sum(firstScripts, 'gzipBytes'))} gzipped (${kb(sum(firstScripts, 'bytes'))} raw)`,
+  );
+  lines.push(
+    `style sheets the page starts with: ${kb(sum(entry.stylesheets, 'gzipBytes'))} gzipped (${kb(sum(entry.stylesheets, 'bytes'))} raw)`,
+  );
+  lines.push('');
+  lines.push(`first contentful paint, Chromium, CPU slowed ${cpuSlowdown}×, fresh cache, loopback:`);
+  runs.forEach((run, index) => {
+    lines.push(
+      `  run ${index + 1}: ${run.firstContentfulPaintMs.toFixed(0)} ms; before it ` +
+        `${run.scriptsBeforePaint.length} scripts, ${kb(sum(run.scriptsBeforePaint, 'gzipBytes'))} gzipped; ` +
+        `${run.styleSheetsBeforePaint.length} style sheets, ` +
+        `${kb(sum(run.styleSheetsBeforePaint, 'gzipBytes'))} gzipped; ` +
+        `${run.fontsBeforePaint.length} font files, ${kb(sum(run.fontsBeforePaint, 'bytes'))}`,
+    );
+  });
+  lines.push(`  median: ${median(runs.map((run) => run.firstContentfulPaintMs)).toFixed(0)} ms`);
+  const scripts = median(runs.map((run) => sum(run.scriptsBeforePaint, 'gzipBytes')));
+  lines.push(`  scripts loaded before the first paint (median): ${kb(scripts)} gzipped`);
+  return lines.join('\n');
+}

@@ -51,6 +51,11 @@ test('a Model19 is added from the empty home, reconnected after its link dropped
   await expect(card).toHaveCount(1);
   await expect(card).toContainText('Model19');
   await expect(card).toContainText('蓝牙已连接');
+  // The AI avatar opens the chat of the connected Model19.
+  await home.getByRole('button', { name: 'AI 助手' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/ai-chat');
+  await topPage(page).getByRole('button', { name: '返回' }).first().click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/home');
 
   const [remoteId] = await page.evaluate(() => window.__developmentBle!.savedDeviceIds());
   await page.evaluate((id) => window.__developmentBle!.simulated!.dropLink(id), remoteId!);

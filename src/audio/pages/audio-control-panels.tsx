@@ -49,7 +49,7 @@ function AudioDeviceHeader({
           width={133}
           height={12}
           fit="cover"
-          style={{ marginTop: -14 }}
+          style={{ marginTop: 4 }}
         />
       </div>
       <div className={styles.status} role="status" data-connected={connected || undefined}>

@@ -1,7 +1,10 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
 
 // The AI chat page in Chromium: the built development app against its simulated Model19 and the
 // local AI stand-in that the preview server serves (tools/ai-stand-in).
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 const model19 = 'C0:4E:30:00:00:19';
 const chatUrl = (args: object) => `/?route=/orna/ai-chat&args=${encodeURIComponent(JSON.stringify(args))}`;

@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 import { startLoopbackServer, type LoopbackServer } from '../src/platform/http/test-support/loopback-servers';
 import { startCloudRelayServer, type CloudRelayServer } from '../tools/cloud-relay/cloud-relay.js';

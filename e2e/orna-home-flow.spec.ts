@@ -1,9 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
 
 // A new user's first minutes against the development build's simulated devices: add a Model19 from
 // the empty home, see it listed, lose and regain its link, delete it.
 
 const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 function collectErrors(page: Page): string[] {
   const errors: string[] = [];

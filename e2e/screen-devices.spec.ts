@@ -1,8 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { model23Gif } from '../src/screen/test-support/screen-fixtures';
+import { storePrivacyConsent } from './privacy-consent';
 
 // The simulated model18 and model23 devices of the development build, driven through their
 // sessions from the page: what the screens store, show and were written, read back from the devices.
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 async function connect(page: Page, model: 'MODEL18' | 'MODEL23'): Promise<string> {
   await page.goto('/');

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { textsOutsideBrandFont } from './drawn-fonts';
+import { storePrivacyConsent } from './privacy-consent';
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 /** Everything the page reports as an error: console errors (failed loads included) and uncaught ones. */
 function collectErrors(page: Page): string[] {

@@ -1,4 +1,5 @@
 import { AiChatMicrophoneControl } from '../assistant/enums';
+import { showPrivacyConsentDialog, type PrivacyDialogContext } from '../cloud/privacy-consent';
 import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
 import {
   DeviceType,
@@ -28,8 +29,15 @@ export interface AppToastStyle {
   readonly errorColor: number;
 }
 
-/** Shows the privacy-consent dialog; exactly one of the two callbacks is called. */
-export type PrivacyDialogBuilder = (context: unknown, accept: () => void, reject: () => void) => void;
+/**
+ * Shows the privacy-consent dialog in a view's context; exactly one of the two actions runs. The
+ * accept action's promise settles once the consent is stored (or could not be).
+ */
+export type PrivacyDialogBuilder = (
+  context: PrivacyDialogContext,
+  accept: () => Promise<void>,
+  reject: () => void,
+) => void;
 
 export interface PrivacyPolicyConfig {
   readonly acceptedVersion: string;
@@ -174,9 +182,6 @@ function model19AiEntry(): FlavourAudioModelEntry {
   });
 }
 
-// The consent dialog itself is drawn by the privacy pages; until they are present nothing is shown.
-const noPrivacyDialog: PrivacyDialogBuilder = () => undefined;
-
 function buildDovrin(overrides: Partial<FlavourConfig> = {}): FlavourConfig {
   return Object.freeze({
     flavourKey: 'dovrin',
@@ -190,7 +195,7 @@ function buildDovrin(overrides: Partial<FlavourConfig> = {}): FlavourConfig {
     initialRoute: '/orna/home',
     themeBuilder: buildAppTheme,
     toastStyle: dovrinToastStyle,
-    privacy: Object.freeze({ acceptedVersion: '1', dialogBuilder: noPrivacyDialog }),
+    privacy: Object.freeze({ acceptedVersion: '1', dialogBuilder: showPrivacyConsentDialog }),
     brandAssets: dovrinBrandAssets,
     radiatorModels: new Set<DeviceTypeMember>(),
     audioModels: new Set<DeviceTypeMember>([DeviceType.model19, DeviceType.model17]),

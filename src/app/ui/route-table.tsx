@@ -51,11 +51,24 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
         })),
     ]),
   ),
+  OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
+  OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
+  OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
+  OrnaForgotPasswordPage: () => import('../../cloud/pages/orna/orna-forgot-password-page'),
+  OrnaChangePasswordPage: () => import('../../cloud/pages/orna/orna-change-password-page'),
+  OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
+  OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
+  OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */
 export function hasOwnPageView(page: string): boolean {
   return Object.hasOwn(pageLoaders, page);
+}
+
+/** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
+export async function preloadPageView(page: string): Promise<void> {
+  if (hasOwnPageView(page)) await pageLoaders[page]!();
 }
 
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */

@@ -54,10 +54,12 @@ describe('runApp', () => {
     const runtime = await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), back));
     const navigation = runtime!.container.find(Navigation);
     await act(async () => {
-      void navigation.push('/orna/my');
+      void navigation.push('/orna/app-update');
       await Promise.resolve();
     });
-    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/my');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe(
+      '/orna/app-update',
+    );
     await act(async () => {
       back.press();
       await Promise.resolve();

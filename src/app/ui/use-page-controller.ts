@@ -1,7 +1,8 @@
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useId, useRef } from 'react';
 import type { ServiceContainer, ServiceKey } from '../container';
 import { acquirePageController, releasePageController, type PageControllerSpec } from '../page-lifecycle';
-import { useApp } from './app-context';
+import type { RouteEntry } from '../navigation';
+import { RouteEntryContext, useApp } from './app-context';
 
 interface PendingRelease {
   cancelled: boolean;
@@ -72,4 +73,24 @@ export function usePageControllers<T>(specs: readonly PageControllerSpec<T>[]): 
   }, [container, identity]);
 
   return controllers;
+}
+
+const entryTags = new WeakMap<RouteEntry, string>();
+let nextEntryTag = 1;
+
+/**
+ * A tag of its own for a page that belongs to no device: one per stack entry, so that a route on
+ * the stack twice has two controllers, and the same page built again (a new locale rebuilds the
+ * tree) keeps its controller and what was typed into it.
+ */
+export function useRouteEntryTag(prefix: string): string {
+  const entry = useContext(RouteEntryContext);
+  const fallback = useId();
+  if (!entry) return `${prefix}${fallback}`;
+  let tag = entryTags.get(entry);
+  if (tag === undefined) {
+    tag = `${prefix}${nextEntryTag++}`;
+    entryTags.set(entry, tag);
+  }
+  return tag;
 }

@@ -4,7 +4,7 @@ import { useObservable } from '../../app/reactive';
 import { AppRoutes } from '../../app/routes';
 import { showErrorToast, showWarningToast } from '../../app/toast';
 import { useApp } from '../../app/ui/app-context';
-import { AppButton, AppListRow, AssetImage, BatteryLevelPainter } from '../../app/ui/components';
+import { AppButton, AppListRow, AssetIcon, AssetImage, BatteryLevelPainter } from '../../app/ui/components';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import type { DevicePageContext } from '../../connectivity/device-page-actions';
@@ -55,7 +55,7 @@ function AudioDeviceHeader({
       <div className={styles.status} role="status" data-connected={connected || undefined}>
         {connected ? (
           <>
-            <AssetImage asset="assets/orna/icons/scan_success.png" width={16} height={16} tint={brandRed} />
+            <AssetIcon name="assets/orna/icons/scan_success.png" width={16} tint={brandRed} />
             <span>{translate('已连接')}</span>
             {state.battery.known && (
               <span className={styles.battery} aria-label={`${state.battery.level}%`}>
@@ -89,12 +89,7 @@ function AudioQuickFunctionPanel({ controller }: { controller: AudioControlContr
         trailing={
           <span className={styles.rowTrailing}>
             <span className={styles.rowValue}>{version}</span>
-            <AssetImage
-              asset="assets/orna/icons/chevron_right.png"
-              width={16}
-              height={16}
-              tint={0xff8b929a}
-            />
+            <AssetIcon name="assets/orna/icons/chevron_right.png" width={16} tint={0xff8b929a} mirrorInRtl />
           </span>
         }
       />

@@ -1,6 +1,5 @@
 import type { CSSProperties } from 'react';
 import { assetUrl } from '../../assets/app-assets';
-import { cssColor } from '../../theme';
 
 export interface AssetImageProps {
   /** The asset name the pages use ("assets/orna/icons/delete.png"). */
@@ -11,16 +10,15 @@ export interface AssetImageProps {
   readonly fit?: 'contain' | 'cover';
   /** Where it sits when it does not fill the box ("center", "top center", …). */
   readonly position?: string;
-  /** Draws the image's shape in this colour instead of its own colours. */
-  readonly tint?: number;
   /** The image's text alternative; decoration when absent. */
   readonly label?: string;
   readonly style?: CSSProperties;
 }
 
 /**
- * An image of the application's assets, found by its asset name. An asset this build has no
- * drawing for leaves its box empty.
+ * A picture of the application's assets (a product, a background), found by its asset name, with
+ * its fit, its position and, where it says something, its text alternative; icons are `AssetIcon`.
+ * An asset this build has no drawing for leaves its box empty.
  */
 export function AssetImage({
   asset,
@@ -28,7 +26,6 @@ export function AssetImage({
   height,
   fit = 'contain',
   position = 'center',
-  tint,
   label,
   style,
 }: AssetImageProps) {
@@ -36,16 +33,6 @@ export function AssetImage({
   const box: CSSProperties = { display: 'block', flex: 'none', width, height, ...style };
   const a11y = label !== undefined ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   if (!url) return <span data-asset={asset} style={box} {...a11y} />;
-  if (tint !== undefined) {
-    const mask = `url("${url}") ${position} / ${fit} no-repeat`;
-    return (
-      <span
-        data-asset={asset}
-        style={{ ...box, background: cssColor(tint), mask, WebkitMask: mask }}
-        {...a11y}
-      />
-    );
-  }
   return (
     <img
       src={url}

@@ -1,5 +1,6 @@
 // The design-system components in one import.
 export * from './asset-image';
+export * from './asset-icon';
 export * from './bottom-nav';
 export * from './buttons';
 export * from './color-wheel-picker';

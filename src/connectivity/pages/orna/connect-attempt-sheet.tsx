@@ -1,6 +1,6 @@
 import { useObservable } from '../../../app/reactive';
 import { cssColor } from '../../../app/theme';
-import { AssetImage, Spinner } from '../../../app/ui/components';
+import { AssetIcon, AssetImage, Spinner } from '../../../app/ui/components';
 import { useOverlayEntry } from '../../../app/ui/overlay-host';
 import type { Navigation } from '../../../app/navigation';
 import { translate } from '../../../i18n/translation-lookup';
@@ -89,13 +89,9 @@ function ConnectAttemptProgressView({
       </div>
       <div className={styles.status} role="status">
         {phase === DeviceScanSheetPhase.connected ? (
-          <AssetImage
-            asset="assets/orna/icons/scan_success.png"
-            width={24}
-            height={24}
-            tint={brandRed}
-            label={text}
-          />
+          <span role="img" aria-label={text} style={{ display: 'flex' }}>
+            <AssetIcon name="assets/orna/icons/scan_success.png" width={24} tint={brandRed} />
+          </span>
         ) : (
           <>
             <Spinner size={20} strokeWidth={4} color={brandRed} roundEnds />

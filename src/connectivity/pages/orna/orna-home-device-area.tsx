@@ -5,7 +5,7 @@ import { useObservable } from '../../../app/reactive';
 import { AppRoutes } from '../../../app/routes';
 import { appFontFamily, cssColor, deviceGridColumnCount } from '../../../app/theme';
 import { useApp } from '../../../app/ui/app-context';
-import { AppCard, AppCheckbox, AssetImage, Spinner, SwipePager } from '../../../app/ui/components';
+import { AppCard, AppCheckbox, AssetIcon, AssetImage, Spinner, SwipePager } from '../../../app/ui/components';
 import { measureTextWidth } from '../../../app/ui/components/text-measure';
 import { useElementSize } from '../../../app/ui/components/use-element-size';
 import { useScreenSize } from '../../../app/ui/theme-context';
@@ -153,7 +153,7 @@ function HomeCategoryRow({ controller }: { controller: OrnaHomeController }) {
         disabled={editing}
         onClick={() => controller.enterHomeEditMode()}
       >
-        <AssetImage asset="assets/orna/icons/delete.png" width={22} height={22} tint={0xff171717} />
+        <AssetIcon name="assets/orna/icons/delete.png" width={22} tint={0xff171717} />
       </button>
     </div>
   );
@@ -234,12 +234,7 @@ function HomeDeviceCard({ controller, device }: { controller: OrnaHomeController
               style={{ color: cssColor(connected ? brandRed : 0xffb4b8be) }}
             >
               {connected && (
-                <AssetImage
-                  asset="assets/orna/icons/connected_dot.png"
-                  width={6}
-                  height={6}
-                  tint={brandRed}
-                />
+                <AssetIcon name="assets/orna/icons/connected_dot.png" width={6} tint={brandRed} />
               )}
               {translate(connected ? '蓝牙已连接' : '蓝牙未连接')}
             </span>

@@ -28,7 +28,7 @@ async function openWithConnected(page: Page, coolers: readonly (readonly [string
     const [name, id] = list[0]!;
     hooks.push('/orna/radiator-control', { remoteId: id, deviceName: name, deviceType: name.toLowerCase() });
   }, coolers);
-  await expect(page.locator('[data-page="OrnaRadiatorControlPage"]')).toBeVisible();
+  await expect(page.locator('[data-scheme]')).toBeVisible();
 }
 
 /** The commands a cooler received since `mark` (an index into its traffic), as "2009 01". */
@@ -63,7 +63,7 @@ test('a Model04 cooler: cooling, modes, light and rage from the tiles, its readi
   const errors = collectErrors(page);
   await openWithConnected(page, [['Model04', model04]]);
   await expect(page.locator('[role=tab]')).toHaveText(['Orna Model04']);
-  await expect(page.locator('[data-page="OrnaRadiatorControlPage"]')).toHaveAttribute('data-scheme', 'dark');
+  await expect(page.locator('[data-scheme]')).toHaveAttribute('data-scheme', 'dark');
   const panel = tab(page, 0).locator('[data-status-panel]');
   await expect(panel).toContainText('冷端温度');
   await expect(panel).toContainText('热端温度');
@@ -134,8 +134,7 @@ test('two coolers: a light second tab, swiped to and back; disconnect and reconn
   ]);
   await expect(page.locator('[role=tab]')).toHaveText(['Orna Model04', 'MODEL02']);
 
-  const pager = page.locator('[data-tab-pager]');
-  const box = (await pager.boundingBox())!;
+  const box = (await tab(page, 0).boundingBox())!;
   const swipe = async (from: number, to: number) => {
     await page.mouse.move(box.x + box.width * from, box.y + 150);
     await page.mouse.down();
@@ -146,14 +145,14 @@ test('two coolers: a light second tab, swiped to and back; disconnect and reconn
   };
   await swipe(0.8, 0.2);
   await expect(page.locator('[role=tab][aria-selected=true]')).toHaveText('MODEL02');
-  await expect(page.locator('[data-page="OrnaRadiatorControlPage"]')).toHaveAttribute('data-scheme', 'light');
+  await expect(page.locator('[data-scheme]')).toHaveAttribute('data-scheme', 'light');
   await expect(tab(page, 1).locator('[data-tile-grid="section"] [data-tile]')).toHaveCount(4);
   await expect(tab(page, 1)).toContainText('V1.1.2');
   await swipe(0.2, 0.8);
   await expect(page.locator('[role=tab][aria-selected=true]')).toHaveText('Orna Model04');
-  await expect(page.locator('[data-page="OrnaRadiatorControlPage"]')).toHaveAttribute('data-scheme', 'dark');
+  await expect(page.locator('[data-scheme]')).toHaveAttribute('data-scheme', 'dark');
   await page.locator('[data-tab="D4:1A:20:00:00:02"]').click();
-  await expect(page.locator('[data-page="OrnaRadiatorControlPage"]')).toHaveAttribute('data-scheme', 'light');
+  await expect(page.locator('[data-scheme]')).toHaveAttribute('data-scheme', 'light');
 
   // The old-protocol cooler switched on from its section tile takes its whole state.
   const mark = await trafficMark(page, model02);
@@ -240,7 +239,7 @@ test('every picture and icon of the page loads', async ({ page }) => {
   ]);
   await expect(page.locator('[data-tile]')).toHaveCount(10);
   const images = page.locator('img[data-asset]');
-  expect(await images.count()).toBeGreaterThan(15);
+  expect(await images.count()).toBeGreaterThan(3);
   const broken = await images.evaluateAll((list) =>
     (list as HTMLImageElement[])
       .filter((img) => !img.complete || img.naturalWidth === 0 || !img.src)
@@ -256,12 +255,41 @@ test('every picture and icon of the page loads', async ({ page }) => {
       );
     }),
   );
-  expect(glyphs.length).toBeGreaterThan(0);
+  expect(glyphs.length).toBeGreaterThan(15);
   for (const glyph of glyphs) {
     const url = /url\("(.+)"\)/.exec(glyph)?.[1] ?? '';
     // Small drawings come inline, the others from the server.
     if (url.startsWith('data:')) expect(url).toMatch(/^data:image\/svg\+xml/);
     else expect((await page.request.get(url)).ok()).toBe(true);
   }
+  expect(errors).toEqual([]);
+});
+
+test('a Model04 added from the home opens its page; back home, a tap on its card opens it again', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const top = () => page.locator('[data-page-layer="top"]');
+  await page.goto('/');
+  await expect(page.locator('[data-home-body="empty"]')).toBeVisible();
+  await top().getByRole('button', { name: '添加设备' }).first().click();
+  await expect(top()).toHaveAttribute('data-route', '/orna/add-device');
+  await top().getByRole('tab', { name: '散热设备' }).click();
+  await top().locator('[data-model="model04"] button').click();
+  await expect(top()).toHaveAttribute('data-route', '/orna/radiator-control', { timeout: 15_000 });
+  await expect(top().locator('[role=tab]')).toHaveText(['Orna Model04']);
+  await expect(top().locator('[data-scheme]')).toHaveAttribute('data-scheme', 'dark');
+  await expect(top().locator('[data-status-panel]')).toContainText('已连接');
+  await expect(top().locator('[data-tile]')).toHaveCount(6);
+
+  await top().getByRole('button', { name: '返回' }).first().click();
+  await expect(top()).toHaveAttribute('data-route', '/orna/home');
+  const card = top().locator('[data-category="radiator"] [data-remote-id]');
+  await expect(card).toHaveCount(1);
+  await card.getByRole('button').first().click();
+  await expect(top()).toHaveAttribute('data-route', '/orna/radiator-control');
+  await expect(top().locator('[data-status-panel]')).toContainText('已连接');
+  await top().getByRole('switch', { name: '散热开关' }).click();
+  await expect(top().getByRole('switch', { name: '散热开关' })).toHaveAttribute('aria-checked', 'true');
   expect(errors).toEqual([]);
 });

@@ -76,11 +76,11 @@ describe('the orna control page', () => {
     );
     const tabs = [...app.element.querySelectorAll('[role=tab]')].map((tab) => tab.textContent);
     expect(tabs).toEqual(['Orna Model04', 'MODEL02']);
-    expect(query('[data-page]')?.dataset.scheme).toBe('dark');
+    expect(query('[data-scheme]')?.dataset.scheme).toBe('dark');
     expect(query('[data-control-body]')?.dataset.controlBody).toBe('panel');
     expect(text('[data-tab-pane="0"] [data-tile-grid]')).toContain('性能模式');
     await app.run(() => query('[data-tab="B"]')!.click());
-    expect(query('[data-page]')?.dataset.scheme).toBe('light');
+    expect(query('[data-scheme]')?.dataset.scheme).toBe('light');
     expect(text('[data-tab-pane="1"] [data-tile-grid="section"]')).toMatch(
       /性能设置.*灯效调节.*保护机制.*固件版本V1\.1\.2/,
     );

@@ -2,11 +2,14 @@
 // view per cooler: its control body while it is connected, else the disconnected view and its
 // connect button. The colour scheme follows the selected cooler.
 import { computed } from '@preact/signals-core';
-import { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useObservable } from '../../../app/reactive';
 import { cssColor, withOpacity } from '../../../app/theme';
 import { RouteEntryContext, useApp } from '../../../app/ui/app-context';
-import { AppBackButton, AssetIcon, Spinner } from '../../../app/ui/components';
+import { AppBackButton, AssetIcon, Spinner, SwipePager } from '../../../app/ui/components';
+import { useOverlayEntry } from '../../../app/ui/overlay-host';
+import { useIsMounted } from '../../../app/ui/use-mounted';
+import type { Navigation } from '../../../app/navigation';
 import type { RoutePageProps } from '../../../app/ui/route-table';
 import { usePageController } from '../../../app/ui/use-page-controller';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
@@ -34,7 +37,6 @@ import {
   RadiatorStateSummaryBuilder,
   type RadiatorTileGridBuilder,
 } from './feature-tiles';
-import { OrnaRadiatorTabPager } from './tab-pager';
 import {
   OrnaRadiatorDeviceHeader,
   OrnaRadiatorMetricsRow,
@@ -179,12 +181,6 @@ function OrnaRadiatorTabView({
   );
 }
 
-interface MoreMenuState {
-  readonly controller: OrnaRadiatorControlController;
-  readonly top: number;
-  readonly right: number;
-}
-
 const moreMenuTexts: Readonly<Record<OrnaRadiatorMoreAction, { text: string; color: string }>> =
   Object.freeze({
     disconnect: { text: '断开连接', color: '#D81616' },
@@ -192,45 +188,39 @@ const moreMenuTexts: Readonly<Record<OrnaRadiatorMoreAction, { text: string; col
     desktopMode: { text: '桌搭模式', color: '#171717' },
   });
 
-/** The "more" popup, just under its button; a tap outside, Escape or the back gesture close it. */
-function MoreMenu({
-  menu,
-  onChoose,
-  onDismiss,
-}: {
-  menu: MoreMenuState;
-  onChoose: (action: OrnaRadiatorMoreAction) => void;
-  onDismiss: () => void;
-}) {
-  const { navigation } = useApp();
-  const first = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    first.current?.focus({ preventScroll: true });
-    // The back gesture closes the menu rather than the page.
-    const guard = navigation.addBackGuard(() => {
-      onDismiss();
-      return false;
-    });
-    return () => guard.dispose();
-  }, [navigation, onDismiss]);
+/** The "more" popup just under its button (`anchor`, in viewport coordinates); resolves with the entry chosen. */
+function showOrnaRadiatorMoreMenu(
+  navigation: Navigation,
+  anchor: { readonly top: number; readonly right: number },
+): Promise<OrnaRadiatorMoreAction | undefined> {
+  return navigation.showDialog<OrnaRadiatorMoreAction>(() => <OrnaRadiatorMoreMenu anchor={anchor} />, {
+    barrierDismissible: true,
+    barrierColor: 0x00000000,
+  });
+}
+
+function OrnaRadiatorMoreMenu({ anchor }: { anchor: { readonly top: number; readonly right: number } }) {
+  const entry = useOverlayEntry();
   return (
-    <div className={styles.menuLayer} onKeyDown={(event) => event.key === 'Escape' && onDismiss()}>
-      <div className={styles.menuBarrier} onPointerDown={onDismiss} data-testid="more-menu-barrier" />
-      <div role="menu" className={styles.menu} style={{ top: menu.top, right: menu.right }} data-more-menu="">
-        {ornaRadiatorMoreMenuEntries.map((action, index) => (
-          <button
-            key={action}
-            ref={index === 0 ? first : undefined}
-            type="button"
-            role="menuitem"
-            className={styles.menuItem}
-            style={{ color: moreMenuTexts[action].color }}
-            onClick={() => onChoose(action)}
-          >
-            {translate(moreMenuTexts[action].text)}
-          </button>
-        ))}
-      </div>
+    // Fixed inline: the dialog layer places its content otherwise.
+    <div
+      role="menu"
+      className={styles.menu}
+      style={{ position: 'fixed', top: anchor.top, right: anchor.right }}
+      data-more-menu=""
+    >
+      {ornaRadiatorMoreMenuEntries.map((action) => (
+        <button
+          key={action}
+          type="button"
+          role="menuitem"
+          className={styles.menuItem}
+          style={{ color: moreMenuTexts[action].color }}
+          onClick={() => entry.close(action)}
+        >
+          {translate(moreMenuTexts[action].text)}
+        </button>
+      ))}
     </div>
   );
 }
@@ -269,35 +259,25 @@ export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
   );
   useStatusBarColor(scheme.bar, shown);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => void (mounted.current = false);
-  }, []);
-  const isMounted = useCallback(() => mounted.current, []);
-
+  const isMounted = useIsMounted();
   const moreButton = useRef<HTMLButtonElement>(null);
-  const [menu, setMenu] = useState<MoreMenuState | undefined>(undefined);
-  const dismissMenu = useCallback(() => setMenu(undefined), []);
-  const showMoreMenu = () => {
+  const [menuOpen, setMenuOpen] = useState(false);
+  const showMoreMenu = async () => {
+    // The selected cooler at the moment of the tap.
     const controller = tabs.selectedController;
     if (!requireRadiatorConnected(controller)) return;
     const rect = moreButton.current?.getBoundingClientRect();
     if (!rect) return;
-    setMenu({
-      controller,
-      top: rect.bottom,
-      right: Math.max(8, document.documentElement.clientWidth - rect.right),
-    });
-  };
-  const choose = (action: OrnaRadiatorMoreAction) => {
-    const controller = menu?.controller;
-    setMenu(undefined);
-    if (controller && mounted.current) void runOrnaRadiatorMoreAction(controller, action);
+    setMenuOpen(true);
+    const right = Math.max(8, document.documentElement.clientWidth - rect.right);
+    const choice = await showOrnaRadiatorMoreMenu(navigation, { top: rect.bottom, right });
+    if (!isMounted()) return;
+    setMenuOpen(false);
+    if (choice) await runOrnaRadiatorMoreAction(controller, choice);
   };
 
   return (
-    <div className={styles.page} data-page="OrnaRadiatorControlPage" data-scheme={dark ? 'dark' : 'light'}>
+    <div className={styles.page} data-scheme={dark ? 'dark' : 'light'}>
       <header
         className={styles.topBar}
         style={{ background: cssColor(scheme.bar), color: cssColor(scheme.foreground) }}
@@ -323,23 +303,29 @@ export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
           className={styles.moreButton}
           aria-label={translate('更多')}
           aria-haspopup="menu"
-          aria-expanded={menu !== undefined}
-          onClick={showMoreMenu}
+          aria-expanded={menuOpen}
+          onClick={() => void showMoreMenu()}
           data-more-button=""
         >
           <AssetIcon name="assets/orna/icons/more.png" width={30} tint={scheme.foreground} />
         </button>
       </header>
-      <OrnaRadiatorTabPager
-        count={tabs.tabControllers.length}
+      <SwipePager
+        className={styles.pager}
         index={selectedIndex}
-        onIndexChanged={(index) => tabs.selectOrnaRadiatorTab(index)}
-        renderTab={(index) => (
-          <OrnaRadiatorTabView controller={tabs.tabControllers[index]!} isMounted={isMounted} />
-        )}
-        label={(index) => ornaRadiatorTabLabel(tabs.tabControllers[index]!)}
+        onSettled={(index) => tabs.selectOrnaRadiatorTab(index)}
+        pages={tabs.tabControllers.map((controller, index) => (
+          <div
+            key={controller.remoteId}
+            role="tabpanel"
+            aria-label={ornaRadiatorTabLabel(controller)}
+            className={styles.pane}
+            data-tab-pane={index}
+          >
+            <OrnaRadiatorTabView controller={controller} isMounted={isMounted} />
+          </div>
+        ))}
       />
-      {menu && <MoreMenu menu={menu} onChoose={choose} onDismiss={dismissMenu} />}
       <span hidden data-selected-tab={selected.remoteId} />
     </div>
   );

@@ -2,7 +2,7 @@
 // protocol, six mode tiles for the new one, redrawn only when a value they show has changed.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { showWarningToast } from '../../../app/toast';
-import { AppToggle } from '../../../app/ui/components';
+import { AppToggle, AssetIcon } from '../../../app/ui/components';
 import { translate } from '../../../i18n/translation-lookup';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
@@ -36,7 +36,6 @@ import {
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
 import type { RadiatorState } from '../../radiator-state';
-import { AssetImage } from '../asset-image';
 import styles from './feature-tiles.module.css';
 
 /** Builds a grid from the state and busy flag the summary builder holds. */
@@ -163,7 +162,7 @@ export function OrnaRadiatorMenuTile({
         aria-label={`${title} ${value}`}
       />
       <div className={styles.topLine}>
-        <AssetImage name={icon} width={24} height={24} />
+        <AssetIcon name={icon} width={24} />
         {withSwitch && <TileSwitch value={switchValue} onChanged={onSwitch} label={title} />}
       </div>
       <TileText title={title} value={value} dot={dot} />
@@ -206,7 +205,7 @@ export function OrnaRadiatorModeTile({
         aria-label={`${title} ${value}`}
       />
       <div className={styles.topLine}>
-        <AssetImage name={icon} width={24} height={24} />
+        <AssetIcon name={icon} width={24} />
         <button
           type="button"
           role="radio"
@@ -225,7 +224,7 @@ export function OrnaRadiatorModeTile({
           onClick={onDetails}
           aria-label={`${title} ${translate('详情')}`}
         >
-          <AssetImage name="assets/orna/icons/details_indicator.png" width={16} height={16} />
+          <AssetIcon name="assets/orna/icons/details_indicator.png" width={16} />
         </button>
       )}
     </div>
@@ -261,7 +260,7 @@ export function OrnaRadiatorLightTile({
     >
       <button type="button" className={styles.cardTap} onClick={onTap} aria-label={`${title} ${value}`} />
       <div className={styles.topLine}>
-        <AssetImage name="assets/orna/icons/lighting.png" width={24} height={24} />
+        <AssetIcon name="assets/orna/icons/lighting.png" width={24} />
         <TileSwitch value={switchValue} onChanged={onSwitch} label={title} />
       </div>
       <TileText title={title} value={value} />
@@ -301,7 +300,7 @@ export function OrnaRadiatorInfoTile({
     >
       <button type="button" className={styles.cardTap} onClick={onTap} aria-label={`${title} ${value}`} />
       <div className={styles.topLine}>
-        <AssetImage name={icon} width={24} height={24} />
+        <AssetIcon name={icon} width={24} />
       </div>
       <TileText title={title} value={value} dot={dot} />
     </div>

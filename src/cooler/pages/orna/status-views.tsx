@@ -3,7 +3,7 @@
 // badge whose fifth quick tap opens the local firmware upgrade.
 import { useRef, type ReactNode } from 'react';
 import { useApp } from '../../../app/ui/app-context';
-import { AppToggle, AssetIcon } from '../../../app/ui/components';
+import { AppToggle, AssetIcon, AssetImage } from '../../../app/ui/components';
 import { useElementSize } from '../../../app/ui/components/use-element-size';
 import { useScreenSize } from '../../../app/ui/theme-context';
 import type { CancelTimer } from '../../../platform/system/clock';
@@ -17,7 +17,6 @@ import {
   isRadiatorControllerBusy,
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
-import { AssetImage } from '../asset-image';
 import { useLiveValue } from '../use-live-value';
 import styles from './status-views.module.css';
 
@@ -89,20 +88,20 @@ export function OrnaRadiatorDeviceHeader({
     <div className={styles.header}>
       <div className={styles.headerBox} style={{ width: Math.min(screen.width, 390) }}>
         <AssetImage
-          name="assets/orna/devices/detail_backdrop.png"
+          asset="assets/orna/devices/detail_backdrop.png"
           width="100%"
           height="100%"
-          fit="fill"
+          fit="cover"
           style={{ position: 'absolute', inset: 0, transform: 'scale(0.95)' }}
         />
         <AssetImage
-          name="assets/orna/devices/detail_platform.png"
+          asset="assets/orna/devices/detail_platform.png"
           width="auto"
           height="auto"
           style={{ position: 'absolute', left: 15, right: 15, bottom: 25, width: 'calc(100% - 30px)' }}
         />
         <AssetImage
-          name={deviceTypeInfo[deviceType].imageAsset}
+          asset={deviceTypeInfo[deviceType].imageAsset}
           width={206}
           height={206}
           fit={deviceType === 'model02' ? 'cover' : 'contain'}
@@ -180,7 +179,7 @@ export function OrnaRadiatorStatusPanel({
         )}
       </div>
       <AssetImage
-        name={deviceTypeInfo[controller.deviceType].imageAsset}
+        asset={deviceTypeInfo[controller.deviceType].imageAsset}
         width={layout.imageSize}
         height={layout.imageSize}
         style={{
@@ -207,7 +206,7 @@ function OrnaRadiatorMetricTile({
 }) {
   return (
     <div className={styles.metricTile}>
-      <AssetImage name={icon} width={40} height={40} />
+      <AssetIcon name={icon} width={40} />
       <span className={styles.metricValue}>
         {value}
         {unit !== '' && <span className={styles.metricUnit}>{unit}</span>}
@@ -264,7 +263,7 @@ function OrnaRadiatorCompactMetric({
 }) {
   return (
     <div className={styles.compactMetric}>
-      <AssetImage name={icon} width={32} height={32} />
+      <AssetIcon name={icon} width={32} />
       <span className={styles.compactValue}>
         {value}
         {unit !== '' && <span className={styles.compactUnit}>{unit}</span>}

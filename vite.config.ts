@@ -122,6 +122,7 @@ export default defineConfig({
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.
     restoreMocks: true,
+    setupFiles: ['src/app/test-support/load-lazy-modules.ts'],
     // Codec properties and FFmpeg runs are heavy; a loaded machine must not turn them into failures.
     testTimeout: 30_000,
     projects: [

@@ -2,7 +2,6 @@ import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
-import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -66,6 +65,7 @@ import type { FontLoader } from '../platform/system/font-loader';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
+import { lazyModule } from './lazy-module';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
@@ -80,6 +80,9 @@ import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
+
+// The chat's tools load with the chat; start-up names only their preset writer.
+const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -280,7 +283,8 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       storage: await platform.legacyDocuments.open(),
       devices: aiChatDevicesOf(container.find(AudioDeviceService)),
       shares: container.find(CloudShareApi),
-      writeOfficialPreset: unavailableOfficialPresetWriter,
+      writeOfficialPreset: async (...write) =>
+        (await assistantTools.load()).unavailableOfficialPresetWriter(...write),
       warn: showWarningToast,
       log: consoleAiChatDebugLog,
     },

@@ -116,8 +116,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Font pieces stay files: inlined into the style sheet, every page would carry them.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // Font pieces and drawings stay files: inlined into a style sheet or a chunk, every page that
+    // loads it would carry them all (the first frame draws only a few of the drawings).
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') || file.endsWith('.svg') ? false : undefined),
   },
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.

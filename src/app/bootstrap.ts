@@ -33,8 +33,8 @@ import {
   OtaProtocolRunner,
 } from '../firmware/firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
-import { createGrpcWebTransport } from '../platform/grpc/browser/grpc-web-transport';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
+import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
   LocalStorageLegacyDocumentStore,
@@ -81,8 +81,10 @@ import { InputElementFilePicker } from '../platform/files/browser/input-file-pic
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 
-// The chat's tools load with the chat; start-up names only their preset writer.
+// The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
+// of official presets and the transport's loader.
 const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -349,7 +351,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
     blePermissions: new BrowserBlePermissions(),
     platformChannel: new HostlessPlatformChannel(),
-    grpcTransport: createGrpcWebTransport(),
+    grpcTransport: lazyGrpcTransport(async () => (await grpcWebTransport.load()).createGrpcWebTransport()),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,

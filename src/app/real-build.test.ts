@@ -59,6 +59,10 @@ describe('the entry chunk of a build for real use', () => {
       'the AI chat and its tools',
       /\/src\/assistant\/ai-(chat-controller|chat-rpc-client|tool-executor)\.ts$/,
     ],
+    [
+      'the gRPC-web transport of the AI chat',
+      /\/src\/platform\/grpc\/(browser\/grpc-web-transport|grpc-framing)\.ts$/,
+    ],
     // Fetched beside start-up, but a chunk of its own like every page view.
     ['the first page', /\/src\/app\/pages\/orna\/orna-home-page\.tsx$/],
   ])('leaves out %s', async (_part, module) => {

@@ -2,7 +2,6 @@ import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
-import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -34,8 +33,8 @@ import {
   OtaProtocolRunner,
 } from '../firmware/firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
-import { createGrpcWebTransport } from '../platform/grpc/browser/grpc-web-transport';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
+import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
   LocalStorageLegacyDocumentStore,
@@ -66,6 +65,7 @@ import type { FontLoader } from '../platform/system/font-loader';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
+import { lazyModule } from './lazy-module';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
@@ -80,6 +80,11 @@ import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
+
+// The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
+// of official presets and the transport's loader.
+const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -280,7 +285,8 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       storage: await platform.legacyDocuments.open(),
       devices: aiChatDevicesOf(container.find(AudioDeviceService)),
       shares: container.find(CloudShareApi),
-      writeOfficialPreset: unavailableOfficialPresetWriter,
+      writeOfficialPreset: async (...write) =>
+        (await assistantTools.load()).unavailableOfficialPresetWriter(...write),
       warn: showWarningToast,
       log: consoleAiChatDebugLog,
     },
@@ -345,7 +351,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
     blePermissions: new BrowserBlePermissions(),
     platformChannel: new HostlessPlatformChannel(),
-    grpcTransport: createGrpcWebTransport(),
+    grpcTransport: lazyGrpcTransport(async () => (await grpcWebTransport.load()).createGrpcWebTransport()),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,

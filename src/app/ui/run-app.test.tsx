@@ -43,6 +43,21 @@ describe('runApp', () => {
     expect(runtime?.container.isRegistered(Navigation)).toBe(true);
   });
 
+  it('draws the first page in its first frame, not an empty frame before it', async () => {
+    // The first page's chunk is fetched beside start-up; had it to load when first shown, the
+    // first frame would hold an empty page and React would hold the page back after it.
+    const firstFrames: (string | undefined)[] = [];
+    const observer = new MutationObserver(() => {
+      const layer = element.querySelector('[data-page-layer="top"]');
+      if (layer && firstFrames.length === 0)
+        firstFrames.push(layer.querySelector('[data-home-body]')?.tagName);
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), new MemoryBackNavigation()));
+    observer.disconnect();
+    expect(firstFrames).toEqual(['DIV']);
+  });
+
   it('shows the failure instead of a blank page when a start-up step fails', async () => {
     const platform = createTestPlatform();
     platform.preferences.failOpen = new Error('storage is blocked');

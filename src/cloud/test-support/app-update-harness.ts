@@ -8,6 +8,7 @@ import { ScriptedInstallPackagesPermission } from '../../platform/system/memory/
 import { MemoryLegacyDocumentStore } from '../../platform/storage/memory/memory-legacy-stores';
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { AppUpdateService, type AppUpdateServiceDeps } from '../app-update-service';
+import * as transferModule from '../app-update-transfer';
 import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../cloud-api-client';
 import { VersionApi } from '../cloud-apis';
 import { buildApiEndpointConfig, type ApiEndpointConfig } from '../cloud-endpoint-config';
@@ -72,7 +73,8 @@ export function startAppUpdateHarness(options: {
       installPermission,
       opener,
     },
-    ...(options.loadTransfer ? { loadTransfer: options.loadTransfer } : {}),
+    // Loaded already, so that a download reaches its request within a few turns of the event loop.
+    loadTransfer: options.loadTransfer ?? (() => Promise.resolve(transferModule)),
   });
   service.onStart();
   return { service, clock, appInfo, files, installPermission, opener };

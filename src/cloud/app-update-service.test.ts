@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppPreferences, PreferenceKey, resetAppPreferencesForTests } from '../app/preferences';
 import { HttpError } from '../platform/http/http-client';
-import { ScriptedHttpClientFactory } from '../platform/http/memory/scripted-http-client';
+import { ScriptedHttpClientFactory, type PendingHttpGet } from '../platform/http/memory/scripted-http-client';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { apkDownloadClientOptions, apkMimeType } from './app-update-transfer';
 import type { CloudVersionInfo } from './cloud-records';
@@ -256,15 +256,9 @@ describe('download, progress and hand-over', () => {
   });
 
   it.each([
-    [
-      'a transport error',
-      (get: { fail(e: Error): void }) => get.fail(new HttpError('connection', 'reset', 'x')),
-    ],
-    ['a 404', (get: { answer(s: number, b: Uint8Array): void }) => get.answer(404, Uint8Array.of(1))],
-    [
-      'an empty package',
-      (get: { answer(s: number, b: Uint8Array): void }) => get.answer(200, new Uint8Array(0)),
-    ],
+    ['a transport error', (get: PendingHttpGet) => get.fail(new HttpError('connection', 'reset', 'x'))],
+    ['a 404', (get: PendingHttpGet) => get.answer(404, Uint8Array.of(1))],
+    ['an empty package', (get: PendingHttpGet) => get.answer(200, new Uint8Array(0))],
   ])('ends a download with %s as failed, leaving no file', async (_case, end) => {
     await h.files.createFolder('/app/temporary/app_update');
     await h.files.writeFile(packagePath, Uint8Array.of(9, 9));
@@ -272,7 +266,7 @@ describe('download, progress and hand-over', () => {
     const get = await requested();
     // The package of an earlier download is gone before the new one arrives.
     expect(h.files.files.has(packagePath)).toBe(false);
-    end(get as never);
+    end(get);
     await done;
     expect(state()).toEqual({ phase: P.failed, failure: AppUpdateFailure.downloadFailed, file: undefined });
     expect(h.files.files.has(packagePath)).toBe(false);

@@ -104,7 +104,7 @@ describe('its downloads', () => {
     });
   });
 
-  it('offers the demo version with its package, also after a test changed it', async () => {
+  it('offers the demo version with its package, also after a test changed it', () => {
     standIn.restoreDemoAppVersion();
     standIn.appVersion.current!.versionStr = '';
     standIn.scriptDownload(demoAppPackagePath, 'notFound');

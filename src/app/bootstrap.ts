@@ -69,11 +69,7 @@ import type { InstallPackagesPermission } from '../platform/system/install-packa
 import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
 import type { FileStore } from '../platform/files/file-store';
 import type { FileOpener } from '../platform/files/file-opener';
-import {
-  originPrivateFile,
-  originPrivateFileStore,
-} from '../platform/files/browser/origin-private-file-store';
-import { createDownloadFileOpener } from '../platform/files/browser/download-file-opener';
+import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
@@ -373,10 +369,19 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
-    files: originPrivateFileStore,
+    // Used first by the app update's download: loaded then, not with start-up.
+    files: lazyFileStore(() =>
+      import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
+    ),
     appInfo: buildAppInformation(settings.appVersion),
     installPermission: browserInstallPackagesPermission,
-    fileOpener: createDownloadFileOpener(originPrivateFile),
+    fileOpener: lazyFileOpener(async () => {
+      const [{ createDownloadFileOpener }, { originPrivateFile }] = await Promise.all([
+        import('../platform/files/browser/download-file-opener'),
+        import('../platform/files/browser/origin-private-file-store'),
+      ]);
+      return createDownloadFileOpener(originPrivateFile);
+    }),
     locale: createBrowserLocaleSource(),
     clock,
     fonts: createBrowserFontLoader(),

@@ -51,7 +51,7 @@ describe.each([
   async function checkAndUpgrade() {
     const result = await h.service.appUpdateCheck();
     expect(result.hasUpdate).toBe(true);
-    expect(h.service.appUpdatePrepare(result.info!).ok).toBe(true);
+    expect((await h.service.appUpdatePrepare(result.info!)).ok).toBe(true);
     await h.service.appUpdateDownloadAndInstall();
   }
 

@@ -171,12 +171,12 @@ describe('the download address', () => {
     ['a path leaving the folder', 'app/../../x.apk', undefined],
     ['an empty path', '', undefined],
     ['a blank path', '   ', undefined],
-  ])('%s: %j gives %j', (_case, filePath, url) => {
-    expect(service.appUpdateDownloadUrl(version({ filePath }))).toBe(url);
+  ])('%s: %j gives %j', async (_case, filePath, url) => {
+    expect(await service.appUpdateDownloadUrl(version({ filePath }))).toBe(url);
   });
 
-  it('refuses to prepare a version without an address, changing nothing', () => {
-    expect(service.appUpdatePrepare(version({ filePath: '' }))).toEqual({
+  it('refuses to prepare a version without an address, changing nothing', async () => {
+    expect(await service.appUpdatePrepare(version({ filePath: '' }))).toEqual({
       ok: false,
       failure: AppUpdateFailure.downloadUrlUnavailable,
     });
@@ -198,9 +198,11 @@ describe('download, progress and hand-over', () => {
     file: h.service.downloadedFile.value?.path,
   });
   /** Prepares the version and starts its download; resolves when download and hand-over end. */
-  const upgrade = (info = version()) => {
-    expect(h.service.appUpdatePrepare(info).ok).toBe(true);
-    return h.service.appUpdateDownloadAndInstall();
+  const upgrade = async (info = version()) => {
+    expect((await h.service.appUpdatePrepare(info)).ok).toBe(true);
+    const done = h.service.appUpdateDownloadAndInstall();
+    await h.clock.advance(0);
+    return { done };
   };
   /** Lets the download reach its GET. */
   const requested = async (count = 1) => {
@@ -210,7 +212,7 @@ describe('download, progress and hand-over', () => {
   };
 
   it('downloads into the update folder with its own client, then hands the file to the system', async () => {
-    const done = upgrade();
+    const { done } = await upgrade();
     expect(state()).toEqual({ phase: P.downloading, failure: undefined, file: undefined });
     const get = await requested();
     expect(get.url).toBe('https://version.cloud.test:3816/download/app/dovrin-1.0.0.apk');
@@ -225,7 +227,7 @@ describe('download, progress and hand-over', () => {
   });
 
   it('reports progress and the time left from the rate so far', async () => {
-    void upgrade();
+    await upgrade();
     const get = await requested();
     await h.clock.advance(2000);
     get.progress(1_000_000, 5_000_000);
@@ -238,7 +240,7 @@ describe('download, progress and hand-over', () => {
   });
 
   it('shows no time left while the server gives no length, until the package is in', async () => {
-    const done = upgrade();
+    const { done } = await upgrade();
     const get = await requested();
     await h.clock.advance(1000);
     get.progress(20_000, 5_000_000);
@@ -250,7 +252,7 @@ describe('download, progress and hand-over', () => {
   });
 
   it('knows no time left before any time has passed', async () => {
-    void upgrade();
+    await upgrade();
     (await requested()).progress(10, 100);
     expect([h.service.progress.value, h.service.remainingSeconds.value]).toEqual([0.1, undefined]);
   });
@@ -262,7 +264,7 @@ describe('download, progress and hand-over', () => {
   ])('ends a download with %s as failed, leaving no file', async (_case, end) => {
     await h.files.createFolder('/app/temporary/app_update');
     await h.files.writeFile(packagePath, Uint8Array.of(9, 9));
-    const done = upgrade();
+    const { done } = await upgrade();
     const get = await requested();
     // The package of an earlier download is gone before the new one arrives.
     expect(h.files.files.has(packagePath)).toBe(false);
@@ -275,7 +277,7 @@ describe('download, progress and hand-over', () => {
   it('waits for the permission when it is refused, and hands the package over without downloading again', async () => {
     h.installPermission.current = 'denied';
     h.installPermission.requestAnswer = 'denied';
-    const done = upgrade();
+    const { done } = await upgrade();
     (await requested()).answer(200, packageBytes);
     await done;
     expect(state()).toEqual({ phase: P.installPermissionDenied, failure: undefined, file: packagePath });
@@ -292,7 +294,7 @@ describe('download, progress and hand-over', () => {
   it('counts a request answered without a status as refused', async () => {
     h.installPermission.current = 'denied';
     h.installPermission.requestAnswer = undefined;
-    const done = upgrade();
+    const { done } = await upgrade();
     (await requested()).answer(200, packageBytes);
     await done;
     expect(h.service.phase.value).toBe(P.installPermissionDenied);
@@ -305,7 +307,7 @@ describe('download, progress and hand-over', () => {
     'ends as failed when the opener %s, and a retry hands the same file over again',
     async (_case, script) => {
       script(h);
-      const done = upgrade();
+      const { done } = await upgrade();
       (await requested()).answer(200, packageBytes);
       await done;
       expect(state()).toEqual({
@@ -324,7 +326,7 @@ describe('download, progress and hand-over', () => {
   it('downloads again on retry when the package has vanished', async () => {
     h.installPermission.current = 'denied';
     h.installPermission.requestAnswer = 'denied';
-    const done = upgrade();
+    const { done } = await upgrade();
     (await requested()).answer(200, packageBytes);
     await done;
     await h.files.deleteFile(packagePath);
@@ -348,12 +350,13 @@ describe('download, progress and hand-over', () => {
   });
 
   it('starts one download for two quick retries', async () => {
-    void upgrade();
+    await upgrade();
     (await requested()).fail(new Error('reset'));
     await h.clock.advance(0);
     expect(h.service.phase.value).toBe(P.failed);
     const first = h.service.appUpdateRetry();
     const second = h.service.appUpdateRetry();
+    await h.clock.advance(0);
     expect(h.service.phase.value).toBe(P.downloading);
     (await requested(2)).answer(200, packageBytes);
     await Promise.all([first, second]);
@@ -363,10 +366,12 @@ describe('download, progress and hand-over', () => {
   });
 
   it('ignores a second start and a new preparation while a download runs', async () => {
-    const done = upgrade();
+    const { done } = await upgrade();
     const get = await requested();
     await h.service.appUpdateDownloadAndInstall();
-    expect(h.service.appUpdatePrepare(version({ versionStr: '2.0.0', filePath: 'app/other.apk' }))).toEqual({
+    expect(
+      await h.service.appUpdatePrepare(version({ versionStr: '2.0.0', filePath: 'app/other.apk' })),
+    ).toEqual({
       ok: true,
       failure: undefined,
     });
@@ -378,10 +383,10 @@ describe('download, progress and hand-over', () => {
   });
 
   it('goes back to idle when a version is prepared after a failure', async () => {
-    void upgrade();
+    await upgrade();
     (await requested()).fail(new Error('reset'));
     await h.clock.advance(0);
-    h.service.appUpdatePrepare(version());
+    await h.service.appUpdatePrepare(version());
     expect([h.service.phase.value, h.service.failure.value, h.service.progress.value]).toEqual([
       P.idle,
       undefined,
@@ -398,23 +403,27 @@ describe('download, progress and hand-over', () => {
     expect(http.gets).toHaveLength(0);
   });
 
-  it('fails the download when its code cannot be loaded, and loads it again next time', async () => {
-    let loads = 0;
+  it('fails its operations while their code cannot be loaded, and loads it again next time', async () => {
+    let offline = true;
     const flaky = startAppUpdateHarness({
       versionApi: offlineVersionApi(),
       http,
-      loadTransfer: () =>
-        ++loads === 1 ? Promise.reject(new Error('chunk gone')) : import('./app-update-transfer'),
+      loadOperations: () =>
+        offline ? Promise.reject(new Error('chunk gone')) : import('./app-update-operations'),
     });
-    flaky.service.appUpdatePrepare(version());
+    expect(await flaky.service.appUpdateCheck()).toEqual({ hasUpdate: false, failed: true, info: undefined });
+    expect(flaky.service.checking.value).toBe(false);
+    expect(await flaky.service.appUpdatePrepare(version())).toEqual({ ok: false, failure: undefined });
     await flaky.service.appUpdateDownloadAndInstall();
     expect([flaky.service.phase.value, flaky.service.failure.value]).toEqual([
       P.failed,
       AppUpdateFailure.downloadFailed,
     ]);
+    offline = false;
+    expect((await flaky.service.appUpdatePrepare(version())).ok).toBe(true);
     const retry = flaky.service.appUpdateRetry();
     (await requested()).answer(200, packageBytes);
     await retry;
-    expect([flaky.service.phase.value, loads]).toEqual([P.installerOpened, 2]);
+    expect(flaky.service.phase.value).toBe(P.installerOpened);
   });
 });

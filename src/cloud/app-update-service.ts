@@ -1,16 +1,16 @@
-import { batch, computed, signal, type ReadonlySignal } from '@preact/signals-core';
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { singleFlight } from '../app/async';
 import type { ServiceLifecycle } from '../app/container';
 import type { AppStoreLinkConfig } from '../app/flavour-config';
 import { AppPreferences, PreferenceKey } from '../app/preferences';
-import type { Clock } from '../platform/system/clock';
 import type { AppInformation } from '../platform/system/app-information';
-import type * as AppUpdateTransferModule from './app-update-transfer';
-import type { AppUpdateTransfer, AppUpdateTransferPlatform } from './app-update-transfer';
-import { appVersionLabel, isAppVersionAtLeast } from './app-version';
+import type { Clock } from '../platform/system/clock';
+import type * as AppUpdateOperationsModule from './app-update-operations';
+import type { AppUpdateOperations } from './app-update-operations';
+import type { AppUpdateTransferPlatform } from './app-update-transfer';
 import type { VersionApi } from './cloud-apis';
 import type { CloudVersionInfo } from './cloud-records';
-import { AndroidApkInstallResult, AppUpdateFailure, AppUpdateSource, AppUpdateUpgradePhase } from './enums';
+import { AppUpdateFailure, AppUpdateSource, AppUpdateUpgradePhase } from './enums';
 
 /** What a check found; the failed result is {no update, failed, no info}. */
 export interface AppUpdateCheckResult {
@@ -47,45 +47,37 @@ export interface AppUpdateServiceDeps {
   readonly storeLink: AppStoreLinkConfig;
   /** Folders, files, HTTP, permission and opener of the download and the hand-over. */
   readonly transferPlatform: AppUpdateTransferPlatform;
-  /** Loads the download and hand-over code, which start-up does not carry. */
-  readonly loadTransfer?: () => Promise<typeof AppUpdateTransferModule>;
+  /** Loads the checks, the download and the hand-over, which start-up does not carry. */
+  readonly loadOperations?: () => Promise<typeof AppUpdateOperationsModule>;
 }
 
-const failedCheck: AppUpdateCheckResult = Object.freeze({ hasUpdate: false, failed: true, info: undefined });
-const storeSources: ReadonlySet<AppUpdateSource> = new Set([
-  AppUpdateSource.xiaomiStore,
-  AppUpdateSource.vivoStore,
-  AppUpdateSource.oppoStore,
-  AppUpdateSource.iosAppStore,
-]);
-
-/** Elapsed time of the running download, on the injected clock. */
-class Stopwatch {
-  private startedAt: number | undefined;
-  private elapsed = 0;
-
-  constructor(private readonly clock: Clock) {}
-
-  restart(): void {
-    this.elapsed = 0;
-    this.startedAt = this.clock.now();
-  }
-
-  stop(): void {
-    if (this.startedAt === undefined) return;
-    this.elapsed += this.clock.now() - this.startedAt;
-    this.startedAt = undefined;
-  }
-
-  get elapsedMs(): number {
-    return this.elapsed + (this.startedAt === undefined ? 0 : this.clock.now() - this.startedAt);
-  }
+/** The service's values, written by the service and its operations only. */
+export interface AppUpdateCells {
+  readonly latest: Signal<CloudVersionInfo | undefined>;
+  readonly target: Signal<CloudVersionInfo | undefined>;
+  readonly source: Signal<AppUpdateSource>;
+  readonly downloadedFile: Signal<AppUpdatePackageFile | undefined>;
+  readonly hasUpdate: Signal<boolean>;
+  readonly checking: Signal<boolean>;
+  readonly phase: Signal<AppUpdateUpgradePhase>;
+  readonly progress: Signal<number>;
+  readonly remainingSeconds: Signal<number | undefined>;
+  readonly failure: Signal<AppUpdateFailure | undefined>;
 }
 
-/** The share of the package received, 0..1; undefined while the reply gives no length. */
-export function appUpdateProgressRatio(sample: AppUpdateDownloadProgress): number | undefined {
-  if (sample.total < 1) return undefined;
-  return Math.min(1, Math.max(0, sample.received / sample.total));
+export const failedAppUpdateCheck: AppUpdateCheckResult = Object.freeze({
+  hasUpdate: false,
+  failed: true,
+  info: undefined,
+});
+
+/**
+ * The version as the "my" tabs show it: "V." and the version without a leading "v", "V", "v."
+ * or "V." (1.2.3, v1.2.3 and V.1.2.3 all give V.1.2.3); empty when nothing is left.
+ */
+export function appVersionLabel(text: string): string {
+  const rest = text.trim().replace(/^[vV]\.?/, '');
+  return rest === '' ? '' : `V.${rest}`;
 }
 
 function storedIgnoredVersion(): string {
@@ -101,64 +93,72 @@ function storedIgnoredVersion(): string {
  * Keeps the installed version, asks the cloud for a newer one, remembers a version the user chose
  * not to be reminded of, downloads the package and hands it to the system, publishing every step
  * as observable values. Failures never escape its operations: checks give the failed result,
- * downloads and installs end in a phase.
+ * downloads and installs end in a phase. Start-up carries only its values and the version
+ * reading; the check, the download and the hand-over load on first use.
  */
 export class AppUpdateService implements ServiceLifecycle {
   /** The installed version; empty until the platform names one. */
   installedVersion = '';
   readonly storeLink: AppStoreLinkConfig;
 
+  private readonly cells: AppUpdateCells = {
+    latest: signal(undefined),
+    target: signal(undefined),
+    source: signal<AppUpdateSource>(AppUpdateSource.backend),
+    downloadedFile: signal(undefined),
+    hasUpdate: signal(false),
+    checking: signal(false),
+    phase: signal<AppUpdateUpgradePhase>(AppUpdateUpgradePhase.idle),
+    progress: signal(0),
+    remainingSeconds: signal(undefined),
+    failure: signal(undefined),
+  };
   private readonly _versionLabel = signal('');
-  private readonly _latest = signal<CloudVersionInfo | undefined>(undefined);
-  private readonly _target = signal<CloudVersionInfo | undefined>(undefined);
-  private readonly _source = signal<AppUpdateSource>(AppUpdateSource.backend);
-  private readonly _downloadedFile = signal<AppUpdatePackageFile | undefined>(undefined);
-  private readonly _hasUpdate = signal(false);
-  private readonly _checking = signal(false);
-  private readonly _phase = signal<AppUpdateUpgradePhase>(AppUpdateUpgradePhase.idle);
-  private readonly _progress = signal(0);
-  private readonly _remainingSeconds = signal<number | undefined>(undefined);
-  private readonly _failure = signal<AppUpdateFailure | undefined>(undefined);
   private readonly _ignoredVersion = signal<string | undefined>(undefined);
 
   readonly versionLabel: ReadonlySignal<string> = this._versionLabel;
-  readonly latest: ReadonlySignal<CloudVersionInfo | undefined> = this._latest;
+  readonly latest: ReadonlySignal<CloudVersionInfo | undefined> = this.cells.latest;
   /** The version being downloaded and installed. */
-  readonly target: ReadonlySignal<CloudVersionInfo | undefined> = this._target;
-  readonly source: ReadonlySignal<AppUpdateSource> = this._source;
-  readonly downloadedFile: ReadonlySignal<AppUpdatePackageFile | undefined> = this._downloadedFile;
-  readonly hasUpdate: ReadonlySignal<boolean> = this._hasUpdate;
-  readonly checking: ReadonlySignal<boolean> = this._checking;
-  readonly phase: ReadonlySignal<AppUpdateUpgradePhase> = this._phase;
+  readonly target: ReadonlySignal<CloudVersionInfo | undefined> = this.cells.target;
+  readonly source: ReadonlySignal<AppUpdateSource> = this.cells.source;
+  readonly downloadedFile: ReadonlySignal<AppUpdatePackageFile | undefined> = this.cells.downloadedFile;
+  readonly hasUpdate: ReadonlySignal<boolean> = this.cells.hasUpdate;
+  readonly checking: ReadonlySignal<boolean> = this.cells.checking;
+  readonly phase: ReadonlySignal<AppUpdateUpgradePhase> = this.cells.phase;
   /** 0..1 */
-  readonly progress: ReadonlySignal<number> = this._progress;
-  readonly remainingSeconds: ReadonlySignal<number | undefined> = this._remainingSeconds;
-  readonly failure: ReadonlySignal<AppUpdateFailure | undefined> = this._failure;
+  readonly progress: ReadonlySignal<number> = this.cells.progress;
+  readonly remainingSeconds: ReadonlySignal<number | undefined> = this.cells.remainingSeconds;
+  readonly failure: ReadonlySignal<AppUpdateFailure | undefined> = this.cells.failure;
+
+  /** The version the user chose to skip: the one set in this run, else the stored one, read on first use. */
+  private readonly ignoredVersion = computed(() => this._ignoredVersion.value ?? storedIgnoredVersion());
   /** Whether the "my" tab marks its update row: a newer version the user has not chosen to skip. */
   readonly badgeVisible: ReadonlySignal<boolean> = computed(() => {
-    const latest = this._latest.value;
-    return latest !== undefined && this._hasUpdate.value && !this.isAppVersionIgnored(latest.versionStr);
+    const latest = this.cells.latest.value;
+    return latest !== undefined && this.cells.hasUpdate.value && !this.isAppVersionIgnored(latest.versionStr);
   });
 
-  private readonly stopwatch: Stopwatch;
   private versionLoad: Promise<void> | undefined;
   private firstCheck: Promise<AppUpdateCheckResult> | undefined;
-  private transferLoad: Promise<AppUpdateTransfer> | undefined;
+  private operationsLoad: Promise<AppUpdateOperations> | undefined;
+  private loadedOperations: AppUpdateOperations | undefined;
 
   constructor(private readonly deps: AppUpdateServiceDeps) {
-    this.stopwatch = new Stopwatch(deps.clock);
     this.storeLink = deps.storeLink;
   }
 
   onStart(): void {
-    this.versionLoad ??= this.loadInstalledAppVersion();
+    void this.installedVersionLoaded();
   }
 
   onClose(): void {
-    this.stopwatch.stop();
+    this.loadedOperations?.stopStopwatch();
   }
 
-  // #region Installed version and checks
+  /** The reading of the installed version, started at most once. */
+  installedVersionLoaded(): Promise<void> {
+    return (this.versionLoad ??= this.loadInstalledAppVersion());
+  }
 
   /** Reads the installed version from the platform; a failure leaves it empty. Sets the label in every case. */
   async loadInstalledAppVersion(): Promise<void> {
@@ -171,32 +171,21 @@ export class AppUpdateService implements ServiceLifecycle {
     this._versionLabel.value = appVersionLabel(this.installedVersion);
   }
 
+  // #region Checks
+
   /** Asks the cloud for the latest version and compares it with the installed one. */
-  async appUpdateCheck(): Promise<AppUpdateCheckResult> {
-    this._checking.value = true;
-    await (this.versionLoad ??= this.loadInstalledAppVersion());
-    if (this.installedVersion === '') {
-      this._checking.value = false;
-      return failedCheck;
-    }
-    try {
-      const info = await this.deps.versionApi.versionGetAppVersion();
-      const latest = info.versionStr.trim();
-      const hasUpdate = latest !== '' && !isAppVersionAtLeast(this.installedVersion, latest);
-      batch(() => {
-        this._latest.value = info;
-        this._source.value = AppUpdateSource.backend;
-        this._hasUpdate.value = hasUpdate;
-        this._checking.value = false;
-      });
-      return { hasUpdate, failed: false, info };
-    } catch {
-      batch(() => {
-        this.appUpdateResetOnFailure();
-        this._checking.value = false;
-      });
-      return failedCheck;
-    }
+  appUpdateCheck(): Promise<AppUpdateCheckResult> {
+    this.cells.checking.value = true;
+    return this.run(
+      (operations) => operations.appUpdateCheck(),
+      () => {
+        batch(() => {
+          this.appUpdateResetOnFailure();
+          this.cells.checking.value = false;
+        });
+        return failedAppUpdateCheck;
+      },
+    );
   }
 
   /** A check; callers that come while one runs share its result. */
@@ -225,15 +214,15 @@ export class AppUpdateService implements ServiceLifecycle {
 
   appUpdateResetOnFailure(): void {
     batch(() => {
-      this._source.value = AppUpdateSource.backend;
-      this._latest.value = undefined;
-      this._hasUpdate.value = false;
+      this.cells.source.value = AppUpdateSource.backend;
+      this.cells.latest.value = undefined;
+      this.cells.hasUpdate.value = false;
     });
   }
 
   /** Whether the update goes through an app store; never in this build. */
   appUpdateUsesStore(): boolean {
-    return storeSources.has(this._source.peek());
+    return this.cells.source.peek() !== AppUpdateSource.backend;
   }
 
   /** Opens the application's store page; no store is opened in this build, so always false. */
@@ -243,10 +232,7 @@ export class AppUpdateService implements ServiceLifecycle {
 
   // #endregion
 
-  // #region The ignored version
-
-  /** The version the user chose to skip: the one set in this run, else the stored one, read on first use. */
-  private readonly ignoredVersion = computed(() => this._ignoredVersion.value ?? storedIgnoredVersion());
+  // #region The skipped version
 
   /** Stops reminding of `version`; kept in the preferences. */
   async ignoreAppVersion(version: string): Promise<void> {
@@ -274,144 +260,86 @@ export class AppUpdateService implements ServiceLifecycle {
   // #region Download and install
 
   /**
-   * Makes `info` the version to download. While a download runs nothing changes and the answer is
-   * ok: starting over would download a second time into the same file and delete the first.
+   * Makes `info` the version to download; refused without a package address. While a download
+   * runs nothing changes and the answer is ok.
    */
-  appUpdatePrepare(info: CloudVersionInfo): AppUpdatePrepareResult {
-    if (this._phase.peek() === AppUpdateUpgradePhase.downloading) return { ok: true, failure: undefined };
-    if (this.appUpdateDownloadUrl(info) === undefined) {
-      return { ok: false, failure: AppUpdateFailure.downloadUrlUnavailable };
-    }
-    batch(() => {
-      this._target.value = info;
-      this._downloadedFile.value = undefined;
-      this._progress.value = 0;
-      this._remainingSeconds.value = undefined;
-      this._failure.value = undefined;
-      this._phase.value = AppUpdateUpgradePhase.idle;
-    });
-    return { ok: true, failure: undefined };
+  appUpdatePrepare(info: CloudVersionInfo): Promise<AppUpdatePrepareResult> {
+    return this.run(
+      (operations) => operations.appUpdatePrepare(info),
+      () => ({ ok: false, failure: undefined }),
+    );
   }
 
   /**
-   * The package's address: a path under the cloud's file downloads (leading "/" removed), or an
-   * absolute address only when it is https on a cloud host; undefined otherwise.
+   * The package's address: a path under the cloud's file downloads, or an absolute address only
+   * when it is https on a cloud host; undefined otherwise.
    */
-  appUpdateDownloadUrl(info: CloudVersionInfo): string | undefined {
-    const path = info.filePath.trim();
-    if (path === '') return undefined;
-    try {
-      return this.deps.versionApi.cloudFileDownloadUrl(path.replace(/^\/+/, ''));
-    } catch {
-      return undefined;
-    }
+  appUpdateDownloadUrl(info: CloudVersionInfo): Promise<string | undefined> {
+    return this.run(
+      (operations) => operations.appUpdateDownloadUrl(info),
+      () => undefined,
+    );
   }
 
   /** Downloads the prepared version and hands it to the system; does nothing while a download runs. */
-  async appUpdateDownloadAndInstall(): Promise<void> {
-    if (this._phase.peek() === AppUpdateUpgradePhase.downloading) return;
-    const target = this._target.peek();
-    const url = target && this.appUpdateDownloadUrl(target);
-    if (!target || url === undefined) {
-      this.appUpdateSetFailed(AppUpdateFailure.downloadUrlUnavailable);
-      return;
-    }
-    batch(() => {
-      this._downloadedFile.value = undefined;
-      this._progress.value = 0;
-      this._remainingSeconds.value = undefined;
-      this._failure.value = undefined;
-      this._phase.value = AppUpdateUpgradePhase.downloading;
-    });
-    this.stopwatch.restart();
-    let file: AppUpdatePackageFile;
-    try {
-      const transfer = await this.transfer();
-      file = await transfer.downloadApkFile(url, target.versionStr, (sample) =>
-        this.appUpdateOnProgress(sample),
-      );
-    } catch {
-      this.stopwatch.stop();
-      this.appUpdateSetFailed(AppUpdateFailure.downloadFailed);
-      return;
-    }
-    this.stopwatch.stop();
-    batch(() => {
-      this._downloadedFile.value = file;
-      this._progress.value = 1;
-      this._remainingSeconds.value = 0;
-    });
-    await this.appUpdateInstall(file);
-  }
-
-  /** Progress and time left from one report of the running download. */
-  appUpdateOnProgress(sample: AppUpdateDownloadProgress): void {
-    const ratio = appUpdateProgressRatio(sample);
-    if (ratio === undefined) {
-      this._remainingSeconds.value = undefined;
-      return;
-    }
-    const elapsed = this.stopwatch.elapsedMs / 1000;
-    let remaining: number | undefined;
-    if (elapsed > 0 && sample.received >= 1) {
-      const rate = sample.received / elapsed;
-      if (rate > 0) remaining = Math.max(0, Math.ceil((sample.total - sample.received) / rate));
-    }
-    batch(() => {
-      this._progress.value = ratio;
-      this._remainingSeconds.value = remaining;
-    });
+  appUpdateDownloadAndInstall(): Promise<void> {
+    return this.run(
+      (operations) => operations.appUpdateDownloadAndInstall(),
+      () => this.appUpdateSetFailed(AppUpdateFailure.downloadFailed),
+    );
   }
 
   /** Asks for the permission and opens the package with the system. */
-  async appUpdateInstall(file: AppUpdatePackageFile): Promise<void> {
-    this._phase.value = AppUpdateUpgradePhase.requestingInstallPermission;
-    try {
-      const transfer = await this.transfer();
-      const result = await transfer.installApkFile(file);
-      this._phase.value =
-        result === AndroidApkInstallResult.permissionDenied
-          ? AppUpdateUpgradePhase.installPermissionDenied
-          : AppUpdateUpgradePhase.installerOpened;
-    } catch {
-      this.appUpdateSetFailed(AppUpdateFailure.installerOpenFailed);
-    }
+  appUpdateInstall(file: AppUpdatePackageFile): Promise<void> {
+    this.cells.phase.value = AppUpdateUpgradePhase.requestingInstallPermission;
+    return this.run(
+      (operations) => operations.appUpdateInstall(file),
+      () => this.appUpdateSetFailed(AppUpdateFailure.installerOpenFailed),
+    );
   }
 
   /**
    * The update pages' button: hands the downloaded package over again while it is there, else
    * downloads anew. A tap while the previous one is still at work joins it.
    */
-  readonly appUpdateRetry: () => Promise<void> = singleFlight(async () => {
-    const file = this._downloadedFile.peek();
-    if (file && (await this.packageExists(file))) return this.appUpdateInstall(file);
-    return this.appUpdateDownloadAndInstall();
-  });
+  readonly appUpdateRetry: () => Promise<void> = singleFlight(() =>
+    this.run(
+      (operations) => operations.appUpdateRetry(),
+      () => this.appUpdateSetFailed(AppUpdateFailure.downloadFailed),
+    ),
+  );
 
   appUpdateSetFailed(failure: AppUpdateFailure): void {
     batch(() => {
-      this._failure.value = failure;
-      this._phase.value = AppUpdateUpgradePhase.failed;
+      this.cells.failure.value = failure;
+      this.cells.phase.value = AppUpdateUpgradePhase.failed;
     });
   }
 
-  private async packageExists(file: AppUpdatePackageFile): Promise<boolean> {
+  /** Runs `work` once the operations are in; `otherwise` when they cannot be loaded. */
+  private async run<T>(
+    work: (operations: AppUpdateOperations) => T | Promise<T>,
+    otherwise: () => T,
+  ): Promise<T> {
+    let operations: AppUpdateOperations;
     try {
-      return await this.deps.transferPlatform.files.fileExists(file.path);
+      operations = await this.operations();
     } catch {
-      return false;
+      return otherwise();
     }
+    return work(operations);
   }
 
-  /** The download and hand-over code, loaded with the first download; a failed load is tried again later. */
-  private transfer(): Promise<AppUpdateTransfer> {
-    const load = this.deps.loadTransfer ?? (() => import('./app-update-transfer'));
-    this.transferLoad ??= load().then((module) =>
-      module.createAppUpdateTransfer(this.deps.transferPlatform, this.deps.flavourWord),
-    );
-    const loading = this.transferLoad;
+  /** The checks, download and hand-over, loaded on first use; a failed load is tried again later. */
+  private operations(): Promise<AppUpdateOperations> {
+    const load = this.deps.loadOperations ?? (() => import('./app-update-operations'));
+    this.operationsLoad ??= load().then((module) => {
+      this.loadedOperations = module.createAppUpdateOperations(this, this.cells, this.deps);
+      return this.loadedOperations;
+    });
+    const loading = this.operationsLoad;
     loading.catch(() => {
-      if (this.transferLoad === loading) this.transferLoad = undefined;
+      if (this.operationsLoad === loading) this.operationsLoad = undefined;
     });
     return loading;
   }

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { apkFileName, appVersionLabel, appVersionNumbers, isAppVersionAtLeast } from './app-version';
+import { appVersionLabel } from './app-update-service';
+import { apkFileName, appVersionNumbers, isAppVersionAtLeast } from './app-version';
 
 describe('isAppVersionAtLeast', () => {
   it.each([

@@ -1,15 +1,6 @@
 import { parseNumericVersion } from '../app/numeric-version';
 
 /**
- * The version as the "my" tabs show it: "V." and the version without a leading "v", "V", "v."
- * or "V." (1.2.3, v1.2.3 and V.1.2.3 all give V.1.2.3); empty when nothing is left.
- */
-export function appVersionLabel(text: string): string {
-  const rest = text.trim().replace(/^[vV]\.?/, '');
-  return rest === '' ? '' : `V.${rest}`;
-}
-
-/**
  * The numbers of an app version: its numeric part after any leading letters, so that a suffix
  * counts for nothing ("1.2.3-beta" and "0.1.0-dev" read as 1.2.3 and 0.1.0, "V2.0.1" as 2.0.1) and
  * a lone number of 100 or more stands for three ("123" is 1.2.3). Undefined without a number.

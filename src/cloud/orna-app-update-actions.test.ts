@@ -160,7 +160,7 @@ describe('the "检测更新" row', () => {
 
   it('reopens the progress dialog of a started upgrade instead of checking, never twice at once', async () => {
     const { page, context } = pageContext();
-    startOrnaAppUpdate(context, latest);
+    await startOrnaAppUpdate(context, latest);
     await checkOrnaAppUpdate(context);
     expect(page.progressDialogs).toHaveLength(1);
     page.progressDialogs[0]!();
@@ -177,9 +177,9 @@ describe('the "检测更新" row', () => {
     await settle();
   });
 
-  it('tells why a version without a package address cannot be upgraded, and opens no dialog', () => {
+  it('tells why a version without a package address cannot be upgraded, and opens no dialog', async () => {
     const { page, context } = pageContext();
-    startOrnaAppUpdate(context, { ...latest, filePath: '' });
+    await startOrnaAppUpdate(context, { ...latest, filePath: '' });
     expect(toasts).toEqual(['error:未获取到安装包下载地址']);
     expect(page.progressDialogs).toEqual([]);
     expect(h.service.target.value).toBeUndefined();

@@ -77,9 +77,12 @@ export function showOrnaAppUpdateDialog(
 }
 
 /** "立刻升级": prepares the version, then shows the progress dialog and starts the download. */
-export function startOrnaAppUpdate(context: OrnaAppUpdateContext, info: CloudVersionInfo): void {
+export async function startOrnaAppUpdate(
+  context: OrnaAppUpdateContext,
+  info: CloudVersionInfo,
+): Promise<void> {
   const { service } = context;
-  const prepared = service.appUpdatePrepare(info);
+  const prepared = await service.appUpdatePrepare(info);
   if (!prepared.ok) {
     showAppUpdateFailure(prepared.failure);
     return;

@@ -8,7 +8,7 @@ import { ScriptedInstallPackagesPermission } from '../../platform/system/memory/
 import { MemoryLegacyDocumentStore } from '../../platform/storage/memory/memory-legacy-stores';
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { AppUpdateService, type AppUpdateServiceDeps } from '../app-update-service';
-import * as transferModule from '../app-update-transfer';
+import * as operationsModule from '../app-update-operations';
 import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../cloud-api-client';
 import { VersionApi } from '../cloud-apis';
 import { buildApiEndpointConfig, type ApiEndpointConfig } from '../cloud-endpoint-config';
@@ -53,7 +53,7 @@ export function startAppUpdateHarness(options: {
   http?: HttpClientFactory;
   clock?: FakeClock;
   installedVersion?: string;
-  loadTransfer?: AppUpdateServiceDeps['loadTransfer'];
+  loadOperations?: AppUpdateServiceDeps['loadOperations'];
 }): AppUpdateHarness {
   const clock = options.clock ?? new FakeClock();
   const appInfo = new MemoryAppInformation(options.installedVersion ?? '0.1.0');
@@ -74,7 +74,7 @@ export function startAppUpdateHarness(options: {
       opener,
     },
     // Loaded already, so that a download reaches its request within a few turns of the event loop.
-    loadTransfer: options.loadTransfer ?? (() => Promise.resolve(transferModule)),
+    loadOperations: options.loadOperations ?? (() => Promise.resolve(operationsModule)),
   });
   service.onStart();
   return { service, clock, appInfo, files, installPermission, opener };

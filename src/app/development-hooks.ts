@@ -13,6 +13,7 @@ import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
+import { Navigation } from './navigation';
 
 /** How a connection request or add-device flow ended. */
 export interface DevelopmentFlowOutcome {
@@ -60,9 +61,15 @@ export interface DevelopmentBleHooks {
   readonly dialogs: string[];
 }
 
+/** Lets browser tests open a page that no screen links to, on top of the current one. */
+export interface DevelopmentNavigationHooks {
+  push(route: string, args?: unknown): void;
+}
+
 declare global {
   interface Window {
     __developmentBle?: DevelopmentBleHooks;
+    __developmentNavigation?: DevelopmentNavigationHooks;
   }
 }
 
@@ -160,5 +167,8 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
         .devices.peek()
         .map((d) => d.remoteId),
     dialogs,
+  };
+  window.__developmentNavigation = {
+    push: (route, args) => void container.find(Navigation).push(route, args),
   };
 }

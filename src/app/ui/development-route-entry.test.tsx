@@ -30,7 +30,7 @@ const shown = (mounted: MountedApp) => ({
 });
 
 describe('opening a route from the address in the development configuration', () => {
-  it.each(['/fernlake/home', '/corvanta/home', '/orna/app-update'])('opens %s as the only page', async (route) => {
+  it.each(['/fernlake/home', '/corvanta/home', '/fernlake/app-update'])('opens %s as the only page', async (route) => {
     expect(shown(await startAt('development', { route }))).toEqual({
       route,
       failedRoute: undefined,

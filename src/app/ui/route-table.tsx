@@ -39,6 +39,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
   OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
+  OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

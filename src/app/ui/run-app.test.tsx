@@ -54,10 +54,10 @@ describe('runApp', () => {
     const runtime = await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), back));
     const navigation = runtime!.container.find(Navigation);
     await act(async () => {
-      void navigation.push('/orna/app-update');
+      void navigation.push('/fernlake/app-update');
       await Promise.resolve();
     });
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/app-update');
+    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/fernlake/app-update');
     await act(async () => {
       back.press();
       await Promise.resolve();

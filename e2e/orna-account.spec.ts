@@ -61,7 +61,7 @@ test.describe('the privacy consent of the first start', () => {
     await expect(dialog(page)).toHaveCount(0);
     await expect.poll(() => storedConsent(page)).toBe(JSON.stringify({ kind: 'string', value: '1' }));
     await page.reload();
-    await expect(page.locator('h1[data-route]')).toHaveText('/orna/home');
+    await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/home');
     // Everything a prompt would load has had its turn, and none came.
     await page.waitForLoadState('networkidle');
     await expect(dialog(page)).toHaveCount(0);

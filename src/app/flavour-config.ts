@@ -103,6 +103,13 @@ export interface FlavourConfig {
   readonly audioModels: ReadonlySet<DeviceTypeMember>;
   readonly aiProducts: readonly FlavourAudioModelEntry[];
   readonly storeLink: AppStoreLinkConfig;
+  /**
+   * Models an add-page tab lists ahead of its fixed list, where the flavour offers coolers too and
+   * the fixed lists do not place some of its models (the development flavour's own products).
+   */
+  readonly extraAddDeviceModels?: Readonly<
+    Partial<Record<OrnaAddDeviceCategory, readonly DeviceTypeMember[]>>
+  >;
 }
 
 export const FlavourConfig = createToken<FlavourConfig>('FlavourConfig');
@@ -218,6 +225,11 @@ export function developmentFlavourConfig(): FlavourConfig {
       ...DeviceType.members.filter((m) => deviceTypeInfo[m].category === 'audio'),
     ]),
     radiatorModels: new Set(DeviceType.members.filter((m) => deviceTypeInfo[m].category === 'radiator')),
+    // With coolers offered the add page shows its fixed lists, which hold neither of the build's own
+    // audio products: they go first under "音频设备", so that they can be added too.
+    extraAddDeviceModels: Object.freeze({
+      audioExpansion: Object.freeze([DeviceType.model19, DeviceType.model17]),
+    }),
   }));
 }
 

@@ -9,7 +9,7 @@ import { useObservable } from '../reactive';
 import { cssColor, themeCssVariables } from '../theme';
 import { AppContext, RouteEntryContext, type AppViewContext } from './app-context';
 import { OverlayHost } from './overlay-host';
-import { buildRoutePage } from './route-table';
+import { buildRoutePage, routeEntryPageName } from './route-table';
 import { AppThemeContext } from './theme-context';
 import { AppToastHost } from './toast-host';
 import styles from './app-root-view.module.css';
@@ -146,6 +146,8 @@ function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; 
     <div
       className={styles.pageLayer}
       data-page-layer={top ? 'top' : 'covered'}
+      data-route={entry.route}
+      data-page={routeEntryPageName(entry.route, entry.arguments)}
       hidden={!top}
       inert={!top || blocked}
     >

@@ -30,7 +30,27 @@ type PageModule = { readonly default: RoutePage };
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
 const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  OrnaHomePage: () => import('../pages/orna/orna-home-page'),
+  OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
+  AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+  // The audio sub-pages leave when their device drops, also before their bodies are built.
+  ...Object.fromEntries(
+    [
+      'AudioFunctionSettingPage',
+      'AudioScenePresetsPage',
+      'AudioEqPage',
+      'AudioLightPage',
+      'AudioMicrophonePage',
+      'AudioHeartRatePage',
+    ].map((page) => [
+      page,
+      () =>
+        import('../../audio/pages/audio-subpage-frame').then((m) => ({
+          default: m.guardedAudioSubpage(page),
+        })),
+    ]),
+  ),
   OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
   OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
   OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
@@ -88,6 +108,12 @@ export function registerDevelopmentRoute(route: string, page: RoutePage): void {
 /** The name of the page a route shows for these arguments. */
 export function routePageName(spec: RouteSpec, args: RouteArguments): string {
   return spec.route === AppRoutes.ornaAudioControl ? selectAudioControlPage(args) : spec.page;
+}
+
+/** The page name of a route entry; undefined for a name the table lacks. */
+export function routeEntryPageName(route: string, args: RouteArguments): string | undefined {
+  const spec = findRouteSpec(route);
+  return spec ? routePageName(spec, args) : undefined;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useId } from 'react';
+import { useContext, useEffect, useId, useRef } from 'react';
 import type { ServiceContainer, ServiceKey } from '../container';
 import { acquirePageController, releasePageController, type PageControllerSpec } from '../page-lifecycle';
 import type { RouteEntry } from '../navigation';
@@ -35,30 +35,44 @@ function pendingFor(container: ServiceContainer, key: ServiceKey<unknown>): Map<
  * the page leaves the view tree (which runs its close steps once).
  */
 export function usePageController<T>(spec: PageControllerSpec<T>): T {
+  return usePageControllers([spec])[0]!;
+}
+
+/**
+ * Several controllers of one page (one per device tab, say), each as `usePageController` keeps one.
+ * The list is the page's for its whole life: the specs of later builds must name the same tags.
+ */
+export function usePageControllers<T>(specs: readonly PageControllerSpec<T>[]): T[] {
   const { runtime } = useApp();
   const container = runtime.container;
-  const controller = acquirePageController(container, spec);
-  const { key, tag, force } = spec;
+  const controllers = specs.map((spec) => acquirePageController(container, spec));
+  const owned = specs.map(({ key, tag, force }) => ({ key, tag, force }));
+  const identity = owned.map((o) => `${o.tag}\u0000${o.force ? 1 : 0}`).join('\u0001');
+  const ownedRef = useRef(owned);
+  ownedRef.current = owned;
 
   useEffect(() => {
-    const pending = pendingFor(container, key);
-    const waiting = pending.get(tag);
-    if (waiting) {
-      waiting.cancelled = true;
-      pending.delete(tag);
-    }
-    return () => {
-      const release: PendingRelease = { cancelled: false };
-      pending.set(tag, release);
-      queueMicrotask(() => {
-        if (release.cancelled) return;
-        if (pending.get(tag) === release) pending.delete(tag);
-        releasePageController(container, { key, tag, force });
-      });
-    };
-  }, [container, key, tag, force]);
+    const releases = ownedRef.current.map(({ key, tag, force }) => {
+      const pending = pendingFor(container, key);
+      const waiting = pending.get(tag);
+      if (waiting) {
+        waiting.cancelled = true;
+        pending.delete(tag);
+      }
+      return () => {
+        const release: PendingRelease = { cancelled: false };
+        pending.set(tag, release);
+        queueMicrotask(() => {
+          if (release.cancelled) return;
+          if (pending.get(tag) === release) pending.delete(tag);
+          releasePageController(container, { key, tag, force });
+        });
+      };
+    });
+    return () => releases.forEach((release) => release());
+  }, [container, identity]);
 
-  return controller;
+  return controllers;
 }
 
 const entryTags = new WeakMap<RouteEntry, string>();

@@ -137,13 +137,19 @@ function useScrollPaddingForBars(frame: RefObject<HTMLElement | null>, top: numb
   }, [frame, top, bottom]);
 }
 
-/** The generated top bar: back button when there is somewhere to go back to, centred title, actions. */
+/**
+ * The top bar: back button when there is somewhere to go back to (or the page's own leading view),
+ * centred title (a text, or a view such as a logo), actions.
+ */
 export function AppTopBar({
   title,
   actions = [],
+  leading,
 }: {
-  readonly title: string;
+  readonly title: ReactNode;
   readonly actions?: readonly ReactNode[];
+  /** Replaces the back button. */
+  readonly leading?: ReactNode;
 }) {
   const theme = useAppTheme();
   const { navigation } = useApp();
@@ -152,8 +158,12 @@ export function AppTopBar({
       className={styles.topBar}
       style={{ background: cssColor(theme.appBar.background), color: cssColor(theme.appBar.foreground) }}
     >
-      <div className={styles.leading}>{navigation.canPop() && <AppBackButton />}</div>
-      <h1 className={styles.title}>{title}</h1>
+      <div className={styles.leading}>{leading ?? (navigation.canPop() && <AppBackButton />)}</div>
+      {typeof title === 'string' ? (
+        <h1 className={styles.title}>{title}</h1>
+      ) : (
+        <div className={styles.title}>{title}</div>
+      )}
       <div className={styles.actions}>{actions}</div>
     </header>
   );

@@ -291,6 +291,17 @@ describe('download, progress and hand-over', () => {
     expect(http.gets).toHaveLength(1);
   });
 
+  it('asks for the permission once for two quick taps on "继续安装"', async () => {
+    h.installPermission.current = 'denied';
+    h.installPermission.requestAnswer = 'denied';
+    const { done } = await upgrade();
+    (await requested()).answer(200, packageBytes);
+    await done;
+    await Promise.all([h.service.appUpdateRetry(), h.service.appUpdateRetry()]);
+    // One request after the download, one for the two taps.
+    expect(h.installPermission.requests).toBe(2);
+  });
+
   it('counts a request answered without a status as refused', async () => {
     h.installPermission.current = 'denied';
     h.installPermission.requestAnswer = undefined;

@@ -57,6 +57,8 @@ export interface DevelopmentBleHooks {
   /** One add-device flow, as the corvanta device tab runs it; the flag is cleared afterwards. */
   addDeviceFlow(model: string, options?: AddDeviceFlowOptions): Promise<DevelopmentFlowOutcome | undefined>;
   savedDeviceIds(): string[];
+  /** Opens a route on top of the current page, as a page's tap would. */
+  push(route: string, args?: unknown): void;
   /** Titles of the Bluetooth access dialogs these hooks were asked to show. */
   readonly dialogs: string[];
 }
@@ -166,6 +168,7 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
         .find(SavedDeviceStore)
         .devices.peek()
         .map((d) => d.remoteId),
+    push: (route, args) => void container.find(Navigation).push(route, args),
     dialogs,
   };
   window.__developmentNavigation = {

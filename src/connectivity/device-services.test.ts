@@ -324,6 +324,33 @@ describe('RadiatorDeviceService', () => {
     expect(radiator.isRadiatorUsable('C')).toBe(true);
   });
 
+  it('makes a second user disconnect while one runs wait for it and share its outcome', async () => {
+    const { clock, radiator, central, closeLink } = setUp();
+    central.addDevice('C', new SimulatedCooler('Model04'));
+    await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    let failClose!: (error: Error) => void;
+    closeLink.mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (failClose = reject)));
+    const outcomes: string[] = [];
+    const track = (name: string, run: Promise<void>) =>
+      run.then(
+        () => outcomes.push(`${name} ok`),
+        (error: Error) => outcomes.push(`${name} ${error.message}`),
+      );
+    const first = track('first', radiator.disconnectRadiatorDevice('C'));
+    const second = track('second', radiator.disconnectRadiatorDevice('C'));
+    await clock.advance(10);
+    expect(outcomes).toEqual([]);
+    failClose(new Error('GATT busy'));
+    await Promise.all([first, second]);
+    expect(outcomes).toEqual(['first GATT busy', 'second GATT busy']);
+    expect(closeLink).toHaveBeenCalledTimes(1);
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+    expect(radiator.findRadiatorDeviceSession('C')).toBeUndefined();
+    // Done with: the next disconnect runs anew.
+    await radiator.disconnectRadiatorDevice('C');
+    expect(closeLink).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['its display name', 'Orna Model04', undefined],
     ['a name the user gave it (saved as model04)', 'Desk cooler', 'model04' as const],

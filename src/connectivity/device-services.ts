@@ -253,6 +253,8 @@ export class RadiatorDeviceService {
   /** Remembered overclock levels, for the process lifetime only. */
   private readonly overclockLevels = new Map<string, number>();
   private readonly levelWatchers = new Map<string, Disposable>();
+  /** User disconnects running, by remote id. */
+  private readonly userDisconnects = new Map<string, Promise<void>>();
   private readonly _connections = signal<ReadonlyMap<string, RadiatorConnectionEntry>>(new Map());
   readonly connections: ReadonlySignal<ReadonlyMap<string, RadiatorConnectionEntry>> = this._connections;
 
@@ -400,7 +402,27 @@ export class RadiatorDeviceService {
     await this.releaseRadiatorDeviceSession(remoteId);
   }
 
-  async disconnectRadiatorByUser(remoteId: string): Promise<void> {
+  /**
+   * The user's disconnect of a cooler: its session released, its link closed, its entry
+   * disconnected, even when releasing or closing fails (that failure is passed on afterwards). A
+   * second call while one runs waits for that one and gets its outcome, so that nobody is told of
+   * a disconnect that may still fail.
+   */
+  disconnectRadiatorDevice(remoteId: string): Promise<void> {
+    const running = this.userDisconnects.get(remoteId);
+    if (running) return running;
+    const run = this.runUserDisconnect(remoteId).finally(() => this.userDisconnects.delete(remoteId));
+    this.userDisconnects.set(remoteId, run);
+    return run;
+  }
+
+  /** The connection manager's and add-device flow's name for `disconnectRadiatorDevice`. */
+  disconnectRadiatorByUser(remoteId: string): Promise<void> {
+    return this.disconnectRadiatorDevice(remoteId);
+  }
+
+  private async runUserDisconnect(remoteId: string): Promise<void> {
+    // A failed connect is closing the link itself: nothing is left to release.
     if (this.closingIds.has(remoteId)) return;
     this.closingIds.add(remoteId);
     try {

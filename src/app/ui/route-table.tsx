@@ -60,6 +60,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
   OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
+  OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

@@ -24,7 +24,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => element.remove());
+afterEach(async () => {
+  element.remove();
+  // The root view loads the consent dialogs after its first frame (no consent is stored here): a
+  // load still under way when the file ends would fail after the test environment is gone.
+  await import('../../cloud/privacy-policy-dialogs');
+});
 
 describe('runApp', () => {
   it('shows the initial route under the flavour title, in the stored language', async () => {

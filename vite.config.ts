@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
@@ -132,7 +133,13 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+/** The version every build is made as; the app shows it and compares it with the cloud's. */
+const appVersion = (
+  JSON.parse(readFileSync(`${import.meta.dirname}/package.json`, 'utf8')) as { version: string }
+).version;
+
 export default defineConfig({
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
   plugins: [
     react(),
     brandFontFaces(),

@@ -62,6 +62,13 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
+import type { AppInformation } from '../platform/system/app-information';
+import { buildAppInformation } from '../platform/system/browser/build-app-information';
+import type { InstallPackagesPermission } from '../platform/system/install-packages-permission';
+import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
+import type { FileStore } from '../platform/files/file-store';
+import type { FileOpener } from '../platform/files/file-opener';
+import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
@@ -92,6 +99,14 @@ export interface AppPlatform {
   readonly legacyDocuments: LegacyDocumentStore;
   readonly legacyBoxes: LegacyBoxStore;
   readonly folders: AppFolders;
+  /** The files in those folders. */
+  readonly files: FileStore;
+  /** The installed application's version. */
+  readonly appInfo: AppInformation;
+  /** The permission to install application packages. */
+  readonly installPermission: InstallPackagesPermission;
+  /** Opens a file with the system (the downloaded app package). */
+  readonly fileOpener: FileOpener;
   readonly locale: DeviceLocaleSource;
   readonly clock: Clock;
   readonly fonts: FontLoader;
@@ -269,7 +284,24 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     ),
     permanent,
   );
-  container.put(AppUpdateService, new AppUpdateService(), permanent);
+  container.put(
+    AppUpdateService,
+    new AppUpdateService({
+      versionApi,
+      appInfo: platform.appInfo,
+      clock: platform.clock,
+      flavourWord: config.flavourKey,
+      storeLink: config.storeLink,
+      transferPlatform: {
+        http: platform.http,
+        folders: platform.folders,
+        files: platform.files,
+        installPermission: platform.installPermission,
+        opener: platform.fileOpener,
+      },
+    }),
+    permanent,
+  );
 
   const language = new AppLanguageController(platform.locale);
   language.loadSavedAppLanguage();
@@ -306,6 +338,7 @@ export interface BrowserPlatformSettings {
   readonly cloud: CloudSettings;
   /** The same-origin path of the relay that carries the cloud requests. */
   readonly cloudRelayPath: string;
+  readonly appVersion: BuildSettings['appVersion'];
   readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
@@ -342,6 +375,19 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
+    // Used first by the app update's download: loaded then, not with start-up.
+    files: lazyFileStore(() =>
+      import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
+    ),
+    appInfo: buildAppInformation(settings.appVersion),
+    installPermission: browserInstallPackagesPermission,
+    fileOpener: lazyFileOpener(async () => {
+      const [{ createDownloadFileOpener }, { originPrivateFile }] = await Promise.all([
+        import('../platform/files/browser/download-file-opener'),
+        import('../platform/files/browser/origin-private-file-store'),
+      ]);
+      return createDownloadFileOpener(originPrivateFile);
+    }),
     locale: createBrowserLocaleSource(),
     clock,
     fonts: createBrowserFontLoader(),

@@ -40,6 +40,30 @@ describe('a build for real use', () => {
     );
     expect(cropView?.isEntry).toBe(false);
   });
+
+  it('starts without the download, dialogs and page of the app update, and knows its own version', async () => {
+    const chunks = await productionChunks();
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    const late = [
+      'cloud/app-update-operations',
+      'cloud/app-update-transfer',
+      'cloud/app-update-texts',
+      'cloud/app-version',
+      'cloud/pages/orna/orna-app-update-',
+      'cloud/pages/orna/app-update-progress',
+      'platform/files/browser/origin-private-file-store',
+      'platform/files/browser/download-file-opener',
+    ];
+    const carried = entry.moduleIds.filter((id) => late.some((name) => id.includes(`/src/${name}`)));
+    expect(carried).toEqual([]);
+    expect(entry.moduleIds.some((id) => id.endsWith('/src/cloud/app-update-service.ts'))).toBe(true);
+    expect(
+      chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/app-update-operations.ts'))),
+    ).toBe(true);
+    const { version } = (await import('../../package.json')) as { version: string };
+    const quoted = new RegExp(`["'\`]${version.replaceAll('.', '\\.')}["'\`]`);
+    expect(quoted.test(entry.code), `the entry names version ${version}`).toBe(true);
+  });
 });
 
 describe('the entry chunk of a build for real use', () => {

@@ -59,6 +59,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
   OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
+  OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
   OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
 };
 

@@ -6,7 +6,7 @@ import { MemoryBackNavigation } from '../../platform/system/memory/memory-back-n
 import { resetBootstrapForTests } from '../bootstrap';
 import { dovrinFlavourConfig } from '../flavour-config';
 import { Navigation } from '../navigation';
-import { resetAppPreferencesForTests } from '../preferences';
+import { PreferenceKey, resetAppPreferencesForTests } from '../preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { runApp } from './run-app';
 
@@ -70,8 +70,15 @@ describe('runApp', () => {
   });
 
   it('renders the pushed route and goes back with the back press', async () => {
+    // Agreed before: else the consent dialog, once loaded, would take the back press and close the app.
+    const flavour = dovrinFlavourConfig();
+    const platform = createTestPlatform();
+    platform.preferences.values.set(PreferenceKey.privacyPolicyAcceptedVersion(flavour.flavourKey), {
+      kind: 'string',
+      value: flavour.privacy.acceptedVersion,
+    });
     const back = new MemoryBackNavigation();
-    const runtime = await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), back));
+    const runtime = await act(() => runApp(element, flavour, platform, back));
     const navigation = runtime!.container.find(Navigation);
     await act(async () => {
       void navigation.push('/orna/app-update');

@@ -63,9 +63,15 @@ export interface DevelopmentBleHooks {
   readonly dialogs: string[];
 }
 
+/** Lets browser tests open a page that no screen links to, on top of the current one. */
+export interface DevelopmentNavigationHooks {
+  push(route: string, args?: unknown): void;
+}
+
 declare global {
   interface Window {
     __developmentBle?: DevelopmentBleHooks;
+    __developmentNavigation?: DevelopmentNavigationHooks;
   }
 }
 
@@ -164,5 +170,8 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
         .map((d) => d.remoteId),
     push: (route, args) => void container.find(Navigation).push(route, args),
     dialogs,
+  };
+  window.__developmentNavigation = {
+    push: (route, args) => void container.find(Navigation).push(route, args),
   };
 }

@@ -85,6 +85,14 @@ describe('the fernlake controller', () => {
     await resolveWithClock(bench.clock, bench.service.disconnectRadiatorDevice('C'));
     await bench.connect('C', 'Model09');
     expect(checks).toBe(2);
+
+    // Started while the cooler is connected: one check, after the turn that registered it.
+    const next = fernlake(bench, 'C', 'model09');
+    bench.container.put(FernlakeRadiatorControlController, next, { tag: next.tag });
+    expect(checks).toBe(2);
+    await bench.clock.advance(0);
+    expect(checks).toBe(3);
+    expect(next.firmwareCheckResult.value).toMatchObject({ hasUpdate: true });
   });
 });
 

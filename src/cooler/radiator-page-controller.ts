@@ -200,14 +200,18 @@ export class CorvantaRadiatorControlController extends RadiatorDeviceController 
 }
 
 /**
- * Runs `onConnected` now when the cooler is connected and on every later change of the connection
- * map while it is; returns the stop.
+ * Runs `onConnected` when the cooler is connected and after every later change of the connection
+ * map while it is (each on the next microtask); returns the stop.
  */
 function watchRadiatorConnected(controller: RadiatorDeviceController, onConnected: () => void): () => void {
   const service = controller.container.tryFind(RadiatorDeviceService);
   if (!service) return () => undefined;
   return service.connections.subscribe((map) => {
-    if (!controller.isClosed && map.get(controller.remoteId)?.phase === 'connected') onConnected();
+    if (map.get(controller.remoteId)?.phase !== 'connected') return;
+    // After the turn: the first call comes while the page that registers the controller is drawn.
+    queueMicrotask(() => {
+      if (!controller.isClosed) onConnected();
+    });
   });
 }
 

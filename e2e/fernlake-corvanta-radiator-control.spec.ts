@@ -234,6 +234,14 @@ test('a Model12 on the fernlake page: "标准", no voice card, desk mode in the 
   const errors = collectErrors(page);
   await openPage(page, '/fernlake/radiator-control', model12, 'Model12');
   await expect(top(page).locator('[data-chip]')).toHaveText(['温控', '静音', '标准', '极寒']);
+  // The main card starts under the readings when 180 px of it remain above its margin, else under the band.
+  const cardTop = async () => (await top(page).locator('[data-main-card]').boundingBox())!.y;
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect.poll(cardTop).toBe(334);
+  await page.setViewportSize({ width: 390, height: 525 });
+  await expect.poll(cardTop).toBe(180);
+  await page.setViewportSize({ width: 390, height: 526 });
+  await expect.poll(cardTop).toBe(334);
   await expect(top(page).locator('[data-mode-card][data-kind="normal"]')).toHaveText([
     '超频模式',
     '定时开关',

@@ -354,12 +354,15 @@ function MoreMenu({ controller, isMounted }: { controller: Controller; isMounted
 function ConnectedView({ controller, isMounted }: { controller: Controller; isMounted: () => boolean }) {
   useStatusBarColor(0xff40444d);
   const page = useRef<HTMLDivElement>(null);
+  const insetProbe = useRef<HTMLDivElement>(null);
   const { height } = useElementSize(page);
+  // The bottom safe inset is a CSS value only: a box as tall as it measures it.
+  const bottomInset = useElementSize(insetProbe).height;
   const menuOpen = useLiveValue(() => controller.moreMenuOpen.value, [controller]);
-  // The browser gives no bottom inset to measure; the card keeps its 12 px margin above the edge.
-  const top = fernlakeMainCardTop(height, 0);
+  const top = fernlakeMainCardTop(height, bottomInset);
   return (
     <div ref={page} className={styles.connectedPage} data-connected-view="">
+      <div ref={insetProbe} className={styles.insetProbe} aria-hidden="true" />
       <MainCard controller={controller} top={top} />
       <HeaderBand controller={controller} />
       <Metrics controller={controller} />

@@ -11,7 +11,7 @@ import { useIsMounted } from '../../../app/ui/use-mounted';
 import { usePageController } from '../../../app/ui/use-page-controller';
 import { AppRoutes } from '../../../app/routes';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
-import { translate } from '../../../i18n/translation-lookup';
+import { translate, translateWithParams } from '../../../i18n/translation-lookup';
 import {
   createFernlakeRadiatorControlController,
   fernlakeMainCardTop,
@@ -322,7 +322,7 @@ function MoreMenu({ controller, isMounted }: { controller: Controller; isMounted
           const look =
             row === 'firmware'
               ? {
-                  text: translate('固件版本：@version').replace('@version', version),
+                  text: translateWithParams('固件版本：@version', { version }),
                   icon: 'action_firmware_upgrade.png',
                 }
               : { text: translate(menuLooks[row].text), icon: menuLooks[row].icon };

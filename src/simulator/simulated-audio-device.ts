@@ -28,7 +28,15 @@ export interface SimulatedAudioDeviceOptions extends SimulatedAudioFirmwareOptio
   readonly mtu?: number | 'none';
   /** The link's connection parameters; without them writes take no time on the air. */
   readonly linkTiming?: SimulatedLinkTiming;
+  /**
+   * How often the device reports its battery level on its own (default every 60 s, the first
+   * report a second after connecting); 0 never.
+   */
+  readonly batteryReportEveryMs?: number;
 }
+
+/** The first battery report after a connection comes up. */
+const firstBatteryReportMs = 1000;
 
 /** What both chip families share: the firmware, its answers on the air, the heart-rate readings. */
 abstract class SimulatedAudioDevice implements SimulatedPeripheral {
@@ -45,6 +53,8 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   /** Where answers go. */
   protected abstract readonly replyUuid: string;
   private readings: CancelTimer | undefined;
+  private batteryReports: CancelTimer[] = [];
+  private readonly batteryReportEveryMs: number;
 
   constructor(
     readonly spec: AudioModelSpec,
@@ -56,6 +66,7 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
     this.maxMtu = options.mtu === 'none' ? 23 : (options.mtu ?? 247);
     this.exchangesMtu = options.mtu !== 'none';
     this.linkTiming = options.linkTiming;
+    this.batteryReportEveryMs = options.batteryReportEveryMs ?? 60_000;
   }
 
   /** The screen of a model18 or model23, with its own hooks; undefined on other models. */
@@ -68,6 +79,14 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   }
 
   onConnected(link: PeripheralLink): void {
+    if (this.batteryReportEveryMs > 0) {
+      // Nothing asks a device for its battery: it tells, soon after connecting and then now and then.
+      const report = () => link.notify(this.replyUuid, this.firmware.batteryFrame());
+      this.batteryReports = [
+        link.setTimer(firstBatteryReportMs, report),
+        link.setPeriodic(this.batteryReportEveryMs, report),
+      ];
+    }
     if (!this.spec.hasHeartRate) return;
     // While measuring, the device reports a reading every second on its own.
     this.readings = link.setPeriodic(1000, () => {
@@ -80,6 +99,11 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
     const answer = this.firmware.receive(write.value, link.mtu);
     for (const reply of answer.replies)
       link.setTimer(reply.afterMs, () => link.notify(this.replyUuid, reply.bytes));
+    for (const step of answer.later ?? [])
+      link.setTimer(step.afterMs, () => {
+        const bytes = step.run();
+        if (bytes) link.notify(this.replyUuid, bytes);
+      });
     if (answer.enterBootMode) this.enterBootMode();
     if (answer.dropLink) this.host?.dropLink();
   }
@@ -87,6 +111,8 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   onDisconnected(): void {
     this.readings?.();
     this.readings = undefined;
+    for (const cancel of this.batteryReports) cancel();
+    this.batteryReports = [];
     this.firmware.screen?.linkEnded();
   }
 

@@ -11,12 +11,12 @@ import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
   audioControlTabArguments,
-  AudioControlController,
   AudioControlPageModel,
   openDeviceUserGuide,
   parseAudioControlRouteArguments,
   type UserGuideContext,
 } from './audio-control-controller';
+import { AudioDevicePageController } from './audio-device-page-controller';
 import { emptyAudioDeviceState } from './audio-device-state';
 import { createAudioServiceBench } from './test-support/audio-bench';
 
@@ -43,23 +43,23 @@ function controlBench() {
   };
   /** A tab controller registered as its page does, started and ready. */
   const tab = (remoteId: string, deviceName: string, deviceType = '') => {
-    const controller = AudioControlController.fromRouteArguments(bench.service, {
+    const controller = AudioDevicePageController.fromRouteArguments(bench.service, bench.clock, {
       remoteId,
       deviceName,
       deviceType,
     });
-    bench.container.put(AudioControlController, controller, { tag: `orna-audio-control:${remoteId}` });
+    bench.container.put(AudioDevicePageController, controller, { tag: `orna-audio-control:${remoteId}` });
     bench.container.markFirstFrameShown();
     return controller;
   };
   const page = (routeRemoteId: string, routeName: string) => {
     const args = audioControlTabArguments(
-      { audio: bench.service, radiator, config, navigation },
+      { audio: bench.service, config },
       { remoteId: routeRemoteId, deviceName: routeName },
     );
     const controllers = args.map((a) => tab(a.remoteId, a.deviceName, a.deviceType));
     return new AudioControlPageModel(
-      { audio: bench.service, radiator, config, navigation },
+      { audio: bench.service, radiator, config, navigation, clock: bench.clock },
       controllers,
       routeRemoteId,
     );
@@ -78,7 +78,7 @@ describe('parseAudioControlRouteArguments', () => {
   });
 });
 
-describe('AudioControlController', () => {
+describe('AudioDevicePageController', () => {
   it('shows the empty state until its device connects, then follows the session and its firmware', async () => {
     const { tab, connect, service, clock } = controlBench();
     const controller = tab('A', 'Model19');
@@ -86,7 +86,7 @@ describe('AudioControlController', () => {
     await connect('A', 'Model19');
     const session = service.lookupAudioDeviceSession('A')!;
     expect(controller.deviceState.peek()).toBe(session.deviceState.peek());
-    expect(controller.firmwareIdentity.peek()).toBe('V1.2.3');
+    expect(controller.firmwareVersionLabel.peek()).toBe('V1.2.3');
     await resolveWithClock(clock, session.setAudioHeadphoneVolume(30));
     await clock.advance(100);
     expect(controller.deviceState.peek().params.headphoneVolume).toBe(30);
@@ -118,7 +118,7 @@ describe('AudioControlController', () => {
     central.dropLink('A');
     await clock.advance(10);
     expect(controller.deviceState.peek()).toBe(emptyAudioDeviceState);
-    container.delete(AudioControlController, { tag: 'orna-audio-control:A' });
+    container.delete(AudioDevicePageController, { tag: 'orna-audio-control:A' });
     await connect('A', 'Model19');
     expect(controller.deviceState.peek()).toBe(emptyAudioDeviceState);
   });
@@ -126,12 +126,12 @@ describe('AudioControlController', () => {
 
 describe('the tabs', () => {
   it('hold the connected devices of the flavour in entry order, then the route device', async () => {
-    const { connect, service, radiator, config, navigation } = controlBench();
+    const { connect, service, config } = controlBench();
     await connect('A', 'Model17');
     await connect('H', 'MODEL15');
     await connect('B', 'Model19');
     const tabs = audioControlTabArguments(
-      { audio: service, radiator, config, navigation },
+      { audio: service, config },
       { remoteId: 'X', deviceName: 'Model19' },
     );
     expect(tabs.map((t) => [t.remoteId, t.deviceType])).toEqual([
@@ -140,7 +140,7 @@ describe('the tabs', () => {
       ['X', 'model19'],
     ]);
     const own = audioControlTabArguments(
-      { audio: service, radiator, config, navigation },
+      { audio: service, config },
       { remoteId: 'H', deviceName: 'MODEL15' },
     );
     expect(own.map((t) => t.remoteId)).toEqual(['A', 'B', 'H']);

@@ -116,8 +116,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Font pieces stay files: inlined into the style sheet, every page would carry them.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // Font pieces stay files: inlined into the style sheet, every page would carry them. So do the
+    // user guides: their addresses sit in a start-up module, and only an opened guide is fetched.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') || file.endsWith('.pdf') ? false : undefined),
   },
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.

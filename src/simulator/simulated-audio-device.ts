@@ -30,12 +30,12 @@ export interface SimulatedAudioDeviceOptions extends SimulatedAudioFirmwareOptio
   readonly linkTiming?: SimulatedLinkTiming;
   /**
    * How often the device reports its battery level on its own (default every 60 s, the first
-   * report a second after connecting); 0 never.
+   * report a second after the central turns its notifications on); 0 never.
    */
   readonly batteryReportEveryMs?: number;
 }
 
-/** The first battery report after a connection comes up. */
+/** The first battery report after the central starts listening. */
 const firstBatteryReportMs = 1000;
 
 /** What both chip families share: the firmware, its answers on the air, the heart-rate readings. */
@@ -79,19 +79,27 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   }
 
   onConnected(link: PeripheralLink): void {
-    if (this.batteryReportEveryMs > 0) {
-      // Nothing asks a device for its battery: it tells, soon after connecting and then now and then.
-      const report = () => link.notify(this.replyUuid, this.firmware.batteryFrame());
-      this.batteryReports = [
-        link.setTimer(firstBatteryReportMs, report),
-        link.setPeriodic(this.batteryReportEveryMs, report),
-      ];
-    }
     if (!this.spec.hasHeartRate) return;
     // While measuring, the device reports a reading every second on its own.
     this.readings = link.setPeriodic(1000, () => {
       if (this.firmware.heartRateOn) link.notify(this.replyUuid, this.firmware.heartRateFrame());
     });
+  }
+
+  /**
+   * Nothing asks a device for its battery: it tells, soon after the central listens and then now
+   * and then.
+   */
+  onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
+    if (characteristicUuid !== this.replyUuid) return;
+    for (const cancel of this.batteryReports) cancel();
+    this.batteryReports = [];
+    if (!enabled || this.batteryReportEveryMs <= 0) return;
+    const report = () => link.notify(this.replyUuid, this.firmware.batteryFrame());
+    this.batteryReports = [
+      link.setTimer(firstBatteryReportMs, report),
+      link.setPeriodic(this.batteryReportEveryMs, report),
+    ];
   }
 
   onWrite(write: ReceivedWrite, link: PeripheralLink): void {
@@ -184,8 +192,9 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
     else super.onWrite(write, link);
   }
 
-  onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
+  override onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
     if (this.booting) this.bootLoader.onNotifyChanged(characteristicUuid, enabled, link);
+    else super.onNotifyChanged(characteristicUuid, enabled, link);
   }
 
   /** Drops the link and comes back under its boot name, its boot loader announcing itself on AB03. */

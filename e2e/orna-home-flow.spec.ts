@@ -108,7 +108,7 @@ test('the audio control page has a tab per connected device, and the AI action f
   await expect(control.locator('[data-panel="connected"]')).toBeVisible({ timeout: 15_000 });
   await control.getByRole('button', { name: '更多操作' }).click();
   await page.getByRole('menuitem', { name: '使用说明' }).click();
-  await expect(page.getByText('当前设备暂无使用说明').first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '使用说明' })).toContainText('1/3');
 });
 
 test('swiping the home list turns to the other category', async ({ page }) => {

@@ -56,6 +56,9 @@ export function audioFirmwareVersionLabel(spec: AudioModelSpec, state: AudioDevi
   return `${main}${mcu}${screen}`;
 }
 
+// "PUBG" and "MOBA" are shown as they are; the other texts are translated.
+const untranslatedPresetTexts: Readonly<Record<string, string>> = Object.freeze({ pubg: 'PUBG', MOBA: 'MOBA' });
+
 const presetTexts: Readonly<Record<string, string>> = Object.freeze({
   spatialAudio: '空间音频',
   fpsCompetitive: 'FPS竞技',
@@ -72,10 +75,10 @@ const presetTexts: Readonly<Record<string, string>> = Object.freeze({
   footstep: '脚步增强',
 });
 
-/** The text of a sound preset's key; a key without one ("pubg", "MOBA" …) is shown as it is. */
+/** The text of a sound preset's key; a key the table lacks is shown as it is. */
 export function audioPresetLabel(key: string): string {
-  const text = Object.hasOwn(presetTexts, key) ? presetTexts[key] : undefined;
-  return text === undefined ? key : translate(text);
+  if (Object.hasOwn(untranslatedPresetTexts, key)) return untranslatedPresetTexts[key]!;
+  return Object.hasOwn(presetTexts, key) ? translate(presetTexts[key]!) : key;
 }
 
 /** The value of the "高级调节" row: none under virtual 7.1, else the label of the current mode's preset. */

@@ -86,6 +86,7 @@ function PdfView({
   const [failed, setFailed] = useState(false);
   const [zoom, setZoom] = useState(1);
   const scroller = useRef<HTMLDivElement>(null);
+  const viewer = useRef<HTMLDivElement>(null);
   const pinch = useRef(new Map<number, { x: number; y: number }>());
   const pinchStart = useRef<{ distance: number; zoom: number } | undefined>(undefined);
   const pageIndex = useObservable(document.pageIndex);
@@ -110,6 +111,15 @@ function PdfView({
       void loaded?.destroy();
     };
   }, [document, path]);
+
+  // An arrow vanishes on the first and the last page; the focus it held stays in the dialog, so
+  // that the keyboard's back key still closes it.
+  useEffect(() => {
+    const focused = window.document.activeElement;
+    if (focused === null || focused === window.document.body) {
+      viewer.current?.focus({ preventScroll: true });
+    }
+  }, [pageIndex, pageCount]);
 
   const slots = () => [...(scroller.current?.children ?? [])] as HTMLElement[];
   const turnTo = (index: number) => {
@@ -155,7 +165,7 @@ function PdfView({
     );
   }
   return (
-    <div className={styles.viewer}>
+    <div ref={viewer} className={styles.viewer} tabIndex={-1}>
       <div
         ref={scroller}
         className={styles.pages}

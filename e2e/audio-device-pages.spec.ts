@@ -1,22 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The audio device pages against the development build's simulated devices: the device tab and its
 // switches, the function settings, the menu, the user guide, the light page of a MODEL22, the
 // headset prompt of a MODEL15 and the model18 page.
 
-const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
-
 test.beforeEach(({ page }) => storePrivacyConsent(page));
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** From the empty home: the add page, the model's tile under its tab, then its control page. */
 async function addModel(page: Page, model: string, category: string) {
@@ -32,13 +22,18 @@ async function addModel(page: Page, model: string, category: string) {
 function received(page: Page, remoteId: string) {
   return page.evaluate(
     (id) =>
-      (window.__developmentBle!.simulated!.peripheralAt(id) as unknown as { firmware: { received: number[][] } })
-        .firmware.received,
+      (
+        window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
+          firmware: { received: number[][] };
+        }
+      ).firmware.received,
     remoteId,
   );
 }
 
-test('a Model19: microphone, function settings, disconnect and reconnect, and its guide', async ({ page }) => {
+test('a Model19: microphone, function settings, disconnect and reconnect, and its guide', async ({
+  page,
+}) => {
   const errors = collectErrors(page);
   const remoteId = await addModel(page, 'model19', '音频设备');
   const control = topPage(page);
@@ -128,9 +123,11 @@ test('a MODEL22 changes its light mode on its light page', async ({ page }) => {
     .poll(() =>
       page.evaluate(
         (id) =>
-          (window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
-            firmware: { light: { on: boolean; mode: number } };
-          }).firmware.light,
+          (
+            window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
+              firmware: { light: { on: boolean; mode: number } };
+            }
+          ).firmware.light,
         remoteId,
       ),
     )

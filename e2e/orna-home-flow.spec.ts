@@ -1,21 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // A new user's first minutes against the development build's simulated devices: add a Model19 from
 // the empty home, see it listed, lose and regain its link, delete it.
 
-const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
-
 test.beforeEach(({ page }) => storePrivacyConsent(page));
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** From the home page: the add page, the model's tile, the sheet, then its control page. */
 async function addModel(page: Page, model: string, label: string) {

@@ -234,7 +234,10 @@ describe('the battery', () => {
     const device = await bench.connect('Model19', 'A', { batteryReportEveryMs: 60_000, batteryLevel: 61 });
     const controller = await bench.register(
       AudioDevicePageController,
-      AudioDevicePageController.fromRouteArguments(bench.service, bench.clock, { remoteId: 'A', deviceName: 'Model19' }),
+      AudioDevicePageController.fromRouteArguments(bench.service, bench.clock, {
+        remoteId: 'A',
+        deviceName: 'Model19',
+      }),
       'orna-audio-control:A',
     );
     await bench.clock.advance(1000);

@@ -57,7 +57,10 @@ export function audioFirmwareVersionLabel(spec: AudioModelSpec, state: AudioDevi
 }
 
 // "PUBG" and "MOBA" are shown as they are; the other texts are translated.
-const untranslatedPresetTexts: Readonly<Record<string, string>> = Object.freeze({ pubg: 'PUBG', MOBA: 'MOBA' });
+const untranslatedPresetTexts: Readonly<Record<string, string>> = Object.freeze({
+  pubg: 'PUBG',
+  MOBA: 'MOBA',
+});
 
 const presetTexts: Readonly<Record<string, string>> = Object.freeze({
   spatialAudio: '空间音频',

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetToastsForTests } from '../app/toast';
-import { AudioFunctionSettingsController, audioFunctionControllerTag } from './audio-function-settings-controller';
+import {
+  AudioFunctionSettingsController,
+  audioFunctionControllerTag,
+} from './audio-function-settings-controller';
 import { createAudioPageBench } from './test-support/audio-page-bench';
 
 afterEach(() => resetToastsForTests());
@@ -104,7 +107,10 @@ describe('the page start', () => {
     const bench = createAudioPageBench(['/orna/home', '/orna/audio-control', '/orna/audio-function-setting']);
     await bench.register(
       AudioFunctionSettingsController,
-      AudioFunctionSettingsController.fromRouteArguments(bench.host, { remoteId: 'A', deviceName: 'Model19' }),
+      AudioFunctionSettingsController.fromRouteArguments(bench.host, {
+        remoteId: 'A',
+        deviceName: 'Model19',
+      }),
       'orna-audio-function:A',
     );
     expect(bench.navigation.currentRoute).toBe('/orna/audio-control');

@@ -43,13 +43,20 @@ describe('the heart-rate page', () => {
     await clock.advance(10_300);
     expect(controller.polling).toBe(true);
     const writes = heartRateWrites(start);
-    expect(writes.map(([, ...command]) => command)).toEqual([[66, 0], [67, 0], [67, 0], [67, 0]]);
+    expect(writes.map(([, ...command]) => command)).toEqual([
+      [66, 0],
+      [67, 0],
+      [67, 0],
+      [67, 0],
+    ]);
     // The timer starts with the 66 reply that reports the switch on; it ticks every 5 s from there.
     const [, , first, second] = writes.map(([at]) => at!);
     expect(first).toBeGreaterThanOrEqual(5000);
     expect(first).toBeLessThan(5100);
     expect(second! - first!).toBe(5000);
-    expect(controller.host.audio.lookupAudioDeviceSession('A')!.deviceState.peek().heartRate.heartRate).toBe(72);
+    expect(controller.host.audio.lookupAudioDeviceSession('A')!.deviceState.peek().heartRate.heartRate).toBe(
+      72,
+    );
   });
 
   it('switches on with 66 [0, 1, 0], 66 [0] and 67 [0], and off without asking for the value', async () => {
@@ -58,11 +65,18 @@ describe('the heart-rate page', () => {
     await clock.advance(1000);
     const start = clock.now();
     await settle(controller.toggleAudioHeartRate(true));
-    expect(heartRateWrites(start).map(([, ...command]) => command)).toEqual([[66, 0, 1, 0], [66, 0], [67, 0]]);
+    expect(heartRateWrites(start).map(([, ...command]) => command)).toEqual([
+      [66, 0, 1, 0],
+      [66, 0],
+      [67, 0],
+    ]);
     expect(controller.polling).toBe(true);
     const off = clock.now();
     await settle(controller.toggleAudioHeartRate(false));
-    expect(heartRateWrites(off).map(([, ...command]) => command)).toEqual([[66, 0, 0, 0], [66, 0]]);
+    expect(heartRateWrites(off).map(([, ...command]) => command)).toEqual([
+      [66, 0, 0, 0],
+      [66, 0],
+    ]);
     expect(controller.polling).toBe(false);
   });
 

@@ -70,7 +70,11 @@ describe('the light page follows the device', () => {
     const { open, deviceLight, device, settle, clock } = await lightBench();
     const controller = await open();
     await deviceLight(true, 1, 0);
-    const write = controller.applyAudioLightSettings({ ...controller.settings.peek(), mode: 5, colorOption: 1 });
+    const write = controller.applyAudioLightSettings({
+      ...controller.settings.peek(),
+      mode: 5,
+      colorOption: 1,
+    });
     expect(controller.writing).toBe(true);
     // A report of another mode arrives in the middle of the write.
     device.sendUnsolicited(54, [0xff, 1, 2, 3, 2, 1, 255, 0, 0, 0, 255, 0, 0, 0, 255]);
@@ -106,7 +110,9 @@ describe('the choices', () => {
     await settle(controller.selectAudioLightColorOption(2));
     expect([controller.settings.peek().colorOption, controller.selectedColorSlot.peek()]).toEqual([2, 0]);
     controller.dragAudioLightBrightness(2.4);
-    expect([controller.brightnessSliderValue.peek(), controller.settings.peek().brightness]).toEqual([2.4, 2]);
+    expect([controller.brightnessSliderValue.peek(), controller.settings.peek().brightness]).toEqual([
+      2.4, 2,
+    ]);
     await settle(controller.commitAudioLightBrightness(2.6));
     await settle(controller.commitAudioLightColor({ red: 0, green: 0.5, blue: 1 }));
     await clock.advance(400);
@@ -139,11 +145,11 @@ describe('the choices', () => {
 
 describe('the page set-up', () => {
   it('names its tag by the route remote id, "" when missing', () => {
-    expect([audioLightControllerTag({ remoteId: 'A' }), audioLightControllerTag({}), audioLightControllerTag(7)]).toEqual([
-      'orna-audio-light:A',
-      'orna-audio-light:',
-      'orna-audio-light:',
-    ]);
+    expect([
+      audioLightControllerTag({ remoteId: 'A' }),
+      audioLightControllerTag({}),
+      audioLightControllerTag(7),
+    ]).toEqual(['orna-audio-light:A', 'orna-audio-light:', 'orna-audio-light:']);
   });
 
   it('takes a device of unknown name and type for a model22', async () => {

@@ -30,12 +30,18 @@ describe('the microphone page', () => {
     expect(device.firmware.inputs).toEqual([1, 0, 0]);
   });
 
-  it.each(['Model21', 'MODEL22', 'MODEL23'])('changes nothing on a %s, which has no input switches', async (model) => {
-    const { controller, device, session, settle } = await microphoneBench(model);
-    device.firmware.received.length = 0;
-    await settle(controller.toggleAudioMicrophoneInput('headset', true));
-    expect([device.firmware.received, session().deviceState.peek().params.headsetInput]).toEqual([[], false]);
-  });
+  it.each(['Model21', 'MODEL22', 'MODEL23'])(
+    'changes nothing on a %s, which has no input switches',
+    async (model) => {
+      const { controller, device, session, settle } = await microphoneBench(model);
+      device.firmware.received.length = 0;
+      await settle(controller.toggleAudioMicrophoneInput('headset', true));
+      expect([device.firmware.received, session().deviceState.peek().params.headsetInput]).toEqual([
+        [],
+        false,
+      ]);
+    },
+  );
 
   it('ignores a switch while the session is busy', async () => {
     const { controller, device, session } = await microphoneBench('MODEL20');

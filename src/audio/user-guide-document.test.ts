@@ -64,7 +64,11 @@ describe('a user guide being shown', () => {
     const load = guide.load();
     await release();
     await load;
-    expect([guide.error.peek(), guide.path.peek(), files.size]).toEqual([new Error('HTTP 404'), undefined, 0]);
+    expect([guide.error.peek(), guide.path.peek(), files.size]).toEqual([
+      new Error('HTTP 404'),
+      undefined,
+      0,
+    ]);
   });
 });
 

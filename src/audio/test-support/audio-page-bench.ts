@@ -24,7 +24,12 @@ export function createAudioPageBench(routes: readonly string[] = ['/orna/home', 
   const session = (remoteId = 'A') => bench.service.lookupAudioDeviceSession(remoteId)!;
 
   /** Adds a simulated device of the model and connects it; its synchronisation replies are in. */
-  const connect = async (model: string, remoteId = 'A', options: DeviceOptions = {}, faults?: SimulatedDeviceFaults) => {
+  const connect = async (
+    model: string,
+    remoteId = 'A',
+    options: DeviceOptions = {},
+    faults?: SimulatedDeviceFaults,
+  ) => {
     const device = createSimulatedAudioDevice(model, { batteryReportEveryMs: 0, ...options });
     bench.central.addDevice(remoteId, device, faults);
     await resolveWithClock(bench.clock, bench.service.connectAudioDevice(model, remoteId));

@@ -187,7 +187,7 @@ describe('the colour slots', () => {
     expect(replaceAudioLightColor([], 7, { red: 0, green: 0, blue: 0 })[2]).toEqual({ r: 0, g: 0, b: 0 });
   });
 
-  it('keep editing slot 2 of a triple option after the option changed to two colours, until a swatch is tapped', async () => {
+  it('edit the colour of the chosen slot, and take a slot past the third as the third', async () => {
     const { open, deviceLight } = await lightBench();
     const controller = await open();
     await deviceLight(true, 3, 3);

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The fernlake and corvanta cooler pages in Chromium against the development build's simulated
@@ -10,15 +11,6 @@ test.beforeEach(({ page }) => storePrivacyConsent(page));
 const model09 = 'D4:1A:20:00:00:09';
 const model12 = 'D4:1A:20:00:00:12';
 const model08 = 'D4:1A:20:00:00:08';
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 function routeUrl(route: string, remoteId: string, deviceName: string) {
   const args = JSON.stringify({ remoteId, deviceName, deviceType: deviceName.toLowerCase() });
@@ -60,7 +52,7 @@ async function commandsSince(page: Page, remoteId: string, mark: number): Promis
 const trafficMark = (page: Page, remoteId: string) =>
   page.evaluate((id) => window.__developmentBle!.simulated!.traffic(id).length, remoteId);
 
-const top = (page: Page) => page.locator('[data-page-layer="top"]');
+const top = topPage;
 const toast = (page: Page) => page.locator('[data-toast-box]');
 const chip = (page: Page, label: string) => top(page).locator(`[data-chip="${label}"]`);
 const card = (page: Page, title: string) => top(page).locator(`[data-mode-card="${title}"]`);

@@ -139,7 +139,7 @@ test('a Model09 on the fernlake page: connect, cooling, modes, light, the more m
   const master = top(page).getByRole('switch', { name: '总开关' });
   await master.click();
   await expect(master).toHaveAttribute('aria-checked', 'true');
-  expect(await commandsSince(page, model09, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
+  await expect.poll(() => commandsSince(page, model09, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
   await expect(chip(page, '极寒')).toHaveAttribute('data-selected', 'true');
   await expect(top(page).locator('[data-metrics]')).toContainText(/\d+°C/);
 
@@ -150,7 +150,7 @@ test('a Model09 on the fernlake page: connect, cooling, modes, light, the more m
     mark = await trafficMark(page, model09);
     await chip(page, label).click();
     await expect(chip(page, label)).toHaveAttribute('data-selected', 'true');
-    expect(await commandsSince(page, model09, mark)).toEqual(frames);
+    await expect.poll(() => commandsSince(page, model09, mark)).toEqual(frames);
   }
 
   const light = card(page, '灯效').getByRole('switch');
@@ -163,7 +163,7 @@ test('a Model09 on the fernlake page: connect, cooling, modes, light, the more m
   await expect(toast(page)).toHaveText('请先开启灯效');
   await light.click();
   await expect(light).toHaveAttribute('aria-checked', 'true');
-  expect(await commandsSince(page, model09, mark)).toEqual(['2006 00', '2006 01']);
+  await expect.poll(() => commandsSince(page, model09, mark)).toEqual(['2006 00', '2006 01']);
   await card(page, '灯效').getByRole('button', { name: '灯效' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-light-control');
   await page.goBack();
@@ -240,10 +240,12 @@ test('a Model12 on the fernlake page: "标准", no voice card, desk mode in the 
     '保护机制',
   ]);
   await top(page).getByRole('switch', { name: '总开关' }).click();
+  // Cooling is on once the cooler reports the gear it resumed.
+  await expect(chip(page, '极寒')).toHaveAttribute('data-selected', 'true');
   const mark = await trafficMark(page, model12);
   await chip(page, '标准').click();
   await expect(chip(page, '标准')).toHaveAttribute('data-selected', 'true');
-  expect(await commandsSince(page, model12, mark)).toEqual(['2009 00', '2004 02']);
+  await expect.poll(() => commandsSince(page, model12, mark)).toEqual(['2009 00', '2004 02']);
 
   // Rage on: the overclock card opens its page.
   await card(page, '超频模式').getByRole('switch').click();
@@ -286,7 +288,7 @@ test('a MODEL08 on the corvanta page: cooling, smart temperature, gears, rows an
   const cooling = top(page).getByRole('switch', { name: '散热开关' });
   await cooling.click();
   await expect(cooling).toHaveAttribute('aria-checked', 'true');
-  expect(await commandsSince(page, model08, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
+  await expect.poll(() => commandsSince(page, model08, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
   await expect(top(page).locator('[data-tile="极寒"]')).toHaveAttribute('data-selected', 'true');
   await expect(top(page).locator('[data-metric="风扇转速"]')).toHaveText(/^[1-9]\d* rpm/);
 
@@ -295,13 +297,13 @@ test('a MODEL08 on the corvanta page: cooling, smart temperature, gears, rows an
   await smart.click();
   await expect(smart).toHaveAttribute('aria-checked', 'true');
   await expect(top(page).locator('[data-tile][data-selected="true"]')).toHaveCount(0);
-  expect(await commandsSince(page, model08, mark)).toEqual(['200A 01', '2009 02']);
+  await expect.poll(() => commandsSince(page, model08, mark)).toEqual(['200A 01', '2009 02']);
 
   mark = await trafficMark(page, model08);
   await top(page).locator('[data-tile="均衡"]').click();
   await expect(top(page).locator('[data-tile="均衡"]')).toHaveAttribute('data-selected', 'true');
   await expect(smart).toHaveAttribute('aria-checked', 'false');
-  expect(await commandsSince(page, model08, mark)).toEqual(['2009 00', '2004 02']);
+  await expect.poll(() => commandsSince(page, model08, mark)).toEqual(['2009 00', '2004 02']);
 
   await top(page).locator('[data-entry-row="firmware"]').click();
   // The catalogue's text.

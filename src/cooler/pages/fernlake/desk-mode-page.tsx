@@ -32,6 +32,7 @@ export default function FernlakeRadiatorDeskModePage() {
     <AppPageScaffold
       title={translate('桌搭模式')}
       backgroundColor={0xffffffff}
+      limitContentWidth
       body={
         view.supported ? (
           <div className={styles.body}>

@@ -66,6 +66,7 @@ export default function FernlakeRadiatorProtectionPage() {
     <AppPageScaffold
       title={translate('保护机制')}
       backgroundColor={0xffffffff}
+      limitContentWidth
       body={
         view.supported ? (
           <ul className={styles.list}>

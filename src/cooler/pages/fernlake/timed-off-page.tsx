@@ -105,6 +105,7 @@ export default function FernlakeRadiatorTimedOffPage() {
     <AppPageScaffold
       title={translate('定时关机')}
       backgroundColor={0xffffffff}
+      limitContentWidth
       body={
         view.supported ? (
           <div className={styles.list} role="radiogroup" aria-label={translate('定时关机')}>

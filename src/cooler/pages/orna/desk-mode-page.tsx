@@ -53,6 +53,7 @@ export default function OrnaRadiatorDeskModePage() {
     <AppPageScaffold
       title={translate('桌搭模式')}
       backgroundColor={0xfff5f5f5}
+      limitContentWidth
       body={
         view.supported ? (
           <div className={styles.body}>

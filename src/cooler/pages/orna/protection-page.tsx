@@ -41,6 +41,7 @@ export default function OrnaRadiatorProtectionPage({ args }: RoutePageProps) {
     <AppPageScaffold
       title={translate('保护机制')}
       backgroundColor={0xfff5f5f5}
+      limitContentWidth
       body={
         view.supported ? (
           <ul className={styles.list}>

@@ -154,6 +154,7 @@ export default function OrnaRadiatorTimedOffPage({ args }: RoutePageProps) {
     <AppPageScaffold
       title={translate('定时关机')}
       backgroundColor={0xfff5f5f5}
+      limitContentWidth
       body={
         view.supported ? (
           <div className={styles.body}>

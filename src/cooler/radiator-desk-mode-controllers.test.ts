@@ -120,6 +120,16 @@ describe('the fernlake desk-mode page', () => {
     expect(toasts).toEqual([]);
   });
 
+  it('a cooler gone right after the write is not asked: the choice is dropped, nothing left waiting', async () => {
+    const { page, central, clock, writesTo } = await fernlakePage();
+    const since = clock.now();
+    central.scriptFault('C', { kind: 'dropLinkOnWrite', when: 'after', matches: (v) => v[1] === 0x0d });
+    await resolveWithClock(clock, page.setDeskMode(true));
+    // At once: no fallback timer was needed for it.
+    expect(page.pendingDeskMode.peek()).toBeUndefined();
+    expect(writesTo('C', since).map((w) => w.frame)).toEqual(['200D 01']);
+  });
+
   it('flipping to the value shown sends nothing', async () => {
     const { page, written } = await fernlakePage();
     expect(await written('C', () => page.setDeskMode(false), 50)).toEqual([]);

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The timed power-off, desk-mode and protection pages of both page sets in Chromium, against the
@@ -9,16 +10,7 @@ test.beforeEach(({ page }) => storePrivacyConsent(page));
 const model04 = 'D4:1A:20:00:00:04';
 const model12 = 'D4:1A:20:00:00:12';
 
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${message.text()} (${message.location().url})`);
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
-const top = (page: Page) => page.locator('[data-page-layer="top"]');
+const top = topPage;
 const toast = (page: Page) => page.locator('[data-toast-box]');
 
 async function connect(page: Page, name: string, id: string) {

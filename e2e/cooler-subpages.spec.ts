@@ -202,7 +202,7 @@ test('orna Model04: desk mode chosen with its check boxes; protection with an NT
   expect(errors).toEqual([]);
 });
 
-test('fernlake Model12: desk mode back 800 ms after the query when the cooler keeps its value; a preset and a custom timer', async ({
+test('fernlake Model12: desk mode back 800 ms after the query when the cooler keeps its value; a preset and a custom timer; protection', async ({
   page,
 }) => {
   const errors = collectErrors(page);
@@ -272,5 +272,23 @@ test('fernlake Model12: desk mode back 800 ms after the query when the cooler ke
   await expect(sheet).toHaveCount(0);
   await expect(top(page).locator('[data-option="custom"] [data-countdown]')).toHaveText(/^1时 29分 5\d秒$/);
   await expect.poll(() => commandsSince(page, model12, mark)).toEqual(['2003 01 05 01 1E 00', '20A4']);
+
+  // Protection: each row's "i" mark carries its description; the switch follows the cooler's reply.
+  await page.evaluate((a) => window.__developmentBle!.push('/fernlake/radiator-protection', a), args);
+  await expect(top(page).locator('[data-row]')).toHaveCount(3);
+  await expect(
+    top(page).getByRole('button', { name: '设备温度过高时会自动启动防护，暂不支持关闭。' }),
+  ).toHaveText('i');
+  const lowTemp = top(page).getByRole('switch', { name: '低温防护' });
+  await expect(lowTemp).toHaveAttribute('aria-checked', 'false');
+  mark = await trafficMark(page, model12);
+  await lowTemp.click();
+  await expect(lowTemp).toHaveAttribute('aria-checked', 'true');
+  // The cooler's change notice asks for the protection status once more after the page's own query.
+  await expect
+    .poll(async () => (await commandsSince(page, model12, mark)).slice(0, 2))
+    .toEqual(['200C 01', '20A7']);
+  await onCooler(page, model12, 'setNtcFault', true);
+  await expect(top(page).locator('[data-row="NTC 异常保护正在生效"]')).toContainText('已激活');
   expect(errors).toEqual([]);
 });

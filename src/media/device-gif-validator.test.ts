@@ -92,6 +92,35 @@ describe('checkDeviceGif', () => {
     expect(checkDeviceGif(oneFrame(eightBitStream(1786, [5])))).toBe(tooLarge);
   });
 
+  it('reads the codes alike across sub-blocks of any lengths', () => {
+    const streams = [
+      [eightBitStream(1786, []), undefined],
+      [eightBitStream(1786, [5]), tooLarge],
+      [eightBitStream(1786, [2045]), undefined],
+    ] as const;
+    /** The one-frame GIF with its data cut into runs of the given lengths, in turn. */
+    const cutInto = (data: Uint8Array, lengths: readonly number[]) => {
+      const blocks: number[] = [];
+      for (let i = 0, k = 0; i < data.length; k++) {
+        const size = Math.min(lengths[k % lengths.length]!, data.length - i);
+        blocks.push(size, ...data.subarray(i, i + size));
+        i += size;
+      }
+      const descriptor = [0x2c, 0, 0, 0, 0, 4, 0, 4, 0, 0, 8];
+      return Uint8Array.from([...header(0x87), ...distinctTable(256), ...descriptor, ...blocks, 0, 0x3b]);
+    };
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...streams),
+        fc.array(fc.integer({ min: 1, max: 255 }), { minLength: 1, maxLength: 30 }),
+        ([data, reason], lengths) => {
+          expect(checkDeviceGif(cutInto(data, lengths))).toBe(reason);
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
   it('ignores a code above the next free code', () => {
     expect(checkDeviceGif(oneFrame(eightBitStream(1786, [2045])))).toBeUndefined();
   });

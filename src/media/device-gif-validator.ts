@@ -122,28 +122,35 @@ class StrayChains {
   }
 }
 
-/** The concatenated payload of the chain at `q`, or undefined when the chain is cut off. */
-export function joinGifSubBlocks(bytes: Uint8Array, q: number): Uint8Array | undefined {
+/**
+ * The payload of the chain of data sub-blocks at `q` as one run in `room` (reused by every call
+ * of this thread), and its length; undefined when the chain is cut off.
+ */
+function joinSubBlocks(bytes: Uint8Array, q: number): { data: Uint8Array; length: number } | undefined {
   const n = bytes.length;
-  const parts: Uint8Array[] = [];
-  let total = 0;
+  let end = q;
   for (;;) {
-    if (q >= n) return undefined;
-    const size = bytes[q] ?? 0;
+    if (end >= n) return undefined;
+    const size = bytes[end] ?? 0;
+    end += 1 + size;
     if (size === 0) break;
-    if (q + 1 + size > n) return undefined;
-    parts.push(bytes.subarray(q + 1, q + 1 + size));
-    total += size;
-    q += 1 + size;
+    if (end > n) return undefined;
   }
-  const joined = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
+  // Two bytes to spare, for the reads of the last code's three bytes.
+  if (room.length < end - q + 2) room = new Uint8Array(end - q + 2);
+  room.set(bytes.subarray(q, end));
+  // Each run moves down over the size bytes before it.
+  let length = 0;
+  for (let r = 0; room[r] !== 0;) {
+    const size = room[r]!;
+    room.copyWithin(length, r + 1, r + 1 + size);
+    length += size;
+    r += 1 + size;
   }
-  return joined;
+  return { data: room, length };
 }
+
+let room = new Uint8Array(0);
 
 /** Counts dictionary growth of one image as the device decoder does, without a string table. */
 function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
@@ -155,34 +162,35 @@ function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
   if (q >= n) return undefined;
   const m = bytes[q] ?? 0;
   if (m < 2 || m > 8) return undefined;
-  const data = joinGifSubBlocks(bytes, q + 1);
-  if (data === undefined) return 'GIF 图像数据不完整';
+  const joined = joinSubBlocks(bytes, q + 1);
+  if (joined === undefined) return 'GIF 图像数据不完整';
+  const { data } = joined;
 
   const clear = 1 << m;
   const end = clear + 1;
-  const reader = readLzwCode(data);
   let width = m + 1;
   let next = clear + 2;
-
-  // Reads the code after the start or a clear, which adds no entry; false means "passes".
-  const readFirst = (): boolean => {
-    for (;;) {
-      const code = reader(width);
-      if (code === undefined || code === end) return false;
-      if (code !== clear) return true;
-      width = m + 1;
-      next = clear + 2;
-    }
-  };
-
-  if (!readFirst()) return undefined;
+  // The code after the start or a clear adds no entry.
+  let first = true;
+  // Codes are read least significant bit first, each from the three bytes it starts in; fewer
+  // bits left than a code needs pass, as END does.
+  const totalBits = joined.length * 8;
+  let position = 0;
   for (;;) {
-    const code = reader(width);
-    if (code === undefined || code === end) return undefined;
+    if (position + width > totalBits) return undefined;
+    const at = position >> 3;
+    const window = data[at]! | (data[at + 1]! << 8) | (data[at + 2]! << 16);
+    const code = (window >>> (position & 7)) & ((1 << width) - 1);
+    position += width;
+    if (code === end) return undefined;
     if (code === clear) {
       width = m + 1;
       next = clear + 2;
-      if (!readFirst()) return undefined;
+      first = true;
+      continue;
+    }
+    if (first) {
+      first = false;
       continue;
     }
     if (code > next) continue;
@@ -190,23 +198,4 @@ function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
     next += 1;
     if (next === 1 << width && width < maxCodeWidth) width += 1;
   }
-}
-
-/** A least-significant-bit-first code reader over `data`; undefined once the data run out. */
-function readLzwCode(data: Uint8Array): (width: number) => number | undefined {
-  let buffer = 0;
-  let held = 0;
-  let position = 0;
-  return (width) => {
-    while (held < width) {
-      if (position >= data.length) return undefined;
-      buffer |= (data[position] ?? 0) << held;
-      position += 1;
-      held += 8;
-    }
-    const code = buffer & ((1 << width) - 1);
-    buffer >>>= width;
-    held -= width;
-    return code;
-  };
 }

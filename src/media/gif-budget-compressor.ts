@@ -19,7 +19,12 @@ import {
 import {
   encodeFailureLine,
   entryPieces,
+  firstFrameFailure,
+  probeOutcome,
   runGifBudgetTask,
+  type FrameEncoding,
+  type FrameFailure,
+  type TrainedQuantiser,
   type GifBudgetTaskInput,
   type GifBudgetTaskName,
   type GifBudgetTaskOutput,
@@ -235,10 +240,39 @@ export interface GifBudgetTaskPool {
   run<N extends GifBudgetTaskName>(name: N, input: GifBudgetTaskInput<N>): Promise<GifBudgetTaskOutput<N>>;
 }
 
-/** Tasks a run asks for at one point, all independent of each other, and the phase they serve. */
+/**
+ * One piece of work of a batch: a task, and possibly the work its output calls for, whose value
+ * becomes the piece's output. The follow-up work of one piece may run while other pieces still
+ * run.
+ */
+interface TaskPlan {
+  readonly request: GifBudgetTaskRequest;
+  readonly then?: (output: unknown) => FollowUp;
+}
+
+/** Pieces side by side, then `join` of their outputs: a value, or more follow-up work. */
+class FollowUp {
+  constructor(
+    readonly tasks: readonly TaskPlan[],
+    readonly join: (outputs: unknown[]) => unknown,
+  ) {}
+}
+
+/** Work a run asks for at one point, all pieces independent of each other, and the phase they serve. */
 interface TaskBatch {
   readonly phase: GifBudgetPhase;
-  readonly tasks: readonly GifBudgetTaskRequest[];
+  readonly tasks: readonly TaskPlan[];
+}
+
+/** A plan run to its end in this thread. */
+function runPlanHere(plan: TaskPlan): unknown {
+  const output = runGifBudgetTask(plan.request);
+  return plan.then === undefined ? output : runFollowUpHere(plan.then(output));
+}
+
+function runFollowUpHere(follow: FollowUp): unknown {
+  const value = follow.join(follow.tasks.map(runPlanHere));
+  return value instanceof FollowUp ? runFollowUpHere(value) : value;
 }
 
 type CompressionRun = Generator<TaskBatch, Uint8Array | undefined, unknown[]>;
@@ -261,8 +295,8 @@ export function compressGifToBudget(
     let outputs: unknown[] | undefined;
     let failure: { error: unknown } | undefined;
     try {
-      outputs = batch.tasks.map((task, i) => {
-        const output = runGifBudgetTask(task);
+      outputs = batch.tasks.map((plan, i) => {
+        const output = runPlanHere(plan);
         options.onProgress?.({ phase: batch.phase, fraction: (i + 1) / batch.tasks.length });
         return output;
       });
@@ -291,33 +325,61 @@ export async function compressGifToBudgetOnPool(
     const batch = step.value;
     options.onProgress?.({ phase: batch.phase, fraction: 0 });
     let done = 0;
-    const settle = async (task: GifBudgetTaskRequest): Promise<{ output?: unknown; error?: unknown }> => {
-      let settled: { output?: unknown; error?: unknown };
-      try {
-        settled = {
-          output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(
-            task.name,
-            task.input,
-          ),
-        };
-      } catch {
-        try {
-          settled = { output: runGifBudgetTask(task) };
-        } catch (error) {
-          settled = { error };
-        }
-      }
-      done += 1;
-      options.onProgress?.({ phase: batch.phase, fraction: done / batch.tasks.length });
-      return settled;
-    };
-    const settled = await Promise.all(batch.tasks.map(settle));
+    const settled = await Promise.all(
+      batch.tasks.map(async (plan) => {
+        const result = await settlePlan(pool, plan);
+        done += 1;
+        options.onProgress?.({ phase: batch.phase, fraction: done / batch.tasks.length });
+        return result;
+      }),
+    );
     // The first failing task in order is the one a single thread would have met.
     const failure = settled.find((s) => 'error' in s);
     const outputs = settled.map((s) => s.output);
     step = failure ? run.throw(failure.error) : run.next(outputs ?? []);
   }
   return step.value;
+}
+
+type Settled = { readonly output?: unknown; readonly error?: unknown };
+
+/** A task on the pool, or here when the pool fails it: its output, or the error it gave here. */
+async function settleTask(pool: GifBudgetTaskPool, task: GifBudgetTaskRequest): Promise<Settled> {
+  try {
+    return {
+      output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(task.name, task.input),
+    };
+  } catch {
+    try {
+      return { output: runGifBudgetTask(task) };
+    } catch (error) {
+      return { error };
+    }
+  }
+}
+
+/** A plan on the pool: its follow-up work side by side; the first failure in order, as here. */
+async function settlePlan(pool: GifBudgetTaskPool, plan: TaskPlan): Promise<Settled> {
+  const first = await settleTask(pool, plan.request);
+  if ('error' in first || plan.then === undefined) return first;
+  let follow: unknown;
+  try {
+    follow = plan.then(first.output);
+  } catch (error) {
+    return { error };
+  }
+  while (follow instanceof FollowUp) {
+    const step: FollowUp = follow;
+    const settled = await Promise.all(step.tasks.map((task) => settlePlan(pool, task)));
+    const failure = settled.find((s) => 'error' in s);
+    if (failure !== undefined) return failure;
+    try {
+      follow = step.join(settled.map((s) => s.output));
+    } catch (error) {
+      return { error };
+    }
+  }
+  return { output: follow };
 }
 
 /**
@@ -347,8 +409,7 @@ function* compressionRun(
     const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
       phase: 'decode',
       tasks: runs.map((run, k) => ({
-        name: 'collectFrames',
-        input: { gif: run, firstDurationMs, startingAfresh: k > 0 },
+        request: { name: 'collectFrames', input: { gif: run, firstDurationMs, startingAfresh: k > 0 } },
       })),
     });
     let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
@@ -381,14 +442,9 @@ function* compressionRun(
   log(`通用抽样探测: ${sample.length}/${n}帧, 候选时间轴=${timelines.length}组`);
   progress('timelines', 1);
 
-  const probeTask = (colours: number): GifBudgetTaskRequest => ({
-    name: 'probeColourCount',
-    input: {
-      frames: sample.map((i) => screen.images[i]!),
-      durations: sample.map((i) => full[i]!.durationCs),
-      colours,
-    },
-  });
+  const sampleImages = sample.map((i) => screen.images[i]!);
+  const sampleDurations = sample.map((i) => full[i]!.durationCs);
+  const probeTask = (colours: number) => probeColourCount(sampleImages, sampleDurations, colours);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -563,9 +619,46 @@ function predictSize(probe: GifProbeResult, colours: number, gifFrames: number):
 const framesPerTask = 4;
 
 /**
+ * The probe of one colour count on the sample: a quantiser trained on the sampled frames, then
+ * each frame mapped once for the sample's file and its colour error, then the frames' codes
+ * written with the file's index map.
+ */
+function probeColourCount(
+  frames: readonly ScreenFrameImage[],
+  durations: readonly number[],
+  colours: number,
+): TaskPlan {
+  const bits = Math.log2(colours);
+  return {
+    request: { name: 'trainQuantiser', input: { frames, colours } },
+    then: (output) => {
+      const trained = output as TrainedQuantiser;
+      if ('failure' in trained) return new FollowUp([], () => ({ log: [trained.failure] }));
+      const { lookup } = trained;
+      const encodes = frames.map((frame) => ({
+        request: { name: 'encodeFrames', input: { lookup, frames: [frame], colours, colourError: true } },
+      })) satisfies TaskPlan[];
+      return new FollowUp(encodes, (outputs) => {
+        const results = (outputs as (FrameEncoding | FrameFailure)[][]).flat();
+        const failure = firstFrameFailure(results);
+        if (failure !== undefined) return { log: [failure] };
+        const encoded = results as FrameEncoding[];
+        const { map, order } = compactedIndexMap(encoded.map((frame) => frame.uses));
+        const packs = encoded.map((frame) => ({
+          request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
+        })) satisfies TaskPlan[];
+        return new FollowUp(packs, (packed) =>
+          probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours),
+        );
+      });
+    },
+  };
+}
+
+/**
  * Writes the entries (entries above 65,535 cs split) with the probe's palette as a device-safe
- * file: the palette entries each frame uses, then one index map for the file, then every frame
- * remapped and encoded. Each distinct frame is handled once.
+ * file: each distinct frame mapped and LZW-encoded once, then the file's index map, then every
+ * frame's codes written as bits with it, spread over workers, and the file assembled here.
  */
 function* encodeEntries(
   screen: ScreenFrames,
@@ -580,21 +673,27 @@ function* encodeEntries(
     const perTask = Math.max(1, Math.min(framesPerTask, Math.ceil(distinct.length / (workers * 3))));
     const chunks: number[][] = [];
     for (let i = 0; i < distinct.length; i += perTask) chunks.push(distinct.slice(i, i + perTask));
-    const images = (chunk: readonly number[]) => chunk.map((frame) => screen.images[frame]!);
     const lookup = probe.lookup;
-    const uses = (yield {
-      phase: 'encode',
-      tasks: chunks.map((chunk) => ({ name: 'firstUses', input: { lookup, frames: images(chunk) } })),
-    }) as Uint8Array[][];
-    const usesByFrame = new Map<number, Uint8Array>();
-    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => usesByFrame.set(frame, uses[c]![k]!)));
-    const { map, order } = compactedIndexMap(entries.map((entry) => usesByFrame.get(entry.frame)!));
     const bits = Math.log2(colours);
+    const encoded = (yield {
+      phase: 'encode',
+      tasks: chunks.map((chunk) => ({
+        request: {
+          name: 'encodeFrames',
+          input: { lookup, frames: chunk.map((frame) => screen.images[frame]!), colours, colourError: false },
+        },
+      })),
+    }) as FrameEncoding[][];
+    const byFrame = new Map<number, FrameEncoding>();
+    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrame.set(frame, encoded[c]![k]!)));
+    const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
     const packed = (yield {
       phase: 'compaction',
       tasks: chunks.map((chunk) => ({
-        name: 'packFrames',
-        input: { lookup, frames: images(chunk), map, bits },
+        request: {
+          name: 'packFrames',
+          input: { frames: chunk.map((frame) => byFrame.get(frame)!.lzw), map, bits },
+        },
       })),
     }) as Uint8Array[][];
     const dataByFrame = new Map<number, Uint8Array>();

@@ -1,3 +1,5 @@
+import { joinSubBlockChain } from './gif-bytes';
+import { ScratchBuffer } from './scratch-buffer';
 import { maxCodeWidth, maxDictionaryCode } from './gif-decoder-limits';
 
 /**
@@ -137,20 +139,11 @@ function joinSubBlocks(bytes: Uint8Array, q: number): { data: Uint8Array; length
     if (end > n) return undefined;
   }
   // Two bytes to spare, for the reads of the last code's three bytes.
-  if (room.length < end - q + 2) room = new Uint8Array(end - q + 2);
-  room.set(bytes.subarray(q, end));
-  // Each run moves down over the size bytes before it.
-  let length = 0;
-  for (let r = 0; room[r] !== 0;) {
-    const size = room[r]!;
-    room.copyWithin(length, r + 1, r + 1 + size);
-    length += size;
-    r += 1 + size;
-  }
-  return { data: room, length };
+  const data = room.room(end - q + 2);
+  return { data, length: joinSubBlockChain(bytes, q, end, data, 0) };
 }
 
-let room = new Uint8Array(0);
+const room = new ScratchBuffer((length) => new Uint8Array(length));
 
 /** Counts dictionary growth of one image as the device decoder does, without a string table. */
 function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {

@@ -1,6 +1,6 @@
 import { checkDeviceGif } from './device-gif-validator';
 import { rewriteGifForCompat } from './gif-compat-rewrite';
-import { assembleCompactedGif, compactedIndexMap } from './gif-compacted-writer';
+import { assembleCompactedGif, compactedIndexMap, type CompactedFrameCodes } from './gif-compacted-writer';
 import { checkComposedArea, coversScreen, readGifDescriptors, type GifDescriptors } from './gif-decoder';
 import {
   buildGifTimelines,
@@ -68,7 +68,7 @@ export interface GifFrameSummary {
 /** The summary, or undefined when the descriptors cannot be read or describe an impossible frame. */
 export function summariseGifFrames(bytes: Uint8Array): GifFrameSummary | undefined {
   try {
-    const gif = readGifDescriptors(bytes);
+    const gif = readGifDescriptors(bytes, 'none');
     if (gif.width <= 0 || gif.height <= 0 || gif.frames.length === 0) return undefined;
     let interlacedOffset = false;
     for (const frame of gif.frames) {
@@ -116,6 +116,8 @@ export interface GifProbeResult {
   readonly colourError: number;
   /** The trained quantiser's palette, with which every formal encode of this count maps its frames. */
   readonly lookup: PaletteLookup;
+  /** The sampled frames' first uses and codes with this palette, by frame number. */
+  readonly sampled: ReadonlyMap<number, CompactedFrameCodes>;
 }
 
 /** A timeline and colour count with the predicted size and loss. */
@@ -291,7 +293,8 @@ export function compressGifToBudget(
   let step = run.next();
   while (!step.done) {
     const batch = step.value;
-    options.onProgress?.({ phase: batch.phase, fraction: 0 });
+    // A batch without tasks (nothing left to do in its phase) is done as soon as it starts.
+    options.onProgress?.({ phase: batch.phase, fraction: batch.tasks.length === 0 ? 1 : 0 });
     let outputs: unknown[] | undefined;
     let failure: { error: unknown } | undefined;
     try {
@@ -323,7 +326,8 @@ export async function compressGifToBudgetOnPool(
   let step = run.next();
   while (!step.done) {
     const batch = step.value;
-    options.onProgress?.({ phase: batch.phase, fraction: 0 });
+    // A batch without tasks (nothing left to do in its phase) is done as soon as it starts.
+    options.onProgress?.({ phase: batch.phase, fraction: batch.tasks.length === 0 ? 1 : 0 });
     let done = 0;
     const settled = await Promise.all(
       batch.tasks.map(async (plan) => {
@@ -403,20 +407,7 @@ function* compressionRun(
 
   let screen: ScreenFrames;
   try {
-    const gif = readGifDescriptors(normalised.bytes);
-    checkComposedArea(gif);
-    const firstDurationMs = (gif.frames[0]?.delayCs ?? 0) * 10;
-    const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
-      phase: 'decode',
-      tasks: runs.map((run, k) => ({
-        request: { name: 'collectFrames', input: { gif: run, firstDurationMs, startingAfresh: k > 0 } },
-      })),
-    });
-    let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
-    // A run whose first frame turned out to let earlier frames show through: all in one run again.
-    if (parts.some((part) => 'uncovered' in part))
-      parts = (yield decodeBatch(decodeRuns(gif, 1))) as ScreenFrames[];
-    screen = joinScreenFrames(parts as ScreenFrames[]);
+    screen = yield* decodeScreenFrames(normalised.bytes, workers);
   } catch (error) {
     log(`GIF 解码异常: ${String(error)}`);
     log('解码失败');
@@ -465,7 +456,9 @@ function* compressionRun(
     for (const line of outcome?.log ?? []) log(line);
     const found = outcome?.result;
     if (found === undefined) continue;
-    const probe: GifProbeResult = { colours, ...found };
+    const { frames: encoded, ...measured } = found;
+    const sampled = new Map(sample.map((frame, k) => [frame, encoded[k]!] as const));
+    const probe: GifProbeResult = { colours, ...measured, sampled };
     probes.set(colours, probe);
     log(
       `抽样 colors=${colours} → ${formatByteSize(probe.bytes.length)}, 采样色差=${probe.colourError.toFixed(4)}`,
@@ -562,6 +555,33 @@ function* compressionRun(
 }
 
 /**
+ * The frames decoded and fitted to the screen, in runs spread over the workers. The file's frame
+ * data are read into one buffer that the workers share where the platform allows it (else each
+ * frame's into its own, so that a run sent to a worker copies only its frames), held only until
+ * the frames are in.
+ */
+function* decodeScreenFrames(
+  bytes: Uint8Array,
+  workers: number,
+): Generator<TaskBatch, ScreenFrames, unknown[]> {
+  const keeping = workers > 1 && typeof SharedArrayBuffer !== 'function' ? 'own' : 'joined';
+  const gif = readGifDescriptors(bytes, keeping);
+  checkComposedArea(gif);
+  const firstDurationMs = (gif.frames[0]?.delayCs ?? 0) * 10;
+  const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
+    phase: 'decode',
+    tasks: runs.map((run, k) => ({
+      request: { name: 'collectFrames', input: { gif: run, firstDurationMs, startingAfresh: k > 0 } },
+    })),
+  });
+  let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
+  // A run whose first frame turned out to let earlier frames show through: all in one run again.
+  if (parts.some((part) => 'uncovered' in part))
+    parts = (yield decodeBatch(decodeRuns(gif, 1))) as ScreenFrames[];
+  return joinScreenFrames(parts as ScreenFrames[]);
+}
+
+/**
  * The frames split into runs that decode independently, each starting at the first frame or at
  * a frame that covers the screen, about two runs for each worker; one run for one worker. Each
  * run carries its own copies of the colour tables, so that sending it copies no more of the file.
@@ -618,6 +638,14 @@ function predictSize(probe: GifProbeResult, colours: number, gifFrames: number):
 /** Most frames one task carries, so that few frame copies are in flight at once. */
 const framesPerTask = 4;
 
+/** Frames in tasks of at most `framesPerTask`, about three tasks for each worker. */
+function inChunks(frames: readonly number[], workers: number): number[][] {
+  const perTask = Math.max(1, Math.min(framesPerTask, Math.ceil(frames.length / (workers * 3))));
+  const chunks: number[][] = [];
+  for (let i = 0; i < frames.length; i += perTask) chunks.push(frames.slice(i, i + perTask));
+  return chunks;
+}
+
 /**
  * The probe of one colour count on the sample: a quantiser trained on the sampled frames, then
  * each frame mapped once for the sample's file and its colour error, then the frames' codes
@@ -669,10 +697,10 @@ function* encodeEntries(
   log: (message: string) => void,
 ): Generator<TaskBatch, Uint8Array | undefined, unknown[]> {
   try {
+    // Frames the probe encoded with the same palette are not encoded again.
     const distinct = [...new Set(entries.map((entry) => entry.frame))];
-    const perTask = Math.max(1, Math.min(framesPerTask, Math.ceil(distinct.length / (workers * 3))));
-    const chunks: number[][] = [];
-    for (let i = 0; i < distinct.length; i += perTask) chunks.push(distinct.slice(i, i + perTask));
+    const fresh = distinct.filter((frame) => !probe.sampled.has(frame));
+    const chunks = inChunks(fresh, workers);
     const lookup = probe.lookup;
     const bits = Math.log2(colours);
     const encoded = (yield {
@@ -684,12 +712,13 @@ function* encodeEntries(
         },
       })),
     }) as FrameEncoding[][];
-    const byFrame = new Map<number, FrameEncoding>();
+    const byFrame = new Map<number, CompactedFrameCodes>(probe.sampled);
     chunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrame.set(frame, encoded[c]![k]!)));
     const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
+    const packChunks = inChunks(distinct, workers);
     const packed = (yield {
       phase: 'compaction',
-      tasks: chunks.map((chunk) => ({
+      tasks: packChunks.map((chunk) => ({
         request: {
           name: 'packFrames',
           input: { frames: chunk.map((frame) => byFrame.get(frame)!.lzw), map, bits },
@@ -697,7 +726,7 @@ function* encodeEntries(
       })),
     }) as Uint8Array[][];
     const dataByFrame = new Map<number, Uint8Array>();
-    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => dataByFrame.set(frame, packed[c]![k]!)));
+    packChunks.forEach((chunk, c) => chunk.forEach((frame, k) => dataByFrame.set(frame, packed[c]![k]!)));
     const out = entries.flatMap((entry) =>
       entryPieces(entry.durationCs).map((delayCs) => ({ data: dataByFrame.get(entry.frame)!, delayCs })),
     );

@@ -35,6 +35,8 @@ export interface ProbeOutcome {
     readonly gifFrames: number;
     readonly colourError: number;
     readonly lookup: PaletteLookup;
+    /** The sampled frames' first uses and codes, in sample order, for the formal encodes to reuse. */
+    readonly frames: readonly CompactedFrameCodes[];
   };
 }
 
@@ -176,7 +178,7 @@ export function probeOutcome(
   }
   const colourError = frames.reduce((sum, f) => sum + (f.distance ?? 0), 0) / frames.length;
   const gifFrames = durations.reduce((sum, d) => sum + Math.ceil(d / maxGifFrameCs), 0);
-  return { log: [], result: { bytes, gifFrames, colourError, lookup } };
+  return { log: [], result: { bytes, gifFrames, colourError, lookup, frames } };
 }
 
 /** The log line of a probe that failed outside its encode. */

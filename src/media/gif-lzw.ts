@@ -1,4 +1,5 @@
 import { maxDictionaryCode } from './gif-decoder-limits';
+import { ScratchBuffer } from './scratch-buffer';
 
 /**
  * The LZW codes of one frame as a decoder reads them: each entry is (width << 12) | code, the
@@ -36,7 +37,7 @@ export function gifLzwCodes(indices: Uint8Array, m: number): GifLzwCodes {
   const end = clear + 1;
   const n = indices.length;
   // At most a code per index, a clear code per 1,786 codes and the first clear and END.
-  const room = codeRoom(n + (n >> 10) + 4);
+  const room = codeRoom.room(n + (n >> 10) + 4);
   // Dictionary keyed by prefix × 256 + index, in a small open-addressed table that stays in the
   // processor's cache (at most 2044 − 258 entries in 8192 slots): each slot holds key << 12 | code,
   // code 0 marking an empty slot (codes start above 2^m + 1). Shared by the calls of one thread,
@@ -114,7 +115,7 @@ export function writeGifLzwCodes(
   const bytes = (lzw.bits + 7) >> 3;
   // The bits go to this thread's buffer first (with room for the two bytes each code may leave),
   // then to `out`, in runs when blocked.
-  const target = byteRoom(bytes + 2);
+  const target = byteRoom.room(bytes + 2);
   let o = 0;
   // Each code is placed above the bits held (fewer than 8); two bytes are stored from the bottom
   // and as many kept as are whole (a code of at most 12 bits makes none, one or two), without a
@@ -150,21 +151,11 @@ export function writeGifLzwCodes(
   return o;
 }
 
-let byteScratch = new Uint8Array(0);
-
 /** Room for the bytes of one frame's codes before they are cut into runs. */
-function byteRoom(length: number): Uint8Array {
-  if (byteScratch.length < length) byteScratch = new Uint8Array(length);
-  return byteScratch;
-}
-
-let codeScratch = new Uint16Array(0);
+const byteRoom = new ScratchBuffer((length) => new Uint8Array(length));
 
 /** Room for the codes of one frame, reused by the frames a thread encodes one after another. */
-function codeRoom(length: number): Uint16Array {
-  if (codeScratch.length < length) codeScratch = new Uint16Array(length);
-  return codeScratch;
-}
+const codeRoom = new ScratchBuffer((length) => new Uint16Array(length));
 
 const dictionaryBits = 13;
 const dictionarySlots = 1 << dictionaryBits;

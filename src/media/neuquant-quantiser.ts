@@ -1,3 +1,4 @@
+import { ScratchBuffer } from './scratch-buffer';
 import { createNeuronPlanes, maxNeurons, type NeuronPlanes } from './neuquant-contest';
 
 /**
@@ -179,7 +180,7 @@ function samplePixelsOf(
     at += length * step - pixels;
     first += length;
   }
-  const samples = sampleRoom(samplePixels);
+  const samples = sampleRoom.room(samplePixels);
   let start = 0;
   images.forEach((image, k) => {
     const end = start + counts[k]!;
@@ -196,13 +197,8 @@ function samplePixelsOf(
   return samples.subarray(0, samplePixels);
 }
 
-let sampleScratch = new Uint32Array(0);
-
 /** Room for the samples of one training, reused by the trainings a thread runs one after another. */
-function sampleRoom(length: number): Uint32Array {
-  if (sampleScratch.length < length) sampleScratch = new Uint32Array(length);
-  return sampleScratch;
-}
+const sampleRoom = new ScratchBuffer((length) => new Uint32Array(length));
 
 /** How far the neighbours at each distance move, for the current learning rate and radius. */
 function setRadPower(radPower: Int32Array, alpha: number, rad: number): void {

@@ -1,7 +1,8 @@
 (module
   ;; One page: five planes of 256 whole numbers, red, green, blue, bias, frequency (0 to 5120);
-  ;; how far neighbours move at each distance (5120, at most 256 whole numbers); pixels to learn
-  ;; from (8192 to the end of the page, one word each: red | green << 8 | blue << 16).
+  ;; how far neighbours move at each distance (5120, at most 256 whole numbers); red, green and
+  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168); pixels to learn from
+  ;; (8192 to the end of the page, one word each: red | green << 8 | blue << 16).
   (memory (export "memory") 1)
   ;; The neuron to move for the pixel (r, g, b) among `size` (a multiple of 4): nearest by biased
   ;; distance. Every neuron's frequency and bias decay; the nearest by plain distance gains
@@ -102,10 +103,10 @@
     (i32.store offset=3072 (local.get $at) (i32.sub (i32.load offset=3072 (local.get $at)) (i32.const 65536)))
     (i32.and (i32x4.extract_lane 0 (local.get $win)) (i32.const 255)))
 
-  ;; Moves the network towards `count` pixels from 8192 on, one after another: the contest's
+  ;; The moves for `count` pixels from 8192 on, one after another, with the contest above: the
   ;; winner by alpha / 1024, its neighbours within `rad` by their distance's power / 2^18, as
   ;; whole numbers rounded towards zero.
-  (func (export "learn") (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32)
+  (func $learnEach (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
     (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
     (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
     (local $high i32) (local $low i32) (local $a i32)
@@ -119,7 +120,7 @@
         (local.set $g (i32.and (i32.shr_u (local.get $w) (i32.const 4)) (i32.const 0xff0)))
         (local.set $b (i32.and (i32.shr_u (local.get $w) (i32.const 12)) (i32.const 0xff0)))
         (local.set $win (call $contest (local.get $r) (local.get $g) (local.get $b) (local.get $size)))
-        (local.set $at (i32.shl (local.get $win) (i32.const 2)))
+        (local.set $at (i32.add (i32.const 0) (i32.shl (local.get $win) (i32.const 2))))
         (i32.store (local.get $at) (i32.sub (i32.load (local.get $at))
           (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load (local.get $at)) (local.get $r))) (i32.const 1024))))
         (i32.store offset=1024 (local.get $at) (i32.sub (i32.load offset=1024 (local.get $at))
@@ -142,25 +143,232 @@
                 (local.set $m (i32.add (local.get $m) (i32.const 4)))
                 (if (i32.lt_s (local.get $j) (local.get $high))
                   (then
-                    (local.set $at (i32.shl (local.get $j) (i32.const 2)))
-                    (i32.store (local.get $at) (i32.sub (i32.load (local.get $at))
-                      (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load (local.get $at)) (local.get $r))) (i32.const 262144))))
-                    (i32.store offset=1024 (local.get $at) (i32.sub (i32.load offset=1024 (local.get $at))
-                      (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=1024 (local.get $at)) (local.get $g))) (i32.const 262144))))
-                    (i32.store offset=2048 (local.get $at) (i32.sub (i32.load offset=2048 (local.get $at))
-                      (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=2048 (local.get $at)) (local.get $b))) (i32.const 262144))))
+              (local.set $at (i32.add (i32.const 0) (i32.shl (local.get $j) (i32.const 2))))
+              (i32.store (local.get $at) (i32.sub (i32.load (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load (local.get $at)) (local.get $r))) (i32.const 262144))))
+              (i32.store offset=1024 (local.get $at) (i32.sub (i32.load offset=1024 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=1024 (local.get $at)) (local.get $g))) (i32.const 262144))))
+              (i32.store offset=2048 (local.get $at) (i32.sub (i32.load offset=2048 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=2048 (local.get $at)) (local.get $b))) (i32.const 262144))))
                     (local.set $j (i32.add (local.get $j) (i32.const 1)))))
                 (if (i32.gt_s (local.get $k) (local.get $low))
                   (then
-                    (local.set $at (i32.shl (local.get $k) (i32.const 2)))
-                    (i32.store (local.get $at) (i32.sub (i32.load (local.get $at))
-                      (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load (local.get $at)) (local.get $r))) (i32.const 262144))))
-                    (i32.store offset=1024 (local.get $at) (i32.sub (i32.load offset=1024 (local.get $at))
-                      (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=1024 (local.get $at)) (local.get $g))) (i32.const 262144))))
-                    (i32.store offset=2048 (local.get $at) (i32.sub (i32.load offset=2048 (local.get $at))
-                      (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=2048 (local.get $at)) (local.get $b))) (i32.const 262144))))
+              (local.set $at (i32.add (i32.const 0) (i32.shl (local.get $k) (i32.const 2))))
+              (i32.store (local.get $at) (i32.sub (i32.load (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load (local.get $at)) (local.get $r))) (i32.const 262144))))
+              (i32.store offset=1024 (local.get $at) (i32.sub (i32.load offset=1024 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=1024 (local.get $at)) (local.get $g))) (i32.const 262144))))
+              (i32.store offset=2048 (local.get $at) (i32.sub (i32.load offset=2048 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load offset=2048 (local.get $at)) (local.get $b))) (i32.const 262144))))
                     (local.set $k (i32.sub (local.get $k) (i32.const 1)))))
                 (br $near)))))
         (local.set $s (i32.add (local.get $s) (i32.const 4)))
         (br $next))))
+
+  ;; The contest when every neuron's bias is k10 << 10 less 1024 times its frequency, as the
+  ;; contest keeps it once it holds (each decay of a frequency adds 1024 times as much to the bias,
+  ;; and the nearest neuron's gain of 64 costs it 65,536): bias >> 12 is then
+  ;; (k10 - frequency) >> 2, so the bias plane is neither read nor written. With colours 0 to 4080,
+  ;; frequencies 0 to 66,623 and k10 at most 16,384, distances and biased distances fit 16 bits:
+  ;; eight neurons to a lane, each lane keeping its first smallest; `size` a multiple of 8.
+  (func $contestPaired (param $r i32) (param $g i32) (param $b i32) (param $size i32) (param $k10 i32) (result i32)
+    (local $k i32) (local $end i32)
+    (local $vr v128) (local $vg v128) (local $vb v128) (local $vk v128) (local $index v128) (local $eight v128)
+    (local $bestD v128) (local $bestI v128) (local $winD v128) (local $winI v128)
+    (local $d v128) (local $w v128) (local $m v128) (local $f0 v128) (local $f1 v128) (local $least v128)
+    (local $best i32) (local $at i32)
+    (local.set $vr (i16x8.splat (local.get $r)))
+    (local.set $vg (i16x8.splat (local.get $g)))
+    (local.set $vb (i16x8.splat (local.get $b)))
+    (local.set $vk (i32x4.splat (local.get $k10)))
+    (local.set $index (v128.const i16x8 0 1 2 3 4 5 6 7))
+    (local.set $eight (i16x8.splat (i32.const 8)))
+    (local.set $bestD (i16x8.splat (i32.const 0x7fff)))
+    (local.set $winD (local.get $bestD))
+    (local.set $bestI (i16x8.splat (i32.const 0)))
+    (local.set $winI (local.get $bestI))
+    (local.set $end (i32.shl (local.get $size) (i32.const 1)))
+    (local.set $k (i32.const 0))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $k) (local.get $end)))
+        (local.set $d
+          (i16x8.add
+            (i16x8.add
+              (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
+              (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
+            (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
+        (local.set $m (i16x8.lt_s (local.get $d) (local.get $bestD)))
+        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+        (local.set $bestI (v128.bitselect (local.get $index) (local.get $bestI) (local.get $m)))
+        ;; Frequencies of these eight at 4096 + 2k: the biased distance, then their decay.
+        (local.set $f0 (v128.load offset=4096 (i32.shl (local.get $k) (i32.const 1))))
+        (local.set $f1 (v128.load offset=4112 (i32.shl (local.get $k) (i32.const 1))))
+        (local.set $w (i16x8.sub (local.get $d)
+          (i16x8.narrow_i32x4_s
+            (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
+            (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
+        (local.set $m (i16x8.lt_s (local.get $w) (local.get $winD)))
+        (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
+        (local.set $winI (v128.bitselect (local.get $index) (local.get $winI) (local.get $m)))
+        (v128.store offset=4096 (i32.shl (local.get $k) (i32.const 1))
+          (i32x4.sub (local.get $f0) (i32x4.shr_s (local.get $f0) (i32.const 10))))
+        (v128.store offset=4112 (i32.shl (local.get $k) (i32.const 1))
+          (i32x4.sub (local.get $f1) (i32x4.shr_s (local.get $f1) (i32.const 10))))
+        (local.set $index (i16x8.add (local.get $index) (local.get $eight)))
+        (local.set $k (i32.add (local.get $k) (i32.const 16)))
+        (br $next)))
+    ;; The first smallest over the lanes: the smallest value, and of the lanes holding it the
+    ;; lowest neuron.
+    (local.set $least (local.get $bestD))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
+    (local.set $bestI (v128.bitselect (local.get $bestI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
+      (i16x8.eq (local.get $bestD) (local.get $least))))
+    (local.set $bestI (i16x8.min_s (local.get $bestI)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $bestI) (local.get $bestI))))
+    (local.set $bestI (i16x8.min_s (local.get $bestI)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $bestI) (local.get $bestI))))
+    (local.set $bestI (i16x8.min_s (local.get $bestI)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $bestI) (local.get $bestI))))
+    (local.set $least (local.get $winD))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
+    (local.set $winI (v128.bitselect (local.get $winI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
+      (i16x8.eq (local.get $winD) (local.get $least))))
+    (local.set $winI (i16x8.min_s (local.get $winI)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $winI) (local.get $winI))))
+    (local.set $winI (i16x8.min_s (local.get $winI)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $winI) (local.get $winI))))
+    (local.set $winI (i16x8.min_s (local.get $winI)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $winI) (local.get $winI))))
+    ;; freq[best] += beta (64).
+    (local.set $at (i32.shl (i32x4.extract_lane 0 (local.get $bestI)) (i32.const 2)))
+    (local.set $at (i32.and (local.get $at) (i32.const 0x3fc)))
+    (i32.store offset=4096 (local.get $at) (i32.add (i32.load offset=4096 (local.get $at)) (i32.const 64)))
+    (i32.and (i16x8.extract_lane_s 0 (local.get $winI)) (i32.const 255)))
+
+  ;; The same moves on the 16-bit colour planes, with the contest below.
+  (func $learnPaired (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
+    (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
+    (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
+    (local $high i32) (local $low i32) (local $a i32)
+    (local.set $s (i32.const 8192))
+    (local.set $end (i32.add (i32.const 8192) (i32.shl (local.get $count) (i32.const 2))))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $s) (local.get $end)))
+        (local.set $w (i32.load (local.get $s)))
+        (local.set $r (i32.shl (i32.and (local.get $w) (i32.const 255)) (i32.const 4)))
+        (local.set $g (i32.and (i32.shr_u (local.get $w) (i32.const 4)) (i32.const 0xff0)))
+        (local.set $b (i32.and (i32.shr_u (local.get $w) (i32.const 12)) (i32.const 0xff0)))
+        (local.set $win (call $contestPaired (local.get $r) (local.get $g) (local.get $b) (local.get $size) (local.get $k10)))
+        (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $win) (i32.const 1))))
+        (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
+          (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 1024))))
+        (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
+          (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 1024))))
+        (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
+          (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 1024))))
+        (if (i32.gt_s (local.get $rad) (i32.const 0))
+          (then
+            (local.set $high (i32.add (local.get $win) (local.get $rad)))
+            (if (i32.gt_s (local.get $high) (local.get $size)) (then (local.set $high (local.get $size))))
+            (local.set $low (i32.sub (local.get $win) (local.get $rad)))
+            (if (i32.lt_s (local.get $low) (i32.const -1)) (then (local.set $low (i32.const -1))))
+            (local.set $j (i32.add (local.get $win) (i32.const 1)))
+            (local.set $k (i32.sub (local.get $win) (i32.const 1)))
+            (local.set $m (i32.const 5124))
+            (block $far
+              (loop $near
+                (br_if $far (i32.eqz (i32.or (i32.lt_s (local.get $j) (local.get $high)) (i32.gt_s (local.get $k) (local.get $low)))))
+                (local.set $a (i32.load (local.get $m)))
+                (local.set $m (i32.add (local.get $m) (i32.const 4)))
+                (if (i32.lt_s (local.get $j) (local.get $high))
+                  (then
+              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $j) (i32.const 1))))
+              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
+              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
+              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
+                    (local.set $j (i32.add (local.get $j) (i32.const 1)))))
+                (if (i32.gt_s (local.get $k) (local.get $low))
+                  (then
+              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $k) (i32.const 1))))
+              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
+              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
+              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
+                    (local.set $k (i32.sub (local.get $k) (i32.const 1)))))
+                (br $near)))))
+        (local.set $s (i32.add (local.get $s) (i32.const 4)))
+        (br $next))))
+
+  ;; Trains the network on `count` pixels from 8192 on. When `size` is a multiple of 8, every
+  ;; neuron's bias and frequency are paired as the contest keeps them and every value is in the
+  ;; range a network has, the colours move to 16-bit planes for the paired contest and back after,
+  ;; and the biases are written from the frequencies; otherwise every pixel meets the contest above.
+  (func (export "learn") (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32)
+    (local $n i32) (local $at i32) (local $key i32) (local $paired i32) (local $v i32)
+    (local.set $paired (i32.eqz (i32.and (local.get $size) (i32.const 7))))
+    (local.set $key (i32.add (i32.load offset=3072 (i32.const 0)) (i32.shl (i32.load offset=4096 (i32.const 0)) (i32.const 10))))
+    (if (i32.or (i32.and (local.get $key) (i32.const 1023)) (i32.gt_u (local.get $key) (i32.const 16777216)))
+      (then (local.set $paired (i32.const 0))))
+    (local.set $n (i32.const 0))
+    (block $checked
+      (loop $check
+        (br_if $checked (i32.or (i32.eqz (local.get $paired)) (i32.ge_u (local.get $n) (local.get $size))))
+        (local.set $at (i32.shl (local.get $n) (i32.const 2)))
+        (local.set $v (i32.load offset=4096 (local.get $at)))
+        (if (i32.or
+              (i32.gt_u (local.get $v) (i32.const 66623))
+              (i32.ne (local.get $key) (i32.add (i32.load offset=3072 (local.get $at)) (i32.shl (local.get $v) (i32.const 10)))))
+          (then (local.set $paired (i32.const 0))))
+        (if (i32.or (i32.or
+              (i32.gt_u (i32.load (local.get $at)) (i32.const 4080))
+              (i32.gt_u (i32.load offset=1024 (local.get $at)) (i32.const 4080)))
+              (i32.gt_u (i32.load offset=2048 (local.get $at)) (i32.const 4080)))
+          (then (local.set $paired (i32.const 0))))
+        (local.set $n (i32.add (local.get $n) (i32.const 1)))
+        (br $check)))
+    (if (i32.eqz (local.get $paired))
+      (then
+        (call $learnEach (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size) (i32.const 0))
+        (return)))
+    (local.set $n (i32.const 0))
+    (block $copied
+      (loop $copy
+        (br_if $copied (i32.ge_u (local.get $n) (local.get $size)))
+        (local.set $at (i32.shl (local.get $n) (i32.const 1)))
+        (i32.store16 offset=6144 (local.get $at) (i32.load (i32.shl (local.get $n) (i32.const 2))))
+        (i32.store16 offset=6656 (local.get $at) (i32.load offset=1024 (i32.shl (local.get $n) (i32.const 2))))
+        (i32.store16 offset=7168 (local.get $at) (i32.load offset=2048 (i32.shl (local.get $n) (i32.const 2))))
+        (local.set $n (i32.add (local.get $n) (i32.const 1)))
+        (br $copy)))
+    (call $learnPaired (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size)
+      (i32.shr_u (local.get $key) (i32.const 10)))
+    (local.set $n (i32.const 0))
+    (block $back
+      (loop $again
+        (br_if $back (i32.ge_u (local.get $n) (local.get $size)))
+        (local.set $at (i32.shl (local.get $n) (i32.const 2)))
+        (i32.store (local.get $at) (i32.load16_s offset=6144 (i32.shl (local.get $n) (i32.const 1))))
+        (i32.store offset=1024 (local.get $at) (i32.load16_s offset=6656 (i32.shl (local.get $n) (i32.const 1))))
+        (i32.store offset=2048 (local.get $at) (i32.load16_s offset=7168 (i32.shl (local.get $n) (i32.const 1))))
+        (i32.store offset=3072 (local.get $at)
+          (i32.sub (local.get $key) (i32.shl (i32.load offset=4096 (local.get $at)) (i32.const 10))))
+        (local.set $n (i32.add (local.get $n) (i32.const 1)))
+        (br $again))))
 )

@@ -75,5 +75,8 @@ describe('neuron contest', () => {
       return quantiser;
     });
     expect(fast!.palette).toEqual(plain!.palette);
+    // Training goes on from the network so far when more images come.
+    for (const quantiser of [fast!, plain!]) quantiser.addImage(image(50, 50, 23));
+    expect(fast!.palette).toEqual(plain!.palette);
   });
 });

@@ -1,6 +1,11 @@
 import { checkDeviceGif } from './device-gif-validator';
 import { rewriteGifForCompat } from './gif-compat-rewrite';
-import { assembleCompactedGif, compactedIndexMap, type CompactedFrameCodes } from './gif-compacted-writer';
+import {
+  assembleCompactedGif,
+  compactedIndexMap,
+  packCompactedFrame,
+  type CompactedFrameCodes,
+} from './gif-compacted-writer';
 import { checkComposedArea, coversScreen, readGifDescriptors, type GifDescriptors } from './gif-decoder';
 import {
   buildGifTimelines,
@@ -609,10 +614,15 @@ function joinScreenFrames(parts: readonly ScreenFrames[]): ScreenFrames {
   const frames: ScreenFrames['frames'][number][] = [];
   const images: ScreenFrameImage[] = [];
   for (const part of parts) {
-    frames.push(...part.frames);
     const previous = images[images.length - 1];
     const head = part.images[0];
-    const same = previous !== undefined && head !== undefined && sameScreenImage(previous, head);
+    // Frames whose fingerprints differ differ: only equal fingerprints need the pixels compared.
+    const sameLook =
+      previous !== undefined &&
+      part.frames[0] !== undefined &&
+      fingerprintDistance(frames[frames.length - 1]!.fingerprint, part.frames[0].fingerprint) === 0;
+    const same = sameLook && head !== undefined && sameScreenImage(previous, head);
+    frames.push(...part.frames);
     for (const image of part.images) images.push(same && image === head ? previous : image);
   }
   return { frames, images };
@@ -633,6 +643,16 @@ function predictSize(probe: GifProbeResult, colours: number, gifFrames: number):
   const overhead = 3 * colours + 32;
   const scaled = Math.max(probe.bytes.length - overhead, 1) * gifFrames;
   return Math.ceil((overhead + scaled / probe.gifFrames) * 1.1);
+}
+
+/**
+ * Whether frames' codes are few enough to be written here at once rather than sent to workers:
+ * writing takes a few nanoseconds a code, sending a task and its codes far longer for few.
+ */
+function fewCodes(frames: readonly CompactedFrameCodes[]): boolean {
+  let codes = 0;
+  for (const frame of frames) codes += frame.lzw.codes.length;
+  return codes <= 1 << 17;
 }
 
 /** Most frames one task carries, so that few frame copies are in flight at once. */
@@ -672,6 +692,10 @@ function probeColourCount(
         if (failure !== undefined) return { log: [failure] };
         const encoded = results as FrameEncoding[];
         const { map, order } = compactedIndexMap(encoded.map((frame) => frame.uses));
+        if (fewCodes(encoded)) {
+          const packed = encoded.map((frame) => packCompactedFrame(frame.lzw, map, bits));
+          return probeOutcome(lookup, encoded, order, packed, durations, colours);
+        }
         const packs = encoded.map((frame) => ({
           request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
         })) satisfies TaskPlan[];
@@ -716,15 +740,19 @@ function* encodeEntries(
     chunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrame.set(frame, encoded[c]![k]!)));
     const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
     const packChunks = inChunks(distinct, workers);
-    const packed = (yield {
-      phase: 'compaction',
-      tasks: packChunks.map((chunk) => ({
-        request: {
-          name: 'packFrames',
-          input: { frames: chunk.map((frame) => byFrame.get(frame)!.lzw), map, bits },
-        },
-      })),
-    }) as Uint8Array[][];
+    const toPack = packChunks.map((chunk) => chunk.map((frame) => byFrame.get(frame)!));
+    let packed: Uint8Array[][];
+    if (fewCodes(toPack.flat())) {
+      yield { phase: 'compaction', tasks: [] };
+      packed = toPack.map((chunk) => chunk.map((frame) => packCompactedFrame(frame.lzw, map, bits)));
+    } else {
+      packed = (yield {
+        phase: 'compaction',
+        tasks: toPack.map((chunk) => ({
+          request: { name: 'packFrames', input: { frames: chunk.map((frame) => frame.lzw), map, bits } },
+        })),
+      }) as Uint8Array[][];
+    }
     const dataByFrame = new Map<number, Uint8Array>();
     packChunks.forEach((chunk, c) => chunk.forEach((frame, k) => dataByFrame.set(frame, packed[c]![k]!)));
     const out = entries.flatMap((entry) =>

@@ -1,8 +1,12 @@
 (module
+  ;; How many neurons are in the list of those whose frequency decays.
+  (global $decaying (mut i32) (i32.const 0))
   ;; One page: five planes of 256 whole numbers, red, green, blue, bias, frequency (0 to 5120);
   ;; how far neighbours move at each distance (5120, at most 256 whole numbers); red, green and
-  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168); pixels to learn from
-  ;; (8192 to the end of the page, one word each: red | green << 8 | blue << 16).
+  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), and each neuron's
+  ;; biased-distance term (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a
+  ;; byte per neuron that tells whether it is one of them (8704); pixels to learn from (9216 to the
+  ;; end of the page, one word each: red | green << 8 | blue << 16).
   (memory (export "memory") 1)
   ;; The neuron to move for the pixel (r, g, b) among `size` (a multiple of 4): nearest by biased
   ;; distance. Every neuron's frequency and bias decay; the nearest by plain distance gains
@@ -103,15 +107,15 @@
     (i32.store offset=3072 (local.get $at) (i32.sub (i32.load offset=3072 (local.get $at)) (i32.const 65536)))
     (i32.and (i32x4.extract_lane 0 (local.get $win)) (i32.const 255)))
 
-  ;; The moves for `count` pixels from 8192 on, one after another, with the contest above: the
+  ;; The moves for `count` pixels from 9216 on, one after another, with the contest above: the
   ;; winner by alpha / 1024, its neighbours within `rad` by their distance's power / 2^18, as
   ;; whole numbers rounded towards zero.
   (func $learnEach (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
     (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
     (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
     (local $high i32) (local $low i32) (local $a i32)
-    (local.set $s (i32.const 8192))
-    (local.set $end (i32.add (i32.const 8192) (i32.shl (local.get $count) (i32.const 2))))
+    (local.set $s (i32.const 9216))
+    (local.set $end (i32.add (i32.const 9216) (i32.shl (local.get $count) (i32.const 2))))
     (block $done
       (loop $next
         (br_if $done (i32.ge_u (local.get $s) (local.get $end)))
@@ -261,8 +265,8 @@
     (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
     (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
     (local $high i32) (local $low i32) (local $a i32)
-    (local.set $s (i32.const 8192))
-    (local.set $end (i32.add (i32.const 8192) (i32.shl (local.get $count) (i32.const 2))))
+    (local.set $s (i32.const 9216))
+    (local.set $end (i32.add (i32.const 9216) (i32.shl (local.get $count) (i32.const 2))))
     (block $done
       (loop $next
         (br_if $done (i32.ge_u (local.get $s) (local.get $end)))
@@ -316,7 +320,172 @@
         (local.set $s (i32.add (local.get $s) (i32.const 4)))
         (br $next))))
 
-  ;; Trains the network on `count` pixels from 8192 on. When `size` is a multiple of 8, every
+  ;; The paired contest with each neuron's biased-distance term (k10 - frequency) >> 2 kept in a
+  ;; 16-bit plane: a frequency below 1024 does not decay (its decay, frequency >> 10, is 0), so only
+  ;; the neurons listed at 8192, those of 1024 or more, change theirs and their term after the
+  ;; contest; the nearest gains 64 and joins the list when it reaches 1024. For networks where
+  ;; few neurons win often, as on art of few colours.
+  (func $contestListed (param $r i32) (param $g i32) (param $b i32) (param $size i32) (param $k10 i32) (result i32)
+    (local $k i32) (local $end i32)
+    (local $vr v128) (local $vg v128) (local $vb v128) (local $index v128) (local $eight v128)
+    (local $bestD v128) (local $bestI v128) (local $winD v128) (local $winI v128)
+    (local $d v128) (local $w v128) (local $m v128) (local $least v128)
+    (local $best i32) (local $at i32) (local $i i32) (local $n i32) (local $f i32)
+    (local.set $vr (i16x8.splat (local.get $r)))
+    (local.set $vg (i16x8.splat (local.get $g)))
+    (local.set $vb (i16x8.splat (local.get $b)))
+    (local.set $index (v128.const i16x8 0 1 2 3 4 5 6 7))
+    (local.set $eight (i16x8.splat (i32.const 8)))
+    (local.set $bestD (i16x8.splat (i32.const 0x7fff)))
+    (local.set $winD (local.get $bestD))
+    (local.set $bestI (i16x8.splat (i32.const 0)))
+    (local.set $winI (local.get $bestI))
+    (local.set $end (i32.shl (local.get $size) (i32.const 1)))
+    (local.set $k (i32.const 0))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $k) (local.get $end)))
+        (local.set $d
+          (i16x8.add
+            (i16x8.add
+              (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
+              (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
+            (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
+        (local.set $m (i16x8.lt_s (local.get $d) (local.get $bestD)))
+        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+        (local.set $bestI (v128.bitselect (local.get $index) (local.get $bestI) (local.get $m)))
+        (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
+        (local.set $m (i16x8.lt_s (local.get $w) (local.get $winD)))
+        (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
+        (local.set $winI (v128.bitselect (local.get $index) (local.get $winI) (local.get $m)))
+        (local.set $index (i16x8.add (local.get $index) (local.get $eight)))
+        (local.set $k (i32.add (local.get $k) (i32.const 16)))
+        (br $next)))
+    (local.set $least (local.get $bestD))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
+    (local.set $bestI (v128.bitselect (local.get $bestI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
+      (i16x8.eq (local.get $bestD) (local.get $least))))
+    (local.set $bestI (i16x8.min_s (local.get $bestI)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $bestI) (local.get $bestI))))
+    (local.set $bestI (i16x8.min_s (local.get $bestI)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $bestI) (local.get $bestI))))
+    (local.set $bestI (i16x8.min_s (local.get $bestI)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $bestI) (local.get $bestI))))
+    (local.set $least (local.get $winD))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
+    (local.set $least (i16x8.min_s (local.get $least)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
+    (local.set $winI (v128.bitselect (local.get $winI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
+      (i16x8.eq (local.get $winD) (local.get $least))))
+    (local.set $winI (i16x8.min_s (local.get $winI)
+      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $winI) (local.get $winI))))
+    (local.set $winI (i16x8.min_s (local.get $winI)
+      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $winI) (local.get $winI))))
+    (local.set $winI (i16x8.min_s (local.get $winI)
+      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $winI) (local.get $winI))))
+    ;; The listed neurons decay; one that falls below 1024 leaves the list (the last takes its place).
+    (local.set $i (i32.const 0))
+    (block $decayed
+      (loop $decay
+        (br_if $decayed (i32.ge_u (local.get $i) (global.get $decaying)))
+        (local.set $n (i32.load16_u offset=8192 (i32.shl (local.get $i) (i32.const 1))))
+        (local.set $at (i32.shl (local.get $n) (i32.const 2)))
+        (local.set $f (i32.load offset=4096 (local.get $at)))
+        (local.set $f (i32.sub (local.get $f) (i32.shr_s (local.get $f) (i32.const 10))))
+        (i32.store offset=4096 (local.get $at) (local.get $f))
+        (i32.store16 offset=7680 (i32.shl (local.get $n) (i32.const 1))
+          (i32.shr_s (i32.sub (local.get $k10) (local.get $f)) (i32.const 2)))
+        (if (i32.lt_s (local.get $f) (i32.const 1024))
+          (then
+            (i32.store8 offset=8704 (local.get $n) (i32.const 0))
+            (global.set $decaying (i32.sub (global.get $decaying) (i32.const 1)))
+            (i32.store16 offset=8192 (i32.shl (local.get $i) (i32.const 1))
+              (i32.load16_u offset=8192 (i32.shl (global.get $decaying) (i32.const 1)))))
+          (else (local.set $i (i32.add (local.get $i) (i32.const 1)))))
+        (br $decay)))
+    ;; freq[best] += beta (64).
+    (local.set $best (i32.and (i32x4.extract_lane 0 (local.get $bestI)) (i32.const 255)))
+    (local.set $at (i32.shl (local.get $best) (i32.const 2)))
+    (local.set $f (i32.add (i32.load offset=4096 (local.get $at)) (i32.const 64)))
+    (i32.store offset=4096 (local.get $at) (local.get $f))
+    (i32.store16 offset=7680 (i32.shl (local.get $best) (i32.const 1))
+      (i32.shr_s (i32.sub (local.get $k10) (local.get $f)) (i32.const 2)))
+    (if (i32.and (i32.ge_s (local.get $f) (i32.const 1024)) (i32.eqz (i32.load8_u offset=8704 (local.get $best))))
+      (then
+        (i32.store8 offset=8704 (local.get $best) (i32.const 1))
+        (i32.store16 offset=8192 (i32.shl (global.get $decaying) (i32.const 1)) (local.get $best))
+        (global.set $decaying (i32.add (global.get $decaying) (i32.const 1)))))
+    (i32.and (i16x8.extract_lane_s 0 (local.get $winI)) (i32.const 255)))
+
+  ;; The same moves again, with the contest of the listed neurons below.
+  (func $learnListed (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
+    (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
+    (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
+    (local $high i32) (local $low i32) (local $a i32)
+    (local.set $s (i32.const 9216))
+    (local.set $end (i32.add (i32.const 9216) (i32.shl (local.get $count) (i32.const 2))))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $s) (local.get $end)))
+        (local.set $w (i32.load (local.get $s)))
+        (local.set $r (i32.shl (i32.and (local.get $w) (i32.const 255)) (i32.const 4)))
+        (local.set $g (i32.and (i32.shr_u (local.get $w) (i32.const 4)) (i32.const 0xff0)))
+        (local.set $b (i32.and (i32.shr_u (local.get $w) (i32.const 12)) (i32.const 0xff0)))
+        (local.set $win (call $contestListed (local.get $r) (local.get $g) (local.get $b) (local.get $size) (local.get $k10)))
+        (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $win) (i32.const 1))))
+        (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
+          (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 1024))))
+        (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
+          (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 1024))))
+        (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
+          (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 1024))))
+        (if (i32.gt_s (local.get $rad) (i32.const 0))
+          (then
+            (local.set $high (i32.add (local.get $win) (local.get $rad)))
+            (if (i32.gt_s (local.get $high) (local.get $size)) (then (local.set $high (local.get $size))))
+            (local.set $low (i32.sub (local.get $win) (local.get $rad)))
+            (if (i32.lt_s (local.get $low) (i32.const -1)) (then (local.set $low (i32.const -1))))
+            (local.set $j (i32.add (local.get $win) (i32.const 1)))
+            (local.set $k (i32.sub (local.get $win) (i32.const 1)))
+            (local.set $m (i32.const 5124))
+            (block $far
+              (loop $near
+                (br_if $far (i32.eqz (i32.or (i32.lt_s (local.get $j) (local.get $high)) (i32.gt_s (local.get $k) (local.get $low)))))
+                (local.set $a (i32.load (local.get $m)))
+                (local.set $m (i32.add (local.get $m) (i32.const 4)))
+                (if (i32.lt_s (local.get $j) (local.get $high))
+                  (then
+              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $j) (i32.const 1))))
+              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
+              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
+              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
+                    (local.set $j (i32.add (local.get $j) (i32.const 1)))))
+                (if (i32.gt_s (local.get $k) (local.get $low))
+                  (then
+              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $k) (i32.const 1))))
+              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
+              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
+              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
+                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
+                    (local.set $k (i32.sub (local.get $k) (i32.const 1)))))
+                (br $near)))))
+        (local.set $s (i32.add (local.get $s) (i32.const 4)))
+        (br $next))))
+
+  ;; Trains the network on `count` pixels from 9216 on. When `size` is a multiple of 8, every
   ;; neuron's bias and frequency are paired as the contest keeps them and every value is in the
   ;; range a network has, the colours move to 16-bit planes for the paired contest and back after,
   ;; and the biases are written from the frequencies; otherwise every pixel meets the contest above.
@@ -357,8 +526,30 @@
         (i32.store16 offset=7168 (local.get $at) (i32.load offset=2048 (i32.shl (local.get $n) (i32.const 2))))
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (br $copy)))
-    (call $learnPaired (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size)
-      (i32.shr_u (local.get $key) (i32.const 10)))
+    ;; The neurons whose frequency decays, listed, and every neuron's term; few listed, the
+    ;; listed contest.
+    (global.set $decaying (i32.const 0))
+    (local.set $n (i32.const 0))
+    (block $listed
+      (loop $list
+        (br_if $listed (i32.ge_u (local.get $n) (local.get $size)))
+        (local.set $v (i32.load offset=4096 (i32.shl (local.get $n) (i32.const 2))))
+        (i32.store16 offset=7680 (i32.shl (local.get $n) (i32.const 1))
+          (i32.shr_s (i32.sub (i32.shr_u (local.get $key) (i32.const 10)) (local.get $v)) (i32.const 2)))
+        (i32.store8 offset=8704 (local.get $n) (i32.ge_s (local.get $v) (i32.const 1024)))
+        (if (i32.ge_s (local.get $v) (i32.const 1024))
+          (then
+            (i32.store16 offset=8192 (i32.shl (global.get $decaying) (i32.const 1)) (local.get $n))
+            (global.set $decaying (i32.add (global.get $decaying) (i32.const 1)))))
+        (local.set $n (i32.add (local.get $n) (i32.const 1)))
+        (br $list)))
+    (if (i32.le_u (global.get $decaying) (i32.const 24))
+      (then
+        (call $learnListed (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size)
+          (i32.shr_u (local.get $key) (i32.const 10))))
+      (else
+        (call $learnPaired (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size)
+          (i32.shr_u (local.get $key) (i32.const 10)))))
     (local.set $n (i32.const 0))
     (block $back
       (loop $again

@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
+import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
 import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
@@ -25,6 +26,21 @@ function cloudRelay(): Plugin {
     configureServer: mount,
     configurePreviewServer: mount,
   };
+}
+
+/**
+ * The local stand-in of the AI service, served by the development and preview servers on their own
+ * origin, which is the development configuration's AI address (tools/ai-stand-in).
+ */
+function aiStandIn(): Plugin {
+  const mount = async (server: Parameters<typeof mountAiStandInType>[0]) => {
+    if (process.env.VITEST) return;
+    const { module } = await runnerImport<{ mountAiStandIn: typeof mountAiStandInType }>(
+      `${import.meta.dirname}/tools/ai-stand-in/vite-plugin.ts`,
+    );
+    module.mountAiStandIn(server);
+  };
+  return { name: 'ai-stand-in', configureServer: mount, configurePreviewServer: mount };
 }
 
 /** The brand font's @font-face rules as the style sheet module the app imports (tools/brand-font). */
@@ -94,7 +110,7 @@ function preloadStartupChunks(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), brandFontFaces(), preloadStartupChunks(), cloudRelay()],
+  plugins: [react(), brandFontFaces(), preloadStartupChunks(), cloudRelay(), aiStandIn()],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -1,4 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 import { startLoopbackServer, type LoopbackServer } from '../src/platform/http/test-support/loopback-servers';
 import { startCloudRelayServer, type CloudRelayServer } from '../tools/cloud-relay/cloud-relay.js';
@@ -43,7 +46,7 @@ test('the sign-in kept in the clear by an older build is sealed at rest and stil
   page,
 }) => {
   await page.goto('/');
-  await expect(page.locator('h1[data-route]')).toBeVisible();
+  await expect(page.locator('[data-page-layer="top"][data-route]')).toBeVisible();
   await page.evaluate(() => {
     localStorage.setItem('prefs:sessionId', JSON.stringify({ kind: 'string', value: 'sid=abc123' }));
     const user = { id: 7, name: 'ann', gender: 'female', email: 'ann@example.com', company: 'XSIDJILGOK' };
@@ -55,7 +58,7 @@ test('the sign-in kept in the clear by an older build is sealed at rest and stil
       localStorage.getItem('prefs:user') ?? '',
     ]);
   await page.reload();
-  await expect(page.locator('h1[data-route]')).toBeVisible();
+  await expect(page.locator('[data-page-layer="top"][data-route]')).toBeVisible();
   await expect.poll(async () => (await stored())[0]).toContain('sealed1:');
   const [session, user] = await stored();
   expect(session).not.toContain('abc123');
@@ -63,7 +66,7 @@ test('the sign-in kept in the clear by an older build is sealed at rest and stil
   expect(user).not.toContain('ann@example.com');
   // A second start opens them with the key kept in IndexedDB; an unreadable pair would be wiped.
   await page.reload();
-  await expect(page.locator('h1[data-route]')).toBeVisible();
+  await expect(page.locator('[data-page-layer="top"][data-route]')).toBeVisible();
   expect((await stored())[0]).toBe(session);
 });
 

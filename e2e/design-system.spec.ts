@@ -1,6 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { drawnFontsOf, textsOutsideBrandFont } from './drawn-fonts';
+import { storePrivacyConsent } from './privacy-consent';
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 // The gallery route exists only in the development configuration, which the browser tests build.
 async function openGallery(page: Page) {

@@ -3,7 +3,11 @@ import { fileURLToPath } from 'node:url';
 import { expect, test, type Page } from '@playwright/test';
 import { createServer, type ViteDevServer } from 'vite';
 
-import { encodeServiceEvent, loadAiChatSchema, type ServiceEvent } from '../src/assistant/test-support/ai-chat-proto';
+import {
+  encodeServiceEvent,
+  loadAiChatSchema,
+  type ServiceEvent,
+} from '../src/assistant/test-support/ai-chat-proto';
 import {
   startGrpcWebTestServer,
   type GrpcWebResponder,

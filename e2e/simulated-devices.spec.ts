@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
 
 // The development build's simulated devices, driven from the page: a scripted fault, a device's own
 // hook and a dropped link reach the app's device services as they would from a real device.
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 test('a test reaches the simulated central and a simulated device from the page', async ({ page }) => {
   const errors: string[] = [];

@@ -1,5 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { textsOutsideBrandFont } from './drawn-fonts';
+import { storePrivacyConsent } from './privacy-consent';
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 /** Everything the page reports as an error: console errors (failed loads included) and uncaught ones. */
 function collectErrors(page: Page): string[] {
@@ -16,14 +19,14 @@ test('the built app opens on its initial route with the flavour title', async ({
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('/');
   await expect(page).toHaveTitle('特苏智联');
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/home');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/home');
   await expect(page).toHaveURL(/\/orna\/home$/);
   expect(errors).toEqual([]);
 });
 
 test('a stored display language is applied from the first frame and survives a reload', async ({ page }) => {
   await page.goto('/');
-  await expect(page.locator('h1[data-route]')).toBeVisible();
+  await expect(page.locator('[data-page-layer="top"][data-route]')).toBeVisible();
   // What choosing English on a language page stores.
   await page.evaluate(() =>
     localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'en' })),
@@ -41,7 +44,7 @@ test('the first screen fetches only the font pieces its text shows, and draws it
   page,
 }) => {
   await page.goto('/');
-  const heading = page.locator('h1[data-route]');
+  const heading = page.locator('[data-page-layer="top"] [data-home-body]');
   await expect(heading).toBeVisible();
   const pieces = await page.evaluate(async () => {
     await document.fonts.ready;
@@ -73,7 +76,7 @@ test('the first screen fetches only the font pieces its text shows, and draws it
 test('the first load logs no console error, and the page has its own icon', async ({ page }) => {
   const errors = collectErrors(page);
   await page.goto('/');
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/home');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/home');
   // Late loads (the icon, fonts, the text catalogue) report their failures too.
   await page.waitForLoadState('networkidle');
   expect(errors).toEqual([]);
@@ -87,7 +90,7 @@ for (const route of ['/fernlake/home', '/corvanta/home']) {
   test(`?route=${route} opens that page set's home as the only page`, async ({ page }) => {
     const errors = collectErrors(page);
     await page.goto(`/?route=${encodeURIComponent(route)}`);
-    await expect(page.locator('h1[data-route]')).toHaveText(route);
+    await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', route);
     await expect(page).toHaveURL(new RegExp(`${route}$`));
     await expect(page.locator('main button')).toHaveCount(0);
     expect(errors).toEqual([]);

@@ -1,8 +1,11 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
 
 // The browser's real Web Bluetooth stack against a peripheral emulated through the DevTools
 // protocol: chooser, connect, discovery, notifications, a write and a lost link, driven through the
 // app's device services (development build, `?ble=web`).
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const address = '09:19:19:19:19:19';

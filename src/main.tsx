@@ -6,7 +6,7 @@ import { createBrowserBackNavigation } from './platform/system/browser/browser-b
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
 
-const settings = readBuildSettings(import.meta.env);
+const settings = readBuildSettings(import.meta.env, window.location.origin);
 // Decided when the bundle is built: a build for real use drops this import and all it reaches
 // (simulated devices, test hooks, the gallery, the route asked for in the address).
 const development =

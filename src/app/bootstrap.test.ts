@@ -14,6 +14,7 @@ import {
   FirmwareUpdateController,
   OtaLinkProvider,
 } from '../firmware/firmware-services';
+import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
@@ -41,6 +42,7 @@ const registrationOrder: ServiceKey<unknown>[] = [
   AudioBootRecoveryProbe,
   AppUpdateService,
   AppLanguageController,
+  AiAssistantServices,
 ];
 
 beforeEach(() => {
@@ -60,11 +62,11 @@ function recordingContainer() {
 }
 
 describe('bootstrapApp', () => {
-  it('registers the seventeen services in order, permanent and untagged, then starts the root view', async () => {
+  it('registers the eighteen services in order, permanent and untagged, then starts the root view', async () => {
     const { container, registered } = recordingContainer();
     const config = dovrinFlavourConfig();
     const startRootView = vi.fn((runtime: AppRuntime) => {
-      expect(registered).toHaveLength(17);
+      expect(registered).toHaveLength(18);
       expect(runtime.container.find(FlavourConfig)).toBe(config);
     });
     await bootstrapApp(config, { platform: createTestPlatform(), container, startRootView });
@@ -142,7 +144,7 @@ describe('bootstrapApp', () => {
     const load = vi.spyOn(platform.fonts, 'loadFamily').mockReturnValue(new Promise<void>(() => {}));
     const { container, registered } = recordingContainer();
     const startRootView = vi.fn(() => {
-      expect(registered).toHaveLength(17);
+      expect(registered).toHaveLength(registrationOrder.length);
     });
     await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView });
     expect(load).toHaveBeenCalledExactlyOnceWith('OrnaSourceHanSans', [400, 500, 700]);

@@ -1,4 +1,8 @@
+import { AiAssistantServices } from '../assistant/ai-assistant-services';
+import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
+import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
+import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -59,11 +63,14 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
+import type { Clipboard } from '../platform/system/clipboard';
+import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from './preferences';
+import { showWarningToast } from './toast';
 import { appFontFamily } from './theme';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
@@ -106,6 +113,8 @@ export interface AppPlatform {
   readonly imagePicker: ImagePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
+  /** The system clipboard, for plain text. */
+  readonly clipboard: Clipboard;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -261,6 +270,23 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   language.loadSavedAppLanguage();
   container.put(AppLanguageController, language, permanent);
 
+  // The chats keep their conversations in the document store's container, open from here on.
+  container.put(
+    AiAssistantServices,
+    {
+      transport: platform.grpcTransport,
+      settings: platform.aiService,
+      clock: platform.clock,
+      storage: await platform.legacyDocuments.open(),
+      devices: aiChatDevicesOf(container.find(AudioDeviceService)),
+      shares: container.find(CloudShareApi),
+      writeOfficialPreset: unavailableOfficialPresetWriter,
+      warn: showWarningToast,
+      log: consoleAiChatDebugLog,
+    },
+    permanent,
+  );
+
   await auth.authRestoreSession();
 
   const runtime: AppRuntime = Object.freeze({ config, container, platform });
@@ -326,6 +352,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     imagePicker: new InputElementFilePicker(),
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
+    clipboard: createBrowserClipboard(),
   };
 }
 

@@ -21,3 +21,21 @@ describe('readBuildSettings: the AI service', () => {
     });
   });
 });
+
+describe('readBuildSettings: the development AI address', () => {
+  it.each([
+    [
+      'the development configuration takes the page origin',
+      { VITE_APP_CONFIG: 'development' },
+      'http://127.0.0.1:5242',
+    ],
+    [
+      'an address that is set wins',
+      { VITE_APP_CONFIG: 'development', VITE_AI_SERVICE_URL: 'https://ai.example.test' },
+      'https://ai.example.test',
+    ],
+    ['a build for real use never takes the page origin', { VITE_APP_CONFIG: 'dovrin' }, ''],
+  ])('%s', (_name, env, expected) => {
+    expect(readBuildSettings(env, 'http://127.0.0.1:5242').aiService.baseUrl).toBe(expected);
+  });
+});

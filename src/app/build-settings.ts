@@ -19,17 +19,24 @@ export interface BuildSettings {
   readonly aiService: AiServiceSettings;
 }
 
-export function readBuildSettings(env: Readonly<Record<string, unknown>>): BuildSettings {
+/**
+ * The settings of a build. Without an AI address, the development configuration talks to the AI
+ * stand-in that its development and preview servers serve on the page's own origin.
+ */
+export function readBuildSettings(env: Readonly<Record<string, unknown>>, pageOrigin = ''): BuildSettings {
   const text = (name: string) => {
     const value = env[name];
     return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
   };
+  const configName = text('VITE_APP_CONFIG') === 'development' ? 'development' : 'dovrin';
   return {
-    configName: text('VITE_APP_CONFIG') === 'development' ? 'development' : 'dovrin',
+    configName,
     cloud: readCloudSettings(env),
     cloudRelayPath: readCloudRelayPath(env),
     aiService: {
-      baseUrl: text('VITE_AI_SERVICE_URL') ?? defaultAiServiceSettings.baseUrl,
+      baseUrl:
+        text('VITE_AI_SERVICE_URL') ??
+        (configName === 'development' ? pageOrigin : defaultAiServiceSettings.baseUrl),
       callDeadlineMs: readDurationSetting(
         text('VITE_AI_DEADLINE_MS'),
         defaultAiServiceSettings.callDeadlineMs,

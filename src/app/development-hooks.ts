@@ -39,6 +39,8 @@ export interface DevelopmentBleHooks {
   radiatorSession(remoteId: string): RadiatorDeviceSession | undefined;
   /** Frames received from a device since it was connected here, as [command, ...payload]. */
   receivedFrames(remoteId: string): number[][];
+  /** The session of a connected audio device (its screen operations included), if any. */
+  audioSession(remoteId: string): AudioDeviceSession | undefined;
   /** Sends one command through the device's transport. */
   sendAudioFrame(remoteId: string, command: number, payload: number[], withResponse?: boolean): Promise<void>;
   /**
@@ -112,12 +114,14 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
       session.controller.transport.frames.listen((frame) => received.push([frame.command, ...frame.payload]));
     },
     receivedFrames: (remoteId) => frames.get(remoteId) ?? [],
+    audioSession: (remoteId) => container.tryFind(AudioDeviceSession, remoteId),
     disconnectAudio: (remoteId) => audio().disconnectAudioDeviceByUser(remoteId),
     audioPhase: (remoteId) => audio().audioConnectionEntryFor(remoteId)?.phase,
     async connectRadiator(modelName, remoteId) {
       await container.find(RadiatorDeviceService).connectRadiatorSession(modelName, remoteId);
     },
-    radiatorPhase: (remoteId) => container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
+    radiatorPhase: (remoteId) =>
+      container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
     radiatorSession: (remoteId) => container.find(RadiatorDeviceService).findRadiatorDeviceSession(remoteId),
     async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);

@@ -170,7 +170,7 @@ const expected: readonly [string, Ordered, readonly string[]][] = [
     ],
   ],
   ['Model08DeleteType', Model08DeleteType, ['staticImage', 'gif']],
-  ['ScreenAnimatedMediaFormat', ScreenAnimatedMediaFormat, ['lvglBin', 'gif']],
+  ['ScreenAnimatedMediaFormat', ScreenAnimatedMediaFormat, ['gif', 'apng']],
   ['OrnaModel18sTextAnimationType', OrnaModel18sTextAnimationType, ['scale', 'characterMarquee', 'marquee']],
 ];
 

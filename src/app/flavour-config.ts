@@ -1,4 +1,5 @@
 import { AiChatMicrophoneControl } from '../assistant/enums';
+import { showPrivacyConsentDialog, type PrivacyDialogContext } from '../cloud/privacy-consent';
 import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
 import {
   DeviceType,
@@ -28,8 +29,15 @@ export interface AppToastStyle {
   readonly errorColor: number;
 }
 
-/** Shows the privacy-consent dialog; exactly one of the two callbacks is called. */
-export type PrivacyDialogBuilder = (context: unknown, accept: () => void, reject: () => void) => void;
+/**
+ * Shows the privacy-consent dialog in a view's context; exactly one of the two actions runs. The
+ * accept action's promise settles once the consent is stored (or could not be).
+ */
+export type PrivacyDialogBuilder = (
+  context: PrivacyDialogContext,
+  accept: () => Promise<void>,
+  reject: () => void,
+) => void;
 
 export interface PrivacyPolicyConfig {
   readonly acceptedVersion: string;
@@ -69,11 +77,22 @@ export interface AppStoreLinkConfig {
   readonly storeAppId: string;
 }
 
+export interface AiMakerNames {
+  readonly word: string;
+  readonly chineseSpellings: readonly [string, string, string, string];
+}
+
 /** The active brand flavour, fixed at build time. */
 export interface FlavourConfig {
   readonly flavourKey: string;
   readonly appTitle: string;
   readonly brandShortName: string;
+  /**
+   * The maker's name as the AI service may write it: the maker word, then four Chinese spellings
+   * (two that sound alike, each simplified then traditional). The assistant is told never to use
+   * them, and its replies have them replaced by `brandShortName`.
+   */
+  readonly makerNames: AiMakerNames;
   readonly companyCode: string;
   readonly initialRoute: string;
   readonly themeBuilder: () => AppTheme;
@@ -84,6 +103,13 @@ export interface FlavourConfig {
   readonly audioModels: ReadonlySet<DeviceTypeMember>;
   readonly aiProducts: readonly FlavourAudioModelEntry[];
   readonly storeLink: AppStoreLinkConfig;
+  /**
+   * Models an add-page tab lists ahead of its fixed list, where the flavour offers coolers too and
+   * the fixed lists do not place some of its models (the development flavour's own products).
+   */
+  readonly extraAddDeviceModels?: Readonly<
+    Partial<Record<OrnaAddDeviceCategory, readonly DeviceTypeMember[]>>
+  >;
 }
 
 export const FlavourConfig = createToken<FlavourConfig>('FlavourConfig');
@@ -156,19 +182,20 @@ function model19AiEntry(): FlavourAudioModelEntry {
   });
 }
 
-// The consent dialog itself is drawn by the privacy pages; until they are present nothing is shown.
-const noPrivacyDialog: PrivacyDialogBuilder = () => undefined;
-
 function buildDovrin(overrides: Partial<FlavourConfig> = {}): FlavourConfig {
   return Object.freeze({
     flavourKey: 'dovrin',
     appTitle: '特苏智联',
     brandShortName: '特苏',
+    makerNames: Object.freeze({
+      word: 'tarnwick',
+      chineseSpellings: Object.freeze(['塔恩维克', '塔恩維克', '坦韦克', '坦韋克'] as const),
+    }),
     companyCode: 'XSIDJILGOK',
     initialRoute: '/orna/home',
     themeBuilder: buildAppTheme,
     toastStyle: dovrinToastStyle,
-    privacy: Object.freeze({ acceptedVersion: '1', dialogBuilder: noPrivacyDialog }),
+    privacy: Object.freeze({ acceptedVersion: '1', dialogBuilder: showPrivacyConsentDialog }),
     brandAssets: dovrinBrandAssets,
     radiatorModels: new Set<DeviceTypeMember>(),
     audioModels: new Set<DeviceTypeMember>([DeviceType.model19, DeviceType.model17]),
@@ -198,6 +225,11 @@ export function developmentFlavourConfig(): FlavourConfig {
       ...DeviceType.members.filter((m) => deviceTypeInfo[m].category === 'audio'),
     ]),
     radiatorModels: new Set(DeviceType.members.filter((m) => deviceTypeInfo[m].category === 'radiator')),
+    // With coolers offered the add page shows its fixed lists, which hold neither of the build's own
+    // audio products: they go first under "音频设备", so that they can be added too.
+    extraAddDeviceModels: Object.freeze({
+      audioExpansion: Object.freeze([DeviceType.model19, DeviceType.model17]),
+    }),
   }));
 }
 

@@ -58,7 +58,12 @@ describe('Navigation', () => {
   });
 
   it.each([
-    ['throws', () => { throw new Error('guard broke'); }],
+    [
+      'throws',
+      () => {
+        throw new Error('guard broke');
+      },
+    ],
     ['rejects', () => Promise.reject(new Error('guard broke'))],
   ])('keeps the page when a back guard %s, without failing the back gesture', async (_name, guard) => {
     const nav = new Navigation('/orna/home');
@@ -124,6 +129,40 @@ describe('Navigation', () => {
     layer.close(1);
     layer.close(2);
     await expect(dialog).resolves.toBe(1);
+  });
+});
+
+describe('a page that refuses the back gesture', () => {
+  it('is told of each back press while it is on top, and pages above it still go back', async () => {
+    const nav = new Navigation('/orna/home');
+    const home = nav.current.peek()!;
+    const refused: string[] = [];
+    const refusal = nav.refusePop(home, () => void refused.push(nav.currentRoute));
+    expect(nav.hasBackTarget.peek()).toBe(true);
+    expect(await nav.back()).toBe(false);
+    void nav.push('/orna/my');
+    expect(await nav.back()).toBe(true);
+    expect(await nav.back()).toBe(false);
+    expect(refused).toEqual(['/orna/home', '/orna/home']);
+    void nav.showDialog('d');
+    expect(await nav.back()).toBe(true);
+    expect(refused).toHaveLength(2);
+    refusal.dispose();
+    expect(nav.hasBackTarget.peek()).toBe(false);
+    expect(await nav.back()).toBe(false);
+    expect(refused).toHaveLength(2);
+  });
+
+  it('keeps the host back button within the application at the root', async () => {
+    const nav = new Navigation('/orna/home');
+    const port = new MemoryBackNavigation();
+    bindBackNavigation(nav, port);
+    let presses = 0;
+    nav.refusePop(nav.current.peek()!, () => presses++);
+    expect(port.canGoBack).toBe(true);
+    expect(port.press()).toBe(true);
+    await Promise.resolve();
+    expect([presses, nav.currentRoute, port.canGoBack]).toEqual([1, '/orna/home', true]);
   });
 });
 

@@ -27,6 +27,8 @@ export interface OverlayEntry {
   readonly barrierDismissible: boolean;
   /** Whether the back gesture closes it (the barrier setting unless told otherwise). */
   readonly backDismissible: boolean;
+  /** The barrier's colour (32-bit ARGB); undefined for the default dimming. */
+  readonly barrierColor: number | undefined;
   /** The layer's accessible name, when the layer itself is the dialog (a bottom sheet). */
   readonly label?: string;
   /** Closes this layer with a result (undefined when dismissed). */
@@ -39,6 +41,8 @@ export interface OverlayOptions {
   backDismissible?: boolean;
   /** Runs each time the back gesture is refused by this layer. */
   onBackRefused?: () => void;
+  /** The barrier's colour (32-bit ARGB); transparent for a popup menu. */
+  barrierColor?: number;
   /** The layer's accessible name (see `OverlayEntry.label`). */
   label?: string;
 }
@@ -57,6 +61,7 @@ export class Navigation {
   private readonly guards = new Set<BackGuard>();
   private nextLayerId = 1;
   private readonly layerBackRefused = new Map<number, () => void>();
+  private readonly popRefusals = signal<ReadonlyMap<RouteEntry, () => void>>(new Map());
 
   /** The route stack, bottom first. */
   readonly stack: ReadonlySignal<readonly RouteEntry[]> = this.items;
@@ -64,9 +69,15 @@ export class Navigation {
   readonly overlays: ReadonlySignal<readonly OverlayEntry[]> = this.layers;
   readonly current: ReadonlySignal<RouteEntry | undefined> = computed(() => this.items.value.at(-1));
   /** Whether a back gesture has something to close inside the application. */
-  readonly hasBackTarget: ReadonlySignal<boolean> = computed(
-    () => this.layers.value.length > 0 || this.items.value.length > 1,
-  );
+  readonly hasBackTarget: ReadonlySignal<boolean> = computed(() => {
+    const items = this.items.value;
+    const top = items.at(-1);
+    return (
+      this.layers.value.length > 0 ||
+      items.length > 1 ||
+      (top !== undefined && this.popRefusals.value.has(top))
+    );
+  });
 
   constructor(initialRoute: string, initialArguments?: RouteArguments) {
     this.items.value = [this.item(initialRoute, initialArguments)];
@@ -136,8 +147,26 @@ export class Navigation {
   }
 
   /**
-   * The back gesture: closes the top modal layer if one is open and dismissible, else asks the guards
-   * and pops the current route. Resolves with whether anything was closed.
+   * Makes a page refuse the back gesture while it is the top page: a back press then runs
+   * `onRefused` instead of popping it (the root page too, which the host's back would otherwise
+   * leave). Pages opened above it go back as usual. Dispose to end the refusal.
+   */
+  refusePop(entry: RouteEntry, onRefused: () => void): Disposable {
+    const next = new Map(this.popRefusals.peek());
+    next.set(entry, onRefused);
+    this.popRefusals.value = next;
+    return toDisposable(() => {
+      if (this.popRefusals.peek().get(entry) !== onRefused) return;
+      const rest = new Map(this.popRefusals.peek());
+      rest.delete(entry);
+      this.popRefusals.value = rest;
+    });
+  }
+
+  /**
+   * The back gesture: closes the top modal layer if one is open and dismissible; else, when the top
+   * page refuses to be popped, tells it; else asks the guards and pops the current route. Resolves
+   * with whether anything was closed.
    */
   async back(): Promise<boolean> {
     const top = this.layers.peek().at(-1);
@@ -148,6 +177,12 @@ export class Navigation {
       }
       top.close(undefined);
       return true;
+    }
+    const page = this.items.peek().at(-1);
+    const refused = page && this.popRefusals.peek().get(page);
+    if (refused) {
+      refused();
+      return false;
     }
     return this.guardedPop();
   }
@@ -183,6 +218,7 @@ export class Navigation {
         content,
         barrierDismissible: options.barrierDismissible ?? true,
         backDismissible: options.backDismissible ?? options.barrierDismissible ?? true,
+        barrierColor: options.barrierColor,
         label: options.label,
         close: (result?: unknown) => {
           if (!open) return;

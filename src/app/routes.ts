@@ -140,7 +140,7 @@ const record = (recordName: string, type: DeviceRecordType): RouteArgumentKind =
     accepts: (args: unknown) => args instanceof type,
     // Only the texts have a JSON form; what the opener hands over stays absent.
     fromJson: (value: unknown) => {
-      const { remoteId, deviceName } = asMap(value);
+      const { remoteId, deviceName } = routeArgumentMap(value);
       return typeof remoteId === 'string' && typeof deviceName === 'string'
         ? new type(remoteId, deviceName)
         : undefined;
@@ -297,7 +297,8 @@ export interface AudioFirmwarePageArgs {
   readonly bootRecovery: boolean;
 }
 
-function asMap(args: unknown): Readonly<Record<string, unknown>> {
+/** Route arguments as a map: a map or a plain object as it is, anything else as an empty map. */
+export function routeArgumentMap(args: unknown): Readonly<Record<string, unknown>> {
   if (args instanceof Map) return Object.fromEntries(args as Map<string, unknown>);
   if (typeof args === 'object' && args !== null && !Array.isArray(args)) {
     return args as Readonly<Record<string, unknown>>;
@@ -323,7 +324,7 @@ function textOf(value: unknown): string {
 
 /** `AudioFirmwarePageArgs` from the route arguments; "bootRecovery" counts only as true or "true". */
 export function parseAudioFirmwarePageArgs(args: RouteArguments): AudioFirmwarePageArgs {
-  const map = asMap(args);
+  const map = routeArgumentMap(args);
   const boot = map['bootRecovery'];
   return Object.freeze({
     remoteId: textOf(map['remoteId']),
@@ -337,7 +338,7 @@ export type AudioControlPageName =
 
 /** The page of "/orna/audio-control", chosen by the device's name or type; the page gets the arguments as received. */
 export function selectAudioControlPage(args: RouteArguments): AudioControlPageName {
-  const map = asMap(args);
+  const map = routeArgumentMap(args);
   const name = normalizeDeviceModelName(textOf(map['deviceName']));
   const type = textOf(map['deviceType']);
   if (name === 'MODEL18' || type === 'model18') return 'Model18AudioControlPage';

@@ -6,12 +6,14 @@ export const consoleAiChatDebugLog: AiChatDebugLog = (line) => console.debug(lin
 /** At most `limit` frames of an error's stack trace, one per entry, without the message line. */
 export function stackFrames(error: unknown, limit = 8): string[] {
   const stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
-  return stack
-    .split('\n')
-    .map((line) => line.trim())
-    // V8 writes "at …" frames, Firefox and Safari "name@url:line:column".
-    .filter((line) => /^at\s/.test(line) || /^\S*@.*:\d+:\d+$/.test(line))
-    .slice(0, limit);
+  return (
+    stack
+      .split('\n')
+      .map((line) => line.trim())
+      // V8 writes "at …" frames, Firefox and Safari "name@url:line:column".
+      .filter((line) => /^at\s/.test(line) || /^\S*@.*:\d+:\d+$/.test(line))
+      .slice(0, limit)
+  );
 }
 
 /** Writes the label line ("… stack") and then at most eight frames of the stack trace. */

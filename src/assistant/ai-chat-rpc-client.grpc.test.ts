@@ -5,7 +5,11 @@ import { GrpcStatusCode, GrpcStatusError } from '../platform/grpc/grpc-transport
 import { deferred } from '../platform/grpc/test-support/raw-grpc-server';
 import { FakeClock } from '../platform/system/memory/fake-clock';
 import { AiChatRpcClient, AiChatServiceErrorException, aiChatStopped } from './ai-chat-rpc-client';
-import { startScriptedAiService, type ScriptedAiService, type ServiceStep } from './test-support/scripted-ai-service';
+import {
+  startScriptedAiService,
+  type ScriptedAiService,
+  type ServiceStep,
+} from './test-support/scripted-ai-service';
 
 let service: ScriptedAiService | undefined;
 
@@ -17,7 +21,10 @@ afterEach(async () => {
 /** Starts the scripted service and one call against it over real HTTP/2 on loopback. */
 async function callService(
   steps: readonly ServiceStep[],
-  handlers: { onText?: (text: string) => void; onToolCall?: (tool: string, args: string) => Promise<void> } = {},
+  handlers: {
+    onText?: (text: string) => void;
+    onToolCall?: (tool: string, args: string) => Promise<void>;
+  } = {},
 ) {
   service = await startScriptedAiService(() => steps);
   const clock = new FakeClock();

@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 
 import { ArgumentError } from '../app/errors';
 import { GrpcStatusCode, GrpcStatusError } from '../platform/grpc/grpc-transport';
-import { ScriptedGrpcTransport, type ScriptedGrpcCall } from '../platform/grpc/memory/scripted-grpc-transport';
+import {
+  ScriptedGrpcTransport,
+  type ScriptedGrpcCall,
+} from '../platform/grpc/memory/scripted-grpc-transport';
 import { FakeClock } from '../platform/system/memory/fake-clock';
 import {
   aiChatMethodPath,
@@ -14,7 +17,11 @@ import {
 import type { AiServiceSettings } from './ai-service-settings';
 import { decodeServiceRequest, encodeServiceEvent, type ServiceEvent } from './test-support/ai-chat-proto';
 
-const settings: AiServiceSettings = { baseUrl: 'https://ai.example.test', callDeadlineMs: 60_000, idleLimitMs: 10_000 };
+const settings: AiServiceSettings = {
+  baseUrl: 'https://ai.example.test',
+  callDeadlineMs: 60_000,
+  idleLimitMs: 10_000,
+};
 
 /** A started call with everything it did recorded. */
 function startCall(overrides: Partial<AiServiceSettings> = {}) {
@@ -25,7 +32,10 @@ function startCall(overrides: Partial<AiServiceSettings> = {}) {
   const tools: [string, string][] = [];
   const pendingTools: (() => void)[] = [];
   let toolFailure: Error | undefined;
-  const client = new AiChatRpcClient({ ...settings, ...overrides }, { transport, clock, log: (l) => lines.push(l) });
+  const client = new AiChatRpcClient(
+    { ...settings, ...overrides },
+    { transport, clock, log: (l) => lines.push(l) },
+  );
   const call = client.startAiChatCall(
     'Model19',
     [{ role: 'user', content: '你好' }],
@@ -74,7 +84,9 @@ describe('startAiChatCall request', () => {
   it('sends one request to the method path on the endpoint of the address and logs the start', async () => {
     const t = startCall();
     await flush();
-    expect(t.transport.channels.map((c) => c.endpoint)).toEqual([{ host: 'ai.example.test', port: 443, secure: true }]);
+    expect(t.transport.channels.map((c) => c.endpoint)).toEqual([
+      { host: 'ai.example.test', port: 443, secure: true },
+    ]);
     expect(t.rpc.path).toBe(aiChatMethodPath);
     expect(decodeServiceRequest(t.rpc.request)).toEqual({
       tenant: 'tarnwick',
@@ -143,11 +155,16 @@ describe('reply events', () => {
     const t = startCall();
     t.send({ type: 'tool_call', message: '好的', tool: 'set_volume', toolArguments: '{"volume":40}' });
     await flush();
-    expect(t.lines[1]).toBe('[AI_CHAT][RPC] event type=tool_call messageLength=2 tool=set_volume toolArgumentsLength=13');
+    expect(t.lines[1]).toBe(
+      '[AI_CHAT][RPC] event type=tool_call messageLength=2 tool=set_volume toolArgumentsLength=13',
+    );
   });
 
   it.each<[string, ServiceEvent]>([
-    ['with a tool name and arguments', { type: 'error', tool: 'ai_server', toolArguments: '{"m":"quota"}', message: 'quota' }],
+    [
+      'with a tool name and arguments',
+      { type: 'error', tool: 'ai_server', toolArguments: '{"m":"quota"}', message: 'quota' },
+    ],
     ['with a message only', { type: 'error', message: 'overloaded' }],
   ])('an error event %s fails the call and runs nothing', async (_name, event) => {
     const t = startCall();
@@ -268,7 +285,9 @@ describe('time limits', () => {
     await t.clock.advance(1);
     expect((t.outcome.error as GrpcStatusError).code).toBe(GrpcStatusCode.deadlineExceeded);
     expect(t.rpc.cancelled).toBe(true);
-    expect(t.lines).toContain('[AI_CHAT][RPC] failed grpcCode=4 message=Deadline exceeded: no reply event for 10000 ms');
+    expect(t.lines).toContain(
+      '[AI_CHAT][RPC] failed grpcCode=4 message=Deadline exceeded: no reply event for 10000 ms',
+    );
     expect(t.transport.channels[0]?.closed).toBe(true);
   });
 

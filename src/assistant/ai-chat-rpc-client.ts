@@ -99,7 +99,12 @@ export class AiChatRpcClient {
     onText: AiChatTextCallback,
     onToolCall: AiChatToolCallCallback,
   ): AiChatCall {
-    const call = new RunningAiChatCall(this.settings, this.dependencies.transport, this.dependencies.clock, this.log);
+    const call = new RunningAiChatCall(
+      this.settings,
+      this.dependencies.transport,
+      this.dependencies.clock,
+      this.log,
+    );
     call.start(device, history, message, onText, onToolCall);
     return { completion: call.completion, cancel: () => call.cancel() };
   }
@@ -150,7 +155,13 @@ class RunningAiChatCall {
       `[AI_CHAT][RPC] start host=${endpoint.host}:${endpoint.port} device=${device} types=[${aiChatTypes.join(', ')}]` +
         ` messageLength=${message.length} historyCount=${history.length}`,
     );
-    const request = encodeAiChatRequest({ tenant: aiChatTenant, device, message, types: aiChatTypes, history });
+    const request = encodeAiChatRequest({
+      tenant: aiChatTenant,
+      device,
+      message,
+      types: aiChatTypes,
+      history,
+    });
     void this.run(this.channel, request, onText, onToolCall);
   }
 
@@ -185,7 +196,8 @@ class RunningAiChatCall {
       this.complete();
     } catch (error) {
       // The abort that a stop or a time-out caused is not a failure of its own.
-      const ownAbort = this.stop && error instanceof GrpcStatusError && error.code === GrpcStatusCode.cancelled;
+      const ownAbort =
+        this.stop && error instanceof GrpcStatusError && error.code === GrpcStatusCode.cancelled;
       if (!ownAbort) {
         this.reportFailure(error);
         this.complete(error);

@@ -42,13 +42,23 @@ describe('encodeAiChatRequest', () => {
       { ...example, history: [{ role: 'assistant', content: '' }] },
       exampleHex.replace(/2A 0E .*$/, '2A 0B 0A 09 61 73 73 69 73 74 61 6E 74'),
     ],
-    ['an entirely empty entry', { ...example, history: [{ role: '', content: '' }] }, exampleHex.replace(/2A 0E .*$/, '2A 00')],
+    [
+      'an entirely empty entry',
+      { ...example, history: [{ role: '', content: '' }] },
+      exampleHex.replace(/2A 0E .*$/, '2A 00'),
+    ],
   ])('leaves out empty texts: %s', (_name, request, hex) => {
     expect(toHex(encodeAiChatRequest(request))).toBe(hex);
   });
 
   it('counts UTF-8 bytes and writes a two-byte length for 300 bytes', () => {
-    const bytes = encodeAiChatRequest({ tenant: '', device: '', message: 'x'.repeat(300), types: [], history: [] });
+    const bytes = encodeAiChatRequest({
+      tenant: '',
+      device: '',
+      message: 'x'.repeat(300),
+      types: [],
+      history: [],
+    });
     expect(toHex(bytes.subarray(0, 3))).toBe('1A AC 02');
     expect(bytes.length).toBe(303);
   });
@@ -86,15 +96,27 @@ describe('decodeAiChatReply', () => {
     ['a truncated last length keeps the fields before it', '12 01 74 1A 05 68 69', { ...empty, type: 't' }],
     ['a key cut short', '12 01 74 9A', { ...empty, type: 't' }],
     ['a length varint cut short', '12 01 74 1A 80', { ...empty, type: 't' }],
-    ['a ten-byte varint ends the parse', '12 01 74 30 FF FF FF FF FF FF FF FF FF 01 1A 02 68 69', { ...empty, type: 't' }],
+    [
+      'a ten-byte varint ends the parse',
+      '12 01 74 30 FF FF FF FF FF FF FF FF FF 01 1A 02 68 69',
+      { ...empty, type: 't' },
+    ],
     ['a five-byte varint is skipped', '30 FF FF FF FF 0F 1A 02 68 69', { ...empty, message: 'hi' }],
     ['a group ends the parse', '12 01 74 0B 1A 02 68 69', { ...empty, type: 't' }],
     ['an end-group key ends the parse', '12 01 74 0C 1A 02 68 69', { ...empty, type: 't' }],
     ['wire type 6 ends the parse', '12 01 74 0E 1A 02 68 69', { ...empty, type: 't' }],
-    ['fixed64 and fixed32 are skipped', '39 01 02 03 04 05 06 07 08 45 01 02 03 04 22 01 78', { ...empty, tool: 'x' }],
+    [
+      'fixed64 and fixed32 are skipped',
+      '39 01 02 03 04 05 06 07 08 45 01 02 03 04 22 01 78',
+      { ...empty, tool: 'x' },
+    ],
     ['a fixed64 past the end stops', '22 01 78 39 01 02', { ...empty, tool: 'x' }],
     ['unknown text fields are dropped', '0A 02 69 64 32 01 7A 12 04 74 65 78 74', { ...empty, type: 'text' }],
-    ['bad UTF-8 becomes U+FFFD and the parse goes on', '1A 03 61 FF 62 22 01 78', { ...empty, message: 'a\uFFFDb', tool: 'x' }],
+    [
+      'bad UTF-8 becomes U+FFFD and the parse goes on',
+      '1A 03 61 FF 62 22 01 78',
+      { ...empty, message: 'a\uFFFDb', tool: 'x' },
+    ],
     ['a key longer than five bytes stops', '80 80 80 80 80 01 1A 02 68 69', empty],
   ])('%s', (_name, hex, expected) => {
     expect(decodeAiChatReply(fromHex(hex))).toEqual(expected);

@@ -14,12 +14,17 @@ describe('parseAiServiceEndpoint', () => {
     expect(parseAiServiceEndpoint(url)).toEqual(endpoint);
   });
 
-  it.each(['', '   ', 'ai.example.test', 'http://ai.example.test', 'http://10.0.0.5:80', 'ftp://127.0.0.1', 'ws://localhost'])(
-    'refuses %j',
-    (url) => {
-      expect(() => parseAiServiceEndpoint(url)).toThrow(ArgumentError);
-    },
-  );
+  it.each([
+    '',
+    '   ',
+    'ai.example.test',
+    'http://ai.example.test',
+    'http://10.0.0.5:80',
+    'ftp://127.0.0.1',
+    'ws://localhost',
+  ])('refuses %j', (url) => {
+    expect(() => parseAiServiceEndpoint(url)).toThrow(ArgumentError);
+  });
 });
 
 describe('readDurationSetting', () => {

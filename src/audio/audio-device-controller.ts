@@ -9,6 +9,9 @@ import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
 import type { GattTransport } from '../connectivity/gatt-transport';
 import type { Clock } from '../platform/system/clock';
+import { Model18ScreenProtocol } from '../screen/model18-screen-protocol';
+import { Model23ScreenProtocol } from '../screen/model23-screen-protocol';
+import { isModel18ScreenDevice, isModel23ScreenDevice } from '../screen/screen-models';
 import { copyAudioDeviceState, emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';
 import { audioEqBandCount, audioEqFilterBlockLength } from './audio-eq-block-codec';
 import {
@@ -95,11 +98,18 @@ export class AudioDeviceController {
 
   private disposed = false;
 
+  /** The screen module of a model18 (its operations refuse other models). */
+  readonly model18Screen: Model18ScreenProtocol;
+  /** The screen of a model23 (its operations refuse other models). */
+  readonly model23Screen: Model23ScreenProtocol;
+
   constructor(
     readonly transport: GattTransport,
     readonly spec: AudioModelSpec,
     readonly clock: Clock,
   ) {
+    this.model18Screen = new Model18ScreenProtocol(this);
+    this.model23Screen = new Model23ScreenProtocol(this);
     this.notificationSubscription = transport.frames.listen((frame) => this.handleAudioNotification(frame));
   }
 
@@ -128,6 +138,31 @@ export class AudioDeviceController {
     this.stateOut.add(state);
   }
 
+  publishModel18ScreenState(state: Model18ScreenState): void {
+    this.model18ScreenState = state;
+    this.model18ScreenOut.add(state);
+  }
+
+  publishModel23ScreenState(state: Model23ScreenState): void {
+    this.model23ScreenState = state;
+    this.model23ScreenOut.add(state);
+  }
+
+  publishModel23TransferState(state: AudioScreenTransferState): void {
+    this.transferStatus = state;
+    this.transferStatusOut.add(state);
+  }
+
+  /** A model18 upload's progress, 0 to 1, on `progressStream`. */
+  publishModel18UploadProgress(progress: number): void {
+    this.progressOut.add(progress);
+  }
+
+  /** A model23 upload's progress, 0 to 1, on `progressStream2`. */
+  publishModel23UploadProgress(progress: number): void {
+    this.progress2Out.add(progress);
+  }
+
   /**
    * Writes one frame (without response) after every frame queued before it, then pauses 10 ms.
    * The returned promise settles after the pause with the write's outcome; a failed write fails
@@ -146,9 +181,10 @@ export class AudioDeviceController {
     return this.chains.run(eqWriteChain, job);
   }
 
-  /** Applies one decoded notification: state, then the waiters it completes. */
+  /** Applies one decoded notification: the screen replies first, then state and the waiters it completes. */
   handleAudioNotification(frame: DeviceFrame): void {
     if (this.disposed) return;
+    this.handleAudioScreenReply(frame);
     const next = this.dispatchAudioNotification(frame, this.current);
     if (next !== this.current) this.emitAudioDeviceState(next);
     const { command, payload } = frame;
@@ -160,6 +196,14 @@ export class AudioDeviceController {
       if (payload[0] === 1 && next.eq.frequencies.length >= audioEqBandCount)
         this.eqFrequencyWaiter?.complete();
       if (payload[0] === 2 && next.eq.qValues.length >= audioEqBandCount) this.eqQWaiter?.complete();
+    }
+  }
+
+  private handleAudioScreenReply({ command, payload }: DeviceFrame): void {
+    if (command === 57 && isModel23ScreenDevice(this)) this.model23Screen.handleModel23ScreenReply(payload);
+    if (isModel18ScreenDevice(this)) {
+      if (command === 57) this.model18Screen.handleModel18ScreenReply(payload);
+      if (command === 58) this.model18Screen.handleModel18DisplayReply(payload);
     }
   }
 
@@ -255,6 +299,8 @@ export class AudioDeviceController {
     this.disposed = true;
     this.classicBluetoothWaiter?.complete(false);
     this.notificationSubscription.dispose();
+    this.model18Screen.dispose();
+    this.model23Screen.dispose();
     for (const out of [
       this.stateOut,
       this.model18ScreenOut,

@@ -29,7 +29,15 @@ import {
 } from './audio-eq-operations';
 import { writeAudioLightPower, writeAudioLightSettings } from './audio-light';
 import type { AudioLightSettings } from './audio-light-state';
-import type { Model18ScreenState, Model23ScreenState } from './audio-screen-state';
+import type {
+  Model18ScreenMaterialItem,
+  Model18ScreenState,
+  Model23ScreenMaterialItem,
+  Model23ScreenState,
+} from './audio-screen-state';
+import type { ServiceContainer } from '../app/container';
+import type { PreparedScreenGif } from '../screen/prepared-screen-gif';
+import type { AudioFileTransferResult, AudioMaterialTransferResult } from '../screen/screen-results';
 import { refreshAudioFirmwareVersions } from './audio-state-sync';
 import type { AudioMicrophoneInput, AudioPromptLanguage } from './enums';
 
@@ -203,6 +211,80 @@ export class AudioDeviceSession implements ServiceLifecycle {
   refreshAudioFirmwareVersions(): Promise<void> {
     return this.runAudioSessionOp(refreshAudioFirmwareVersions);
   }
+
+  // #region screen operations, forwarded unchanged: their results and failures reach the caller
+
+  readModel18ScreenMaterialList(): Promise<readonly Model18ScreenMaterialItem[]> {
+    return this.controller.model18Screen.readModel18ScreenMaterialList();
+  }
+
+  queryModel18ScreenFirmwareVersion(): Promise<void> {
+    return this.controller.model18Screen.queryModel18ScreenFirmwareVersion();
+  }
+
+  queryModel18ScreenSettings(): Promise<void> {
+    return this.controller.model18Screen.queryModel18ScreenSettings();
+  }
+
+  selectModel18Material(name: string, screen: number): Promise<boolean> {
+    return this.controller.model18Screen.selectModel18Material(name, screen);
+  }
+
+  deleteModel18ScreenMaterial(name: string): Promise<boolean> {
+    return this.controller.model18Screen.deleteModel18ScreenMaterial(name);
+  }
+
+  writeModel18ScreenPower(on: boolean, screen: number): Promise<void> {
+    return this.controller.model18Screen.writeModel18ScreenPower(on, screen);
+  }
+
+  /** Colours are ARGB; only red, green and blue are sent. */
+  setModel18FlashlightColours(first: number, second: number, screen: number): Promise<boolean> {
+    return this.controller.model18Screen.setModel18FlashlightColours(first, second, screen);
+  }
+
+  /** `target` 0 or 1 shows the material on that screen afterwards, 2 on both. */
+  uploadModel18Material(bytes: Uint8Array, name: string, target: number): Promise<AudioFileTransferResult> {
+    return this.controller.model18Screen.uploadModel18Material(bytes, name, target);
+  }
+
+  readModel23ScreenMaterialList(): Promise<readonly Model23ScreenMaterialItem[]> {
+    return this.controller.model23Screen.readModel23ScreenMaterialList();
+  }
+
+  queryModel23ScreenFirmwareVersion(): Promise<void> {
+    return this.controller.model23Screen.queryModel23ScreenFirmwareVersion();
+  }
+
+  setModel23CurrentScreen(assetId: Uint8Array): Promise<boolean> {
+    return this.controller.model23Screen.setModel23CurrentScreen(assetId);
+  }
+
+  setModel23StandbyScreen(assetId: Uint8Array): Promise<boolean> {
+    return this.controller.model23Screen.setModel23StandbyScreen(assetId);
+  }
+
+  deleteModel23Material(assetId: Uint8Array): Promise<boolean> {
+    return this.controller.model23Screen.deleteModel23Material(assetId);
+  }
+
+  restoreModel23DefaultStandby(): Promise<boolean> {
+    return this.controller.model23Screen.restoreModel23DefaultStandby();
+  }
+
+  uploadModel23Material(prepared: PreparedScreenGif): Promise<AudioMaterialTransferResult> {
+    return this.controller.model23Screen.uploadModel23Material(prepared);
+  }
+
+  // #endregion
+}
+
+/** The session registered under a remote id, if any. */
+export function findAudioDeviceSessionByTag(
+  container: ServiceContainer,
+  remoteId: string,
+): AudioDeviceSession | undefined {
+  return container.tryFind(AudioDeviceSession, remoteId);
 }
 
 /** The session around a controller, following its state from now on. */

@@ -1,8 +1,15 @@
 // What the audio pages ask before acting: is the device connected with a session, is the session
 // busy. Reading `isAudioSessionActiveForPage` inside a reactive view subscribes it to the entries.
 import { showInfoToast } from '../app/toast';
+import {
+  audioModelSpecs,
+  findAudioModelSpecByName,
+  type AudioModelSpec,
+} from '../connectivity/audio-model-spec';
 import type { AudioDeviceService } from '../connectivity/device-services';
 import { translate } from '../i18n/translation-lookup';
+import type { AudioDeviceSession } from './audio-device-session';
+import { emptyAudioDeviceState, type AudioDeviceState, type AudioHeartRateState } from './audio-device-state';
 
 /** The part of an audio page controller these tests read. */
 export interface AudioPageDevice {
@@ -18,6 +25,42 @@ export function isAudioSessionActiveForPage(service: AudioDeviceService, page: A
 /** The session's busy flag; false without a session. */
 export function isAudioSessionBusyByTag(service: AudioDeviceService, remoteId: string): boolean {
   return service.lookupAudioDeviceSession(remoteId)?.busy.value ?? false;
+}
+
+export function isAudioSessionBusyForPage(service: AudioDeviceService, page: AudioPageDevice): boolean {
+  return isAudioSessionBusyByTag(service, page.remoteId);
+}
+
+/** The session registered under the page's remote id, if any; never creates one. */
+export function findAudioDeviceSessionForPage(
+  service: AudioDeviceService,
+  page: AudioPageDevice,
+): AudioDeviceSession | undefined {
+  return service.lookupAudioDeviceSession(page.remoteId);
+}
+
+/** The session's current state, or the empty default state without a session. */
+export function audioDeviceStateForPage(
+  service: AudioDeviceService,
+  page: AudioPageDevice,
+): AudioDeviceState {
+  return findAudioDeviceSessionForPage(service, page)?.deviceState.value ?? emptyAudioDeviceState;
+}
+
+/** The heart-rate record of the device state (switch off and readings 0 without a session). */
+export function heartRateStateForPage(
+  service: AudioDeviceService,
+  page: AudioPageDevice,
+): AudioHeartRateState {
+  return audioDeviceStateForPage(service, page).heartRate;
+}
+
+/**
+ * The model spec of a page: by the saved name, then by the model's display name, else the first
+ * row of the table.
+ */
+export function audioModelSpecForPage(deviceName: string, displayName = ''): AudioModelSpec {
+  return findAudioModelSpecByName(deviceName) ?? findAudioModelSpecByName(displayName) ?? audioModelSpecs[0]!;
 }
 
 /**

@@ -20,6 +20,14 @@ export interface SharedImageRecord {
   readonly md5: string;
 }
 
+/**
+ * The model a shared record is meant for: the cloud carries the model's numeric id in the width
+ * (low 16 bits) and height (high 16 bits) of the record.
+ */
+export function modelKeyOf(record: Pick<SharedImageRecord, 'width' | 'height'>): number {
+  return (record.height & 0xffff) * 0x10000 + (record.width & 0xffff);
+}
+
 /** One entry of a share list. */
 export interface SharedImageItem {
   readonly record: SharedImageRecord;

@@ -163,12 +163,62 @@ describe('a saved-device request', () => {
   });
 });
 
+describe('cancelling a saved-device request', () => {
+  const saved = storedDevice({ remoteId: 'A', deviceName: 'Model19', deviceType: 'model19' });
+
+  it('ends a waiting attempt with "连接已取消" and stops the scan', async () => {
+    const bench = await createConnectionBench({ preferences: { localAudioDevices: [saved] } });
+    const attempt = await bench.manager.connectSavedDevice(bench.store.devices.peek()[0]!);
+    expect(bench.manager.cancelSavedDeviceAttempt(' a ')).toBe(true);
+    expect(state(attempt)).toEqual(['failed', '连接已取消']);
+    expect(await attempt.result).toBeUndefined();
+    expect(bench.central.isScanning()).toBe(false);
+    bench.addAudio('A', 'Model19', -50);
+    await bench.clock.advance(12_000);
+    expect(bench.central.connectionState('A')).toBe('disconnected');
+    expect(bench.manager.cancelSavedDeviceAttempt('A')).toBe(false);
+  });
+
+  it('lets a device go that was connecting, and does not save it again once it is deleted', async () => {
+    const bench = await createConnectionBench({ preferences: { localAudioDevices: [saved] } });
+    bench.addAudio('A', 'Model19', -50, { connectDelayMs: 2_000 });
+    const attempt = await bench.manager.connectSavedDevice(bench.store.devices.peek()[0]!);
+    await bench.clock.advance(500);
+    expect(attempt.phase.peek()).toBe('connecting');
+    bench.manager.cancelSavedDeviceAttempt('A');
+    await bench.store.removeSavedDevices(['A']);
+    expect(state(attempt)).toEqual(['failed', '连接已取消']);
+    await bench.clock.advance(5_000);
+    expect(state(attempt)).toEqual(['failed', '连接已取消']);
+    expect(bench.central.connectionState('A')).toBe('disconnected');
+    expect(bench.audio.isAudioDeviceUsable('A')).toBe(false);
+    expect(readSavedDevices()).toEqual([]);
+  });
+
+  it('leaves the other waiting attempts and the scan running', async () => {
+    const bench = await createConnectionBench({ preferences: { localAudioDevices: [saved] } });
+    const model = await bench.manager.connectDeviceModel('model15');
+    await bench.manager.connectSavedDevice(bench.store.devices.peek()[0]!);
+    bench.manager.cancelSavedDeviceAttempt('A');
+    expect(bench.central.isScanning()).toBe(true);
+    bench.addAudio('B', 'MODEL15', -60);
+    const outcome = track(model.result);
+    await bench.clock.advance(3_000);
+    expect(outcome.value?.remoteId).toBe('B');
+  });
+});
+
 describe('a cooler of a name of its own', () => {
   it('is driven by the model it was saved as', async () => {
     const bench = await createConnectionBench({
       preferences: {
         localRadiatorDevices: [
-          storedDevice({ remoteId: 'F', deviceName: 'Desk cooler', deviceType: 'model09', category: 'radiator' }),
+          storedDevice({
+            remoteId: 'F',
+            deviceName: 'Desk cooler',
+            deviceType: 'model09',
+            category: 'radiator',
+          }),
         ],
       },
     });

@@ -209,6 +209,24 @@ export class BleConnectionManager implements ServiceLifecycle {
     return this.attempts.get(modelAttemptKey(model));
   }
 
+  /**
+   * Ends the running attempt of a saved device with "连接已取消" (the device is being deleted). A
+   * device that is still being connected is let go once its connection comes up, and is not saved
+   * again. Returns whether there was an attempt.
+   */
+  cancelSavedDeviceAttempt(remoteId: string): boolean {
+    const key = savedDeviceAttemptKey(remoteId);
+    const attempt = this.attempts.get(key);
+    if (!attempt) return false;
+    failBleConnectAttempt(attempt, translate('连接已取消'));
+    this.attempts.delete(key);
+    this.found.delete(key);
+    this.duplicateKeys.delete(key);
+    if (this.preferredKey === key) this.preferredKey = undefined;
+    if (this.attempts.size === 0 && !this.connecting) this.stopConnectionScan();
+    return true;
+  }
+
   private async request(key: string, create: () => BleConnectAttempt): Promise<BleConnectAttempt> {
     let attempt = this.attempts.get(key);
     if (!attempt) {
@@ -388,9 +406,19 @@ export class BleConnectionManager implements ServiceLifecycle {
         return;
       }
       linkUp = probe.stillConnectedNormal;
+      if (attempt.isCompleted) {
+        if (linkUp) await this.disconnectQuietly(isAudio, id);
+        return;
+      }
     }
     if (isAudio) await this.audio.connectAudioDevice(name, id, { alreadyConnected: linkUp });
     else await this.radiator.connectRadiatorSession(name, id, { deviceType: attempt.model });
+    // Ended while its device was connecting (cancelled, or the manager released): the attempt has
+    // reported failure, so the device must neither stay connected nor be saved behind it.
+    if (attempt.isCompleted) {
+      await this.disconnectQuietly(isAudio, id);
+      return;
+    }
     const now = this.localNow();
     try {
       await this.savedDevices.recordSavedDeviceConnection(now, name, attempt.model, id);

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dovrinFlavourConfig } from '../app/flavour-config';
-import { tryParseDateTime } from '../app/local-date-time';
 import { Navigation } from '../app/navigation';
 import { resetToastsForTests } from '../app/toast';
 import type { BleConnectAttempt } from './ble-connection-manager';
@@ -12,21 +11,17 @@ import {
   prepareSavedDeviceReconnect,
   type HomeDeviceTapHost,
 } from './connection-entry-routines';
-import type { SavedDevice } from './saved-device-store';
-import { advanceUntil, createConnectionBench, track } from './test-support/connection-bench';
+import {
+  advanceUntil,
+  createConnectionBench,
+  savedDeviceRecord,
+  track,
+} from './test-support/connection-bench';
 import { recordingViewContext, recordToasts } from './test-support/view-fixtures';
 
 afterEach(() => resetToastsForTests());
 
-const savedModel19 = (fields: Partial<SavedDevice> = {}): SavedDevice => ({
-  remoteId: 'M19',
-  deviceName: 'Model19',
-  deviceType: 'model19',
-  category: 'audio',
-  lastConnectedAt: tryParseDateTime('2024-01-01T00:00:00')!,
-  pendingBootRecovery: false,
-  ...fields,
-});
+const savedModel19 = savedDeviceRecord;
 
 async function setUp() {
   const bench = await createConnectionBench();

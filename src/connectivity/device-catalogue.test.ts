@@ -117,5 +117,19 @@ describe('add-device tabs', () => {
       'model21',
       'model13',
     ]);
+    // The build's own audio products, which no fixed list places, come first on their tab.
+    expect(addDeviceModelsForCategory(config, 'audioExpansion')).toEqual([
+      'model19',
+      'model17',
+      'model18',
+      'model16',
+      'model15',
+      'model14',
+    ]);
+  });
+
+  it('offers extra models only where the flavour offers them', () => {
+    const config = { ...developmentFlavourConfig(), audioModels: new Set(['model15'] as const) };
+    expect(addDeviceModelsForCategory(config, 'audioExpansion')).toEqual(['model15']);
   });
 });

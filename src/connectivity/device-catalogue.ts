@@ -78,7 +78,10 @@ export function addDeviceModelsForCategory(
   if (config.radiatorModels.size === 0 && config.audioModels.size > 0) {
     return category === OrnaAddDeviceCategory.audioExpansion ? [...config.audioModels] : [];
   }
-  return modelsByCategory[category].filter((model) => supportsModel(config, model));
+  const extra = config.extraAddDeviceModels?.[category] ?? [];
+  return [...new Set([...extra, ...modelsByCategory[category]])].filter((model) =>
+    supportsModel(config, model),
+  );
 }
 
 /** Name prefixes under which catalogue devices advertise, normal and boot mode, for a device chooser. */

@@ -63,6 +63,34 @@ describe('GattTransport', () => {
     expect([...device.writes[0]!.value]).toEqual([0xaa, 0x55]);
   });
 
+  it.each([
+    ['fits one write at MTU 23', 20, true],
+    ['is too long for one write at MTU 23', 21, false],
+  ])('writes a command frame that %s without response only when it fits', async (_case, length, without) => {
+    const bench = createBleBench();
+    const device = bench.addCooler('C', 'Orna Model04');
+    Object.assign(device, { maxMtu: 23 });
+    const transport = await resolveWithClock(
+      bench.clock,
+      createGattLinkCallbacks(bench.central, testCodec).openRadiatorGattTransport({
+        remoteId: 'C',
+        uuids: shanjingAudioUuidSet,
+        codec: testCodec,
+        onLinkLost: () => undefined,
+      }),
+    );
+    await transport.sendFrame(0x0102, new Uint8Array(length - 2).fill(7));
+    expect(device.writes.map((w) => [w.value.length, w.withoutResponse])).toEqual([[length, without]]);
+  });
+
+  it('writes a view of a larger buffer as exactly its own bytes', async () => {
+    const { device, transport } = await coolerTransport();
+    const material = Uint8Array.from({ length: 10 }, (_, i) => i);
+    await transport.writeBleRawFrame(material.subarray(3, 6));
+    material.fill(0xff);
+    expect([...device.writes[0]!.value]).toEqual([3, 4, 5]);
+  });
+
   it('reports the MTU the large-MTU request was granted', async () => {
     const { transport } = await coolerTransport();
     expect(await transport.requestLargeMtu()).toBe(247);

@@ -7,6 +7,7 @@ import { bleDebugLog } from './ble-debug-log';
 import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import {
   bleDeviceFor,
+  gattPayloadSize,
   openGattLink,
   radiatorUuidSet,
   writeBleCharacteristic,
@@ -63,33 +64,46 @@ export class GattTransport {
     },
   };
 
-  /** Encodes and writes one command. */
+  /**
+   * Encodes and writes one command. A frame longer than one write without response can carry
+   * (MTU − 3) goes as a write with response, which the link may split, rather than failing.
+   */
   sendFrame(
     command: number,
     payload: Uint8Array,
     options: { withoutResponse?: boolean } = {},
   ): Promise<void> {
     const bytes = this.codec.encode(command, payload);
+    const fits = bytes.length <= gattPayloadSize(this.link.device);
     return writeBleCharacteristic(
       this.link.writeCharacteristic,
       this.central,
       bytes,
-      options.withoutResponse ?? true,
+      (options.withoutResponse ?? true) && fits,
     );
   }
 
-  /** Writes bytes as they are; every value must be a byte, and the frame must not be empty. */
+  /**
+   * Writes bytes as they are; every value must be a byte, and the frame must not be empty. A
+   * `Uint8Array` holds bytes only and goes out as it is (a view of a larger buffer included: the
+   * central copies what it writes), so uploads need not check or copy every frame.
+   */
   async writeBleRawFrame(
     frame: ArrayLike<number>,
     options: { withoutResponse?: boolean; log?: boolean } = {},
   ): Promise<void> {
     if (frame.length === 0) throw new ArgumentError('frame', `BLE raw frame 不能为空: []`);
-    for (let i = 0; i < frame.length; i++) {
-      const value = frame[i]!;
-      if (!Number.isInteger(value) || value < 0 || value > 255)
-        throw new FrameByteRangeError(`frame[${i}]`, value);
+    let bytes: Uint8Array;
+    if (frame instanceof Uint8Array) {
+      bytes = frame;
+    } else {
+      for (let i = 0; i < frame.length; i++) {
+        const value = frame[i]!;
+        if (!Number.isInteger(value) || value < 0 || value > 255)
+          throw new FrameByteRangeError(`frame[${i}]`, value);
+      }
+      bytes = Uint8Array.from(frame);
     }
-    const bytes = Uint8Array.from(frame);
     try {
       await writeBleCharacteristic(
         this.link.writeCharacteristic,

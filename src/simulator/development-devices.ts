@@ -1,6 +1,7 @@
+import SparkMD5 from 'spark-md5';
 import { createSimulatedAudioDevice } from './simulated-audio-device';
 import { SimulatedCooler } from './simulated-cooler';
-import type { SimulatedPeripheral } from './simulated-peripheral';
+import type { SimulatedLinkTiming, SimulatedPeripheral } from './simulated-peripheral';
 
 /** A simulated device and the remote id it appears under. */
 export interface PlacedPeripheral {
@@ -8,13 +9,45 @@ export interface PlacedPeripheral {
   readonly peripheral: SimulatedPeripheral;
 }
 
+/** A phone's usual connection: an event every 15 ms carrying up to six packets. */
+const phoneLink: SimulatedLinkTiming = { connectionIntervalMs: 15, packetsPerInterval: 6 };
+
+/** Stand-in bytes of a stored material (the screen module keeps them; nothing reads them back). */
+function storedMaterial(length: number, seed: number): Uint8Array {
+  const bytes = new Uint8Array(length);
+  for (let i = 0, x = seed; i < length; i++) bytes[i] = (x = (x * 1103515245 + 12345) >>> 0) >>> 24;
+  return bytes;
+}
+
+/** Two built-in scenes and one picture of the user's own, named as the app names its uploads. */
+function model18Materials() {
+  const own = storedMaterial(24_000, 3);
+  return [
+    { name: '星河.gif', bytes: storedMaterial(60_000, 1) },
+    { name: '霓虹.gif', bytes: storedMaterial(48_000, 2) },
+    { name: `user_${SparkMD5.ArrayBuffer.hash(own.slice().buffer)}.png`, bytes: own, userMaterial: true },
+  ];
+}
+
 /** The devices a development build finds when it scans. */
 export function developmentPeripherals(): PlacedPeripheral[] {
   return [
     { remoteId: 'C0:4E:30:00:00:19', peripheral: createSimulatedAudioDevice('Model19', { rssi: -48 }) },
+    {
+      remoteId: 'C0:4E:30:00:00:18',
+      peripheral: createSimulatedAudioDevice('MODEL18', {
+        rssi: -55,
+        mtu: 517,
+        linkTiming: phoneLink,
+        model18Screen: { materials: model18Materials() },
+      }),
+    },
     { remoteId: 'C0:4E:30:00:00:17', peripheral: createSimulatedAudioDevice('Model17', { rssi: -63 }) },
     { remoteId: 'C0:4E:30:00:00:15', peripheral: createSimulatedAudioDevice('MODEL15', { rssi: -70 }) },
-    { remoteId: 'C0:4E:30:00:00:23', peripheral: createSimulatedAudioDevice('MODEL23', { rssi: -57 }) },
+    {
+      remoteId: 'C0:4E:30:00:00:23',
+      peripheral: createSimulatedAudioDevice('MODEL23', { rssi: -57, linkTiming: phoneLink }),
+    },
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
     { remoteId: 'D4:1A:20:00:00:12', peripheral: new SimulatedCooler('Model12', -61) },

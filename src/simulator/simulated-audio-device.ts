@@ -12,9 +12,11 @@ import type {
   PeripheralHost,
   PeripheralLink,
   ReceivedWrite,
+  SimulatedLinkTiming,
   SimulatedPeripheral,
   SimulatedService,
 } from './simulated-peripheral';
+import { encodeAudioNotifyFrame } from '../audio/audio-frame-codec';
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 
@@ -22,6 +24,10 @@ export interface SimulatedAudioDeviceOptions extends SimulatedAudioFirmwareOptio
   /** The name it advertises (default the model name it was made for). */
   readonly advertisedName?: string;
   readonly rssi?: number;
+  /** The largest MTU it grants, or "none" for a device that refuses the exchange (default 247). */
+  readonly mtu?: number | 'none';
+  /** The link's connection parameters; without them writes take no time on the air. */
+  readonly linkTiming?: SimulatedLinkTiming;
 }
 
 /** What both chip families share: the firmware, its answers on the air, the heart-rate readings. */
@@ -29,6 +35,9 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   readonly firmware: SimulatedAudioFirmware;
   readonly advertisedName: string;
   readonly rssi: number;
+  readonly maxMtu: number;
+  readonly exchangesMtu: boolean;
+  readonly linkTiming: SimulatedLinkTiming | undefined;
   abstract readonly services: readonly SimulatedService[];
   protected host: PeripheralHost | undefined;
   /** Where commands arrive (full UUIDs). */
@@ -44,6 +53,14 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
     this.firmware = new SimulatedAudioFirmware(spec, options);
     this.advertisedName = options.advertisedName ?? spec.nameKey;
     this.rssi = options.rssi ?? -60;
+    this.maxMtu = options.mtu === 'none' ? 23 : (options.mtu ?? 247);
+    this.exchangesMtu = options.mtu !== 'none';
+    this.linkTiming = options.linkTiming;
+  }
+
+  /** The screen of a model18 or model23, with its own hooks; undefined on other models. */
+  get screen() {
+    return this.firmware.screen;
   }
 
   onRegistered(host: PeripheralHost): void {
@@ -60,15 +77,22 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
 
   onWrite(write: ReceivedWrite, link: PeripheralLink): void {
     if (!this.commandUuids.includes(write.characteristicUuid)) return;
-    const answer = this.firmware.receive(write.value);
+    const answer = this.firmware.receive(write.value, link.mtu);
     for (const reply of answer.replies)
       link.setTimer(reply.afterMs, () => link.notify(this.replyUuid, reply.bytes));
     if (answer.enterBootMode) this.enterBootMode();
+    if (answer.dropLink) this.host?.dropLink();
   }
 
   onDisconnected(): void {
     this.readings?.();
     this.readings = undefined;
+    this.firmware.screen?.linkEnded();
+  }
+
+  /** The device sends a frame on its own (a reply nobody asked for, say). */
+  sendUnsolicited(command: number, payload: readonly number[]): void {
+    this.host?.link?.notify(this.replyUuid, encodeAudioNotifyFrame(command, Uint8Array.from(payload)));
   }
 
   /** The user turns the volume wheel: the device reports the new volume on its own. */

@@ -13,6 +13,9 @@ import {
   encodeAudioNotifyFrame,
 } from '../audio/audio-frame-codec';
 import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import { normalizeDeviceModelName } from '../connectivity/device-type';
+import { SimulatedModel18ScreenModule, type SimulatedModel18ScreenOptions } from './simulated-model18-screen';
+import { SimulatedModel23ScreenModule, type SimulatedModel23ScreenOptions } from './simulated-model23-screen';
 
 /** One notification to send, `afterMs` after the write that caused it. */
 export interface SimulatedAudioReply {
@@ -25,6 +28,8 @@ export interface SimulatedAudioAnswer {
   readonly replies: readonly SimulatedAudioReply[];
   /** Command 53: the device restarts into its boot loader. */
   readonly enterBootMode: boolean;
+  /** The device drops the link. */
+  readonly dropLink?: boolean;
 }
 
 export interface SimulatedAudioFirmwareOptions {
@@ -38,6 +43,10 @@ export interface SimulatedAudioFirmwareOptions {
   readonly replyDelayMs?: number;
   readonly batteryLevel?: number;
   readonly heartRate?: number;
+  /** A model18's screen module: what it holds and how it answers (its version is `screenFirmware`'s numbers). */
+  readonly model18Screen?: Omit<SimulatedModel18ScreenOptions, 'version'>;
+  /** A model23's screen (its firmware text is `screenFirmware`). */
+  readonly model23Screen?: Omit<SimulatedModel23ScreenOptions, 'firmware'>;
 }
 
 /** The centre frequencies of the ten bands at first. */
@@ -118,6 +127,8 @@ export class SimulatedAudioFirmware {
   heartRate: number;
   /** Commands received, as [command, ...payload], for tests. */
   readonly received: number[][] = [];
+  /** The screen of a model18 or model23, which answers commands 57 and 58 and takes upload data. */
+  readonly screen: SimulatedModel18ScreenModule | SimulatedModel23ScreenModule | undefined;
 
   constructor(
     readonly spec: AudioModelSpec,
@@ -131,6 +142,19 @@ export class SimulatedAudioFirmware {
     this.replyDelayMs = options.replyDelayMs ?? 20;
     this.batteryLevel = options.batteryLevel ?? 86;
     this.heartRate = options.heartRate ?? 72;
+    const model = normalizeDeviceModelName(spec.nameKey);
+    if (model === 'MODEL18') {
+      const [major = 1, minor = 0, patch = 4] = (this.screenFirmware ?? '1.0.4').split('.').map(Number);
+      this.screen = new SimulatedModel18ScreenModule({
+        ...options.model18Screen,
+        version: [major, minor, patch],
+      });
+    } else if (model === 'MODEL23') {
+      this.screen = new SimulatedModel23ScreenModule({
+        ...options.model23Screen,
+        firmware: this.screenFirmware,
+      });
+    }
     this.params[Field.volume] = 60;
     this.params[Field.eqEnabled] = 1;
     this.params[Field.clarity] = 50;
@@ -190,8 +214,13 @@ export class SimulatedAudioFirmware {
     return block;
   }
 
-  /** Takes one written value; a value that is no command frame is ignored. */
-  receive(bytes: Uint8Array): SimulatedAudioAnswer {
+  /**
+   * Takes one written value on a link of `mtu`: a screen's upload data while a transfer is open,
+   * else a command; a value that is neither is ignored.
+   */
+  receive(bytes: Uint8Array, mtu = 247): SimulatedAudioAnswer {
+    const screen = this.screen;
+    if (screen?.takesData(bytes)) return { enterBootMode: false, ...screen.receiveData(bytes) };
     const frame = decodeAudioCommandFrame(bytes);
     if (!frame) return { replies: [], enterBootMode: false };
     const { command, payload } = frame;
@@ -232,9 +261,8 @@ export class SimulatedAudioFirmware {
         if (this.spec.hasLight) this.onLight(payload, send);
         break;
       case 57:
-        if (this.screenFirmware !== undefined && payload[0] === 6) {
-          send(57, [6, ...Array.from(this.screenFirmware, (c) => c.charCodeAt(0))]);
-        }
+      case 58:
+        if (screen) return { enterBootMode: false, ...screen.command(command, payload, mtu) };
         break;
       case 59:
         if (this.spec.hasClassicBluetoothLink && payload.length === 0)

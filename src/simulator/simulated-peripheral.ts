@@ -92,6 +92,16 @@ export interface ReceivedWrite {
 }
 
 /**
+ * The connection parameters that set how long a write takes on the air: one connection event every
+ * `connectionIntervalMs`, carrying at most `packetsPerInterval` link-layer packets of up to 251
+ * bytes each way.
+ */
+export interface SimulatedLinkTiming {
+  readonly connectionIntervalMs: number;
+  readonly packetsPerInterval: number;
+}
+
+/**
  * One simulated device as the simulated central hosts it: the advertisement it starts with, and
  * what it does when a central connects, writes or switches notifications. It is written from the
  * device's side of the protocol and shares only codec modules with the app.
@@ -138,6 +148,10 @@ export interface SimulatedPeripheral {
   readonly services: readonly SimulatedService[];
   /** The largest MTU the device accepts (247 when absent). */
   readonly maxMtu?: number;
+  /** False for a device that refuses the MTU exchange: its link stays at 23 (true when absent). */
+  readonly exchangesMtu?: boolean;
+  /** When present, every write takes the link time these parameters give (none when absent). */
+  readonly linkTiming?: SimulatedLinkTiming;
   /** Whether scans report it while connected, at first (false when absent). */
   readonly advertisesWhileConnected?: boolean;
   /** Receives the host once, when the central registers the device (or it reappears in another's place). */

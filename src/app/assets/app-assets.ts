@@ -15,3 +15,14 @@ export function assetUrl(name: string): string | undefined {
   const key = name.replace(/^assets\//, '').replace(/\.(png|jpe?g|webp|gif|svg)$/i, '');
   return byKey.get(key);
 }
+
+// Documents (the user guides) are looked up the same way, by their asset name with its extension.
+const documents = import.meta.glob<string>('./**/*.pdf', { eager: true, query: '?url', import: 'default' });
+const documentsByName = new Map(
+  Object.entries(documents).map(([path, url]) => [`assets/${path.replace(/^\.\//, '')}`, url]),
+);
+
+/** The URL of a bundled document ("assets/dovrin/pdf/Model19.pdf"), or undefined when the build lacks it. */
+export function documentUrl(name: string): string | undefined {
+  return documentsByName.get(name);
+}

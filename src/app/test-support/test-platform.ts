@@ -15,6 +15,7 @@ import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
 import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
+import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
 import {
   MemoryFontLoader,
@@ -35,6 +36,7 @@ export interface TestPlatform extends AppPlatform {
   readonly platformChannel: ScriptedPlatformChannel;
   readonly imagePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
+  readonly clipboard: MemoryClipboard;
 }
 
 const unavailableHttp: HttpClientFactory = {
@@ -72,6 +74,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     mediaJobs: createInlineMediaJobRunner(),
     imagePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
+    clipboard: new MemoryClipboard(),
     blePermissions: new ScriptedBlePermissions(),
     platformChannel: new ScriptedPlatformChannel(),
     ...overrides,

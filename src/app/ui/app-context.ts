@@ -27,3 +27,8 @@ export const RouteEntryContext = createContext<RouteEntry | undefined>(undefined
 export function useRouteArguments(): RouteArguments {
   return useContext(RouteEntryContext)?.arguments;
 }
+
+/** The route entry of the calling page (undefined outside a routed page). */
+export function useRouteEntry(): RouteEntry | undefined {
+  return useContext(RouteEntryContext);
+}

@@ -1,4 +1,6 @@
-import { Component, useEffect, useLayoutEffect, useMemo, type ReactNode } from 'react';
+import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
+import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
 import { localeTag } from '../../i18n/locale';
 import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
 import type { AppRuntime } from '../bootstrap';
@@ -7,7 +9,7 @@ import { useObservable } from '../reactive';
 import { cssColor, themeCssVariables } from '../theme';
 import { AppContext, RouteEntryContext, type AppViewContext } from './app-context';
 import { OverlayHost } from './overlay-host';
-import { buildRoutePage } from './route-table';
+import { buildRoutePage, routeEntryPageName } from './route-table';
 import { AppThemeContext } from './theme-context';
 import { AppToastHost } from './toast-host';
 import styles from './app-root-view.module.css';
@@ -33,7 +35,12 @@ export interface AppRootViewProps {
   readonly onFirstFrame?: () => void;
 }
 
-/** The application's root: title, theme, text direction, the current page and its modal layers. */
+/**
+ * The application's root: title, theme, text direction, the current page and its modal layers.
+ * After its first frame it asks for the privacy consent until it is stored; a refusal closes the
+ * application, which in a browser means a closed screen in place of every page (a page cannot
+ * close its own tab), until the next start asks again.
+ */
 export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
   const locale = useObservable(lookupLocaleSignal);
   const stack = useObservable(navigation.stack);
@@ -43,6 +50,8 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
   const variables = useMemo(() => themeCssVariables(theme), [theme]);
   const direction = textDirectionForLocale(locale);
+  const [consentGate] = useState(() => new PrivacyConsentGate());
+  const [closed, setClosed] = useState(false);
 
   useLayoutEffect(() => {
     document.title = runtime.config.appTitle;
@@ -57,10 +66,26 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   }, [runtime, theme]);
 
   useEffect(() => {
-    if (!onFirstFrame) return;
-    const frame = requestAnimationFrame(() => onFirstFrame());
-    return () => cancelAnimationFrame(frame);
-  }, [onFirstFrame]);
+    let mounted = true;
+    const privacyContext = createPrivacyDialogContext(runtime, navigation, () => mounted);
+    const frame = requestAnimationFrame(() => {
+      onFirstFrame?.();
+      schedulePrivacyConsentPrompt(consentGate, {
+        flavour: runtime.config,
+        currentContext: () => (mounted ? privacyContext : undefined),
+        afterNextFrame: (step) => requestAnimationFrame(step),
+        showDialog: runtime.config.privacy.dialogBuilder,
+        closeApplication: () => setClosed(true),
+      });
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [onFirstFrame, consentGate, runtime, navigation]);
+
+  if (closed)
+    return <main className={styles.closed} data-app-closed="" aria-label={runtime.config.appTitle} />;
 
   return (
     <AppContext.Provider value={context}>
@@ -121,6 +146,8 @@ function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; 
     <div
       className={styles.pageLayer}
       data-page-layer={top ? 'top' : 'covered'}
+      data-route={entry.route}
+      data-page={routeEntryPageName(entry.route, entry.arguments)}
       hidden={!top}
       inert={!top || blocked}
     >

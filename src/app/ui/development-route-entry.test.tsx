@@ -21,7 +21,7 @@ async function startAt(configName: 'development' | 'dovrin', params: Record<stri
 }
 
 const shown = (mounted: MountedApp) => ({
-  route: mounted.element.querySelector('h1[data-route]')?.textContent,
+  route: mounted.element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route'),
   failedRoute: mounted.element.querySelector('[role="alert"]')?.getAttribute('data-failed-route'),
   failure: mounted.element.querySelector('[role="alert"] p')?.textContent,
   stack: mounted.navigation.stack.peek().map((entry) => entry.route),
@@ -30,7 +30,7 @@ const shown = (mounted: MountedApp) => ({
 });
 
 describe('opening a route from the address in the development configuration', () => {
-  it.each(['/fernlake/home', '/corvanta/home', '/orna/my'])('opens %s as the only page', async (route) => {
+  it.each(['/fernlake/home', '/corvanta/home', '/orna/app-update'])('opens %s as the only page', async (route) => {
     expect(shown(await startAt('development', { route }))).toEqual({
       route,
       failedRoute: undefined,

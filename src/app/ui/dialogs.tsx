@@ -29,6 +29,8 @@ export interface DialogButtonStyle {
   readonly foregroundColor?: number;
   readonly fontSize?: number;
   readonly fontWeight?: number;
+  /** A factor of the font size. */
+  readonly lineHeight?: number;
   readonly borderRadius?: number;
 }
 
@@ -186,6 +188,7 @@ function buttonCss(
     color: cssColor(style?.foregroundColor ?? foreground),
     fontSize: style?.fontSize,
     fontWeight: style?.fontWeight,
+    lineHeight: style?.lineHeight,
     borderRadius: style?.borderRadius,
   };
 }

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Navigation, OverlayEntry } from '../navigation';
 import { useObservable } from '../reactive';
+import { cssColor } from '../theme';
 import styles from './overlay-host.module.css';
 
 /** What a dialog or sheet layer draws; `entry.close` ends it with a result. */
@@ -68,6 +69,7 @@ function OverlayLayer({ entry, top, onBack }: { entry: OverlayEntry; top: boolea
     >
       <div
         className={styles.barrier}
+        style={entry.barrierColor !== undefined ? { background: cssColor(entry.barrierColor) } : undefined}
         data-testid="modal-barrier"
         onClick={() => {
           if (entry.barrierDismissible) entry.close(undefined);

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { audioSubpageRoutes } from '../../audio/audio-subpage-controller';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../routes';
+import { hasOwnPageView, preloadPageView } from './route-table';
 import { mountApp, type MountedApp } from './test-support/mount-app';
 
 let app: MountedApp;
@@ -13,21 +15,66 @@ beforeEach(async () => {
 
 afterEach(() => app.unmount());
 
-const shownPage = () => app.element.querySelector('[data-page]')?.getAttribute('data-page');
-const shownRoute = () => app.element.querySelector('h1[data-route]')?.textContent;
+const topLayer = () => app.element.querySelector('[data-page-layer="top"]');
+const shownPage = () => topLayer()?.getAttribute('data-page');
+const shownRoute = () => topLayer()?.getAttribute('data-route');
+/** The top page's back button, by its text or its accessible name. */
+const backButton = () =>
+  [...(topLayer()?.querySelectorAll('button') ?? [])].find(
+    (b) => b.textContent === '返回' || b.getAttribute('aria-label') === '返回',
+  );
 
 describe('the route table in the root view', () => {
-  const plainRoutes = appRouteSpecs.filter((s) => s.argument.kind !== 'record' && s.route !== '/orna/home');
+  const plainRoutes = appRouteSpecs.filter(
+    (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
+  );
+  // The account, my, language and feedback pages: a title bar of their own with a way back.
+  // Pages of their own that open over home with a way back: the root itself and the audio
+  // sub-pages, which leave a device that is not connected at once, are tested on their own.
+  const accountRoutes = appRouteSpecs.filter(
+    (s) =>
+      hasOwnPageView(s.page) &&
+      s.page !== 'AiChatPage' &&
+      s.route !== '/orna/home' &&
+      !audioSubpageRoutes.has(s.route),
+  );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
     await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
     expect(shownRoute()).toBe(route);
     expect(shownPage()).toBe(page);
-    const back = app.element.querySelector('main button');
-    expect(back?.textContent).toBe('返回');
-    await app.run(() => (back as HTMLButtonElement).click());
+    const back = backButton();
+    expect(back).toBeDefined();
+    await app.run(() => back!.click());
     expect(shownRoute()).toBe('/orna/home');
   });
+
+  it.each([...audioSubpageRoutes])(
+    '%s of a device that is not connected goes back at once',
+    async (route) => {
+      // The page is a chunk of its own; loading it first lets one act() show it.
+      await import('../../audio/pages/audio-subpage-frame');
+      await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
+      await app.run(() => undefined);
+      expect(shownRoute()).toBe('/orna/home');
+      expect(app.navigation.stack.peek()).toHaveLength(1);
+    },
+  );
+
+  it.each(accountRoutes.map((s) => [s.route, s.page]))(
+    '%s loads the view of %s on first show, with a way back',
+    async (route, page) => {
+      // The view is a chunk of its own, fetched here first so that showing it takes no waiting.
+      await preloadPageView(page);
+      await app.run(() => void app.navigation.push(route));
+      await app.run(() => new Promise((resolve) => setTimeout(resolve, 0)));
+      const top = app.element.querySelector('[data-page-layer="top"]')!;
+      expect(top.querySelector('h1[data-route]')).toBeNull();
+      expect(top.querySelector('header h1')?.textContent).not.toBe('');
+      await app.run(() => top.querySelector<HTMLButtonElement>('header button[aria-label="返回"]')!.click());
+      expect(shownRoute()).toBe('/orna/home');
+    },
+  );
 
   it.each([
     [{ deviceName: 'model 18', deviceType: '' }, 'Model18AudioControlPage'],
@@ -75,10 +122,11 @@ describe('the route table in the root view', () => {
   });
 
   it('builds a new page for every push of the same route', async () => {
-    await app.run(() => void app.navigation.push('/orna/my'));
+    await app.run(() => void app.navigation.push('/orna/app-update'));
     const first = app.element.querySelector('main');
+    expect(first).not.toBeNull();
     await app.run(() => app.navigation.pop());
-    await app.run(() => void app.navigation.push('/orna/my'));
+    await app.run(() => void app.navigation.push('/orna/app-update'));
     expect(app.element.querySelector('main')).not.toBe(first);
   });
 

@@ -29,7 +29,47 @@ type PageModule = { readonly default: RoutePage };
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
-const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {};
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  OrnaHomePage: () => import('../pages/orna/orna-home-page'),
+  OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
+  AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
+  AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+  // The audio sub-pages leave when their device drops, also before their bodies are built.
+  ...Object.fromEntries(
+    [
+      'AudioFunctionSettingPage',
+      'AudioScenePresetsPage',
+      'AudioEqPage',
+      'AudioLightPage',
+      'AudioMicrophonePage',
+      'AudioHeartRatePage',
+    ].map((page) => [
+      page,
+      () =>
+        import('../../audio/pages/audio-subpage-frame').then((m) => ({
+          default: m.guardedAudioSubpage(page),
+        })),
+    ]),
+  ),
+  OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
+  OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
+  OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
+  OrnaForgotPasswordPage: () => import('../../cloud/pages/orna/orna-forgot-password-page'),
+  OrnaChangePasswordPage: () => import('../../cloud/pages/orna/orna-change-password-page'),
+  OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
+  OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
+  OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
+};
+
+/** Whether a page has a view of its own (else the route shows the placeholder page). */
+export function hasOwnPageView(page: string): boolean {
+  return Object.hasOwn(pageLoaders, page);
+}
+
+/** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
+export async function preloadPageView(page: string): Promise<void> {
+  if (hasOwnPageView(page)) await pageLoaders[page]!();
+}
 
 /** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();
@@ -67,6 +107,12 @@ export function registerDevelopmentRoute(route: string, page: RoutePage): void {
 /** The name of the page a route shows for these arguments. */
 export function routePageName(spec: RouteSpec, args: RouteArguments): string {
   return spec.route === AppRoutes.ornaAudioControl ? selectAudioControlPage(args) : spec.page;
+}
+
+/** The page name of a route entry; undefined for a name the table lacks. */
+export function routeEntryPageName(route: string, args: RouteArguments): string | undefined {
+  const spec = findRouteSpec(route);
+  return spec ? routePageName(spec, args) : undefined;
 }
 
 /**

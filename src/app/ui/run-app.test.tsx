@@ -32,7 +32,7 @@ describe('runApp', () => {
     const back = new MemoryBackNavigation();
     const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back));
     expect(document.title).toBe('特苏智联');
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
     expect(element.querySelector('[dir]')?.getAttribute('dir')).toBe('rtl');
     expect(back.path).toBe('/orna/home');
     expect(runtime?.container.isRegistered(Navigation)).toBe(true);
@@ -54,15 +54,17 @@ describe('runApp', () => {
     const runtime = await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), back));
     const navigation = runtime!.container.find(Navigation);
     await act(async () => {
-      void navigation.push('/orna/my');
+      void navigation.push('/orna/app-update');
       await Promise.resolve();
     });
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/my');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe(
+      '/orna/app-update',
+    );
     await act(async () => {
       back.press();
       await Promise.resolve();
     });
-    expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+    expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
   });
 
   describe('the brand font', () => {
@@ -77,7 +79,7 @@ describe('runApp', () => {
       );
       await frame();
       expect(runtime).toBeDefined();
-      expect(element.querySelector('h1[data-route]')?.textContent).toBe('/orna/home');
+      expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
       expect(element.style.visibility).toBe('');
       expect(warn).toHaveBeenCalledOnce();
     });

@@ -1,7 +1,8 @@
-import { useEffect } from 'react';
+import { useContext, useEffect, useId, useRef } from 'react';
 import type { ServiceContainer, ServiceKey } from '../container';
 import { acquirePageController, releasePageController, type PageControllerSpec } from '../page-lifecycle';
-import { useApp } from './app-context';
+import type { RouteEntry } from '../navigation';
+import { RouteEntryContext, useApp } from './app-context';
 
 interface PendingRelease {
   cancelled: boolean;
@@ -34,28 +35,62 @@ function pendingFor(container: ServiceContainer, key: ServiceKey<unknown>): Map<
  * the page leaves the view tree (which runs its close steps once).
  */
 export function usePageController<T>(spec: PageControllerSpec<T>): T {
+  return usePageControllers([spec])[0]!;
+}
+
+/**
+ * Several controllers of one page (one per device tab, say), each as `usePageController` keeps one.
+ * The list is the page's for its whole life: the specs of later builds must name the same tags.
+ */
+export function usePageControllers<T>(specs: readonly PageControllerSpec<T>[]): T[] {
   const { runtime } = useApp();
   const container = runtime.container;
-  const controller = acquirePageController(container, spec);
-  const { key, tag, force } = spec;
+  const controllers = specs.map((spec) => acquirePageController(container, spec));
+  const owned = specs.map(({ key, tag, force }) => ({ key, tag, force }));
+  const identity = owned.map((o) => `${o.tag}\u0000${o.force ? 1 : 0}`).join('\u0001');
+  const ownedRef = useRef(owned);
+  ownedRef.current = owned;
 
   useEffect(() => {
-    const pending = pendingFor(container, key);
-    const waiting = pending.get(tag);
-    if (waiting) {
-      waiting.cancelled = true;
-      pending.delete(tag);
-    }
-    return () => {
-      const release: PendingRelease = { cancelled: false };
-      pending.set(tag, release);
-      queueMicrotask(() => {
-        if (release.cancelled) return;
-        if (pending.get(tag) === release) pending.delete(tag);
-        releasePageController(container, { key, tag, force });
-      });
-    };
-  }, [container, key, tag, force]);
+    const releases = ownedRef.current.map(({ key, tag, force }) => {
+      const pending = pendingFor(container, key);
+      const waiting = pending.get(tag);
+      if (waiting) {
+        waiting.cancelled = true;
+        pending.delete(tag);
+      }
+      return () => {
+        const release: PendingRelease = { cancelled: false };
+        pending.set(tag, release);
+        queueMicrotask(() => {
+          if (release.cancelled) return;
+          if (pending.get(tag) === release) pending.delete(tag);
+          releasePageController(container, { key, tag, force });
+        });
+      };
+    });
+    return () => releases.forEach((release) => release());
+  }, [container, identity]);
 
-  return controller;
+  return controllers;
+}
+
+const entryTags = new WeakMap<RouteEntry, string>();
+let nextEntryTag = 1;
+
+/**
+ * A tag of its own for a page that belongs to no device: one per stack entry, so that a route on
+ * the stack twice has two controllers, and the same page built again (a new locale rebuilds the
+ * tree) keeps its controller and what was typed into it.
+ */
+export function useRouteEntryTag(prefix: string): string {
+  const entry = useContext(RouteEntryContext);
+  const fallback = useId();
+  if (!entry) return `${prefix}${fallback}`;
+  let tag = entryTags.get(entry);
+  if (tag === undefined) {
+    tag = `${prefix}${nextEntryTag++}`;
+    entryTags.set(entry, tag);
+  }
+  return tag;
 }

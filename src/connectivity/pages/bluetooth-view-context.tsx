@@ -1,5 +1,8 @@
+import { useMemo } from 'react';
 import type { Navigation } from '../../app/navigation';
+import { useApp } from '../../app/ui/app-context';
 import { showAppDialog } from '../../app/ui/dialogs';
+import { useIsMounted } from '../../app/ui/use-mounted';
 import type { BluetoothViewContext } from '../bluetooth-access-service';
 
 /**
@@ -22,4 +25,11 @@ export function createBluetoothViewContext(
         onConfirm: dialog.onConfirm,
       }),
   };
+}
+
+/** The calling page's view context: shown while the component is, its dialogs over the page. */
+export function useBluetoothViewContext(): BluetoothViewContext {
+  const { navigation } = useApp();
+  const isMounted = useIsMounted();
+  return useMemo(() => createBluetoothViewContext(navigation, isMounted), [navigation, isMounted]);
 }

@@ -14,7 +14,8 @@ import { BluetoothAccessService } from '../bluetooth-access-service';
 import { AudioDeviceService, RadiatorDeviceService } from '../device-services';
 import { bleDeviceFor, openGattLink } from '../gatt-link';
 import { createGattLinkCallbacks } from '../gatt-transport';
-import { SavedDeviceStore } from '../saved-device-store';
+import { SavedDeviceStore, type SavedDevice } from '../saved-device-store';
+import { tryParseDateTime } from '../../app/local-date-time';
 
 export interface ConnectionBenchOptions {
   /** Stored preference lists to start from. */
@@ -103,6 +104,19 @@ export function track<T>(promise: Promise<T>): { readonly settled: boolean; read
     state.value = value;
   });
   return state;
+}
+
+/** A saved Model19 record with some fields replaced. */
+export function savedDeviceRecord(fields: Partial<SavedDevice> = {}): SavedDevice {
+  return {
+    remoteId: 'M19',
+    deviceName: 'Model19',
+    deviceType: 'model19',
+    category: 'audio',
+    lastConnectedAt: tryParseDateTime('2024-01-01T00:00:00')!,
+    pendingBootRecovery: false,
+    ...fields,
+  };
 }
 
 /** A stored list entry of a saved device. */

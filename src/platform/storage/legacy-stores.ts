@@ -3,15 +3,22 @@
  * into the current stores.
  */
 
-/** The older key-value document store: JSON-shaped values by key. */
+/**
+ * The key-value document store's default container: JSON-shaped values by key. Older versions kept
+ * the display language and the sign-in here, which start-up moves out once; the AI chat keeps its
+ * conversations here.
+ */
 export interface LegacyDocumentStore {
   /** Opens the store and loads its values. */
   open(): Promise<LegacyDocument>;
 }
 
+/** The opened container: reads are immediate, writes change it at once and reach storage later. */
 export interface LegacyDocument {
   has(key: string): boolean;
   read(key: string): unknown;
+  /** Replaces the value under the key; the promise tells when (or whether) it was stored. */
+  write(key: string, value: unknown): Promise<void>;
   remove(key: string): Promise<void>;
 }
 

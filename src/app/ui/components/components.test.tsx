@@ -479,7 +479,9 @@ describe('keyboard', () => {
       act(() => {
         wheel.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
       });
-    const el = render(<ColorWheelPicker value={0xffff0000} onChanged={onChanged} onChangeEnd={onChangeEnd} />);
+    const el = render(
+      <ColorWheelPicker value={0xffff0000} onChanged={onChanged} onChangeEnd={onChangeEnd} />,
+    );
     const wheel = el.querySelector<HTMLElement>('[role="slider"]')!;
     expect(wheel.tabIndex).toBe(0);
     press(wheel, 'ArrowRight');

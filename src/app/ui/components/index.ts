@@ -1,4 +1,6 @@
 // The design-system components in one import.
+export * from './asset-image';
+export * from './asset-icon';
 export * from './bottom-nav';
 export * from './buttons';
 export * from './color-wheel-picker';
@@ -8,4 +10,5 @@ export * from './inputs';
 export * from './painters';
 export * from './scaffold';
 export * from './slider';
+export * from './swipe-pager';
 export { Spinner } from './spinner';

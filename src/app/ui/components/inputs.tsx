@@ -72,15 +72,13 @@ export function AppTextField({
       className={styles.field}
       data-focused={focused || undefined}
       data-disabled={!enabled || undefined}
-      style={
-        {
-          height,
-          background: cssColor(fillColor),
-          borderRadius,
-          boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
-          ...hintVariables(hintStyle),
-        }
-      }
+      style={{
+        height,
+        background: cssColor(fillColor),
+        borderRadius,
+        boxShadow: `inset 0 0 0 ${borderWidth}px ${cssColor(outline)}`,
+        ...hintVariables(hintStyle),
+      }}
     >
       <input
         className={styles.input}
@@ -156,14 +154,12 @@ export function AppTextArea({
   return (
     <div
       className={styles.area}
-      style={
-        {
-          height,
-          background: cssColor(backgroundColor),
-          borderRadius,
-          ...hintVariables(hintStyle),
-        }
-      }
+      style={{
+        height,
+        background: cssColor(backgroundColor),
+        borderRadius,
+        ...hintVariables(hintStyle),
+      }}
     >
       <textarea
         className={styles.textarea}

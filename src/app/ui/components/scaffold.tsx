@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { translate } from '../../../i18n/translation-lookup';
 import { assetUrl } from '../../assets/app-assets';
 import { cssColor } from '../../theme';
@@ -22,6 +22,26 @@ export interface AppPageScaffoldProps {
   readonly bottomBar?: ReactNode;
   readonly resizeToAvoidBottomInset?: boolean;
   readonly extendBody?: boolean;
+  /**
+   * The page is exactly as tall as the visible viewport and its body a bounded column, for pages
+   * that scroll inside themselves (a chat); with `resizeToAvoidBottomInset` it shrinks while the
+   * on-screen keyboard is open.
+   */
+  readonly fillViewport?: boolean;
+}
+
+/** The height of the part of the viewport the keyboard leaves visible, or undefined without the API. */
+function useVisibleViewportHeight(enabled: boolean): number | undefined {
+  const [height, setHeight] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const viewport = typeof window !== 'undefined' ? window.visualViewport : null;
+    if (!enabled || !viewport) return;
+    const update = () => setHeight(viewport.height);
+    update();
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, [enabled]);
+  return enabled ? height : undefined;
 }
 
 /** The page frame: top bar, body, bottom bar. */
@@ -36,8 +56,11 @@ export function AppPageScaffold({
   limitContentWidth = false,
   maxContentWidth,
   bottomBar,
+  resizeToAvoidBottomInset = true,
   extendBody = false,
+  fillViewport = false,
 }: AppPageScaffoldProps) {
+  const visibleHeight = useVisibleViewportHeight(fillViewport && resizeToAvoidBottomInset);
   const theme = useAppTheme();
   const metrics = useAppLayoutMetrics();
   const screen = useScreenSize();
@@ -55,7 +78,9 @@ export function AppPageScaffold({
       ref={frame}
       className={styles.scaffold}
       data-extend-body={extendBody || undefined}
+      data-fill-viewport={fillViewport || undefined}
       style={{
+        height: visibleHeight,
         background:
           backgroundColor !== undefined ? cssColor(backgroundColor) : cssColor(theme.backgroundColor),
       }}
@@ -112,13 +137,19 @@ function useScrollPaddingForBars(frame: RefObject<HTMLElement | null>, top: numb
   }, [frame, top, bottom]);
 }
 
-/** The generated top bar: back button when there is somewhere to go back to, centred title, actions. */
+/**
+ * The top bar: back button when there is somewhere to go back to (or the page's own leading view),
+ * centred title (a text, or a view such as a logo), actions.
+ */
 export function AppTopBar({
   title,
   actions = [],
+  leading,
 }: {
-  readonly title: string;
+  readonly title: ReactNode;
   readonly actions?: readonly ReactNode[];
+  /** Replaces the back button. */
+  readonly leading?: ReactNode;
 }) {
   const theme = useAppTheme();
   const { navigation } = useApp();
@@ -127,8 +158,12 @@ export function AppTopBar({
       className={styles.topBar}
       style={{ background: cssColor(theme.appBar.background), color: cssColor(theme.appBar.foreground) }}
     >
-      <div className={styles.leading}>{navigation.canPop() && <AppBackButton />}</div>
-      <h1 className={styles.title}>{title}</h1>
+      <div className={styles.leading}>{leading ?? (navigation.canPop() && <AppBackButton />)}</div>
+      {typeof title === 'string' ? (
+        <h1 className={styles.title}>{title}</h1>
+      ) : (
+        <div className={styles.title}>{title}</div>
+      )}
       <div className={styles.actions}>{actions}</div>
     </header>
   );

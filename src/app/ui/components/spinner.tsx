@@ -10,11 +10,14 @@ export function Spinner({
   strokeWidth,
   color,
   label,
+  roundEnds = false,
 }: {
   size: number;
   strokeWidth: number;
   color: number;
   label?: string;
+  /** Round ends on the arc instead of square ones. */
+  roundEnds?: boolean;
 }) {
   const r = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * r;
@@ -37,7 +40,7 @@ export function Spinner({
         stroke={cssColor(color)}
         strokeWidth={strokeWidth}
         strokeDasharray={`${circumference * 0.7} ${circumference}`}
-        strokeLinecap="butt"
+        strokeLinecap={roundEnds ? 'round' : 'butt'}
       />
     </svg>
   );

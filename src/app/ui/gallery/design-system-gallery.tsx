@@ -221,7 +221,14 @@ export function DesignSystemGallery(_props: RoutePageProps) {
             </div>
             <p data-testid="slider-log">{sliderLog.join(' ')}</p>
             <div data-testid="slider-disabled" style={{ width: 200 }}>
-              <AppPercentSlider value={60} label="速度" enabled={false} height={24} trackHeight={6} thumbDiameter={14} />
+              <AppPercentSlider
+                value={60}
+                label="速度"
+                enabled={false}
+                height={24}
+                trackHeight={6}
+                thumbDiameter={14}
+              />
             </div>
           </Section>
 
@@ -356,24 +363,28 @@ export function DesignSystemGallery(_props: RoutePageProps) {
               <button
                 type="button"
                 onClick={() =>
-                  void showAppBottomSheet<string>(navigation, (entry) => (
-                    <div className={styles.sheet}>
-                      <AppDialogButton
-                        label="立即升级"
-                        backgroundColor={0xffe24b4b}
-                        foregroundColor={0xffffffff}
-                        horizontalPadding={18}
-                        onPressed={() => entry.close('upgrade')}
-                      />
-                      <AppDialogButton
-                        label="暂不升级"
-                        backgroundColor={0xffffffff}
-                        foregroundColor={0xffe24b4b}
-                        horizontalPadding={18}
-                        onPressed={() => entry.close('later')}
-                      />
-                    </div>
-                  ), { label: '固件升级' }).then((r) => setResult(`sheet:${String(r)}`))
+                  void showAppBottomSheet<string>(
+                    navigation,
+                    (entry) => (
+                      <div className={styles.sheet}>
+                        <AppDialogButton
+                          label="立即升级"
+                          backgroundColor={0xffe24b4b}
+                          foregroundColor={0xffffffff}
+                          horizontalPadding={18}
+                          onPressed={() => entry.close('upgrade')}
+                        />
+                        <AppDialogButton
+                          label="暂不升级"
+                          backgroundColor={0xffffffff}
+                          foregroundColor={0xffe24b4b}
+                          horizontalPadding={18}
+                          onPressed={() => entry.close('later')}
+                        />
+                      </div>
+                    ),
+                    { label: '固件升级' },
+                  ).then((r) => setResult(`sheet:${String(r)}`))
                 }
               >
                 sheet

@@ -4,7 +4,7 @@ import { MemoryBackNavigation } from '../../../platform/system/memory/memory-bac
 import { resetBootstrapForTests, type AppRuntime } from '../../bootstrap';
 import { dovrinFlavourConfig } from '../../flavour-config';
 import { Navigation, type RouteEntry } from '../../navigation';
-import { resetAppPreferencesForTests } from '../../preferences';
+import { PreferenceKey, resetAppPreferencesForTests } from '../../preferences';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { resetToastsForTests } from '../../toast';
 import { runApp } from '../run-app';
@@ -22,11 +22,27 @@ export interface MountedApp {
   unmount(): void;
 }
 
-/** Starts the whole application in a fresh element with the in-memory platform. */
+export interface MountOptions {
+  /** Leaves the privacy consent unanswered, so that the first start asks for it. */
+  readonly askPrivacyConsent?: boolean;
+}
+
+/**
+ * Starts the whole application in a fresh element with the in-memory platform. The privacy consent
+ * is stored first, as a user who agreed before, unless `askPrivacyConsent` is set.
+ */
 export async function mountApp(
   platform: TestPlatform = createTestPlatform(),
   initialEntry?: RouteEntry,
+  options: MountOptions = {},
 ): Promise<MountedApp> {
+  const consentKey = PreferenceKey.privacyPolicyAcceptedVersion(dovrinFlavourConfig().flavourKey);
+  if (!options.askPrivacyConsent && !platform.preferences.values.has(consentKey)) {
+    platform.preferences.values.set(consentKey, {
+      kind: 'string',
+      value: dovrinFlavourConfig().privacy.acceptedVersion,
+    });
+  }
   resetAppPreferencesForTests();
   resetBootstrapForTests();
   resetTranslationLookupForTests();

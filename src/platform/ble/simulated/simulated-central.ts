@@ -5,6 +5,7 @@ import type {
   PeripheralHost,
   PeripheralLink,
   ReappearOptions,
+  SimulatedLinkTiming,
   SimulatedPeripheral,
 } from '../../../simulator/simulated-peripheral';
 import type { CancelTimer, Clock } from '../../system/clock';
@@ -82,6 +83,39 @@ export interface SimulatedCentralOptions {
 
 /** The longest value a write with response may carry (the longest attribute value). */
 const maxAttributeLength = 512;
+/** The largest link-layer packet payload, and what the L2CAP and ATT headers take of it. */
+const linkPacketBytes = 251;
+const l2capHeaderBytes = 4;
+const attWriteHeaderBytes = 3;
+/** A prepared write request carries the value offset besides the handle. */
+const attPrepareHeaderBytes = 5;
+
+/**
+ * How long one write occupies the link under `timing` at `mtu`. A write without response is its
+ * packets' share of the connection events it fills; a request waits for the next event for its
+ * response. A value longer than `mtu - 3` goes as prepared writes of `mtu - 5` bytes each and an
+ * execute request, one exchange each.
+ *
+ * @example
+ * simulatedWriteTimeMs({ connectionIntervalMs: 15, packetsPerInterval: 6 }, 240, 247, true); // 2.5
+ */
+export function simulatedWriteTimeMs(
+  timing: SimulatedLinkTiming,
+  length: number,
+  mtu: number,
+  withoutResponse: boolean,
+): number {
+  const { connectionIntervalMs: interval, packetsPerInterval: perInterval } = timing;
+  const packets = (attBytes: number) => Math.ceil((attBytes + l2capHeaderBytes) / linkPacketBytes);
+  if (withoutResponse) return (packets(length + attWriteHeaderBytes) * interval) / perInterval;
+  const exchange = (attBytes: number) => (Math.ceil(packets(attBytes) / perInterval) + 1) * interval;
+  if (length <= mtu - attWriteHeaderBytes) return exchange(length + attWriteHeaderBytes);
+  const part = mtu - attPrepareHeaderBytes;
+  let time = exchange(2); // the execute request: its opcode and flags
+  for (let offset = 0; offset < length; offset += part)
+    time += exchange(Math.min(part, length - offset) + attPrepareHeaderBytes);
+  return time;
+}
 const defaultMaxMtu = 247;
 const minimumMtu = 23;
 /** The traffic log keeps at most this many entries, dropping the oldest. */
@@ -386,6 +420,8 @@ export class SimulatedCentral implements BleCentral {
 
   requestMtu(remoteId: string, mtu: number): Promise<number> {
     return this.gattOperation(remoteId, 'requestMtu', (device) => {
+      if (device.peripheral?.exchangesMtu === false)
+        return Promise.reject(new Error(`requestMtu: device ${remoteId} refused the MTU exchange`));
       device.mtu = this.grantedMtu(device, mtu);
       return Promise.resolve(device.mtu);
     });
@@ -440,8 +476,10 @@ export class SimulatedCentral implements BleCentral {
         throw error;
       }
       const { faults } = device;
-      if (faults.writeDelayMs)
-        await this.delayed(device, 'write', faults.writeDelayMs, undefined, () => undefined);
+      const timing = device.peripheral?.linkTiming;
+      const airTimeMs = timing ? simulatedWriteTimeMs(timing, bytes.length, device.mtu, withoutResponse) : 0;
+      const delayMs = (faults.writeDelayMs ?? 0) + airTimeMs;
+      if (delayMs > 0) await this.delayed(device, 'write', delayMs, undefined, () => undefined);
       const failure = typeof faults.writeError === 'function' ? faults.writeError(bytes) : faults.writeError;
       // A hook that dropped the link fails the write it was asked about.
       if (device.link !== link) {
@@ -555,6 +593,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private grantedMtu(device: DeviceRecord, requested: number): number {
+    if (device.peripheral?.exchangesMtu === false) return minimumMtu;
     const max = device.peripheral?.maxMtu ?? defaultMaxMtu;
     return Math.max(minimumMtu, Math.min(requested, max));
   }

@@ -9,10 +9,7 @@ import {
 const DOCUMENT_PREFIX = 'legacy-document:';
 const BOX_PREFIX = 'legacy-box:';
 
-/**
- * The older document store as an earlier web build kept it: one localStorage entry per key,
- * holding the JSON of its value.
- */
+/** The document store in localStorage: one entry per key, holding the JSON of its value. */
 export class LocalStorageLegacyDocumentStore implements LegacyDocumentStore {
   constructor(private readonly storage: Storage = window.localStorage) {}
 
@@ -30,6 +27,17 @@ export class LocalStorageLegacyDocumentStore implements LegacyDocumentStore {
     return Promise.resolve({
       has: (key) => storage.getItem(DOCUMENT_PREFIX + key) !== null,
       read,
+      write: (key, value) => {
+        try {
+          const text = JSON.stringify(value) as string | undefined;
+          if (text === undefined) storage.removeItem(DOCUMENT_PREFIX + key);
+          else storage.setItem(DOCUMENT_PREFIX + key, text);
+          return Promise.resolve();
+        } catch (error) {
+          // A full storage refuses the write; the caller decides whether that matters.
+          return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      },
       remove: (key) => {
         storage.removeItem(DOCUMENT_PREFIX + key);
         return Promise.resolve();

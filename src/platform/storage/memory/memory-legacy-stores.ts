@@ -6,7 +6,7 @@ import {
   type LegacyDocumentStore,
 } from '../legacy-stores';
 
-/** The older document store in memory; `values` is what it holds. */
+/** The document store in memory; `values` is what it holds. */
 export class MemoryLegacyDocumentStore implements LegacyDocumentStore {
   readonly values: Map<string, unknown>;
   openCount = 0;
@@ -21,6 +21,13 @@ export class MemoryLegacyDocumentStore implements LegacyDocumentStore {
     return Promise.resolve({
       has: (key) => values.has(key),
       read: (key) => values.get(key),
+      write: (key, value) => {
+        // Stored as JSON would store it: a later change of the caller's object does not reach it.
+        const text = JSON.stringify(value) as string | undefined;
+        if (text === undefined) values.delete(key);
+        else values.set(key, JSON.parse(text) as unknown);
+        return Promise.resolve();
+      },
       remove: (key) => {
         values.delete(key);
         return Promise.resolve();

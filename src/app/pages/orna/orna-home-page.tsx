@@ -1,0 +1,191 @@
+import { useEffect } from 'react';
+import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
+import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
+import { AudioDeviceService, RadiatorDeviceService } from '../../../connectivity/device-services';
+import { OrnaHomeController } from '../../../connectivity/orna-home-controller';
+import { OrnaHomeDeviceArea } from '../../../connectivity/pages/orna/orna-home-device-area';
+import { SavedDeviceStore } from '../../../connectivity/saved-device-store';
+import { translate } from '../../../i18n/translation-lookup';
+import { useObservable } from '../../reactive';
+import { AppRoutes } from '../../routes';
+import { cssColor } from '../../theme';
+import { useApp, useRouteEntry } from '../../ui/app-context';
+import { AppPageScaffold, AppTopBar, AssetImage, OrnaBottomActionButton, Spinner } from '../../ui/components';
+import { useScreenSize } from '../../ui/theme-context';
+import { usePageController } from '../../ui/use-page-controller';
+import styles from './orna-home-page.module.css';
+
+/**
+ * A browser page cannot close its window, so the second back press within 2 s leaves the page
+ * stack where it is: at its root, the home page.
+ */
+const closeApplicationInBrowser = () => undefined;
+
+/** The orna home: the top bar with the AI entry, the logo and the profile entry, over the device list. */
+export function OrnaHomePage() {
+  const { runtime, navigation } = useApp();
+  const { container, config, platform } = runtime;
+  const controller = usePageController({
+    key: OrnaHomeController,
+    tag: '',
+    create: () =>
+      new OrnaHomeController({
+        config,
+        store: container.find(SavedDeviceStore),
+        manager: container.find(BleConnectionManager),
+        access: container.find(BluetoothAccessService),
+        navigation,
+        clock: platform.clock,
+        closeApplication: closeApplicationInBrowser,
+      }),
+  });
+  const entry = useRouteEntry();
+  useEffect(() => {
+    if (!entry) return;
+    const refusal = navigation.refusePop(entry, () => controller.onBackRefused());
+    return () => refusal.dispose();
+  }, [navigation, entry, controller]);
+
+  return (
+    <AppPageScaffold
+      backgroundColor={0xffffffff}
+      bodyPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}
+      appBar={<HomeTopBar controller={controller} />}
+      body={<HomeBody controller={controller} />}
+    />
+  );
+}
+
+function HomeTopBar({ controller }: { controller: OrnaHomeController }) {
+  const { runtime, navigation } = useApp();
+  const assets = runtime.config.brandAssets;
+  return (
+    <AppTopBar
+      leading={
+        <HomeTopBarIconButton
+          asset={assets.aiImage1}
+          size={36}
+          label={translate('AI 助手')}
+          onTap={() => void controller.openAiChatFromHome()}
+        />
+      }
+      title={<AssetImage asset={assets.brandLogo} width={35} height={29} label={runtime.config.appTitle} />}
+      actions={[
+        <HomeTopBarIconButton
+          key="profile"
+          asset="assets/orna/icons/profile.png"
+          size={26}
+          label={translate('我的')}
+          onTap={() => void navigation.push(AppRoutes.ornaMy)}
+        />,
+        <span key="gap" className={styles.actionsGap} />,
+      ]}
+    />
+  );
+}
+
+/** An image button of the home's top bar: the image drawn square, fit inside. */
+function HomeTopBarIconButton({
+  asset,
+  size,
+  label,
+  onTap,
+}: {
+  asset: string;
+  size: number;
+  label: string;
+  onTap: () => void;
+}) {
+  return (
+    <button type="button" className={styles.iconButton} aria-label={label} onClick={onTap}>
+      <AssetImage asset={asset} width={size} height={size} />
+    </button>
+  );
+}
+
+function HomeBody({ controller }: { controller: OrnaHomeController }) {
+  const { runtime, navigation } = useApp();
+  const { container, config } = runtime;
+  // The cards follow the connection state: the body is drawn again on every change of either table.
+  useObservable(container.find(AudioDeviceService).connections);
+  useObservable(container.find(RadiatorDeviceService).connections);
+  const body = useObservable(controller.body);
+  if (body === 'loading') {
+    return (
+      <div className={styles.fill} data-home-body="loading">
+        <Spinner size={36} strokeWidth={4} color={0xffe24b4b} label={translate('加载中...')} />
+      </div>
+    );
+  }
+  if (body === 'empty') {
+    return (
+      <OrnaHomeEmptyView
+        background={config.brandAssets.homeEmptyBackground}
+        customBackground
+        onAddDevice={() => void navigation.push(AppRoutes.ornaAddDevice)}
+      />
+    );
+  }
+  return <OrnaHomeDeviceArea controller={controller} />;
+}
+
+/** The empty home: the flavour's picture and the invitation to add a device. */
+export function OrnaHomeEmptyView({
+  background,
+  customBackground,
+  onAddDevice,
+}: {
+  readonly background: string;
+  readonly customBackground: boolean;
+  readonly onAddDevice: () => void;
+}) {
+  const screen = useScreenSize();
+  const tablet = Math.min(screen.width, screen.height) >= 520;
+  const phoneLandscape = !tablet && screen.width > screen.height;
+  const backgroundFit = customBackground || !tablet ? 'cover' : 'contain';
+  return (
+    <div className={styles.emptyView} data-home-body="empty">
+      {!customBackground && (
+        <>
+          <AssetImage asset="assets/orna/home/orna_background.png" width="100%" height="auto" style={layer} />
+          <AssetImage asset="assets/orna/home/home_overlay.png" width="100%" height="auto" style={layer} />
+        </>
+      )}
+      {phoneLandscape && !customBackground ? (
+        <div className={styles.landscapeScroll} style={{ paddingTop: screen.height * 0.18 }}>
+          <AssetImage
+            asset={background}
+            width={screen.width}
+            height="auto"
+            fit="contain"
+            position="top center"
+          />
+        </div>
+      ) : (
+        <AssetImage
+          asset={background}
+          width="100%"
+          height="100%"
+          fit={backgroundFit}
+          position={customBackground ? 'top center' : 'bottom center'}
+          style={{ position: 'absolute', inset: 0 }}
+        />
+      )}
+      <div className={styles.emptyActions} style={{ bottom: phoneLandscape ? 48 : 120 }}>
+        <OrnaBottomActionButton
+          label={translate('添加设备')}
+          backgroundColor={0xff000000}
+          foregroundColor={0xffffffff}
+          onPressed={onAddDevice}
+        />
+        <p className={styles.slogan} style={{ color: cssColor(0xffffffff) }}>
+          Reliable Quality Innovation for You
+        </p>
+      </div>
+    </div>
+  );
+}
+
+const layer = { position: 'absolute', top: 0, left: 0 } as const;
+
+export default OrnaHomePage;

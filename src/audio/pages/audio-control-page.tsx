@@ -1,0 +1,182 @@
+import { signal, type ReadonlySignal } from '@preact/signals-core';
+import { useEffect, useMemo, useState } from 'react';
+import { documentUrl } from '../../app/assets/app-assets';
+import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
+import { useObservable } from '../../app/reactive';
+import { isTabletLandscape } from '../../app/theme';
+import { useApp } from '../../app/ui/app-context';
+import { AppBackButton, AppPageScaffold, AssetImage, SwipePager } from '../../app/ui/components';
+import type { RoutePageProps } from '../../app/ui/route-table';
+import { useScreenSize } from '../../app/ui/theme-context';
+import { useIsMounted } from '../../app/ui/use-mounted';
+import { usePageControllers } from '../../app/ui/use-page-controller';
+import { AudioDeviceService, RadiatorDeviceService } from '../../connectivity/device-services';
+import { deviceTypeInfo } from '../../connectivity/device-type';
+import { SavedDeviceStore } from '../../connectivity/saved-device-store';
+import { translate } from '../../i18n/translation-lookup';
+import {
+  audioControlTabArguments,
+  AudioControlController,
+  AudioControlPageModel,
+  parseAudioControlRouteArguments,
+  type AudioControlPageServices,
+  type UserGuideContext,
+} from '../audio-control-controller';
+import { AudioControlTab } from './audio-control-panels';
+import { showAudioPageMoreMenu } from './audio-page-more-menu';
+import { showUserGuideDocument } from './user-guide-dialog';
+import styles from './audio-control-page.module.css';
+
+/**
+ * The control page of an audio device ("/orna/audio-control" for every model but model18 and
+ * model23): one tab per connected device of the flavour's models, the route's device first shown.
+ */
+export function AudioControlPageDefault({ args }: RoutePageProps) {
+  const { runtime, navigation } = useApp();
+  const { container, config } = runtime;
+  const audio = container.find(AudioDeviceService);
+  const services: AudioControlPageServices = useMemo(
+    () => ({
+      audio,
+      radiator: container.find(RadiatorDeviceService),
+      config,
+      navigation,
+      store: container.tryFind(SavedDeviceStore),
+    }),
+    [audio, config, navigation, container],
+  );
+  // The tabs are fixed when the page opens: devices connecting later get no tab of their own.
+  const [tabs] = useState(() => audioControlTabArguments(services, args));
+  const controllers = usePageControllers(
+    tabs.map((tab) => ({
+      key: AudioControlController,
+      tag: pageControllerTag(PageControllerTagPrefix.ornaAudioControl, tab.remoteId),
+      create: () => new AudioControlController(audio, tab.remoteId, tab.deviceName, tab.deviceType),
+    })),
+  );
+  const [model] = useState(
+    () => new AudioControlPageModel(services, controllers, parseAudioControlRouteArguments(args).remoteId),
+  );
+  const isMounted = useIsMounted();
+  const guides: UserGuideContext = useMemo(
+    () => ({ findDocument: documentUrl, showDocument: (url) => showUserGuideDocument(navigation, url) }),
+    [navigation],
+  );
+
+  useEffect(() => {
+    // The start tab's firmware is read again once the page is on screen.
+    const frame = requestAnimationFrame(() => model.refreshSelectedDeviceFirmware());
+    return () => cancelAnimationFrame(frame);
+  }, [model]);
+
+  const screen = useScreenSize();
+  return (
+    <AppPageScaffold
+      backgroundColor={0xffffffff}
+      bodyPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}
+      limitContentWidth={!isTabletLandscape(screen)}
+      appBar={
+        <AudioControlTopBar
+          model={model}
+          onMore={(x, y) => {
+            if (model.onMoreTap() !== 'menu') return;
+            const controller = model.current.peek();
+            void showAudioPageMoreMenu(navigation, x, y).then((choice) =>
+              model.onMoreChoice(controller, choice, isMounted(), guides),
+            );
+          }}
+        />
+      }
+      body={<AudioControlBody model={model} />}
+    />
+  );
+}
+
+function AudioControlTopBar({
+  model,
+  onMore,
+}: {
+  model: AudioControlPageModel;
+  onMore: (x: number, y: number) => void;
+}) {
+  const { runtime } = useApp();
+  const audio = runtime.container.find(AudioDeviceService);
+  const index = useObservable(model.currentIndex);
+  const showsAi = useObservable(model.showsAiAction);
+  const current = model.controllers[index]!;
+  // The "more" button follows the reconnecting flag and the session's busy flag.
+  useObservable(current.reconnecting);
+  useObservable(audio.connections);
+  const session = audio.lookupAudioDeviceSession(current.remoteId);
+  const busy = useObservable(session?.busy ?? notBusy);
+  const moreEnabled = !current.reconnecting.peek() && !busy;
+  return (
+    <header className={styles.topBar}>
+      <div className={styles.leading}>
+        <AppBackButton color={0xff171717} />
+      </div>
+      <div className={styles.tabs} role="tablist">
+        {model.controllers.map((controller, i) => (
+          <button
+            key={controller.remoteId}
+            type="button"
+            role="tab"
+            aria-selected={i === index}
+            className={styles.tab}
+            data-remote-id={controller.remoteId}
+            onClick={() => model.selectTab(i)}
+          >
+            <span className={styles.tabLabel}>{deviceTypeInfo[controller.deviceType].displayName}</span>
+          </button>
+        ))}
+      </div>
+      <div className={styles.actions}>
+        {showsAi && (
+          <button
+            type="button"
+            className={styles.aiButton}
+            title={translate('AI 助手')}
+            aria-label={translate('AI 助手')}
+            onClick={() => void model.onAiAction()}
+          >
+            <AssetImage asset={runtime.config.brandAssets.aiImage1} width={26} height={26} />
+          </button>
+        )}
+        <button
+          type="button"
+          className={styles.moreButton}
+          aria-label={translate('更多操作')}
+          aria-disabled={!moreEnabled}
+          data-enabled={moreEnabled || undefined}
+          onClick={(event) => {
+            if (!moreEnabled) return;
+            onMore(event.clientX, event.clientY);
+          }}
+        >
+          <AssetImage asset="assets/orna/icons/more.png" width={30} height={30} />
+        </button>
+      </div>
+    </header>
+  );
+}
+
+function AudioControlBody({ model }: { model: AudioControlPageModel }) {
+  const index = useObservable(model.currentIndex);
+  return (
+    <div className={styles.body}>
+      <SwipePager
+        className={styles.pager}
+        index={index}
+        onSettled={(i) => model.selectTab(i)}
+        pages={model.controllers.map((controller) => (
+          <AudioControlTab key={controller.remoteId} controller={controller} />
+        ))}
+      />
+    </div>
+  );
+}
+
+/** The busy flag of a tab without a session. */
+const notBusy: ReadonlySignal<boolean> = signal(false);
+
+export default AudioControlPageDefault;

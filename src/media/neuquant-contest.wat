@@ -2,7 +2,8 @@
   ;; How many neurons are in the list of those whose frequency decays.
   (global $decaying (mut i32) (i32.const 0))
   ;; One page: five planes of 256 whole numbers, red, green, blue, bias, frequency (0 to 5120);
-  ;; how far neighbours move at each distance (5120, at most 256 whole numbers); red, green and
+  ;; how far neighbours move at each distance (5120, at most 128 whole numbers), and from 5632 the
+  ;; same for distances 0 to 63 with 0 from the radius on, and reversed from 5888; red, green and
   ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), and each neuron's
   ;; biased-distance term (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a
   ;; byte per neuron that tells whether it is one of them (8704); pixels to learn from (9216 to the
@@ -260,7 +261,107 @@
     (i32.store offset=4096 (local.get $at) (i32.add (i32.load offset=4096 (local.get $at)) (i32.const 64)))
     (i32.and (i16x8.extract_lane_s 0 (local.get $winI)) (i32.const 255)))
 
-  ;; The same moves on the 16-bit colour planes, with the contest below.
+  ;; Moves the neighbours of `win` within `rad` towards (r, g, b) on the 16-bit colour planes,
+  ;; eight at a time: each by the power of its distance (from 5632, 0 at `rad` and beyond, and
+  ;; reversed from 5888 for those below) times its difference / 2^18, rounded towards zero. Lanes
+  ;; beyond the network get no power, so they are written back as they were read.
+  (func $moveNeighbours (param $win i32) (param $rad i32) (param $size i32) (param $r i32) (param $g i32) (param $b i32)
+    (local $j i32) (local $high i32) (local $at i32)
+    (local $vr v128) (local $vg v128) (local $vb v128) (local $lanes v128)
+    (local $plo v128) (local $phi v128) (local $ilo v128)
+    (local $n v128) (local $lo v128) (local $hi v128) (local $qlo v128) (local $qhi v128)
+    (local.set $vr (i32x4.splat (local.get $r)))
+    (local.set $vg (i32x4.splat (local.get $g)))
+    (local.set $vb (i32x4.splat (local.get $b)))
+    (local.set $lanes (v128.const i32x4 0 1 2 3))
+    ;; Above: neurons j to j + 7 at distances j - win on.
+    (local.set $high (i32.add (local.get $win) (local.get $rad)))
+    (if (i32.gt_s (local.get $high) (local.get $size)) (then (local.set $high (local.get $size))))
+    (local.set $j (i32.add (local.get $win) (i32.const 1)))
+    (block $above
+      (loop $up
+        (br_if $above (i32.ge_s (local.get $j) (local.get $high)))
+        (local.set $at (i32.shl (i32.sub (local.get $j) (local.get $win)) (i32.const 2)))
+        (local.set $ilo (i32x4.add (i32x4.splat (local.get $j)) (local.get $lanes)))
+        (local.set $plo (v128.and (v128.load offset=5632 (local.get $at))
+          (i32x4.lt_s (local.get $ilo) (i32x4.splat (local.get $size)))))
+        (local.set $phi (v128.and (v128.load offset=5648 (local.get $at))
+          (i32x4.lt_s (i32x4.add (local.get $ilo) (i32x4.splat (i32.const 4))) (i32x4.splat (local.get $size)))))
+        (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $j) (i32.const 1))))
+        (local.set $n (v128.load (local.get $at)))
+        (local.set $lo (i32x4.extend_low_i16x8_s (local.get $n)))
+        (local.set $hi (i32x4.extend_high_i16x8_s (local.get $n)))
+        (local.set $qlo (i32x4.mul (i32x4.sub (local.get $lo) (local.get $vr)) (local.get $plo)))
+        (local.set $qhi (i32x4.mul (i32x4.sub (local.get $hi) (local.get $vr)) (local.get $phi)))
+        (local.set $qlo (i32x4.shr_s (i32x4.add (local.get $qlo) (i32x4.shr_u (i32x4.shr_s (local.get $qlo) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (local.set $qhi (i32x4.shr_s (i32x4.add (local.get $qhi) (i32x4.shr_u (i32x4.shr_s (local.get $qhi) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (v128.store (local.get $at)
+          (i16x8.narrow_i32x4_s (i32x4.sub (local.get $lo) (local.get $qlo)) (i32x4.sub (local.get $hi) (local.get $qhi))))
+        (local.set $n (v128.load offset=512 (local.get $at)))
+        (local.set $lo (i32x4.extend_low_i16x8_s (local.get $n)))
+        (local.set $hi (i32x4.extend_high_i16x8_s (local.get $n)))
+        (local.set $qlo (i32x4.mul (i32x4.sub (local.get $lo) (local.get $vg)) (local.get $plo)))
+        (local.set $qhi (i32x4.mul (i32x4.sub (local.get $hi) (local.get $vg)) (local.get $phi)))
+        (local.set $qlo (i32x4.shr_s (i32x4.add (local.get $qlo) (i32x4.shr_u (i32x4.shr_s (local.get $qlo) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (local.set $qhi (i32x4.shr_s (i32x4.add (local.get $qhi) (i32x4.shr_u (i32x4.shr_s (local.get $qhi) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (v128.store offset=512 (local.get $at)
+          (i16x8.narrow_i32x4_s (i32x4.sub (local.get $lo) (local.get $qlo)) (i32x4.sub (local.get $hi) (local.get $qhi))))
+        (local.set $n (v128.load offset=1024 (local.get $at)))
+        (local.set $lo (i32x4.extend_low_i16x8_s (local.get $n)))
+        (local.set $hi (i32x4.extend_high_i16x8_s (local.get $n)))
+        (local.set $qlo (i32x4.mul (i32x4.sub (local.get $lo) (local.get $vb)) (local.get $plo)))
+        (local.set $qhi (i32x4.mul (i32x4.sub (local.get $hi) (local.get $vb)) (local.get $phi)))
+        (local.set $qlo (i32x4.shr_s (i32x4.add (local.get $qlo) (i32x4.shr_u (i32x4.shr_s (local.get $qlo) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (local.set $qhi (i32x4.shr_s (i32x4.add (local.get $qhi) (i32x4.shr_u (i32x4.shr_s (local.get $qhi) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (v128.store offset=1024 (local.get $at)
+          (i16x8.narrow_i32x4_s (i32x4.sub (local.get $lo) (local.get $qlo)) (i32x4.sub (local.get $hi) (local.get $qhi))))
+        (local.set $j (i32.add (local.get $j) (i32.const 8)))
+        (br $up)))
+    ;; Below: neurons j to j + 7 ending at win - 1, at distances win - j - 7 to win - j.
+    (local.set $high (i32.sub (local.get $win) (local.get $rad)))
+    (local.set $j (i32.sub (local.get $win) (i32.const 8)))
+    (block $below
+      (loop $down
+        (br_if $below (i32.le_s (i32.add (local.get $j) (i32.const 7)) (local.get $high)))
+        (br_if $below (i32.lt_s (i32.add (local.get $j) (i32.const 7)) (i32.const 0)))
+        (local.set $at (i32.shl (i32.add (i32.const 63) (i32.sub (local.get $j) (local.get $win))) (i32.const 2)))
+        (local.set $ilo (i32x4.add (i32x4.splat (local.get $j)) (local.get $lanes)))
+        (local.set $plo (v128.and (v128.load offset=5888 (local.get $at))
+          (i32x4.ge_s (local.get $ilo) (i32x4.splat (i32.const 0)))))
+        (local.set $phi (v128.and (v128.load offset=5904 (local.get $at))
+          (i32x4.ge_s (i32x4.add (local.get $ilo) (i32x4.splat (i32.const 4))) (i32x4.splat (i32.const 0)))))
+        (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $j) (i32.const 1))))
+        (local.set $n (v128.load (local.get $at)))
+        (local.set $lo (i32x4.extend_low_i16x8_s (local.get $n)))
+        (local.set $hi (i32x4.extend_high_i16x8_s (local.get $n)))
+        (local.set $qlo (i32x4.mul (i32x4.sub (local.get $lo) (local.get $vr)) (local.get $plo)))
+        (local.set $qhi (i32x4.mul (i32x4.sub (local.get $hi) (local.get $vr)) (local.get $phi)))
+        (local.set $qlo (i32x4.shr_s (i32x4.add (local.get $qlo) (i32x4.shr_u (i32x4.shr_s (local.get $qlo) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (local.set $qhi (i32x4.shr_s (i32x4.add (local.get $qhi) (i32x4.shr_u (i32x4.shr_s (local.get $qhi) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (v128.store (local.get $at)
+          (i16x8.narrow_i32x4_s (i32x4.sub (local.get $lo) (local.get $qlo)) (i32x4.sub (local.get $hi) (local.get $qhi))))
+        (local.set $n (v128.load offset=512 (local.get $at)))
+        (local.set $lo (i32x4.extend_low_i16x8_s (local.get $n)))
+        (local.set $hi (i32x4.extend_high_i16x8_s (local.get $n)))
+        (local.set $qlo (i32x4.mul (i32x4.sub (local.get $lo) (local.get $vg)) (local.get $plo)))
+        (local.set $qhi (i32x4.mul (i32x4.sub (local.get $hi) (local.get $vg)) (local.get $phi)))
+        (local.set $qlo (i32x4.shr_s (i32x4.add (local.get $qlo) (i32x4.shr_u (i32x4.shr_s (local.get $qlo) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (local.set $qhi (i32x4.shr_s (i32x4.add (local.get $qhi) (i32x4.shr_u (i32x4.shr_s (local.get $qhi) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (v128.store offset=512 (local.get $at)
+          (i16x8.narrow_i32x4_s (i32x4.sub (local.get $lo) (local.get $qlo)) (i32x4.sub (local.get $hi) (local.get $qhi))))
+        (local.set $n (v128.load offset=1024 (local.get $at)))
+        (local.set $lo (i32x4.extend_low_i16x8_s (local.get $n)))
+        (local.set $hi (i32x4.extend_high_i16x8_s (local.get $n)))
+        (local.set $qlo (i32x4.mul (i32x4.sub (local.get $lo) (local.get $vb)) (local.get $plo)))
+        (local.set $qhi (i32x4.mul (i32x4.sub (local.get $hi) (local.get $vb)) (local.get $phi)))
+        (local.set $qlo (i32x4.shr_s (i32x4.add (local.get $qlo) (i32x4.shr_u (i32x4.shr_s (local.get $qlo) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (local.set $qhi (i32x4.shr_s (i32x4.add (local.get $qhi) (i32x4.shr_u (i32x4.shr_s (local.get $qhi) (i32.const 31)) (i32.const 14))) (i32.const 18)))
+        (v128.store offset=1024 (local.get $at)
+          (i16x8.narrow_i32x4_s (i32x4.sub (local.get $lo) (local.get $qlo)) (i32x4.sub (local.get $hi) (local.get $qhi))))
+        (local.set $j (i32.sub (local.get $j) (i32.const 8)))
+        (br $down))))
+
+  ;; The same moves on the 16-bit colour planes (the neighbours' eight at a time), with the contest below.
   (func $learnPaired (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
     (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
     (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
@@ -283,40 +384,8 @@
         (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
           (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 1024))))
         (if (i32.gt_s (local.get $rad) (i32.const 0))
-          (then
-            (local.set $high (i32.add (local.get $win) (local.get $rad)))
-            (if (i32.gt_s (local.get $high) (local.get $size)) (then (local.set $high (local.get $size))))
-            (local.set $low (i32.sub (local.get $win) (local.get $rad)))
-            (if (i32.lt_s (local.get $low) (i32.const -1)) (then (local.set $low (i32.const -1))))
-            (local.set $j (i32.add (local.get $win) (i32.const 1)))
-            (local.set $k (i32.sub (local.get $win) (i32.const 1)))
-            (local.set $m (i32.const 5124))
-            (block $far
-              (loop $near
-                (br_if $far (i32.eqz (i32.or (i32.lt_s (local.get $j) (local.get $high)) (i32.gt_s (local.get $k) (local.get $low)))))
-                (local.set $a (i32.load (local.get $m)))
-                (local.set $m (i32.add (local.get $m) (i32.const 4)))
-                (if (i32.lt_s (local.get $j) (local.get $high))
-                  (then
-              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $j) (i32.const 1))))
-              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
-              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
-              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
-                    (local.set $j (i32.add (local.get $j) (i32.const 1)))))
-                (if (i32.gt_s (local.get $k) (local.get $low))
-                  (then
-              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $k) (i32.const 1))))
-              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
-              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
-              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
-                    (local.set $k (i32.sub (local.get $k) (i32.const 1)))))
-                (br $near)))))
+          (then (call $moveNeighbours (local.get $win) (local.get $rad) (local.get $size)
+            (local.get $r) (local.get $g) (local.get $b))))
         (local.set $s (i32.add (local.get $s) (i32.const 4)))
         (br $next))))
 
@@ -448,40 +517,8 @@
         (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
           (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 1024))))
         (if (i32.gt_s (local.get $rad) (i32.const 0))
-          (then
-            (local.set $high (i32.add (local.get $win) (local.get $rad)))
-            (if (i32.gt_s (local.get $high) (local.get $size)) (then (local.set $high (local.get $size))))
-            (local.set $low (i32.sub (local.get $win) (local.get $rad)))
-            (if (i32.lt_s (local.get $low) (i32.const -1)) (then (local.set $low (i32.const -1))))
-            (local.set $j (i32.add (local.get $win) (i32.const 1)))
-            (local.set $k (i32.sub (local.get $win) (i32.const 1)))
-            (local.set $m (i32.const 5124))
-            (block $far
-              (loop $near
-                (br_if $far (i32.eqz (i32.or (i32.lt_s (local.get $j) (local.get $high)) (i32.gt_s (local.get $k) (local.get $low)))))
-                (local.set $a (i32.load (local.get $m)))
-                (local.set $m (i32.add (local.get $m) (i32.const 4)))
-                (if (i32.lt_s (local.get $j) (local.get $high))
-                  (then
-              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $j) (i32.const 1))))
-              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
-              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
-              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
-                    (local.set $j (i32.add (local.get $j) (i32.const 1)))))
-                (if (i32.gt_s (local.get $k) (local.get $low))
-                  (then
-              (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $k) (i32.const 1))))
-              (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 262144))))
-              (i32.store16 offset=512 (local.get $at) (i32.sub (i32.load16_s offset=512 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=512 (local.get $at)) (local.get $g))) (i32.const 262144))))
-              (i32.store16 offset=1024 (local.get $at) (i32.sub (i32.load16_s offset=1024 (local.get $at))
-                (i32.div_s (i32.mul (local.get $a) (i32.sub (i32.load16_s offset=1024 (local.get $at)) (local.get $b))) (i32.const 262144))))
-                    (local.set $k (i32.sub (local.get $k) (i32.const 1)))))
-                (br $near)))))
+          (then (call $moveNeighbours (local.get $win) (local.get $rad) (local.get $size)
+            (local.get $r) (local.get $g) (local.get $b))))
         (local.set $s (i32.add (local.get $s) (i32.const 4)))
         (br $next))))
 
@@ -526,6 +563,17 @@
         (i32.store16 offset=7168 (local.get $at) (i32.load offset=2048 (i32.shl (local.get $n) (i32.const 2))))
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (br $copy)))
+    ;; The neighbours' powers by distance from 5632, 0 from `rad` on, and reversed from 5888.
+    (local.set $n (i32.const 0))
+    (block $powered
+      (loop $power
+        (br_if $powered (i32.ge_u (local.get $n) (i32.const 64)))
+        (local.set $v (select (i32.load offset=5120 (i32.shl (local.get $n) (i32.const 2))) (i32.const 0)
+          (i32.lt_s (local.get $n) (local.get $rad))))
+        (i32.store offset=5632 (i32.shl (local.get $n) (i32.const 2)) (local.get $v))
+        (i32.store offset=5888 (i32.shl (i32.sub (i32.const 63) (local.get $n)) (i32.const 2)) (local.get $v))
+        (local.set $n (i32.add (local.get $n) (i32.const 1)))
+        (br $power)))
     ;; The neurons whose frequency decays, listed, and every neuron's term; few listed, the
     ;; listed contest.
     (global.set $decaying (i32.const 0))

@@ -125,6 +125,10 @@ interface RecordedRun {
 }
 
 const rows: Row[] = [];
+/** Pairs of runs, compressor on workers then gifenc, of the speed comparison. */
+const pairs = 5;
+/** Per source, gifenc's time over the compressor's, one figure per pair, smallest first. */
+const ratioRows: { source: string; ratios: number[] }[] = [];
 const phaseRows: PhaseRow[] = [];
 const referenceFile = fileURLToPath(new URL('./reference-outputs.json', import.meta.url));
 const reference = JSON.parse(readFileSync(referenceFile, 'utf8')) as Record<string, RecordedRun>;
@@ -397,6 +401,26 @@ for (const source of benchCases) {
       },
       once,
     );
+
+    bench(
+      `budget compressor on ${pool.size} worker threads against gifenc from the GIF bytes, pair by pair`,
+      async () => {
+        const { gif } = getSource();
+        // Turn by turn, so that a busy moment of the machine weighs on both alike.
+        const ratios: number[] = [];
+        for (let k = 0; k < pairs; k++) {
+          const [, compressorMs] = await timed(() =>
+            compressGifToBudgetOnPool(pool, gif, colourList, { log: () => undefined }),
+          );
+          const [, gifencMs] = await timed(() =>
+            gifencEncode(decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image))),
+          );
+          ratios.push(gifencMs / compressorMs);
+        }
+        ratioRows.push({ source: name, ratios: ratios.sort((a, b) => a - b) });
+      },
+      once,
+    );
   });
 }
 
@@ -410,6 +434,15 @@ afterAll(() => {
     ...rows.map(
       (r) =>
         `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
+    ),
+    '',
+    `Speed against gifenc from the same GIF bytes, ${pairs} pairs of runs taken in turn (gifenc's time over the budget compressor's on ${pool.size} worker threads; the goal is 2 or more):`,
+    '',
+    '| source | smallest | median | largest |',
+    '|---|---:|---:|---:|',
+    ...ratioRows.map(
+      (r) =>
+        `| ${r.source} | ${r.ratios[0]!.toFixed(2)} | ${median(r.ratios).toFixed(2)} | ${r.ratios[r.ratios.length - 1]!.toFixed(2)} |`,
     ),
     '',
     `Worker threads: ${pool.size}, started in ${poolStart.startMs.toFixed(0)} ms and warmed by one run of 14 flat frames in ${poolStart.firstRunMs.toFixed(0)} ms before the runs below.`,

@@ -6,8 +6,13 @@ import { maxCodeWidth, maxDictionaryCode } from './gif-decoder-limits';
  * Checks a finished GIF against the block structure and the dictionary limits of the model23
  * screen's decoder. Answers undefined (passes) or the first reason met, as a Chinese text shown
  * to the user after "GIF 不符合设备解码要求：". Never throws, never reads past the data.
+ * `checked` holds the dictionary verdicts of images whose data were checked beforehand with
+ * `checkGifImageData`, by the position of their separator; the others are checked here.
  */
-export function checkDeviceGif(bytes: Uint8Array): string | undefined {
+export function checkDeviceGif(
+  bytes: Uint8Array,
+  checked?: ReadonlyMap<number, string | undefined>,
+): string | undefined {
   const n = bytes.length;
   if (n < 13) return 'GIF 文件过短';
   const header = String.fromCharCode(...bytes.subarray(0, 6));
@@ -32,7 +37,7 @@ export function checkDeviceGif(bytes: Uint8Array): string | undefined {
       if (end > n) return 'GIF 扩展块不完整';
       p = end;
     } else if (b === 0x2c) {
-      const reason = checkImageLzw(bytes, p);
+      const reason = checked?.has(p) === true ? checked.get(p) : checkImageLzw(bytes, p);
       if (reason !== undefined) return reason;
       // A separator among the last nine bytes has no packed byte to read.
       if (p + 10 > n) return 'GIF 图像数据不完整';
@@ -153,11 +158,37 @@ function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
   let q = p + 10;
   if (packed & 0x80) q += colourTableBytes(packed);
   if (q >= n) return undefined;
-  const m = bytes[q] ?? 0;
+  return checkLzwChain(bytes, q + 1, bytes[q] ?? 0);
+}
+
+/**
+ * The dictionary verdict on one image's data apart from its file: `chain` is its sub-blocks with
+ * the closing 0, of minimum code size `m`. It is the verdict `checkDeviceGif` finds for an image
+ * of this code size and data in any file; null when `chain` is not exactly one closed chain (its
+ * verdict would then depend on the bytes after it).
+ */
+export function checkGifImageData(m: number, chain: Uint8Array): string | undefined | null {
+  for (let q = 0; ;) {
+    if (q >= chain.length) return null;
+    const size = chain[q]!;
+    if (size === 0) {
+      if (q + 1 !== chain.length) return null;
+      break;
+    }
+    q += 1 + size;
+  }
+  return checkLzwChain(chain, 0, m);
+}
+
+/** The dictionary verdict on the codes of minimum size `m` in the sub-block chain at `q`. */
+function checkLzwChain(bytes: Uint8Array, q: number, m: number): string | undefined {
   if (m < 2 || m > 8) return undefined;
-  const joined = joinSubBlocks(bytes, q + 1);
+  const joined = joinSubBlocks(bytes, q);
   if (joined === undefined) return 'GIF 图像数据不完整';
   const { data } = joined;
+  // Read once: the loop below runs once per code.
+  const limit = maxDictionaryCode;
+  const widest = maxCodeWidth;
 
   const clear = 1 << m;
   const end = clear + 1;
@@ -187,8 +218,8 @@ function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
       continue;
     }
     if (code > next) continue;
-    if (next >= maxDictionaryCode) return 'GIF LZW 字典长度超过 2044，设备可能无法播放';
+    if (next >= limit) return 'GIF LZW 字典长度超过 2044，设备可能无法播放';
     next += 1;
-    if (next === 1 << width && width < maxCodeWidth) width += 1;
+    if (next === 1 << width && width < widest) width += 1;
   }
 }

@@ -2,6 +2,7 @@ import { checkDeviceGif } from './device-gif-validator';
 import { rewriteGifForCompat } from './gif-compat-rewrite';
 import {
   assembleCompactedGif,
+  compactedImageOffsets,
   compactedIndexMap,
   packCompactedFrame,
   type CompactedFrameCodes,
@@ -27,6 +28,7 @@ import {
   firstFrameFailure,
   probeOutcome,
   runGifBudgetTask,
+  type CheckedFrameData,
   type FrameEncoding,
   type FrameFailure,
   type TrainedQuantiser,
@@ -505,19 +507,20 @@ function* compressionRun(
     tried.add(candidate);
     const probe = probes.get(candidate.colours);
     let result: Uint8Array | undefined;
+    let checked: ReadonlyMap<number, string | undefined> | undefined;
     if (probe !== undefined) {
       if (allSampled && sameTimeline(candidate.timeline.entries, full)) {
         result = probe.bytes;
       } else if (candidate.timeline.entries.length > 0) {
         try {
-          result = yield* encodeEntries(
+          ({ bytes: result, checked } = yield* encodeEntries(
             screen,
             candidate.timeline.entries,
             candidate.colours,
             probe,
             workers,
             log,
-          );
+          ));
         } catch (error) {
           log(`正式候选准备失败: ${String(error)}`);
         }
@@ -530,7 +533,7 @@ function* compressionRun(
     }
     const fits = result.length <= budget;
     log(
-      `${head} frames=${candidate.timeline.entries.length} → ${describeGifResult(result, fits ? '命中' : '仍超限', budget)}`,
+      `${head} frames=${candidate.timeline.entries.length} → ${describeGifResult(result, fits ? '命中' : '仍超限', budget, checked)}`,
     );
     if (smallest === undefined || result.length < smallest.length) smallest = result;
     return result;
@@ -710,7 +713,9 @@ function probeColourCount(
 /**
  * Writes the entries (entries above 65,535 cs split) with the probe's palette as a device-safe
  * file: each distinct frame mapped and LZW-encoded once, then the file's index map, then every
- * frame's codes written as bits with it, spread over workers, and the file assembled here.
+ * frame's codes written as bits with it, spread over workers, and the file assembled here. Data
+ * written on workers are checked for the screen's decoder there too: `checked` holds those
+ * verdicts by image, so that the file's check does not read them again in this thread.
  */
 function* encodeEntries(
   screen: ScreenFrames,
@@ -719,7 +724,11 @@ function* encodeEntries(
   probe: GifProbeResult,
   workers: number,
   log: (message: string) => void,
-): Generator<TaskBatch, Uint8Array | undefined, unknown[]> {
+): Generator<
+  TaskBatch,
+  { bytes?: Uint8Array; checked?: ReadonlyMap<number, string | undefined> },
+  unknown[]
+> {
   try {
     // Frames the probe encoded with the same palette are not encoded again.
     const distinct = [...new Set(entries.map((entry) => entry.frame))];
@@ -741,38 +750,65 @@ function* encodeEntries(
     const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
     const packChunks = inChunks(distinct, workers);
     const toPack = packChunks.map((chunk) => chunk.map((frame) => byFrame.get(frame)!));
-    let packed: Uint8Array[][];
+    let packed: CheckedFrameData[][];
     if (fewCodes(toPack.flat())) {
       yield { phase: 'compaction', tasks: [] };
-      packed = toPack.map((chunk) => chunk.map((frame) => packCompactedFrame(frame.lzw, map, bits)));
+      packed = toPack.map((chunk) =>
+        chunk.map((frame) => ({ data: packCompactedFrame(frame.lzw, map, bits), verdict: null })),
+      );
     } else {
       packed = (yield {
         phase: 'compaction',
         tasks: toPack.map((chunk) => ({
-          request: { name: 'packFrames', input: { frames: chunk.map((frame) => frame.lzw), map, bits } },
+          request: {
+            name: 'packCheckedFrames',
+            input: { frames: chunk.map((frame) => frame.lzw), map, bits },
+          },
         })),
-      }) as Uint8Array[][];
+      }) as CheckedFrameData[][];
     }
-    const dataByFrame = new Map<number, Uint8Array>();
-    packChunks.forEach((chunk, c) => chunk.forEach((frame, k) => dataByFrame.set(frame, packed[c]![k]!)));
-    const out = entries.flatMap((entry) =>
-      entryPieces(entry.durationCs).map((delayCs) => ({ data: dataByFrame.get(entry.frame)!, delayCs })),
+    const byFrameData = new Map<number, CheckedFrameData>();
+    packChunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrameData.set(frame, packed[c]![k]!)));
+    const pieces = entries.flatMap((entry) =>
+      entryPieces(entry.durationCs).map((delayCs) => ({ frame: byFrameData.get(entry.frame)!, delayCs })),
     );
-    return assembleCompactedGif(model23ScreenWidth, model23ScreenHeight, lookup.palette, colours, order, out);
+    const out = pieces.map(({ frame, delayCs }) => ({ data: frame.data, delayCs }));
+    const bytes = assembleCompactedGif(
+      model23ScreenWidth,
+      model23ScreenHeight,
+      lookup.palette,
+      colours,
+      order,
+      out,
+    );
+    const checked = new Map<number, string | undefined>();
+    compactedImageOffsets(colours, out).forEach((at, k) => {
+      const verdict = pieces[k]!.frame.verdict;
+      if (verdict !== null) checked.set(at, verdict);
+    });
+    return { bytes, checked };
   } catch (error) {
     log(encodeFailureLine(error));
-    return undefined;
+    return {};
   }
 }
 
-/** A result for the log: size, screen, frames and the device verdict. */
-export function describeGifResult(bytes: Uint8Array, label: string, budget = gifBudgetBytes): string {
+/**
+ * A result for the log: size, screen, frames and the device verdict (`checked`: verdicts of its
+ * images found beforehand, as `checkDeviceGif` takes them).
+ */
+export function describeGifResult(
+  bytes: Uint8Array,
+  label: string,
+  budget = gifBudgetBytes,
+  checked?: ReadonlyMap<number, string | undefined>,
+): string {
   const size = bytes.length;
   const summary = summariseGifFrames(bytes);
   if (summary === undefined) return `${label}: ${formatByteSize(size)} (${size}B), 解码失败`;
   let verdict: string;
   try {
-    verdict = checkDeviceGif(bytes) === undefined ? 'LZW安全(≤2044/11-bit)' : 'LZW超安全上限';
+    verdict = checkDeviceGif(bytes, checked) === undefined ? 'LZW安全(≤2044/11-bit)' : 'LZW超安全上限';
   } catch {
     verdict = 'LZW超安全上限';
   }

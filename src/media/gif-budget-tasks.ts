@@ -4,6 +4,7 @@ import {
   packCompactedFrame,
   type CompactedFrameCodes,
 } from './gif-compacted-writer';
+import { checkGifImageData } from './device-gif-validator';
 import type { GifLzwCodes } from './gif-lzw';
 import { composeGifFrames, UncoveredRunStart, type GifDescriptors } from './gif-decoder';
 import {
@@ -147,6 +148,21 @@ function packFrames(input: {
   return input.frames.map((lzw) => packCompactedFrame(lzw, input.map, input.bits));
 }
 
+/** A frame's data sub-blocks and the screen decoder's verdict on them (null: not found apart from the file). */
+export interface CheckedFrameData {
+  readonly data: Uint8Array;
+  readonly verdict: string | undefined | null;
+}
+
+/** Each frame's codes written as `packFrames` writes them, with the verdict on its data. */
+function packCheckedFrames(input: {
+  readonly frames: readonly GifLzwCodes[];
+  readonly map: Uint8Array;
+  readonly bits: number;
+}): CheckedFrameData[] {
+  return packFrames(input).map((data) => ({ data, verdict: checkGifImageData(input.bits, data) }));
+}
+
 /**
  * The probe of one colour count from its trained palette, its frames' encodings and their
  * packed data (in sample order): the sample written as a device-safe file, each frame with its
@@ -238,7 +254,7 @@ function collectFrames(input: {
 }
 
 /** The tasks by name. */
-export const gifBudgetTasks = { collectFrames, trainQuantiser, encodeFrames, packFrames };
+export const gifBudgetTasks = { collectFrames, trainQuantiser, encodeFrames, packFrames, packCheckedFrames };
 
 export type GifBudgetTaskName = keyof typeof gifBudgetTasks;
 export type GifBudgetTaskInput<N extends GifBudgetTaskName> = Parameters<(typeof gifBudgetTasks)[N]>[0];

@@ -140,6 +140,17 @@ export function assembleCompactedGif(
   return out;
 }
 
+/** Where each frame's image separator lies in the file that `assembleCompactedGif` writes of them. */
+export function compactedImageOffsets(colours: number, frames: readonly CompactedFrame[]): number[] {
+  // Signature, screen, table and looping block, then per frame graphic control, descriptor, data.
+  let o = 6 + 7 + colours * 3 + 19;
+  return frames.map((frame) => {
+    const at = o + 8;
+    o += 19 + frame.data.length;
+    return at;
+  });
+}
+
 /** The file of full-screen palette frames in one go (the same bytes as the steps above). */
 export function writeCompactedGif(
   width: number,

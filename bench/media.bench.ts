@@ -110,6 +110,8 @@ interface PhaseRow {
   phases: Partial<Record<GifBudgetPhase, number>>;
   totalMs: number;
   memory?: { peakMb: number; keptMb: number };
+  /** On workers: the peak of a run whose threads start with it. */
+  coldPeakMb?: number;
   sameAsReference: string;
 }
 
@@ -260,6 +262,7 @@ async function compressorRun(
     totalMs: middle.ms,
     // Measured in a process of its own, so that earlier runs' memory does not count.
     memory: memoryOfRun(name, road === 'one thread' ? road : 'workers'),
+    coldPeakMb: road === 'one thread' ? undefined : memoryOfRun(name, 'cold workers')?.peakMb,
     sameAsReference: same,
   });
   return [out, middle.ms];
@@ -447,13 +450,13 @@ afterAll(() => {
     '',
     `Worker threads: ${pool.size}, started in ${poolStart.startMs.toFixed(0)} ms and warmed by one run of 14 flat frames in ${poolStart.firstRunMs.toFixed(0)} ms before the runs below.`,
     '',
-    "Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, and whether bytes and log are the recorded ones:",
+    "Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, on workers the peak of a run whose threads start with it (as in a browser, whose pool ends with its job), and whether bytes and log are the recorded ones:",
     '',
-    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | kept frames MB | peak within kept + 64 MB | same as recorded |`,
-    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---:|---|---|`,
+    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | kept frames MB | peak within kept + 64 MB | peak MB, threads started with the run | same as recorded |`,
+    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---:|---|---:|---|`,
     ...phaseRows.map(
       (r) =>
-        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.peakMb.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${r.memory === undefined ? '?' : r.memory.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.sameAsReference} |`,
+        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.peakMb.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${r.memory === undefined ? '?' : r.memory.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.road === 'one thread' ? '–' : (r.coldPeakMb?.toFixed(0) ?? '?')} | ${r.sameAsReference} |`,
     ),
   ];
   const changes = Object.entries(recording ? recorded : reference).filter(([, r]) => r.before !== undefined);

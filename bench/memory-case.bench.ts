@@ -42,13 +42,22 @@ describe.skipIf(name === undefined)('one run, its memory', () => {
       const gif = source.make();
       const colours = [256, 128, 64, 32, 16];
       const quiet: GifBudgetOptions = { log: () => undefined };
-      const pool = road === 'one thread' ? undefined : createWorkerThreadPool();
-      // Measured as a road that stays up: the threads started and every one of them (or this
-      // thread) through one run of another small animation first.
+      // 'workers': measured as a road that stays up, the threads started and every one of them
+      // (or this thread, on 'one thread') through one run of another small animation first.
+      // 'cold workers': the threads start with the run, as in a browser, whose pool ends with its
+      // job; only the bundling of their script (which a browser does not do) comes before.
+      const cold = road === 'cold workers';
+      if (cold) {
+        const bundling = createWorkerThreadPool({ size: 1 });
+        await bundling.warm();
+        bundling.close();
+      }
+      let pool = road === 'one thread' || cold ? undefined : createWorkerThreadPool();
       if (pool) await warmPool(pool);
-      else compressGifToBudget(makeBenchGif('flat', 14), colours, quiet);
+      else if (!cold) compressGifToBudget(makeBenchGif('flat', 14), colours, quiet);
       writeFileSync('/proc/self/clear_refs', '5');
       const start = residentSizes().now;
+      if (cold) pool = createWorkerThreadPool();
       if (pool) await compressGifToBudgetOnPool(pool, gif, colours, quiet);
       else compressGifToBudget(gif, colours, quiet);
       const { peak } = residentSizes();

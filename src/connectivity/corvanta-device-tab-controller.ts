@@ -115,6 +115,8 @@ export class CorvantaDeviceTabController implements ServiceLifecycle {
   readonly empty: ReadonlySignal<boolean>;
   /** The flow flag of the Bluetooth access service: an add or reconnect flow runs. */
   readonly flowActive: ReadonlySignal<boolean>;
+  /** The saved-device store is loading its list. */
+  readonly loading: ReadonlySignal<boolean>;
 
   private addController: AddDeviceController | undefined;
   private phaseWatcher: Disposable | undefined;
@@ -128,6 +130,7 @@ export class CorvantaDeviceTabController implements ServiceLifecycle {
     );
     this.empty = computed(() => !store.loading.value && this.visibleRadiators.value.length === 0);
     this.flowActive = access.addDeviceFlowActive;
+    this.loading = store.loading;
   }
 
   corvantaTabDevice(device: SavedDevice): SavedDevice | undefined {

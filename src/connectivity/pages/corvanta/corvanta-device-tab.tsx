@@ -25,11 +25,15 @@ import { RadiatorDeviceService } from '../../device-services';
 import { deviceTypeInfo } from '../../device-type';
 import { CorvantaDeviceHomeState } from '../../enums';
 import type { SavedDevice } from '../../saved-device-store';
+import type { BluetoothViewContext } from '../../bluetooth-access-service';
 import { useBluetoothViewContext } from '../bluetooth-view-context';
 import { openCompactAddDeviceSheet } from './compact-add-device-sheet';
 import styles from './corvanta-device-tab.module.css';
 
 type Tab = { readonly controller: CorvantaDeviceTabController };
+// The tab's own view context: it stays while the views inside it come and go (the list gives way to
+// a spinner while the store reloads), so a reconnect started from a card still opens its page.
+type TabWithContext = Tab & { readonly context: BluetoothViewContext };
 
 function report(action: Promise<void>): void {
   action.catch((error: unknown) => console.error(error));
@@ -38,9 +42,10 @@ function report(action: Promise<void>): void {
 /** The first tab of the corvanta home: the list, or the add flow's full-screen card. */
 export function CorvantaDeviceTab({ controller }: Tab) {
   const state = useObservable(controller.state);
+  const context = useBluetoothViewContext();
   switch (state) {
     case CorvantaDeviceHomeState.home:
-      return <CorvantaDeviceTabHomeView controller={controller} />;
+      return <CorvantaDeviceTabHomeView controller={controller} context={context} />;
     case CorvantaDeviceHomeState.scanning:
     case CorvantaDeviceHomeState.duplicate:
     case CorvantaDeviceHomeState.failed:
@@ -51,8 +56,7 @@ export function CorvantaDeviceTab({ controller }: Tab) {
   }
 }
 
-function CorvantaDeviceTabHomeView({ controller }: Tab) {
-  const context = useBluetoothViewContext();
+function CorvantaDeviceTabHomeView({ controller, context }: TabWithContext) {
   const manageMode = useObservable(controller.manageMode);
   const empty = useObservable(controller.empty);
   const storeLoading = useObservable(controller.loading);
@@ -91,7 +95,7 @@ function CorvantaDeviceTabHomeView({ controller }: Tab) {
         ) : empty ? (
           <CorvantaDeviceEmptyView onAdd={add} />
         ) : (
-          <CorvantaDeviceList controller={controller} />
+          <CorvantaDeviceList controller={controller} context={context} />
         )}
       </div>
       {!empty &&
@@ -117,9 +121,8 @@ function CorvantaDeviceEmptyView({ onAdd }: { onAdd: (() => void) | undefined })
   );
 }
 
-function CorvantaDeviceList({ controller }: Tab) {
+function CorvantaDeviceList({ controller, context }: TabWithContext) {
   const { runtime, navigation } = useApp();
-  const context = useBluetoothViewContext();
   // The cards follow the connection state of every cooler.
   useObservable(runtime.container.find(RadiatorDeviceService).connections);
   const devices = useObservable(controller.visibleRadiators);

@@ -1,4 +1,5 @@
 import { useObservable } from '../../../app/reactive';
+import { withOpacity } from '../../../app/theme';
 import { AppButton } from '../../../app/ui/components/buttons';
 import { verifyCodeButtonLabel } from '../../account-form-rules';
 import { CorvantaForgotPasswordController } from '../../corvanta-account-controllers';
@@ -47,6 +48,7 @@ export default function CorvantaForgotPasswordPage() {
                   height={32}
                   radius={4}
                   foregroundColor={0xff25bbd5}
+                  disabledForegroundColor={withOpacity(0xff25bbd5, 0.45)}
                   side={{ width: 1, color: 0xff25bbd5 }}
                   onPressed={canSendCode ? () => run(() => c.sendCode()) : undefined}
                 />

@@ -98,6 +98,24 @@ for (const viewport of [
   });
 }
 
+test('a cooler that refuses the connection gives the failed card', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/?route=${encodeURIComponent('/corvanta/home')}`);
+  await expect(topPage(page).locator('[data-corvanta-empty]')).toBeVisible();
+  await page.evaluate(
+    (id) => window.__developmentBle!.simulated!.setFaults(id, { connectError: new Error('refused') }),
+    cooler,
+  );
+  await topPage(page).getByRole('button', { name: '添加设备' }).click();
+  await expect(deviceTab(page)).toHaveAttribute('data-corvanta-device-tab', 'failed', { timeout: 15_000 });
+  await expect(topPage(page).getByText('连接失败！', { exact: true })).toBeVisible();
+  await expect(topPage(page).getByRole('alert')).toHaveText('请查看设备蓝牙是否被他人或系统设置占用');
+  await shot(page, 'corvanta-failed-390');
+  await topPage(page).getByRole('button', { name: '好的' }).click();
+  await expect(topPage(page).locator('[data-corvanta-empty]')).toBeVisible();
+  await expect(bar(page)).toBeVisible();
+});
+
 test('signing in from the mine tab lands back on it, with nothing to go back to', async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/?route=${encodeURIComponent('/corvanta/home')}`);

@@ -5,6 +5,7 @@ import { resetToastsForTests } from '../app/toast';
 import type { AddDeviceController } from './add-device-controller';
 import type { ConnectSheet } from './connection-entry-routines';
 import {
+  corvantaFailureReason,
   corvantaTabDevice,
   CorvantaDeviceTabController,
   type OpenCorvantaReconnectSheet,
@@ -146,8 +147,9 @@ describe('adding a cooler', () => {
 
   it.each([
     ['the scan limit', {}, '请查看设备蓝牙是否被其他人或系统设置占用'],
-    ['a refused connection', { connectError: new Error('refused') }, '连接失败'],
-  ])('keeps the flow’s own reason for %s', async (_, faults, reason) => {
+    // The caption says the connection failed already: the card's own hint stands in.
+    ['a refused connection', { connectError: new Error('refused') }, ''],
+  ])('keeps the flow’s own reason, if it has one, for %s', async (_, faults, reason) => {
     const { tab, page, clock, addCooler } = await tabBench();
     if ('connectError' in faults) addCooler('BAD', 'Orna Model04', -40, faults);
     await tab.startCorvantaAddDevice(page);
@@ -171,6 +173,18 @@ describe('adding a cooler', () => {
     expect(readSavedDevices()).toEqual([]);
   });
 
+  it('leaves nothing scanning when the home closes while the scan starts', async () => {
+    const { tab, page, access, central } = await tabBench();
+    const adding = tab.startCorvantaAddDevice(page);
+    tab.onClose();
+    await adding;
+    expect([tab.state.peek(), access.addDeviceFlowActive.peek(), central.isScanning()]).toEqual([
+      'home',
+      false,
+      false,
+    ]);
+  });
+
   it('refuses a second add while one runs', async () => {
     const { tab, page, access, central } = await tabBench();
     await tab.startCorvantaAddDevice(page);
@@ -179,6 +193,19 @@ describe('adding a cooler', () => {
     expect(central.isScanning()).toBe(true);
     await tab.closeAddDeviceFlow();
     expect([access.addDeviceFlowActive.peek(), central.isScanning()]).toEqual([false, false]);
+  });
+});
+
+describe('the failed card’s reason', () => {
+  it.each([
+    ['无法开始扫描', '无法开始扫描'],
+    [' 请查看设备蓝牙是否被其他人或系统设置占用 ', '请查看设备蓝牙是否被其他人或系统设置占用'],
+    ['连接失败', ''],
+    ['连接失败！', ''],
+    ['连接失败。', ''],
+    ['  ', ''],
+  ])('"%s" gives "%s"', (flowText, shown) => {
+    expect(corvantaFailureReason(flowText)).toBe(shown);
   });
 });
 

@@ -9,6 +9,7 @@ import type { Navigation } from '../app/navigation';
 import { watch, type Disposable } from '../app/observable';
 import { AppRoutes } from '../app/routes';
 import { showInfoToast, showWarningToast } from '../app/toast';
+import { translate } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { disconnectRadiatorQuietly, type AddDeviceController } from './add-device-controller';
 import { bleDebugLog } from './ble-debug-log';
@@ -79,6 +80,18 @@ export function corvantaTabDevice(device: SavedDevice, config: FlavourConfig): S
 export function corvantaDeviceDisplayName(device: SavedDevice | undefined): string {
   if (!device) return '';
   return device.deviceName.trim() !== '' ? device.deviceName : deviceTypeInfo[device.deviceType].displayName;
+}
+
+const withoutEndMark = (text: string) => text.trim().replace(/[!！。.]+$/u, '');
+
+/**
+ * What the failed card says under its "连接失败！": the flow's reason, or nothing when it gave none
+ * or only said that the connection failed (the card's caption says that already).
+ */
+export function corvantaFailureReason(flowText: string): string {
+  const reason = flowText.trim();
+  const bare = withoutEndMark(reason);
+  return bare === '' || bare === '连接失败' || bare === withoutEndMark(translate('连接失败')) ? '' : reason;
 }
 
 const delay = (clock: Clock, ms: number) => new Promise<void>((resolve) => clock.setTimer(ms, resolve));
@@ -249,7 +262,7 @@ export class CorvantaDeviceTabController implements ServiceLifecycle {
         void this.closeAddDeviceFlow();
         return;
       case DeviceScanSheetPhase.failed:
-        this._failureText.value = c.addDeviceErrorText.peek().trim();
+        this._failureText.value = corvantaFailureReason(c.addDeviceErrorText.peek());
         this._state.value = CorvantaDeviceHomeState.failed;
         void this.closeAddDeviceFlow();
         return;

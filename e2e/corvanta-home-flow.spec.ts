@@ -102,6 +102,7 @@ test('a cooler that refuses the connection gives the failed card', async ({ page
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(`/?route=${encodeURIComponent('/corvanta/home')}`);
   await expect(topPage(page).locator('[data-corvanta-empty]')).toBeVisible();
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
   await page.evaluate(
     (id) => window.__developmentBle!.simulated!.setFaults(id, { connectError: new Error('refused') }),
     cooler,

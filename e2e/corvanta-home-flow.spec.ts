@@ -157,3 +157,41 @@ test('signing in from the mine tab lands back on it, with nothing to go back to'
   await topPage(page).getByRole('button', { name: '检测更新' }).click();
   await expect(toast(page, '发现新版本').or(toast(page, '当前已是最新版本'))).toBeVisible();
 });
+
+test('the language page ticks the choice, which the mine tab names; feedback takes 200 characters', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(`/?route=${encodeURIComponent('/corvanta/home')}`);
+  await bar(page).getByRole('tab', { name: '我的' }).click();
+  await topPage(page)
+    .getByRole('button', { name: /语言设置/ })
+    .click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/corvanta/language-setting');
+  const options = topPage(page).getByRole('radio');
+  await expect(options).toHaveCount(6);
+  await expect(topPage(page).getByRole('radio', { name: '跟随系统' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await topPage(page).getByRole('radio', { name: 'English' }).click();
+  await expect(topPage(page).getByRole('radio', { name: 'English' })).toHaveAttribute('aria-checked', 'true');
+  await shot(page, 'corvanta-language-390');
+  await topPage(page).getByRole('button', { name: '返回' }).click();
+  // The page set's own texts stay as written; the language row names the choice.
+  await expect(topPage(page).getByRole('button', { name: /语言设置/ })).toContainText('English');
+
+  await topPage(page)
+    .getByRole('button', { name: /意见反馈/ })
+    .click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/corvanta/feedback');
+  const submit = topPage(page).getByRole('button', { name: '提交', exact: true });
+  const text = topPage(page).getByRole('textbox');
+  await text.fill('   ');
+  await expect(submit).toBeDisabled();
+  await text.fill('风'.repeat(250));
+  await expect(text).toHaveValue('风'.repeat(200));
+  await submit.click();
+  await expect(toast(page, '提交成功')).toBeVisible();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/corvanta/home');
+});

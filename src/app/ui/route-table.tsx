@@ -61,6 +61,16 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
   OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
   OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
+  FernlakeHomePage: () => import('../pages/fernlake/fernlake-home-page'),
+  FernlakeAddDevicePage: () => import('../../connectivity/pages/fernlake/fernlake-add-device-page'),
+  FernlakeLoginPage: () => import('../../cloud/pages/fernlake/fernlake-login-page'),
+  FernlakeRegisterPage: () => import('../../cloud/pages/fernlake/fernlake-register-page'),
+  FernlakeForgotPasswordPage: () => import('../../cloud/pages/fernlake/fernlake-forgot-password-page'),
+  FernlakeChangePasswordPage: () => import('../../cloud/pages/fernlake/fernlake-change-password-page'),
+  FernlakePersonalInfoPage: () => import('../../cloud/pages/fernlake/fernlake-personal-info-page'),
+  FernlakeFeedbackPage: () => import('../../cloud/pages/fernlake/fernlake-feedback-page'),
+  FernlakeLanguageSettingPage: () => import('../../cloud/pages/fernlake/fernlake-language-setting-page'),
+  FernlakeAppUpdatePage: () => import('../../cloud/pages/fernlake/fernlake-app-update-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

@@ -144,6 +144,8 @@ test('signing in from the mine tab opens the home on the mine tab with the name;
     .click();
   await expect(toast(page, zh('已退出登录'))).toBeVisible();
   await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/home');
+  // A new home: it starts on the device tab.
+  await expect(page.getByRole('tab', { name: '外设管理' })).toHaveAttribute('aria-selected', 'true');
   expect(errors).toEqual([]);
 });
 

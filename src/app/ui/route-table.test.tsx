@@ -30,12 +30,20 @@ describe('the route table in the root view', () => {
   );
   // The account, my, language and feedback pages: a title bar of their own with a way back.
   // Pages of their own that open over home with a way back: the root itself and the audio
-  // sub-pages, which leave a device that is not connected at once, are tested on their own.
+  // sub-pages, which leave a device that is not connected at once, are tested on their own, as
+  // are the fernlake home, its update page without a title bar and its personal page, which a
+  // signed-out user leaves for the sign-in page as the whole stack.
+  const ownTests = new Set([
+    '/orna/home',
+    '/fernlake/home',
+    '/fernlake/app-update',
+    '/fernlake/personal-info',
+  ]);
   const accountRoutes = appRouteSpecs.filter(
     (s) =>
       hasOwnPageView(s.page) &&
       s.page !== 'AiChatPage' &&
-      s.route !== '/orna/home' &&
+      !ownTests.has(s.route) &&
       !audioSubpageRoutes.has(s.route),
   );
 

@@ -18,7 +18,7 @@ import { useApp, useRouteEntry } from '../../ui/app-context';
 import { assetUrl } from '../../assets/app-assets';
 import { AppBottomNavBar } from '../../ui/components/bottom-nav';
 import { AppPageScaffold } from '../../ui/components/scaffold';
-import { usePageController } from '../../ui/use-page-controller';
+import { usePageController, useRouteEntryTag } from '../../ui/use-page-controller';
 import styles from './fernlake-home-page.module.css';
 
 /**
@@ -43,9 +43,11 @@ export function FernlakeHomePage() {
         clock: platform.clock,
       }),
   });
+  // One per home page: a home put back as the whole stack starts on its own tab again.
+  const tabsTag = useRouteEntryTag('fernlake-home:');
   const tabs = usePageController({
     key: FernlakeHomeTabController,
-    tag: '',
+    tag: tabsTag,
     create: () => {
       const controller = new FernlakeHomeTabController(platform.clock, list.savedRadiators);
       // A sign-in hands the home the index of the mine tab.

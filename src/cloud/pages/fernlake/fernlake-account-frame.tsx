@@ -52,7 +52,7 @@ export function FernlakeAccountFrame({
   return (
     <AppPageScaffold
       backgroundColor={0xffffffff}
-      appBar={<AppTopBar title="" leading={<FernlakeBackArrow />} />}
+      appBar={<AppTopBar title={null} leading={<FernlakeBackArrow />} />}
       body={
         <div className={styles.frameBody}>
           <div className={styles.frameHeader}>

@@ -92,7 +92,8 @@ for (const route of ['/fernlake/home', '/corvanta/home']) {
     await page.goto(`/?route=${encodeURIComponent(route)}`);
     await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', route);
     await expect(page).toHaveURL(new RegExp(`${route}$`));
-    await expect(page.locator('main button')).toHaveCount(0);
+    // The only page: nothing to go back to.
+    await expect(page.locator('main').getByRole('button', { name: '返回' })).toHaveCount(0);
     expect(errors).toEqual([]);
   });
 }

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
+import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // A new user of the fernlake pages against the development build's simulated coolers and the cloud
 // stand-in: add a cooler from the dark empty home, open it, delete it, sign in to the mine tab.
 
-const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
 const shell = (page: Page) => topPage(page).locator('[data-scheme]');
 const zh = (text: string) => translationsZhCn[text] ?? text;
 const toast = (page: Page, text: string) => page.locator('[data-toast-box]').getByText(text, { exact: true });
@@ -15,15 +15,6 @@ async function shot(page: Page, name: string) {
 }
 
 test.beforeEach(({ page }) => storePrivacyConsent(page));
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 for (const viewport of [
   { width: 390, height: 844 },

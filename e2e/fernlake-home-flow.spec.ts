@@ -130,13 +130,27 @@ test('signing in from the mine tab opens the home on the mine tab with the name;
   for (const row of ['修改密码', '注销账户'])
     await expect(topPage(page).getByRole('button', { name: zh(row) })).toBeVisible();
   await shot(page, 'fernlake-personal-390');
+  // "注销账户" asks first; "取消" keeps the account.
+  await topPage(page)
+    .getByRole('button', { name: zh('注销账户') })
+    .click();
+  await expect(page.getByRole('dialog')).toContainText(
+    zh('确定要注销账号吗？注销后将清除所有本地用户数据，此操作不可恢复。'),
+  );
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: zh('取消') })
+    .click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/personal-info');
   await topPage(page)
     .getByRole('button', { name: zh('退出登录') })
     .click();
   await expect(toast(page, zh('已退出登录'))).toBeVisible();
   await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/home');
-  // A new home: it starts on the device tab.
+  // A new home: it starts on the device tab, and its mine tab shows the guest again.
   await expect(page.getByRole('tab', { name: '外设管理' })).toHaveAttribute('aria-selected', 'true');
+  await page.getByRole('tab', { name: '我的' }).click();
+  await expect(topPage(page).getByRole('button', { name: new RegExp(zh('登录/注册')) })).toBeVisible();
   expect(errors).toEqual([]);
 });
 

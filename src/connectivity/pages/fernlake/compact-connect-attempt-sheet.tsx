@@ -7,6 +7,7 @@ import type { BleConnectAttempt } from '../../ble-connection-manager';
 import { openConnectSheet, type ConnectSheet } from '../../connection-entry-routines';
 import { deviceTypeInfo, type DeviceType } from '../../device-type';
 import { DeviceScanSheetPhase } from '../../enums';
+import { fernlakeAccent, type OpenProgressSheet } from '../../fernlake-device-list-controller';
 import { connectAttemptStatusText } from '../../orna-add-device-controller';
 import styles from './compact-connect-attempt-sheet.module.css';
 
@@ -23,6 +24,12 @@ export function openCompactConnectAttemptSheet(
   return openConnectSheet(navigation, () => (
     <CompactConnectAttemptSheet attempt={attempt} model={model} image={image} accent={accent} />
   ));
+}
+
+/** The compact progress sheet of the fernlake pages, in their teal. */
+export function fernlakeProgressSheet(navigation: Navigation): OpenProgressSheet {
+  return (attempt, model, image) =>
+    openCompactConnectAttemptSheet(navigation, attempt, model, image, fernlakeAccent);
 }
 
 /** The compact sheet of one attempt: the model, its status row and its picture, redrawn on every phase. */

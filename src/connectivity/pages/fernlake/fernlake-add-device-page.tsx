@@ -11,7 +11,7 @@ import { deviceTypeInfo, type DeviceType } from '../../device-type';
 import { fernlakeModelImage, FernlakePeripheralListController } from '../../fernlake-device-list-controller';
 import { SavedDeviceStore } from '../../saved-device-store';
 import { useBluetoothViewContext } from '../bluetooth-view-context';
-import { fernlakeProgressSheet } from './fernlake-device-tab';
+import { fernlakeProgressSheet } from './compact-connect-attempt-sheet';
 import styles from './fernlake-add-device-page.module.css';
 
 /** "/fernlake/add-device": the one category "散热器" and the grid of the cooler models offered. */

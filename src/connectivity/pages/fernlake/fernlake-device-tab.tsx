@@ -17,22 +17,15 @@ import {
   fernlakeDeviceGridContentHeight,
   fernlakeModelImage,
   type FernlakeDeviceListController,
-  type OpenProgressSheet,
 } from '../../fernlake-device-list-controller';
 import type { SavedDevice } from '../../saved-device-store';
 import { useBluetoothViewContext } from '../bluetooth-view-context';
-import { openCompactConnectAttemptSheet } from './compact-connect-attempt-sheet';
+import { fernlakeProgressSheet } from './compact-connect-attempt-sheet';
 import styles from './fernlake-device-tab.module.css';
 
 const icons = 'assets/fernlake/tab1/radiatorControl/icons/';
 /** The home's bottom bar, which the tab's content sits above. */
 const bottomBarHeight = 71;
-
-/** The compact progress sheet in the fernlake teal. */
-export function fernlakeProgressSheet(navigation: Navigation): OpenProgressSheet {
-  return (attempt, model, image) =>
-    openCompactConnectAttemptSheet(navigation, attempt, model, image, fernlakeAccent);
-}
 
 /** Tab 0 of the fernlake home: the dark empty state, or the grid of saved coolers. */
 export function FernlakeDeviceTab({ controller }: { readonly controller: FernlakeDeviceListController }) {

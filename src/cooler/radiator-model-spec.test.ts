@@ -64,7 +64,7 @@ describe('radiatorModelSpecForModel', () => {
       supportsVoiceControl: false,
       voiceDefaults: undefined,
     });
-    expect(model09.voiceDefaults?.commandProfiles).toHaveLength(5);
+    expect(model09!.voiceDefaults?.commandProfiles).toHaveLength(5);
     expect(model11).toEqual({ ...model10, name: 'Model11' });
   });
 

@@ -77,6 +77,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
+  FernlakeRadiatorVoiceControlPage: () => import('../../cooler/pages/fernlake/voice-control-page'),
   CorvantaHomePage: () => import('../pages/corvanta/corvanta-home-page'),
   CorvantaLoginPage: () => import('../../cloud/pages/corvanta/corvanta-login-page'),
   CorvantaRegisterPage: () => import('../../cloud/pages/corvanta/corvanta-register-page'),

@@ -145,3 +145,55 @@ test('Model09: switch, edit and store a configuration, then a spoken command mov
   await expect(toast(page)).toHaveCount(0);
   expect(errors).toEqual([]);
 });
+
+test('Model09 editor: the light dialog cancelled or left, a zero timer, one save for two taps; both sizes', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  for (const size of [
+    { width: 390, height: 844 },
+    { width: 1024, height: 768 },
+  ]) {
+    await page.setViewportSize(size);
+    await openVoicePage(page);
+    await page.screenshot({ path: `test-results/fernlake-voice-control-${size.width}.png` });
+  }
+  await row(page, 3).getByRole('button', { name: '修改 配置四' }).click();
+  const editor = page.getByRole('dialog', { name: '修改' });
+  const lightBox = editor.getByRole('button', { name: '灯光' });
+  await expect(lightBox).toHaveText('');
+  await expect(editor.getByRole('button', { name: '定时' })).toHaveText('');
+  await page.screenshot({ path: 'test-results/fernlake-voice-editor-1024.png' });
+
+  // "确定" keeps the light; a tap outside the dialog keeps it too; "取消" removes it.
+  await lightBox.click();
+  await page.getByRole('dialog', { name: '灯光配置' }).getByRole('button', { name: '确定' }).click();
+  await expect(lightBox).not.toHaveText('');
+  await lightBox.click();
+  await expect(page.getByRole('dialog', { name: '灯光配置' })).toBeVisible();
+  await page.mouse.click(5, 5);
+  await expect(page.getByRole('dialog', { name: '灯光配置' })).toHaveCount(0);
+  await expect(lightBox).not.toHaveText('');
+  await lightBox.click();
+  await page.getByRole('dialog', { name: '灯光配置' }).getByRole('button', { name: '取消' }).click();
+  await expect(lightBox).toHaveText('');
+
+  // The wheels at 0:00:00 keep the timer as it was.
+  await editor.getByRole('button', { name: '定时' }).click();
+  const sheet = page.locator('[data-custom-time-sheet]');
+  const minutes = sheet.locator('[data-unit="minutes"]');
+  await expect(minutes).toHaveAttribute('aria-valuenow', '30');
+  await minutes.focus();
+  for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowDown');
+  await expect(minutes).toHaveAttribute('aria-valuenow', '0');
+  await sheet.getByRole('button', { name: '确定' }).click();
+  await expect(editor.getByRole('button', { name: '定时' })).toHaveText('');
+
+  const mark = await trafficMark(page);
+  await editor.getByRole('button', { name: '确定' }).dblclick();
+  await expect(editor).toHaveCount(0);
+  await expect(row(page, 3)).toHaveAttribute('data-selected', 'true');
+  const frames = await commandsSince(page, mark);
+  expect(frames.filter((f) => f.startsWith('2017'))).toEqual(['2017 03 01', '2017 03 02']);
+  expect(errors).toEqual([]);
+});

@@ -8,12 +8,10 @@ import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
 import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
-import {
-  AudioBootRecoveryProbe,
-  AudioFirmwareUpdateEngine,
-  FirmwareUpdateController,
-  OtaLinkProvider,
-} from '../firmware/firmware-services';
+import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
+import { AudioFirmwareUpdateEngine } from '../firmware/audio-firmware-update-engine';
+import { FirmwareUpdateController } from '../firmware/firmware-update-controller';
+import { OtaLinkProvider } from '../firmware/ota-link-provider';
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';

@@ -22,17 +22,13 @@ import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivi
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
-import {
-  AudioBootRecoveryProbe,
-  AudioFirmwareUpdateEngine,
-  buildOtaProtocolRegistry,
-  createOtaLinkProvider,
-  FirmwareUpdateController,
-  idleOtaRunStatus,
-  initFirmwareDownloadClient,
-  OtaLinkProvider,
-  OtaProtocolRunner,
-} from '../firmware/firmware-services';
+import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
+import { AudioFirmwareUpdateEngine } from '../firmware/audio-firmware-update-engine';
+import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
+import { FirmwareUpdateController } from '../firmware/firmware-update-controller';
+import { createOtaLinkProvider, OtaLinkProvider } from '../firmware/ota-link-provider';
+import { buildOtaProtocolRegistry } from '../firmware/ota-protocol-registry';
+import { initialOtaRunStatus, OtaProtocolRunner } from '../firmware/ota-protocol-runner';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { createGrpcWebTransport } from '../platform/grpc/browser/grpc-web-transport';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
@@ -235,10 +231,11 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   container.put(CloudShareApi, new CloudShareApi(cloud), permanent);
   const versionApi = container.put(VersionApi, new VersionApi(cloud), permanent);
 
-  const runner = new OtaProtocolRunner(buildOtaProtocolRegistry(), idleOtaRunStatus);
+  const firmwareDownloads = createFirmwareDownloadClient(platform.http);
+  const runner = new OtaProtocolRunner(buildOtaProtocolRegistry(platform.clock), initialOtaRunStatus);
   const engine = container.put(
     AudioFirmwareUpdateEngine,
-    new AudioFirmwareUpdateEngine(initFirmwareDownloadClient(), versionApi, runner),
+    new AudioFirmwareUpdateEngine(versionApi, firmwareDownloads, runner),
     permanent,
   );
   const updateController = container.put(
@@ -246,24 +243,24 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     new FirmwareUpdateController(engine),
     permanent,
   );
+  const gattLinks = {
+    deviceFor: (remoteId: string) => bleDeviceFor(platform.bleCentral, remoteId),
+    openGattLink,
+  };
   container.put(
     OtaLinkProvider,
-    createOtaLinkProvider(
-      container.find(AudioDeviceService),
-      (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
-      (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
+    createOtaLinkProvider({
+      audio: container.find(AudioDeviceService),
+      central: platform.bleCentral,
+      clock: platform.clock,
+      links: gattLinks,
+      markPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
+      clearPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
       updateController,
-    ),
+    }),
     permanent,
   );
-  container.put(
-    AudioBootRecoveryProbe,
-    new AudioBootRecoveryProbe(
-      { deviceFor: (remoteId) => bleDeviceFor(platform.bleCentral, remoteId), openGattLink },
-      platform.clock,
-    ),
-    permanent,
-  );
+  container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(gattLinks, platform.clock), permanent);
   container.put(AppUpdateService, new AppUpdateService(), permanent);
 
   const language = new AppLanguageController(platform.locale);

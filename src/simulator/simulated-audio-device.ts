@@ -124,6 +124,8 @@ export interface SimulatedShanjingOptions extends SimulatedAudioDeviceOptions {
   readonly bootModeStore?: SimulatedBootModeStore;
   /** Whether the boot loader keeps a copy of every write (default true). */
   readonly recordBootWrites?: boolean;
+  /** The remote id it comes back under after an update (some chips change their address). */
+  readonly remoteIdAfterUpdate?: string;
 }
 
 /** A shanjing audio device (AB00), with the boot mode its firmware updates use. */
@@ -138,6 +140,7 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
   private booting: boolean;
   private readonly restartMs: number;
   private readonly bootModeStore: SimulatedBootModeStore | undefined;
+  private readonly remoteIdAfterUpdate: string | undefined;
 
   constructor(spec: AudioModelSpec, options: SimulatedShanjingOptions = {}) {
     super(spec, options);
@@ -157,6 +160,7 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
     this.bootModeStore = options.bootModeStore;
     this.booting = (options.startInBootMode ?? false) || (this.bootModeStore?.read() ?? false);
     this.restartMs = options.bootRestartMs ?? 800;
+    this.remoteIdAfterUpdate = options.remoteIdAfterUpdate;
   }
 
   /** Whether the device sits in its boot loader. */
@@ -202,7 +206,11 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
     this.booting = false;
     this.bootModeStore?.write(false);
     this.firmware.version = version;
-    this.host?.reappear({ afterMs: this.restartMs, advertisement: { name: this.advertisedName } });
+    this.host?.reappear({
+      afterMs: this.restartMs,
+      remoteId: this.remoteIdAfterUpdate,
+      advertisement: { name: this.advertisedName },
+    });
   }
 }
 

@@ -327,18 +327,24 @@ describe('RadiatorDeviceService', () => {
   it.each([
     ['its display name', 'Orna Model04', undefined],
     ['a name the user gave it (saved as model04)', 'Desk cooler', 'model04' as const],
-  ])('connects a Model04 cooler advertising %s with the Model04 profile', async (_name, advertised, deviceType) => {
-    const { clock, radiator, central } = setUp();
-    central.addDevice('C', new SimulatedCooler(advertised, -55, 'Model04'));
-    const session = await resolveWithClock(
-      clock,
-      radiator.connectRadiatorSession(advertised, 'C', { deviceType }),
-    );
-    expect(radiator.radiatorConnectionEntryFor('C')).toMatchObject({ modelName: advertised, phase: 'connected' });
-    expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Model04');
-    expect(session.protocol.spec.name).toBe('Model04');
-    expect(session.state.value.pidSchemeIndex).toBe(0);
-  });
+  ])(
+    'connects a Model04 cooler advertising %s with the Model04 profile',
+    async (_name, advertised, deviceType) => {
+      const { clock, radiator, central } = setUp();
+      central.addDevice('C', new SimulatedCooler(advertised, -55, 'Model04'));
+      const session = await resolveWithClock(
+        clock,
+        radiator.connectRadiatorSession(advertised, 'C', { deviceType }),
+      );
+      expect(radiator.radiatorConnectionEntryFor('C')).toMatchObject({
+        modelName: advertised,
+        phase: 'connected',
+      });
+      expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Model04');
+      expect(session.protocol.spec.name).toBe('Model04');
+      expect(session.state.value.pidSchemeIndex).toBe(0);
+    },
+  );
 
   it.each([
     ['Model04', 2],

@@ -346,7 +346,9 @@ export class RadiatorDeviceService {
       if (radiatorSpecHasOverclockLevels(spec)) {
         this.levelWatchers.set(
           remoteId,
-          watch(session.state, (state) => this.rememberRadiatorOverclockLevel(remoteId, state.overclockLevel)),
+          watch(session.state, (state) =>
+            this.rememberRadiatorOverclockLevel(remoteId, state.overclockLevel),
+          ),
         );
       }
       withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });

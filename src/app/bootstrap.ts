@@ -72,6 +72,7 @@ import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
+import type { FilePicker } from '../platform/files/file-picker';
 import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
@@ -107,6 +108,8 @@ export interface AppPlatform {
   readonly mediaJobs: MediaJobRunner;
   /** Lets the user choose a picture. */
   readonly imagePicker: ImagePicker;
+  /** Lets the user choose a file of any kind (a firmware file). */
+  readonly filePicker: FilePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
   /** The system clipboard, for plain text. */
@@ -328,6 +331,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
       : undefined;
   setBleDebugLogging(settings.configName === 'development');
   const mediaJobs = createWorkerMediaJobRunner();
+  const picker = new InputElementFilePicker();
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -346,7 +350,8 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,
-    imagePicker: new InputElementFilePicker(),
+    imagePicker: picker,
+    filePicker: picker,
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
     clipboard: createBrowserClipboard(),

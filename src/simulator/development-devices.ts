@@ -52,14 +52,14 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     }),
   });
   return [
-    audio('C0:4E:30:00:00:19', 'Model19', { rssi: -48 }),
+    audio('C0:4E:30:00:00:19', 'Model19', { rssi: -48, linkTiming: phoneLink }),
     audio('C0:4E:30:00:00:18', 'MODEL18', {
       rssi: -55,
       mtu: 517,
       linkTiming: phoneLink,
       model18Screen: { materials: model18Materials() },
     }),
-    audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63 }),
+    audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63, linkTiming: phoneLink }),
     audio('C0:4E:30:00:00:15', 'MODEL15', { rssi: -70 }),
     audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: phoneLink }),
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },

@@ -34,6 +34,8 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+  AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
+  AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
   // The audio sub-pages leave when their device drops, also before their bodies are built.
   ...Object.fromEntries(
     [

@@ -49,6 +49,8 @@ export interface FirmwareBenchOptions {
   readonly versionText?: string;
   /** Handlers besides the boot-mode ones (scripted ones for the protocols of the update link). */
   readonly handlers?: readonly OtaProtocolHandler[];
+  /** Makes the cloud's version query fail with this error. */
+  readonly cloudError?: Error;
 }
 
 /** The package bytes the cloud serves for an image. */
@@ -92,7 +94,7 @@ export async function createFirmwareBench(options: FirmwareBenchOptions = {}) {
     makeSimulatedFirmwareImage({ modelId: spec.modelId, version: [1, 0, 1], bodyLength: options.bodyLength });
   const filePath = `firmware/${spec.nameKey}_v1.0.1.${options.form === 'zip' || !options.form ? 'zip' : 'bin'}`;
   const versions = scriptedVersions({
-    [spec.modelId]: {
+    [spec.modelId]: options.cloudError ?? {
       versionStr: options.versionText ?? `${spec.nameKey}_v1.0.1`,
       filePath,
       devId: spec.modelId,

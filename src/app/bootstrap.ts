@@ -2,7 +2,6 @@ import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
-import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -30,8 +29,8 @@ import { createOtaLinkProvider, OtaLinkProvider } from '../firmware/ota-link-pro
 import { buildOtaProtocolRegistry } from '../firmware/ota-protocol-registry';
 import { initialOtaRunStatus, OtaProtocolRunner } from '../firmware/ota-protocol-runner';
 import { AppLanguageController } from '../i18n/app-language-controller';
-import { createGrpcWebTransport } from '../platform/grpc/browser/grpc-web-transport';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
+import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
   LocalStorageLegacyDocumentStore,
@@ -59,9 +58,17 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
+import type { AppInformation } from '../platform/system/app-information';
+import { buildAppInformation } from '../platform/system/browser/build-app-information';
+import type { InstallPackagesPermission } from '../platform/system/install-packages-permission';
+import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
+import type { FileStore } from '../platform/files/file-store';
+import type { FileOpener } from '../platform/files/file-opener';
+import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
+import { lazyModule } from './lazy-module';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
@@ -78,12 +85,25 @@ import { InputElementFilePicker } from '../platform/files/browser/input-file-pic
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 
+// The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
+// of official presets and the transport's loader.
+const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
+
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
   readonly preferences: PreferencesBackend;
   readonly legacyDocuments: LegacyDocumentStore;
   readonly legacyBoxes: LegacyBoxStore;
   readonly folders: AppFolders;
+  /** The files in those folders. */
+  readonly files: FileStore;
+  /** The installed application's version. */
+  readonly appInfo: AppInformation;
+  /** The permission to install application packages. */
+  readonly installPermission: InstallPackagesPermission;
+  /** Opens a file with the system (the downloaded app package). */
+  readonly fileOpener: FileOpener;
   readonly locale: DeviceLocaleSource;
   readonly clock: Clock;
   readonly fonts: FontLoader;
@@ -264,7 +284,24 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     permanent,
   );
   container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(gattLinks, platform.clock), permanent);
-  container.put(AppUpdateService, new AppUpdateService(), permanent);
+  container.put(
+    AppUpdateService,
+    new AppUpdateService({
+      versionApi,
+      appInfo: platform.appInfo,
+      clock: platform.clock,
+      flavourWord: config.flavourKey,
+      storeLink: config.storeLink,
+      transferPlatform: {
+        http: platform.http,
+        folders: platform.folders,
+        files: platform.files,
+        installPermission: platform.installPermission,
+        opener: platform.fileOpener,
+      },
+    }),
+    permanent,
+  );
 
   const language = new AppLanguageController(platform.locale);
   language.loadSavedAppLanguage();
@@ -280,7 +317,8 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       storage: await platform.legacyDocuments.open(),
       devices: aiChatDevicesOf(container.find(AudioDeviceService)),
       shares: container.find(CloudShareApi),
-      writeOfficialPreset: unavailableOfficialPresetWriter,
+      writeOfficialPreset: async (...write) =>
+        (await assistantTools.load()).unavailableOfficialPresetWriter(...write),
       warn: showWarningToast,
       log: consoleAiChatDebugLog,
     },
@@ -300,6 +338,7 @@ export interface BrowserPlatformSettings {
   readonly cloud: CloudSettings;
   /** The same-origin path of the relay that carries the cloud requests. */
   readonly cloudRelayPath: string;
+  readonly appVersion: BuildSettings['appVersion'];
   readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
@@ -337,6 +376,19 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
+    // Used first by the app update's download: loaded then, not with start-up.
+    files: lazyFileStore(() =>
+      import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
+    ),
+    appInfo: buildAppInformation(settings.appVersion),
+    installPermission: browserInstallPackagesPermission,
+    fileOpener: lazyFileOpener(async () => {
+      const [{ createDownloadFileOpener }, { originPrivateFile }] = await Promise.all([
+        import('../platform/files/browser/download-file-opener'),
+        import('../platform/files/browser/origin-private-file-store'),
+      ]);
+      return createDownloadFileOpener(originPrivateFile);
+    }),
     locale: createBrowserLocaleSource(),
     clock,
     fonts: createBrowserFontLoader(),
@@ -346,7 +398,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
     blePermissions: new BrowserBlePermissions(),
     platformChannel: new HostlessPlatformChannel(),
-    grpcTransport: createGrpcWebTransport(),
+    grpcTransport: lazyGrpcTransport(async () => (await grpcWebTransport.load()).createGrpcWebTransport()),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,

@@ -63,6 +63,7 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     audio('C0:4E:30:00:00:15', 'MODEL15', { rssi: -70 }),
     audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: phoneLink }),
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
+    { remoteId: 'D4:1A:20:00:00:06', peripheral: new SimulatedCooler('Model06', -55) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
     { remoteId: 'D4:1A:20:00:00:12', peripheral: new SimulatedCooler('Model12', -61) },
     { remoteId: 'D4:1A:20:00:00:08', peripheral: new SimulatedCooler('MODEL08', -66) },

@@ -14,6 +14,10 @@ import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-p
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
+import { MemoryFileStore } from '../../platform/files/memory/memory-file-store';
+import { ScriptedFileOpener } from '../../platform/files/memory/scripted-file-opener';
+import { MemoryAppInformation } from '../../platform/system/memory/memory-app-information';
+import { ScriptedInstallPackagesPermission } from '../../platform/system/memory/scripted-install-packages-permission';
 import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
 import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
@@ -38,6 +42,10 @@ export interface TestPlatform extends AppPlatform {
   readonly filePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
   readonly clipboard: MemoryClipboard;
+  readonly files: MemoryFileStore;
+  readonly appInfo: MemoryAppInformation;
+  readonly installPermission: ScriptedInstallPackagesPermission;
+  readonly fileOpener: ScriptedFileOpener;
 }
 
 const unavailableHttp: HttpClientFactory = {
@@ -55,6 +63,10 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     legacyDocuments: new MemoryLegacyDocumentStore(),
     legacyBoxes: new MemoryLegacyBoxStore(),
     folders: memoryAppFolders,
+    files: new MemoryFileStore(),
+    appInfo: new MemoryAppInformation(),
+    installPermission: new ScriptedInstallPackagesPermission(),
+    fileOpener: new ScriptedFileOpener(),
     locale: new MemoryLocaleSource(['zh-CN']),
     clock,
     fonts: new MemoryFontLoader(),

@@ -4,4 +4,6 @@ export interface AppFolders {
   documents(): Promise<string>;
   /** Application support (caches the application keeps, such as downloaded media). */
   applicationSupport(): Promise<string>;
+  /** Temporary files (downloaded app packages); the platform may clear it between runs. */
+  temporary(): Promise<string>;
 }

@@ -18,6 +18,7 @@ export function createBrowserLocaleSource(win: Window = window): DeviceLocaleSou
 export const browserAppFolders: AppFolders = {
   applicationSupport: () => Promise.resolve('/application-support'),
   documents: () => Promise.resolve('/documents'),
+  temporary: () => Promise.resolve('/temporary'),
 };
 
 /**

@@ -4,7 +4,11 @@ import { parseAudioFirmwarePageArgs } from '../app/routes';
 import { ApiException } from '../cloud/api-exception';
 import { localDateTimeFromEpochMs } from '../app/local-date-time';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
+import { startAppTranslations } from '../i18n/catalogue';
+import { parseLocale } from '../i18n/locale';
+import { resetTranslationLookupForTests } from '../i18n/translation-lookup';
 import { ScriptedFilePicker } from '../platform/files/memory/scripted-file-picker';
+import { SimulatedBootLoader } from '../simulator/simulated-boot-loader';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
 import {
   AudioFirmwareCheck,
@@ -141,6 +145,24 @@ describe('the upgrade page', () => {
     await bench.settle(page.runUpgradePage(host));
     expect(errors).toHaveLength(1);
     expect(errors[0]).toContain('服务器繁忙');
+  });
+
+  it('tells the duplicate boot name in the user’s language, with the name as the device shows it', async () => {
+    const { bench } = await connectedBench();
+    bench.central.addDevice('C0:4E:30:00:99:19', new SimulatedBootLoader({ advertisedName: 'MODEL19' }));
+    await startAppTranslations(parseLocale('en_US'));
+    try {
+      const page = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+      const host = { ...recordingHost(), showReplugDialog: () => false };
+      const errors: string[] = [];
+      host.showErrorToast = (text) => void errors.push(text);
+      await bench.settle(page.runUpgradePage(host));
+      expect(errors).toEqual([
+        'AudioOtaConnectionException: Several upgrade devices share the name: model19',
+      ]);
+    } finally {
+      resetTranslationLookupForTests();
+    }
   });
 
   it('starts no second run for its own device while one runs, and shows that run', async () => {

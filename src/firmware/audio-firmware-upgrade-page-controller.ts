@@ -15,6 +15,7 @@ import type { FirmwareUpdateFlowState } from './audio-firmware-update-engine';
 import { FirmwareUpgradeFlowPhase } from './enums';
 import type { FirmwareUpdateController } from './firmware-update-controller';
 import type { OtaLinkProvider } from './ota-link-provider';
+import { displayedOtaErrorText } from './ota-error-text';
 import { OtaRunLinkContext } from './ota-run-link-context';
 
 /** What the firmware pages use of the long-lived services. */
@@ -163,7 +164,7 @@ export class AudioFirmwareUpgradePageController implements ServiceLifecycle {
     host.close();
     await pause(clock, 100);
     const error = controller.flowState.peek().error;
-    const text = error === '' ? translate('固件升级失败') : error;
+    const text = error === '' ? translate('固件升级失败') : displayedOtaErrorText(error);
     const shanjing = findAudioModelSpecByName(this.modelName)?.factoryType === 'shanjing';
     if (shanjing && host.showReplugDialog(translate('升级失败，请重新插拔设备后重试'))) return;
     host.showErrorToast(text);

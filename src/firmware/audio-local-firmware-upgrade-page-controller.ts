@@ -12,7 +12,7 @@ import {
   firmwarePageModelName,
 } from './audio-firmware-upgrade-page-controller';
 import { firmwareImage } from './firmware-image';
-import { otaErrorText } from './ota-error-text';
+import { displayedOtaErrorText, otaErrorText } from './ota-error-text';
 import { buildAudioOtaPlan } from './firmware-versions';
 import { otaPlan, type OtaPlan } from './ota-plan';
 import { OtaRunLinkContext } from './ota-run-link-context';
@@ -132,9 +132,12 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
       const done = await controller.upgradeLocal(this.args.remoteId, this.modelName, context, image, plan);
       await context.finishRun();
       if (done) showSuccessToast(translate('本地固件升级完成'));
-      else showErrorToast(controller.flowState.peek().error || translate('本地固件升级失败'));
+      else {
+        const error = controller.flowState.peek().error;
+        showErrorToast(error === '' ? translate('本地固件升级失败') : displayedOtaErrorText(error));
+      }
     } catch (error) {
-      showErrorToast(otaErrorText(error));
+      showErrorToast(displayedOtaErrorText(otaErrorText(error)));
     } finally {
       if (!this.closed) this._upgrading.value = false;
     }

@@ -1,3 +1,5 @@
+import { translate } from '../i18n/translation-lookup';
+
 /**
  * The text a failed firmware step reports. Exceptions with a text form of their own (the cloud's
  * `ApiException`, the update links' `AudioOtaConnectionException`, …) keep it; other errors give
@@ -9,4 +11,14 @@ export function otaErrorText(error: unknown): string {
     return error.message || error.name;
   }
   return String(error);
+}
+
+// Error texts that carry a name after them; the catalogue holds the phrase without the name.
+const catalogued = ['发现多个同名升级设备：'] as const;
+
+/** A failed run's error text as the user reads it: the catalogued phrases inside it translated. */
+export function displayedOtaErrorText(text: string): string {
+  let shown = translate(text);
+  for (const phrase of catalogued) shown = shown.replace(phrase, translate(phrase));
+  return shown;
 }

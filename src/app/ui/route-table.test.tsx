@@ -36,7 +36,8 @@ describe('the route table in the root view', () => {
       hasOwnPageView(s.page) &&
       s.page !== 'AiChatPage' &&
       s.route !== '/orna/home' &&
-      !audioSubpageRoutes.has(s.route),
+      !audioSubpageRoutes.has(s.route) &&
+      s.route !== '/orna/audio-firmware-upgrade',
   );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
@@ -60,6 +61,14 @@ describe('the route table in the root view', () => {
       expect(app.navigation.stack.peek()).toHaveLength(1);
     },
   );
+
+  it('/orna/audio-firmware-upgrade of a device that is not connected closes at once', async () => {
+    await preloadPageView('AudioFirmwareUpgradePage');
+    await app.run(() => void app.navigation.push('/orna/audio-firmware-upgrade', { remoteId: 'AA' }));
+    await app.run(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shownRoute()).toBe('/orna/home');
+    expect(app.navigation.stack.peek()).toHaveLength(1);
+  });
 
   it.each(accountRoutes.map((s) => [s.route, s.page]))(
     '%s loads the view of %s on first show, with a way back',

@@ -1,8 +1,11 @@
 import { useId } from 'react';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation, RouteArguments } from '../../app/navigation';
+import { AppRoutes } from '../../app/routes';
+import { showConfirmDialog } from '../../app/ui/dialogs';
 import { AppButton } from '../../app/ui/components';
 import { useOverlayEntry } from '../../app/ui/overlay-host';
 import { translate } from '../../i18n/translation-lookup';
+import type { AudioFirmwareMenuContext } from '../audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';
 import styles from './firmware-pages.module.css';
 
@@ -55,4 +58,24 @@ export async function showAudioNewVersionDialog(
 ): Promise<boolean> {
   const answer = await navigation.showDialog<boolean>(() => <AudioNewVersionDialog info={info} />);
   return answer === true;
+}
+
+/**
+ * What the firmware row's action shows on a device page: "已经是最新版本" (confirm only), or
+ * `AudioNewVersionDialog`, whose "立即升级" opens the upgrade page with `upgradeArguments`.
+ */
+export function audioFirmwareMenuContext(
+  navigation: Navigation,
+  isMounted: () => boolean,
+  upgradeArguments: RouteArguments,
+): AudioFirmwareMenuContext {
+  return {
+    isMounted,
+    showUpToDate: () =>
+      void showConfirmDialog(navigation, translate('已经是最新版本'), { showCancel: false }),
+    showNewVersion: (info) =>
+      void showAudioNewVersionDialog(navigation, info).then((upgrade) => {
+        if (upgrade) void navigation.push(AppRoutes.ornaAudioFirmwareUpgrade, upgradeArguments);
+      }),
+  };
 }

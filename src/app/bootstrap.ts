@@ -22,12 +22,7 @@ import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
-import { AudioFirmwareUpdateEngine } from '../firmware/audio-firmware-update-engine';
-import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
-import { FirmwareUpdateController } from '../firmware/firmware-update-controller';
-import { createOtaLinkProvider, OtaLinkProvider } from '../firmware/ota-link-provider';
-import { buildOtaProtocolRegistry } from '../firmware/ota-protocol-registry';
-import { initialOtaRunStatus, OtaProtocolRunner } from '../firmware/ota-protocol-runner';
+import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
@@ -88,6 +83,7 @@ import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 // The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
 // of official presets and the transport's loader.
 const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+const audioFirmwareStack = lazyModule(() => import('../firmware/audio-firmware-stack'));
 const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
@@ -254,33 +250,26 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   container.put(CloudShareApi, new CloudShareApi(cloud), permanent);
   const versionApi = container.put(VersionApi, new VersionApi(cloud), permanent);
 
-  const firmwareDownloads = createFirmwareDownloadClient(platform.http);
-  const runner = new OtaProtocolRunner(buildOtaProtocolRegistry(platform.clock), initialOtaRunStatus);
-  const engine = container.put(
-    AudioFirmwareUpdateEngine,
-    new AudioFirmwareUpdateEngine(versionApi, firmwareDownloads, runner),
-    permanent,
-  );
-  const updateController = container.put(
-    FirmwareUpdateController,
-    new FirmwareUpdateController(engine),
-    permanent,
-  );
   const gattLinks = {
     deviceFor: (remoteId: string) => bleDeviceFor(platform.bleCentral, remoteId),
     openGattLink,
   };
+  // The update engine, its handlers and the package readers load with the first firmware page.
   container.put(
-    OtaLinkProvider,
-    createOtaLinkProvider({
-      audio: container.find(AudioDeviceService),
-      central: platform.bleCentral,
-      clock: platform.clock,
-      links: gattLinks,
-      markPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
-      clearPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
-      updateController,
-    }),
+    AudioFirmwareServices,
+    new AudioFirmwareServices(async () =>
+      (await audioFirmwareStack.load()).createAudioFirmwareStack({
+        versions: versionApi,
+        http: platform.http,
+        audio: container.find(AudioDeviceService),
+        central: platform.bleCentral,
+        clock: platform.clock,
+        links: gattLinks,
+        markPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
+        clearPendingBootRecovery: (remoteId) =>
+          savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
+      }),
+    ),
     permanent,
   );
   container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(gattLinks, platform.clock), permanent);

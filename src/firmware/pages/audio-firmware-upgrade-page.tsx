@@ -9,18 +9,16 @@ import { showConfirmDialog } from '../../app/ui/dialogs';
 import type { RoutePageProps } from '../../app/ui/route-table';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { usePageController } from '../../app/ui/use-page-controller';
-import { AudioDeviceService } from '../../connectivity/device-services';
 import { translate } from '../../i18n/translation-lookup';
-import { AudioBootRecoveryProbe } from '../audio-boot-recovery-probe';
 import {
   AudioFirmwareUpgradePageController,
   type AudioFirmwarePageHost,
+  type AudioFirmwarePageServices,
 } from '../audio-firmware-upgrade-page-controller';
 import type { FirmwareUpgradeFlowPhase } from '../enums';
-import { FirmwareUpdateController } from '../firmware-update-controller';
-import { OtaLinkProvider } from '../ota-link-provider';
 import { FirmwareProgressBar } from './firmware-progress-bar';
 import styles from './firmware-pages.module.css';
+import { useAudioFirmwarePageServices } from './use-audio-firmware-services';
 
 const titles: Readonly<Record<FirmwareUpgradeFlowPhase, string>> = {
   idle: '正在准备升级',
@@ -34,21 +32,24 @@ const titles: Readonly<Record<FirmwareUpgradeFlowPhase, string>> = {
 
 /** "/orna/audio-firmware-upgrade": the run of the device's update, which the page cannot be left during. */
 export default function AudioFirmwareUpgradePage({ args }: RoutePageProps) {
-  const pageArgs = args as AudioFirmwarePageArgs;
-  const { runtime, navigation } = useApp();
-  const { container, platform } = runtime;
+  const services = useAudioFirmwarePageServices();
+  if (!services) return <AppPageScaffold title="" backgroundColor={0xffffffff} body={null} />;
+  return <UpgradePage args={args as AudioFirmwarePageArgs} services={services} />;
+}
+
+function UpgradePage({
+  args: pageArgs,
+  services,
+}: {
+  readonly args: AudioFirmwarePageArgs;
+  readonly services: AudioFirmwarePageServices;
+}) {
+  const { navigation } = useApp();
   const controller = usePageController({
     key: AudioFirmwareUpgradePageController,
     tag: pageControllerTag(PageControllerTagPrefix.ornaAudioFirmwareUpgrade, pageArgs.remoteId),
     force: true,
-    create: () =>
-      new AudioFirmwareUpgradePageController(pageArgs, {
-        controller: container.find(FirmwareUpdateController),
-        provider: container.find(OtaLinkProvider),
-        probe: container.tryFind(AudioBootRecoveryProbe),
-        audio: container.find(AudioDeviceService),
-        clock: platform.clock,
-      }),
+    create: () => new AudioFirmwareUpgradePageController(pageArgs, services),
   });
   const entry = useRouteEntry();
   const isMounted = useIsMounted();

@@ -7,37 +7,36 @@ import { useApp, useRouteEntry } from '../../app/ui/app-context';
 import { AppButton, AppPageScaffold } from '../../app/ui/components';
 import type { RoutePageProps } from '../../app/ui/route-table';
 import { usePageController } from '../../app/ui/use-page-controller';
-import { AudioDeviceService } from '../../connectivity/device-services';
 import { translate } from '../../i18n/translation-lookup';
 import { firmwareTargetLabel, formatFirmwareFileSize } from '../audio-firmware-package';
-import { AudioBootRecoveryProbe } from '../audio-boot-recovery-probe';
 import { AudioLocalFirmwareUpgradePageController } from '../audio-local-firmware-upgrade-page-controller';
-import { FirmwareUpdateController } from '../firmware-update-controller';
-import { OtaLinkProvider } from '../ota-link-provider';
+import type { AudioFirmwarePageServices } from '../audio-firmware-upgrade-page-controller';
 import { FirmwareProgressBar } from './firmware-progress-bar';
 import styles from './firmware-pages.module.css';
+import { useAudioFirmwarePageServices } from './use-audio-firmware-services';
 
 /** "/orna/audio-local-firmware-upgrade": a file from the phone written to the device. */
 export default function AudioLocalFirmwareUpgradePage({ args }: RoutePageProps) {
-  const pageArgs = args as AudioFirmwarePageArgs;
+  const services = useAudioFirmwarePageServices();
+  if (!services)
+    return <AppPageScaffold title={translate('本地固件升级')} backgroundColor={0xfff5f6f7} body={null} />;
+  return <LocalUpgradePage args={args as AudioFirmwarePageArgs} services={services} />;
+}
+
+function LocalUpgradePage({
+  args: pageArgs,
+  services,
+}: {
+  readonly args: AudioFirmwarePageArgs;
+  readonly services: AudioFirmwarePageServices;
+}) {
   const { runtime, navigation } = useApp();
-  const { container, platform } = runtime;
   const controller = usePageController({
     key: AudioLocalFirmwareUpgradePageController,
     tag: pageControllerTag(PageControllerTagPrefix.ornaAudioLocalFirmwareUpgrade, pageArgs.remoteId),
     force: true,
     create: () =>
-      new AudioLocalFirmwareUpgradePageController(
-        pageArgs,
-        {
-          controller: container.find(FirmwareUpdateController),
-          provider: container.find(OtaLinkProvider),
-          probe: container.tryFind(AudioBootRecoveryProbe),
-          audio: container.find(AudioDeviceService),
-          clock: platform.clock,
-        },
-        platform.filePicker,
-      ),
+      new AudioLocalFirmwareUpgradePageController(pageArgs, services, runtime.platform.filePicker),
   });
   const selection = useObservable(controller.selection);
   const targetIndex = useObservable(controller.targetIndex);

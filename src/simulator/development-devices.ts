@@ -62,6 +62,11 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63, linkTiming: phoneLink }),
     audio('C0:4E:30:00:00:15', 'MODEL15', { rssi: -70 }),
     audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:20', 'MODEL20', { rssi: -59 }),
+    audio('C0:4E:30:00:00:22', 'MODEL22', { rssi: -61 }),
+    // A heart-rate headset: no model of the add page advertises this catalogue row, so its page is
+    // reached by connecting it from the console and opening the page by route.
+    audio('C0:4E:30:00:00:24', 'MODEL24', { rssi: -67 }),
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
     { remoteId: 'D4:1A:20:00:00:06', peripheral: new SimulatedCooler('Model06', -55) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },

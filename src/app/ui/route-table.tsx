@@ -33,19 +33,17 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaHomePage: () => import('../pages/orna/orna-home-page'),
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
+  Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
   AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
-  // The audio sub-pages leave when their device drops, also before their bodies are built.
+  AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
+  AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
+  AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
+  AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  // The audio sub-pages still without bodies leave when their device drops, as the others do.
   ...Object.fromEntries(
-    [
-      'AudioFunctionSettingPage',
-      'AudioScenePresetsPage',
-      'AudioEqPage',
-      'AudioLightPage',
-      'AudioMicrophonePage',
-      'AudioHeartRatePage',
-    ].map((page) => [
+    ['AudioScenePresetsPage', 'AudioEqPage'].map((page) => [
       page,
       () =>
         import('../../audio/pages/audio-subpage-frame').then((m) => ({

@@ -53,13 +53,25 @@ const openUpgradePage = (page: Page, remoteId: string) =>
     remoteId,
   );
 
-test('a Model19 takes the offered firmware, with the scans started by the user’s taps', async ({ page }) => {
+test('a Model19 takes the offered firmware from its device page, with the scans started by the user’s taps', async ({
+  page,
+}) => {
   const errors = collectErrors(page);
   const remoteId = await addModel19(page);
-  expect(await mainVersion(page, remoteId)).toBe('V1.0.0');
+  const control = topPage(page);
+  const row = control.getByRole('button', { name: /固件版本/ });
+  await expect(row).toContainText('V1.0.0');
+  await expect(row.locator('[data-red-dot]')).toBeVisible();
+  if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-row.png` });
   // As in a browser's device chooser: the boot device and the restarted device are found by taps.
   await page.evaluate(() => (window.__developmentBle!.simulated!.scanNeedsUserGesture = true));
-  await openUpgradePage(page, remoteId);
+
+  await row.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { level: 2 })).toHaveText(zh('发现新版本'));
+  await expect(dialog).toContainText('本次更新内容：1. 优化麦克风降噪算法');
+  if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-new-version.png` });
+  await dialog.getByRole('button', { name: zh('立即升级') }).click();
 
   const upgrade = topPage(page);
   await expect(upgrade).toHaveAttribute('data-route', '/orna/audio-firmware-upgrade');
@@ -86,7 +98,10 @@ test('a Model19 takes the offered firmware, with the scans started by the user�
   await expect(title).toHaveText(zh('固件升级完成'), { timeout: 60_000 });
   await expect(toast(page, zh('固件升级完成'))).toBeVisible();
   if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-upgrade-completed.png` });
+  // A second later the page closes; the row shows the new firmware, with nothing newer to offer.
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/audio-control');
+  await expect(row).toContainText('V1.0.1');
+  await expect(row.locator('[data-red-dot]')).toHaveCount(0);
   expect(await mainVersion(page, remoteId)).toBe('V1.0.1');
   expect(errors).toEqual([]);
 });

@@ -49,9 +49,10 @@ export class AudioFirmwareCheck {
   /** The last check ended with the cloud's word that the model has no firmware. */
   noFirmwareFound = false;
 
+  /** `controller` gives the update controller, which loads with the first check. */
   constructor(
     readonly subject: AudioFirmwareCheckSubject,
-    private readonly controller: FirmwareUpdateController,
+    private readonly controller: () => Promise<FirmwareUpdateController>,
   ) {}
 
   /** The kept answer for the current firmware, asking the cloud only when the firmware changed. */
@@ -76,7 +77,10 @@ export class AudioFirmwareCheck {
     this.noFirmwareFound = false;
     this._checkingFirmware.value = true;
     try {
-      const outcome = await queryAudioFirmwareVersionForState(this.controller, state, this.subject.modelName);
+      const outcome = await this.controller().then(
+        (controller) => queryAudioFirmwareVersionForState(controller, state, this.subject.modelName),
+        (error: unknown): AudioFirmwareCheckOutcome => ({ kind: 'failed', error }),
+      );
       if (outcome.kind === 'answered') {
         this.cachedUpdateInfo = outcome.info;
         this.cachedFirmwareKey = key;

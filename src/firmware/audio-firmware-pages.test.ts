@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { parseAudioFirmwarePageArgs } from '../app/routes';
+import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { ApiException } from '../cloud/api-exception';
 import { localDateTimeFromEpochMs } from '../app/local-date-time';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
@@ -248,7 +249,7 @@ function checkOf(bench: FirmwareBench) {
       firmwareVersionLabel: () => bench.mainVersion(),
       isClosed: () => false,
     },
-    bench.controller,
+    () => Promise.resolve(bench.controller),
   );
 }
 
@@ -430,5 +431,50 @@ describe('the local upgrade page', () => {
     expect(page.canStart.peek()).toBe(false);
     await page.startAudioLocalFirmwareUpgrade();
     expect(bench.controller.flowState.peek().phase).toBe('idle');
+  });
+});
+
+describe('the audio device page’s firmware row', () => {
+  it('checks once per firmware, lights the red dot for newer firmware and puts it out after the update', async () => {
+    const { bench } = await connectedBench();
+    bench.device.firmware.received.length = 0;
+    const page = new AudioDevicePageController(
+      bench.audio,
+      bench.clock,
+      bench.remoteId,
+      bench.model,
+      bench.deviceType,
+      () => Promise.resolve(bench.controller),
+    );
+    page.onStart();
+    await bench.clock.advance(0);
+    expect(page.hasFirmwareUpdate.peek()).toBe(true);
+    expect(page.lastCheckedFirmwareKey).toBe('V1.0.0');
+    // A new state of the same firmware asks nothing.
+    await bench.settle(page.session!.refreshAudioFirmwareVersions());
+    expect(bench.versions.asked).toHaveLength(1);
+
+    await bench.cloudUpgrade();
+    await bench.clock.advance(0);
+    expect(page.firmwareVersionLabel.peek()).toBe('V1.0.1');
+    expect(bench.versions.asked).toHaveLength(3);
+    expect(page.hasFirmwareUpdate.peek()).toBe(false);
+    page.onClose();
+  });
+
+  it('checks nothing on a page without the firmware controller', async () => {
+    const { bench } = await connectedBench();
+    const page = new AudioDevicePageController(
+      bench.audio,
+      bench.clock,
+      bench.remoteId,
+      bench.model,
+      bench.deviceType,
+    );
+    page.onStart();
+    await bench.clock.advance(0);
+    expect(await page.refreshAudioFirmwareUpdateInfo()).toBeUndefined();
+    expect(bench.versions.asked).toEqual([]);
+    page.onClose();
   });
 });

@@ -29,6 +29,9 @@ const rows: readonly { modelId: number; name: string; form: 'zip' | 'rawDeflate'
     { modelId: 2889, name: 'MODEL18', form: 'plain' },
     { modelId: 3899, name: 'MODEL23', form: 'zip' },
     { modelId: 2654, name: 'MODEL15', form: 'plain' },
+    { modelId: 3614, name: 'MODEL20', form: 'zip' },
+    { modelId: 3969, name: 'MODEL22', form: 'rawDeflate' },
+    { modelId: 3874, name: 'MODEL24', form: 'plain' },
   ];
 
 export function simulatedFirmwareRecords(): SimulatedFirmwareRecord[] {

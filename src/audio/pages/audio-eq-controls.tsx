@@ -10,6 +10,7 @@ import {
 } from 'react';
 import type { Navigation } from '../../app/navigation';
 import { AssetIcon, Spinner } from '../../app/ui/components';
+import { cssColor, withOpacity } from '../../app/theme';
 import { useElementSize } from '../../app/ui/components/use-element-size';
 import { useOverlayEntry } from '../../app/ui/overlay-host';
 import { translate, translateWithParams } from '../../i18n/translation-lookup';
@@ -31,18 +32,16 @@ import {
 } from '../audio-eq-controls-model';
 import styles from './audio-eq-controls.module.css';
 
-/** The accent colour of the page, as the canvas needs it. */
-function accentColour(element: Element): string {
-  return getComputedStyle(element).getPropertyValue('--app-theme-primary').trim() || '#e24b4b';
-}
-
 /** The gain curve of the shown gains, with dashed frequency and Q guides when given. */
 export function AudioEqCurve({
   gains,
   frequencies,
   qValues,
+  accent,
   height = 120,
 }: {
+  /** The accent colour (ARGB) of the line and its fill. */
+  readonly accent: number;
   readonly gains: readonly number[];
   readonly frequencies?: readonly number[];
   readonly qValues?: readonly number[];
@@ -62,7 +61,6 @@ export function AudioEqCurve({
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
     context.clearRect(0, 0, width, height);
     if (gains.length === 0) return;
-    const accent = accentColour(element);
     context.strokeStyle = 'rgba(158, 158, 158, 0.3)';
     context.lineWidth = 1;
     for (const y of audioEqGridLines(height)) {
@@ -85,12 +83,12 @@ export function AudioEqCurve({
     context.lineTo(0, height);
     context.closePath();
     const fill = context.createLinearGradient(0, 0, 0, height);
-    fill.addColorStop(0, withAlpha(accent, 0.39));
-    fill.addColorStop(1, withAlpha(accent, 0));
+    fill.addColorStop(0, cssColor(withOpacity(accent, 0.39)));
+    fill.addColorStop(1, cssColor(withOpacity(accent, 0)));
     context.fillStyle = fill;
     context.fill();
     trace();
-    context.strokeStyle = accent;
+    context.strokeStyle = cssColor(accent);
     context.lineWidth = 3;
     context.stroke();
     const guides = [
@@ -104,7 +102,7 @@ export function AudioEqCurve({
     context.setLineDash([]);
     // The key stands for the three lists, so that a new list of equal values draws nothing new.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, width, height]);
+  }, [key, accent, width, height]);
   return (
     <div ref={box} className={styles.curve} style={{ height }}>
       <canvas ref={canvas} style={{ width: '100%', height }} aria-hidden="true" />
@@ -116,17 +114,6 @@ function strokePolyline(context: CanvasRenderingContext2D, points: readonly Curv
   context.beginPath();
   points.forEach((p, i) => (i === 0 ? context.moveTo(p.x, p.y) : context.lineTo(p.x, p.y)));
   context.stroke();
-}
-
-/** A CSS colour ("#rrggbb" or "rgb(…)") with its alpha replaced. */
-function withAlpha(colour: string, alpha: number): string {
-  const hex = /^#([0-9a-f]{6})$/i.exec(colour);
-  if (hex) {
-    const n = Number.parseInt(hex[1]!, 16);
-    return `rgba(${n >> 16}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${alpha})`;
-  }
-  const rgb = /^rgba?\(([^,]+),([^,]+),([^,)]+)/.exec(colour);
-  return rgb ? `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})` : colour;
 }
 
 /** Follows a pointer from its press to its release on an element, capturing it meanwhile. */

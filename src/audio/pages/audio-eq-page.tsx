@@ -3,6 +3,7 @@ import { useObservable } from '../../app/reactive';
 import { useApp } from '../../app/ui/app-context';
 import { AppPageScaffold, AppToggle } from '../../app/ui/components';
 import type { RoutePageProps } from '../../app/ui/route-table';
+import { useAppTheme } from '../../app/ui/theme-context';
 import { usePageController } from '../../app/ui/use-page-controller';
 import { cssColor } from '../../app/theme';
 import { AuthState } from '../../cloud/auth-state';
@@ -33,6 +34,7 @@ const presetColourModels = new Set(['MODEL16', 'MODEL17']);
 /** "/orna/audio-eq" ("高级调节"): presets, the band gains and curve, reset, apply and share. */
 export default function AudioEqPage({ args }: RoutePageProps) {
   const { runtime, navigation } = useApp();
+  const theme = useAppTheme();
   const subpageHost = useAudioSubpageHost();
   const { container, platform } = runtime;
   const host = useMemo<AudioEqPageHost>(
@@ -85,6 +87,7 @@ export default function AudioEqPage({ args }: RoutePageProps) {
           <section className={styles.card} aria-label={translate('实时频率响应曲线')}>
             <h2 className={styles.heading}>{translate('实时频率响应曲线')}</h2>
             <AudioEqCurve
+              accent={theme.primary}
               gains={gains}
               frequencies={writable ? controller.shownFrequencies(state) : undefined}
               qValues={writable ? controller.shownQValues(state) : undefined}

@@ -41,9 +41,10 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
   AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   // The audio sub-pages still without bodies leave when their device drops, as the others do.
   ...Object.fromEntries(
-    ['AudioScenePresetsPage', 'AudioEqPage'].map((page) => [
+    ['AudioScenePresetsPage'].map((page) => [
       page,
       () =>
         import('../../audio/pages/audio-subpage-frame').then((m) => ({

@@ -117,6 +117,12 @@ export class FernlakeRadiatorVoiceControlController extends FernlakeRadiatorSubp
     return control && radiatorSessionOf(control);
   }
 
+  /** The control page's session now, read where a view follows the connections. */
+  liveSession(): RadiatorDeviceSession | undefined {
+    void this.modelSpec;
+    return this.session;
+  }
+
   /** The control page's model profile; model09's without one, so the defaults still show. */
   get modelSpec(): RadiatorModelSpec {
     const control = this.control;

@@ -30,6 +30,7 @@ const coolerSubpagesWithReadyStep = new Set([
   '/orna/radiator-zhuoda',
   '/fernlake/radiator-timed-off',
   '/fernlake/radiator-zhuoda',
+  '/fernlake/radiator-voice-control',
 ]);
 
 describe('the route table in the root view', () => {

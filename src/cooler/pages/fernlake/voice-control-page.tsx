@@ -1,7 +1,7 @@
 // "/fernlake/radiator-voice-control": the cooler's three wake words and its five command-word
 // configurations, the active one highlighted; a tap makes a configuration active, its "修改" tag
 // opens the editor whose result is written to the cooler and stored.
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import type { Navigation } from '../../../app/navigation';
 import { useApp, useRouteArguments } from '../../../app/ui/app-context';
 import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
@@ -129,15 +129,16 @@ export default function FernlakeRadiatorVoiceControlPage() {
     create: () => new FernlakeRadiatorVoiceControlController(args, runtime.container, runtime.platform.clock),
   });
   const view = useLiveValue(() => {
-    // A reconnect gives the control page a new session: follow it on every build.
-    controller.bindVoiceSession();
     return {
+      // A reconnect gives the control page a new session, which the page then binds to.
+      session: controller.liveSession(),
       wake: controller.wakeWordItems(),
       commands: controller.commandWordItems(),
       wakeCount: controller.wakeWordFixedCount,
       commandCount: controller.commandWordFixedCount,
     };
   }, [controller]);
+  useEffect(() => controller.bindVoiceSession(), [controller, view.session]);
   return (
     <AppPageScaffold
       title={translate('语音控制')}

@@ -9,7 +9,7 @@ import {
 import type { RadiatorLedEffect } from '../light/enums';
 import { clampInt } from './payload-bytes';
 import { RadiatorHomeMode, RadiatorPowerType } from './enums';
-import { model09VoiceDefaults, type RadiatorVoiceDefaults } from './radiator-voice-profiles';
+import { model09VoiceDefaults, type RadiatorVoiceDefaults } from './radiator-voice-defaults';
 
 /** A smart temperature-control scheme: the three PID parameters in the order the cooler takes them. */
 export interface RadiatorPidScheme {

@@ -32,7 +32,7 @@ import { applyRadiatorPacket, radiatorOtaReplyCodes, RadiatorReplyCode } from '.
 import { copyRadiatorState, type RadiatorPidParams, type RadiatorState } from './radiator-state';
 import { syncLegacyRadiatorState } from './radiator-sync';
 import { encodeRadiatorTimedOffSettings } from './radiator-feature-writes';
-import { radiatorVoiceSlotCode, type RadiatorVoiceAction } from './radiator-voice-profiles';
+import { radiatorVoiceSlotCode, type RadiatorVoiceAction } from './radiator-voice-defaults';
 
 const disposedText = '散热器命令服务已释放';
 const emptyPayload = new Uint8Array(0);

@@ -11,7 +11,7 @@ import {
   homeModeAction,
   type RadiatorVoiceAction,
   type RadiatorVoiceProfile,
-} from './radiator-voice-profiles';
+} from './radiator-voice-defaults';
 
 /** The editor's working copy of one slot; the timer in microseconds. */
 export interface RadiatorVoiceActionDraft {

@@ -80,6 +80,13 @@ import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
+import type { FileStore } from '../platform/files/file-store';
+import type { FilePicker } from '../platform/files/file-picker';
+import { originPrivateFileStore } from '../platform/files/browser/origin-private-file-store';
+import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
+import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
+import type { VideoPlayerFactory } from '../platform/media/video-player';
+import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -87,6 +94,8 @@ export interface AppPlatform {
   readonly legacyDocuments: LegacyDocumentStore;
   readonly legacyBoxes: LegacyBoxStore;
   readonly folders: AppFolders;
+  /** The files kept in those folders. */
+  readonly files: FileStore;
   readonly locale: DeviceLocaleSource;
   readonly clock: Clock;
   readonly fonts: FontLoader;
@@ -111,10 +120,16 @@ export interface AppPlatform {
   readonly mediaJobs: MediaJobRunner;
   /** Lets the user choose a picture. */
   readonly imagePicker: ImagePicker;
+  /** Lets the user choose one file by its extensions. */
+  readonly filePicker: FilePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
   /** The system clipboard, for plain text. */
   readonly clipboard: Clipboard;
+  /** Keeps the screen on while a transfer runs. */
+  readonly wakeLock: ScreenWakeLock;
+  /** Plays the bundled clips (the transfer animation). */
+  readonly videoPlayers: VideoPlayerFactory;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -170,6 +185,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   container.put(FlavourConfig, config, permanent);
   await AppPreferences.init(platform.preferences);
   await migrateLegacySavedDevices(platform.legacyBoxes, platform.folders);
+  await emptyTemporaryFolder(platform);
 
   const savedDevices = container.put(SavedDeviceStore, new SavedDeviceStore(), permanent);
   const links = createGattLinkCallbacks(platform.bleCentral, RadiatorFrameCodec);
@@ -294,6 +310,19 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   return runtime;
 }
 
+/**
+ * Working and prepared media files live in the temporary folder for one run only: whatever an
+ * earlier run left there (it may have ended mid-way) goes. A folder that cannot be emptied keeps
+ * its files; nothing reads them by name from an earlier run.
+ */
+async function emptyTemporaryFolder(platform: AppPlatform): Promise<void> {
+  try {
+    await platform.files.deleteFolder(await platform.folders.temporary());
+  } catch (error) {
+    console.warn('The temporary folder could not be emptied.', error);
+  }
+}
+
 /** What a browser build is made with: its configuration, the cloud behind the relay, the AI service. */
 export interface BrowserPlatformSettings {
   readonly configName: BuildSettings['configName'];
@@ -331,11 +360,13 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
       : undefined;
   setBleDebugLogging(settings.configName === 'development');
   const mediaJobs = createWorkerMediaJobRunner();
+  const picker = new InputElementFilePicker();
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
+    files: originPrivateFileStore,
     locale: createBrowserLocaleSource(),
     clock,
     fonts: createBrowserFontLoader(),
@@ -349,10 +380,13 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,
-    imagePicker: new InputElementFilePicker(),
+    imagePicker: picker,
+    filePicker: picker,
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
     clipboard: createBrowserClipboard(),
+    wakeLock: createBrowserScreenWakeLock(),
+    videoPlayers: createVideoElementPlayers(),
   };
 }
 

@@ -62,7 +62,11 @@ describe('LocalMediaCache', () => {
     const dir = await mkdtemp(join(tmpdir(), 'media-cache-'));
     try {
       const c = new LocalMediaCache(
-        { documents: () => Promise.resolve(dir), applicationSupport: () => Promise.resolve(dir) },
+        {
+          documents: () => Promise.resolve(dir),
+          applicationSupport: () => Promise.resolve(dir),
+          temporary: () => Promise.resolve(dir),
+        },
         nodeFileStore,
       );
       const path = await c.storeCachedMediaFile(

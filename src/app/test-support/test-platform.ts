@@ -17,6 +17,9 @@ import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-m
 import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
 import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
+import { MemoryFileStore } from '../../platform/files/memory/memory-file-store';
+import { MemoryScreenWakeLock } from '../../platform/system/memory/memory-screen-wake-lock';
+import { ScriptedVideoPlayers } from '../../platform/media/memory/scripted-video-players';
 import {
   MemoryFontLoader,
   MemoryLocaleSource,
@@ -35,8 +38,12 @@ export interface TestPlatform extends AppPlatform {
   readonly blePermissions: ScriptedBlePermissions;
   readonly platformChannel: ScriptedPlatformChannel;
   readonly imagePicker: ScriptedFilePicker;
+  readonly filePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
   readonly clipboard: MemoryClipboard;
+  readonly files: MemoryFileStore;
+  readonly wakeLock: MemoryScreenWakeLock;
+  readonly videoPlayers: ScriptedVideoPlayers;
 }
 
 const unavailableHttp: HttpClientFactory = {
@@ -54,6 +61,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     legacyDocuments: new MemoryLegacyDocumentStore(),
     legacyBoxes: new MemoryLegacyBoxStore(),
     folders: memoryAppFolders,
+    files: new MemoryFileStore(),
     locale: new MemoryLocaleSource(['zh-CN']),
     clock,
     fonts: new MemoryFontLoader(),
@@ -73,8 +81,11 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     },
     mediaJobs: createInlineMediaJobRunner(),
     imagePicker: new ScriptedFilePicker(),
+    filePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
     clipboard: new MemoryClipboard(),
+    wakeLock: new MemoryScreenWakeLock(),
+    videoPlayers: new ScriptedVideoPlayers(),
     blePermissions: new ScriptedBlePermissions(),
     platformChannel: new ScriptedPlatformChannel(),
     ...overrides,

@@ -4,4 +4,6 @@ export interface AppFolders {
   documents(): Promise<string>;
   /** Application support (caches the application keeps, such as downloaded media). */
   applicationSupport(): Promise<string>;
+  /** Working and prepared files that need not outlive the application's run; emptied at start-up. */
+  temporary(): Promise<string>;
 }

@@ -27,6 +27,7 @@ export class MemoryLocaleSource implements DeviceLocaleSource {
 export const memoryAppFolders: AppFolders = {
   applicationSupport: () => Promise.resolve('/app/support'),
   documents: () => Promise.resolve('/app/documents'),
+  temporary: () => Promise.resolve('/app/temporary'),
 };
 
 /** Records the loads; `failure` makes them fail. */

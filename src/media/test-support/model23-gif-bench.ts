@@ -74,9 +74,7 @@ export function recordingJobs(overrides: JobOverrides = {}): MediaJobRunner & {
     ): Promise<MediaJobOutput<N>> {
       calls.push({ name, input });
       await Promise.resolve();
-      const override = overrides[name] as
-        | ((input: MediaJobInput<N>) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>)
-        | undefined;
+      const override = overrides[name];
       if (override) return await override(input);
       return runMediaJob(name, input, { onProgress: options.onProgress });
     },

@@ -33,6 +33,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaHomePage: () => import('../pages/orna/orna-home-page'),
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
+  Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   // The audio sub-pages leave when their device drops, also before their bodies are built.
   ...Object.fromEntries(

@@ -276,14 +276,15 @@ test.describe('on a phone', () => {
     const control = topPage(page);
     await expect(control.getByRole('heading', { name: '我的屏幕 (0/2)' })).toBeVisible();
 
-    // The device gains a material the app was not told of; a pull brings it.
+    // The device gains two materials the app was not told of; a pull brings them.
     const gif = Array.from(model23Gif(1, 3));
     await page.evaluate(
       ([id, bytes]) => {
         const peripheral = window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
           screen: { materials: { id: string; kind: number; bytes: Uint8Array }[] };
         };
-        peripheral.screen.materials.push({ id: 'f'.repeat(32), kind: 1, bytes: Uint8Array.from(bytes) });
+        for (const name of ['e', 'f'])
+          peripheral.screen.materials.push({ id: name.repeat(32), kind: 1, bytes: Uint8Array.from(bytes) });
       },
       [remoteId, gif] as const,
     );
@@ -294,8 +295,20 @@ test.describe('on a phone', () => {
     await page.mouse.move(from.x + 20, from.y + 120, { steps: 6 });
     await page.mouse.move(from.x + 20, from.y + 260, { steps: 6 });
     await page.mouse.up();
-    await expect(control.getByRole('heading', { name: '我的屏幕 (1/2)' })).toBeVisible();
+    await expect(control.getByRole('heading', { name: '我的屏幕 (2/2)' })).toBeVisible();
+    // The new list selects its last material and the carousel moves there without showing it.
+    await expect(control.locator(`[data-asset-id="${'f'.repeat(32)}"]`)).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(control.getByRole('listbox')).toHaveAttribute('data-page', '1');
     await shot(page, 'my-screen-refreshed-390x844');
+    // A request behind anything the move might have queued: the device was never told to show one.
+    await page.evaluate(
+      (id) => window.__developmentBle!.audioSession(id)!.queryModel23ScreenFirmwareVersion(),
+      remoteId,
+    );
+    expect((await deviceScreen(page, remoteId)).current).toBeUndefined();
 
     await page.evaluate((id) => window.__developmentBle!.simulated!.dropLink(id), remoteId);
     await expect(tab(page, '设备')).toHaveAttribute('aria-selected', 'true');

@@ -267,7 +267,7 @@ for (const viewport of [
 test.describe('on a phone', () => {
   test.use({ viewport: { width: 390, height: 844 } });
 
-  test('pull-to-refresh reads the device list again; a link that drops on a screen tab returns to "设备"', async ({
+  test('pull-to-refresh reads the device list again; a link that drops on a screen tab returns to "设备", and a tap there reconnects', async ({
     page,
   }) => {
     const errors = collectErrors(page);
@@ -313,6 +313,11 @@ test.describe('on a phone', () => {
     await page.evaluate((id) => window.__developmentBle!.simulated!.dropLink(id), remoteId);
     await expect(tab(page, '设备')).toHaveAttribute('aria-selected', 'true');
     await expect(control.locator('[data-screen-tab="2"]')).toBeVisible();
+
+    // A screen tab tapped while the device is away reconnects it first.
+    await tab(page, '个性空间').click();
+    await expect(tab(page, '个性空间')).toHaveAttribute('aria-selected', 'true', { timeout: 15_000 });
+    expect(await page.evaluate((id) => window.__developmentBle!.audioPhase(id), remoteId)).toBe('connected');
     expect(errors).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
 import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
+import type * as FallbackCatalogue from './tools/fallback-catalogue/fallback-catalogue';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
 
@@ -63,6 +65,28 @@ function brandFontFaces(): Plugin {
 }
 
 /**
+ * Builds ship the fallback translations (loaded before every first frame) without the entries that
+ * give their text back unchanged, which the lookup does anyway (tools/fallback-catalogue).
+ */
+function trimFallbackCatalogue(): Plugin {
+  return {
+    name: 'trim-fallback-catalogue',
+    apply: 'build',
+    enforce: 'pre',
+    load: async (id) => {
+      if (!/\/src\/i18n\/catalogue\/zh-cn\.ts$/.test(id)) return undefined;
+      const [{ module: tool }, { module: catalogue }] = await Promise.all([
+        runnerImport<typeof FallbackCatalogue>(
+          `${import.meta.dirname}/tools/fallback-catalogue/fallback-catalogue.ts`,
+        ),
+        runnerImport<Record<string, unknown>>(id),
+      ]);
+      return tool.trimmedCatalogueSource(catalogue);
+    },
+  };
+}
+
+/**
  * Lets the page fetch, beside its entry, what start-up always loads on its own: the fallback
  * catalogue (Simplified Chinese, consulted in every language) and the brand font's faces.
  */
@@ -109,19 +133,34 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+/** The version every build is made as; the app shows it and compares it with the cloud's. */
+const appVersion = (
+  JSON.parse(readFileSync(`${import.meta.dirname}/package.json`, 'utf8')) as { version: string }
+).version;
+
 export default defineConfig({
-  plugins: [react(), brandFontFaces(), preloadStartupChunks(), cloudRelay(), aiStandIn()],
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion) },
+  plugins: [
+    react(),
+    brandFontFaces(),
+    trimFallbackCatalogue(),
+    preloadStartupChunks(),
+    cloudRelay(),
+    aiStandIn(),
+  ],
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Font pieces stay files: inlined into the style sheet, every page would carry them.
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    // Font pieces and drawings stay files: inlined into a style sheet or a chunk, every page that
+    // loads it would carry them all (the first frame draws only a few of the drawings).
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') || file.endsWith('.svg') ? false : undefined),
   },
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.
     restoreMocks: true,
+    setupFiles: ['src/app/test-support/load-lazy-modules.ts'],
     // Codec properties and FFmpeg runs are heavy; a loaded machine must not turn them into failures.
     testTimeout: 30_000,
     projects: [

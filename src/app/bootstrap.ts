@@ -2,7 +2,6 @@ import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
-import { unavailableOfficialPresetWriter } from '../assistant/ai-tool-executor';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
 import { AppUpdateService } from '../cloud/app-update-service';
 import { AuthState } from '../cloud/auth-state';
@@ -34,8 +33,8 @@ import {
   OtaProtocolRunner,
 } from '../firmware/firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
-import { createGrpcWebTransport } from '../platform/grpc/browser/grpc-web-transport';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
+import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
   LocalStorageLegacyDocumentStore,
@@ -53,7 +52,7 @@ import { HostlessPlatformChannel } from '../platform/system/browser/hostless-pla
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
-import type { AppFolders } from '../platform/system/app-folders';
+import { withTemporaryFolderEmptiedFirst, type AppFolders } from '../platform/system/app-folders';
 import {
   browserAppFolders,
   createBrowserFontLoader,
@@ -63,9 +62,17 @@ import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
+import type { AppInformation } from '../platform/system/app-information';
+import { buildAppInformation } from '../platform/system/browser/build-app-information';
+import type { InstallPackagesPermission } from '../platform/system/install-packages-permission';
+import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
+import type { FileStore } from '../platform/files/file-store';
+import type { FileOpener } from '../platform/files/file-opener';
+import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from './async';
+import { lazyModule } from './lazy-module';
 import type { BuildSettings } from './build-settings';
 import { ServiceContainer } from './container';
 import { FlavourConfig } from './flavour-config';
@@ -80,13 +87,16 @@ import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
-import type { FileStore } from '../platform/files/file-store';
 import type { FilePicker } from '../platform/files/file-picker';
-import { originPrivateFileStore } from '../platform/files/browser/origin-private-file-store';
 import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
 import type { VideoPlayerFactory } from '../platform/media/video-player';
 import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
+
+// The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
+// of official presets and the transport's loader.
+const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -94,8 +104,14 @@ export interface AppPlatform {
   readonly legacyDocuments: LegacyDocumentStore;
   readonly legacyBoxes: LegacyBoxStore;
   readonly folders: AppFolders;
-  /** The files kept in those folders. */
+  /** The files in those folders. */
   readonly files: FileStore;
+  /** The installed application's version. */
+  readonly appInfo: AppInformation;
+  /** The permission to install application packages. */
+  readonly installPermission: InstallPackagesPermission;
+  /** Opens a file with the system (the downloaded app package). */
+  readonly fileOpener: FileOpener;
   readonly locale: DeviceLocaleSource;
   readonly clock: Clock;
   readonly fonts: FontLoader;
@@ -175,7 +191,12 @@ export function appFontsSettled(fonts: FontLoader): Promise<void> {
  * place.
  */
 export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<AppRuntime> {
-  const { platform } = options;
+  // What an earlier run left in the temporary folder (it may have ended mid-way) goes before the
+  // folder's first use in this run, so that start-up need not load the file store for it.
+  const platform: AppPlatform = {
+    ...options.platform,
+    folders: withTemporaryFolderEmptiedFirst(options.platform.folders, options.platform.files),
+  };
   const container = options.container ?? new ServiceContainer();
   const permanent = { permanent: true } as const;
 
@@ -185,7 +206,6 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   container.put(FlavourConfig, config, permanent);
   await AppPreferences.init(platform.preferences);
   await migrateLegacySavedDevices(platform.legacyBoxes, platform.folders);
-  await emptyTemporaryFolder(platform);
 
   const savedDevices = container.put(SavedDeviceStore, new SavedDeviceStore(), permanent);
   const links = createGattLinkCallbacks(platform.bleCentral, RadiatorFrameCodec);
@@ -280,7 +300,24 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     ),
     permanent,
   );
-  container.put(AppUpdateService, new AppUpdateService(), permanent);
+  container.put(
+    AppUpdateService,
+    new AppUpdateService({
+      versionApi,
+      appInfo: platform.appInfo,
+      clock: platform.clock,
+      flavourWord: config.flavourKey,
+      storeLink: config.storeLink,
+      transferPlatform: {
+        http: platform.http,
+        folders: platform.folders,
+        files: platform.files,
+        installPermission: platform.installPermission,
+        opener: platform.fileOpener,
+      },
+    }),
+    permanent,
+  );
 
   const language = new AppLanguageController(platform.locale);
   language.loadSavedAppLanguage();
@@ -296,7 +333,8 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       storage: await platform.legacyDocuments.open(),
       devices: aiChatDevicesOf(container.find(AudioDeviceService)),
       shares: container.find(CloudShareApi),
-      writeOfficialPreset: unavailableOfficialPresetWriter,
+      writeOfficialPreset: async (...write) =>
+        (await assistantTools.load()).unavailableOfficialPresetWriter(...write),
       warn: showWarningToast,
       log: consoleAiChatDebugLog,
     },
@@ -310,25 +348,13 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   return runtime;
 }
 
-/**
- * Working and prepared media files live in the temporary folder for one run only: whatever an
- * earlier run left there (it may have ended mid-way) goes. A folder that cannot be emptied keeps
- * its files; nothing reads them by name from an earlier run.
- */
-async function emptyTemporaryFolder(platform: AppPlatform): Promise<void> {
-  try {
-    await platform.files.deleteFolder(await platform.folders.temporary());
-  } catch (error) {
-    console.warn('The temporary folder could not be emptied.', error);
-  }
-}
-
 /** What a browser build is made with: its configuration, the cloud behind the relay, the AI service. */
 export interface BrowserPlatformSettings {
   readonly configName: BuildSettings['configName'];
   readonly cloud: CloudSettings;
   /** The same-origin path of the relay that carries the cloud requests. */
   readonly cloudRelayPath: string;
+  readonly appVersion: BuildSettings['appVersion'];
   readonly aiService?: AiServiceSettings;
   /** Development only: use the browser's Web Bluetooth instead of the simulated devices. */
   readonly useWebBluetooth?: boolean;
@@ -366,7 +392,19 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
-    files: originPrivateFileStore,
+    // Used first by the app update's download: loaded then, not with start-up.
+    files: lazyFileStore(() =>
+      import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
+    ),
+    appInfo: buildAppInformation(settings.appVersion),
+    installPermission: browserInstallPackagesPermission,
+    fileOpener: lazyFileOpener(async () => {
+      const [{ createDownloadFileOpener }, { originPrivateFile }] = await Promise.all([
+        import('../platform/files/browser/download-file-opener'),
+        import('../platform/files/browser/origin-private-file-store'),
+      ]);
+      return createDownloadFileOpener(originPrivateFile);
+    }),
     locale: createBrowserLocaleSource(),
     clock,
     fonts: createBrowserFontLoader(),
@@ -376,7 +414,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     bleCentral: simulated ? simulated(clock) : createBrowserCentral(clock),
     blePermissions: new BrowserBlePermissions(),
     platformChannel: new HostlessPlatformChannel(),
-    grpcTransport: createGrpcWebTransport(),
+    grpcTransport: lazyGrpcTransport(async () => (await grpcWebTransport.load()).createGrpcWebTransport()),
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,

@@ -17,6 +17,8 @@ export interface BuildSettings {
   readonly cloudRelayPath: string;
   /** The AI service's address and the time limits of a chat call. */
   readonly aiService: AiServiceSettings;
+  /** The version the build was made as: "version" of package.json, put in when it is built. */
+  readonly appVersion: string;
 }
 
 /**
@@ -43,6 +45,7 @@ export function readBuildSettings(env: Readonly<Record<string, unknown>>, pageOr
       ),
       idleLimitMs: readDurationSetting(text('VITE_AI_IDLE_LIMIT_MS'), defaultAiServiceSettings.idleLimitMs),
     },
+    appVersion: text('VITE_APP_VERSION') ?? '',
   };
 }
 

@@ -13,6 +13,7 @@ import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
+import { Navigation } from './navigation';
 
 /** How a connection request or add-device flow ended. */
 export interface DevelopmentFlowOutcome {
@@ -56,13 +57,21 @@ export interface DevelopmentBleHooks {
   /** One add-device flow, as the corvanta device tab runs it; the flag is cleared afterwards. */
   addDeviceFlow(model: string, options?: AddDeviceFlowOptions): Promise<DevelopmentFlowOutcome | undefined>;
   savedDeviceIds(): string[];
+  /** Opens a route on top of the current page, as a page's tap would. */
+  push(route: string, args?: unknown): void;
   /** Titles of the Bluetooth access dialogs these hooks were asked to show. */
   readonly dialogs: string[];
+}
+
+/** Lets browser tests open a page that no screen links to, on top of the current one. */
+export interface DevelopmentNavigationHooks {
+  push(route: string, args?: unknown): void;
 }
 
 declare global {
   interface Window {
     __developmentBle?: DevelopmentBleHooks;
+    __developmentNavigation?: DevelopmentNavigationHooks;
   }
 }
 
@@ -159,6 +168,10 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
         .find(SavedDeviceStore)
         .devices.peek()
         .map((d) => d.remoteId),
+    push: (route, args) => void container.find(Navigation).push(route, args),
     dialogs,
+  };
+  window.__developmentNavigation = {
+    push: (route, args) => void container.find(Navigation).push(route, args),
   };
 }

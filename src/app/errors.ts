@@ -4,6 +4,8 @@ export class ArgumentError extends Error {
   constructor(
     readonly argumentName: string,
     message: string,
+    /** The value refused, when the caller names it. */
+    readonly invalidValue?: unknown,
   ) {
     super(`Invalid argument (${argumentName}): ${message}`);
   }

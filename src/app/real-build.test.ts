@@ -1,8 +1,13 @@
 import { build, type Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
 
-// The production bundle as `npm run build` makes it, kept in memory.
-async function productionChunks(): Promise<Rolldown.OutputChunk[]> {
+// The production bundle as `npm run build` makes it, kept in memory; built once for this file.
+let built: Promise<Rolldown.OutputChunk[]> | undefined;
+function productionChunks(): Promise<Rolldown.OutputChunk[]> {
+  return (built ??= buildProductionChunks());
+}
+
+async function buildProductionChunks(): Promise<Rolldown.OutputChunk[]> {
   const result = await build({
     root: `${import.meta.dirname}/../..`,
     mode: 'production',
@@ -34,5 +39,61 @@ describe('a build for real use', () => {
       chunk.moduleIds.some((id) => id.endsWith('/image-crop-view.tsx')),
     );
     expect(cropView?.isEntry).toBe(false);
+  });
+
+  it('starts without the download, dialogs and page of the app update, and knows its own version', async () => {
+    const chunks = await productionChunks();
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    const late = [
+      'cloud/app-update-operations',
+      'cloud/app-update-transfer',
+      'cloud/app-update-texts',
+      'cloud/app-version',
+      'cloud/pages/orna/orna-app-update-',
+      'cloud/pages/orna/app-update-progress',
+      'platform/files/browser/origin-private-file-store',
+      'platform/files/browser/download-file-opener',
+    ];
+    const carried = entry.moduleIds.filter((id) => late.some((name) => id.includes(`/src/${name}`)));
+    expect(carried).toEqual([]);
+    expect(entry.moduleIds.some((id) => id.endsWith('/src/cloud/app-update-service.ts'))).toBe(true);
+    expect(
+      chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/app-update-operations.ts'))),
+    ).toBe(true);
+    const { version } = (await import('../../package.json')) as { version: string };
+    const quoted = new RegExp(`["'\`]${version.replaceAll('.', '\\.')}["'\`]`);
+    expect(quoted.test(entry.code), `the entry names version ${version}`).toBe(true);
+  });
+});
+
+describe('the entry chunk of a build for real use', () => {
+  // What the first frame does not need loads when first used, each part as chunks of its own.
+  it.each([
+    [
+      'the audio protocol stack',
+      /\/src\/audio\/audio-(device-controller|device-session|state-sync|frame-codec)\.ts$/,
+    ],
+    ['the screen protocols', /\/src\/screen\//],
+    [
+      'the cooler protocol stack',
+      /\/src\/cooler\/radiator-(protocol-service|device-session|sync|replies)\.ts$/,
+    ],
+    ['the add-device scan', /\/src\/connectivity\/(add-device-controller|device-scanners)\.ts$/],
+    [
+      'the AI chat and its tools',
+      /\/src\/assistant\/ai-(chat-controller|chat-rpc-client|tool-executor)\.ts$/,
+    ],
+    [
+      'the gRPC-web transport of the AI chat',
+      /\/src\/platform\/grpc\/(browser\/grpc-web-transport|grpc-framing)\.ts$/,
+    ],
+    // Fetched beside start-up, but a chunk of its own like every page view.
+    ['the first page', /\/src\/app\/pages\/orna\/orna-home-page\.tsx$/],
+  ])('leaves out %s', async (_part, module) => {
+    const chunks = await productionChunks();
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    expect(entry.moduleIds.filter((id) => module.test(id))).toEqual([]);
+    // Still in the build, in a chunk that loads later.
+    expect(chunks.some((chunk) => chunk.moduleIds.some((id) => module.test(id)))).toBe(true);
   });
 });

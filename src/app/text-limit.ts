@@ -1,14 +1,17 @@
-/** Characters as the user sees them: an emoji, a flag or a letter with its accent counts once. */
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Characters as the user sees them: an emoji, a flag or a letter with its accent counts once. The
+// segmenter is made on first use: it takes tens of milliseconds to build on a slow phone, and the
+// first frame counts no characters.
+let graphemes: Intl.Segmenter | undefined;
+const segmenter = () => (graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 function splitCharacters(text: string): string[] {
-  return Array.from(graphemes.segment(text), (part) => part.segment);
+  return Array.from(segmenter().segment(text), (part) => part.segment);
 }
 
 /** The number of characters the user sees in `text`. */
 export function characterCount(text: string): number {
   let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
+  for (const _ of segmenter().segment(text)) count++;
   return count;
 }
 

@@ -5,6 +5,7 @@ import type { ServiceLifecycle } from '../app/container';
 import type { Navigation } from '../app/navigation';
 import { watch, type Disposable } from '../app/observable';
 import { AppRoutes } from '../app/routes';
+import { popToSubpageTarget, scheduleSubpageLeave, type SubpageRouteGuard } from '../app/subpage-guard';
 import type { AudioDeviceService } from '../connectivity/device-services';
 
 /** The guarded routes: exactly the six audio sub-pages. */
@@ -68,6 +69,12 @@ export function guardAudioSubpage(controller: AudioSubpageController): void {
   leaveAudioSubpagesWhenDisconnected(controller);
 }
 
+/** The audio sub-pages and the control page they lead back to. */
+export const audioSubpageGuard: SubpageRouteGuard = Object.freeze({
+  routes: audioSubpageRoutes,
+  target: AppRoutes.ornaAudioControl,
+});
+
 /**
  * When the controller's device is not connected (a missing entry counts as not connected) and a
  * guarded sub-page is the current page, schedules one return to the control page. Never throws.
@@ -75,11 +82,8 @@ export function guardAudioSubpage(controller: AudioSubpageController): void {
 export function leaveAudioSubpagesWhenDisconnected(controller: AudioSubpageController): void {
   if (controller.leavingSubpage) return;
   const { audio, navigation } = controller.host;
-  if (audio.audioConnectionEntryFor(controller.remoteId)?.phase === 'connected') return;
-  const current = navigation()?.currentRoute;
-  if (current === undefined || !audioSubpageRoutes.has(current)) return;
-  controller.leavingSubpage = true;
-  queueMicrotask(() => popToAudioControlPage(navigation()));
+  const connected = audio.audioConnectionEntryFor(controller.remoteId)?.phase === 'connected';
+  if (scheduleSubpageLeave(audioSubpageGuard, connected, navigation)) controller.leavingSubpage = true;
 }
 
 /**
@@ -87,11 +91,5 @@ export function leaveAudioSubpagesWhenDisconnected(controller: AudioSubpageContr
  * only the sub-page goes: popping until a route that is not there would leave just the root.
  */
 export function popToAudioControlPage(navigation: Navigation | undefined): void {
-  if (!navigation) return;
-  const routes = navigation.stack.peek().map((entry) => entry.route);
-  if (routes.slice(0, -1).includes(AppRoutes.ornaAudioControl)) {
-    navigation.popUntil((route) => route === AppRoutes.ornaAudioControl);
-  } else if (audioSubpageRoutes.has(navigation.currentRoute)) {
-    navigation.pop();
-  }
+  popToSubpageTarget(navigation, audioSubpageGuard);
 }

@@ -9,6 +9,7 @@ import type { AccountPageSet } from './account-flows';
 import { verifyCodeButtonLabel } from './account-form-rules';
 import type { AccountPageController } from './account-page-controller';
 import { AppUpdateService } from './app-update-service';
+import { startAppUpdateHarness } from './test-support/app-update-harness';
 import { OrnaFeedbackController } from './orna-feedback-controller';
 import { OrnaLanguagePageController } from './orna-language-page-controller';
 import { OrnaMyController } from './orna-my-controller';
@@ -356,7 +357,7 @@ describe('my tab', () => {
         auth: h.auth,
         languages: language,
         navigation,
-        findAppUpdateService: () => new AppUpdateService(),
+        findAppUpdateService: () => startAppUpdateHarness({ versionApi: h.version }).service,
       }),
     );
 

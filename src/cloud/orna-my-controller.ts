@@ -46,6 +46,9 @@ export class OrnaMyController extends AccountPageController {
     this.appUpdate = this.deps.findAppUpdateService();
     this.refreshMySignInState();
     this.refreshMyLanguageLabel();
+    // The first check of the run; later ones reuse its result. It reports nothing itself: the
+    // update row's red dot follows what it found.
+    void this.appUpdate?.appUpdateCheckOnce();
     this.follow(auth.user, () => this.refreshMySignInState());
     this.follow(auth.loggedIn, () => this.refreshMySignInState());
     // The label follows the choice, and is looked up again once the chosen language's texts are in.

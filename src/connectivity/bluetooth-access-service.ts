@@ -6,6 +6,7 @@ import {
   requireAppPreferences,
   setAppPreferenceInt,
 } from '../app/preferences';
+import { lazyModule } from '../app/lazy-module';
 import { showWarningToast } from '../app/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { BleAdapterState, BleCentral } from '../platform/ble/ble-central';
@@ -16,7 +17,7 @@ import {
   type PlatformChannel,
 } from '../platform/system/platform-channel';
 import type { Clock } from '../platform/system/clock';
-import { AddDeviceController, type AddDeviceFlowOptions } from './add-device-controller';
+import type { AddDeviceController, AddDeviceFlowOptions } from './add-device-controller';
 import { bleDebugLog } from './ble-debug-log';
 import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceCategoryOf, type DeviceType } from './device-type';
@@ -165,6 +166,9 @@ function bluetoothPermissionResult(needsSettings: boolean): BluetoothAccessResul
     : notReady('需要允许蓝牙权限后才能使用设备控制功能。', AppPermissionIssue.permissionDenied);
 }
 
+// The scan and its device list load with the first add-device flow.
+const addDeviceFlow = lazyModule(() => import('./add-device-controller'));
+
 /** The services an add-device flow connects and saves through. */
 export interface AddDeviceServices {
   readonly audio: AudioDeviceService;
@@ -289,6 +293,7 @@ export class BluetoothAccessService {
     }
     this._addDeviceFlowActive.value = true;
     try {
+      const { AddDeviceController } = await addDeviceFlow.load();
       if (!(await this.ensureBluetoothReady(context)) || !context.isMounted()) {
         this._addDeviceFlowActive.value = false;
         return undefined;

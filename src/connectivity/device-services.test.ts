@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../app/container';
+import { lazyModule } from '../app/lazy-module';
 import { AudioDeviceSession, type AudioDeviceController } from '../audio/audio-device-controller';
 import { encodeRadiatorDeviceFrame, RadiatorFrameCodec } from '../cooler/frame-codec';
 import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
@@ -324,21 +325,54 @@ describe('RadiatorDeviceService', () => {
     expect(radiator.isRadiatorUsable('C')).toBe(true);
   });
 
+  it('makes a second user disconnect while one runs wait for it and share its outcome', async () => {
+    const { clock, radiator, central, closeLink } = setUp();
+    central.addDevice('C', new SimulatedCooler('Model04'));
+    await resolveWithClock(clock, radiator.connectRadiatorSession('Model04', 'C'));
+    let failClose!: (error: Error) => void;
+    closeLink.mockImplementationOnce(() => new Promise<void>((_resolve, reject) => (failClose = reject)));
+    const outcomes: string[] = [];
+    const track = (name: string, run: Promise<void>) =>
+      run.then(
+        () => outcomes.push(`${name} ok`),
+        (error: Error) => outcomes.push(`${name} ${error.message}`),
+      );
+    const first = track('first', radiator.disconnectRadiatorDevice('C'));
+    const second = track('second', radiator.disconnectRadiatorDevice('C'));
+    await clock.advance(10);
+    expect(outcomes).toEqual([]);
+    failClose(new Error('GATT busy'));
+    await Promise.all([first, second]);
+    expect(outcomes).toEqual(['first GATT busy', 'second GATT busy']);
+    expect(closeLink).toHaveBeenCalledTimes(1);
+    expect(radiator.radiatorConnectionEntryFor('C')?.phase).toBe('disconnected');
+    expect(radiator.findRadiatorDeviceSession('C')).toBeUndefined();
+    // Done with: the next disconnect runs anew.
+    await radiator.disconnectRadiatorDevice('C');
+    expect(closeLink).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     ['its display name', 'Orna Model04', undefined],
     ['a name the user gave it (saved as model04)', 'Desk cooler', 'model04' as const],
-  ])('connects a Model04 cooler advertising %s with the Model04 profile', async (_name, advertised, deviceType) => {
-    const { clock, radiator, central } = setUp();
-    central.addDevice('C', new SimulatedCooler(advertised, -55, 'Model04'));
-    const session = await resolveWithClock(
-      clock,
-      radiator.connectRadiatorSession(advertised, 'C', { deviceType }),
-    );
-    expect(radiator.radiatorConnectionEntryFor('C')).toMatchObject({ modelName: advertised, phase: 'connected' });
-    expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Model04');
-    expect(session.protocol.spec.name).toBe('Model04');
-    expect(session.state.value.pidSchemeIndex).toBe(0);
-  });
+  ])(
+    'connects a Model04 cooler advertising %s with the Model04 profile',
+    async (_name, advertised, deviceType) => {
+      const { clock, radiator, central } = setUp();
+      central.addDevice('C', new SimulatedCooler(advertised, -55, 'Model04'));
+      const session = await resolveWithClock(
+        clock,
+        radiator.connectRadiatorSession(advertised, 'C', { deviceType }),
+      );
+      expect(radiator.radiatorConnectionEntryFor('C')).toMatchObject({
+        modelName: advertised,
+        phase: 'connected',
+      });
+      expect(radiator.radiatorConnectionEntryFor('C')?.spec.name).toBe('Model04');
+      expect(session.protocol.spec.name).toBe('Model04');
+      expect(session.state.value.pidSchemeIndex).toBe(0);
+    },
+  );
 
   it.each([
     ['Model04', 2],
@@ -378,5 +412,48 @@ describe('RadiatorDeviceService', () => {
     endJob();
     await clock.advance(0);
     expect(second.protocol.isDisposed).toBe(false);
+  });
+});
+
+describe('a protocol stack that cannot be fetched', () => {
+  // The stacks arrive as chunks of their own with the first connect; a failed fetch (offline, a
+  // build replaced meanwhile) fails that connect like any other step, and the next one fetches again.
+  const fetchFailure = 'Failed to fetch dynamically imported module';
+  const failingOnce = <T>(load: () => Promise<T>) =>
+    lazyModule(
+      vi.fn<() => Promise<T>>().mockRejectedValueOnce(new TypeError(fetchFailure)).mockImplementation(load),
+    );
+  type Bench = ReturnType<typeof setUp>;
+
+  it.each([
+    {
+      kind: 'audio',
+      // Made in the test: a holder made while the file loads would be loaded before the tests run.
+      options: () => ({ audioStack: failingOnce(() => import('../audio/audio-device-controller')) }),
+      add: (bench: Bench) => bench.addAudio('D', 'Model19'),
+      connect: (bench: Bench): Promise<unknown> => bench.audio.connectAudioDevice('Model19', 'D'),
+      phase: (bench: Bench) => bench.audio.audioConnectionEntryFor('D')?.phase,
+      registered: (bench: Bench) => bench.container.isRegistered(AudioDeviceSession, 'D'),
+    },
+    {
+      kind: 'cooler',
+      options: () => ({ radiatorStack: failingOnce(() => import('./radiator-protocol-stack')) }),
+      add: (bench: Bench) => bench.addCooler('D', 'Model04'),
+      connect: (bench: Bench): Promise<unknown> => bench.radiator.connectRadiatorSession('Model04', 'D'),
+      phase: (bench: Bench) => bench.radiator.radiatorConnectionEntryFor('D')?.phase,
+      registered: (bench: Bench) => bench.container.isRegistered(RadiatorDeviceSession, 'D'),
+    },
+  ])('fails the $kind connect, opens no link, and the next connect fetches it again', async (row) => {
+    const bench = setUp(row.options());
+    row.add(bench);
+    const outcome = await runUntilSettled(bench.clock, row.connect(bench));
+    expect((outcome as { error: Error }).error.message).toBe(fetchFailure);
+    expect(row.phase(bench)).toBe('failed');
+    expect(bench.central.connectionState('D')).toBe('disconnected');
+    expect(row.registered(bench)).toBe(false);
+
+    await resolveWithClock(bench.clock, row.connect(bench));
+    expect(row.phase(bench)).toBe('connected');
+    expect(row.registered(bench)).toBe(true);
   });
 });

@@ -2,16 +2,10 @@ import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { ServiceContainer } from '../app/container';
 import { StateError } from '../app/errors';
 import { watch, type Disposable } from '../app/observable';
+import { lazyModule, type LazyModule } from '../app/lazy-module';
 import { AudioConnectionException } from '../audio/audio-connection-exception';
-import {
-  AudioDeviceController,
-  AudioDeviceSession,
-  disposeAudioProtocol,
-  initAudioDeviceSession,
-  makeAudioBleFrameCodec,
-  syncAudioDeviceState,
-} from '../audio/audio-device-controller';
-import { initRadiatorDeviceSession, RadiatorDeviceSession } from '../cooler/radiator-device-session';
+import type * as AudioStackModule from '../audio/audio-device-controller';
+import type { AudioDeviceController, AudioDeviceSession } from '../audio/audio-device-controller';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
   clampRadiatorOverclockLevel,
@@ -19,11 +13,12 @@ import {
   radiatorSpecHasOverclockLevels,
   type RadiatorModelSpec,
 } from '../cooler/radiator-model-spec';
-import { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
-import { copyRadiatorState, defaultRadiatorState, type RadiatorState } from '../cooler/radiator-state';
-import { syncRadiatorState } from '../cooler/radiator-sync';
+import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
+import type { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
+import type { RadiatorState } from '../cooler/radiator-state';
 import type { Clock } from '../platform/system/clock';
 import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
+import type * as RadiatorStackModule from './radiator-protocol-stack';
 import { bleDebugLog } from './ble-debug-log';
 import type { DeviceType } from './device-type';
 import type { AudioConnectionPhase, RadiatorConnectionPhase } from './enums';
@@ -45,6 +40,15 @@ export interface RadiatorConnectionEntry {
   readonly spec: RadiatorModelSpec;
 }
 
+/** An audio device's protocol stack: controller, synchronisation and session. */
+export type AudioProtocolStack = typeof AudioStackModule;
+/** A cooler's protocol stack: protocol service, synchronisation and session. */
+export type RadiatorProtocolStack = typeof RadiatorStackModule;
+
+// The protocol stacks load with a device's first connect: the first frame needs none of them.
+const audioProtocolStack = lazyModule(() => import('../audio/audio-device-controller'));
+const radiatorProtocolStack = lazyModule(() => import('./radiator-protocol-stack'));
+
 /** Where the device services register sessions, and how they start a device's protocol. */
 export interface DeviceServiceOptions {
   readonly container: ServiceContainer;
@@ -54,6 +58,10 @@ export interface DeviceServiceOptions {
   readonly syncAudio?: (controller: AudioDeviceController) => Promise<void>;
   /** The cooler synchronisation after connecting (the model's plan by default). */
   readonly syncRadiator?: (service: RadiatorProtocolService) => Promise<void>;
+  /** Where the audio protocol stack comes from (loaded with the first connect by default). */
+  readonly audioStack?: LazyModule<AudioProtocolStack>;
+  /** Where the cooler protocol stack comes from (loaded with the first connect by default). */
+  readonly radiatorStack?: LazyModule<RadiatorProtocolStack>;
 }
 
 function withEntry<E extends { readonly remoteId: string }>(
@@ -111,13 +119,19 @@ export class AudioDeviceService {
     return this.options.container;
   }
 
+  private get stack(): LazyModule<AudioProtocolStack> {
+    return this.options.audioStack ?? audioProtocolStack;
+  }
+
   audioConnectionEntryFor(remoteId: string): AudioConnectionEntry | undefined {
     return this._connections.peek().get(remoteId);
   }
 
   /** The registered session of a device, if any. */
   lookupAudioDeviceSession(remoteId: string): AudioDeviceSession | undefined {
-    return this.container.tryFind(AudioDeviceSession, remoteId);
+    // Sessions come from the stack, so before it has loaded there is none.
+    const stack = this.stack.loaded;
+    return stack && this.container.tryFind(stack.AudioDeviceSession, remoteId);
   }
 
   /** Usable: entry `connected` and a session registered under the id. */
@@ -151,12 +165,14 @@ export class AudioDeviceService {
     this.lostIds.delete(remoteId);
     const spec = this.findSpec(modelName);
     withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
+    let stack: AudioProtocolStack | undefined;
     let transport: GattTransport | undefined;
     let controller: AudioDeviceController | undefined;
     try {
       if (!spec) throw new AudioConnectionException('未识别的音频设备');
+      stack = await this.stack.load();
       const uuids = spec.factoryType === 'shanjing' ? shanjingAudioUuidSet : zhongkeAudioUuidSet;
-      const codec = makeAudioBleFrameCodec(spec.protocolProfile);
+      const codec = stack.makeAudioBleFrameCodec(spec.protocolProfile);
       transport = await this.openLink({
         remoteId,
         spec,
@@ -165,23 +181,26 @@ export class AudioDeviceService {
         onLinkLost: () => this.onAudioDeviceLinkLost(remoteId),
         alreadyConnected,
       });
-      controller = new AudioDeviceController(transport, spec, this.options.clock);
-      await (this.options.syncAudio ?? syncAudioDeviceState)(controller);
+      controller = new stack.AudioDeviceController(transport, spec, this.options.clock);
+      await (this.options.syncAudio ?? stack.syncAudioDeviceState)(controller);
       if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
-      const session = initAudioDeviceSession(controller);
-      const registered = this.container.put(AudioDeviceSession, session, { tag: remoteId, permanent: true });
+      const session = stack.initAudioDeviceSession(controller);
+      const registered = this.container.put(stack.AudioDeviceSession, session, {
+        tag: remoteId,
+        permanent: true,
+      });
       // An overlapping connect of the same device registered first: everyone uses that session.
-      if (registered !== session) disposeAudioProtocol(controller);
+      if (registered !== session) stack.disposeAudioProtocol(controller);
       withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
       return registered;
     } catch (error) {
       // The link is closed when the caller handed us a connected device, and also when this call
       // opened it: otherwise the device would stay connected with no session to use it.
       if (alreadyConnected || transport) await this.closeQuietly(remoteId);
-      if (this.container.isRegistered(AudioDeviceSession, remoteId)) {
-        this.container.delete(AudioDeviceSession, { tag: remoteId, force: true });
-      } else if (controller) {
-        disposeAudioProtocol(controller);
+      if (stack && this.container.isRegistered(stack.AudioDeviceSession, remoteId)) {
+        this.container.delete(stack.AudioDeviceSession, { tag: remoteId, force: true });
+      } else if (stack && controller) {
+        stack.disposeAudioProtocol(controller);
       }
       const wasLost = this.lostIds.delete(remoteId);
       const entry = this.audioConnectionEntryFor(remoteId);
@@ -214,7 +233,8 @@ export class AudioDeviceService {
   }
 
   private cleanupAudioDisconnect(remoteId: string): void {
-    this.container.delete(AudioDeviceSession, { tag: remoteId, force: true });
+    const stack = this.stack.loaded;
+    if (stack) this.container.delete(stack.AudioDeviceSession, { tag: remoteId, force: true });
     const entry = this.audioConnectionEntryFor(remoteId);
     if (entry) withEntry(this._connections, { ...entry, phase: 'disconnected' });
   }
@@ -253,6 +273,8 @@ export class RadiatorDeviceService {
   /** Remembered overclock levels, for the process lifetime only. */
   private readonly overclockLevels = new Map<string, number>();
   private readonly levelWatchers = new Map<string, Disposable>();
+  /** User disconnects running, by remote id. */
+  private readonly userDisconnects = new Map<string, Promise<void>>();
   private readonly _connections = signal<ReadonlyMap<string, RadiatorConnectionEntry>>(new Map());
   readonly connections: ReadonlySignal<ReadonlyMap<string, RadiatorConnectionEntry>> = this._connections;
 
@@ -266,14 +288,20 @@ export class RadiatorDeviceService {
     return this.options.container;
   }
 
+  private get stack(): LazyModule<RadiatorProtocolStack> {
+    return this.options.radiatorStack ?? radiatorProtocolStack;
+  }
+
   radiatorConnectionEntryFor(remoteId: string): RadiatorConnectionEntry | undefined {
     return this._connections.peek().get(remoteId);
   }
 
   /** The session registered under the remote id, if any. */
   findRadiatorDeviceSession(remoteId: string): RadiatorDeviceSession | undefined {
-    if (!this.container.isRegistered(RadiatorDeviceSession, remoteId)) return undefined;
-    return this.container.tryFind(RadiatorDeviceSession, remoteId);
+    // Sessions come from the stack, so before it has loaded there is none.
+    const stack = this.stack.loaded;
+    if (!stack || !this.container.isRegistered(stack.RadiatorDeviceSession, remoteId)) return undefined;
+    return this.container.tryFind(stack.RadiatorDeviceSession, remoteId);
   }
 
   /** The cooler's entry says connected. */
@@ -313,26 +341,30 @@ export class RadiatorDeviceService {
     this.lostIds.delete(remoteId);
     const spec = radiatorModelSpecForConnection(modelName, options.deviceType);
     withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
+    let stack: RadiatorProtocolStack | undefined;
     let transport: GattTransport | undefined;
     let protocol: RadiatorProtocolService | undefined;
     try {
+      stack = await this.stack.load();
       transport = await this.openLink({
         remoteId,
         uuids: radiatorUuidSet,
         codec: RadiatorFrameCodec,
         onLinkLost: () => this.onRadiatorLinkLost(remoteId),
       });
-      let initial: RadiatorState = defaultRadiatorState;
+      let initial: RadiatorState = stack.defaultRadiatorState;
       const remembered = this.overclockLevels.get(remoteId);
       if (radiatorSpecHasOverclockLevels(spec) && remembered !== undefined) {
         bleDebugLog(`restore refOverclockLevel=${remembered}`);
-        initial = copyRadiatorState(defaultRadiatorState, { overclockLevel: remembered });
+        initial = stack.copyRadiatorState(stack.defaultRadiatorState, { overclockLevel: remembered });
       }
-      protocol = new RadiatorProtocolService(transport, spec, initial, { clock: this.options.clock });
-      if (options.syncAfterConnect ?? true) await (this.options.syncRadiator ?? syncRadiatorState)(protocol);
+      protocol = new stack.RadiatorProtocolService(transport, spec, initial, { clock: this.options.clock });
+      if (options.syncAfterConnect ?? true) {
+        await (this.options.syncRadiator ?? stack.syncRadiatorState)(protocol);
+      }
       if (this.lostIds.has(remoteId)) throw new StateError(linkLostText);
-      const session = initRadiatorDeviceSession(protocol);
-      const registered = this.container.put(RadiatorDeviceSession, session, {
+      const session = stack.initRadiatorDeviceSession(protocol);
+      const registered = this.container.put(stack.RadiatorDeviceSession, session, {
         tag: remoteId,
         permanent: true,
       });
@@ -346,7 +378,9 @@ export class RadiatorDeviceService {
       if (radiatorSpecHasOverclockLevels(spec)) {
         this.levelWatchers.set(
           remoteId,
-          watch(session.state, (state) => this.rememberRadiatorOverclockLevel(remoteId, state.overclockLevel)),
+          watch(session.state, (state) =>
+            this.rememberRadiatorOverclockLevel(remoteId, state.overclockLevel),
+          ),
         );
       }
       withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
@@ -354,7 +388,7 @@ export class RadiatorDeviceService {
     } catch (error) {
       // This call opened the link: close it, so that no cooler stays connected without a session.
       if (transport) await this.closeQuietly(remoteId);
-      if (this.container.isRegistered(RadiatorDeviceSession, remoteId)) {
+      if (stack && this.container.isRegistered(stack.RadiatorDeviceSession, remoteId)) {
         await this.releaseRadiatorDeviceSession(remoteId);
       } else if (protocol) {
         await protocol.disposeRadiatorProtocolOnce();
@@ -385,11 +419,12 @@ export class RadiatorDeviceService {
    * session on its way out, then disposed once, its protocol service with it.
    */
   async releaseRadiatorDeviceSession(remoteId: string): Promise<void> {
+    const stack = this.stack.loaded;
     const session = this.findRadiatorDeviceSession(remoteId);
     this.levelWatchers.get(remoteId)?.dispose();
     this.levelWatchers.delete(remoteId);
-    if (!session) return;
-    this.container.delete(RadiatorDeviceSession, { tag: remoteId, force: true });
+    if (!stack || !session) return;
+    this.container.delete(stack.RadiatorDeviceSession, { tag: remoteId, force: true });
     await session.disposeRadiatorDeviceSessionOnce();
   }
 
@@ -400,7 +435,27 @@ export class RadiatorDeviceService {
     await this.releaseRadiatorDeviceSession(remoteId);
   }
 
-  async disconnectRadiatorByUser(remoteId: string): Promise<void> {
+  /**
+   * The user's disconnect of a cooler: its session released, its link closed, its entry
+   * disconnected, even when releasing or closing fails (that failure is passed on afterwards). A
+   * second call while one runs waits for that one and gets its outcome, so that nobody is told of
+   * a disconnect that may still fail.
+   */
+  disconnectRadiatorDevice(remoteId: string): Promise<void> {
+    const running = this.userDisconnects.get(remoteId);
+    if (running) return running;
+    const run = this.runUserDisconnect(remoteId).finally(() => this.userDisconnects.delete(remoteId));
+    this.userDisconnects.set(remoteId, run);
+    return run;
+  }
+
+  /** The connection manager's and add-device flow's name for `disconnectRadiatorDevice`. */
+  disconnectRadiatorByUser(remoteId: string): Promise<void> {
+    return this.disconnectRadiatorDevice(remoteId);
+  }
+
+  private async runUserDisconnect(remoteId: string): Promise<void> {
+    // A failed connect is closing the link itself: nothing is left to release.
     if (this.closingIds.has(remoteId)) return;
     this.closingIds.add(remoteId);
     try {

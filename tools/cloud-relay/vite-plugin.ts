@@ -2,6 +2,7 @@ import type { Connect, ResolvedConfig } from 'vite';
 import { loadEnv } from 'vite';
 import { readCloudRelayPath, readCloudSettings } from '../../src/app/cloud-build-settings';
 import { startCloudStandIn, type CloudStandIn } from '../cloud-stand-in/cloud-stand-in';
+import { appUpdateControls } from '../cloud-stand-in/app-update-controls';
 import { verifyCodeHandover } from '../cloud-stand-in/verify-code-handover';
 import { createCloudRelay } from './cloud-relay';
 import { cloudRelayRoutes } from './relay-settings';
@@ -15,7 +16,8 @@ interface RelayHost {
  * Serves the cloud relay from the development and preview servers. By default the configured
  * cloud hosts are relayed to a local stand-in of the cloud started with the server (demo account
  * "demo@example.com" / "123456"), whose verification codes browser tests can fetch from
- * `/cloud-stand-in/verify-code`; with CLOUD_RELAY_TARGET=cloud they go to the hosts themselves.
+ * `/cloud-stand-in/verify-code` and whose offered app version they can change at
+ * `/cloud-stand-in/app-update`; with CLOUD_RELAY_TARGET=cloud they go to the hosts themselves.
  */
 export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig): Promise<void> {
   const env = loadEnv(config.mode, config.root, 'VITE_');
@@ -32,6 +34,7 @@ export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig)
   if (standIn) {
     console.log(`[cloud stand-in] ${standIn.origin} answers for ${[...routes.keys()].join(', ')}`);
     server.middlewares.use(verifyCodeHandover(standIn));
+    server.middlewares.use(appUpdateControls(standIn));
   }
   server.middlewares.use(createCloudRelay({ relayPath: readCloudRelayPath(env), routes }));
   server.httpServer?.once('close', () => void standIn?.close());

@@ -58,6 +58,12 @@ export type ScriptedReply =
     }
   | { readonly stall: true };
 
+/**
+ * A fault of the next download of a file: its reply without Content-Length, broken off halfway,
+ * or 404.
+ */
+export type DownloadFault = 'omitLength' | 'breakOff' | 'notFound';
+
 export interface RecordedRequest {
   readonly method: string;
   readonly path: string;
@@ -88,9 +94,15 @@ export interface CloudStandIn {
   readonly firmware: Map<number, StandInVersion>;
   /** Files under "/download/", by path. */
   readonly files: Map<string, Uint8Array>;
+  /** Bytes per second a file is sent at, by path; files not named here are sent at once. */
+  readonly downloadRates: Map<string, number>;
   readonly requests: RecordedRequest[];
   /** Answers the next request of `path` with `reply` instead of the API. */
   scriptReply(path: string, reply: ScriptedReply): void;
+  /** Gives the next download of the file at `path` (as in `files`) the fault. */
+  scriptDownload(path: string, fault: DownloadFault): void;
+  /** Offers the demo app version again, its package in place (what `demoData` seeds). */
+  restoreDemoAppVersion(): void;
   /** Resolves when a request of `path` has arrived (counting from now). */
   nextRequest(path: string): Promise<RecordedRequest>;
   addUser(user: Omit<StandInUser, 'id'>): StandInUser;
@@ -109,6 +121,25 @@ class Failure extends Error {
   ) {
     super(message);
   }
+}
+
+/** Where the demo app package lies under "/download/". */
+export const demoAppPackagePath = 'app/dovrin-1.0.0.apk';
+/** How fast the demo package is sent: a few seconds for its few MB, so that progress shows. */
+export const demoAppPackageBytesPerSecond = 640 * 1024;
+
+/** The demo app package: 3 MiB of fixed pseudo-random bytes, the same on every call. */
+export function demoAppPackage(): Uint8Array {
+  const bytes = new Uint8Array(3 * 1024 * 1024);
+  // xorshift32: cheap, and nothing compresses it away on the way.
+  let x = 0x2545f491;
+  for (let i = 0; i < bytes.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    bytes[i] = x & 0xff;
+  }
+  return bytes;
 }
 
 const timestamp = (ms: number) => ({
@@ -130,10 +161,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   const appVersion: { current: StandInVersion | undefined } = { current: undefined };
   const firmware = new Map<number, StandInVersion>();
   const files = new Map<string, Uint8Array>();
+  const downloadRates = new Map<string, number>();
+  const downloadFaults = new Map<string, DownloadFault[]>();
   const requests: RecordedRequest[] = [];
   const scripted = new Map<string, ScriptedReply[]>();
   const waiters = new Map<string, ((r: RecordedRequest) => void)[]>();
   const stalled = new Set<http.ServerResponse>();
+  const streaming = new Set<http.ServerResponse>();
   let nextUserId = 1001;
   let nextImageId = 1;
 
@@ -452,25 +486,55 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     }
   };
 
+  /** Sends `bytes` at `rate` bytes per second in tenths of a second, or at once without a rate. */
+  const sendFile = (
+    res: http.ServerResponse,
+    bytes: Uint8Array,
+    rate: number | undefined,
+    fault?: DownloadFault,
+  ) => {
+    const headers: http.OutgoingHttpHeaders = { 'content-type': 'application/octet-stream' };
+    if (fault !== 'omitLength') headers['content-length'] = bytes.length;
+    res.writeHead(200, headers);
+    // Broken off halfway: the connection ends, once what was sent is out, before the announced length.
+    const end = fault === 'breakOff' ? Math.floor(bytes.length / 2) : bytes.length;
+    const step = rate === undefined ? end : Math.max(1, Math.floor(rate / 10));
+    let sent = 0;
+    streaming.add(res);
+    res.on('close', () => streaming.delete(res));
+    const next = () => {
+      if (res.destroyed) return;
+      const piece = bytes.subarray(sent, Math.min(end, sent + step));
+      sent += piece.length;
+      if (sent < end) {
+        res.write(piece);
+        setTimeout(next, 100);
+      } else if (fault === 'breakOff') res.write(piece, () => res.destroy());
+      else res.end(piece);
+    };
+    next();
+  };
+
   const serveDownload = (res: http.ServerResponse, path: string) => {
     let bytes: Uint8Array | undefined;
+    let name: string | undefined;
     const imagePrefix = '/download/bit_image_file/';
     if (path.startsWith(imagePrefix)) {
-      const name = decoded(path.slice(imagePrefix.length));
-      const image = name === undefined ? undefined : images.find((i) => i.md5 === name);
+      const md5 = decoded(path.slice(imagePrefix.length));
+      const image = md5 === undefined ? undefined : images.find((i) => i.md5 === md5);
       if (image) image.downloads++;
       bytes = image?.bytes;
     } else {
-      const name = decoded(path.slice('/download/'.length));
+      name = decoded(path.slice('/download/'.length));
       bytes = name === undefined ? undefined : files.get(name);
     }
-    if (!bytes) {
+    const fault = name === undefined ? undefined : downloadFaults.get(name)?.shift();
+    if (!bytes || fault === 'notFound') {
       res.writeHead(404, { 'content-type': 'text/plain' });
       res.end('not found');
       return;
     }
-    res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': bytes.length });
-    res.end(bytes);
+    sendFile(res, bytes, name === undefined ? undefined : downloadRates.get(name), fault);
   };
 
   const server = http.createServer((req, res) => {
@@ -534,19 +598,25 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
 
-  function seedDemoData() {
-    const demo = addUser({ name: 'demo', gender: 'male', email: 'demo@example.com', password: '123456' });
-    const now = Date.now();
+  function restoreDemoAppVersion() {
     appVersion.current = {
       id: 1,
       devId: 0,
       versionStr: '1.0.0',
       description: '本地测试版本',
-      filePath: 'app/app-1.0.0.apk',
+      filePath: demoAppPackagePath,
       lowestAppVersionStr: '1.0.0',
-      createdAt: now,
+      createdAt: Date.now(),
     };
-    files.set('app/app-1.0.0.apk', new TextEncoder().encode('stand-in app package'));
+    if (!files.has(demoAppPackagePath)) files.set(demoAppPackagePath, demoAppPackage());
+    downloadRates.set(demoAppPackagePath, demoAppPackageBytesPerSecond);
+    downloadFaults.delete(demoAppPackagePath);
+  }
+
+  function seedDemoData() {
+    const demo = addUser({ name: 'demo', gender: 'male', email: 'demo@example.com', password: '123456' });
+    const now = Date.now();
+    restoreDemoAppVersion();
     const png = Uint8Array.from(
       Buffer.from(
         'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -579,7 +649,14 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     appVersion,
     firmware,
     files,
+    downloadRates,
     requests,
+    scriptDownload(path, fault) {
+      const queue = downloadFaults.get(path) ?? [];
+      queue.push(fault);
+      downloadFaults.set(path, queue);
+    },
+    restoreDemoAppVersion,
     scriptReply(path, reply) {
       const queue = scripted.get(path) ?? [];
       queue.push(reply);
@@ -594,7 +671,7 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     },
     addUser,
     close() {
-      for (const res of stalled) res.destroy();
+      for (const res of [...stalled, ...streaming]) res.destroy();
       server.closeAllConnections();
       return new Promise((resolve) => server.close(() => resolve()));
     },

@@ -1,6 +1,8 @@
 // Builds the production bundle and reports what its first screen costs:
 //   node tools/startup-report/run.mjs [--runs 5] [--cpu-slowdown 4] [--dist <built folder>]
 // With --dist an existing build is measured as it is (for comparing with an older commit).
+//   node tools/startup-report/run.mjs --modules
+// lists instead the modules of the scripts the page starts with, and why each is there.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -19,6 +21,10 @@ const given = option('--dist', undefined);
 process.env.NODE_ENV = 'production';
 
 const { module: report } = await runnerImport('./tools/startup-report/startup-report.ts');
+if (args.includes('--modules')) {
+  console.log(report.formatModuleReport(await report.analyseStartupChunks(process.cwd())));
+  process.exit(0);
+}
 const outDir = given ? resolve(given) : await mkdtemp(join(tmpdir(), 'startup-report-'));
 try {
   if (!given) await report.buildProductionBundle(process.cwd(), outDir);

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
-import { build } from 'vite';
+import { build, type Plugin, type Rolldown } from 'vite';
 
 /** What the first screen of a production build costs: bytes before the first frame and time to it. */
 
@@ -48,26 +48,157 @@ async function sizeOf(outDir: string, path: string): Promise<FileSize> {
   return { path, bytes: bytes.length, gzipBytes: gzipSync(bytes, { level: 9 }).length };
 }
 
-/** Reads the entry script, its preloads and the style sheets from the built index.html. */
-export async function readEntryReport(outDir: string): Promise<EntryReport> {
-  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+/** What a built index.html makes the page fetch first, as paths from the site's root. */
+interface StartupFiles {
+  readonly entry: string;
+  readonly preloaded: readonly string[];
+  readonly stylesheets: readonly string[];
+}
+
+function readStartupFiles(html: string, where: string): StartupFiles {
   const attribute = (tag: string, name: string) => new RegExp(`\\b${name}="([^"]+)"`).exec(tag)?.[1];
   const tags = [...html.matchAll(/<(script|link)\b[^>]*>/g)].map((match) => match[0]);
-  const entryPath = tags
+  const entry = tags
     .filter((tag) => tag.startsWith('<script') && /type="module"/.test(tag))
     .map((tag) => attribute(tag, 'src'))
     .find((src) => src !== undefined);
-  if (!entryPath) throw new Error(`${outDir}/index.html names no module script`);
+  if (!entry) throw new Error(`${where} names no module script`);
   const linked = (rel: string) =>
     tags
       .filter((tag) => tag.startsWith('<link') && attribute(tag, 'rel') === rel)
       .map((tag) => attribute(tag, 'href'))
       .filter((href): href is string => href !== undefined);
+  return { entry, preloaded: linked('modulepreload'), stylesheets: linked('stylesheet') };
+}
+
+/** Reads the entry script, its preloads and the style sheets from the built index.html. */
+export async function readEntryReport(outDir: string): Promise<EntryReport> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const files = readStartupFiles(html, `${outDir}/index.html`);
   return {
-    entry: await sizeOf(outDir, entryPath),
-    preloaded: await Promise.all(linked('modulepreload').map((href) => sizeOf(outDir, href))),
-    stylesheets: await Promise.all(linked('stylesheet').map((href) => sizeOf(outDir, href))),
+    entry: await sizeOf(outDir, files.entry),
+    preloaded: await Promise.all(files.preloaded.map((href) => sizeOf(outDir, href))),
+    stylesheets: await Promise.all(files.stylesheets.map((href) => sizeOf(outDir, href))),
   };
+}
+
+/** One module of a start-up chunk: its size as rendered into the chunk and why it is there. */
+export interface StartupModule {
+  /** The module's path from the project root (node_modules/… for a library). */
+  readonly id: string;
+  /** Characters of its code in the chunk, after tree-shaking and before minification. */
+  readonly renderedLength: number;
+  /**
+   * The shortest chain of static imports from the page's entry to the module, entry first and the
+   * module last; a module only a chunk of its own reaches has the empty chain.
+   */
+  readonly importChain: readonly string[];
+}
+
+export interface StartupChunk {
+  readonly fileName: string;
+  readonly modules: readonly StartupModule[];
+}
+
+/**
+ * What the scripts the page starts with (the entry chunk and its preloads) consist of: builds the
+ * production bundle in memory and reads each chunk's modules and the module graph.
+ */
+export async function analyseStartupChunks(root: string): Promise<StartupChunk[]> {
+  const graph = new Map<string, { readonly imports: readonly string[]; readonly isEntry: boolean }>();
+  const readGraph: Plugin = {
+    name: 'startup-report-graph',
+    generateBundle() {
+      for (const id of this.getModuleIds()) {
+        const info = this.getModuleInfo(id);
+        if (info) graph.set(id, { imports: info.importedIds, isEntry: info.isEntry });
+      }
+    },
+  };
+  const result = await build({
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { write: false, sourcemap: false },
+    plugins: [readGraph],
+  });
+  const output = (Array.isArray(result) ? result : [result]).flatMap(
+    (bundle) => (bundle as Rolldown.RolldownOutput).output,
+  );
+  const html = output.find((item) => item.type === 'asset' && item.fileName === 'index.html');
+  if (html?.type !== 'asset') throw new Error('the build made no index.html');
+  const files = readStartupFiles(String(html.source), 'the built index.html');
+
+  // Breadth first over static imports from the entries: the first way found to a module is a shortest.
+  const reachedFrom = new Map<string, string | undefined>();
+  const queue = [...graph].filter(([, info]) => info.isEntry).map(([id]) => id);
+  for (const id of queue) reachedFrom.set(id, undefined);
+  for (let at = 0; at < queue.length; at++) {
+    for (const next of graph.get(queue[at]!)?.imports ?? []) {
+      if (reachedFrom.has(next)) continue;
+      reachedFrom.set(next, queue[at]);
+      queue.push(next);
+    }
+  }
+  const shown = (id: string) => id.replace(/\0/g, '').replace(`${root}/`, '');
+  const chainTo = (id: string): string[] => {
+    if (!reachedFrom.has(id)) return [];
+    const chain: string[] = [];
+    for (let step: string | undefined = id; step !== undefined; step = reachedFrom.get(step)) {
+      chain.unshift(shown(step));
+    }
+    return chain;
+  };
+
+  return [files.entry, ...files.preloaded].map((path) => {
+    const chunk = output.find((item) => item.type === 'chunk' && `/${item.fileName}` === path);
+    if (chunk?.type !== 'chunk') throw new Error(`index.html names ${path}, which the build did not make`);
+    return {
+      fileName: chunk.fileName,
+      modules: Object.entries(chunk.modules)
+        .map(([id, module]) => ({
+          id: shown(id),
+          renderedLength: module.renderedLength,
+          importChain: chainTo(id),
+        }))
+        .sort((a, b) => b.renderedLength - a.renderedLength || a.id.localeCompare(b.id)),
+    };
+  });
+}
+
+/** The part of the code base a module belongs to: a library, or a folder of src/ (its pages apart). */
+export function moduleGroup(id: string): string {
+  const library = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(id);
+  if (library) return library[1]!;
+  const source = /^src\/([^/]+)\/(?:(.*\/)?(pages)\/)?/.exec(id);
+  if (source) return `src/${source[1]}${source[3] ? '/pages' : ''}`;
+  return id;
+}
+
+/** The breakdown as printed: per chunk, its groups by size, then every module and its import chain. */
+export function formatModuleReport(chunks: readonly StartupChunk[]): string {
+  const lines: string[] = [
+    'Sizes are characters of code as rendered into the chunk (tree-shaken, before minification).',
+  ];
+  for (const chunk of chunks) {
+    const total = chunk.modules.reduce((sum, module) => sum + module.renderedLength, 0);
+    lines.push('', `${chunk.fileName}: ${chunk.modules.length} modules, ${kb(total)} rendered`);
+    const groups = new Map<string, number>();
+    for (const module of chunk.modules) {
+      const group = moduleGroup(module.id);
+      groups.set(group, (groups.get(group) ?? 0) + module.renderedLength);
+    }
+    for (const [group, length] of [...groups].sort((a, b) => b[1] - a[1])) {
+      lines.push(`  ${kb(length).padStart(9)}  ${group}`);
+    }
+    lines.push('', '  modules, each with the static imports that bring it in from the entry:');
+    for (const module of chunk.modules) {
+      lines.push(`  ${kb(module.renderedLength).padStart(9)}  ${module.id}`);
+      const via = module.importChain.slice(0, -1);
+      if (via.length > 0) lines.push(`${' '.repeat(15)}via ${via.join(' → ')}`);
+    }
+  }
+  return lines.join('\n');
 }
 
 const contentTypes: Readonly<Record<string, string>> = {

@@ -14,10 +14,13 @@ import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-p
 import { MemorySecretCipher } from '../../platform/storage/memory/memory-secret-cipher';
 import { FakeClock } from '../../platform/system/memory/fake-clock';
 import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
+import { MemoryFileStore } from '../../platform/files/memory/memory-file-store';
+import { ScriptedFileOpener } from '../../platform/files/memory/scripted-file-opener';
+import { MemoryAppInformation } from '../../platform/system/memory/memory-app-information';
+import { ScriptedInstallPackagesPermission } from '../../platform/system/memory/scripted-install-packages-permission';
 import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
 import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
-import { MemoryFileStore } from '../../platform/files/memory/memory-file-store';
 import { MemoryScreenWakeLock } from '../../platform/system/memory/memory-screen-wake-lock';
 import { ScriptedVideoPlayers } from '../../platform/media/memory/scripted-video-players';
 import {
@@ -44,6 +47,9 @@ export interface TestPlatform extends AppPlatform {
   readonly files: MemoryFileStore;
   readonly wakeLock: MemoryScreenWakeLock;
   readonly videoPlayers: ScriptedVideoPlayers;
+  readonly appInfo: MemoryAppInformation;
+  readonly installPermission: ScriptedInstallPackagesPermission;
+  readonly fileOpener: ScriptedFileOpener;
 }
 
 const unavailableHttp: HttpClientFactory = {
@@ -62,6 +68,9 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     legacyBoxes: new MemoryLegacyBoxStore(),
     folders: memoryAppFolders,
     files: new MemoryFileStore(),
+    appInfo: new MemoryAppInformation(),
+    installPermission: new ScriptedInstallPackagesPermission(),
+    fileOpener: new ScriptedFileOpener(),
     locale: new MemoryLocaleSource(['zh-CN']),
     clock,
     fonts: new MemoryFontLoader(),

@@ -1,5 +1,5 @@
 import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
-import type { RouteArguments } from '../navigation';
+import type { RouteArguments, RouteEntry } from '../navigation';
 import {
   findRouteSpec,
   routePageArguments,
@@ -60,6 +60,8 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
   OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
+  OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
+  OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */
@@ -67,12 +69,23 @@ export function hasOwnPageView(page: string): boolean {
   return Object.hasOwn(pageLoaders, page);
 }
 
+/** Views whose chunk was fetched ahead of their first show, by page name. */
+const fetchedViews = new Map<string, RoutePage>();
+
 /** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
 export async function preloadPageView(page: string): Promise<void> {
-  if (hasOwnPageView(page)) await pageLoaders[page]!();
+  const load = pageLoaders[page];
+  if (!load || fetchedViews.has(page)) return;
+  fetchedViews.set(page, (await load()).default);
 }
 
-/** Views built so far, by page name: one lazy component per page, so a page keeps its state. */
+/** Fetches the view of a route entry ahead of its first show (the first route's, beside start-up). */
+export async function preloadRouteEntryView(entry: RouteEntry): Promise<void> {
+  const page = routeEntryPageName(entry.route, entry.arguments);
+  if (page !== undefined) await preloadPageView(page);
+}
+
+/** Views built so far, by page name: one component per page, so a page keeps its state. */
 const pageViews = new Map<string, RoutePage>();
 
 function lazyPage(page: string, load: () => Promise<PageModule>): RoutePage {
@@ -91,7 +104,9 @@ function pageView(page: string): RoutePage {
   let view = pageViews.get(page);
   if (!view) {
     const load = pageLoaders[page];
-    view = load ? lazyPage(page, load) : placeholderFor(page);
+    // A view fetched ahead is drawn in the very frame that first shows it. A lazy one commits an
+    // empty frame first, and React then holds the page back for its fallback's minimum time.
+    view = fetchedViews.get(page) ?? (load ? lazyPage(page, load) : placeholderFor(page));
     pageViews.set(page, view);
   }
   return view;

@@ -6,7 +6,7 @@ import { MemoryBackNavigation } from '../../platform/system/memory/memory-back-n
 import { resetBootstrapForTests } from '../bootstrap';
 import { dovrinFlavourConfig } from '../flavour-config';
 import { Navigation } from '../navigation';
-import { resetAppPreferencesForTests } from '../preferences';
+import { PreferenceKey, resetAppPreferencesForTests } from '../preferences';
 import { createTestPlatform } from '../test-support/test-platform';
 import { runApp } from './run-app';
 
@@ -24,7 +24,12 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
-afterEach(() => element.remove());
+afterEach(async () => {
+  element.remove();
+  // The root view loads the consent dialogs after its first frame (no consent is stored here): a
+  // load still under way when the file ends would fail after the test environment is gone.
+  await import('../../cloud/privacy-policy-dialogs');
+});
 
 describe('runApp', () => {
   it('shows the initial route under the flavour title, in the stored language', async () => {
@@ -36,6 +41,21 @@ describe('runApp', () => {
     expect(element.querySelector('[dir]')?.getAttribute('dir')).toBe('rtl');
     expect(back.path).toBe('/orna/home');
     expect(runtime?.container.isRegistered(Navigation)).toBe(true);
+  });
+
+  it('draws the first page in its first frame, not an empty frame before it', async () => {
+    // The first page's chunk is fetched beside start-up; had it to load when first shown, the
+    // first frame would hold an empty page and React would hold the page back after it.
+    const firstFrames: (string | undefined)[] = [];
+    const observer = new MutationObserver(() => {
+      const layer = element.querySelector('[data-page-layer="top"]');
+      if (layer && firstFrames.length === 0)
+        firstFrames.push(layer.querySelector('[data-home-body]')?.tagName);
+    });
+    observer.observe(element, { childList: true, subtree: true });
+    await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), new MemoryBackNavigation()));
+    observer.disconnect();
+    expect(firstFrames).toEqual(['DIV']);
   });
 
   it('shows the failure instead of a blank page when a start-up step fails', async () => {
@@ -50,8 +70,15 @@ describe('runApp', () => {
   });
 
   it('renders the pushed route and goes back with the back press', async () => {
+    // Agreed before: else the consent dialog, once loaded, would take the back press and close the app.
+    const flavour = dovrinFlavourConfig();
+    const platform = createTestPlatform();
+    platform.preferences.values.set(PreferenceKey.privacyPolicyAcceptedVersion(flavour.flavourKey), {
+      kind: 'string',
+      value: flavour.privacy.acceptedVersion,
+    });
     const back = new MemoryBackNavigation();
-    const runtime = await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), back));
+    const runtime = await act(() => runApp(element, flavour, platform, back));
     const navigation = runtime!.container.find(Navigation);
     await act(async () => {
       void navigation.push('/orna/app-update');

@@ -4,6 +4,7 @@ import { bootstrapApp, type AppPlatform, type AppRuntime } from '../bootstrap';
 import { describeError } from '../errors';
 import type { FlavourConfig } from '../flavour-config';
 import type { RouteEntry } from '../navigation';
+import { preloadRouteEntryView } from './route-table';
 import { startAppRootView } from './start-root-view';
 import { StartupErrorScreen } from './startup-error-screen';
 
@@ -19,12 +20,16 @@ export async function runApp(
   initialEntry?: RouteEntry,
 ): Promise<AppRuntime | undefined> {
   let rootStarted = false;
+  const firstEntry = initialEntry ?? { route: config.initialRoute, arguments: undefined };
+  // The first page's chunk is fetched beside start-up, so the first frame is that page. A fetch that
+  // fails leaves the page to load when shown, which reports the failure where the page would be.
+  const firstView = preloadRouteEntryView(firstEntry).catch(() => undefined);
   try {
     return await bootstrapApp(config, {
       platform,
       startRootView: async (runtime) => {
         rootStarted = true;
-        await startAppRootView(runtime, element, back, initialEntry);
+        await startAppRootView(runtime, element, back, firstEntry, firstView);
       },
     });
   } catch (error) {

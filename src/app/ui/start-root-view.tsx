@@ -13,20 +13,21 @@ import { AppRootView } from './app-root-view';
 
 /**
  * Starts the root view: installs the translations with the stored language while the brand font's
- * faces are declared, then renders the initial route (or `initialEntry`, as the only entry of the
- * stack) and reports the first frame to the container.
+ * faces are declared (and `firstViewFetched` settles), then renders the initial route (or
+ * `initialEntry`, as the only entry of the stack) and reports the first frame to the container.
  */
 export async function startAppRootView(
   runtime: AppRuntime,
   element: HTMLElement,
   back: BackNavigationPort,
   initialEntry: RouteEntry = { route: runtime.config.initialRoute, arguments: undefined },
+  firstViewFetched: Promise<unknown> = Promise.resolve(),
 ): Promise<Root> {
   const { container, platform } = runtime;
   const language = container.find(AppLanguageController).currentLanguage.peek();
   const initialLocale = localeForAppLanguage(language, platform.locale.preferredLocales());
   // The faces must be declared before the first layout, which then fetches the ones its text needs.
-  await Promise.all([startAppTranslations(initialLocale), appFontsSettled(platform.fonts)]);
+  await Promise.all([startAppTranslations(initialLocale), appFontsSettled(platform.fonts), firstViewFetched]);
 
   const navigation = container.put(Navigation, new Navigation(initialEntry.route, initialEntry.arguments), {
     permanent: true,

@@ -6,6 +6,7 @@ import {
 import { startCloudRelayServer } from '../../../tools/cloud-relay/cloud-relay';
 import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
 import { createBrowserHttpClientFactory } from '../../platform/http/browser/browser-http-client';
+import type { HttpClientFactory } from '../../platform/http/http-client';
 import { createNodeHttpClientFactory } from '../../platform/http/node/node-http-client';
 import { MemoryLegacyDocumentStore } from '../../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
@@ -32,6 +33,8 @@ export interface CloudHarness {
   readonly account: AccountApi;
   readonly share: CloudShareApi;
   readonly version: VersionApi;
+  /** The HTTP layer the client runs on, for downloads made beside it. */
+  readonly httpFactory: HttpClientFactory;
   /** How often the client reported an expired session. */
   readonly expiredCalls: { count: number };
   close(): Promise<void>;
@@ -80,11 +83,10 @@ export async function startCloudHarness(
         routes: new Map([...cloudOrigins(endpoints)].map((origin) => [origin, upstream])),
       })
     : undefined;
-  const http = (
-    relay
-      ? createBrowserHttpClientFactory(`${relay.origin}/cloud-relay`, clock)
-      : createNodeHttpClientFactory(clock)
-  ).create(cloudHttpClientOptions);
+  const httpFactory = relay
+    ? createBrowserHttpClientFactory(`${relay.origin}/cloud-relay`, clock)
+    : createNodeHttpClientFactory(clock);
+  const http = httpFactory.create(cloudHttpClientOptions);
   const expiredCalls = { count: 0 };
   const client = new CloudApiClient(endpoints, sessionStore, new CloudHttpTransport(http), () => {
     expiredCalls.count++;
@@ -100,6 +102,7 @@ export async function startCloudHarness(
     account: new AccountApi(client),
     share: new CloudShareApi(client),
     version: new VersionApi(client),
+    httpFactory,
     expiredCalls,
     async close() {
       http.close();

@@ -1089,4 +1089,5 @@ export const translationsEnUs: Record<string, string> = {
   跟随: 'Follow',
   请输入唤醒词: 'Enter a wake word',
   蓝白呼吸: 'Blue-white breathing',
+  '检查更新失败，请稍后重试': "Couldn't check for updates. Please try again later",
 };

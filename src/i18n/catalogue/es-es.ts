@@ -1047,4 +1047,5 @@ export const translationsEsEs: Record<string, string> = {
   跟随: 'Seguir',
   请输入唤醒词: 'Introduce la palabra de activación',
   蓝白呼吸: 'Respiración azul y blanca',
+  '检查更新失败，请稍后重试': 'No se pudieron buscar actualizaciones. Inténtalo más tarde',
 };

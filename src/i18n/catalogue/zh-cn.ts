@@ -1066,4 +1066,5 @@ export const translationsZhCn: Record<string, string> = {
   跟随: '跟随',
   请输入唤醒词: '请输入唤醒词',
   蓝白呼吸: '蓝白呼吸',
+  '检查更新失败，请稍后重试': '检查更新失败，请稍后重试',
 };

@@ -1068,4 +1068,5 @@ export const translationsZhTw: Record<string, string> = {
   跟随: '跟隨',
   请输入唤醒词: '請輸入喚醒詞',
   蓝白呼吸: '藍白呼吸',
+  '检查更新失败，请稍后重试': '檢查更新失敗，請稍後重試',
 };

@@ -1,3 +1,4 @@
+import { signal } from '@preact/signals-core';
 import { useObservable } from '../../../app/reactive';
 import { useApp } from '../../../app/ui/app-context';
 import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
@@ -5,6 +6,8 @@ import { useIsTabletLandscape } from '../../../app/ui/theme-context';
 import { AppLanguageController } from '../../../i18n/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { AppUpdateService } from '../../app-update-service';
+import { checkOrnaAppUpdate } from '../../orna-app-update-actions';
+import { useOrnaAppUpdateContext } from './orna-app-update-context';
 import { AuthState } from '../../auth-state';
 import { OrnaMyController } from '../../orna-my-controller';
 import { showPrivacyPolicyDialog } from '../../privacy-policy-dialogs';
@@ -13,6 +16,8 @@ import { brandRed } from './account-page-frame';
 import styles from './orna-my-page.module.css';
 
 const chevron = 'assets/orna/icons/chevron_right.png';
+const noText = signal('');
+const noBadge = signal(false);
 
 function MyTabProfileHeader({ c }: { c: OrnaMyController }) {
   const signedIn = useObservable(c.signedIn);
@@ -67,6 +72,22 @@ function MyTabMenuRow({ title, icon, value = '', badge = false, onTap }: MyTabMe
   );
 }
 
+/** "检测更新": the installed version, a red dot for a newer one not skipped, and the check. */
+function MyTabUpdateRow({ c }: { c: OrnaMyController }) {
+  const context = useOrnaAppUpdateContext(c.appUpdateService);
+  const label = useObservable(context?.service.versionLabel ?? noText);
+  const badge = useObservable(context?.service.badgeVisible ?? noBadge);
+  return (
+    <MyTabMenuRow
+      title={translate('检测更新')}
+      icon="assets/orna/tab2/check_update.png"
+      value={label}
+      badge={badge}
+      onTap={context && (() => run(() => checkOrnaAppUpdate(context)))}
+    />
+  );
+}
+
 /** "/orna/my": who is signed in, then feedback, language, update check and the privacy policy. */
 export default function OrnaMyPage() {
   const { runtime, navigation } = useApp();
@@ -102,7 +123,7 @@ export default function OrnaMyPage() {
             value={languageLabel}
             onTap={() => c.openLanguageSetting()}
           />
-          <MyTabMenuRow title={translate('检测更新')} icon="assets/orna/tab2/check_update.png" />
+          <MyTabUpdateRow c={c} />
           <MyTabMenuRow
             title={translate('隐私政策')}
             icon="assets/orna/tab2/check_update.png"

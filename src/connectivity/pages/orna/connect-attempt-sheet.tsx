@@ -1,6 +1,8 @@
 import { useObservable } from '../../../app/reactive';
 import { cssColor } from '../../../app/theme';
-import { AssetIcon, AssetImage, Spinner } from '../../../app/ui/components';
+import { AssetIcon } from '../../../app/ui/components/asset-icon';
+import { AssetImage } from '../../../app/ui/components/asset-image';
+import { Spinner } from '../../../app/ui/components/spinner';
 import { useOverlayEntry } from '../../../app/ui/overlay-host';
 import type { Navigation } from '../../../app/navigation';
 import { translate } from '../../../i18n/translation-lookup';

@@ -15,6 +15,11 @@ async function fileHandle(path: string, create: boolean): Promise<FileSystemFile
   return (await folder(names, false)).getFileHandle(name, { create });
 }
 
+/** A file of the origin-private file system as the browser holds it: read from disk when used. */
+export async function originPrivateFile(path: string): Promise<File> {
+  return (await fileHandle(path, false)).getFile();
+}
+
 /** The application's files in the browser's origin-private file system. */
 export const originPrivateFileStore: FileStore = {
   async createFolder(path) {

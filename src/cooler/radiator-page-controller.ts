@@ -1,0 +1,266 @@
+// The controllers behind the cooler pages, one per page and cooler, registered under the page's tag
+// and the cooler's remote id. They cache nothing of the cooler: its connection, session, state and
+// profile are read live here, so that a view or gate asking them always sees the present.
+import { signal, type Signal } from '@preact/signals-core';
+import type { ServiceContainer, ServiceLifecycle } from '../app/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import { showErrorToast, showWarningToast } from '../app/toast';
+import { RadiatorDeviceService, type RadiatorConnectionEntry } from '../connectivity/device-services';
+import type { DeviceType } from '../connectivity/device-type';
+import type { RadiatorFirmwareCheckResult } from '../firmware/radiator-firmware-check';
+import { translate } from '../i18n/translation-lookup';
+import { RadiatorDeviceSession } from './radiator-device-session';
+import { radiatorModelSpecForDeviceType, type RadiatorModelSpec } from './radiator-model-spec';
+import {
+  hasMultipleProductImagesForController,
+  loadRadiatorProductImageSelection,
+  productImageSelectionKeyPrefix,
+} from './radiator-product-image';
+import { parseRadiatorRouteArgs, type RadiatorRouteArgs } from './radiator-route-args';
+import { defaultRadiatorState, type RadiatorState } from './radiator-state';
+
+/**
+ * The base of the three control-page controllers: the cooler's id, name and model from the route,
+ * the chosen product image and the page's menu and reconnect flags.
+ */
+export abstract class RadiatorDeviceController implements ServiceLifecycle {
+  readonly remoteId: string;
+  /** The name the opener passed. */
+  readonly deviceName: string;
+  /** The model used while no connection entry names a known one. */
+  readonly deviceType: DeviceType;
+  readonly productImageKeyPrefix = productImageSelectionKeyPrefix;
+  /** Id of the chosen product image option; empty until one is chosen or restored. */
+  readonly selectedProductImage: Signal<string> = signal('');
+  readonly moreMenuOpen: Signal<boolean> = signal(false);
+  /** A reconnect started from the page is running. */
+  readonly reconnecting: Signal<boolean> = signal(false);
+  private closed = false;
+
+  constructor(
+    args: RadiatorRouteArgs,
+    /** Where the cooler's service, session and the navigation are found. */
+    readonly container: ServiceContainer,
+  ) {
+    this.remoteId = args.remoteId;
+    this.deviceName = args.deviceName;
+    this.deviceType = args.deviceType;
+  }
+
+  /** The container's tag of this controller. */
+  abstract get tag(): string;
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  /** Restores the chosen product image of a model with several (not waited for). */
+  onStart(): void {
+    if (hasMultipleProductImagesForController(this)) void loadRadiatorProductImageSelection(this);
+  }
+
+  onClose(): void {
+    this.closed = true;
+  }
+}
+
+/** The controller of one cooler tab of the orna control page. */
+export class OrnaRadiatorControlController extends RadiatorDeviceController {
+  static readonly defaultType: DeviceType = 'model01';
+  /** The last firmware check's result; undefined until a check has run. */
+  readonly firmwareCheckResult: Signal<RadiatorFirmwareCheckResult | undefined> = signal(undefined);
+
+  get tag(): string {
+    return ornaRadiatorControlTag(this.remoteId);
+  }
+}
+
+/** The controller of the fernlake control page; its page adds the rest. */
+export class FernlakeRadiatorControlController extends RadiatorDeviceController {
+  static readonly defaultType: DeviceType = 'model01';
+  readonly firmwareCheckResult: Signal<RadiatorFirmwareCheckResult | undefined> = signal(undefined);
+
+  get tag(): string {
+    return pageControllerTag(PageControllerTagPrefix.fernlakeRadiatorControl, this.remoteId);
+  }
+}
+
+/** The controller of the corvanta control page; its page adds the rest. */
+export class CorvantaRadiatorControlController extends RadiatorDeviceController {
+  static readonly defaultType: DeviceType = 'model08';
+
+  get tag(): string {
+    return pageControllerTag(PageControllerTagPrefix.corvantaRadiatorControl, this.remoteId);
+  }
+}
+
+export function ornaRadiatorControlTag(remoteId: string): string {
+  return pageControllerTag(PageControllerTagPrefix.ornaRadiatorControl, remoteId);
+}
+
+/** An orna control controller made from route arguments (default model model01). */
+export function createOrnaRadiatorControlController(args: unknown, container: ServiceContainer) {
+  return new OrnaRadiatorControlController(
+    parseRadiatorRouteArgs(args, OrnaRadiatorControlController.defaultType),
+    container,
+  );
+}
+
+// ---- Lookups: none instead of a failure -----------------------------------------------------------
+
+/** What the lookups need of a controller: its cooler's id and the container it lives in. */
+export interface RadiatorPageLookupSource {
+  readonly remoteId: string;
+  readonly container: ServiceContainer;
+}
+
+function radiatorServiceOf(source: RadiatorPageLookupSource): RadiatorDeviceService | undefined {
+  return source.container.tryFind(RadiatorDeviceService);
+}
+
+/**
+ * The cooler's connection entry. Read from the observable map, so that a view or computed value
+ * asking it follows every change of the map.
+ */
+export function radiatorConnectionEntryOfController(
+  source: RadiatorPageLookupSource,
+): RadiatorConnectionEntry | undefined {
+  return radiatorServiceOf(source)?.connections.value.get(source.remoteId);
+}
+
+/** The session registered under the cooler's remote id, if any; pages never create one. */
+export function radiatorSessionOf(source: RadiatorPageLookupSource): RadiatorDeviceSession | undefined {
+  const { container, remoteId } = source;
+  if (!container.isRegistered(RadiatorDeviceSession, remoteId)) return undefined;
+  return container.tryFind(RadiatorDeviceSession, remoteId);
+}
+
+/** The same lookup for a sub-page controller. */
+export const radiatorSessionOfPage = radiatorSessionOf;
+
+/**
+ * The profile in force: the connection entry's, unless it is "Standard" or there is no entry; then
+ * the profile of the model the page was opened for.
+ */
+export function radiatorModelSpecForPage(controller: RadiatorDeviceController): RadiatorModelSpec {
+  const spec = radiatorConnectionEntryOfController(controller)?.spec;
+  if (spec && spec.name !== 'Standard') return spec;
+  return radiatorModelSpecForDeviceType(controller.deviceType);
+}
+
+/** The session's state, or the default state without a session. */
+export function currentRadiatorState(source: RadiatorPageLookupSource): RadiatorState {
+  return radiatorSessionOf(source)?.state.value ?? defaultRadiatorState;
+}
+
+/** The orna control controller of a cooler; fails when none is registered. */
+export function findOrnaRadiatorControlController(
+  container: ServiceContainer,
+  remoteId: string,
+): OrnaRadiatorControlController {
+  return container.find(OrnaRadiatorControlController, ornaRadiatorControlTag(remoteId));
+}
+
+/** The orna control controller of a sub-page's cooler, or undefined. */
+export function ornaRadiatorControlControllerOf(
+  page: RadiatorPageLookupSource,
+): OrnaRadiatorControlController | undefined {
+  return page.container.tryFind(OrnaRadiatorControlController, ornaRadiatorControlTag(page.remoteId));
+}
+
+/** The fernlake control controller of a sub-page's cooler, or undefined. */
+export function findFernlakeRadiatorControlController(
+  page: RadiatorPageLookupSource,
+): FernlakeRadiatorControlController | undefined {
+  return page.container.tryFind(
+    FernlakeRadiatorControlController,
+    pageControllerTag(PageControllerTagPrefix.fernlakeRadiatorControl, page.remoteId),
+  );
+}
+
+// ---- Gates, read at the moment they are asked --------------------------------------------------------
+
+export function isRadiatorConnectedForPage(controller: RadiatorPageLookupSource): boolean {
+  return radiatorConnectionEntryOfController(controller)?.phase === 'connected';
+}
+
+/** A busy-wrapped action of the cooler runs, whichever page started it. */
+export function isRadiatorControllerBusy(controller: RadiatorPageLookupSource): boolean {
+  return radiatorSessionOf(controller)?.isBusy.value ?? false;
+}
+
+/** Connected, a session present and nothing of it running. */
+export function isRadiatorControllerReady(controller: RadiatorPageLookupSource): boolean {
+  return (
+    isRadiatorConnectedForPage(controller) &&
+    radiatorSessionOf(controller) !== undefined &&
+    !isRadiatorControllerBusy(controller)
+  );
+}
+
+export function hasRadiatorKnownModel(controller: RadiatorDeviceController): boolean {
+  return radiatorModelSpecForPage(controller).name !== 'Standard';
+}
+
+export function radiatorSupportsTimedOff(controller: RadiatorDeviceController): boolean {
+  return hasRadiatorKnownModel(controller) && radiatorModelSpecForPage(controller).supportsTimedOff;
+}
+
+export function radiatorControllerSupportsDeskMode(controller: RadiatorDeviceController): boolean {
+  return radiatorModelSpecForPage(controller).supportsDeskMode;
+}
+
+// ---- Actions that never fail -------------------------------------------------------------------------
+
+/** "设备未连接" when the cooler is not connected; nothing otherwise. */
+export function warnIfRadiatorNotConnected(controller: RadiatorPageLookupSource): void {
+  if (!isRadiatorConnectedForPage(controller)) showWarningToast(translate('设备未连接'));
+}
+
+/**
+ * Runs `action` inside the session's busy wrapper and shows "操作失败，请稍后重试" when it left an
+ * error text.
+ */
+export async function runRadiatorActionWithFailureToast(
+  _controller: RadiatorPageLookupSource,
+  session: RadiatorDeviceSession,
+  action: () => Promise<unknown>,
+): Promise<void> {
+  await session.runRadiatorSessionBusy(action);
+  if (session.errorText.peek() !== '') showErrorToast(translate('操作失败，请稍后重试'));
+}
+
+/** Asks for the timed power-off settings (sent only on models that have them). */
+export function runRadiatorTimedOffRequest(session: RadiatorDeviceSession): Promise<void> {
+  return session.runRadiatorSessionBusy(() => session.protocol.requestRadiatorTimedOffState());
+}
+
+/** Asks for the desk mode (sent only on new-protocol models that have it). */
+export function runRadiatorDeskModeRequest(session: RadiatorDeviceSession): Promise<void> {
+  return session.runRadiatorSessionBusy(() => session.protocol.requestRadiatorDeskMode());
+}
+
+/** Reads the timed power-off when it can; the warning only when the cooler is not connected. */
+export async function refreshRadiatorTimedOffFromPage(controller: RadiatorDeviceController): Promise<void> {
+  const session = radiatorSessionOf(controller);
+  if (session && isRadiatorControllerReady(controller) && radiatorSupportsTimedOff(controller)) {
+    await runRadiatorActionWithFailureToast(controller, session, () =>
+      session.protocol.requestRadiatorTimedOffState(),
+    );
+    return;
+  }
+  warnIfRadiatorNotConnected(controller);
+}
+
+// ---- Model tests of the page's profile -------------------------------------------------------------
+
+/** The profile in force is a known model's. */
+export function isRadiatorNonStandardModel(controller: RadiatorDeviceController): boolean {
+  return radiatorModelSpecForPage(controller).name !== 'Standard';
+}
+
+/** A known model whose light the pages may set (old-protocol models always allow it). */
+export function isRadiatorLightControlAvailable(controller: RadiatorDeviceController): boolean {
+  const spec = radiatorModelSpecForPage(controller);
+  return isRadiatorNonStandardModel(controller) && (spec.supportsLightControl || !spec.usesNewProtocol);
+}

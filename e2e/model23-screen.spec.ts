@@ -296,6 +296,8 @@ test.describe('on a phone', () => {
     await page.mouse.move(from.x + 20, from.y + 260, { steps: 6 });
     await page.mouse.up();
     await expect(control.getByRole('heading', { name: '我的屏幕 (2/2)' })).toBeVisible();
+    // A mouse pull selects none of the texts it passed over.
+    expect(await page.evaluate(() => window.getSelection()?.toString())).toBe('');
     // The new list selects its last material and the carousel moves there without showing it.
     await expect(control.locator(`[data-asset-id="${'f'.repeat(32)}"]`)).toHaveAttribute(
       'aria-selected',

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { AudioScreenTransferState } from '../audio/audio-screen-state';
 import { LocalMediaCache, model23ScreenMediaNamespace } from '../cloud/media-cache-paths';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
@@ -20,6 +20,19 @@ import {
 import { assetIdText } from './model23-material-store';
 import { assetIdOf, connectModel23 } from './test-support/screen-bench';
 import { model23Gif, model23LvglImage } from './test-support/screen-fixtures';
+
+// The media jobs load their codecs on their first run. Loaded here, before any fake clock runs,
+// that load cannot outlast a clock that moves only between promise jobs (on a busy machine it did).
+beforeAll(async () => {
+  await Promise.all([
+    import('../media/model23-gif-jobs'),
+    import('../media/lvgl-image'),
+    import('../media/picture-codec'),
+    import('../media/image-crop-output'),
+    import('../media/md5-digest'),
+    import('../media/gif-budget-compressor'),
+  ]);
+});
 
 const picture = (colour: number[] = [200, 40, 40, 255]) => encodePng(createRgbaImage(40, 45, colour));
 const stored = (id: string, kind = 0): SimulatedModel23Material => ({

@@ -153,9 +153,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // Font pieces and drawings stay files: inlined into a style sheet or a chunk, every page that
-    // loads it would carry them all (the first frame draws only a few of the drawings).
-    assetsInlineLimit: (file) => (file.endsWith('.woff2') || file.endsWith('.svg') ? false : undefined),
+    // Font pieces, drawings and user guides stay files: inlined into a style sheet or a chunk, every
+    // page that loads it would carry them all (the first frame draws only a few of the drawings, and
+    // only an opened guide is fetched).
+    assetsInlineLimit: (file) =>
+      file.endsWith('.woff2') || file.endsWith('.svg') || file.endsWith('.pdf') ? false : undefined,
   },
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.

@@ -1,21 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // A new user's first minutes against the development build's simulated devices: add a Model19 from
 // the empty home, see it listed, lose and regain its link, delete it.
 
-const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
-
 test.beforeEach(({ page }) => storePrivacyConsent(page));
-
-function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
 
 /** From the home page: the add page, the model's tile, the sheet, then its control page. */
 async function addModel(page: Page, model: string, label: string) {
@@ -108,7 +98,7 @@ test('the audio control page has a tab per connected device, and the AI action f
   await expect(control.locator('[data-panel="connected"]')).toBeVisible({ timeout: 15_000 });
   await control.getByRole('button', { name: '更多操作' }).click();
   await page.getByRole('menuitem', { name: '使用说明' }).click();
-  await expect(page.getByText('当前设备暂无使用说明').first()).toBeVisible();
+  await expect(page.getByRole('dialog', { name: '使用说明' })).toContainText('1/3');
 });
 
 test('swiping the home list turns to the other category', async ({ page }) => {

@@ -226,8 +226,10 @@ export function developmentFlavourConfig(): FlavourConfig {
     ]),
     radiatorModels: new Set(DeviceType.members.filter((m) => deviceTypeInfo[m].category === 'radiator')),
     // With coolers offered the add page shows its fixed lists, which hold neither of the build's own
-    // audio products: they go first under "音频设备", so that they can be added too.
+    // audio products: they go first under "音频设备", so that they can be added too. Model22, which
+    // no fixed list holds either, goes first under "声卡/HUB", so that its light page is reached.
     extraAddDeviceModels: Object.freeze({
+      audioHub: Object.freeze([DeviceType.model22]),
       audioExpansion: Object.freeze([DeviceType.model19, DeviceType.model17]),
     }),
   }));

@@ -8,7 +8,7 @@ import { audioEqBandCount, clampAudioEqFrequency, clampAudioEqQ } from './audio-
 import { copyAudioEqState } from './audio-eq-state';
 import type { AudioScenePreset } from './audio-scene-preset';
 import { parseAudioSoundEffectStatus, setAudioParamsField } from './audio-status-replies';
-import { pause } from './audio-waits';
+import { AudioReplyTimeoutError, pause, waitAtMost } from './audio-waits';
 import type { AudioMicrophoneInput, AudioPromptLanguage } from './enums';
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
@@ -117,6 +117,35 @@ export async function queryAudioHeartRateValue(controller: AudioDeviceController
 
 export async function setAudioHeartRateSwitch(controller: AudioDeviceController, on: boolean): Promise<void> {
   if (controller.spec.hasHeartRate) await controller.queueAudioDeviceCommand(66, [0, flag(on), 0]);
+}
+
+/** Switches the headset's classic Bluetooth audio link on or off (command 59 [0, on, 0]). */
+export async function writeAudioHeadsetAudioLink(
+  controller: AudioDeviceController,
+  on: boolean,
+): Promise<void> {
+  await controller.queueAudioDeviceCommand(59, [0, flag(on), 0]);
+}
+
+/** How long a headset-link query waits for the device's 59 reply. */
+export const audioHeadsetLinkReplyTimeoutMs = 2000;
+
+/**
+ * Asks whether the headset's audio link is on: false on models without one and when no reply comes
+ * in time. A newer query replaces the waiter of an older one; each clears only its own.
+ */
+export async function queryAudioHeadsetAudioLink(controller: AudioDeviceController): Promise<boolean> {
+  if (!controller.spec.hasClassicBluetoothLink) return false;
+  const waiter = controller.armClassicBluetoothWaiter();
+  try {
+    await controller.queueAudioDeviceCommand(59);
+    return await waitAtMost(controller.clock, waiter.promise, audioHeadsetLinkReplyTimeoutMs, '59');
+  } catch (error) {
+    if (error instanceof AudioReplyTimeoutError) return false;
+    throw error;
+  } finally {
+    if (controller.classicBluetoothWaiter === waiter) controller.classicBluetoothWaiter = undefined;
+  }
 }
 
 const promptLanguageCode: Readonly<Record<AudioPromptLanguage, number>> = {

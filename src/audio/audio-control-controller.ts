@@ -1,164 +1,24 @@
-// The default audio control page: one controller per device tab that follows the device's session,
-// and the page's own model (tabs, AI action, "more" menu, user guide).
+// The default audio control page: its tabs (one device page controller each), the actions of its
+// top bar ("AI 助手", the "more" menu with the user guide), and the headset audio-link prompt.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
 import { brandAssetPath, supportsModel, type FlavourConfig } from '../app/flavour-config';
 import type { Navigation, RouteArguments } from '../app/navigation';
-import { watch, type Disposable } from '../app/observable';
 import { routeArgumentMap } from '../app/routes';
 import { showInfoToast, showWarningToast } from '../app/toast';
-import {
-  disconnectAudioFromPage,
-  reconnectAudioDeviceFromPage,
-  type DevicePageConnection,
-  type DevicePageContext,
-} from '../connectivity/device-page-actions';
 import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { deviceCategoryOf, DeviceType, deviceTypeFromModelName } from '../connectivity/device-type';
 import type { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { translate } from '../i18n/translation-lookup';
-import type { AudioDeviceSession } from './audio-device-session';
-import { audioMainVersionText, emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';
+import type { Clock } from '../platform/system/clock';
+import {
+  parseAudioControlRouteArguments,
+  type AudioDevicePageArguments,
+} from './audio-control-route-arguments';
+import type { AudioDevicePageController } from './audio-device-page-controller';
 import { isAudioSessionActiveForPage, isAudioSessionBusyByTag } from './audio-page-readiness';
+import { pause } from './audio-waits';
 
-/** A device page's route arguments read back: texts, and an audio model (model13 when none fits). */
-export interface AudioDevicePageArguments {
-  readonly remoteId: string;
-  readonly deviceName: string;
-  readonly deviceType: DeviceType;
-}
-
-const textArgument = (value: unknown) => (typeof value === 'string' ? value : '');
-
-/**
- * "remoteId" and "deviceName" as texts; "deviceType" by member name, else from the device name,
- * else model13; a model that is not an audio model gives model13 too.
- */
-export function parseAudioControlRouteArguments(args: RouteArguments): AudioDevicePageArguments {
-  const map = routeArgumentMap(args);
-  const deviceName = textArgument(map.deviceName);
-  const model =
-    DeviceType.fromName(textArgument(map.deviceType)) ??
-    deviceTypeFromModelName(deviceName) ??
-    DeviceType.model13;
-  return {
-    remoteId: textArgument(map.remoteId),
-    deviceName,
-    deviceType: deviceCategoryOf(model) === 'audio' ? model : DeviceType.model13,
-  };
-}
-
-/**
- * The controller of one tab of the audio control page, registered under "orna-audio-control:" and
- * the remote id. It binds to the session registered for its device whenever the connection entries
- * change, and copies the session's state into the page's own values.
- */
-export class AudioControlController implements ServiceLifecycle, DevicePageConnection {
-  private readonly _reconnecting = signal(false);
-  private readonly _state = signal<AudioDeviceState>(emptyAudioDeviceState);
-  private readonly _firmwareIdentity = signal('');
-  private closed = false;
-  private boundSession: AudioDeviceSession | undefined;
-  private connectionWatcher: Disposable | undefined;
-  private stateWatchers: Disposable[] = [];
-
-  /** A reconnect started from this page runs. */
-  readonly reconnecting: Signal<boolean> = this._reconnecting;
-  /** The bound session's state as the page shows it (the empty default state without a session). */
-  readonly deviceState: ReadonlySignal<AudioDeviceState> = this._state;
-  /** The main firmware version last seen in a device-information reply, e.g. "V1.0.0". */
-  readonly firmwareIdentity: ReadonlySignal<string> = this._firmwareIdentity;
-  readonly isClosed = () => this.closed;
-
-  constructor(
-    readonly audio: AudioDeviceService,
-    readonly remoteId: string,
-    readonly deviceName: string,
-    readonly deviceType: DeviceType,
-  ) {}
-
-  static fromRouteArguments(audio: AudioDeviceService, args: RouteArguments): AudioControlController {
-    const { remoteId, deviceName, deviceType } = parseAudioControlRouteArguments(args);
-    return new AudioControlController(audio, remoteId, deviceName, deviceType);
-  }
-
-  onStart(): void {
-    this.connectionWatcher = watch(this.audio.connections, () => this.bindAudioPageToSession());
-    this.bindAudioPageToSession();
-  }
-
-  onReady(): void {
-    this.bindAudioPageToSession();
-  }
-
-  onClose(): void {
-    this.closed = true;
-    this.connectionWatcher?.dispose();
-    this.disposeStateWatchers();
-  }
-
-  /** Follows the session now registered for the device; nothing when it is the one already bound. */
-  bindAudioPageToSession(): void {
-    if (this.closed) return;
-    const session = this.audio.lookupAudioDeviceSession(this.remoteId);
-    if (session === this.boundSession) return;
-    this.disposeStateWatchers();
-    this.boundSession = session;
-    this.syncAudioPageValuesFromState();
-    if (!session) return;
-    this.stateWatchers = [
-      watch(session.deviceState, () => this.syncAudioPageValuesFromState()),
-      watch(session.deviceState, (state) => {
-        if (state.info) this.refreshAudioFirmwareUpdateInfo();
-      }),
-    ];
-    if (session.deviceState.peek().info) this.refreshAudioFirmwareUpdateInfo();
-  }
-
-  /** Copies the bound session's state into the page's values (the empty state without one). */
-  syncAudioPageValuesFromState(): void {
-    this._state.value = this.boundSession?.deviceState.peek() ?? emptyAudioDeviceState;
-  }
-
-  /**
-   * Keeps the firmware identity the device reports, for the page's firmware row. Checking it
-   * against the cloud's versions belongs to the firmware pages and runs only when it changed.
-   */
-  refreshAudioFirmwareUpdateInfo(): void {
-    const info = this.boundSession?.deviceState.peek().info;
-    if (!info) return;
-    const identity = audioMainVersionText(info);
-    if (identity !== this._firmwareIdentity.peek()) this._firmwareIdentity.value = identity;
-  }
-
-  /** The arguments every page of this device is opened with. */
-  audioControlRouteArguments(): Record<string, string> {
-    return {
-      remoteId: this.remoteId,
-      deviceName: this.deviceName,
-      deviceType: this.deviceType,
-      category: 'audio',
-    };
-  }
-
-  /** The session bound now, if any. */
-  get session(): AudioDeviceSession | undefined {
-    return this.boundSession;
-  }
-
-  reconnect(context: DevicePageContext): Promise<void> {
-    return reconnectAudioDeviceFromPage(context, this, this.audio);
-  }
-
-  disconnect(): Promise<void> {
-    return disconnectAudioFromPage(this, this.audio);
-  }
-
-  private disposeStateWatchers(): void {
-    for (const watcher of this.stateWatchers) watcher.dispose();
-    this.stateWatchers = [];
-  }
-}
+export { parseAudioControlRouteArguments, type AudioDevicePageArguments };
 
 // #region User guides
 
@@ -209,20 +69,24 @@ export interface AudioControlPageServices {
   readonly radiator: RadiatorDeviceService;
   readonly config: FlavourConfig;
   readonly navigation: Navigation;
+  readonly clock: Clock;
   /** Names the devices of other tabs; optional. */
   readonly store?: SavedDeviceStore;
 }
 
 /**
  * The tabs a page opens with: every connected device of the flavour's audio models, in the order of
- * the connection entries, then the route's device unless it is among them. Each gets the arguments
- * its controller is made from.
+ * the connection entries, then the route's device unless it is among them; only the route's device
+ * when the page is embedded (the model18 page's "设备" tab). Each gets the arguments its controller
+ * is made from.
  */
 export function audioControlTabArguments(
-  services: AudioControlPageServices,
+  services: Pick<AudioControlPageServices, 'audio' | 'config' | 'store'>,
   routeArguments: RouteArguments,
+  embedded = false,
 ): AudioDevicePageArguments[] {
   const route = parseAudioControlRouteArguments(routeArguments);
+  if (embedded) return [route];
   const saved = new Map((services.store?.devices.peek() ?? []).map((d) => [d.remoteId, d]));
   const tabs = new Map<string, AudioDevicePageArguments>();
   for (const entry of services.audio.connections.peek().values()) {
@@ -242,6 +106,22 @@ export type AudioMoreTapOutcome = 'menu' | 'warned' | 'ignored';
 
 export type AudioMoreMenuChoice = 'disconnect' | 'guide';
 
+/** How the headset audio-link prompt asks the user. */
+export interface HeadsetPromptHost {
+  /** Whether the page is still shown. */
+  isMounted(): boolean;
+  /** Whether the host application can open the system Bluetooth settings at all. */
+  canOpenSystemBluetoothSettings(): boolean;
+  /** The question with "取消" and "确认"; resolves true on "确认". */
+  confirm(message: string): Promise<boolean>;
+  /** A message with "确认" only. */
+  inform(message: string): Promise<void>;
+  openSystemBluetoothSettings(): Promise<boolean>;
+}
+
+/** The wait after the first frame before the headset's audio link is asked for. */
+export const headsetPromptDelayMs = 1000;
+
 /**
  * The state of one shown audio control page: its tab controllers (fixed when the page opens), the
  * current tab, and the actions of its top bar.
@@ -249,13 +129,15 @@ export type AudioMoreMenuChoice = 'disconnect' | 'guide';
 export class AudioControlPageModel {
   private readonly _currentIndex: Signal<number>;
   readonly currentIndex: ReadonlySignal<number>;
-  readonly current: ReadonlySignal<AudioControlController>;
+  readonly current: ReadonlySignal<AudioDevicePageController>;
   /** The AI action shows for a tab whose model the assistant serves. */
   readonly showsAiAction: ReadonlySignal<boolean>;
+  /** The headset audio-link prompt has run on this page. */
+  headsetPromptShown = false;
 
   constructor(
     private readonly services: AudioControlPageServices,
-    readonly controllers: readonly AudioControlController[],
+    readonly controllers: readonly AudioDevicePageController[],
     routeRemoteId: string,
   ) {
     this._currentIndex = signal(
@@ -277,11 +159,11 @@ export class AudioControlPageModel {
     this.refreshSelectedDeviceFirmware();
   }
 
-  isActive(controller: AudioControlController): boolean {
+  isActive(controller: AudioDevicePageController): boolean {
     return isAudioSessionActiveForPage(this.services.audio, controller);
   }
 
-  isBusy(controller: AudioControlController): boolean {
+  isBusy(controller: AudioDevicePageController): boolean {
     return isAudioSessionBusyByTag(this.services.audio, controller.remoteId);
   }
 
@@ -290,6 +172,37 @@ export class AudioControlPageModel {
     const controller = this.current.peek();
     if (!this.isActive(controller) || this.isBusy(controller)) return;
     void this.services.audio.lookupAudioDeviceSession(controller.remoteId)?.refreshAudioFirmwareVersions();
+  }
+
+  /**
+   * The headset audio-link prompt, once per page and only for the route's model15 just added: a
+   * second after the first frame it asks the headset, and when the audio link is not up it says so.
+   * Where the host can open the system Bluetooth settings the user is offered them; a browser has
+   * no such host, so the user is told to pair and connect the headset there instead.
+   */
+  async runHeadsetAudioLinkPrompt(
+    routeArguments: RouteArguments,
+    controller: AudioDevicePageController,
+    host: HeadsetPromptHost,
+  ): Promise<void> {
+    if (this.headsetPromptShown) return;
+    if (routeArgumentMap(routeArguments).promptModel15ClassicBluetoothSetup !== true) return;
+    if (!controller.isModel15) return;
+    this.headsetPromptShown = true;
+    await pause(this.services.clock, headsetPromptDelayMs);
+    if (!host.isMounted()) return;
+    const linked = await controller.queryHeadsetAudioLink();
+    if (!host.isMounted() || linked) return;
+    if (!host.canOpenSystemBluetoothSettings()) {
+      await host.inform(
+        translate('您的MODEL15耳机尚未建立音频连接。请确保耳机已通过手机系统蓝牙完成配对并连接'),
+      );
+      return;
+    }
+    const confirmed = await host.confirm(
+      translate('您的MODEL15耳机尚未建立音频连接。是否跳转到系统蓝牙页面配对和连接'),
+    );
+    if (confirmed) await host.openSystemBluetoothSettings();
   }
 
   /**
@@ -318,7 +231,7 @@ export class AudioControlPageModel {
 
   /** The menu's choice for `controller`, run only while the page is still shown. */
   async onMoreChoice(
-    controller: AudioControlController,
+    controller: AudioDevicePageController,
     choice: AudioMoreMenuChoice | undefined,
     pageShown: boolean,
     guides: UserGuideContext,

@@ -16,6 +16,9 @@ import {
   setAudioHeartRateSwitch,
   setAudioParam,
   setAudioPromptLanguage,
+  setAudioVirtualSurround,
+  queryAudioHeadsetAudioLink,
+  writeAudioHeadsetAudioLink,
 } from './audio-command-operations';
 import type { AudioDeviceController } from './audio-device-controller';
 import type { AudioDeviceState } from './audio-device-state';
@@ -27,7 +30,7 @@ import {
   setAudioEqBandQ,
   switchAudioEqMode,
 } from './audio-eq-operations';
-import { writeAudioLightPower, writeAudioLightSettings } from './audio-light';
+import { queryAudioLightState, writeAudioLightPower, writeAudioLightSettings } from './audio-light';
 import type { AudioLightSettings } from './audio-light-state';
 import type {
   Model18ScreenMaterialItem,
@@ -109,6 +112,30 @@ export class AudioDeviceSession implements ServiceLifecycle {
     return this.runAudioSessionOp((c) =>
       on && c.state.params.virtualSurround ? ensureAudioEqEnabled(c) : setAudioParam(c, 4, flag(on)),
     );
+  }
+
+  /** Virtual 7.1 on (command 50 field 5). */
+  setAudioVirtualSurround(on: boolean): Promise<void> {
+    return this.runAudioSessionOp((c) => setAudioVirtualSurround(c, on));
+  }
+
+  /** The equaliser on, which also ends virtual 7.1: how a page switches 7.1 off. */
+  ensureAudioEqEnabled(): Promise<void> {
+    return this.runAudioSessionOp(ensureAudioEqEnabled);
+  }
+
+  /** The headset's classic Bluetooth audio link on or off. */
+  setAudioHeadsetAudioLink(on: boolean): Promise<void> {
+    return this.runAudioSessionOp((c) => writeAudioHeadsetAudioLink(c, on));
+  }
+
+  /** Whether the headset's audio link is on; false when the query fails or gets no reply in time. */
+  async queryAudioHeadsetAudioLink(): Promise<boolean> {
+    let linked = false;
+    await this.runAudioSessionOp(async (c) => {
+      linked = await queryAudioHeadsetAudioLink(c);
+    });
+    return linked;
   }
 
   setAudioMicMonitoring(on: boolean): Promise<void> {
@@ -201,6 +228,10 @@ export class AudioDeviceSession implements ServiceLifecycle {
 
   setAudioLightSettings(settings: AudioLightSettings): Promise<void> {
     return this.runAudioSessionOp((c) => writeAudioLightSettings(c, settings));
+  }
+
+  queryAudioLightState(): Promise<void> {
+    return this.runAudioSessionOp(queryAudioLightState);
   }
 
   setAudioLightPower(on: boolean): Promise<void> {

@@ -318,6 +318,11 @@ export class BluetoothAccessService {
     }
   }
 
+  /** Whether the host can open the system's Bluetooth settings (a browser has no such host). */
+  canOpenSystemBluetoothSettings(): boolean {
+    return this.dependencies.channel.hasHandler(bluetoothSettingsChannel, openSystemBluetoothSettingsMethod);
+  }
+
   /** Asks the host to open the system's Bluetooth settings; false where it cannot. */
   openSystemBluetoothSettings(): Promise<boolean> {
     return openSystemBluetoothSettings(this.dependencies.channel);

@@ -112,6 +112,7 @@ describe('add-device tabs', () => {
       'model02',
     ]);
     expect(addDeviceModelsForCategory(config, 'audioHub')).toEqual([
+      'model22',
       'model23',
       'model20',
       'model21',

@@ -7,6 +7,7 @@ import { createTestPlatform } from '../app/test-support/test-platform';
 import { AudioDeviceSession } from '../audio/audio-device-controller';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { FakeClock } from '../platform/system/memory/fake-clock';
+import { findAudioModelSpecByName } from './audio-model-spec';
 import { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceTypeFromModelName, deviceTypeInfo } from './device-type';
 import { resolveWithClock } from './test-support/ble-fixtures';
@@ -75,9 +76,9 @@ describe('devices in the development configuration', () => {
     const unique = [...new Map(results.map((r) => [r.remoteId, r])).values()];
     expect(unique.length).toBeGreaterThanOrEqual(4);
     for (const result of unique) {
-      // A name of no catalogue model belongs to the development build's cooler of unknown name.
-      const model = deviceTypeFromModelName(result.advertisedName);
-      if (model && deviceTypeInfo[model].category === 'audio') {
+      // Audio devices by their catalogue row (the heart-rate headset has no model of its own); every
+      // other name, the cooler of unknown name too, is a cooler's.
+      if (findAudioModelSpecByName(result.advertisedName)) {
         const audio = container.find(AudioDeviceService);
         await resolveWithClock(clock, audio.connectAudioDevice(result.advertisedName, result.remoteId));
         expect(audio.isAudioDeviceUsable(result.remoteId)).toBe(true);

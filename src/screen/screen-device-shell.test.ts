@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { AudioControlController } from '../audio/audio-control-controller';
+import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { ScreenDeviceShell, type ScreenDeviceShellOptions } from './screen-device-shell';
 import { connectModel23 } from './test-support/screen-bench';
@@ -12,7 +12,7 @@ async function shellBench(options: Partial<ScreenDeviceShellOptions> = {}) {
   const frames: (() => void)[] = [];
   const entered: number[] = [];
   let open = true;
-  const reconnects: AudioControlController[] = [];
+  const reconnects: AudioDevicePageController[] = [];
   const shell = new ScreenDeviceShell({
     audio: bench.service,
     container: bench.container,
@@ -28,8 +28,8 @@ async function shellBench(options: Partial<ScreenDeviceShellOptions> = {}) {
   });
   const registerDeviceTab = () =>
     bench.container.put(
-      AudioControlController,
-      new AudioControlController(bench.service, 'A', 'MODEL23', 'model23'),
+      AudioDevicePageController,
+      new AudioDevicePageController(bench.service, bench.clock, 'A', 'MODEL23', 'model23'),
       {
         tag: pageControllerTag(PageControllerTagPrefix.ornaAudioControl, 'A'),
       },

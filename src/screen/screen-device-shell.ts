@@ -6,7 +6,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceContainer } from '../app/container';
 import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
 import { showWarningToast } from '../app/toast';
-import { AudioControlController } from '../audio/audio-control-controller';
+import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { findAudioDeviceSessionByTag } from '../audio/audio-device-session';
 import type { AudioDeviceService } from '../connectivity/device-services';
 import { translate } from '../i18n/translation-lookup';
@@ -21,7 +21,7 @@ export interface ScreenDeviceShellOptions {
   readonly container: ServiceContainer;
   readonly remoteId: string;
   /** Reconnects through the device tab's controller (its connect button's behaviour); never fails. */
-  readonly reconnect: (controller: AudioControlController) => Promise<void>;
+  readonly reconnect: (controller: AudioDevicePageController) => Promise<void>;
   /** Whether the page is still shown. */
   readonly isOpen: () => boolean;
   /** Runs `step` once the next frame has been drawn. */
@@ -73,7 +73,7 @@ export class ScreenDeviceShell {
     if (tab !== screenTabDevice && !this.isDeviceReady()) {
       const { container, remoteId } = this.options;
       const controller = container.tryFind(
-        AudioControlController,
+        AudioDevicePageController,
         pageControllerTag(PageControllerTagPrefix.ornaAudioControl, remoteId),
       );
       if (!controller) {

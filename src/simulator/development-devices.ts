@@ -48,6 +48,11 @@ export function developmentPeripherals(): PlacedPeripheral[] {
       remoteId: 'C0:4E:30:00:00:23',
       peripheral: createSimulatedAudioDevice('MODEL23', { rssi: -57, linkTiming: phoneLink }),
     },
+    { remoteId: 'C0:4E:30:00:00:20', peripheral: createSimulatedAudioDevice('MODEL20', { rssi: -59 }) },
+    { remoteId: 'C0:4E:30:00:00:22', peripheral: createSimulatedAudioDevice('MODEL22', { rssi: -61 }) },
+    // A heart-rate headset: no model of the add page advertises this catalogue row, so its page is
+    // reached by connecting it from the console and opening the page by route.
+    { remoteId: 'C0:4E:30:00:00:24', peripheral: createSimulatedAudioDevice('MODEL24', { rssi: -67 }) },
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
     { remoteId: 'D4:1A:20:00:00:06', peripheral: new SimulatedCooler('Model06', -55) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },

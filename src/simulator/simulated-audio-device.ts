@@ -28,7 +28,15 @@ export interface SimulatedAudioDeviceOptions extends SimulatedAudioFirmwareOptio
   readonly mtu?: number | 'none';
   /** The link's connection parameters; without them writes take no time on the air. */
   readonly linkTiming?: SimulatedLinkTiming;
+  /**
+   * How often the device reports its battery level on its own (default every 60 s, the first
+   * report a second after the central turns its notifications on); 0 never.
+   */
+  readonly batteryReportEveryMs?: number;
 }
+
+/** The first battery report after the central starts listening. */
+const firstBatteryReportMs = 1000;
 
 /** What both chip families share: the firmware, its answers on the air, the heart-rate readings. */
 abstract class SimulatedAudioDevice implements SimulatedPeripheral {
@@ -45,6 +53,8 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   /** Where answers go. */
   protected abstract readonly replyUuid: string;
   private readings: CancelTimer | undefined;
+  private batteryReports: CancelTimer[] = [];
+  private readonly batteryReportEveryMs: number;
 
   constructor(
     readonly spec: AudioModelSpec,
@@ -56,6 +66,7 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
     this.maxMtu = options.mtu === 'none' ? 23 : (options.mtu ?? 247);
     this.exchangesMtu = options.mtu !== 'none';
     this.linkTiming = options.linkTiming;
+    this.batteryReportEveryMs = options.batteryReportEveryMs ?? 60_000;
   }
 
   /** The screen of a model18 or model23, with its own hooks; undefined on other models. */
@@ -75,11 +86,32 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
     });
   }
 
+  /**
+   * Nothing asks a device for its battery: it tells, soon after the central listens and then now
+   * and then.
+   */
+  onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
+    if (characteristicUuid !== this.replyUuid) return;
+    for (const cancel of this.batteryReports) cancel();
+    this.batteryReports = [];
+    if (!enabled || this.batteryReportEveryMs <= 0) return;
+    const report = () => link.notify(this.replyUuid, this.firmware.batteryFrame());
+    this.batteryReports = [
+      link.setTimer(firstBatteryReportMs, report),
+      link.setPeriodic(this.batteryReportEveryMs, report),
+    ];
+  }
+
   onWrite(write: ReceivedWrite, link: PeripheralLink): void {
     if (!this.commandUuids.includes(write.characteristicUuid)) return;
     const answer = this.firmware.receive(write.value, link.mtu);
     for (const reply of answer.replies)
       link.setTimer(reply.afterMs, () => link.notify(this.replyUuid, reply.bytes));
+    for (const step of answer.later ?? [])
+      link.setTimer(step.afterMs, () => {
+        const bytes = step.run();
+        if (bytes) link.notify(this.replyUuid, bytes);
+      });
     if (answer.enterBootMode) this.enterBootMode();
     if (answer.dropLink) this.host?.dropLink();
   }
@@ -87,6 +119,8 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   onDisconnected(): void {
     this.readings?.();
     this.readings = undefined;
+    for (const cancel of this.batteryReports) cancel();
+    this.batteryReports = [];
     this.firmware.screen?.linkEnded();
   }
 
@@ -158,8 +192,9 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
     else super.onWrite(write, link);
   }
 
-  onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
+  override onNotifyChanged(characteristicUuid: string, enabled: boolean, link: PeripheralLink): void {
     if (this.booting) this.bootLoader.onNotifyChanged(characteristicUuid, enabled, link);
+    else super.onNotifyChanged(characteristicUuid, enabled, link);
   }
 
   /** Drops the link and comes back under its boot name, its boot loader announcing itself on AB03. */

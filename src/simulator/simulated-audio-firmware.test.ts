@@ -104,3 +104,37 @@ describe('SimulatedAudioFirmware', () => {
     expect(device.received).toEqual([]);
   });
 });
+
+describe('a headset with an audio link', () => {
+  function headset(options: { headsetPaired?: boolean } = {}) {
+    const device = new SimulatedAudioFirmware(findAudioModelSpecByName('MODEL15')!, options);
+    const write = (...payload: number[]) => device.receive(encodeAudioCommandFrame(59, Uint8Array.from(payload)));
+    const report = (bytes: Uint8Array | undefined) => {
+      const frame = bytes && decodeAudioNotifyFrame(bytes, true);
+      return frame ? [frame.command, ...frame.payload] : undefined;
+    };
+    return { device, write, report };
+  }
+
+  it('follows its switch only about 2 s later, then reports the link', () => {
+    const { device, write, report } = headset();
+    const answer = write(0, 1, 0);
+    expect([answer.replies, device.headsetAudioLink]).toEqual([[], false]);
+    const [step] = answer.later!;
+    expect(step!.afterMs).toBe(2000);
+    expect(report(step!.run())).toEqual([59, 0xff, 1, 0]);
+    expect(device.headsetAudioLink).toBe(true);
+    expect(report(write().replies[0]!.bytes)).toEqual([59, 0xff, 1, 0]);
+  });
+
+  it('stays off when the phone has not paired it', () => {
+    const { device, write } = headset({ headsetPaired: false });
+    const [step] = write(0, 1, 0).later!;
+    expect([step!.run(), device.headsetAudioLink]).toEqual([undefined, false]);
+  });
+
+  it('answers no link query on a model without one', () => {
+    const device = new SimulatedAudioFirmware(findAudioModelSpecByName('Model19')!);
+    expect(device.receive(encodeAudioCommandFrame(59, new Uint8Array())).replies).toEqual([]);
+  });
+});

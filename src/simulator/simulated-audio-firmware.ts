@@ -23,9 +23,17 @@ export interface SimulatedAudioReply {
   readonly bytes: Uint8Array;
 }
 
+/** Something the device does on its own `afterMs` after a write; it may send a notification then. */
+export interface SimulatedAudioLaterStep {
+  readonly afterMs: number;
+  readonly run: () => Uint8Array | undefined;
+}
+
 /** What the device does with one write. */
 export interface SimulatedAudioAnswer {
   readonly replies: readonly SimulatedAudioReply[];
+  /** Changes that take their time (a headset's audio link following its switch). */
+  readonly later?: readonly SimulatedAudioLaterStep[];
   /** Command 53: the device restarts into its boot loader. */
   readonly enterBootMode: boolean;
   /** The device drops the link. */
@@ -43,6 +51,13 @@ export interface SimulatedAudioFirmwareOptions {
   readonly replyDelayMs?: number;
   readonly batteryLevel?: number;
   readonly heartRate?: number;
+  /**
+   * A headset with an audio link (model15): whether the phone's system has paired it (default
+   * true). An unpaired headset's link stays off whatever it is told.
+   */
+  readonly headsetPaired?: boolean;
+  /** How long a headset's audio link takes to follow its switch (default 2000 ms). */
+  readonly headsetLinkFollowMs?: number;
   /** A model18's screen module: what it holds and how it answers (its version is `screenFirmware`'s numbers). */
   readonly model18Screen?: Omit<SimulatedModel18ScreenOptions, 'version'>;
   /** A model23's screen (its firmware text is `screenFirmware`). */
@@ -122,6 +137,8 @@ export class SimulatedAudioFirmware {
   };
   promptLanguage = 1;
   headsetAudioLink = false;
+  headsetPaired: boolean;
+  private readonly headsetLinkFollowMs: number;
   batteryLevel: number;
   heartRateOn = false;
   heartRate: number;
@@ -141,6 +158,8 @@ export class SimulatedAudioFirmware {
     this.screenFirmware = spec.hasScreenFirmware ? (options.screenFirmware ?? '1.0.4') : undefined;
     this.replyDelayMs = options.replyDelayMs ?? 20;
     this.batteryLevel = options.batteryLevel ?? 86;
+    this.headsetPaired = options.headsetPaired ?? true;
+    this.headsetLinkFollowMs = options.headsetLinkFollowMs ?? 2000;
     this.heartRate = options.heartRate ?? 72;
     const model = normalizeDeviceModelName(spec.nameKey);
     if (model === 'MODEL18') {
@@ -226,6 +245,7 @@ export class SimulatedAudioFirmware {
     const { command, payload } = frame;
     this.received.push([command, ...payload]);
     const replies: SimulatedAudioReply[] = [];
+    const later: SimulatedAudioLaterStep[] = [];
     const send = (code: number, body: readonly number[], afterMs = this.replyDelayMs) =>
       replies.push({ afterMs, bytes: encodeAudioNotifyFrame(code, Uint8Array.from(body)) });
     switch (command) {
@@ -265,8 +285,10 @@ export class SimulatedAudioFirmware {
         if (screen) return { enterBootMode: false, ...screen.command(command, payload, mtu) };
         break;
       case 59:
-        if (this.spec.hasClassicBluetoothLink && payload.length === 0)
-          send(59, [0xff, this.headsetAudioLink ? 1 : 0, 0]);
+        if (!this.spec.hasClassicBluetoothLink) break;
+        if (payload.length === 0) send(59, this.headsetLinkReport());
+        else if (payload.length === 3 && payload[0] === 0)
+          later.push(this.followHeadsetLink(payload[1] === 1));
         break;
       case 60:
         if (!this.spec.hasPromptLanguage) break;
@@ -291,7 +313,32 @@ export class SimulatedAudioFirmware {
         if (this.spec.hasHeartRate) send(67, this.heartRateReport());
         break;
     }
-    return { replies, enterBootMode: false };
+    return { replies, later, enterBootMode: false };
+  }
+
+  private headsetLinkReport(): number[] {
+    return [0xff, this.headsetAudioLink ? 1 : 0, 0];
+  }
+
+  /**
+   * The headset's audio link follows its switch only after a while (the phone's system makes the
+   * connection), and only when the headset is paired; it then reports the link.
+   */
+  private followHeadsetLink(on: boolean): SimulatedAudioLaterStep {
+    return {
+      afterMs: this.headsetLinkFollowMs,
+      run: () => {
+        const linked = on && this.headsetPaired;
+        if (linked === this.headsetAudioLink) return undefined;
+        this.headsetAudioLink = linked;
+        return encodeAudioNotifyFrame(59, Uint8Array.from(this.headsetLinkReport()));
+      },
+    };
+  }
+
+  /** The battery report the device sends now and then on its own (nothing asks for it). */
+  batteryFrame(): Uint8Array {
+    return encodeAudioNotifyFrame(61, Uint8Array.of(0, this.batteryLevel));
   }
 
   /** The volume set on the device itself (its wheel); gives the report it sends about it. */

@@ -53,7 +53,7 @@ describe('the route table in the root view', () => {
     '%s of a device that is not connected goes back at once',
     async (route) => {
       // The page is a chunk of its own; loading it first lets one act() show it.
-      await import('../../audio/pages/audio-subpage-frame');
+      await preloadPageView(appRouteSpecs.find((s) => s.route === route)!.page);
       await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
       await app.run(() => undefined);
       expect(shownRoute()).toBe('/orna/home');

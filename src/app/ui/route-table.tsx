@@ -33,18 +33,16 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaHomePage: () => import('../pages/orna/orna-home-page'),
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
+  Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
   Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
-  // The audio sub-pages leave when their device drops, also before their bodies are built.
+  AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
+  AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
+  AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
+  AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  // The audio sub-pages still without bodies leave when their device drops, as the others do.
   ...Object.fromEntries(
-    [
-      'AudioFunctionSettingPage',
-      'AudioScenePresetsPage',
-      'AudioEqPage',
-      'AudioLightPage',
-      'AudioMicrophonePage',
-      'AudioHeartRatePage',
-    ].map((page) => [
+    ['AudioScenePresetsPage', 'AudioEqPage'].map((page) => [
       page,
       () =>
         import('../../audio/pages/audio-subpage-frame').then((m) => ({

@@ -14,14 +14,17 @@ import { AudioDeviceService, RadiatorDeviceService } from '../../connectivity/de
 import { deviceTypeInfo } from '../../connectivity/device-type';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
 import { translate } from '../../i18n/translation-lookup';
+import { showConfirmDialog } from '../../app/ui/dialogs';
+import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import {
   audioControlTabArguments,
-  AudioControlController,
   AudioControlPageModel,
   parseAudioControlRouteArguments,
   type AudioControlPageServices,
+  type HeadsetPromptHost,
   type UserGuideContext,
 } from '../audio-control-controller';
+import { AudioDevicePageController } from '../audio-device-page-controller';
 import { AudioControlTab } from './audio-control-panels';
 import { showAudioPageMoreMenu } from './audio-page-more-menu';
 import { showUserGuideDocument } from './user-guide-dialog';
@@ -30,10 +33,11 @@ import styles from './audio-control-page.module.css';
 /**
  * The control page of an audio device ("/orna/audio-control" for every model but model18 and
  * model23): one tab per connected device of the flavour's models, the route's device first shown.
+ * Embedded (the model18 page's "设备" tab) it shows only the route's device.
  */
-export function AudioControlPageDefault({ args }: RoutePageProps) {
+export function AudioControlPageDefault({ args, embedded = false }: RoutePageProps & { embedded?: boolean }) {
   const { runtime, navigation } = useApp();
-  const { container, config } = runtime;
+  const { container, config, platform } = runtime;
   const audio = container.find(AudioDeviceService);
   const services: AudioControlPageServices = useMemo(
     () => ({
@@ -41,17 +45,19 @@ export function AudioControlPageDefault({ args }: RoutePageProps) {
       radiator: container.find(RadiatorDeviceService),
       config,
       navigation,
+      clock: platform.clock,
       store: container.tryFind(SavedDeviceStore),
     }),
-    [audio, config, navigation, container],
+    [audio, config, navigation, container, platform.clock],
   );
   // The tabs are fixed when the page opens: devices connecting later get no tab of their own.
-  const [tabs] = useState(() => audioControlTabArguments(services, args));
+  const [tabs] = useState(() => audioControlTabArguments(services, args, embedded));
   const controllers = usePageControllers(
     tabs.map((tab) => ({
-      key: AudioControlController,
+      key: AudioDevicePageController,
       tag: pageControllerTag(PageControllerTagPrefix.ornaAudioControl, tab.remoteId),
-      create: () => new AudioControlController(audio, tab.remoteId, tab.deviceName, tab.deviceType),
+      create: () =>
+        new AudioDevicePageController(audio, platform.clock, tab.remoteId, tab.deviceName, tab.deviceType),
     })),
   );
   const [model] = useState(
@@ -64,10 +70,25 @@ export function AudioControlPageDefault({ args }: RoutePageProps) {
   );
 
   useEffect(() => {
-    // The start tab's firmware is read again once the page is on screen.
-    const frame = requestAnimationFrame(() => model.refreshSelectedDeviceFirmware());
+    const access = container.find(BluetoothAccessService);
+    const prompt: HeadsetPromptHost = {
+      isMounted,
+      canOpenSystemBluetoothSettings: () => access.canOpenSystemBluetoothSettings(),
+      confirm: async (message) => (await showConfirmDialog(navigation, message)) === true,
+      inform: async (message) => void (await showConfirmDialog(navigation, message, { showCancel: false })),
+      openSystemBluetoothSettings: () => access.openSystemBluetoothSettings(),
+    };
+    const routeController = model.controllers.find(
+      (c) => c.remoteId === parseAudioControlRouteArguments(args).remoteId,
+    );
+    // Once the page is on screen: the start tab's firmware is read again, then a model15 just added
+    // is asked for its audio link.
+    const frame = requestAnimationFrame(() => {
+      model.refreshSelectedDeviceFirmware();
+      if (routeController) void model.runHeadsetAudioLinkPrompt(args, routeController, prompt);
+    });
     return () => cancelAnimationFrame(frame);
-  }, [model]);
+  }, [model, args, container, navigation, isMounted]);
 
   const screen = useScreenSize();
   return (

@@ -1,5 +1,5 @@
 import { decode as decodeJpeg } from 'jpeg-js';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigation } from '../../app/navigation';
 import { createTestPlatform } from '../../app/test-support/test-platform';
 import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
@@ -24,6 +24,15 @@ const picture = encodePng({ width: 80, height: 40, data: new Uint8Array(80 * 40 
 
 let app: MountedApp;
 let cropper: DialogImageCropper;
+
+// The view and the codecs load on first use; loading them once here keeps how long the test
+// runner takes to prepare a module (long on a busy machine) out of the turns a crop may wait.
+beforeAll(async () => {
+  await Promise.all([
+    import('./image-crop-view'),
+    createInlineMediaJobRunner().run('decodeCropSource', { bytes: picture }),
+  ]);
+});
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);

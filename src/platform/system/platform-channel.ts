@@ -5,6 +5,8 @@
  */
 export interface PlatformChannel {
   invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown>;
+  /** Whether the host handles the method at all, so that a page need not offer what cannot work. */
+  hasHandler(channel: string, method: string): boolean;
 }
 
 /** The host answered the call with an error of its own. */

@@ -5,7 +5,8 @@ import { showErrorToast, showWarningToast } from '../../app/toast';
 import { useApp, useRouteEntry } from '../../app/ui/app-context';
 import type { RoutePageProps } from '../../app/ui/route-table';
 import { useIsMounted } from '../../app/ui/use-mounted';
-import type { AudioControlController } from '../../audio/audio-control-controller';
+import type { AudioDevicePageController } from '../../audio/audio-device-page-controller';
+import { AudioControlPageDefault } from '../../audio/pages/audio-control-page';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';
@@ -14,7 +15,6 @@ import { ScreenDeviceShell, screenTabDevice, screenTabMyScreen } from '../screen
 import { Model23MyScreenTab } from './model23-my-screen-tab';
 import { Model23PersonalSpaceTab } from './model23-personal-space-tab';
 import { useModel23ScreenController } from './model23-screen-page-services';
-import { ScreenDeviceAudioTab } from './screen-device-audio-tab';
 import { ScreenDeviceTabBar } from './screen-device-tab-bar';
 import styles from './model23-audio-control-page.module.css';
 
@@ -22,7 +22,7 @@ import styles from './model23-audio-control-page.module.css';
  * The page of "/orna/audio-control" for a model23: "我的屏幕", "个性空间" and "设备" built at once,
  * one of them shown; it starts on "设备".
  */
-export function Model23AudioControlPage({ args }: RoutePageProps) {
+export function Model23AudioControlPage({ route, args }: RoutePageProps) {
   const { runtime, navigation } = useApp();
   const entry = useRouteEntry();
   const { container } = runtime;
@@ -40,7 +40,7 @@ export function Model23AudioControlPage({ args }: RoutePageProps) {
         remoteId,
         isOpen: isMounted,
         afterNextFrame: (step) => requestAnimationFrame(step),
-        reconnect: (deviceTab: AudioControlController) =>
+        reconnect: (deviceTab: AudioDevicePageController) =>
           deviceTab.reconnect({
             ensureBluetoothReady: () => access.ensureBluetoothReady(viewContext),
             isMounted,
@@ -76,8 +76,8 @@ export function Model23AudioControlPage({ args }: RoutePageProps) {
         <div className={styles.tabBody} hidden={currentTab !== 1}>
           <Model23PersonalSpaceTab controller={controller} />
         </div>
-        <div className={styles.tabBody} hidden={currentTab !== 2}>
-          <ScreenDeviceAudioTab args={args} />
+        <div className={styles.tabBody} hidden={currentTab !== 2} data-embedded="">
+          <AudioControlPageDefault route={route} args={args} embedded />
         </div>
       </div>
       <div className={styles.tabBar}>

@@ -5,4 +5,8 @@ export class HostlessPlatformChannel implements PlatformChannel {
   invokeMethod(channel: string, method: string): Promise<unknown> {
     return Promise.reject(new MissingPlatformHandlerError(channel, method));
   }
+
+  hasHandler(): boolean {
+    return false;
+  }
 }

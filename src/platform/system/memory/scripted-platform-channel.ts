@@ -12,6 +12,10 @@ export class ScriptedPlatformChannel implements PlatformChannel {
     this.handlers.set(`${channel}#${method}`, handler);
   }
 
+  hasHandler(channel: string, method: string): boolean {
+    return this.handlers.has(`${channel}#${method}`);
+  }
+
   async invokeMethod(channel: string, method: string, args?: unknown): Promise<unknown> {
     this.calls.push({ channel, method, args });
     const handler = this.handlers.get(`${channel}#${method}`);

@@ -18,7 +18,10 @@ async function connectSimulatedCooler(name: string, { sync = true } = {}) {
     container: new ServiceContainer(),
     clock: bench.clock,
   });
-  const session = await resolveWithClock(bench.clock, service.connectRadiatorSession(name, 'C', { syncAfterConnect: sync }));
+  const session = await resolveWithClock(
+    bench.clock,
+    service.connectRadiatorSession(name, 'C', { syncAfterConnect: sync }),
+  );
   const protocol = session.protocol;
   /** Sends each query and lets the replies arrive. */
   const read = async (...codes: number[]) => {
@@ -29,7 +32,8 @@ async function connectSimulatedCooler(name: string, { sync = true } = {}) {
 }
 
 /** Matches the cooler's frames with this code (its counted form). */
-const isReplyTo = (code: number) => (value: Uint8Array) => value[0] === code >> 8 && value[1] === (code & 0xff);
+const isReplyTo = (code: number) => (value: Uint8Array) =>
+  value[0] === code >> 8 && value[1] === (code & 0xff);
 
 const everyGroup = [
   RadiatorCommandCode.queryFirmwareVersion,
@@ -218,7 +222,10 @@ describe('a MODEL02 cooler, end to end', () => {
     central
       .traffic('C')
       .filter((entry) => entry.kind === 'write')
-      .map((entry) => `${entry.at - since} ${((entry.value[0]! << 8) | entry.value[1]!).toString(16).toUpperCase()}`);
+      .map(
+        (entry) =>
+          `${entry.at - since} ${((entry.value[0]! << 8) | entry.value[1]!).toString(16).toUpperCase()}`,
+      );
 
   async function connectLegacyCooler(legacyStateReply: LegacyStateReply = 'prompt') {
     const bench = createBleBench();
@@ -231,7 +238,12 @@ describe('a MODEL02 cooler, end to end', () => {
       clock: bench.clock,
     });
     const start = bench.clock.now();
-    const outcome = await runUntilSettled(bench.clock, service.connectRadiatorSession('MODEL02', 'C'), 10_000, 1);
+    const outcome = await runUntilSettled(
+      bench.clock,
+      service.connectRadiatorSession('MODEL02', 'C'),
+      10_000,
+      1,
+    );
     return { ...bench, cooler, service, outcome, sent: () => sentTo(bench.central, start) };
   }
 
@@ -275,7 +287,12 @@ describe('a MODEL02 cooler, end to end', () => {
     const { cooler, protocol, session, clock } = await connectedLegacyCooler();
     await protocol.writeLegacyRadiatorState({ deskModeOn: true });
     await clock.advance(0);
-    expect(cooler.core.state).toMatchObject({ deskMode: true, coolingOn: false, gear: 'high', motorGearCode: 1 });
+    expect(cooler.core.state).toMatchObject({
+      deskMode: true,
+      coolingOn: false,
+      gear: 'high',
+      motorGearCode: 1,
+    });
     expect(session.state.value).toMatchObject({ deskModeOn: true, refGear: 'high', motorGear: 'high' });
   });
 

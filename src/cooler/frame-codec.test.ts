@@ -19,7 +19,12 @@ describe('encodeRadiatorFrame', () => {
     { name: 'cooling gear high', code: 0x2004, payload: '03', wire: '20 04 01 03 28' },
     { name: 'PID extra value 35', code: 0x200f, payload: '23', wire: '20 0F 01 23 53' },
     { name: 'enter upgrade mode', code: 0xba15, payload: '', wire: 'BA 15' },
-    { name: 'data packet, no length and no sum', code: 0xba16, payload: '00 00 02 AA 55', wire: 'BA 16 00 00 02 AA 55' },
+    {
+      name: 'data packet, no length and no sum',
+      code: 0xba16,
+      payload: '00 00 02 AA 55',
+      wire: 'BA 16 00 00 02 AA 55',
+    },
   ])('$name', ({ code, payload, wire }) => {
     expect(bytesOf(encodeRadiatorFrame(code, hex(payload)))).toBe(wire);
   });
@@ -49,7 +54,11 @@ describe('encodeRadiatorFrame', () => {
 
 describe('decodeRadiatorFrame', () => {
   it.each([
-    { name: 'firmware reply', wire: '20 A2 05 01 01 02 34 12 11', frame: { command: 0x20a2, payload: '01 01 02 34 12' } },
+    {
+      name: 'firmware reply',
+      wire: '20 A2 05 01 01 02 34 12 11',
+      frame: { command: 0x20a2, payload: '01 01 02 34 12' },
+    },
     { name: 'wrong sum', wire: '20 A2 05 01 01 02 34 12 12', frame: undefined },
     { name: 'one payload byte missing', wire: '20 A2 05 01 01 02 34 11', frame: undefined },
     { name: 'one byte too many', wire: '20 A2 05 01 01 02 34 12 11 00', frame: undefined },
@@ -94,19 +103,35 @@ describe('decodeRadiatorFrame', () => {
 describe('the cooler side of the codec', () => {
   it('reads every host command the app encodes, both forms', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 0xffff }), fc.uint8Array({ maxLength: 255 }), (command, payload) => {
-        expect(decodeRadiatorHostFrame(encodeRadiatorFrame(command, payload))).toEqual({ command, payload });
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 0xffff }),
+        fc.uint8Array({ maxLength: 255 }),
+        (command, payload) => {
+          expect(decodeRadiatorHostFrame(encodeRadiatorFrame(command, payload))).toEqual({
+            command,
+            payload,
+          });
+        },
+      ),
     );
   });
 
   it('writes replies the app decodes, the 0xAB codes in their short form', () => {
     expect(bytesOf(encodeRadiatorDeviceFrame(0xab11, hex('10 00 F4 00'), 0x5a))).toBe('AB 5A 11 10 00 F4 00');
-    expect(bytesOf(encodeRadiatorDeviceFrame(0x20a2, hex('01 01 02 34 12')))).toBe('20 A2 05 01 01 02 34 12 11');
+    expect(bytesOf(encodeRadiatorDeviceFrame(0x20a2, hex('01 01 02 34 12')))).toBe(
+      '20 A2 05 01 01 02 34 12 11',
+    );
     fc.assert(
-      fc.property(fc.integer({ min: 0, max: 0xffff }), fc.uint8Array({ maxLength: 255 }), (command, payload) => {
-        expect(decodeRadiatorFrame(encodeRadiatorDeviceFrame(command, payload))).toEqual({ command, payload });
-      }),
+      fc.property(
+        fc.integer({ min: 0, max: 0xffff }),
+        fc.uint8Array({ maxLength: 255 }),
+        (command, payload) => {
+          expect(decodeRadiatorFrame(encodeRadiatorDeviceFrame(command, payload))).toEqual({
+            command,
+            payload,
+          });
+        },
+      ),
     );
   });
 

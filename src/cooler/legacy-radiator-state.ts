@@ -7,7 +7,11 @@
 // 21 colour option
 import { StateError } from '../app/errors';
 import type { RadiatorLedEffect } from '../light/enums';
-import { radiatorLedEffectCode, radiatorLedEffectFromCode, type RadiatorLightState } from '../light/radiator-light-state';
+import {
+  radiatorLedEffectCode,
+  radiatorLedEffectFromCode,
+  type RadiatorLightState,
+} from '../light/radiator-light-state';
 import { RadiatorMotorGear, type RadiatorRefGear } from './enums';
 import { clampInt, signedByte } from './payload-bytes';
 import { radiatorMotorGearFromCode } from './radiator-codes';
@@ -25,7 +29,9 @@ export function parseLegacyRadiatorState(payload: Uint8Array): RadiatorState {
   if (payload.length < legacyRadiatorStateLength) return defaultRadiatorState;
   const b = payload.slice(0, legacyRadiatorStateLength);
   const flag = (i: number) => b[i] !== 0;
-  const colors = [0, 1, 2].map((slot) => Object.freeze([b[4 + 3 * slot]!, b[5 + 3 * slot]!, b[6 + 3 * slot]!]));
+  const colors = [0, 1, 2].map((slot) =>
+    Object.freeze([b[4 + 3 * slot]!, b[5 + 3 * slot]!, b[6 + 3 * slot]!]),
+  );
   return Object.freeze({
     ...defaultRadiatorState,
     deskModeOn: flag(0),
@@ -111,7 +117,8 @@ export function patchLegacyRadiatorState(
   changes: LegacyRadiatorStateChanges,
 ): Uint8Array {
   const held = state.legacyStateBytes;
-  if (!held || held.length < legacyRadiatorStateLength) throw new StateError(legacyRadiatorStateNotSyncedText);
+  if (!held || held.length < legacyRadiatorStateLength)
+    throw new StateError(legacyRadiatorStateNotSyncedText);
   const b = held.slice(0, legacyRadiatorStateLength);
   const { lightState: light } = changes;
   if (light) {

@@ -2,10 +2,7 @@
 // connect button and the entries of the "more" menu.
 import { AppRoutes } from '../app/routes';
 import { Navigation } from '../app/navigation';
-import { showErrorToast, showWarningToast } from '../app/toast';
-import { BluetoothAccessService, type BluetoothViewContext } from '../connectivity/bluetooth-access-service';
-import { reconnectRadiatorFromPage } from '../connectivity/device-page-actions';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { showWarningToast } from '../app/toast';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import { translate } from '../i18n/translation-lookup';
 import type { OrnaRadiatorMoreAction } from './enums';
@@ -17,7 +14,6 @@ import {
 import {
   currentRadiatorState,
   isRadiatorConnectedForPage,
-  radiatorConnectionEntryOfController,
   radiatorModelSpecForPage,
   radiatorSupportsTimedOff,
   type OrnaRadiatorControlController,
@@ -39,42 +35,6 @@ export function ornaRadiatorTabLabel(controller: RadiatorDeviceController): stri
   return panelModels.has(controller.deviceType)
     ? deviceTypeInfo[controller.deviceType].displayName
     : radiatorDisplayNameOf(controller);
-}
-
-/** A reconnect from the page runs, or the cooler's entry says connecting. */
-export function isRadiatorConnecting(controller: RadiatorDeviceController): boolean {
-  return (
-    controller.reconnecting.value || radiatorConnectionEntryOfController(controller)?.phase === 'connecting'
-  );
-}
-
-/**
- * The connect button: the Bluetooth checks, then the cooler connected and synchronised; a failure
- * becomes "设备连接失败，请检查设备状态后重试". A second tap while one runs does nothing.
- */
-export async function reconnectOrnaRadiator(
-  controller: RadiatorDeviceController,
-  page: BluetoothViewContext,
-): Promise<void> {
-  if (isRadiatorConnecting(controller) || isRadiatorConnectedForPage(controller)) return;
-  const { container } = controller;
-  const access = container.find(BluetoothAccessService);
-  await reconnectRadiatorFromPage(
-    {
-      ensureBluetoothReady: () => access.ensureBluetoothReady(page),
-      isMounted: () => page.isMounted(),
-      showErrorToast,
-      showWarningToast,
-    },
-    {
-      remoteId: controller.remoteId,
-      deviceName: controller.deviceName,
-      model: controller.deviceType,
-      reconnecting: controller.reconnecting,
-      isClosed: () => controller.isClosed,
-    },
-    container.find(RadiatorDeviceService),
-  );
 }
 
 /** The entries of the "more" menu, in the order shown. */

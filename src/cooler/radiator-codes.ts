@@ -45,4 +45,3 @@ export const RadiatorCommandCode = Object.freeze({
   queryPid: 0x20aa,
   queryVoiceSlot: 0x20b3,
 });
-

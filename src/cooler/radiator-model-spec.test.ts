@@ -57,7 +57,12 @@ describe('radiatorModelSpecForModel', () => {
 
   it('derives Model10 from Model09 with desk mode and without voice, Model11 from Model10', () => {
     const [model09, model10, model11] = ['Model09', 'Model10', 'Model11'].map(radiatorModelSpecForModel);
-    expect(model10).toEqual({ ...model09, name: 'Model10', supportsDeskMode: true, supportsVoiceControl: false });
+    expect(model10).toEqual({
+      ...model09,
+      name: 'Model10',
+      supportsDeskMode: true,
+      supportsVoiceControl: false,
+    });
     expect(model11).toEqual({ ...model10, name: 'Model11' });
   });
 
@@ -83,7 +88,13 @@ describe('radiatorModelSpecForModel', () => {
   it('holds the rows of the profile table that the protocol reads', () => {
     const row = (name: string) => {
       const p = radiatorModelSpecForModel(name);
-      return [p.usesNewProtocol, p.usesModel08Protocol, p.supportsDeskMode, p.supportsVoiceControl, p.pidSchemes.length];
+      return [
+        p.usesNewProtocol,
+        p.usesModel08Protocol,
+        p.supportsDeskMode,
+        p.supportsVoiceControl,
+        p.pidSchemes.length,
+      ];
     };
     expect(row('MODEL02')).toEqual([false, false, true, false, 0]);
     expect(row('Model03')).toEqual([true, false, true, false, 0]);
@@ -104,7 +115,9 @@ describe('radiatorModelSpecForModel', () => {
 
 describe('radiatorModelSpecForDeviceType', () => {
   it('gives every cooler model but model06 its profile, and Standard to the rest', () => {
-    const names = Object.fromEntries(DeviceType.members.map((t) => [t, radiatorModelSpecForDeviceType(t).name]));
+    const names = Object.fromEntries(
+      DeviceType.members.map((t) => [t, radiatorModelSpecForDeviceType(t).name]),
+    );
     expect(names).toMatchObject({
       model01: 'MODEL01',
       model04: 'Model04',
@@ -134,7 +147,12 @@ describe('profile helpers', () => {
 
   it('offers energy saving on Model04 only on a PPS supply', () => {
     const model04 = radiatorModelSpecForModel('Model04');
-    expect(allowedRadiatorHomeModes(model04, 0)).toEqual(['temperatureControl', 'silent', 'energySaving', 'extremeCold']);
+    expect(allowedRadiatorHomeModes(model04, 0)).toEqual([
+      'temperatureControl',
+      'silent',
+      'energySaving',
+      'extremeCold',
+    ]);
     expect(allowedRadiatorHomeModes(model04, 3)).toEqual(['temperatureControl', 'silent', 'extremeCold']);
   });
 

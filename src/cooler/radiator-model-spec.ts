@@ -109,12 +109,20 @@ const optionsX = Object.freeze([
 // Options X with the smart and jump entries exchanged in content, each keeping its place.
 const optionsY = Object.freeze(
   optionsX.map((o) =>
-    o.effect === 'smart' ? option('smart', '呼吸', 1, 1) : o.effect === 'jump' ? option('jump', '七色渐变', 0, 0) : o,
+    o.effect === 'smart'
+      ? option('smart', '呼吸', 1, 1)
+      : o.effect === 'jump'
+        ? option('jump', '七色渐变', 0, 0)
+        : o,
   ),
 );
 
 const allHomeModes = Object.freeze([...RadiatorHomeMode.members]);
-const homeModesWithoutTemperatureControl = Object.freeze(['silent', 'energySaving', 'extremeCold'] as RadiatorHomeMode[]);
+const homeModesWithoutTemperatureControl = Object.freeze([
+  'silent',
+  'energySaving',
+  'extremeCold',
+] as RadiatorHomeMode[]);
 
 type PowerTexts = readonly [string, string, string];
 const powerTexts = (silent: string, low: string, high: string): PowerTexts =>
@@ -150,7 +158,6 @@ const base: RadiatorModelSpec = Object.freeze({
 function derive(from: RadiatorModelSpec, changes: Partial<RadiatorModelSpec>): RadiatorModelSpec {
   return Object.freeze({ ...from, ...changes });
 }
-
 
 /** The profile of every name that matched no cooler model: old protocol, no feature. */
 export const standardRadiatorModelSpec = base;
@@ -260,7 +267,8 @@ const model09 = derive(newProtocolCooler, {
 });
 
 // The derived profiles are built on first use and then kept.
-let derived: { model10: RadiatorModelSpec; model11: RadiatorModelSpec; model12: RadiatorModelSpec } | undefined;
+let derived:
+  { model10: RadiatorModelSpec; model11: RadiatorModelSpec; model12: RadiatorModelSpec } | undefined;
 
 function derivedProfiles() {
   if (derived) return derived;
@@ -311,7 +319,10 @@ export function radiatorModelSpecForDeviceType(type: DeviceType): RadiatorModelS
  * cooler model the opener knows it as, else of the cooler model its name denotes. Without one of
  * them the cooler is taken for an old-protocol cooler of unknown model and could not connect.
  */
-export function radiatorModelSpecForConnection(modelName: string, deviceType?: DeviceType): RadiatorModelSpec {
+export function radiatorModelSpecForConnection(
+  modelName: string,
+  deviceType?: DeviceType,
+): RadiatorModelSpec {
   const byName = radiatorModelSpecForModel(modelName);
   if (byName !== standardRadiatorModelSpec) return byName;
   const cooler = [deviceType, deviceTypeFromModelName(modelName)].find(
@@ -352,13 +363,19 @@ export function isRadiatorHomeModeAllowed(
 }
 
 /** The model's home modes the current power supply allows, in the model's order. */
-export function allowedRadiatorHomeModes(spec: RadiatorModelSpec, powerSupplyType: number): RadiatorHomeMode[] {
+export function allowedRadiatorHomeModes(
+  spec: RadiatorModelSpec,
+  powerSupplyType: number,
+): RadiatorHomeMode[] {
   const powerType = radiatorPowerTypeFromCode(powerSupplyType);
   return spec.homeModes.filter((mode) => isRadiatorHomeModeAllowed(spec, mode, powerType));
 }
 
 /** The home modes a page lists: old-protocol models with smart temperature put temperatureControl first. */
-export function radiatorHomeModesForPage(spec: RadiatorModelSpec, powerSupplyType: number): RadiatorHomeMode[] {
+export function radiatorHomeModesForPage(
+  spec: RadiatorModelSpec,
+  powerSupplyType: number,
+): RadiatorHomeMode[] {
   const modes = allowedRadiatorHomeModes(spec, powerSupplyType);
   if (spec.usesNewProtocol || !spec.supportsLegacySmartTemperature) return modes;
   return ['temperatureControl', ...modes.filter((mode) => mode !== 'temperatureControl')];

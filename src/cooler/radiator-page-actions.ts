@@ -1,10 +1,16 @@
 // What the control pages of every page set do alike: the name shown for a cooler, the arguments
 // its sub-pages are opened with, the connection guard and the user's disconnect.
-import { showInfoToast, showWarningToast } from '../app/toast';
-import { radiatorDisplayName } from '../connectivity/device-page-actions';
+import { Navigation } from '../app/navigation';
+import { showErrorToast, showInfoToast, showWarningToast } from '../app/toast';
+import { BluetoothAccessService, type BluetoothViewContext } from '../connectivity/bluetooth-access-service';
+import { radiatorDisplayName, reconnectRadiatorFromPage } from '../connectivity/device-page-actions';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import { translate } from '../i18n/translation-lookup';
-import { isRadiatorConnectedForPage, type RadiatorDeviceController } from './radiator-page-controller';
+import {
+  isRadiatorConnectedForPage,
+  radiatorConnectionEntryOfController,
+  type RadiatorDeviceController,
+} from './radiator-page-controller';
 
 /** "Model06" for a model06 cooler, else the given name trimmed, else the model's display name. */
 export function radiatorDisplayNameOf(controller: RadiatorDeviceController): string {
@@ -18,6 +24,22 @@ export function radiatorRouteArguments(controller: RadiatorDeviceController): Re
     deviceName: controller.deviceName,
     deviceType: controller.deviceType,
   };
+}
+
+/** A switch on a card: its value, and its action (none: drawn disabled). */
+export interface RadiatorSwitchRecord {
+  readonly value: boolean;
+  readonly onChanged: ((value: boolean) => void) | undefined;
+}
+
+/** Opens one of the cooler's sub-pages with its route arguments. */
+export function openRadiatorSubpage(controller: RadiatorDeviceController, route: string): void {
+  void controller.container.tryFind(Navigation)?.push(route, radiatorRouteArguments(controller));
+}
+
+/** The "more" button: opens the menu, or closes it when open. */
+export function toggleRadiatorMoreMenu(controller: RadiatorDeviceController): void {
+  controller.moreMenuOpen.value = !controller.moreMenuOpen.peek();
 }
 
 export function closeRadiatorMoreMenu(controller: RadiatorDeviceController): void {
@@ -43,4 +65,40 @@ export async function disconnectRadiatorFromPage(controller: RadiatorDeviceContr
   } catch {
     showWarningToast(translate('蓝牙断开失败，请检查设备状态'));
   }
+}
+
+/** A reconnect from the page runs, or the cooler's entry says connecting. */
+export function isRadiatorConnecting(controller: RadiatorDeviceController): boolean {
+  return (
+    controller.reconnecting.value || radiatorConnectionEntryOfController(controller)?.phase === 'connecting'
+  );
+}
+
+/**
+ * The connect button: the Bluetooth checks, then the cooler connected and synchronised; a failure
+ * becomes "设备连接失败，请检查设备状态后重试". A second tap while one runs does nothing.
+ */
+export async function reconnectRadiatorControllerFromPage(
+  controller: RadiatorDeviceController,
+  page: BluetoothViewContext,
+): Promise<void> {
+  if (isRadiatorConnecting(controller) || isRadiatorConnectedForPage(controller)) return;
+  const { container } = controller;
+  const access = container.find(BluetoothAccessService);
+  await reconnectRadiatorFromPage(
+    {
+      ensureBluetoothReady: () => access.ensureBluetoothReady(page),
+      isMounted: () => page.isMounted(),
+      showErrorToast,
+      showWarningToast,
+    },
+    {
+      remoteId: controller.remoteId,
+      deviceName: controller.deviceName,
+      model: controller.deviceType,
+      reconnecting: controller.reconnecting,
+      isClosed: () => controller.isClosed,
+    },
+    container.find(RadiatorDeviceService),
+  );
 }

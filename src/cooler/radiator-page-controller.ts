@@ -2,12 +2,22 @@
 // and the cooler's remote id. They cache nothing of the cooler: its connection, session, state and
 // profile are read live here, so that a view or gate asking them always sees the present.
 import { signal, type Signal } from '@preact/signals-core';
+import { singleFlight } from '../app/async';
 import type { ServiceContainer, ServiceLifecycle } from '../app/container';
 import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
 import { showErrorToast, showWarningToast } from '../app/toast';
 import { RadiatorDeviceService, type RadiatorConnectionEntry } from '../connectivity/device-services';
 import type { DeviceType } from '../connectivity/device-type';
+import {
+  idleModel08FirmwareTransferState,
+  type Model08FirmwareCheckResult,
+  type Model08FirmwareTransferState,
+  type Model08FirmwareUpgradeJob,
+} from '../firmware/model08-firmware-check';
 import type { RadiatorFirmwareCheckResult } from '../firmware/radiator-firmware-check';
+import type { Disposable } from '../app/observable';
+import { corvantaRadiatorFirmwareOf } from './corvanta-radiator-firmware';
+import { fernlakeRadiatorFirmwareOf } from './fernlake-radiator-firmware';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorDeviceSession } from './radiator-device-session';
 import { radiatorModelSpecForDeviceType, type RadiatorModelSpec } from './radiator-model-spec';
@@ -75,23 +85,142 @@ export class OrnaRadiatorControlController extends RadiatorDeviceController {
   }
 }
 
-/** The controller of the fernlake control page; its page adds the rest. */
+/** The controller of the fernlake control page, with the cooler's last firmware check. */
 export class FernlakeRadiatorControlController extends RadiatorDeviceController {
   static readonly defaultType: DeviceType = 'model01';
+  /** The last firmware check's result; undefined until a check has run. Its update flag drives the red dots. */
   readonly firmwareCheckResult: Signal<RadiatorFirmwareCheckResult | undefined> = signal(undefined);
+  readonly isCheckingFirmware: Signal<boolean> = signal(false);
+  private readonly runCheck = singleFlight(async () => {
+    this.isCheckingFirmware.value = true;
+    try {
+      const result = await fernlakeRadiatorFirmwareOf(this.container).checkFernlakeRadiatorFirmware(this);
+      if (!this.isClosed && result) this.firmwareCheckResult.value = result;
+      return result;
+    } catch {
+      // A failed check shows no dot; the menu's check tells the user.
+      return undefined;
+    } finally {
+      this.isCheckingFirmware.value = false;
+    }
+  });
+  private stopWatch: (() => void) | undefined;
 
   get tag(): string {
-    return pageControllerTag(PageControllerTagPrefix.fernlakeRadiatorControl, this.remoteId);
+    return fernlakeRadiatorControlTag(this.remoteId);
+  }
+
+  /** Also checks the firmware whenever the cooler is (or becomes) connected. */
+  override onStart(): void {
+    super.onStart();
+    this.stopWatch = watchRadiatorConnected(this, () => void this.checkFirmware(false));
+  }
+
+  override onClose(): void {
+    this.stopWatch?.();
+    super.onClose();
+  }
+
+  /**
+   * The firmware check: the held result unless `force`; callers while one runs share it. Never
+   * fails (undefined when the check found nothing).
+   */
+  checkFirmware(force: boolean): Promise<RadiatorFirmwareCheckResult | undefined> {
+    const held = this.firmwareCheckResult.peek();
+    if (!force && held) return Promise.resolve(held);
+    return this.runCheck();
   }
 }
 
-/** The controller of the corvanta control page; its page adds the rest. */
+/** The controller of the corvanta control page, with the model08 upgrade job's state and checks. */
 export class CorvantaRadiatorControlController extends RadiatorDeviceController {
   static readonly defaultType: DeviceType = 'model08';
+  /** The upgrade job's last state event. */
+  readonly firmwareTransferState: Signal<Model08FirmwareTransferState> = signal(
+    idleModel08FirmwareTransferState,
+  );
+  readonly firmwareCheckResult: Signal<Model08FirmwareCheckResult | undefined> = signal(undefined);
+  readonly isCheckingFirmware: Signal<boolean> = signal(false);
+  /** The text of the last failed check; empty otherwise. */
+  readonly firmwareCheckError: Signal<string> = signal('');
+  private job: Model08FirmwareUpgradeJob | undefined;
+  private jobSubscription: Disposable | undefined;
+  private stopWatch: (() => void) | undefined;
+  private readonly runCheck = singleFlight(async () => {
+    this.isCheckingFirmware.value = true;
+    this.firmwareCheckError.value = '';
+    try {
+      const result = await this.upgradeJob.check();
+      if (!this.isClosed) this.firmwareCheckResult.value = result;
+      return result;
+    } catch (error) {
+      if (!this.isClosed)
+        this.firmwareCheckError.value = error instanceof Error ? error.message : String(error);
+      return undefined;
+    } finally {
+      this.isCheckingFirmware.value = false;
+    }
+  });
 
   get tag(): string {
-    return pageControllerTag(PageControllerTagPrefix.corvantaRadiatorControl, this.remoteId);
+    return corvantaRadiatorControlTag(this.remoteId);
   }
+
+  /** The check-and-upgrade job, created on first use; its states are copied into `firmwareTransferState`. */
+  get upgradeJob(): Model08FirmwareUpgradeJob {
+    if (!this.job) {
+      this.job = corvantaRadiatorFirmwareOf(this.container).createModel08FirmwareUpgradeJob(this);
+      this.jobSubscription = this.job.states.listen((state) => (this.firmwareTransferState.value = state));
+    }
+    return this.job;
+  }
+
+  /** Follows the upgrade job, and checks the firmware while the cooler is connected with no result held. */
+  override onStart(): void {
+    super.onStart();
+    void this.upgradeJob;
+    this.stopWatch = watchRadiatorConnected(this, () => {
+      if (this.firmwareCheckResult.peek() === undefined) void this.getModel08FirmwareInfo(false);
+    });
+  }
+
+  override onClose(): void {
+    this.stopWatch?.();
+    this.jobSubscription?.dispose();
+    this.job?.close();
+    super.onClose();
+  }
+
+  /** The held result unless `force`, else the one running check (started if none). Never fails. */
+  getModel08FirmwareInfo(force = false): Promise<Model08FirmwareCheckResult | undefined> {
+    const held = this.firmwareCheckResult.peek();
+    if (!force && held) return Promise.resolve(held);
+    return this.runCheck();
+  }
+}
+
+/**
+ * Runs `onConnected` when the cooler is connected and after every later change of the connection
+ * map while it is (each on the next microtask); returns the stop.
+ */
+function watchRadiatorConnected(controller: RadiatorDeviceController, onConnected: () => void): () => void {
+  const service = controller.container.tryFind(RadiatorDeviceService);
+  if (!service) return () => undefined;
+  return service.connections.subscribe((map) => {
+    if (map.get(controller.remoteId)?.phase !== 'connected') return;
+    // After the turn: the first call comes while the page that registers the controller is drawn.
+    queueMicrotask(() => {
+      if (!controller.isClosed) onConnected();
+    });
+  });
+}
+
+export function fernlakeRadiatorControlTag(remoteId: string): string {
+  return pageControllerTag(PageControllerTagPrefix.fernlakeRadiatorControl, remoteId);
+}
+
+export function corvantaRadiatorControlTag(remoteId: string): string {
+  return pageControllerTag(PageControllerTagPrefix.corvantaRadiatorControl, remoteId);
 }
 
 export function ornaRadiatorControlTag(remoteId: string): string {
@@ -172,10 +301,7 @@ export function ornaRadiatorControlControllerOf(
 export function findFernlakeRadiatorControlController(
   page: RadiatorPageLookupSource,
 ): FernlakeRadiatorControlController | undefined {
-  return page.container.tryFind(
-    FernlakeRadiatorControlController,
-    pageControllerTag(PageControllerTagPrefix.fernlakeRadiatorControl, page.remoteId),
-  );
+  return page.container.tryFind(FernlakeRadiatorControlController, fernlakeRadiatorControlTag(page.remoteId));
 }
 
 // ---- Gates, read at the moment they are asked --------------------------------------------------------

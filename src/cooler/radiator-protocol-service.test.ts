@@ -69,9 +69,9 @@ describe('sending', () => {
   it('writes a model08 command only after the transfer job before it has ended', async () => {
     const { service, received, clock } = await protocolBench('MODEL08');
     let finishJob!: () => void;
-    const job = service.requireModel08TransferService().enqueueModel08TransferJob(
-      () => new Promise<void>((resolve) => (finishJob = resolve)),
-    );
+    const job = service
+      .requireModel08TransferService()
+      .enqueueModel08TransferJob(() => new Promise<void>((resolve) => (finishJob = resolve)));
     const command = service.sendRadiatorCommand(0x200a, Uint8Array.of(1));
     await clock.advance(1000);
     expect(received()).toEqual([]);
@@ -84,9 +84,9 @@ describe('sending', () => {
   it('fails a model08 command still queued at dispose without writing it', async () => {
     const { service, received, clock } = await protocolBench('MODEL08');
     let finishJob!: () => void;
-    void service.requireModel08TransferService().enqueueModel08TransferJob(
-      () => new Promise<void>((resolve) => (finishJob = resolve)),
-    );
+    void service
+      .requireModel08TransferService()
+      .enqueueModel08TransferJob(() => new Promise<void>((resolve) => (finishJob = resolve)));
     const command = service.sendRadiatorCommand(0x200a, Uint8Array.of(1)).catch((e: unknown) => e);
     await clock.advance(0);
     const disposing = service.disposeRadiatorProtocolOnce();
@@ -165,7 +165,10 @@ describe('PID schemes', () => {
 
   it('writes the scheme again when the cooler reports other parameters under its id, but not after its own write', async () => {
     const { service, received, reply, clearReceived, clock } = await protocolBench('Model05');
-    const drifted = encodeRadiatorPidParams({ kp: 1, ki: 2, kd: 3, extraValue: 0, schemeId: 1 }).subarray(0, 12);
+    const drifted = encodeRadiatorPidParams({ kp: 1, ki: 2, kd: 3, extraValue: 0, schemeId: 1 }).subarray(
+      0,
+      12,
+    );
     await reply(0x20aa, ...drifted, 35, 1);
     await clock.advance(0);
     expect(received()).toEqual(['200E B8 88 00 00 40 1F 00 00 F8 2A 00 00 01', '200F 23']);
@@ -193,7 +196,9 @@ describe('PID schemes', () => {
 describe('light writes', () => {
   it('sends 0x2008 with the clamped payload and 0x2007 with the effect code', async () => {
     const { service, received } = await protocolBench('Model04');
-    await service.writeRadiatorLightState(copyRadiatorLightState(light, { brightness: 7, speed: -2, colorOption: 5 }));
+    await service.writeRadiatorLightState(
+      copyRadiatorLightState(light, { brightness: 7, speed: -2, colorOption: 5 }),
+    );
     await service.writeRadiatorLightEffect('jump');
     expect(received()).toEqual(['2008 03 04 00 03 FF 00 00 00 00 FF 00 00 00', '2007 0C']);
   });
@@ -223,15 +228,18 @@ describe('light writes', () => {
     ['off', { enabled: false, effect: 'breath' as const }, 'off', undefined],
     ['stream', { enabled: true, effect: 'off' as const }, 'stream', 'stream'],
     ['its own effect', { enabled: true, effect: 'jump' as const }, 'jump', 'jump'],
-  ])('goes through the state block on the old protocol, writing %s', async (_name, changes, written, remembered) => {
-    const { service, received } = await protocolBench('MODEL02');
-    const legacyWrite = vi.spyOn(service, 'writeLegacyRadiatorState').mockResolvedValue();
-    const settings = copyRadiatorLightState(light, changes);
-    await service.writeRadiatorLightState(settings);
-    expect(legacyWrite).toHaveBeenCalledWith({ lightState: settings, effect: written });
-    expect(service.lastLegacyLightEffect).toBe(remembered);
-    expect(received()).toEqual([]);
-  });
+  ])(
+    'goes through the state block on the old protocol, writing %s',
+    async (_name, changes, written, remembered) => {
+      const { service, received } = await protocolBench('MODEL02');
+      const legacyWrite = vi.spyOn(service, 'writeLegacyRadiatorState').mockResolvedValue();
+      const settings = copyRadiatorLightState(light, changes);
+      await service.writeRadiatorLightState(settings);
+      expect(legacyWrite).toHaveBeenCalledWith({ lightState: settings, effect: written });
+      expect(service.lastLegacyLightEffect).toBe(remembered);
+      expect(received()).toEqual([]);
+    },
+  );
 });
 
 describe('old-protocol writes', () => {
@@ -251,7 +259,10 @@ describe('old-protocol writes', () => {
     service.stateChanges.listen((state) => shown.push(state.deskModeOn));
     await service.writeLegacyRadiatorState({ deskModeOn: false });
     await clock.advance(0);
-    expect(received()).toEqual(['2001 00 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 01 03', '20A1']);
+    expect(received()).toEqual([
+      '2001 00 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 01 03',
+      '20A1',
+    ]);
     expect(shown).toEqual([false]);
     expect(states[0]).toMatchObject({ deskModeOn: false, coolingOn: true, refGear: 'low', fanSpeed: 18 });
   });
@@ -278,7 +289,10 @@ describe('old-protocol writes', () => {
     await expect(first).rejects.toThrow('refused');
     await second;
     await clock.advance(0);
-    expect(received()).toEqual(['2001 01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 00 03', '20A1']);
+    expect(received()).toEqual([
+      '2001 01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 12 00 01 E7 00 00 03',
+      '20A1',
+    ]);
     expect(states.map((state) => [state.deskModeOn, state.coolingOn])).toEqual([[true, false]]);
   });
 
@@ -293,7 +307,9 @@ describe('old-protocol writes', () => {
   it('fails with "散热器命令服务已释放" once released', async () => {
     const { service, received } = await syncedLegacyBench();
     await service.disposeRadiatorProtocolOnce();
-    await expect(service.writeLegacyRadiatorState({ coolingOn: false })).rejects.toThrow('散热器命令服务已释放');
+    await expect(service.writeLegacyRadiatorState({ coolingOn: false })).rejects.toThrow(
+      '散热器命令服务已释放',
+    );
     expect(received()).toEqual([]);
   });
 });
@@ -351,7 +367,10 @@ describe('frames from the cooler', () => {
       frames.push(frame);
       expect(service.currentState.otaBucketReply).toBeUndefined();
     });
-    device.sendNotification('49535343-1e4d-4bd9-ba61-23c647249616', Uint8Array.of(0xab, 0x00, 0x11, 0, 16, 244, 0));
+    device.sendNotification(
+      '49535343-1e4d-4bd9-ba61-23c647249616',
+      Uint8Array.of(0xab, 0x00, 0x11, 0, 16, 244, 0),
+    );
     await Promise.resolve();
     await Promise.resolve();
     expect(frames).toEqual([{ command: 0xab11, payload: Uint8Array.of(0, 16, 244, 0) }]);

@@ -120,7 +120,9 @@ export class RadiatorProtocolService {
     this.state = initialState;
     this.clock = options.clock;
     this.model08Transfer = spec.usesModel08Protocol ? new Model08TransferService(transport) : undefined;
-    this.frameSubscription = radiatorFrameStreamOf(transport).listen((frame) => this.handleRadiatorFrame(frame));
+    this.frameSubscription = radiatorFrameStreamOf(transport).listen((frame) =>
+      this.handleRadiatorFrame(frame),
+    );
   }
 
   /** The latest state; replaced, never changed. */
@@ -265,7 +267,10 @@ export class RadiatorProtocolService {
   /** Writes the effect alone: 0x2007 on the new protocol, the state block's effect byte on the old one. */
   async writeRadiatorLightEffect(effect: RadiatorLedEffect): Promise<void> {
     if (this.spec.usesNewProtocol) {
-      await this.sendRadiatorCommand(RadiatorCommandCode.lightEffect, Uint8Array.of(radiatorLedEffectCode(effect)));
+      await this.sendRadiatorCommand(
+        RadiatorCommandCode.lightEffect,
+        Uint8Array.of(radiatorLedEffectCode(effect)),
+      );
       this.scheduleRadiatorLightStatusRefresh();
       return;
     }
@@ -379,7 +384,8 @@ export class RadiatorProtocolService {
    * case the refresh follows when it ends or the window closes, so that no change goes unread.
    */
   private runOwedModel08Refresh(): void {
-    if (!this.changeRefreshOwed || this.disposed || this.changeRefreshRunning || this.changeRefreshTimer) return;
+    if (!this.changeRefreshOwed || this.disposed || this.changeRefreshRunning || this.changeRefreshTimer)
+      return;
     const now = this.clock.now();
     const last = this.lastChangeRefreshAt;
     const throttle = this.spec.changeNoticeThrottleMs;
@@ -418,9 +424,14 @@ export class RadiatorProtocolService {
 
   private async dispose(): Promise<void> {
     this.disposed = true;
-    for (const cancel of [this.pidRecheckTimer, this.refStatusRefreshTimer, this.lightRefreshTimer]) cancel?.();
+    for (const cancel of [this.pidRecheckTimer, this.refStatusRefreshTimer, this.lightRefreshTimer])
+      cancel?.();
     this.changeRefreshTimer?.();
-    this.pidRecheckTimer = this.refStatusRefreshTimer = this.lightRefreshTimer = this.changeRefreshTimer = undefined;
+    this.pidRecheckTimer =
+      this.refStatusRefreshTimer =
+      this.lightRefreshTimer =
+      this.changeRefreshTimer =
+        undefined;
     await this.model08Transfer?.disposeModel08TransferServiceOnce();
     this.frameSubscription.dispose();
     this.otaReplyOut.close();

@@ -11,8 +11,12 @@ const model08 = radiatorModelSpecForModel('MODEL08');
 const model03 = radiatorModelSpecForModel('Model03');
 const legacy = radiatorModelSpecForModel('MODEL02');
 
-const apply = (command: number, payload: string, spec = model04, state: RadiatorState = defaultRadiatorState) =>
-  applyRadiatorPacket({ command, payload: hex(payload) }, state, spec);
+const apply = (
+  command: number,
+  payload: string,
+  spec = model04,
+  state: RadiatorState = defaultRadiatorState,
+) => applyRadiatorPacket({ command, payload: hex(payload) }, state, spec);
 
 describe('cooling status 0x20A6', () => {
   it('reads cooling, mode, gear, rage level, motor gear and overclock level', () => {
@@ -96,7 +100,10 @@ describe('protection 0x20A7', () => {
   });
 
   it('keeps the last two flags when the reply has 4 bytes', () => {
-    const before = copyRadiatorState(defaultRadiatorState, { ntcProtectionActive: true, protectionFlag4: true });
+    const before = copyRadiatorState(defaultRadiatorState, {
+      ntcProtectionActive: true,
+      protectionFlag4: true,
+    });
     expect(apply(0x20a7, '00 01 00 00', model04, before)).toMatchObject({
       lowTempProtectionOn: true,
       protectionFlag4: true,
@@ -190,7 +197,10 @@ describe('the other replies', () => {
       pidParams: { kp: 40000, ki: 9000, kd: 12000, extraValue: -35, schemeId: 1 },
       pidSchemeIndex: 1,
     });
-    expect(apply(0x20aa, reply, model03)).toMatchObject({ pidParams: undefined, lightState: { effect: 'off' } });
+    expect(apply(0x20aa, reply, model03)).toMatchObject({
+      pidParams: undefined,
+      lightState: { effect: 'off' },
+    });
   });
 
   it('reads negative PID parameters and a missing scheme id', () => {

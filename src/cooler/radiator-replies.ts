@@ -1,10 +1,7 @@
 // How each frame from a cooler changes its state: the reply dispatch and every reply's layout.
 // Values are clamped to their ranges, never refused; a reply too short for its code changes nothing.
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
-import {
-  parseRadiatorOtaBucketReply,
-  parseRadiatorOtaVerifyReply,
-} from '../firmware/radiator-ota-replies';
+import { parseRadiatorOtaBucketReply, parseRadiatorOtaVerifyReply } from '../firmware/radiator-ota-replies';
 import { parseRadiatorLightState, radiatorLightPayloadLength } from '../light/radiator-light-payload';
 import type { RadiatorMotorGear, RadiatorRefGear } from './enums';
 import { applyLegacyRadiatorState, legacyRadiatorStateLength } from './legacy-radiator-state';
@@ -96,7 +93,11 @@ export function parseRadiatorMetrics(state: RadiatorState, payload: Uint8Array):
   });
 }
 
-const refGearByCode: Readonly<Record<number, RadiatorRefGear>> = Object.freeze({ 1: 'silent', 2: 'low', 3: 'high' });
+const refGearByCode: Readonly<Record<number, RadiatorRefGear>> = Object.freeze({
+  1: 'silent',
+  2: 'low',
+  3: 'high',
+});
 
 // model08 reports the fan as a rage percentage; the others as a gear code below 20.
 function motorGearOfRageLevel(spec: RadiatorModelSpec, rageLevel: number): RadiatorMotorGear {
@@ -191,7 +192,9 @@ export function applyRadiatorPacket(
     case RadiatorReplyCode.legacyState:
       return length >= legacyRadiatorStateLength ? applyLegacyRadiatorState(payload, state) : state;
     case RadiatorReplyCode.firmwareVersion:
-      return length >= 5 ? copyRadiatorState(state, { firmwareVersion: parseRadiatorFirmwareVersion(payload) }) : state;
+      return length >= 5
+        ? copyRadiatorState(state, { firmwareVersion: parseRadiatorFirmwareVersion(payload) })
+        : state;
     case RadiatorReplyCode.timedOff:
       return length >= 5
         ? copyRadiatorState(state, { timedOffSettings: parseRadiatorTimedOffSettings(payload) })
@@ -219,20 +222,31 @@ export function applyRadiatorPacket(
         return copyRadiatorState(state, { lightState: parseRadiatorLightState(payload) });
       }
       const pidParams = parseRadiatorPidParams(payload);
-      return copyRadiatorState(state, { pidParams, pidSchemeIndex: radiatorPidSchemeIndexOf(spec, pidParams) });
+      return copyRadiatorState(state, {
+        pidParams,
+        pidSchemeIndex: radiatorPidSchemeIndexOf(spec, pidParams),
+      });
     }
     case RadiatorReplyCode.voiceSlot: {
       const voiceSlot = length > 0 ? radiatorVoiceSlotFromCode(payload[0]!) : undefined;
       return voiceSlot ? copyRadiatorState(state, { voiceSlot }) : state;
     }
     case RadiatorReplyCode.otaBucket:
-      return length >= 4 ? copyRadiatorState(state, { otaBucketReply: parseRadiatorOtaBucketReply(payload) }) : state;
+      return length >= 4
+        ? copyRadiatorState(state, { otaBucketReply: parseRadiatorOtaBucketReply(payload) })
+        : state;
     case RadiatorReplyCode.otaEnter:
-      return length > 0 ? copyRadiatorState(state, { otaEnterReply: Object.freeze({ code: frame.command }) }) : state;
+      return length > 0
+        ? copyRadiatorState(state, { otaEnterReply: Object.freeze({ code: frame.command }) })
+        : state;
     case RadiatorReplyCode.otaData:
-      return length > 0 ? copyRadiatorState(state, { otaDataReply: Object.freeze({ code: frame.command }) }) : state;
+      return length > 0
+        ? copyRadiatorState(state, { otaDataReply: Object.freeze({ code: frame.command }) })
+        : state;
     case RadiatorReplyCode.otaVerify:
-      return length >= 8 ? copyRadiatorState(state, { otaVerifyReply: parseRadiatorOtaVerifyReply(payload) }) : state;
+      return length >= 8
+        ? copyRadiatorState(state, { otaVerifyReply: parseRadiatorOtaVerifyReply(payload) })
+        : state;
     default:
       return state;
   }

@@ -56,6 +56,7 @@ export function developmentPeripherals(): PlacedPeripheral[] {
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
     { remoteId: 'D4:1A:20:00:00:06', peripheral: new SimulatedCooler('Model06', -55) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
+    { remoteId: 'D4:1A:20:00:00:10', peripheral: new SimulatedCooler('Model10', -60) },
     { remoteId: 'D4:1A:20:00:00:12', peripheral: new SimulatedCooler('Model12', -61) },
     { remoteId: 'D4:1A:20:00:00:08', peripheral: new SimulatedCooler('MODEL08', -66) },
     // Speaks the old protocol: its whole state in one 22-byte block.

@@ -60,6 +60,8 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
   OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
   OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
+  FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
+  CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

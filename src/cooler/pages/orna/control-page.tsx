@@ -1,11 +1,10 @@
 // The orna cooler page: a top bar with one tab per cooler and a "more" button, and under it one tab
 // view per cooler: its control body while it is connected, else the disconnected view and its
 // connect button. The colour scheme follows the selected cooler.
-import { computed } from '@preact/signals-core';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useObservable } from '../../../app/reactive';
 import { cssColor, withOpacity } from '../../../app/theme';
-import { RouteEntryContext, useApp } from '../../../app/ui/app-context';
+import { useApp } from '../../../app/ui/app-context';
 import { AppBackButton, AssetIcon, Spinner, SwipePager } from '../../../app/ui/components';
 import { useOverlayEntry } from '../../../app/ui/overlay-host';
 import { useIsMounted } from '../../../app/ui/use-mounted';
@@ -17,20 +16,23 @@ import { translate } from '../../../i18n/translation-lookup';
 import type { OrnaRadiatorMoreAction } from '../../enums';
 import {
   isOrnaRadiatorPanelStyle,
-  isRadiatorConnecting,
   ornaRadiatorMoreMenuEntries,
   ornaRadiatorTabLabel,
-  reconnectOrnaRadiator,
   runOrnaRadiatorMoreAction,
 } from '../../orna-radiator-control';
 import { ornaRadiatorTabsTag, OrnaRadiatorTabsController } from '../../orna-radiator-tabs-controller';
-import { requireRadiatorConnected } from '../../radiator-page-actions';
+import {
+  isRadiatorConnecting,
+  reconnectRadiatorControllerFromPage,
+  requireRadiatorConnected,
+} from '../../radiator-page-actions';
 import {
   isRadiatorConnectedForPage,
   radiatorModelSpecForPage,
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
 import { useLiveValue } from '../use-live-value';
+import { useStatusBarColor } from '../use-status-bar-color';
 import {
   OrnaRadiatorModeTiles,
   OrnaRadiatorSectionTiles,
@@ -119,7 +121,7 @@ function ConnectButton({
   const { navigation } = useApp();
   const connecting = useLiveValue(() => isRadiatorConnecting(controller), [controller]);
   const connect = () =>
-    void reconnectOrnaRadiator(controller, createBluetoothViewContext(navigation, isMounted));
+    void reconnectRadiatorControllerFromPage(controller, createBluetoothViewContext(navigation, isMounted));
   return (
     <button
       type="button"
@@ -225,18 +227,6 @@ function OrnaRadiatorMoreMenu({ anchor }: { anchor: { readonly top: number; read
   );
 }
 
-/** Keeps the browser's theme colour (the status bar, where the platform has one) on the bar's colour while shown. */
-function useStatusBarColor(color: number, shown: boolean) {
-  useEffect(() => {
-    if (!shown) return;
-    const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) return;
-    const before = meta.content;
-    meta.content = cssColor(color);
-    return () => void (meta.content = before);
-  }, [color, shown]);
-}
-
 export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
   const { runtime, navigation } = useApp();
   const { container } = runtime;
@@ -253,11 +243,7 @@ export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
     [tabs],
   );
   const scheme = dark ? schemes.dark : schemes.light;
-  const entry = useContext(RouteEntryContext);
-  const shown = useObservable(
-    useMemo(() => computed(() => navigation.current.value === entry), [navigation, entry]),
-  );
-  useStatusBarColor(scheme.bar, shown);
+  useStatusBarColor(scheme.bar);
 
   const isMounted = useIsMounted();
   const moreButton = useRef<HTMLButtonElement>(null);

@@ -1,12 +1,10 @@
 // The upper half of a cooler tab: the device header with its row of readings (plain style), or the
 // status panel with the two temperatures on a dark band (panel style); both with the connection
 // badge whose fifth quick tap opens the local firmware upgrade.
-import { useRef, type ReactNode } from 'react';
-import { useApp } from '../../../app/ui/app-context';
+import { useRef } from 'react';
 import { AppToggle, AssetIcon, AssetImage } from '../../../app/ui/components';
 import { useElementSize } from '../../../app/ui/components/use-element-size';
 import { useScreenSize } from '../../../app/ui/theme-context';
-import type { CancelTimer } from '../../../platform/system/clock';
 import { deviceTypeInfo } from '../../../connectivity/device-type';
 import { translate } from '../../../i18n/translation-lookup';
 import { ornaRadiatorFirmwareMenuOf } from '../../orna-radiator-firmware-menu';
@@ -17,34 +15,9 @@ import {
   isRadiatorControllerBusy,
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
+import { HiddenTapArea } from '../hidden-tap-area';
 import { useLiveValue } from '../use-live-value';
 import styles from './status-views.module.css';
-
-/** Taps closer together than this count towards the five. */
-export const ornaFiveTapWindowMs = 2000;
-
-/** Five taps on the child, each within 2 s of the one before, run `action`; a pause starts again. */
-export function OrnaRadiatorFiveTapArea({ children, action }: { children: ReactNode; action: () => void }) {
-  const { runtime } = useApp();
-  const count = useRef(0);
-  const reset = useRef<CancelTimer | undefined>(undefined);
-  const tap = () => {
-    reset.current?.();
-    reset.current = undefined;
-    count.current += 1;
-    if (count.current < 5) {
-      reset.current = runtime.platform.clock.setTimer(ornaFiveTapWindowMs, () => (count.current = 0));
-      return;
-    }
-    count.current = 0;
-    action();
-  };
-  return (
-    <div className={styles.fiveTapArea} onClick={tap} data-five-tap-area="">
-      {children}
-    </div>
-  );
-}
 
 /** "已连接" with its red tick, or "未连接"; inside the five-tap area of the local upgrade. */
 export function OrnaRadiatorConnectionBadge({
@@ -57,7 +30,7 @@ export function OrnaRadiatorConnectionBadge({
   const openLocalUpgrade = () =>
     void ornaRadiatorFirmwareMenuOf(controller.container).openOrnaRadiatorLocalFirmwareUpgrade(controller);
   return (
-    <OrnaRadiatorFiveTapArea action={openLocalUpgrade}>
+    <HiddenTapArea className={styles.fiveTapArea} action={openLocalUpgrade}>
       {connected ? (
         <span className={styles.badge} data-connection-badge="connected">
           <span className={styles.badgeDot}>
@@ -70,7 +43,7 @@ export function OrnaRadiatorConnectionBadge({
           {translate('未连接')}
         </span>
       )}
-    </OrnaRadiatorFiveTapArea>
+    </HiddenTapArea>
   );
 }
 

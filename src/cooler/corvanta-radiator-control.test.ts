@@ -1,0 +1,256 @@
+import { describe, expect, it } from 'vitest';
+import { BroadcastController } from '../app/event-stream';
+import type { DeviceType } from '../connectivity/device-type';
+import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
+import type {
+  Model08FirmwareCheckResult,
+  Model08FirmwareTransferState,
+} from '../firmware/model08-firmware-check';
+import {
+  corvantaEntryRows,
+  corvantaFirmwareVersionText,
+  corvantaModeSection,
+  corvantaRadiatorMetrics,
+  createCorvantaRadiatorControlController,
+  hasPendingModel08FirmwareUpdate,
+} from './corvanta-radiator-control';
+import { CorvantaRadiatorFirmware, standInCorvantaRadiatorFirmware } from './corvanta-radiator-firmware';
+import { setRadiatorCoolingSwitch } from './radiator-cooling';
+import { CorvantaRadiatorControlController } from './radiator-page-controller';
+import type { Signal } from '@preact/signals-core';
+import type { RadiatorDeviceSession } from './radiator-device-session';
+import type { RadiatorState } from './radiator-state';
+import { coolerPageBench, type CoolerPageBench } from './test-support/page-bench';
+
+const corvanta = (bench: CoolerPageBench, remoteId: string, deviceType?: DeviceType, deviceName = '') =>
+  createCorvantaRadiatorControlController({ remoteId, deviceName, deviceType }, bench.container);
+
+async function connected(name: string, deviceType: DeviceType) {
+  const bench = coolerPageBench();
+  bench.addCooler('C', name);
+  const session = await bench.connect('C', name);
+  return { bench, session, controller: corvanta(bench, 'C', deviceType, name) };
+}
+
+const noUpdate: Model08FirmwareCheckResult = {
+  targets: [{ target: 'controller', currentVersion: 'V1.0.2', latestVersion: 'V1.0.2', hasUpdate: false }],
+  flashVersionUnavailable: false,
+};
+
+/** Puts a state as the cooler would report it. */
+function report(session: RadiatorDeviceSession, patch: Partial<RadiatorState>) {
+  (session.state as Signal<RadiatorState>).value = { ...session.state.value, ...patch };
+}
+
+describe('the corvanta controller', () => {
+  it('defaults to a model08 and has its own tag', () => {
+    const controller = createCorvantaRadiatorControlController(undefined, coolerPageBench().container);
+    expect([controller.deviceType, controller.tag]).toEqual(['model08', 'corvanta-radiator-control:']);
+  });
+
+  it('follows the upgrade job, and checks once connected while no result is held', async () => {
+    const bench = coolerPageBench();
+    bench.addCooler('C', 'MODEL08');
+    const states = new BroadcastController<Model08FirmwareTransferState>();
+    let checks = 0;
+    let closed = false;
+    bench.container.put(CorvantaRadiatorFirmware, {
+      ...standInCorvantaRadiatorFirmware,
+      createModel08FirmwareUpgradeJob: () => ({
+        states: states.stream,
+        check: () => {
+          checks++;
+          return checks === 1 ? Promise.reject(new Error('网络错误')) : Promise.resolve(noUpdate);
+        },
+        close: () => void (closed = true),
+      }),
+    });
+    const controller = corvanta(bench, 'C', 'model08');
+    bench.container.put(CorvantaRadiatorControlController, controller, { tag: controller.tag });
+    expect(checks).toBe(0);
+
+    await bench.connect('C', 'MODEL08');
+    // The first check failed: its text is kept, and the next change of the map checks again.
+    expect([checks, controller.firmwareCheckError.value, controller.firmwareCheckResult.value]).toEqual([
+      1,
+      '网络错误',
+      undefined,
+    ]);
+    await resolveWithClock(bench.clock, bench.service.disconnectRadiatorDevice('C'));
+    await bench.connect('C', 'MODEL08');
+    expect([checks, controller.firmwareCheckError.value, controller.firmwareCheckResult.value]).toEqual([
+      2,
+      '',
+      noUpdate,
+    ]);
+    await resolveWithClock(bench.clock, bench.service.disconnectRadiatorDevice('C'));
+    await bench.connect('C', 'MODEL08');
+    expect(checks).toBe(2);
+
+    const transferring = { phase: 'transferring', progress: 0.3, message: '传输中', detail: '' } as const;
+    states.add(transferring);
+    expect(controller.firmwareTransferState.value).toBe(transferring);
+    expect(corvantaEntryRows(controller, () => undefined).at(-1)!.onTap).toBeUndefined();
+
+    bench.container.delete(CorvantaRadiatorControlController, { tag: controller.tag });
+    expect(closed).toBe(true);
+    states.add({ ...transferring, phase: 'failed' });
+    expect(controller.firmwareTransferState.value).toBe(transferring);
+  });
+
+  it('shows the red dot while a check found a part to update', () => {
+    const controller = corvanta(coolerPageBench(), 'C');
+    expect(hasPendingModel08FirmwareUpdate(controller)).toBe(false);
+    controller.firmwareCheckResult.value = {
+      targets: [
+        ...noUpdate.targets,
+        { target: 'flash', currentVersion: '1', latestVersion: '2', hasUpdate: true },
+      ],
+      flashVersionUnavailable: false,
+    };
+    expect(hasPendingModel08FirmwareUpdate(controller)).toBe(true);
+    expect(corvantaEntryRows(controller, () => undefined).at(-1)!.dot).toBe(true);
+  });
+});
+
+describe('the mode section', () => {
+  it('of a model with temperature control: its switch over the gear tiles', async () => {
+    const { bench, controller } = await connected('MODEL08', 'model08');
+    const section = corvantaModeSection(controller)!;
+    expect(section.title).toBe('智能温控');
+    expect(section.tiles.map((tile) => [tile.label, tile.icon, tile.enabled])).toEqual([
+      ['静音', 'assets/corvanta/tab1/静音.png', true],
+      ['均衡', 'assets/corvanta/tab1/均衡.png', true],
+      ['极寒', 'assets/corvanta/tab1/极寒.png', true],
+    ]);
+    await resolveWithClock(bench.clock, setRadiatorCoolingSwitch(controller, true));
+    await bench.clock.advance(700);
+    // Switched on, it selects temperature control; off, the first gear.
+    expect(
+      await bench.commandsDuring(
+        'C',
+        () => Promise.resolve(corvantaModeSection(controller)!.smartTemperatureSwitch!.onChanged!(true)),
+        700,
+      ),
+    ).toEqual(['200A 01', '2009 02']);
+    expect(corvantaModeSection(controller)!.smartTemperatureSwitch!.value).toBe(true);
+    expect(
+      await bench.commandsDuring(
+        'C',
+        () => Promise.resolve(corvantaModeSection(controller)!.smartTemperatureSwitch!.onChanged!(false)),
+        700,
+      ),
+    ).toEqual(['2009 00', '2004 01']);
+    expect(corvantaModeSection(controller)!.tiles.map((tile) => tile.selected)).toEqual([true, false, false]);
+  });
+
+  it('of a model without temperature control: "制冷档位" and the tiles alone', async () => {
+    const { controller } = await connected('MODEL01', 'model01');
+    const section = corvantaModeSection(controller)!;
+    expect([section.title, section.smartTemperatureSwitch, section.tiles.length]).toEqual([
+      '制冷档位',
+      undefined,
+      3,
+    ]);
+  });
+
+  it('while the cooler is busy: no switch, the tiles disabled', async () => {
+    const { bench, session, controller } = await connected('MODEL08', 'model08');
+    const running = session.runRadiatorFullSync();
+    const section = corvantaModeSection(controller)!;
+    expect(section.smartTemperatureSwitch).toBeUndefined();
+    expect(section.tiles.map((tile) => [tile.enabled, tile.onTap])).toEqual(
+      Array.from({ length: 3 }, () => [false, undefined]),
+    );
+    await resolveWithClock(bench.clock, running);
+  });
+
+  it('is absent for a model without gear modes', () => {
+    // "Standard": no home modes at all.
+    expect(corvantaModeSection(corvanta(coolerPageBench(), 'C', 'model06'))).toBeUndefined();
+  });
+});
+
+describe('the readings', () => {
+  it('read "0" for power and fan while cooling is off; the device temperature still shows', async () => {
+    const { session, controller } = await connected('MODEL08', 'model08');
+    report(session, {
+      coolingOn: false,
+      deviceTemperature: 31,
+      powerWatts: 12,
+      fanSpeed: 2000,
+    });
+    expect(corvantaRadiatorMetrics(controller)).toEqual([
+      { label: '功率', value: '0', unit: 'W' },
+      { label: '设备温度', value: '31', unit: '℃' },
+      { label: '风扇转速', value: '0', unit: 'rpm' },
+    ]);
+    report(session, { coolingOn: true });
+    expect(corvantaRadiatorMetrics(controller).map((m) => m.value)).toEqual(['12', '31', '2000']);
+  });
+
+  it('give "--" for the firmware before the cooler reports it, then its dotted version', async () => {
+    expect(corvantaFirmwareVersionText(corvanta(coolerPageBench(), 'C'))).toBe('--');
+    expect(corvantaFirmwareVersionText((await connected('MODEL08', 'model08')).controller)).toBe('V1.0.2');
+  });
+});
+
+describe('the entry rows', () => {
+  it.each([
+    ['MODEL08', 'model08', ['light', 'screenSaver', 'firmware']],
+    ['Model09', 'model09', ['light', 'firmware']],
+    ['Polar Breeze', 'model06', ['firmware']],
+  ] as const)('of a %s', async (name, type, keys) => {
+    const { controller } = await connected(name, type);
+    expect(corvantaEntryRows(controller, () => undefined).map((row) => row.key)).toEqual(keys);
+  });
+
+  it('open their routes with the cooler as argument', async () => {
+    const { bench, controller } = await connected('MODEL08', 'model08');
+    let upgrades = 0;
+    const rows = corvantaEntryRows(controller, () => upgrades++);
+    rows[1]!.onTap!();
+    expect(bench.navigation.current.value).toMatchObject({
+      route: '/corvanta/radiator-screen-saver',
+      arguments: { remoteId: 'C', deviceName: 'MODEL08', deviceType: 'model08' },
+    });
+    rows[0]!.onTap!();
+    expect(bench.navigation.current.value?.route).toBe('/corvanta/radiator-light-control');
+    rows[2]!.onTap!();
+    expect([upgrades, rows[2]!.subtitle]).toEqual([1, 'V1.0.2']);
+  });
+});
+
+describe('the stand-in "固件升级"', () => {
+  it.each([
+    ['not connected', false, undefined, { type: 'warning', text: '请先连接设备' }],
+    ['a check that fails', true, 'fail', { type: 'error', text: '固件版本检查失败，请稍后重试' }],
+    [
+      'a check without the Flash version',
+      true,
+      'noFlash',
+      { type: 'success', text: '主控已是最新，当前设备不支持读取 Flash 版本' },
+    ],
+    ['a check with both versions', true, 'both', { type: 'success', text: '当前已是最新固件' }],
+  ] as const)('%s', async (_case, connect, check, toast) => {
+    const bench = coolerPageBench();
+    bench.addCooler('C', 'MODEL08');
+    if (connect) await bench.connect('C', 'MODEL08');
+    bench.container.put(CorvantaRadiatorFirmware, {
+      ...standInCorvantaRadiatorFirmware,
+      createModel08FirmwareUpgradeJob: () => ({
+        states: new BroadcastController<Model08FirmwareTransferState>().stream,
+        check: () =>
+          check === 'fail'
+            ? Promise.reject(new Error('x'))
+            : Promise.resolve({ ...noUpdate, flashVersionUnavailable: check === 'noFlash' }),
+        close: () => undefined,
+      }),
+    });
+    const controller = corvanta(bench, 'C', 'model08');
+    await standInCorvantaRadiatorFirmware.runModel08FirmwareUpgradeFromPage(controller, {
+      isMounted: () => true,
+    });
+    expect(bench.toasts.filter((t) => t.type !== 'loading').at(-1)).toEqual(toast);
+  });
+});

@@ -211,11 +211,19 @@ test('a cooler not connected: the disconnected view; the more menu entries and t
   await expect(page.getByRole('switch', { name: '散热开关' })).toHaveAttribute('aria-checked', 'true');
   await page.locator('[data-more-button]').click();
   await page.getByRole('menuitem', { name: '桌搭模式' }).click();
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/radiator-zhuoda');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute(
+    'data-route',
+    '/orna/radiator-zhuoda',
+  );
+  await expect(page.locator('[data-page-layer="top"] header')).toContainText('桌搭模式');
   await page.goBack();
   await page.locator('[data-more-button]').click();
   await page.getByRole('menuitem', { name: '定时关机' }).click();
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/radiator-timed-off');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute(
+    'data-route',
+    '/orna/radiator-timed-off',
+  );
+  await expect(page.locator('[data-page-layer="top"] header')).toContainText('定时关机');
   await page.goBack();
   await page.locator('[data-tile="性能模式"]').locator('button').first().click();
   await expect(page.locator('h1[data-route]')).toHaveText('/orna/radiator-power');

@@ -28,6 +28,8 @@ export class SimulatedCooler implements SimulatedPeripheral {
   replyDelayMs = 0;
   /** Old firmware that is slow with its state block, or never sends it, while answering the rest. */
   legacyStateReply: LegacyStateReply = 'prompt';
+  /** Commands whose writes the cooler takes without acting on them: its queries then answer the old value. */
+  private readonly ignoredCommands = new Set<number>();
 
   /**
    * `modelName` (the advertised name unless given) picks the firmware; a name of no model gives an
@@ -51,12 +53,20 @@ export class SimulatedCooler implements SimulatedPeripheral {
 
   onWrite(write: ReceivedWrite): void {
     if (write.characteristicUuid !== writeUuid) return;
+    const command = decodeRadiatorHostFrame(write.value)?.command;
+    if (command !== undefined && this.ignoredCommands.has(command)) return;
     const answer = this.core.receive(write.value);
-    if (this.legacyStateReply !== 'prompt' && decodeRadiatorHostFrame(write.value)?.command === legacyStateQuery) {
+    if (this.legacyStateReply !== 'prompt' && command === legacyStateQuery) {
       if (this.legacyStateReply === 'late') this.send(answer, lateLegacyStateReplyMs);
       return;
     }
     this.send(answer);
+  }
+
+  /** Makes the cooler ignore (or, with `ignore` false, take again) the writes of one command. */
+  ignoreWritesOf(command: number, ignore = true): void {
+    if (ignore) this.ignoredCommands.add(command);
+    else this.ignoredCommands.delete(command);
   }
 
   /** The user presses the cooler's button. */

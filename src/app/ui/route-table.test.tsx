@@ -24,6 +24,14 @@ const backButton = () =>
     (b) => b.textContent === '返回' || b.getAttribute('aria-label') === '返回',
   );
 
+// Cooler sub-pages whose first step after their first frame is the way back from a cooler gone.
+const coolerSubpagesWithReadyStep = new Set([
+  '/orna/radiator-timed-off',
+  '/orna/radiator-zhuoda',
+  '/fernlake/radiator-timed-off',
+  '/fernlake/radiator-zhuoda',
+]);
+
 describe('the route table in the root view', () => {
   const plainRoutes = appRouteSpecs.filter(
     (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
@@ -36,7 +44,8 @@ describe('the route table in the root view', () => {
       hasOwnPageView(s.page) &&
       s.page !== 'AiChatPage' &&
       s.route !== '/orna/home' &&
-      !audioSubpageRoutes.has(s.route),
+      !audioSubpageRoutes.has(s.route) &&
+      !coolerSubpagesWithReadyStep.has(s.route),
   );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
@@ -56,6 +65,19 @@ describe('the route table in the root view', () => {
       await preloadPageView(appRouteSpecs.find((s) => s.route === route)!.page);
       await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model19' }));
       await app.run(() => undefined);
+      expect(shownRoute()).toBe('/orna/home');
+      expect(app.navigation.stack.peek()).toHaveLength(1);
+    },
+  );
+
+  it.each([...coolerSubpagesWithReadyStep])(
+    '%s of a cooler that is not connected goes back at once',
+    async (route) => {
+      const page = appRouteSpecs.find((s) => s.route === route)!.page;
+      expect(hasOwnPageView(page)).toBe(true);
+      await preloadPageView(page);
+      await app.run(() => void app.navigation.push(route, { remoteId: 'AA', deviceName: 'Model04' }));
+      await app.run(() => new Promise((resolve) => setTimeout(resolve, 0)));
       expect(shownRoute()).toBe('/orna/home');
       expect(app.navigation.stack.peek()).toHaveLength(1);
     },

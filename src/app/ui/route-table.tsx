@@ -62,6 +62,12 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
   FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
   CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
+  OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
+  OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
+  OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
+  FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
+  FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
+  FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

@@ -369,6 +369,92 @@ describe('AppDurationPicker', () => {
   });
 });
 
+describe('AppDurationPicker at its edges', () => {
+  const h = 3_600_000_000;
+  const m = 60_000_000;
+  const s = 1_000_000;
+  const builder = (_unit: string, n: number) => String(n);
+  const shown = (el: HTMLElement) =>
+    [...el.querySelectorAll('[role="spinbutton"]')].map((w) => Number(w.getAttribute('aria-valuenow')));
+  const scrollTops = (el: HTMLElement) =>
+    [...el.querySelectorAll<HTMLElement>('[role="spinbutton"]')].map((w) => w.scrollTop);
+
+  it.each([
+    [0, [0, 0, 0]],
+    [12 * h, [12, 0, 0]],
+    [30 * h + 5 * m + 7 * s, [23, 5, 7]],
+    [-90 * s, [0, 0, 0]],
+  ])('%i µs shows the wheels at %j', (us, parts) => {
+    const el = render(<AppDurationPicker value={us} height={150} itemExtent={50} itemBuilder={builder} />);
+    expect(shown(el)).toEqual(parts);
+    expect(scrollTops(el)).toEqual(parts.map((n) => n * 50));
+  });
+
+  it('disabled: a drag turns no wheel and fires nothing', () => {
+    const onChanged = vi.fn();
+    const onChangeEnd = vi.fn();
+    const el = render(
+      <AppDurationPicker
+        value={h}
+        enabled={false}
+        height={150}
+        itemExtent={50}
+        itemBuilder={builder}
+        onChanged={onChanged}
+        onChangeEnd={onChangeEnd}
+      />,
+    );
+    const minutes = el.querySelector<HTMLElement>('[data-unit="minutes"]')!;
+    act(() => {
+      minutes.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      minutes.scrollTop = 100;
+      minutes.dispatchEvent(new Event('scroll'));
+      minutes.dispatchEvent(new Event('scrollend'));
+      minutes.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    });
+    expect(shown(el)).toEqual([1, 0, 0]);
+    expect(minutes.getAttribute('tabindex')).toBe('-1');
+    expect(onChanged).not.toHaveBeenCalled();
+    expect(onChangeEnd).not.toHaveBeenCalled();
+  });
+
+  it('the owner rebuilding with the value just picked moves no wheel', async () => {
+    let picked = h;
+    const picker = (value: number) => (
+      <AppDurationPicker
+        value={value}
+        height={150}
+        itemExtent={50}
+        itemBuilder={builder}
+        onChanged={(d) => (picked = d)}
+      />
+    );
+    const el = render(picker(h));
+    const minutes = el.querySelector<HTMLElement>('[data-unit="minutes"]')!;
+    act(() => {
+      minutes.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+      // Still between rows, moving on: the wheel is where the finger left it.
+      minutes.scrollTop = 140;
+      minutes.dispatchEvent(new Event('scroll'));
+    });
+    expect(picked).toBe(h + 3 * m);
+    rerender(picker(picked));
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    expect(minutes.scrollTop).toBe(140);
+    expect(shown(el)).toEqual([1, 3, 0]);
+  });
+
+  it('arrow keys pressed faster than the wheel reports its scrolling each count', () => {
+    const el = render(<AppDurationPicker value={0} height={150} itemExtent={50} itemBuilder={builder} />);
+    const seconds = el.querySelector<HTMLElement>('[data-unit="seconds"]')!;
+    act(() => {
+      for (let i = 0; i < 3; i++)
+        seconds.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp', bubbles: true }));
+    });
+    expect(seconds.scrollTop).toBe(150);
+  });
+});
+
 describe('accessible names and roles', () => {
   afterEach(() => resetTranslationLookupForTests());
 

@@ -132,7 +132,10 @@ export function AppDurationPicker({
     userStarted();
     if (!wheel || !enabled || step === 0) return;
     event.preventDefault();
-    const index = Math.min(itemCounts[unit] - 1, Math.max(0, partsRef.current[unit] + step));
+    // From where the wheel is, not from its last report: keys pressed faster than the wheel
+    // reports its scrolling must each count.
+    const at = Math.round(wheel.scrollTop / itemExtent);
+    const index = Math.min(itemCounts[unit] - 1, Math.max(0, at + step));
     wheel.scrollTop = index * itemExtent;
   };
 

@@ -37,13 +37,14 @@ describe('the route table in the root view', () => {
     (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
   );
   // The account, my, language and feedback pages: a title bar of their own with a way back.
-  // Pages of their own that open over home with a way back: the root itself and the audio
-  // sub-pages, which leave a device that is not connected at once, are tested on their own.
+  // Pages of their own that open over home with a way back: the page sets' homes, which have
+  // none, and the audio sub-pages, which leave a device that is not connected at once, are tested
+  // on their own.
   const accountRoutes = appRouteSpecs.filter(
     (s) =>
       hasOwnPageView(s.page) &&
       s.page !== 'AiChatPage' &&
-      s.route !== '/orna/home' &&
+      !s.route.endsWith('/home') &&
       !audioSubpageRoutes.has(s.route) &&
       !coolerSubpagesWithReadyStep.has(s.route),
   );

@@ -68,6 +68,13 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
+  CorvantaHomePage: () => import('../pages/corvanta/corvanta-home-page'),
+  CorvantaLoginPage: () => import('../../cloud/pages/corvanta/corvanta-login-page'),
+  CorvantaRegisterPage: () => import('../../cloud/pages/corvanta/corvanta-register-page'),
+  CorvantaForgotPasswordPage: () => import('../../cloud/pages/corvanta/corvanta-forgot-password-page'),
+  CorvantaResetPasswordPage: () => import('../../cloud/pages/corvanta/corvanta-reset-password-page'),
+  CorvantaFeedbackPage: () => import('../../cloud/pages/corvanta/corvanta-feedback-page'),
+  CorvantaLanguageSettingPage: () => import('../../cloud/pages/corvanta/corvanta-language-setting-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

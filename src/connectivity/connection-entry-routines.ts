@@ -114,13 +114,14 @@ export const connectSheetCloseDelayMs = 300;
 
 /**
  * Waits for the first of the attempt's result and the sheet being closed. A connected record comes
- * back 300 ms after success, with the sheet closed, unless the user closed it during the pause. A
+ * back 300 ms (or `closeDelayMs`) after success, with the sheet closed, unless the user closed it during the pause. A
  * failure stays on the sheet until the user closes it. Closing the sheet never cancels the attempt.
  */
 export async function awaitConnectDialogResult(
   sheet: ConnectSheet,
   attempt: BleConnectAttempt,
   clock: Clock,
+  closeDelayMs = connectSheetCloseDelayMs,
 ): Promise<SavedDevice | undefined> {
   const first = await Promise.race([
     attempt.result.then((record) => ({ record })),
@@ -131,7 +132,7 @@ export async function awaitConnectDialogResult(
     await sheet.closed;
     return undefined;
   }
-  await new Promise<void>((resolve) => clock.setTimer(connectSheetCloseDelayMs, resolve));
+  await new Promise<void>((resolve) => clock.setTimer(closeDelayMs, resolve));
   if (!sheet.isOpen()) return undefined;
   sheet.close();
   return first.record;

@@ -39,12 +39,15 @@ describe('the route table in the root view', () => {
   // The account, my, language and feedback pages: a title bar of their own with a way back.
   // Pages of their own that open over home with a way back: the page sets' homes, which have
   // none, and the audio sub-pages, which leave a device that is not connected at once, are tested
-  // on their own.
+  // on their own, as are the fernlake update page without a title bar and its personal page, which
+  // a signed-out user leaves for the sign-in page as the whole stack.
+  const ownTests = new Set(['/fernlake/app-update', '/fernlake/personal-info']);
   const accountRoutes = appRouteSpecs.filter(
     (s) =>
       hasOwnPageView(s.page) &&
       s.page !== 'AiChatPage' &&
       !s.route.endsWith('/home') &&
+      !ownTests.has(s.route) &&
       !audioSubpageRoutes.has(s.route) &&
       !coolerSubpagesWithReadyStep.has(s.route),
   );

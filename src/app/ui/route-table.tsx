@@ -36,6 +36,8 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
   Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+  AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
+  AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
   AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),

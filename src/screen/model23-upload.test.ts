@@ -104,6 +104,12 @@ describe('model23 upload against the simulated device', () => {
     expect(outcome.ok && outcome.value.ok).toBe(true);
   });
 
+  it.each([0, 1])('takes a check answered %i ms after the last frame, before its pause ends', async (ms) => {
+    const bench = await connectModel23({ model23Screen: { replyDelayMs: 0, verifyAfterMs: ms } });
+    const { outcome } = await upload(bench, prepared(model23Gif(1)));
+    expect(outcome.ok && outcome.value.ok).toBe(true);
+  });
+
   it('thins the progress to steps of at least 1 % or 120 ms', async () => {
     const bench = await connectModel23();
     const gif = new Uint8Array(240 * 1000);

@@ -6,6 +6,7 @@ import { StateError } from '../app/errors';
 import { clampInt } from './payload-bytes';
 import { RadiatorCommandCode } from './radiator-codes';
 import type { RadiatorDeviceSession } from './radiator-device-session';
+import { isRadiatorOverclockEntryEnabled } from './radiator-feature-switches';
 import type { RadiatorModelSpec } from './radiator-model-spec';
 import {
   hasRadiatorKnownModel,
@@ -257,5 +258,17 @@ export function writeRadiatorTimedOffSettingsFromPage(
 ): Promise<void> {
   return runGuardedWrite(controller, radiatorSupportsTimedOff, (session) =>
     setRadiatorTimedOffSettings(session, settings),
+  );
+}
+
+/** 0x2005 from the fernlake overclock page: only in rage mode, and only a level of the model's list. */
+export function writeRadiatorOverclockPageLevel(
+  controller: RadiatorDeviceController,
+  level: number,
+): Promise<void> {
+  return runGuardedWrite(
+    controller,
+    (c) => isRadiatorOverclockEntryEnabled(c) && radiatorModelSpecForPage(c).rageLevels.includes(level),
+    (session) => setRadiatorRageLevel(session, level),
   );
 }

@@ -1,0 +1,102 @@
+import { expect, test, type Page } from '@playwright/test';
+import { collectErrors, topPage } from './app-page';
+import { storePrivacyConsent } from './privacy-consent';
+
+// The rage-level pages in Chromium against the development build's simulated coolers: the stops
+// the user picks and the commands the coolers receive.
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
+
+const model12 = 'D4:1A:20:00:00:12';
+const top = topPage;
+
+/** The commands a cooler received since `mark`, as "2005 5F", without the re-reads its notices ask for. */
+async function commandsSince(page: Page, remoteId: string, mark: number): Promise<string[]> {
+  return page.evaluate(
+    ([id, from]) =>
+      window
+        .__developmentBle!.simulated!.traffic(id)
+        .slice(from)
+        .filter((entry) => entry.kind === 'write')
+        .map((entry) => {
+          const v = entry.value;
+          const hex = (b: number) => b.toString(16).toUpperCase().padStart(2, '0');
+          return [hex(v[0]!) + hex(v[1]!), ...[...v.subarray(3, 3 + v[2]!)].map(hex)].join(' ');
+        })
+        .filter((frame) => !/^20A[356789]$/.test(frame)),
+    [remoteId, mark] as const,
+  );
+}
+
+const trafficMark = (page: Page, remoteId: string) =>
+  page.evaluate((id) => window.__developmentBle!.simulated!.traffic(id).length, remoteId);
+
+test('fernlake Model12: the overclock stops by drag and by keyboard, each sending its level', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  const args = JSON.stringify({ remoteId: model12, deviceName: 'Model12', deviceType: 'model12' });
+  await page.goto(`/?route=/fernlake/radiator-control&args=${encodeURIComponent(args)}`);
+  await top(page).locator('[data-connect-button]').getByText('连接设备').click();
+  await expect(top(page).locator('[data-connected-view]')).toBeVisible();
+  await top(page).getByRole('switch', { name: '总开关' }).click();
+  const card = top(page).locator('[data-mode-card="超频模式"]');
+  await card.getByRole('switch').click();
+  await expect(card.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await card.getByRole('button', { name: '超频模式' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-overclock');
+
+  const panel = top(page).locator('[data-gear-panel]');
+  await expect(panel).toContainText('挡位调节');
+  await expect(panel).toContainText('制冷增强，少许增减噪音');
+  await expect(panel).toContainText(/低.*高/);
+  const slider = panel.getByRole('slider', { name: '挡位调节' });
+  await expect(slider).toHaveAttribute('aria-valuetext', '1/5');
+  await expect(slider).not.toHaveAttribute('aria-disabled', 'true');
+
+  // A drag from the first stop to the right end passes each stop on its way.
+  let mark = await trafficMark(page, model12);
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 8, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 8 + ((box.width - 16) * i) / 8, y);
+  await page.mouse.move(box.x + box.width + 40, y);
+  await page.mouse.up();
+  await expect(slider).toHaveAttribute('aria-valuetext', '5/5');
+  await expect.poll(async () => (await commandsSince(page, model12, mark)).at(-1)).toBe('2005 64');
+  const dragged = await commandsSince(page, model12, mark);
+  // Stops reached while a write ran are skipped; every level sent is one of the model's.
+  expect(dragged.every((frame) => /^2005 (50|55|5A|5F|64)$/.test(frame))).toBe(true);
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/fernlake-overclock-${width}.png` });
+  }
+
+  // By keyboard, one stop at a time.
+  mark = await trafficMark(page, model12);
+  await slider.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider).toHaveAttribute('aria-valuetext', '4/5');
+  await expect.poll(() => commandsSince(page, model12, mark)).toEqual(['2005 5F']);
+  await page.waitForFunction(
+    (id) => window.__developmentBle!.radiatorSession(id)?.state.peek().rageLevel === 95,
+    model12,
+  );
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider).toHaveAttribute('aria-valuetext', '3/5');
+  await expect.poll(() => commandsSince(page, model12, mark)).toEqual(['2005 5F', '2005 5A']);
+
+  // Rage mode ends: the slider is disabled.
+  await page.evaluate(
+    (id) =>
+      window.__developmentBle!.radiatorSession(id)!.protocol.sendRadiatorCommand(0x2009, Uint8Array.of(0)),
+    model12,
+  );
+  await expect(slider).toHaveAttribute('aria-disabled', 'true');
+  await expect(slider).toHaveCSS('opacity', '0.45');
+  expect(errors).toEqual([]);
+});

@@ -8,6 +8,8 @@ import { storePrivacyConsent } from './privacy-consent';
 test.beforeEach(({ page }) => storePrivacyConsent(page));
 
 const model12 = 'D4:1A:20:00:00:12';
+const model04 = 'D4:1A:20:00:00:04';
+const model06 = 'D4:1A:20:00:00:06';
 const top = topPage;
 
 /** The commands a cooler received since `mark`, as "2005 5F", without the re-reads its notices ask for. */
@@ -98,5 +100,95 @@ test('fernlake Model12: the overclock stops by drag and by keyboard, each sendin
   );
   await expect(slider).toHaveAttribute('aria-disabled', 'true');
   await expect(slider).toHaveCSS('opacity', '0.45');
+  expect(errors).toEqual([]);
+});
+
+/** The orna control page of a connected cooler, cooling on and in rage mode, then its rage page. */
+async function ornaRagePage(page: Page, name: string, id: string) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  await page.evaluate(
+    async ([n, i]) => {
+      const hooks = window.__developmentBle!;
+      await hooks.connectRadiator(n, i);
+      hooks.push('/orna/radiator-control', { remoteId: i, deviceName: n, deviceType: n.toLowerCase() });
+    },
+    [name, id] as const,
+  );
+  const cooling = top(page).getByRole('switch', { name: '散热开关' });
+  await cooling.click();
+  await expect(cooling).toHaveAttribute('aria-checked', 'true');
+  const rage = top(page).locator('[data-tile="狂暴模式"]');
+  await rage.getByRole('radio').click();
+  await expect(rage).toHaveAttribute('data-selected', 'true');
+  await rage.locator('button').first().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/orna/radiator-rage');
+}
+
+test('orna Model04: the overclock tiles and the fan-strength slider by drag and keyboard', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await ornaRagePage(page, 'Model04', model04);
+  await expect(top(page)).toContainText('狂暴模式功率档');
+  const tiles = top(page).getByRole('radio');
+  await expect(tiles).toHaveText(['标准', '均衡', '超频']);
+  await expect(tiles.nth(0)).toHaveAttribute('aria-checked', 'true');
+  await expect(top(page).locator('[data-slider-ends]')).toHaveText('30%60%');
+
+  let mark = await trafficMark(page, model04);
+  await tiles.nth(2).click();
+  await expect(tiles.nth(2)).toHaveAttribute('aria-checked', 'true');
+  await expect(tiles.nth(2)).toHaveCSS('border-top-color', 'rgb(226, 75, 75)');
+  await expect.poll(() => commandsSince(page, model04, mark)).toEqual(['2013 02']);
+
+  // A drag to the far right: the last stop, 60 %.
+  const slider = top(page).locator('[data-rage-slider]');
+  mark = await trafficMark(page, model04);
+  const box = (await slider.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 13, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 4 });
+  await page.mouse.move(box.x + box.width + 30, y, { steps: 4 });
+  await page.mouse.up();
+  await expect(slider).toHaveAttribute('data-value', '6');
+  await expect(top(page).locator('[data-current-level]')).toHaveText('60%');
+  await expect.poll(async () => (await commandsSince(page, model04, mark)).at(-1)).toBe('2005 3C');
+  await page.waitForFunction(
+    (id) => window.__developmentBle!.radiatorSession(id)?.state.peek().rageLevel === 60,
+    model04,
+  );
+
+  // By keyboard, one stop down: 55 %.
+  mark = await trafficMark(page, model04);
+  await slider.focus();
+  await page.keyboard.press('ArrowLeft');
+  await expect(slider).toHaveAttribute('data-value', '5');
+  await expect(top(page).locator('[data-current-level]')).toHaveText('55%');
+  await expect.poll(() => commandsSince(page, model04, mark)).toEqual(['2005 37']);
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/orna-rage-${width}.png` });
+  }
+  expect(errors).toEqual([]);
+});
+
+test('orna Model06: the slider between "弱" and "强", no tiles', async ({ page }) => {
+  const errors = collectErrors(page);
+  await ornaRagePage(page, 'Model06', model06);
+  await expect(top(page)).toContainText('狂暴模式风扇强度');
+  await expect(top(page)).not.toContainText('狂暴模式功率档');
+  await expect(top(page).getByRole('radio')).toHaveCount(0);
+  await expect(top(page).locator('[data-slider-ends]')).toHaveText('弱强');
+  await expect(top(page).locator('[data-current-level]')).toHaveCount(0);
+  const mark = await trafficMark(page, model06);
+  await top(page).getByRole('slider').focus();
+  await page.keyboard.press('ArrowRight');
+  await expect(top(page).locator('[data-rage-slider]')).toHaveAttribute('data-value', '1');
+  await expect.poll(() => commandsSince(page, model06, mark)).toEqual(['2005 35']);
   expect(errors).toEqual([]);
 });

@@ -64,6 +64,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
   OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
+  OrnaRadiatorRagePage: () => import('../../cooler/pages/orna/rage-page'),
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),

@@ -75,4 +75,43 @@ describe('the gear slider', () => {
     expect(slider.getAttribute('aria-disabled')).toBe('true');
     expect(picked).toEqual([1, 3]);
   });
+
+  it('a stop dragged to while the cooler was busy is sent once it is ready again', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    const picked: number[] = [];
+    const draw = (index: number, enabled: boolean) =>
+      act(() =>
+        root!.render(
+          <FernlakeGearSlider
+            index={index}
+            divisions={4}
+            enabled={enabled}
+            onSelect={(i) => picked.push(i)}
+            label="挡位调节"
+          />,
+        ),
+      );
+    draw(0, true);
+    const slider = host.querySelector<HTMLElement>('[role="slider"]')!;
+    slider.getBoundingClientRect = () => DOMRect.fromRect({ x: 0, y: 0, width: 216, height: 22 });
+    const pointer = (type: string, clientX: number) =>
+      act(() => {
+        slider.dispatchEvent(new MouseEvent(type, { clientX, bubbles: true }));
+      });
+    pointer('pointerdown', 58);
+    expect(picked).toEqual([1]);
+    // The write runs: the slider shows the chosen stop and takes nothing new.
+    draw(1, false);
+    pointer('pointermove', 158);
+    pointer('pointerup', 158);
+    expect(picked).toEqual([1]);
+    draw(1, true);
+    expect(picked).toEqual([1, 3]);
+    // Once shown, nothing more is sent.
+    draw(3, true);
+    draw(3, true);
+    expect(picked).toEqual([1, 3]);
+  });
 });

@@ -1,7 +1,7 @@
 // The stepped slider of the fernlake overclock page: a tap or a drag picks the nearest stop, the
 // keyboard and screen readers step it one stop at a time.
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { AssetImage } from '../../../app/ui/components';
+import { steppedStopAt, useSteppedSlider } from '../use-stepped-slider';
 import styles from './gear-slider.module.css';
 
 /** Room left of the first stop and right of the last, px. */
@@ -10,11 +10,7 @@ const thumbAsset = 'assets/fernlake/tab1/radiatorControl/icons/thumb.png';
 
 /** The stop under `x` (px from the slider's left edge), or undefined when the track has no length. */
 export function gearStopAt(x: number, width: number, divisions: number): number | undefined {
-  const track = Math.max(width - 2 * gearSliderInset, 0);
-  if (track <= 0) return undefined;
-  const count = Math.max(divisions, 1);
-  const t = Math.min(Math.max((x - gearSliderInset) / track, 0), 1);
-  return Math.round(t * count);
+  return steppedStopAt(x, width, divisions, gearSliderInset);
 }
 
 /** The value, increased and decreased texts at stop `index` of `divisions` + 1 stops ("1/5"). */
@@ -40,24 +36,10 @@ export interface FernlakeGearSliderProps {
 export function FernlakeGearSlider({ index, divisions, enabled, onSelect, label }: FernlakeGearSliderProps) {
   const count = Math.max(divisions, 1);
   const n = Math.min(Math.max(index, 0), count);
-  const dragging = useRef(false);
+  const input = useSteppedSlider({ index: n, count, enabled, inset: gearSliderInset, onSelect });
   const texts = gearSliderValueTexts(n, count);
   // Stops as fractions of the track; the track itself sits inside the insets.
   const at = (k: number) => `calc(${gearSliderInset}px + (100% - ${2 * gearSliderInset}px) * ${k / count})`;
-
-  const pick = (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const stop = gearStopAt(event.clientX - box.left, box.width, count);
-    if (stop !== undefined && stop !== n) onSelect(stop);
-  };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (!enabled) return;
-    const step = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: -1, ArrowDown: -1 }[event.key];
-    if (step === undefined) return;
-    event.preventDefault();
-    const next = n + step;
-    if (next >= 0 && next <= count) onSelect(next);
-  };
 
   return (
     <div
@@ -72,18 +54,7 @@ export function FernlakeGearSlider({ index, divisions, enabled, onSelect, label 
       aria-disabled={!enabled || undefined}
       data-enabled={enabled}
       data-stop={n}
-      onKeyDown={onKeyDown}
-      onPointerDown={(event) => {
-        if (!enabled) return;
-        dragging.current = true;
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-        pick(event);
-      }}
-      onPointerMove={(event) => {
-        if (enabled && dragging.current) pick(event);
-      }}
-      onPointerUp={() => (dragging.current = false)}
-      onPointerCancel={() => (dragging.current = false)}
+      {...input}
     >
       <span className={styles.line} />
       <span className={styles.fill} style={{ width: `calc(${at(n)} - ${gearSliderInset}px)` }} />

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
-// The rage-level pages in Chromium against the development build's simulated coolers: the stops
+// The rage-level and smart temperature pages in Chromium against the development build's simulated coolers: the stops
 // the user picks and the commands the coolers receive.
 
 test.beforeEach(({ page }) => storePrivacyConsent(page));
@@ -103,8 +103,8 @@ test('fernlake Model12: the overclock stops by drag and by keyboard, each sendin
   expect(errors).toEqual([]);
 });
 
-/** The orna control page of a connected cooler, cooling on and in rage mode, then its rage page. */
-async function ornaRagePage(page: Page, name: string, id: string) {
+/** The orna control page of a connected cooler with cooling on. */
+async function ornaControlPage(page: Page, name: string, id: string) {
   await page.goto('/');
   await page.waitForFunction(() => window.__developmentBle !== undefined);
   await page.evaluate(
@@ -118,6 +118,11 @@ async function ornaRagePage(page: Page, name: string, id: string) {
   const cooling = top(page).getByRole('switch', { name: '散热开关' });
   await cooling.click();
   await expect(cooling).toHaveAttribute('aria-checked', 'true');
+}
+
+/** The same in rage mode, then its rage page. */
+async function ornaRagePage(page: Page, name: string, id: string) {
+  await ornaControlPage(page, name, id);
   const rage = top(page).locator('[data-tile="狂暴模式"]');
   await rage.getByRole('radio').click();
   await expect(rage).toHaveAttribute('data-selected', 'true');
@@ -190,5 +195,37 @@ test('orna Model06: the slider between "弱" and "强", no tiles', async ({ page
   await page.keyboard.press('ArrowRight');
   await expect(top(page).locator('[data-rage-slider]')).toHaveAttribute('data-value', '1');
   await expect.poll(() => commandsSince(page, model06, mark)).toEqual(['2005 35']);
+  expect(errors).toEqual([]);
+});
+
+test('orna Model04: the details mark of smart temperature control opens its schemes; a tap sends one, kept as the cooler reports it', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await ornaControlPage(page, 'Model04', model04);
+  const smart = top(page).locator('[data-tile="智能温控"]');
+  await smart.locator('button').first().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/orna/radiator-pid');
+  await expect(top(page).locator('header')).toContainText('智能温控');
+  const rows = top(page).getByRole('radio');
+  await expect(rows).toHaveText(['低负载场景', '中负载场景', '高负载场景']);
+  await expect(rows.nth(0)).toHaveAttribute('aria-checked', 'true');
+  const mark = await trafficMark(page, model04);
+  await rows.nth(2).click();
+  await expect(rows.nth(2)).toHaveAttribute('aria-checked', 'true');
+  await expect(rows.nth(0)).toHaveAttribute('aria-checked', 'false');
+  await expect(rows.nth(2)).toHaveCSS('border-top-color', 'rgb(226, 75, 75)');
+  // The scheme, then the cooler's own report read back, which keeps the row.
+  await expect
+    .poll(() => commandsSince(page, model04, mark))
+    .toEqual(['200E 50 C3 00 00 A0 0F 00 00 10 27 00 00 02', '20AA']);
+  await expect(rows.nth(2)).toHaveAttribute('aria-checked', 'true');
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/orna-pid-${width}.png` });
+  }
   expect(errors).toEqual([]);
 });

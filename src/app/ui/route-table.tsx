@@ -65,6 +65,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
   OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
   OrnaRadiatorRagePage: () => import('../../cooler/pages/orna/rage-page'),
+  OrnaRadiatorPidPage: () => import('../../cooler/pages/orna/pid-page'),
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),

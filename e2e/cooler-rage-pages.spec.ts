@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { collectErrors, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
-// The rage-level and smart temperature pages in Chromium against the development build's simulated coolers: the stops
+// The rage-level, smart temperature and performance settings pages in Chromium against the development build's simulated coolers: the stops
 // the user picks and the commands the coolers receive.
 
 test.beforeEach(({ page }) => storePrivacyConsent(page));
@@ -10,6 +10,8 @@ test.beforeEach(({ page }) => storePrivacyConsent(page));
 const model12 = 'D4:1A:20:00:00:12';
 const model04 = 'D4:1A:20:00:00:04';
 const model06 = 'D4:1A:20:00:00:06';
+const model02 = 'D4:1A:20:00:00:02';
+const toast = (page: Page) => page.locator('[data-toast-box]');
 const top = topPage;
 
 /** The commands a cooler received since `mark`, as "2005 5F", without the re-reads its notices ask for. */
@@ -227,5 +229,100 @@ test('orna Model04: the details mark of smart temperature control opens its sche
     await page.setViewportSize({ width, height });
     await page.screenshot({ path: `test-results/orna-pid-${width}.png` });
   }
+  expect(errors).toEqual([]);
+});
+
+test('orna Model04: the performance card opens the modes; a tap checks one at once; "能效" on PD power is refused', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await ornaControlPage(page, 'Model04', model04);
+  await top(page).locator('[data-tile="性能模式"]').locator('button').first().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/orna/radiator-power');
+  await expect(top(page).locator('header')).toContainText('性能设置');
+  const rows = top(page).getByRole('radio');
+  await expect(rows).toHaveText(['静音', '能效', '极寒']);
+  await expect(top(page).getByRole('radio', { name: '极寒' })).toHaveAttribute('aria-checked', 'true');
+  let mark = await trafficMark(page, model04);
+  await top(page).getByRole('radio', { name: '静音' }).click();
+  await expect(top(page).getByRole('radio', { name: '静音' })).toHaveAttribute('aria-checked', 'true');
+  await expect.poll(() => commandsSince(page, model04, mark)).toEqual(['2009 00', '2004 01']);
+  await page.evaluate(
+    (id) =>
+      (
+        window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
+          setPowerSupplyType(t: number): void;
+        }
+      ).setPowerSupplyType(1),
+    model04,
+  );
+  await page.waitForFunction(
+    (id) => window.__developmentBle!.radiatorSession(id)?.state.peek().powerSupplyType === 1,
+    model04,
+  );
+  mark = await trafficMark(page, model04);
+  await top(page).getByRole('radio', { name: '能效' }).click();
+  await expect(toast(page)).toHaveText('能效档仅支持 PPS 供电');
+  await expect(top(page).getByRole('radio', { name: '静音' })).toHaveAttribute('aria-checked', 'true');
+  expect(await commandsSince(page, model04, mark)).toEqual([]);
+  expect(errors).toEqual([]);
+});
+
+test('orna MODEL02: four rows; with "极寒" checked its row holds the motor gear, written on release', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  await page.evaluate(async (id) => {
+    const hooks = window.__developmentBle!;
+    await hooks.connectRadiator('MODEL02', id);
+    hooks.push('/orna/radiator-control', { remoteId: id, deviceName: 'MODEL02', deviceType: 'model02' });
+  }, model02);
+  // The old layout: the performance tile holds the cooling switch and opens the modes.
+  const performance = top(page).locator('[data-tile="性能设置"]');
+  await performance.getByRole('switch').click();
+  await expect(performance.getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await performance.locator('button').first().click();
+  await expect(top(page)).toHaveAttribute('data-route', '/orna/radiator-power');
+  await expect(top(page).locator('[data-mode]')).toHaveText([/智能温控/, /静音/, /均衡/, /极寒.*慢.*快/]);
+  const gear = top(page).locator('[data-motor-gear] input');
+  await expect(gear).toBeVisible();
+  await expect(gear).toBeEnabled();
+  const mark = await trafficMark(page, model02);
+  // A drag from the left end to the right end, released there.
+  const box = (await gear.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 4, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, y, { steps: 3 });
+  await page.mouse.move(box.x + box.width - 2, y, { steps: 3 });
+  await page.mouse.up();
+  await expect(gear).toHaveValue('3');
+  await expect
+    .poll(async () => (await commandsSince(page, model02, mark)).filter((f) => f.startsWith('2001')).length)
+    .toBe(1);
+  const block = (await commandsSince(page, model02, mark)).find((f) => f.startsWith('2001'))!;
+  expect(block.split(' ')[14]).toBe('03');
+  await page.waitForFunction(
+    (id) => window.__developmentBle!.radiatorSession(id)?.state.peek().motorGear === 'low',
+    model02,
+  );
+  await expect(gear).toHaveValue('3');
+
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `test-results/orna-power-${width}.png` });
+  }
+  await page.setViewportSize({ width: 1280, height: 720 });
+
+  // Smart temperature: only its row is checked, and the slider goes.
+  await top(page).getByRole('radio', { name: '智能温控' }).click();
+  await expect(top(page).getByRole('radio', { name: '智能温控' })).toHaveAttribute('aria-checked', 'true');
+  await expect(top(page).locator('[role="radio"][aria-checked="true"]')).toHaveCount(1);
+  await expect(gear).toHaveCount(0);
   expect(errors).toEqual([]);
 });

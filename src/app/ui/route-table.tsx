@@ -66,6 +66,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
   OrnaRadiatorRagePage: () => import('../../cooler/pages/orna/rage-page'),
   OrnaRadiatorPidPage: () => import('../../cooler/pages/orna/pid-page'),
+  OrnaRadiatorPowerPage: () => import('../../cooler/pages/orna/power-page'),
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),

@@ -6,7 +6,6 @@ import { StateError } from '../app/errors';
 import { clampInt } from './payload-bytes';
 import { RadiatorCommandCode } from './radiator-codes';
 import type { RadiatorDeviceSession } from './radiator-device-session';
-import { isRadiatorOverclockEntryEnabled } from './radiator-feature-switches';
 import type { RadiatorModelSpec } from './radiator-model-spec';
 import {
   hasRadiatorKnownModel,
@@ -228,7 +227,7 @@ export function setRadiatorTimedOffSettings(
 // ---- Guarded page actions -------------------------------------------------------------------------
 
 /** Runs `action` with the failure toast when the cooler is ready and `supported`; else the connection warning. */
-async function runGuardedWrite(
+export async function runGuardedRadiatorWrite(
   controller: RadiatorDeviceController,
   supported: (controller: RadiatorDeviceController) => boolean,
   action: (session: RadiatorDeviceSession) => Promise<void>,
@@ -245,7 +244,7 @@ export function setRadiatorLowTempProtectionFromPage(
   controller: RadiatorDeviceController,
   on: boolean,
 ): Promise<void> {
-  return runGuardedWrite(
+  return runGuardedRadiatorWrite(
     controller,
     (c) => hasRadiatorKnownModel(c) && radiatorModelSpecForPage(c).supportsProtectionSwitch,
     (session) => setRadiatorLowTempProtection(session, on),
@@ -256,19 +255,7 @@ export function writeRadiatorTimedOffSettingsFromPage(
   controller: RadiatorDeviceController,
   settings: RadiatorTimedOffSettings,
 ): Promise<void> {
-  return runGuardedWrite(controller, radiatorSupportsTimedOff, (session) =>
+  return runGuardedRadiatorWrite(controller, radiatorSupportsTimedOff, (session) =>
     setRadiatorTimedOffSettings(session, settings),
-  );
-}
-
-/** 0x2005 from the fernlake overclock page: only in rage mode, and only a level of the model's list. */
-export function writeRadiatorOverclockPageLevel(
-  controller: RadiatorDeviceController,
-  level: number,
-): Promise<void> {
-  return runGuardedWrite(
-    controller,
-    (c) => isRadiatorOverclockEntryEnabled(c) && radiatorModelSpecForPage(c).rageLevels.includes(level),
-    (session) => setRadiatorRageLevel(session, level),
   );
 }

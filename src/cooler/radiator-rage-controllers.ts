@@ -14,9 +14,9 @@ import {
   isRadiatorRageSwitchSupported,
 } from './radiator-feature-switches';
 import {
+  runGuardedRadiatorWrite,
   setRadiatorOverclockLevel,
   setRadiatorRageLevel,
-  writeRadiatorOverclockPageLevel,
 } from './radiator-feature-writes';
 import { PendingLevelChoice } from './radiator-level-choice';
 import {
@@ -26,6 +26,7 @@ import {
   ornaRadiatorControlControllerOf,
   radiatorModelSpecForPage,
   radiatorSessionOf,
+  type RadiatorDeviceController,
 } from './radiator-page-controller';
 import type { RadiatorState } from './radiator-state';
 import { routeArgumentRemoteId } from './radiator-route-args';
@@ -33,6 +34,15 @@ import {
   FernlakeRadiatorSubpageController,
   OrnaRadiatorSubpageController,
 } from './radiator-subpage-controller';
+
+/** 0x2005 from the fernlake overclock page: only in rage mode, and only a level of the model's list. */
+function writeRadiatorOverclockPageLevel(controller: RadiatorDeviceController, level: number): Promise<void> {
+  return runGuardedRadiatorWrite(
+    controller,
+    (c) => isRadiatorOverclockEntryEnabled(c) && radiatorModelSpecForPage(c).rageLevels.includes(level),
+    (session) => setRadiatorRageLevel(session, level),
+  );
+}
 
 export const ornaRadiatorRageTag = (remoteId: string) =>
   pageControllerTag(PageControllerTagPrefix.ornaRadiatorRage, remoteId);

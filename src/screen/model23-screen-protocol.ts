@@ -9,7 +9,7 @@ import type {
 } from '../audio/audio-screen-state';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';
-import type { PreparedScreenGif } from './prepared-screen-gif';
+import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import { ScreenActionLock, repliesOf, type ScreenPendingAction } from './screen-action-lock';
 import {
   buildModel23IdPayload,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { GifWriter } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import type { AudioScreenTransferState } from '../audio/audio-screen-state';
-import type { PreparedScreenGif } from './prepared-screen-gif';
+import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import { capture } from './test-support/capture';
 import { model23Gif, model23LvglImage } from './test-support/screen-fixtures';
 import { assetIdOf, connectModel23, materialBytes, type Model23Bench } from './test-support/screen-bench';

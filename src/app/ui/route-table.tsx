@@ -34,6 +34,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
+  Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
   AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
@@ -41,9 +42,10 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
   AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   // The audio sub-pages still without bodies leave when their device drops, as the others do.
   ...Object.fromEntries(
-    ['AudioScenePresetsPage', 'AudioEqPage'].map((page) => [
+    ['AudioScenePresetsPage'].map((page) => [
       page,
       () =>
         import('../../audio/pages/audio-subpage-frame').then((m) => ({

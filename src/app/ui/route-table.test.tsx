@@ -31,6 +31,10 @@ const coolerSubpagesWithReadyStep = new Set([
   '/fernlake/radiator-timed-off',
   '/fernlake/radiator-zhuoda',
   '/fernlake/radiator-voice-control',
+  '/orna/radiator-power',
+  '/orna/radiator-rage',
+  '/orna/radiator-pid',
+  '/fernlake/radiator-overclock',
 ]);
 
 describe('the route table in the root view', () => {

@@ -84,6 +84,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
+  FernlakeRadiatorVoiceControlPage: () => import('../../cooler/pages/fernlake/voice-control-page'),
   FernlakeRadiatorOverclockPage: () => import('../../cooler/pages/fernlake/overclock-page'),
   CorvantaHomePage: () => import('../pages/corvanta/corvanta-home-page'),
   CorvantaLoginPage: () => import('../../cloud/pages/corvanta/corvanta-login-page'),

@@ -143,8 +143,8 @@ export interface HomeDeviceTapHost {
   isEditing(): boolean;
   toggleHomeDeviceSelection(device: SavedDevice): void;
   openDeviceControlPage(device: SavedDevice): void;
-  /** Opens the connect sheet of an attempt with the device's product image. */
-  openConnectSheet(attempt: BleConnectAttempt, image: string): ConnectSheet;
+  /** Opens the connect sheet of an attempt with the device's product image (once it has loaded). */
+  openConnectSheet(attempt: BleConnectAttempt, image: string): ConnectSheet | Promise<ConnectSheet>;
 }
 
 /** The orna home grid's tap on a saved-device card. */
@@ -164,7 +164,7 @@ export async function onHomeDeviceTap(
   }
   const attempt = await prepareSavedDeviceReconnect(services, 'orna', context, device);
   if (!attempt || !context.isMounted()) return;
-  const sheet = host.openConnectSheet(attempt, brandDeviceImage(device.deviceType));
+  const sheet = await host.openConnectSheet(attempt, brandDeviceImage(device.deviceType));
   const connected = await awaitConnectDialogResult(sheet, attempt, services.clock);
   if (connected) host.openDeviceControlPage(connected);
 }

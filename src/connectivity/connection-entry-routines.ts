@@ -3,7 +3,7 @@ import type { Navigation } from '../app/navigation';
 import { showInfoToast, showWarningToast } from '../app/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
-import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
+import type { AudioBootDevice, BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';
 import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceCategoryOf, type DeviceType } from './device-type';
@@ -143,8 +143,15 @@ export interface HomeDeviceTapHost {
   isEditing(): boolean;
   toggleHomeDeviceSelection(device: SavedDevice): void;
   openDeviceControlPage(device: SavedDevice): void;
+  /** Opens the firmware page that finishes the update of a device found waiting in boot mode. */
+  openBootRecoveryPage(device: AudioBootDevice): void;
   /** Opens the connect sheet of an attempt with the device's product image (once it has loaded). */
   openConnectSheet(attempt: BleConnectAttempt, image: string): ConnectSheet | Promise<ConnectSheet>;
+}
+
+/** The arguments of the firmware page that resumes the update of a device found in boot mode. */
+export function bootRecoveryRouteArguments(boot: AudioBootDevice): Record<string, unknown> {
+  return { remoteId: boot.remoteId, deviceName: boot.deviceName, deviceType: boot.model, bootRecovery: true };
 }
 
 /** The orna home grid's tap on a saved-device card. */
@@ -166,5 +173,8 @@ export async function onHomeDeviceTap(
   if (!attempt || !context.isMounted()) return;
   const sheet = await host.openConnectSheet(attempt, brandDeviceImage(device.deviceType));
   const connected = await awaitConnectDialogResult(sheet, attempt, services.clock);
-  if (connected) host.openDeviceControlPage(connected);
+  if (!connected) return;
+  const boot = attempt.bootDevice.peek();
+  if (boot) host.openBootRecoveryPage(boot);
+  else host.openDeviceControlPage(connected);
 }

@@ -49,7 +49,8 @@ describe('the route table in the root view', () => {
       !s.route.endsWith('/home') &&
       !ownTests.has(s.route) &&
       !audioSubpageRoutes.has(s.route) &&
-      !coolerSubpagesWithReadyStep.has(s.route),
+      !coolerSubpagesWithReadyStep.has(s.route) &&
+      s.route !== '/orna/audio-firmware-upgrade',
   );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
@@ -73,6 +74,14 @@ describe('the route table in the root view', () => {
       expect(app.navigation.stack.peek()).toHaveLength(1);
     },
   );
+
+  it('/orna/audio-firmware-upgrade of a device that is not connected closes at once', async () => {
+    await preloadPageView('AudioFirmwareUpgradePage');
+    await app.run(() => void app.navigation.push('/orna/audio-firmware-upgrade', { remoteId: 'AA' }));
+    await app.run(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shownRoute()).toBe('/orna/home');
+    expect(app.navigation.stack.peek()).toHaveLength(1);
+  });
 
   it.each([...coolerSubpagesWithReadyStep])(
     '%s of a cooler that is not connected goes back at once',

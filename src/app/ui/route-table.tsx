@@ -35,13 +35,16 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+  AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
+  AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
   AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
   AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   // The audio sub-pages still without bodies leave when their device drops, as the others do.
   ...Object.fromEntries(
-    ['AudioScenePresetsPage', 'AudioEqPage'].map((page) => [
+    ['AudioScenePresetsPage'].map((page) => [
       page,
       () =>
         import('../../audio/pages/audio-subpage-frame').then((m) => ({

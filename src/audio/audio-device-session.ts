@@ -41,7 +41,7 @@ import type {
   Model23ScreenState,
 } from './audio-screen-state';
 import type { ServiceContainer } from '../app/container';
-import type { PreparedScreenGif } from '../screen/prepared-screen-gif';
+import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import type { AudioFileTransferResult, AudioMaterialTransferResult } from '../screen/screen-results';
 import { refreshAudioFirmwareVersions } from './audio-state-sync';
 import type { AudioMicrophoneInput, AudioPromptLanguage } from './enums';

@@ -34,6 +34,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
+  Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
   AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),

@@ -101,3 +101,38 @@ describe('the entry chunk of a build for real use', () => {
     expect(chunks.some((chunk) => chunk.moduleIds.some((id) => module.test(id)))).toBe(true);
   });
 });
+
+describe('the first page of a build for real use', () => {
+  // The page's chunk and every chunk it imports statically: fetched before the first paint.
+  async function firstPageStartupModules(): Promise<string[]> {
+    const chunks = await productionChunks();
+    const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+    const page = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/orna-home-page.tsx'));
+    expect(page?.isDynamicEntry).toBe(true);
+    const reached = new Set([page!]);
+    for (const chunk of reached) {
+      for (const file of chunk.imports) {
+        const next = byFile.get(file)!;
+        if (!next.isEntry) reached.add(next);
+      }
+    }
+    return [...reached].flatMap((chunk) => chunk.moduleIds);
+  }
+
+  // What it shows only after a tap, or never on this page, loads when first used.
+  it.each([
+    [
+      'the connect sheet',
+      /\/src\/connectivity\/(pages\/orna\/connect-attempt-sheet\.tsx|orna-add-device-controller\.ts)$/,
+    ],
+    ['the dialogs', /\/src\/app\/ui\/dialogs\.tsx$/],
+    ['the text fields', /\/src\/app\/ui\/components\/inputs\.tsx$/],
+    ['the privacy dialogs', /\/src\/cloud\/privacy-policy-dialogs\.ts$/],
+  ])('starts without %s', async (_part, module) => {
+    const modules = await firstPageStartupModules();
+    expect(modules.some((id) => id.endsWith('/src/app/ui/components/scaffold.tsx'))).toBe(true);
+    expect(modules.filter((id) => module.test(id))).toEqual([]);
+    const chunks = await productionChunks();
+    expect(chunks.some((chunk) => chunk.moduleIds.some((id) => module.test(id)))).toBe(true);
+  });
+});

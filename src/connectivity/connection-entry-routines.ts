@@ -145,8 +145,8 @@ export interface HomeDeviceTapHost {
   openDeviceControlPage(device: SavedDevice): void;
   /** Opens the firmware page that finishes the update of a device found waiting in boot mode. */
   openBootRecoveryPage(device: AudioBootDevice): void;
-  /** Opens the connect sheet of an attempt with the device's product image. */
-  openConnectSheet(attempt: BleConnectAttempt, image: string): ConnectSheet;
+  /** Opens the connect sheet of an attempt with the device's product image (once it has loaded). */
+  openConnectSheet(attempt: BleConnectAttempt, image: string): ConnectSheet | Promise<ConnectSheet>;
 }
 
 /** The arguments of the firmware page that resumes the update of a device found in boot mode. */
@@ -171,7 +171,7 @@ export async function onHomeDeviceTap(
   }
   const attempt = await prepareSavedDeviceReconnect(services, 'orna', context, device);
   if (!attempt || !context.isMounted()) return;
-  const sheet = host.openConnectSheet(attempt, brandDeviceImage(device.deviceType));
+  const sheet = await host.openConnectSheet(attempt, brandDeviceImage(device.deviceType));
   const connected = await awaitConnectDialogResult(sheet, attempt, services.clock);
   if (!connected) return;
   const boot = attempt.bootDevice.peek();

@@ -246,7 +246,7 @@ export class OrnaHomeController {
   onHomeDeviceTap(
     device: SavedDevice,
     context: BluetoothViewContext,
-    openSheet: (attempt: BleConnectAttempt, image: string) => ConnectSheet,
+    openSheet: (attempt: BleConnectAttempt, image: string) => ConnectSheet | Promise<ConnectSheet>,
   ): Promise<void> {
     const { manager, access, config, clock } = this.services;
     return onHomeDeviceTap(

@@ -37,7 +37,7 @@ export interface AppRootViewProps {
 
 /**
  * The application's root: title, theme, text direction, the current page and its modal layers.
- * After its first frame it asks for the privacy consent until it is stored; a refusal closes the
+ * Once its first frame is painted it asks for the privacy consent until it is stored; a refusal closes the
  * application, which in a browser means a closed screen in place of every page (a page cannot
  * close its own tab), until the next start asks again.
  */
@@ -68,19 +68,25 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   useEffect(() => {
     let mounted = true;
     const privacyContext = createPrivacyDialogContext(runtime, navigation, () => mounted);
+    let afterPaint: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       onFirstFrame?.();
-      schedulePrivacyConsentPrompt(consentGate, {
-        flavour: runtime.config,
-        currentContext: () => (mounted ? privacyContext : undefined),
-        afterNextFrame: (step) => requestAnimationFrame(step),
-        showDialog: runtime.config.privacy.dialogBuilder,
-        closeApplication: () => setClosed(true),
-      });
+      // A task queued here runs once this frame is painted: the consent dialogs are chunks of their
+      // own, fetched then instead of beside what the first paint waits for.
+      afterPaint = setTimeout(() =>
+        schedulePrivacyConsentPrompt(consentGate, {
+          flavour: runtime.config,
+          currentContext: () => (mounted ? privacyContext : undefined),
+          afterNextFrame: (step) => requestAnimationFrame(step),
+          showDialog: runtime.config.privacy.dialogBuilder,
+          closeApplication: () => setClosed(true),
+        }),
+      );
     });
     return () => {
       mounted = false;
       cancelAnimationFrame(frame);
+      clearTimeout(afterPaint);
     };
   }, [onFirstFrame, consentGate, runtime, navigation]);
 

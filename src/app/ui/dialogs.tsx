@@ -4,24 +4,11 @@ import type { Navigation } from '../navigation';
 import { cssColor } from '../theme';
 import { useOverlayEntry } from './overlay-host';
 import { useAppTheme, useAppThemeTokens } from './theme-context';
+import { cssInsets, edgeInsetsAll, edgeInsetsSymmetric, type EdgeInsets } from './edge-insets';
 import styles from './dialogs.module.css';
 
-/** Edge insets in logical pixels. */
-export interface EdgeInsets {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-export const edgeInsetsAll = (v: number): EdgeInsets => ({ left: v, top: v, right: v, bottom: v });
-export const edgeInsetsSymmetric = (horizontal: number, vertical: number): EdgeInsets => ({
-  left: horizontal,
-  right: horizontal,
-  top: vertical,
-  bottom: vertical,
-});
-export const cssInsets = (e: EdgeInsets) => `${e.top}px ${e.right}px ${e.bottom}px ${e.left}px`;
+// The insets live apart, so that components using them do not load the dialogs.
+export { cssInsets, edgeInsetsAll, edgeInsetsSymmetric, type EdgeInsets } from './edge-insets';
 
 /** How a dialog button is filled and lettered (colours ARGB). */
 export interface DialogButtonStyle {

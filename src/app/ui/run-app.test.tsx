@@ -26,8 +26,10 @@ beforeEach(() => {
 
 afterEach(async () => {
   element.remove();
-  // The root view loads the consent dialogs after its first frame (no consent is stored here): a
-  // load still under way when the file ends would fail after the test environment is gone.
+  // The root view asks for the consent once its first frame is painted (no consent is stored
+  // here): that step must not run in the next test, and the dialogs' load still under way when the
+  // file ends would fail after the test environment is gone.
+  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
   await import('../../cloud/privacy-policy-dialogs');
 });
 

@@ -1,7 +1,7 @@
 import { useMemo } from 'react';
 import type { Navigation } from '../../app/navigation';
 import { useApp } from '../../app/ui/app-context';
-import { showAppDialog } from '../../app/ui/dialogs';
+import { lazyModule } from '../../app/lazy-module';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import type { BluetoothViewContext } from '../bluetooth-access-service';
 
@@ -16,16 +16,22 @@ export function createBluetoothViewContext(
   return {
     isMounted,
     showDialog: (dialog) =>
-      showAppDialog(navigation, {
-        title: dialog.title,
-        content: <p style={{ margin: 0 }}>{dialog.content}</p>,
-        confirmText: dialog.confirmText,
-        cancelText: dialog.cancelText,
-        contentHeight: dialog.contentHeight,
-        onConfirm: dialog.onConfirm,
+      void dialogs.load().then(({ showAppDialog }) => {
+        if (!isMounted()) return;
+        showAppDialog(navigation, {
+          title: dialog.title,
+          content: <p style={{ margin: 0 }}>{dialog.content}</p>,
+          confirmText: dialog.confirmText,
+          cancelText: dialog.cancelText,
+          contentHeight: dialog.contentHeight,
+          onConfirm: dialog.onConfirm,
+        });
       }),
   };
 }
+
+/** Shown only when a check fails, so it loads then rather than with every page that connects. */
+const dialogs = lazyModule(() => import('../../app/ui/dialogs'));
 
 /** The calling page's view context: shown while the component is, its dialogs over the page. */
 export function useBluetoothViewContext(): BluetoothViewContext {

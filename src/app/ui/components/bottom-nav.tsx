@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { cssColor } from '../../theme';
-import { cssInsets, type EdgeInsets } from '../dialogs';
+import { cssInsets, type EdgeInsets } from '../edge-insets';
 import { useAppTheme, useScreenSize } from '../theme-context';
 import { measureTextWidth } from './text-measure';
 import styles from './bottom-nav.module.css';

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { AppButtonVariant } from '../../enums';
 import { translate } from '../../../i18n/translation-lookup';
 import { cssColor, withOpacity } from '../../theme';
-import { cssInsets, type EdgeInsets } from '../dialogs';
+import { cssInsets, type EdgeInsets } from '../edge-insets';
 import { useAppTheme, useAppThemeTokens } from '../theme-context';
 import { Spinner } from './spinner';
 import styles from './buttons.module.css';

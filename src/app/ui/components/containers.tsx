@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { cssColor } from '../../theme';
-import { cssInsets, type EdgeInsets } from '../dialogs';
+import { cssInsets, type EdgeInsets } from '../edge-insets';
 import styles from './containers.module.css';
 
 export interface AppCardProps {

@@ -4,10 +4,12 @@ import { useObservable } from '../../reactive';
 import type { TextController } from '../../text-controller';
 import { characterCount, limitEdit } from '../../text-limit';
 import { cssColor, withOpacity } from '../../theme';
-import { cssInsets, edgeInsetsSymmetric, type EdgeInsets } from '../dialogs';
+import { cssInsets, edgeInsetsSymmetric, type EdgeInsets } from '../edge-insets';
 import { useAppThemeTokens } from '../theme-context';
-import type { BorderSide } from './buttons';
 import styles from './inputs.module.css';
+
+// Its own module, so that a page drawing only checkboxes does not load the text fields.
+export { AppCheckbox, type AppCheckboxProps } from './checkbox';
 
 export type KeyboardType = 'text' | 'email' | 'number' | 'phone' | 'password' | 'multiline';
 export type TextInputAction = 'next' | 'done' | 'newline' | 'send' | 'search';
@@ -319,63 +321,6 @@ export function AppToggle({
           transition: `transform ${duration} ${easing}`,
         }}
       />
-    </button>
-  );
-}
-
-export interface AppCheckboxProps {
-  readonly value: boolean;
-  readonly onChanged?: (value: boolean) => void;
-  readonly size?: number;
-  readonly activeColor?: number;
-  readonly checkColor?: number;
-  readonly side?: BorderSide;
-  readonly shape?: 'circle' | { readonly radius: number };
-  /** The checkbox's accessible name, when no visible text names it. */
-  readonly label?: string;
-}
-
-/** A compact two-state checkbox filling a `size` square. */
-export function AppCheckbox({
-  value,
-  onChanged,
-  size = 20,
-  activeColor = 0xffe24b4b,
-  checkColor = 0xffffffff,
-  side = { width: 1, color: 0xffd5d5d5 },
-  shape = 'circle',
-  label,
-}: AppCheckboxProps) {
-  const radius = shape === 'circle' ? '50%' : shape.radius;
-  return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={value}
-      aria-label={label}
-      disabled={!onChanged}
-      className={styles.checkbox}
-      style={{
-        width: size,
-        height: size,
-        borderRadius: radius,
-        background: value ? cssColor(activeColor) : 'transparent',
-        boxShadow: value ? 'none' : `inset 0 0 0 ${side.width}px ${cssColor(side.color)}`,
-      }}
-      onClick={onChanged ? () => onChanged(!value) : undefined}
-    >
-      {value && (
-        <svg width={size} height={size} viewBox="0 0 20 20" aria-hidden="true">
-          <path
-            d="M5 10.5 L8.5 14 L15 7"
-            fill="none"
-            stroke={cssColor(checkColor)}
-            strokeWidth={2}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      )}
     </button>
   );
 }

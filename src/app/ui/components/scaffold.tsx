@@ -3,7 +3,7 @@ import { translate } from '../../../i18n/translation-lookup';
 import { assetUrl } from '../../assets/app-assets';
 import { cssColor } from '../../theme';
 import { useApp } from '../app-context';
-import { cssInsets, type EdgeInsets } from '../dialogs';
+import { cssInsets, type EdgeInsets } from '../edge-insets';
 import { useAppLayoutMetrics, useAppTheme, useScreenSize } from '../theme-context';
 import { useElementSize } from './use-element-size';
 import styles from './scaffold.module.css';

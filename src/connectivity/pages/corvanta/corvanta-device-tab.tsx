@@ -3,7 +3,7 @@ import { useObservable } from '../../../app/reactive';
 import { cssColor } from '../../../app/theme';
 import { useApp } from '../../../app/ui/app-context';
 import { AppCard } from '../../../app/ui/components/containers';
-import { AppCheckbox } from '../../../app/ui/components/inputs';
+import { AppCheckbox } from '../../../app/ui/components/checkbox';
 import { AssetImage } from '../../../app/ui/components/asset-image';
 import { AppButton } from '../../../app/ui/components/buttons';
 import { Spinner } from '../../../app/ui/components/spinner';

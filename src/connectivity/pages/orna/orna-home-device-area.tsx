@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { OrnaHomeDeviceCategory } from '../../../app/enums';
 import { brandDeviceImage, isAudioOnlyFlavour } from '../../../app/flavour-config';
+import { lazyModule } from '../../../app/lazy-module';
 import { useObservable } from '../../../app/reactive';
 import { AppRoutes } from '../../../app/routes';
 import { appFontFamily, cssColor, deviceGridColumnCount } from '../../../app/theme';
@@ -8,7 +9,7 @@ import { useApp } from '../../../app/ui/app-context';
 import { AssetIcon } from '../../../app/ui/components/asset-icon';
 import { AssetImage } from '../../../app/ui/components/asset-image';
 import { AppCard } from '../../../app/ui/components/containers';
-import { AppCheckbox } from '../../../app/ui/components/inputs';
+import { AppCheckbox } from '../../../app/ui/components/checkbox';
 import { Spinner } from '../../../app/ui/components/spinner';
 import { SwipePager } from '../../../app/ui/components/swipe-pager';
 import { measureTextWidth } from '../../../app/ui/components/text-measure';
@@ -25,7 +26,6 @@ import {
 } from '../../orna-home-controller';
 import type { SavedDevice } from '../../saved-device-store';
 import { useBluetoothViewContext } from '../bluetooth-view-context';
-import { openConnectAttemptSheet } from './connect-attempt-sheet';
 import styles from './orna-home-device-area.module.css';
 
 const brandRed = 0xffe24b4b;
@@ -204,6 +204,9 @@ function HomeDeviceGrid({
   );
 }
 
+/** The connect sheet shows only after a tap, so it loads then rather than with the home. */
+const connectAttemptSheet = lazyModule(() => import('./connect-attempt-sheet'));
+
 function HomeDeviceCard({ controller, device }: { controller: OrnaHomeController; device: SavedDevice }) {
   const { navigation } = useApp();
   const context = useBluetoothViewContext();
@@ -212,10 +215,14 @@ function HomeDeviceCard({ controller, device }: { controller: OrnaHomeController
   const connected = controller.isSavedDeviceConnected(device);
   const selected = controller.isHomeDeviceSelected(device);
   const name = deviceTypeInfo[device.deviceType].displayName;
-  const tap = () =>
-    void controller.onHomeDeviceTap(device, context, (attempt, image) =>
-      openConnectAttemptSheet(navigation, attempt, attempt.model, image),
-    );
+  const tap = () => {
+    // Fetched while the reconnect checks run, so the sheet is there when the attempt starts.
+    connectAttemptSheet.load().catch(() => undefined);
+    void controller.onHomeDeviceTap(device, context, async (attempt, image) => {
+      const { openConnectAttemptSheet } = await connectAttemptSheet.load();
+      return openConnectAttemptSheet(navigation, attempt, attempt.model, image);
+    });
+  };
   return (
     <div className={styles.cardSlot} data-remote-id={device.remoteId} data-connected={connected || undefined}>
       <AppCard

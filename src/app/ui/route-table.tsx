@@ -67,6 +67,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
+  OrnaRadiatorLightPage: () => import('../../light/pages/orna/radiator-light-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

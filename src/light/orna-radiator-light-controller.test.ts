@@ -45,7 +45,11 @@ describe('the orna light page against a simulated Model04', () => {
   it('shows the light the cooler reports', async () => {
     const { page, cooler } = await ornaLightPage();
     const light = cooler.core.state.light;
-    expect(page.settings.peek()).toMatchObject({ effect: 'stream', brightness: light.brightness, speed: light.speed });
+    expect(page.settings.peek()).toMatchObject({
+      effect: 'stream',
+      brightness: light.brightness,
+      speed: light.speed,
+    });
     expect(page.speedSliderValue.peek()).toBe(light.speed);
     expect(page.isPageReady() && page.controlsEnabled()).toBe(true);
   });
@@ -91,7 +95,9 @@ describe('the orna light page against a simulated Model04', () => {
       },
       400,
     );
-    expect(writes.filter((w) => w.startsWith('2008'))).toEqual(['2008 02 04 02 01 80 40 00 00 FF 00 00 00 FF']);
+    expect(writes.filter((w) => w.startsWith('2008'))).toEqual([
+      '2008 02 04 02 01 80 40 00 00 FF 00 00 00 FF',
+    ]);
     expect(cooler.core.state.light.colors.slice(0, 3)).toEqual([128, 64, 0]);
   });
 });

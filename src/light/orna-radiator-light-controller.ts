@@ -157,7 +157,8 @@ export class OrnaRadiatorLightController extends OrnaRadiatorSubpageController {
   brightnessSectionVisible(): boolean {
     const control = this.control();
     if (!control || this.settings.value.effect === RadiatorLedEffect.off) return false;
-    const isModel05 = control.deviceType === 'model05' || radiatorModelSpecForPage(control).name === 'Model05';
+    const isModel05 =
+      control.deviceType === 'model05' || radiatorModelSpecForPage(control).name === 'Model05';
     return isModel05 && radiatorFirmwareHasLightBrightness(currentRadiatorState(control).firmwareVersion);
   }
 
@@ -278,7 +279,11 @@ export class OrnaRadiatorLightController extends OrnaRadiatorSubpageController {
 
   async setOrnaLightBrightness(value: number): Promise<void> {
     this.updateOrnaLightBrightnessSlider(value);
-    await this.releaseLevel('brightness', this.brightnessSliderValue, () => (this.brightnessDragging = false));
+    await this.releaseLevel(
+      'brightness',
+      this.brightnessSliderValue,
+      () => (this.brightnessDragging = false),
+    );
   }
 
   private async releaseLevel(

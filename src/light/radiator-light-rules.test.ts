@@ -63,10 +63,9 @@ describe('effects offered', () => {
       { effect: 'jump', label: 'a', colorOption: 0 },
       { effect: 'breath', label: 'b', colorOption: 1 },
     ];
-    expect(ornaRadiatorLightEffectsForSpec(spec({ usesNewProtocol: true, lightEffectOptions: options }))).toEqual([
-      'jump',
-      'breath',
-    ]);
+    expect(
+      ornaRadiatorLightEffectsForSpec(spec({ usesNewProtocol: true, lightEffectOptions: options })),
+    ).toEqual(['jump', 'breath']);
   });
 
   it.each([

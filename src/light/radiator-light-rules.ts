@@ -104,17 +104,23 @@ export function radiatorLightColorCount(settings: RadiatorLightState, maxColorCo
 /** A new-protocol model's effects: its options in their order, else its first effects without off. */
 export function radiatorLightEffectsFromSpec(spec: RadiatorModelSpec): readonly RadiatorLedEffect[] {
   if (spec.lightEffectOptions.length > 0) return spec.lightEffectOptions.map((option) => option.effect);
-  return RadiatorLedEffect.members.slice(0, clampInt(spec.lightEffectCount, 0, 13)).filter((e) => e !== 'off');
+  return RadiatorLedEffect.members
+    .slice(0, clampInt(spec.lightEffectCount, 0, 13))
+    .filter((e) => e !== 'off');
 }
 
 /** The orna page's effects: the model's own on the new protocol, else off … smart. */
-export function ornaRadiatorLightEffectsForSpec(spec: RadiatorModelSpec | undefined): readonly RadiatorLedEffect[] {
+export function ornaRadiatorLightEffectsForSpec(
+  spec: RadiatorModelSpec | undefined,
+): readonly RadiatorLedEffect[] {
   if (spec?.usesNewProtocol) return radiatorLightEffectsFromSpec(spec);
   return RadiatorLedEffect.members.slice(0, 8);
 }
 
 /** The corvanta page's effects: the first of the model's count (8 without a model), off first. */
-export function corvantaLightEffectsForSpec(spec: RadiatorModelSpec | undefined): readonly RadiatorLedEffect[] {
+export function corvantaLightEffectsForSpec(
+  spec: RadiatorModelSpec | undefined,
+): readonly RadiatorLedEffect[] {
   return RadiatorLedEffect.members.slice(0, clampInt(spec?.lightEffectCount ?? 8, 1, 13));
 }
 

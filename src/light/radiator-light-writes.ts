@@ -19,7 +19,10 @@ import type { RadiatorLightState } from './radiator-light-state';
 /** What became of a page's light write: sent, refused while another action runs, or refused. */
 export type RadiatorLightSubmitOutcome = 'sent' | 'busy' | 'refused';
 
-export function runRadiatorLightWrite(session: RadiatorDeviceSession, light: RadiatorLightState): Promise<void> {
+export function runRadiatorLightWrite(
+  session: RadiatorDeviceSession,
+  light: RadiatorLightState,
+): Promise<void> {
   return session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightState(light));
 }
 

@@ -20,7 +20,14 @@ export interface LightColorEditorProps {
  * "颜色选取": the wheel on the selected slot's colour (250 across) and one swatch with its hex text
  * per slot, in a wrapping row.
  */
-export function LightColorEditor({ colors, selectedSlot, enabled, onDrag, onRelease, onSelectSlot }: LightColorEditorProps) {
+export function LightColorEditor({
+  colors,
+  selectedSlot,
+  enabled,
+  onDrag,
+  onRelease,
+  onSelectSlot,
+}: LightColorEditorProps) {
   const current = colors[selectedSlot] ?? colors[0];
   return (
     <section className={styles.section} aria-label={translate('颜色选取')}>
@@ -38,7 +45,12 @@ export function LightColorEditor({ colors, selectedSlot, enabled, onDrag, onRele
       </div>
       <div className={styles.swatches}>
         {colors.map((color, i) => (
-          <LightColorSwatch key={i} color={color} selected={i === selectedSlot} onTap={() => onSelectSlot(i)} />
+          <LightColorSwatch
+            key={i}
+            color={color}
+            selected={i === selectedSlot}
+            onTap={() => onSelectSlot(i)}
+          />
         ))}
       </div>
     </section>

@@ -71,7 +71,11 @@ export default function OrnaRadiatorLightPage() {
         !view.ready ? (
           <p className={styles.centre}>{translate('设备未连接或暂不支持灯效设置')}</p>
         ) : (
-          <div className={styles.column} data-enabled={view.enabled || undefined} aria-disabled={!view.enabled}>
+          <div
+            className={styles.column}
+            data-enabled={view.enabled || undefined}
+            aria-disabled={!view.enabled}
+          >
             <OrnaLightSettingRow title={translate('灯效模式')} value={view.effectLabel} onTap={openEffects} />
             <OrnaLightSettingRow
               title={translate('配色选择')}

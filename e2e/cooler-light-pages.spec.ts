@@ -141,3 +141,59 @@ test('the orna light page of a Model04 sets effect, colour scheme, colour and sp
   expect((await lightWritesSince(page, model04, mark)).every((w) => w.startsWith('2008 02'))).toBe(true);
   expect(errors).toEqual([]);
 });
+
+const model09 = 'D4:1A:20:00:00:09';
+
+test('the fernlake light page of a Model09 sets effect, colour and levels on the cooler', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await connect(page, 'Model09', model09);
+  await page.evaluate(
+    (i) =>
+      window.__developmentBle!.push('/fernlake/radiator-control', {
+        remoteId: i,
+        deviceName: 'Model09',
+        deviceType: 'model09',
+      }),
+    model09,
+  );
+  const cooling = top(page).getByRole('switch', { name: '总开关' });
+  await cooling.click();
+  await expect(cooling).toHaveAttribute('aria-checked', 'true');
+  await top(page).locator('[data-mode-card="灯效"]').getByRole('button', { name: '灯效' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-light-control');
+  const light = top(page);
+  const effects = light.getByRole('button', { name: '灯效模式' });
+  await expect(effects).toContainText('炫彩');
+  // The model fixes the colour option of each effect: the list is dimmed.
+  await expect(light.getByRole('button', { name: '配色模式' })).toHaveAttribute('aria-disabled', 'true');
+
+  let mark = await trafficMark(page, model09);
+  await effects.click();
+  await page.getByRole('listbox', { name: '灯效模式' }).getByRole('option', { name: '旋转' }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect.poll(() => lightWritesSince(page, model09, mark)).toEqual(['2007 03']);
+  await expect(effects).toContainText('旋转');
+  await expect.poll(async () => (await coolerLight(page, model09)).effect).toBe(3);
+
+  const wheel = light.getByRole('slider', { name: '颜色选择盘' });
+  await expect(wheel).toBeVisible();
+  await expect(light.locator('button[aria-label^="#"]')).toHaveCount(2);
+  mark = await trafficMark(page, model09);
+  await dragWheel(page, wheel, -0.8, 0.3);
+  await expect.poll(() => lightWritesSince(page, model09, mark)).toHaveLength(1);
+  const [written] = await lightWritesSince(page, model09, mark);
+  const channels = written!.split(' ').slice(5, 8);
+  await expect(light.locator('[data-hex]')).toHaveText(`#${channels.join('')}`);
+  await expect
+    .poll(async () => (await coolerLight(page, model09)).colors.slice(0, 3))
+    .toEqual(channels.map((b) => parseInt(b, 16)));
+
+  const speed = light.getByRole('slider', { name: '速度' });
+  const box = (await speed.boundingBox())!;
+  await page.mouse.click(box.x + 2, box.y + box.height / 2);
+  await expect.poll(async () => (await coolerLight(page, model09)).speed).toBe(0);
+  await expect(light.getByText('0%').first()).toBeVisible();
+  expect(errors).toEqual([]);
+});

@@ -97,7 +97,8 @@ export function LightDropDown<T>({
               ))}
             </ul>
           </>,
-          document.body,
+          // Inside the app's root, so that the menu keeps its fonts and direction.
+          box.current?.closest('[dir]') ?? document.body,
         )}
     </>
   );

@@ -69,6 +69,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
   OrnaRadiatorLightPage: () => import('../../light/pages/orna/radiator-light-page'),
   FernlakeRadiatorLightPage: () => import('../../light/pages/fernlake/radiator-light-page'),
+  CorvantaRadiatorLightPage: () => import('../../light/pages/corvanta/radiator-light-page'),
 };
 
 /** Whether a page has a view of its own (else the route shows the placeholder page). */

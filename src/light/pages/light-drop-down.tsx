@@ -9,6 +9,8 @@ interface MenuFrame {
   readonly width: number;
   readonly height: number;
   readonly scrolls: boolean;
+  /** Inside the app's root, so that the menu keeps its fonts and direction. */
+  readonly host: Element;
 }
 
 /**
@@ -42,6 +44,7 @@ export function LightDropDown<T>({
       width: rect.width,
       height: place.height,
       scrolls: place.scrolls,
+      host: box.current.closest('[dir]') ?? document.body,
     });
   };
   return (
@@ -97,8 +100,7 @@ export function LightDropDown<T>({
               ))}
             </ul>
           </>,
-          // Inside the app's root, so that the menu keeps its fonts and direction.
-          box.current?.closest('[dir]') ?? document.body,
+          menu.host,
         )}
     </>
   );

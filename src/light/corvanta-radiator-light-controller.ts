@@ -49,6 +49,11 @@ export function clampCorvantaColorOption(code: number, maxColorCount: number): n
   return clamped > maxColorCount ? maxColorCount : clamped;
 }
 
+/** The colour-option sheet's codes: 1 up to the model's colour count, then 0. */
+export function corvantaColorOptions(maxColorCount: number): readonly number[] {
+  return [...Array.from({ length: clampInt(maxColorCount, 1, 3) }, (_, i) => i + 1), 0];
+}
+
 /** A slider percentage as the nearest level 0..4 (halves up). */
 export function corvantaPercentToLevel(percent: number): number {
   if (!Number.isFinite(percent)) return 0;
@@ -119,9 +124,8 @@ export class CorvantaRadiatorLightController implements ServiceLifecycle {
     return corvantaLightEffectsForSpec(control && radiatorModelSpecForPage(control));
   }
 
-  /** Codes 1 up to the model's colour count, then 0. */
   colorOptions(): readonly number[] {
-    return [...Array.from({ length: this.maxColors() }, (_, i) => i + 1), 0];
+    return corvantaColorOptions(this.maxColors());
   }
 
   currentColorOption(): number {

@@ -197,3 +197,60 @@ test('the fernlake light page of a Model09 sets effect, colour and levels on the
   await expect(light.getByText('0%').first()).toBeVisible();
   expect(errors).toEqual([]);
 });
+
+const model08 = 'D4:1A:20:00:00:08';
+
+test('the corvanta light page of a MODEL08 sets effect, colour option, colour and speed on the cooler', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await connect(page, 'MODEL08', model08);
+  await page.evaluate(
+    (i) =>
+      window.__developmentBle!.push('/corvanta/radiator-control', {
+        remoteId: i,
+        deviceName: 'MODEL08',
+        deviceType: 'model08',
+      }),
+    model08,
+  );
+  const cooling = top(page).getByRole('switch', { name: '散热开关' });
+  await cooling.click();
+  await expect(cooling).toHaveAttribute('aria-checked', 'true');
+  await top(page).locator('[data-entry-row="light"]').click();
+  await expect(top(page)).toHaveAttribute('data-route', '/corvanta/radiator-light-control');
+  const light = top(page);
+  const effects = light.getByRole('button', { name: /^灯效模式/ });
+  await expect(effects).toContainText('流光');
+
+  let mark = await trafficMark(page, model08);
+  await effects.click();
+  const sheet = page.getByRole('dialog', { name: '灯效模式' });
+  await sheet.getByRole('button', { name: '呼吸' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect.poll(() => lightWritesSince(page, model08, mark)).toEqual(['2007 02']);
+  await expect.poll(async () => (await coolerLight(page, model08)).effect).toBe(2);
+
+  await light.getByRole('button', { name: /^配色选择/ }).click();
+  await page.getByRole('dialog', { name: '灯效模式' }).getByRole('button', { name: '单色' }).click();
+  await expect.poll(async () => (await coolerLight(page, model08)).colorOption).toBe(1);
+  const hex = light.locator('[data-hex]');
+  await expect(hex).toHaveText(/^#[0-9a-f]{6}$/);
+
+  const wheel = light.getByRole('slider', { name: '颜色选择盘' });
+  mark = await trafficMark(page, model08);
+  await dragWheel(page, wheel, 0.7, 0.5);
+  await expect.poll(() => lightWritesSince(page, model08, mark)).toHaveLength(1);
+  const [written] = await lightWritesSince(page, model08, mark);
+  const channels = written!.split(' ').slice(5, 8);
+  await expect(hex).toHaveText(`#${channels.join('').toLowerCase()}`);
+  await expect
+    .poll(async () => (await coolerLight(page, model08)).colors.slice(0, 3))
+    .toEqual(channels.map((b) => parseInt(b, 16)));
+
+  const speed = light.getByRole('slider', { name: '速度' });
+  const box = (await speed.boundingBox())!;
+  await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
+  await expect.poll(async () => (await coolerLight(page, model08)).speed).toBe(4);
+  expect(errors).toEqual([]);
+});

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { defaultRadiatorState, type RadiatorState } from '../cooler/radiator-state';
+import { OrnaRadiatorControlController, ornaRadiatorControlTag } from '../cooler/radiator-page-controller';
+import { coolerPageBench } from '../cooler/test-support/page-bench';
 import { coolerSubpageBench } from '../cooler/test-support/subpage-bench';
 import type { RadiatorLedEffect } from './enums';
 import {
@@ -158,6 +160,33 @@ describe('a light write while the cooler is busy', () => {
     const sent = writesTo('C', since).filter((w) => w.frame.startsWith('2008'));
     expect(sent.map((w) => w.frame.split(' ')[3])).toEqual(['03']);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe('the brightness section of a Model05', () => {
+  it.each([
+    [undefined, false],
+    [[2, 0, 6], false],
+    [[2, 0, 7], true],
+  ] as const)('with firmware %j is shown: %s', async (version, shown) => {
+    const bench = coolerPageBench();
+    const cooler = bench.addCooler('C', 'Model05');
+    if (version) cooler.setFirmwareVersion(...version);
+    await bench.connect('C', 'Model05');
+    const args = { remoteId: 'C', deviceName: 'Model05', deviceType: 'model05' };
+    bench.container.put(OrnaRadiatorControlController, bench.controller('C', 'model05', 'Model05'), {
+      tag: ornaRadiatorControlTag('C'),
+    });
+    cooler.pressButton();
+    await bench.clock.advance(50);
+    const page = bench.container.put(
+      OrnaRadiatorLightController,
+      new OrnaRadiatorLightController(args, bench.container),
+      {
+        tag: ornaRadiatorLightControllerTag('C'),
+      },
+    );
+    expect(page.brightnessSectionVisible()).toBe(shown);
   });
 });
 

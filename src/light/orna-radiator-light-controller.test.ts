@@ -212,3 +212,24 @@ describe('levels and firmware', () => {
     expect(radiatorLightLevelOf(value)).toBe(level);
   });
 });
+
+describe('the orna light page of an old-protocol MODEL02', () => {
+  it('offers off … smart and writes a choice through the whole 22-byte state', async () => {
+    const { page, commandsDuring, cooler } = await ornaLightPage('MODEL02', 'model02');
+    expect(page.effectsForDevice()).toEqual([
+      'off',
+      'stream',
+      'breath',
+      'chase',
+      'buffer',
+      'state',
+      'starRing',
+      'smart',
+    ]);
+    const writes = await commandsDuring('C', () => page.setOrnaLightEffect('smart'), 400);
+    const block = writes.find((w) => w.startsWith('2001 '))?.split(' ');
+    expect(block).toHaveLength(23);
+    expect(block?.[2]).toBe('07');
+    expect(cooler.core.state.light.effect).toBe(7);
+  });
+});

@@ -142,27 +142,32 @@ test('the orna light page of a Model04 sets effect, colour scheme, colour and sp
   expect(errors).toEqual([]);
 });
 
-const model09 = 'D4:1A:20:00:00:09';
-
-test('the fernlake light page of a Model09 sets effect, colour and levels on the cooler', async ({
-  page,
-}) => {
-  const errors = collectErrors(page);
-  await connect(page, 'Model09', model09);
+/** The fernlake light page of a connected cooler, opened from its control page with cooling on. */
+async function openFernlakeLightPage(page: Page, name: string, id: string) {
+  await connect(page, name, id);
   await page.evaluate(
-    (i) =>
+    ([i, n]) =>
       window.__developmentBle!.push('/fernlake/radiator-control', {
         remoteId: i,
-        deviceName: 'Model09',
-        deviceType: 'model09',
+        deviceName: n,
+        deviceType: n.toLowerCase(),
       }),
-    model09,
+    [id, name] as const,
   );
   const cooling = top(page).getByRole('switch', { name: '总开关' });
   await cooling.click();
   await expect(cooling).toHaveAttribute('aria-checked', 'true');
   await top(page).locator('[data-mode-card="灯效"]').getByRole('button', { name: '灯效' }).click();
   await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-light-control');
+}
+
+const model09 = 'D4:1A:20:00:00:09';
+
+test('the fernlake light page of a Model09 sets effect, colour and levels on the cooler', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openFernlakeLightPage(page, 'Model09', model09);
   const light = top(page);
   const effects = light.getByRole('button', { name: '灯效模式' });
   await expect(effects).toContainText('炫彩');
@@ -253,4 +258,56 @@ test('the corvanta light page of a MODEL08 sets effect, colour option, colour an
   await page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
   await expect.poll(async () => (await coolerLight(page, model08)).speed).toBe(4);
   expect(errors).toEqual([]);
+});
+
+test('a Model05 on firmware 2.0.7 also sets the light brightness on the orna page', async ({ page }) => {
+  const model05 = 'D4:1A:20:00:00:05';
+  await openOrnaLightPage(page, 'Model05', model05, 'model05');
+  const brightness = top(page).getByRole('slider', { name: '灯效亮度' });
+  await expect(brightness).toBeVisible();
+  const box = (await brightness.boundingBox())!;
+  await page.mouse.click(box.x + 2, box.y + box.height / 2);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (i) =>
+          (
+            window.__developmentBle!.simulated!.peripheralAt(i) as unknown as {
+              core: { state: { light: { brightness: number } } };
+            }
+          ).core.state.light.brightness,
+        model05,
+      ),
+    )
+    .toBe(0);
+});
+
+test('a Model12 on the fernlake light page: its own effects, two brightness levels and four speeds', async ({
+  page,
+}) => {
+  const model12 = 'D4:1A:20:00:00:12';
+  await openFernlakeLightPage(page, 'Model12', model12);
+  const light = top(page);
+  await light.getByRole('button', { name: '灯效模式' }).click();
+  const menu = page.getByRole('listbox', { name: '灯效模式' });
+  await expect(menu.getByRole('option')).toHaveCount(12);
+  await expect(menu.getByRole('option').first()).toHaveText('七彩跑马');
+  await menu.getByRole('option', { name: '渐变雷达' }).click();
+  await expect.poll(async () => (await coolerLight(page, model12)).effect).toBe(2);
+  await expect(light.getByRole('slider', { name: '颜色选择盘' })).toHaveCount(0);
+  await expect(light.getByRole('button', { name: '配色模式' })).toHaveAttribute('aria-disabled', 'true');
+
+  const brightness = light.getByRole('slider', { name: '亮度' });
+  const box = (await brightness.boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.3, box.y + box.height / 2);
+  await expect(light.locator('section', { has: page.getByRole('slider', { name: '亮度' }) })).toContainText(
+    '0%',
+  );
+  const speed = light.getByRole('slider', { name: '速度' });
+  const speedBox = (await speed.boundingBox())!;
+  await page.mouse.click(speedBox.x + speedBox.width * 0.4, speedBox.y + speedBox.height / 2);
+  await expect(light.locator('section', { has: page.getByRole('slider', { name: '速度' }) })).toContainText(
+    '33%',
+  );
+  await expect.poll(async () => (await coolerLight(page, model12)).speed).toBe(1);
 });

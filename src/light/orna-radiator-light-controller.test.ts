@@ -171,7 +171,7 @@ describe('the brightness section of a Model05', () => {
   ] as const)('with firmware %j is shown: %s', async (version, shown) => {
     const bench = coolerPageBench();
     const cooler = bench.addCooler('C', 'Model05');
-    if (version) cooler.setFirmwareVersion(...version);
+    if (version) cooler.setFirmwareVersion(version[0], version[1], version[2]);
     await bench.connect('C', 'Model05');
     const args = { remoteId: 'C', deviceName: 'Model05', deviceType: 'model05' };
     bench.container.put(OrnaRadiatorControlController, bench.controller('C', 'model05', 'Model05'), {

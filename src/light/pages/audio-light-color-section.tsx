@@ -18,6 +18,7 @@ export function AudioLightColorSection({
     <LightColorEditor
       colors={Array.from({ length: count }, (_, i) => controller.audioLightSlotColor(i))}
       selectedSlot={slot}
+      wheelColor={controller.audioLightSlotColor(slot)}
       enabled={enabled}
       onDrag={(color) => controller.updateAudioLightColor(color)}
       onRelease={(color) => void controller.commitAudioLightColor(color)}

@@ -8,6 +8,8 @@ import styles from './light-color-editor.module.css';
 export interface LightColorEditorProps {
   readonly colors: readonly LightViewColor[];
   readonly selectedSlot: number;
+  /** The selected slot's colour, which may lie beyond the swatches shown (left from another option). */
+  readonly wheelColor: LightViewColor;
   readonly enabled: boolean;
   /** While the wheel is dragged: the page changes, nothing is written. */
   readonly onDrag: (color: LightViewColor) => void;
@@ -23,12 +25,12 @@ export interface LightColorEditorProps {
 export function LightColorEditor({
   colors,
   selectedSlot,
+  wheelColor,
   enabled,
   onDrag,
   onRelease,
   onSelectSlot,
 }: LightColorEditorProps) {
-  const current = colors[selectedSlot] ?? colors[0];
   return (
     <section className={styles.section} aria-label={translate('颜色选取')}>
       <h2 className={styles.caption}>{translate('颜色选取')}</h2>
@@ -38,7 +40,7 @@ export function LightColorEditor({
         <ColorWheelPicker
           size={250}
           enabled={enabled}
-          value={current ? argbFromLightViewColor(current) : 0xffffffff}
+          value={argbFromLightViewColor(wheelColor)}
           onChanged={(color) => onDrag(lightViewColorFromArgb(color))}
           onChangeEnd={(color) => onRelease(lightViewColorFromArgb(color))}
         />

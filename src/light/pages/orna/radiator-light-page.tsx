@@ -106,6 +106,7 @@ export default function OrnaRadiatorLightPage() {
               <LightColorEditor
                 colors={Array.from({ length: view.colorCount }, (_, i) => controller.slotColor(i))}
                 selectedSlot={view.slot}
+                wheelColor={controller.slotColor(view.slot)}
                 enabled
                 onDrag={(color) => controller.updateOrnaLightColor(color)}
                 onRelease={(color) => void controller.setOrnaLightColor(color)}

@@ -32,7 +32,7 @@ const simulatorSharedModules = [
   '[^/]+/[^/]*codec', // codec modules
   '[^/]+/enums', // shared enumerations
   'connectivity/(?:device-catalogue|device-type|audio-model-spec)', // the device catalogue
-  'app/(?:async|enumeration|errors|event-stream|observable)', // helpers
+  'app/(?:async|crc32|enumeration|errors|event-stream|observable)', // helpers
 ];
 /** The import rule of files `depth` folders below `src/`, inside `src/simulator/`. */
 const simulatorImports = (depth) => [

@@ -11,7 +11,8 @@ import {
   type GifBudgetPhase,
 } from '../src/media/gif-budget-compressor';
 import { createWorkerThreadPool } from '../src/platform/media/node/worker-thread-pool';
-import { benchCases, benchDelayMs, benchHeight, benchWidth, makeTinyFramesGif } from './bench-sources';
+import { benchCases, benchDelayMs, benchHeight, benchWidth, makeBenchGif } from './bench-sources';
+import { warmPool } from './warm-pool';
 import { decodeGifFrames, readGifDescriptors } from '../src/media/gif-decoder';
 import { fitFrameToModel23Screen } from '../src/media/gif-frame-timelines';
 import { compactGifPalette, normaliseGifGraphicControl } from '../src/media/model23-gif-palette-compactor';
@@ -108,7 +109,9 @@ interface PhaseRow {
   road: string;
   phases: Partial<Record<GifBudgetPhase, number>>;
   totalMs: number;
-  peakMb?: number;
+  memory?: { peakMb: number; keptMb: number };
+  /** On workers: the peak of a run whose threads start with it. */
+  coldPeakMb?: number;
   sameAsReference: string;
 }
 
@@ -124,6 +127,10 @@ interface RecordedRun {
 }
 
 const rows: Row[] = [];
+/** Pairs of runs, compressor on workers then gifenc, of the speed comparison. */
+const pairs = 5;
+/** Per source, gifenc's time over the compressor's, one figure per pair, smallest first. */
+const ratioRows: { source: string; ratios: number[] }[] = [];
 const phaseRows: PhaseRow[] = [];
 const referenceFile = fileURLToPath(new URL('./reference-outputs.json', import.meta.url));
 const reference = JSON.parse(readFileSync(referenceFile, 'utf8')) as Record<string, RecordedRun>;
@@ -138,62 +145,106 @@ async function timed<T>(work: () => T | Promise<T>): Promise<[T, number]> {
 }
 
 const pool = createWorkerThreadPool();
-// The threads start (and their script is bundled) once, before anything is timed; a browser job
-// pays this for every run, so it is printed too.
-const [, poolStartMs] = await timed(() =>
-  compressGifToBudgetOnPool(pool, makeTinyFramesGif(3), [16], { log: () => undefined }),
-);
+// The threads start (and their script is bundled) and run once, before anything is timed; what
+// that took is printed too.
+const poolStart = await warmPool(pool);
+// This thread too runs once before anything is timed.
+compressGifToBudget(makeBenchGif('flat', 14), [256, 128, 64, 32, 16], { log: () => undefined });
 const colourList = [256, 128, 64, 32, 16];
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
-/** Peak memory of one run in a process of its own (bench/memory-case.bench.ts), in MB above its size before the run. */
-function memoryOfRun(name: string, road: string): number | undefined {
+/**
+ * Peak memory of one run in a process of its own (bench/memory-case.bench.ts), in MB above its
+ * size before the run, and the MB of frames the run must keep.
+ */
+function memoryOfRun(name: string, road: string): { peakMb: number; keptMb: number } | undefined {
   const child = spawnSync(
     'npx',
     ['vitest', 'bench', '--run', '--config', 'bench/vitest.config.ts', 'bench/memory-case.bench.ts'],
     { env: { ...process.env, MEMORY_CASE: name, MEMORY_ROAD: road }, encoding: 'utf8' },
   );
   const line = /MEMORY (\{.*\})/.exec(child.stdout ?? '')?.[1];
-  return line === undefined ? undefined : (JSON.parse(line) as { peakMb: number }).peakMb;
+  return line === undefined ? undefined : (JSON.parse(line) as { peakMb: number; keptMb: number });
 }
 
 function sha256(bytes: Uint8Array | undefined): string | null {
   return bytes === undefined ? null : createHash('sha256').update(bytes).digest('hex');
 }
 
-/** One compressor run with the time of each phase, its peak memory and whether it gives the recorded output. */
+/** Timed runs of each road: the median of these is shown, so that one slow moment of a shared machine does not decide. */
+const repeats = 3;
+
+/** The median of some times. */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** A road timed `repeats` times: its last output and the median time. */
+async function timedMedian<T>(work: () => T | Promise<T>): Promise<[T, number]> {
+  let result: T | undefined;
+  const times: number[] = [];
+  for (let k = 0; k < repeats; k++) {
+    const [out, ms] = await timed(work);
+    result = out;
+    times.push(ms);
+  }
+  return [result as T, median(times)];
+}
+
+/**
+ * Compressor runs (`repeats` of them) with the time of each phase, their peak memory and whether
+ * they give the recorded output; the phases shown are those of the run of median length.
+ */
 async function compressorRun(
   name: string,
   road: string,
   gif: Uint8Array,
   run: (options: GifBudgetOptions) => Promise<Uint8Array | undefined>,
 ): Promise<[Uint8Array | undefined, number]> {
-  const phases: Partial<Record<GifBudgetPhase, number>> = {};
-  const log: string[] = [];
-  let phase: GifBudgetPhase | undefined;
-  const start = performance.now();
-  let since = start;
-  const out = await run({
-    log: (line) => log.push(line),
-    onProgress: (progress) => {
-      if (progress.phase === phase) return;
-      const now = performance.now();
-      if (phase !== undefined) phases[phase] = (phases[phase] ?? 0) + now - since;
-      phase = progress.phase;
-      since = now;
-    },
-  });
-  const end = performance.now();
-  if (phase !== undefined) phases[phase] = (phases[phase] ?? 0) + end - since;
+  const runs: {
+    out: Uint8Array | undefined;
+    log: string[];
+    phases: Partial<Record<GifBudgetPhase, number>>;
+    ms: number;
+  }[] = [];
+  for (let k = 0; k < repeats; k++) {
+    const phases: Partial<Record<GifBudgetPhase, number>> = {};
+    const log: string[] = [];
+    let phase: GifBudgetPhase | undefined;
+    const start = performance.now();
+    let since = start;
+    const out = await run({
+      log: (line) => log.push(line),
+      onProgress: (progress) => {
+        if (progress.phase === phase) return;
+        const now = performance.now();
+        if (phase !== undefined) phases[phase] = (phases[phase] ?? 0) + now - since;
+        phase = progress.phase;
+        since = now;
+      },
+    });
+    const end = performance.now();
+    if (phase !== undefined) phases[phase] = (phases[phase] ?? 0) + end - since;
+    runs.push({ out, log, phases, ms: end - start });
+  }
+  const middle = [...runs].sort((a, b) => a.ms - b.ms)[Math.floor(runs.length / 2)]!;
+  const { out, log, phases } = middle;
+  // Every run must give the same bytes and log, not only the one shown.
+  const steady = runs.every(
+    (r) => sha256(r.out) === sha256(out) && JSON.stringify(r.log) === JSON.stringify(log),
+  );
   const previous = reference[name];
   const same =
     previous === undefined || previous.input !== sha256(gif)
       ? 'no recording'
-      : previous.sha256 === sha256(out) && JSON.stringify(previous.log) === JSON.stringify(log)
-        ? 'yes'
-        : previous.sha256 === sha256(out)
-          ? 'bytes only'
-          : 'NO';
+      : !steady
+        ? 'NO (runs differ)'
+        : previous.sha256 === sha256(out) && JSON.stringify(previous.log) === JSON.stringify(log)
+          ? 'yes'
+          : previous.sha256 === sha256(out)
+            ? 'bytes only'
+            : 'NO';
   if (recording && road === 'one thread') {
     const changed = previous !== undefined && previous.sha256 !== sha256(out);
     recorded[name] = {
@@ -208,12 +259,13 @@ async function compressorRun(
     source: name,
     road,
     phases,
-    totalMs: end - start,
+    totalMs: middle.ms,
     // Measured in a process of its own, so that earlier runs' memory does not count.
-    peakMb: memoryOfRun(name, road === 'one thread' ? road : 'workers'),
+    memory: memoryOfRun(name, road === 'one thread' ? road : 'workers'),
+    coldPeakMb: road === 'one thread' ? undefined : memoryOfRun(name, 'cold workers')?.peakMb,
     sameAsReference: same,
   });
-  return [out, end - start];
+  return [out, middle.ms];
 }
 
 /** gifenc with one 256-colour palette from 12 frames, on frames already fitted to the screen. */
@@ -343,12 +395,32 @@ for (const source of benchCases) {
       'gifenc (one palette of 256 from 12 frames)',
       async () => {
         const { gif, fitted } = getSource();
-        const [out, ms] = await timed(() => gifencEncode(fitted));
+        const [out, ms] = await timedMedian(() => gifencEncode(fitted));
         record('gifenc 256 colours, frames given fitted', out, ms);
-        const [fromBytes, fromBytesMs] = await timed(() =>
+        const [fromBytes, fromBytesMs] = await timedMedian(() =>
           gifencEncode(decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image))),
         );
         record('gifenc 256 colours, from the GIF bytes', fromBytes, fromBytesMs);
+      },
+      once,
+    );
+
+    bench(
+      `budget compressor on ${pool.size} worker threads against gifenc from the GIF bytes, pair by pair`,
+      async () => {
+        const { gif } = getSource();
+        // Turn by turn, so that a busy moment of the machine weighs on both alike.
+        const ratios: number[] = [];
+        for (let k = 0; k < pairs; k++) {
+          const [, compressorMs] = await timed(() =>
+            compressGifToBudgetOnPool(pool, gif, colourList, { log: () => undefined }),
+          );
+          const [, gifencMs] = await timed(() =>
+            gifencEncode(decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image))),
+          );
+          ratios.push(gifencMs / compressorMs);
+        }
+        ratioRows.push({ source: name, ratios: ratios.sort((a, b) => a - b) });
       },
       once,
     );
@@ -367,15 +439,24 @@ afterAll(() => {
         `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
     ),
     '',
-    `Worker threads: ${pool.size}, started in ${poolStartMs.toFixed(0)} ms before the runs below.`,
+    `Speed against gifenc from the same GIF bytes, ${pairs} pairs of runs taken in turn (gifenc's time over the budget compressor's on ${pool.size} worker threads; the goal is 2 or more):`,
     '',
-    'Budget compressor by phase (ms; decode = decode and fit, encode = mapping of the formal encodes, compaction = their remapping, LZW and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up excluded), and whether bytes and log are the recorded ones:',
+    '| source | smallest | median | largest |',
+    '|---|---:|---:|---:|',
+    ...ratioRows.map(
+      (r) =>
+        `| ${r.source} | ${r.ratios[0]!.toFixed(2)} | ${median(r.ratios).toFixed(2)} | ${r.ratios[r.ratios.length - 1]!.toFixed(2)} |`,
+    ),
     '',
-    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | same as recorded |`,
-    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---|`,
+    `Worker threads: ${pool.size}, started in ${poolStart.startMs.toFixed(0)} ms and warmed by one run of 14 flat frames in ${poolStart.firstRunMs.toFixed(0)} ms before the runs below.`,
+    '',
+    "Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, on workers the peak of a run whose threads start with it (as in a browser, whose pool ends with its job), and whether bytes and log are the recorded ones:",
+    '',
+    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | kept frames MB | peak within kept + 64 MB | peak MB, threads started with the run | same as recorded |`,
+    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---:|---|---:|---|`,
     ...phaseRows.map(
       (r) =>
-        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.peakMb === undefined ? '?' : r.peakMb.toFixed(0)} | ${r.sameAsReference} |`,
+        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.peakMb.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${r.memory === undefined ? '?' : r.memory.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.road === 'one thread' ? '–' : (r.coldPeakMb?.toFixed(0) ?? '?')} | ${r.sameAsReference} |`,
     ),
   ];
   const changes = Object.entries(recording ? recorded : reference).filter(([, r]) => r.before !== undefined);

@@ -43,7 +43,8 @@ test('a Model19: microphone, function settings, disconnect and reconnect, and it
   await expect(panel.getByRole('status').getByLabel('86%')).toBeVisible();
   await expect(panel.getByRole('slider', { name: '音量' })).toHaveAttribute('aria-valuenow', '60');
   await expect(panel.getByText('固件版本')).toBeVisible();
-  await expect(panel.getByText('V1.2.3')).toBeVisible();
+  // The development devices run 1.0.0, to which the cloud stand-in offers 1.0.1.
+  await expect(panel.getByText('V1.0.0')).toBeVisible();
 
   const microphone = panel.getByRole('switch', { name: '麦克风' });
   await expect(microphone).toHaveAttribute('aria-checked', 'true');

@@ -4,7 +4,7 @@ import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
 import { demoAppPackage } from '../tools/cloud-stand-in/cloud-stand-in';
 import { storePrivacyConsent } from './privacy-consent';
 
-// The app update of the orna screens in Chromium against the cloud stand-in behind the relay: the
+// The app update of the orna and fernlake screens in Chromium against the cloud stand-in behind the relay: the
 // stand-in offers 1.0.0, the build is 0.1.0, and its demo package takes a few seconds to arrive.
 // The tests change what the preview server's one stand-in offers, so they run one after another.
 
@@ -178,4 +178,45 @@ test('"/orna/app-update" shows the running download and cannot be left until it 
   await expect(top).toContainText(zh('正在安装'));
   await top.getByRole('button', { name: '返回' }).click();
   await expect(top.locator('header h1')).toHaveText(zh('我的'));
+});
+
+test('the fernlake mine tab offers the new version from the check the home started, and its page downloads it', async ({
+  page,
+}) => {
+  // The mine tab is built with the home, so the first check of the run starts on the device tab.
+  const firstCheck = checked(page);
+  await openAt(page, '/fernlake/home');
+  await firstCheck;
+  let checks = 0;
+  page.on('request', (request) => void (request.url().includes('/get_app_version') && checks++));
+  await page.getByRole('tab', { name: '我的' }).click();
+  const row = page.getByRole('button', { name: new RegExp(zh('检查更新')) });
+  await expect(row).toContainText('V.0.1.0');
+  await shot(page, 'fernlake-mine-390');
+
+  await row.click();
+  await expect(dialog(page)).toContainText('有新版本啦！');
+  await expect(dialog(page)).toContainText('v.1.0.0');
+  await expect(dialog(page)).toContainText('本地测试版本');
+  await shot(page, 'fernlake-update-prompt-390');
+  // A tap outside leaves the prompt open; "取消" closes it, and a second tap asks the cloud nothing.
+  await page.mouse.click(10, 10);
+  await expect(dialog(page)).toBeVisible();
+  await dialog(page).getByRole('button', { name: '取消' }).click();
+  await expect(dialog(page)).toHaveCount(0);
+  await row.click();
+  expect(checks).toBe(0);
+
+  const saved = page.waitForEvent('download');
+  await dialog(page).getByRole('button', { name: '确定' }).click();
+  const top = page.locator('[data-page-layer="top"]');
+  await expect(top).toHaveAttribute('data-route', '/fernlake/app-update');
+  await expect(top.getByRole('progressbar')).toBeVisible();
+  await expect(top).toContainText('升级过程中，请保持当前界面运行');
+  await shot(page, 'fernlake-update-page-390');
+  const download = await saved;
+  expect(isPackage(new Uint8Array(await readFile(await download.path())))).toBe(true);
+  await expect(top).toContainText('已打开系统安装器');
+  await expect(top.getByText('100%', { exact: true })).toBeVisible();
+  expect(checks).toBe(0);
 });

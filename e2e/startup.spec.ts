@@ -92,7 +92,7 @@ for (const route of ['/fernlake/home', '/corvanta/home']) {
     await page.goto(`/?route=${encodeURIComponent(route)}`);
     await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', route);
     await expect(page).toHaveURL(new RegExp(`${route}$`));
-    await expect(page.locator('main button')).toHaveCount(0);
+    await expect(page.locator('[data-page-layer]')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 }

@@ -8,12 +8,8 @@ import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
 import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
-import {
-  AudioBootRecoveryProbe,
-  AudioFirmwareUpdateEngine,
-  FirmwareUpdateController,
-  OtaLinkProvider,
-} from '../firmware/firmware-services';
+import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
+import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
@@ -36,9 +32,7 @@ const registrationOrder: ServiceKey<unknown>[] = [
   AccountApi,
   CloudShareApi,
   VersionApi,
-  AudioFirmwareUpdateEngine,
-  FirmwareUpdateController,
-  OtaLinkProvider,
+  AudioFirmwareServices,
   AudioBootRecoveryProbe,
   AppUpdateService,
   AppLanguageController,
@@ -62,11 +56,11 @@ function recordingContainer() {
 }
 
 describe('bootstrapApp', () => {
-  it('registers the eighteen services in order, permanent and untagged, then starts the root view', async () => {
+  it('registers the sixteen services in order, permanent and untagged, then starts the root view', async () => {
     const { container, registered } = recordingContainer();
     const config = dovrinFlavourConfig();
     const startRootView = vi.fn((runtime: AppRuntime) => {
-      expect(registered).toHaveLength(18);
+      expect(registered).toHaveLength(16);
       expect(runtime.container.find(FlavourConfig)).toBe(config);
     });
     await bootstrapApp(config, { platform: createTestPlatform(), container, startRootView });
@@ -183,7 +177,7 @@ describe('bootstrapApp', () => {
     });
     const { container } = recordingContainer();
     await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView: () => {} });
-    const links = container.find(OtaLinkProvider);
+    const { provider: links } = await container.find(AudioFirmwareServices).load();
     const saved = container.find(SavedDeviceStore);
     await links.markPendingBootRecovery(' AA:BB ');
     expect(saved.devices.peek().map((d) => d.pendingBootRecovery)).toEqual([true]);

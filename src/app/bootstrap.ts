@@ -21,17 +21,8 @@ import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivi
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
-import {
-  AudioBootRecoveryProbe,
-  AudioFirmwareUpdateEngine,
-  buildOtaProtocolRegistry,
-  createOtaLinkProvider,
-  FirmwareUpdateController,
-  idleOtaRunStatus,
-  initFirmwareDownloadClient,
-  OtaLinkProvider,
-  OtaProtocolRunner,
-} from '../firmware/firmware-services';
+import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
+import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
@@ -83,6 +74,7 @@ import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
+import type { FilePicker } from '../platform/files/file-picker';
 import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
@@ -91,6 +83,7 @@ import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 // The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
 // of official presets and the transport's loader.
 const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+const audioFirmwareStack = lazyModule(() => import('../firmware/audio-firmware-stack'));
 const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
@@ -131,6 +124,8 @@ export interface AppPlatform {
   readonly mediaJobs: MediaJobRunner;
   /** Lets the user choose a picture. */
   readonly imagePicker: ImagePicker;
+  /** Lets the user choose a file of any kind (a firmware file). */
+  readonly filePicker: FilePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
   /** The system clipboard, for plain text. */
@@ -255,35 +250,29 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   container.put(CloudShareApi, new CloudShareApi(cloud), permanent);
   const versionApi = container.put(VersionApi, new VersionApi(cloud), permanent);
 
-  const runner = new OtaProtocolRunner(buildOtaProtocolRegistry(), idleOtaRunStatus);
-  const engine = container.put(
-    AudioFirmwareUpdateEngine,
-    new AudioFirmwareUpdateEngine(initFirmwareDownloadClient(), versionApi, runner),
-    permanent,
-  );
-  const updateController = container.put(
-    FirmwareUpdateController,
-    new FirmwareUpdateController(engine),
-    permanent,
-  );
+  const gattLinks = {
+    deviceFor: (remoteId: string) => bleDeviceFor(platform.bleCentral, remoteId),
+    openGattLink,
+  };
+  // The update engine, its handlers and the package readers load with the first firmware page.
   container.put(
-    OtaLinkProvider,
-    createOtaLinkProvider(
-      container.find(AudioDeviceService),
-      (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
-      (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
-      updateController,
+    AudioFirmwareServices,
+    new AudioFirmwareServices(async () =>
+      (await audioFirmwareStack.load()).createAudioFirmwareStack({
+        versions: versionApi,
+        http: platform.http,
+        audio: container.find(AudioDeviceService),
+        central: platform.bleCentral,
+        clock: platform.clock,
+        links: gattLinks,
+        markPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
+        clearPendingBootRecovery: (remoteId) =>
+          savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
+      }),
     ),
     permanent,
   );
-  container.put(
-    AudioBootRecoveryProbe,
-    new AudioBootRecoveryProbe(
-      { deviceFor: (remoteId) => bleDeviceFor(platform.bleCentral, remoteId), openGattLink },
-      platform.clock,
-    ),
-    permanent,
-  );
+  container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(gattLinks, platform.clock), permanent);
   container.put(
     AppUpdateService,
     new AppUpdateService({
@@ -370,6 +359,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
       : undefined;
   setBleDebugLogging(settings.configName === 'development');
   const mediaJobs = createWorkerMediaJobRunner();
+  const picker = new InputElementFilePicker();
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
@@ -401,7 +391,8 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,
-    imagePicker: new InputElementFilePicker(),
+    imagePicker: picker,
+    filePicker: picker,
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
     clipboard: createBrowserClipboard(),

@@ -12,10 +12,23 @@ export { developmentRouteEntry } from './development-route-entry';
  * that configuration, so a build for real use carries none of it.
  */
 
-/** The development build's central: in memory, with a handful of simulated devices to find. */
+/** The browser storage key under which a simulated device remembers that it sits in boot mode. */
+const bootModeKey = (remoteId: string) => `developmentSimulatedBootMode:${remoteId}`;
+
+/**
+ * The development build's central: in memory, with a handful of simulated devices to find. An
+ * audio device left in its boot loader stays there across reloads, as a real one would.
+ */
 export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
   const central = new SimulatedCentral(clock);
-  for (const { remoteId, peripheral } of developmentPeripherals()) central.addDevice(remoteId, peripheral);
+  const storage = typeof localStorage === 'undefined' ? undefined : localStorage;
+  const bootModeStore = (remoteId: string) => ({
+    read: () => storage?.getItem(bootModeKey(remoteId)) === '1',
+    write: (inBootMode: boolean) =>
+      inBootMode ? storage?.setItem(bootModeKey(remoteId), '1') : storage?.removeItem(bootModeKey(remoteId)),
+  });
+  for (const { remoteId, peripheral } of developmentPeripherals({ bootModeStore }))
+    central.addDevice(remoteId, peripheral);
   return central;
 }
 

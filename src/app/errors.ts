@@ -16,6 +16,22 @@ export class StateError extends Error {
   override readonly name = 'StateError';
 }
 
+/** Data that does not have the form it must have (an unreadable file, a malformed package). */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}
+
+/** A wait ran out of time; `durationMs` is how long it waited. */
+export class TimeoutError extends Error {
+  override readonly name = 'TimeoutError';
+  constructor(
+    message: string,
+    readonly durationMs: number,
+  ) {
+    super(message);
+  }
+}
+
 /** An operation this device or model does not offer. */
 export class UnsupportedError extends Error {
   override readonly name = 'UnsupportedError';

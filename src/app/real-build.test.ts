@@ -87,6 +87,10 @@ describe('the entry chunk of a build for real use', () => {
       'the gRPC-web transport of the AI chat',
       /\/src\/platform\/grpc\/(browser\/grpc-web-transport|grpc-framing)\.ts$/,
     ],
+    [
+      'the audio firmware update',
+      /\/src\/firmware\/(audio-firmware-update-engine|ota-protocol-runner|mvsilicon-boot-ota-handler|raw-deflate|zip-archive)\.ts$/,
+    ],
     // Fetched beside start-up, but a chunk of its own like every page view.
     ['the first page', /\/src\/app\/pages\/orna\/orna-home-page\.tsx$/],
   ])('leaves out %s', async (_part, module) => {

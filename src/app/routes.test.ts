@@ -92,6 +92,15 @@ describe('parseAudioFirmwarePageArgs', () => {
     });
     expect(parseAudioFirmwarePageArgs({ remoteId: 42 }).remoteId).toBe('42');
   });
+
+  it.each([
+    ['model19', 'model19'],
+    ['Model19', undefined],
+    [7, undefined],
+    [undefined, undefined],
+  ])('reads deviceType %j as %s', (deviceType, expected) => {
+    expect(parseAudioFirmwarePageArgs({ deviceType }).deviceType).toBe(expected);
+  });
 });
 
 describe('record routes', () => {

@@ -1,4 +1,4 @@
-import { normalizeDeviceModelName } from '../connectivity/device-type';
+import { DeviceType, normalizeDeviceModelName } from '../connectivity/device-type';
 import type { Navigation, RouteArguments } from './navigation';
 
 /**
@@ -294,6 +294,8 @@ export function currentRouteArguments(navigation: Navigation): RouteArguments {
 export interface AudioFirmwarePageArgs {
   readonly remoteId: string;
   readonly deviceName: string;
+  /** The model, given as a member or its name; none when absent or unknown. */
+  readonly deviceType: DeviceType | undefined;
   readonly bootRecovery: boolean;
 }
 
@@ -329,6 +331,7 @@ export function parseAudioFirmwarePageArgs(args: RouteArguments): AudioFirmwareP
   return Object.freeze({
     remoteId: textOf(map['remoteId']),
     deviceName: textOf(map['deviceName']),
+    deviceType: DeviceType.fromName(textOf(map['deviceType'])),
     bootRecovery: boot === true || (boot !== undefined && boot !== null && textOf(boot) === 'true'),
   });
 }

@@ -312,7 +312,10 @@ describe('the headset audio-link prompt', () => {
       'inform:您的MODEL15耳机尚未建立音频连接。请确保耳机已通过手机系统蓝牙完成配对并连接',
     ]);
     // The query went out after the second's wait; the headset's answer came well within 2 s.
-    const query = central.traffic('H').filter((e) => e.kind === 'write').at(-1)!;
+    const query = central
+      .traffic('H')
+      .filter((e) => e.kind === 'write')
+      .at(-1)!;
     expect(query.at - start).toBeGreaterThanOrEqual(1000);
     await resolveWithClock(clock, model.runHeadsetAudioLinkPrompt(justAdded, model.current.peek(), host));
     expect(asked).toHaveLength(1);

@@ -15,6 +15,9 @@ import {
 } from '../connectivity/device-page-actions';
 import type { AudioDeviceService } from '../connectivity/device-services';
 import { deviceTypeInfo, normalizeDeviceModelName, type DeviceType } from '../connectivity/device-type';
+import { AudioFirmwareCheck, type AudioFirmwareCheckSubject } from '../firmware/audio-firmware-check';
+import type { AudioFirmwareUpdateInfo } from '../firmware/audio-firmware-update-engine';
+import type { FirmwareUpdateController } from '../firmware/firmware-update-controller';
 import { translate } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { parseAudioControlRouteArguments } from './audio-control-route-arguments';
@@ -121,7 +124,6 @@ export class AudioDevicePageController implements ServiceLifecycle, DevicePageCo
   private connectionWatcher: Disposable | undefined;
   private stateWatchers: Disposable[] = [];
   private spec: AudioModelSpec | undefined;
-  private cachedFirmwareKey = '';
   private hiddenTaps: number[] = [];
 
   /** A reconnect started from this page runs. */
@@ -142,13 +144,48 @@ export class AudioDevicePageController implements ServiceLifecycle, DevicePageCo
   );
   readonly isClosed = () => this.closed;
 
+  /**
+   * `firmware` gives the firmware update controller the page checks the device's firmware with;
+   * without it (pages that show no firmware row) nothing is checked.
+   */
   constructor(
     readonly audio: AudioDeviceService,
     readonly clock: Clock,
     readonly remoteId: string,
     readonly deviceName: string,
     readonly deviceType: DeviceType,
-  ) {}
+    firmware?: () => Promise<FirmwareUpdateController>,
+  ) {
+    this.firmwareCheck = firmware && new AudioFirmwareCheck(this.firmwareCheckSubject(), firmware);
+    this.checkingFirmware = this.firmwareCheck?.checkingFirmware ?? signal(false);
+    this.hasFirmwareUpdate = this.firmwareCheck?.hasFirmwareUpdate ?? signal(false);
+  }
+
+  /** The firmware check of the "固件版本" row, kept per firmware label. */
+  readonly firmwareCheck: AudioFirmwareCheck | undefined;
+  /** A firmware check runs. */
+  readonly checkingFirmware: ReadonlySignal<boolean>;
+  /** The last check found newer firmware: the red dot of "固件版本". */
+  readonly hasFirmwareUpdate: ReadonlySignal<boolean>;
+
+  private firmwareCheckSubject(): AudioFirmwareCheckSubject {
+    return {
+      modelName: this.modelSpec.nameKey,
+      activeSession: () =>
+        isAudioSessionActiveForPage(this.audio, this)
+          ? this.audio.lookupAudioDeviceSession(this.remoteId)
+          : undefined,
+      firmwareVersionLabel: () => this.currentFirmwareLabel(),
+      isClosed: () => this.closed,
+    };
+  }
+
+  private currentFirmwareLabel(): string {
+    return audioFirmwareVersionLabel(
+      this.modelSpec,
+      this.boundSession?.deviceState.peek() ?? emptyAudioDeviceState,
+    );
+  }
 
   static fromRouteArguments(
     audio: AudioDeviceService,
@@ -201,10 +238,10 @@ export class AudioDevicePageController implements ServiceLifecycle, DevicePageCo
     this.stateWatchers = [
       watch(session.deviceState, () => this.syncAudioPageValuesFromState()),
       watch(session.deviceState, (state) => {
-        if (state.info) this.refreshAudioFirmwareUpdateInfo();
+        if (state.info) void this.refreshAudioFirmwareUpdateInfo();
       }),
     ];
-    if (session.deviceState.peek().info) this.refreshAudioFirmwareUpdateInfo();
+    if (session.deviceState.peek().info) void this.refreshAudioFirmwareUpdateInfo();
   }
 
   /**
@@ -229,21 +266,17 @@ export class AudioDevicePageController implements ServiceLifecycle, DevicePageCo
   }
 
   /**
-   * Where the firmware check will start: it runs again only for a version label it has not seen.
-   * The check itself belongs to the firmware pages; the label is kept for it.
+   * The firmware check's answer for the device's current firmware: asked of the cloud only when the
+   * firmware label changed since the last answer.
    */
-  refreshAudioFirmwareUpdateInfo(): void {
-    const label = audioFirmwareVersionLabel(
-      this.modelSpec,
-      this.boundSession?.deviceState.peek() ?? emptyAudioDeviceState,
-    );
-    if (label === this.cachedFirmwareKey) return;
-    this.cachedFirmwareKey = label;
+  refreshAudioFirmwareUpdateInfo(): Promise<AudioFirmwareUpdateInfo | undefined> {
+    if (this.closed || !this.firmwareCheck) return Promise.resolve(undefined);
+    return this.firmwareCheck.refreshAudioFirmwareUpdateInfo();
   }
 
-  /** The firmware label the last firmware check was for. */
+  /** The firmware label the last firmware answer was for. */
   get lastCheckedFirmwareKey(): string {
-    return this.cachedFirmwareKey;
+    return this.firmwareCheck?.cachedFirmwareKey ?? '';
   }
 
   /** The arguments every page of this device is opened with. */

@@ -225,14 +225,23 @@ describe('password change, sign-out, deletion and feedback', () => {
     expect(ctx.navigation.currentRoute).toBe('/orna/home');
   });
 
-  it('stays on the page without a toast on fernlake when the session had expired', async () => {
+  it('counts an expired session as signed out on fernlake: the toast and the home as the whole stack', async () => {
     await signedIn();
     h.standIn.sessions.clear();
     const ctx = context('fernlake', ['/fernlake/home', '/fernlake/personal-info']);
-    await accountLogoutFlow(ctx, { signingOut: busy(), deleting: busy() });
-    expect(toasts).toEqual([]);
-    expect(ctx.navigation.currentRoute).toBe('/fernlake/personal-info');
-    expect(h.auth.loggedIn.value).toBe(false);
+    const signingOut = busy();
+    await accountLogoutFlow(ctx, { signingOut, deleting: busy() });
+    expect(toasts).toEqual(['success:已退出登录']);
+    expect(ctx.navigation.stack.peek().map((e) => e.route)).toEqual(['/fernlake/home']);
+    expect([h.auth.loggedIn.value, signingOut.value]).toEqual([false, false]);
+  });
+
+  it('deletes the account locally on fernlake and puts the home back as the whole stack', async () => {
+    await signedIn();
+    const ctx = context('fernlake', ['/fernlake/home', '/fernlake/personal-info']);
+    await accountDeleteLocalFlow(ctx, { signingOut: busy(), deleting: busy() }, 'ann@example.com');
+    expect(toasts.at(-1)).toBe('success:账户已注销');
+    expect(ctx.navigation.stack.peek().map((e) => e.route)).toEqual(['/fernlake/home']);
   });
 
   it('deletes the account locally without asking the cloud', async () => {

@@ -394,20 +394,20 @@ export async function accountLogoutFlow(ctx: AccountFlowContext, flags: Personal
   flags.signingOut.value = true;
   const { toasts } = ctx;
   if (ctx.pageSet === 'fernlake') {
-    let expired = false;
     try {
       await ctx.accountApi.accountLogout();
       toasts.showSuccess(t('已退出登录'));
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 401) expired = true;
+      // An expired session has signed the user out already: that is the outcome asked for, not
+      // a failure, and leaving the user on an emptied page would hide it.
+      if (error instanceof ApiException && error.statusCode === 401) toasts.showSuccess(t('已退出登录'));
       else if (error instanceof ApiException) {
         toasts.showError(error.message.trim() === '' ? t('请求失败，请稍后重试') : error.message);
       } else toasts.showError(t('退出登录请求失败，已清理本地登录状态'));
     }
-    // After an expired session the local sign-in is already gone, and the page stays.
-    if (!expired) await ctx.auth.authClearLocalSession().catch(() => undefined);
+    await ctx.auth.authClearLocalSession().catch(() => undefined);
     flags.signingOut.value = false;
-    if (!expired) ctx.navigation.replaceAll('/fernlake/home');
+    ctx.navigation.replaceAll('/fernlake/home');
     return;
   }
   let signedOut = false;
@@ -439,7 +439,8 @@ export async function accountDeleteLocalFlow(
     await markAccountDeleted(shownEmail, ctx.clock.now());
     await ctx.auth.authClearLocalSession();
     ctx.toasts.showSuccess(t('账户已注销'));
-    leavePage(ctx);
+    if (ctx.pageSet === 'fernlake') ctx.navigation.replaceAll(homeRoute(ctx.pageSet));
+    else leavePage(ctx);
   } catch {
     ctx.toasts.showError(t('注销账户失败，请稍后重试'));
   } finally {

@@ -114,3 +114,61 @@ export function appUpdateRetryShown(phase: AppUpdateUpgradePhase, place: AppUpda
 export function appUpdateRetryLabel(hasDownloadedFile: boolean): string {
   return translate(hasDownloadedFile ? '继续安装' : '重新下载');
 }
+
+// The fernlake update page's texts, shown as written in every display language.
+
+const fernlakePageTexts: Readonly<Record<AppUpdateUpgradePhase, PhaseTexts>> = {
+  [AppUpdateUpgradePhase.idle]: { title: '升级进度', detail: '等待下载' },
+  [AppUpdateUpgradePhase.downloading]: {
+    title: '正在下载',
+    detail: { timeLeft: true, otherwise: '正在下载' },
+  },
+  [AppUpdateUpgradePhase.requestingInstallPermission]: {
+    title: '下载完成',
+    detail: '下载完成，正在请求安装权限',
+  },
+  [AppUpdateUpgradePhase.installPermissionDenied]: {
+    title: '等待安装授权',
+    detail: '请允许安装未知应用后继续安装',
+  },
+  [AppUpdateUpgradePhase.installerOpened]: { title: '正在安装', detail: '已打开系统安装器' },
+  [AppUpdateUpgradePhase.failed]: { title: '升级失败', detail: '' },
+};
+
+function fernlakeFailureDetail(failure: AppUpdateFailure | undefined): string {
+  switch (failure) {
+    case AppUpdateFailure.downloadUrlUnavailable:
+      return '未获取到安装包下载地址';
+    case AppUpdateFailure.downloadFailed:
+      return '安装包下载失败，请稍后重试';
+    case AppUpdateFailure.installerOpenFailed:
+      return '无法打开系统安装器，请重试';
+    default:
+      return '升级失败，请重试';
+  }
+}
+
+/** Time left on the fernlake page: the orna rule, written out without placeholders. */
+export function fernlakeTimeLeftText(seconds: number): string {
+  return seconds > 59 ? `预计剩余${Math.ceil(seconds / 60)}分钟` : `预计剩余${Math.max(1, seconds)}秒`;
+}
+
+/** Title and detail of the state on the fernlake update page, untranslated. */
+export function fernlakeAppUpdateStatusTexts(state: AppUpdateTextState): AppUpdateStatusTexts {
+  const texts = fernlakePageTexts[state.phase];
+  let detail: string;
+  if (state.phase === AppUpdateUpgradePhase.failed) detail = fernlakeFailureDetail(state.failure);
+  else if (typeof texts.detail === 'string') detail = texts.detail;
+  else
+    detail =
+      state.remainingSeconds === undefined
+        ? texts.detail.otherwise
+        : fernlakeTimeLeftText(state.remainingSeconds);
+  return { title: texts.title, detail };
+}
+
+/** The version tag of the fernlake prompt: "v." and the version without one leading "v" or "V" and ".". */
+export function fernlakeVersionTag(version: string): string {
+  const rest = version.trim().replace(/^[vV]/, '').replace(/^\./, '');
+  return rest === '' ? '' : `v.${rest}`;
+}

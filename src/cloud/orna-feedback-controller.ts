@@ -5,7 +5,7 @@ import { AccountPageController } from './account-page-controller';
 
 /** The feedback page's text, at most 500 characters, and its submission. */
 export class OrnaFeedbackController extends AccountPageController {
-  static readonly maxLength = 500;
+  static readonly maxLength: number = 500;
   readonly input = new TextController();
   private readonly _content = signal('');
   private readonly _submitting = signal(false);

@@ -25,7 +25,7 @@ export class OrnaForgotPasswordController extends AccountPageController {
   readonly confirmation = new TextController();
   private readonly _obscurePassword = signal(true);
   private readonly _sendingCode = signal(false);
-  private readonly _submitting = signal(false);
+  protected readonly _submitting = signal(false);
   private readonly _canSendCode = signal(false);
   private readonly _emailAndCodeFilled = signal(false);
   private readonly _canSubmit = signal(false);

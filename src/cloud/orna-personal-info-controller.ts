@@ -17,7 +17,7 @@ export class OrnaPersonalInfoController extends AccountPageController {
   /** `afterFrame` runs a step after the frame being drawn (the page's first). */
   constructor(
     readonly flows: AccountFlowContext,
-    private readonly afterFrame: (step: () => void) => void,
+    protected readonly afterFrame: (step: () => void) => void,
   ) {
     super();
   }

@@ -3,7 +3,7 @@ import { Completion } from '../app/async';
 import type { ServiceLifecycle } from '../app/container';
 import { localDateTimeFromEpochMs } from '../app/local-date-time';
 import type { Disposable } from '../app/observable';
-import type { AudioBootProbeResult, AudioBootSession } from '../firmware/firmware-services';
+import type { AudioBootProbeResult, AudioBootSession } from '../firmware/audio-boot-recovery-probe';
 import { translate } from '../i18n/translation-lookup';
 import type { BleCentral, BleScanResult } from '../platform/ble/ble-central';
 import type { CancelTimer, Clock } from '../platform/system/clock';

@@ -5,6 +5,7 @@ import { resetToastsForTests } from '../app/toast';
 import type { BleConnectAttempt } from './ble-connection-manager';
 import {
   awaitConnectDialogResult,
+  bootRecoveryRouteArguments,
   connectModelFromAddPage,
   onHomeDeviceTap,
   openConnectSheet,
@@ -188,6 +189,8 @@ describe('onHomeDeviceTap', () => {
       isEditing: () => editing,
       toggleHomeDeviceSelection: (device) => void calls.push(`toggle ${device.remoteId}`),
       openDeviceControlPage: (device) => void calls.push(`open ${device.remoteId}`),
+      openBootRecoveryPage: (boot) =>
+        void calls.push(`boot recovery ${JSON.stringify(bootRecoveryRouteArguments(boot))}`),
       openConnectSheet(attempt, image) {
         tapHost.sheets.push([attempt, image]);
         return openConnectSheet(navigation, image);
@@ -216,5 +219,17 @@ describe('onHomeDeviceTap', () => {
     await onHomeDeviceTap(tapHost, services, page, savedModel19());
     expect(tapHost.calls).toEqual(['open M19', 'open M19']);
     expect(tapHost.sheets).toHaveLength(1);
+  });
+
+  it('opens the firmware page in boot recovery for a saved device found waiting in boot mode', async () => {
+    const { services, page, addBootLoader, clock, audio } = await setUp();
+    addBootLoader('M19', 'model19', -50);
+    const tapHost = host();
+    const tap = track(onHomeDeviceTap(tapHost, services, page, savedModel19()));
+    await advanceUntil(clock, () => tap.settled);
+    expect(tapHost.calls).toEqual([
+      'boot recovery {"remoteId":"M19","deviceName":"Model19","deviceType":"model19","bootRecovery":true}',
+    ]);
+    expect(audio.isAudioDeviceUsable('M19')).toBe(false);
   });
 });

@@ -3,7 +3,7 @@ import type { Navigation } from '../app/navigation';
 import { showInfoToast, showWarningToast } from '../app/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
-import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
+import type { AudioBootDevice, BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';
 import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceCategoryOf, type DeviceType } from './device-type';
@@ -114,13 +114,14 @@ export const connectSheetCloseDelayMs = 300;
 
 /**
  * Waits for the first of the attempt's result and the sheet being closed. A connected record comes
- * back 300 ms after success, with the sheet closed, unless the user closed it during the pause. A
+ * back 300 ms (or `closeDelayMs`) after success, with the sheet closed, unless the user closed it during the pause. A
  * failure stays on the sheet until the user closes it. Closing the sheet never cancels the attempt.
  */
 export async function awaitConnectDialogResult(
   sheet: ConnectSheet,
   attempt: BleConnectAttempt,
   clock: Clock,
+  closeDelayMs = connectSheetCloseDelayMs,
 ): Promise<SavedDevice | undefined> {
   const first = await Promise.race([
     attempt.result.then((record) => ({ record })),
@@ -131,7 +132,7 @@ export async function awaitConnectDialogResult(
     await sheet.closed;
     return undefined;
   }
-  await new Promise<void>((resolve) => clock.setTimer(connectSheetCloseDelayMs, resolve));
+  await new Promise<void>((resolve) => clock.setTimer(closeDelayMs, resolve));
   if (!sheet.isOpen()) return undefined;
   sheet.close();
   return first.record;
@@ -142,8 +143,15 @@ export interface HomeDeviceTapHost {
   isEditing(): boolean;
   toggleHomeDeviceSelection(device: SavedDevice): void;
   openDeviceControlPage(device: SavedDevice): void;
+  /** Opens the firmware page that finishes the update of a device found waiting in boot mode. */
+  openBootRecoveryPage(device: AudioBootDevice): void;
   /** Opens the connect sheet of an attempt with the device's product image. */
   openConnectSheet(attempt: BleConnectAttempt, image: string): ConnectSheet;
+}
+
+/** The arguments of the firmware page that resumes the update of a device found in boot mode. */
+export function bootRecoveryRouteArguments(boot: AudioBootDevice): Record<string, unknown> {
+  return { remoteId: boot.remoteId, deviceName: boot.deviceName, deviceType: boot.model, bootRecovery: true };
 }
 
 /** The orna home grid's tap on a saved-device card. */
@@ -165,5 +173,8 @@ export async function onHomeDeviceTap(
   if (!attempt || !context.isMounted()) return;
   const sheet = host.openConnectSheet(attempt, brandDeviceImage(device.deviceType));
   const connected = await awaitConnectDialogResult(sheet, attempt, services.clock);
-  if (connected) host.openDeviceControlPage(connected);
+  if (!connected) return;
+  const boot = attempt.bootDevice.peek();
+  if (boot) host.openBootRecoveryPage(boot);
+  else host.openDeviceControlPage(connected);
 }

@@ -20,7 +20,11 @@ function setUp() {
   const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
   const options = { container, clock: bench.clock };
   const audio = new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, options);
-  const radiator = new RadiatorDeviceService(links.openRadiatorGattTransport, links.disconnectBleDevice, options);
+  const radiator = new RadiatorDeviceService(
+    links.openRadiatorGattTransport,
+    links.disconnectBleDevice,
+    options,
+  );
   const context = {
     ensureBluetoothReady: vi.fn(() => Promise.resolve(true)),
     isMounted: () => true,

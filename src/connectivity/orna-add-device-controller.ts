@@ -11,6 +11,7 @@ import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-m
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';
 import {
   awaitConnectDialogResult,
+  bootRecoveryRouteArguments,
   connectModelFromAddPage,
   type ConnectSheet,
 } from './connection-entry-routines';
@@ -116,12 +117,7 @@ export class OrnaAddDevicePageController {
     if (!device || !context.isMounted()) return;
     const boot = attempt.bootDevice.peek();
     if (boot) {
-      navigation.replace(AppRoutes.ornaAudioFirmwareUpgrade, {
-        remoteId: boot.remoteId,
-        deviceName: boot.deviceName,
-        deviceType: boot.model,
-        bootRecovery: true,
-      });
+      navigation.replace(AppRoutes.ornaAudioFirmwareUpgrade, bootRecoveryRouteArguments(boot));
       return;
     }
     const args: Record<string, unknown> = { ...savedDeviceRouteArguments(device) };

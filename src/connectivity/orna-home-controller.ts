@@ -10,7 +10,12 @@ import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';
-import { isSavedDeviceConnected, onHomeDeviceTap, type ConnectSheet } from './connection-entry-routines';
+import {
+  bootRecoveryRouteArguments,
+  isSavedDeviceConnected,
+  onHomeDeviceTap,
+  type ConnectSheet,
+} from './connection-entry-routines';
 import { deviceCategoryOf, deviceTypeFromModelName } from './device-type';
 import { LocalDeviceCategory } from './enums';
 import {
@@ -249,6 +254,11 @@ export class OrnaHomeController {
         isEditing: () => this._editing.peek(),
         toggleHomeDeviceSelection: (d) => this.toggleHomeDeviceSelection(d),
         openDeviceControlPage: (d) => this.openDeviceControlPage(d),
+        openBootRecoveryPage: (boot) =>
+          void this.services.navigation.push(
+            AppRoutes.ornaAudioFirmwareUpgrade,
+            bootRecoveryRouteArguments(boot),
+          ),
         openConnectSheet: openSheet,
       },
       { manager, access, config, clock },

@@ -324,6 +324,12 @@ export class SavedDeviceStore implements ServiceLifecycle {
     await this.loadSavedDevices();
   }
 
+  /** Forgets one device: every record with its id leaves both stored lists, then the list reloads. */
+  async removeSavedDeviceById(remoteId: string): Promise<void> {
+    await removeSavedDevice(remoteId);
+    await this.loadSavedDevices();
+  }
+
   /**
    * Marks or clears a device left in boot mode by a firmware update (ids compared trimmed and
    * upper-cased). The record is looked up in the stored lists, so a mark set before the first

@@ -9,3 +9,18 @@ export interface OtaLink {
   /** The largest value one write may carry. */
   readonly payloadSize: number;
 }
+
+/** A link that can be opened again on the same device with the same settings (a GATT session). */
+export interface ReopenableOtaLink extends OtaLink {
+  /** Disconnects the device and opens a new link like this one; this one stays as it is. */
+  reopenGattSession(): Promise<ReopenableOtaLink>;
+  /** Stops delivering notifications; the device stays connected. */
+  closeGattSession(): Promise<void>;
+}
+
+export function isReopenableOtaLink(link: OtaLink): link is ReopenableOtaLink {
+  const candidate = link as Partial<ReopenableOtaLink>;
+  return (
+    typeof candidate.reopenGattSession === 'function' && typeof candidate.closeGattSession === 'function'
+  );
+}

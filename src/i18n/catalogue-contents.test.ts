@@ -62,8 +62,8 @@ const unchangedEverywhere = [
 
 describe('the Simplified Chinese map', () => {
   it('holds every text of the catalogue, none twice', () => {
-    expect(catalogueKeys).toHaveLength(1046);
-    expect(new Set(catalogueKeys).size).toBe(1046);
+    expect(catalogueKeys).toHaveLength(1047);
+    expect(new Set(catalogueKeys).size).toBe(1047);
   });
 
   it('shows its own text for all but 102 keys', () => {
@@ -325,7 +325,7 @@ const otherMaps: ReadonlyArray<[string, Readonly<Record<string, string>>, readon
 
 describe.each(otherMaps)('the %s map', (locale, map, lacking) => {
   it(`lacks exactly its ${lacking.length} keys and holds every other text of the catalogue`, () => {
-    expect(Object.keys(map)).toHaveLength(1046 - lacking.length);
+    expect(Object.keys(map)).toHaveLength(catalogueKeys.length - lacking.length);
     expect(catalogueKeys.filter((key) => !(key in map)).sort()).toEqual([...lacking].sort());
     for (const key of Object.keys(map)) expect(catalogueKeys, key).toContain(key);
   });

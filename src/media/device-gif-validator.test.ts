@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { checkDeviceGif } from './device-gif-validator';
+import { checkDeviceGif, checkGifImageData } from './device-gif-validator';
+import { packGifSubBlocks } from './gif-lzw';
 import { buildGif, distinctTable, packCodes } from './test-support/gif-fixtures';
 
 const header = (packed = 0) => [...new TextEncoder().encode('GIF89a'), 4, 0, 4, 0, packed, 0, 0];
@@ -90,6 +91,35 @@ describe('checkDeviceGif', () => {
   it('fails one more data code of at most 2044 with the 2044 text', () => {
     expect(checkDeviceGif(oneFrame(eightBitStream(1786, [2044])))).toBe(tooLarge);
     expect(checkDeviceGif(oneFrame(eightBitStream(1786, [5])))).toBe(tooLarge);
+  });
+
+  it('reads the codes alike across sub-blocks of any lengths', () => {
+    const streams = [
+      [eightBitStream(1786, []), undefined],
+      [eightBitStream(1786, [5]), tooLarge],
+      [eightBitStream(1786, [2045]), undefined],
+    ] as const;
+    /** The one-frame GIF with its data cut into runs of the given lengths, in turn. */
+    const cutInto = (data: Uint8Array, lengths: readonly number[]) => {
+      const blocks: number[] = [];
+      for (let i = 0, k = 0; i < data.length; k++) {
+        const size = Math.min(lengths[k % lengths.length]!, data.length - i);
+        blocks.push(size, ...data.subarray(i, i + size));
+        i += size;
+      }
+      const descriptor = [0x2c, 0, 0, 0, 0, 4, 0, 4, 0, 0, 8];
+      return Uint8Array.from([...header(0x87), ...distinctTable(256), ...descriptor, ...blocks, 0, 0x3b]);
+    };
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...streams),
+        fc.array(fc.integer({ min: 1, max: 255 }), { minLength: 1, maxLength: 30 }),
+        ([data, reason], lengths) => {
+          expect(checkDeviceGif(cutInto(data, lengths))).toBe(reason);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 
   it('ignores a code above the next free code', () => {
@@ -185,5 +215,70 @@ describe('checkDeviceGif', () => {
       ),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('checkGifImageData', () => {
+  const streams = [
+    ['a short stream', eightBitStream(10, [])],
+    ['a stream that reaches 2044 and ends', eightBitStream(1786, [])],
+    ['a stream one code past 2044', eightBitStream(1786, [5])],
+    ['a stream without an end code', eightBitStream(1786, [], false)],
+  ] as const;
+
+  it('gives, for data apart from a file, the verdict the file check finds for them', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...streams),
+        fc.constantFrom(1, 2, 8, 9),
+        fc.integer({ min: 1, max: 255 }),
+        ([, stream], m, cut) => {
+          // The data as the writer blocks them, and cut into sub-blocks of `cut` bytes.
+          const blocks: number[] = [];
+          for (let i = 0; i < stream.length; i += cut) {
+            const part = stream.subarray(i, i + cut);
+            blocks.push(part.length, ...part);
+          }
+          blocks.push(0);
+          for (const data of [packGifSubBlocks(stream), Uint8Array.from(blocks)]) {
+            const verdict = checkGifImageData(m, data);
+            expect(verdict).not.toBeNull();
+            const gif = Uint8Array.from([
+              ...header(0x87),
+              ...distinctTable(256),
+              ...[0x2c, 0, 0, 0, 0, 4, 0, 4, 0, 0, m],
+              ...data,
+              0x3b,
+            ]);
+            expect(verdict).toBe(checkDeviceGif(gif));
+          }
+        },
+      ),
+      { numRuns: 100 },
+    );
+  });
+
+  it.each([
+    ['cut off before its closing 0', Uint8Array.of(3, 1, 2, 3)],
+    ['cut off inside a sub-block', Uint8Array.of(5, 1, 2)],
+    ['with bytes after its closing 0', Uint8Array.of(2, 1, 2, 0, 0x3b)],
+    ['empty', new Uint8Array()],
+  ])('vouches for nothing when the data are not one closed chain: %s', (_name, data) => {
+    expect(checkGifImageData(8, data)).toBeNull();
+  });
+
+  it('lets the file check take the verdicts given by image and check the others itself', () => {
+    const descriptor = [0x2c, 0, 0, 0, 0, 4, 0, 4, 0, 0, 8];
+    const good = [...descriptor, ...packGifSubBlocks(eightBitStream(10, []))];
+    const bad = [...descriptor, ...packGifSubBlocks(eightBitStream(1786, [7]))];
+    const head = [...header(0x87), ...distinctTable(256)];
+    const gif = Uint8Array.from([...head, ...good, ...bad, 0x3b]);
+    const first = head.length;
+    const second = head.length + good.length;
+    expect(checkDeviceGif(gif)).toBe(tooLarge);
+    // The second image's verdict given: the file passes or fails as the verdict says.
+    expect(checkDeviceGif(gif, new Map([[second, undefined]]))).toBeUndefined();
+    // Only the first image's verdict given: the second is still checked here.
+    expect(checkDeviceGif(gif, new Map([[first, undefined]]))).toBe(tooLarge);
   });
 });

@@ -1,11 +1,18 @@
+import { joinSubBlockChain } from './gif-bytes';
+import { ScratchBuffer } from './scratch-buffer';
 import { maxCodeWidth, maxDictionaryCode } from './gif-decoder-limits';
 
 /**
  * Checks a finished GIF against the block structure and the dictionary limits of the model23
  * screen's decoder. Answers undefined (passes) or the first reason met, as a Chinese text shown
  * to the user after "GIF 不符合设备解码要求：". Never throws, never reads past the data.
+ * `checked` holds the dictionary verdicts of images whose data were checked beforehand with
+ * `checkGifImageData`, by the position of their separator; the others are checked here.
  */
-export function checkDeviceGif(bytes: Uint8Array): string | undefined {
+export function checkDeviceGif(
+  bytes: Uint8Array,
+  checked?: ReadonlyMap<number, string | undefined>,
+): string | undefined {
   const n = bytes.length;
   if (n < 13) return 'GIF 文件过短';
   const header = String.fromCharCode(...bytes.subarray(0, 6));
@@ -30,7 +37,7 @@ export function checkDeviceGif(bytes: Uint8Array): string | undefined {
       if (end > n) return 'GIF 扩展块不完整';
       p = end;
     } else if (b === 0x2c) {
-      const reason = checkImageLzw(bytes, p);
+      const reason = checked?.has(p) === true ? checked.get(p) : checkImageLzw(bytes, p);
       if (reason !== undefined) return reason;
       // A separator among the last nine bytes has no packed byte to read.
       if (p + 10 > n) return 'GIF 图像数据不完整';
@@ -122,28 +129,26 @@ class StrayChains {
   }
 }
 
-/** The concatenated payload of the chain at `q`, or undefined when the chain is cut off. */
-export function joinGifSubBlocks(bytes: Uint8Array, q: number): Uint8Array | undefined {
+/**
+ * The payload of the chain of data sub-blocks at `q` as one run in `room` (reused by every call
+ * of this thread), and its length; undefined when the chain is cut off.
+ */
+function joinSubBlocks(bytes: Uint8Array, q: number): { data: Uint8Array; length: number } | undefined {
   const n = bytes.length;
-  const parts: Uint8Array[] = [];
-  let total = 0;
+  let end = q;
   for (;;) {
-    if (q >= n) return undefined;
-    const size = bytes[q] ?? 0;
+    if (end >= n) return undefined;
+    const size = bytes[end] ?? 0;
+    end += 1 + size;
     if (size === 0) break;
-    if (q + 1 + size > n) return undefined;
-    parts.push(bytes.subarray(q + 1, q + 1 + size));
-    total += size;
-    q += 1 + size;
+    if (end > n) return undefined;
   }
-  const joined = new Uint8Array(total);
-  let offset = 0;
-  for (const part of parts) {
-    joined.set(part, offset);
-    offset += part.length;
-  }
-  return joined;
+  // Two bytes to spare, for the reads of the last code's three bytes.
+  const data = room.room(end - q + 2);
+  return { data, length: joinSubBlockChain(bytes, q, end, data, 0) };
 }
+
+const room = new ScratchBuffer((length) => new Uint8Array(length));
 
 /** Counts dictionary growth of one image as the device decoder does, without a string table. */
 function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
@@ -153,60 +158,68 @@ function checkImageLzw(bytes: Uint8Array, p: number): string | undefined {
   let q = p + 10;
   if (packed & 0x80) q += colourTableBytes(packed);
   if (q >= n) return undefined;
-  const m = bytes[q] ?? 0;
+  return checkLzwChain(bytes, q + 1, bytes[q] ?? 0);
+}
+
+/**
+ * The dictionary verdict on one image's data apart from its file: `chain` is its sub-blocks with
+ * the closing 0, of minimum code size `m`. It is the verdict `checkDeviceGif` finds for an image
+ * of this code size and data in any file; null when `chain` is not exactly one closed chain (its
+ * verdict would then depend on the bytes after it).
+ */
+export function checkGifImageData(m: number, chain: Uint8Array): string | undefined | null {
+  for (let q = 0; ;) {
+    if (q >= chain.length) return null;
+    const size = chain[q]!;
+    if (size === 0) {
+      if (q + 1 !== chain.length) return null;
+      break;
+    }
+    q += 1 + size;
+  }
+  return checkLzwChain(chain, 0, m);
+}
+
+/** The dictionary verdict on the codes of minimum size `m` in the sub-block chain at `q`. */
+function checkLzwChain(bytes: Uint8Array, q: number, m: number): string | undefined {
   if (m < 2 || m > 8) return undefined;
-  const data = joinGifSubBlocks(bytes, q + 1);
-  if (data === undefined) return 'GIF 图像数据不完整';
+  const joined = joinSubBlocks(bytes, q);
+  if (joined === undefined) return 'GIF 图像数据不完整';
+  const { data } = joined;
+  // Read once: the loop below runs once per code.
+  const limit = maxDictionaryCode;
+  const widest = maxCodeWidth;
 
   const clear = 1 << m;
   const end = clear + 1;
-  const reader = readLzwCode(data);
   let width = m + 1;
   let next = clear + 2;
-
-  // Reads the code after the start or a clear, which adds no entry; false means "passes".
-  const readFirst = (): boolean => {
-    for (;;) {
-      const code = reader(width);
-      if (code === undefined || code === end) return false;
-      if (code !== clear) return true;
-      width = m + 1;
-      next = clear + 2;
-    }
-  };
-
-  if (!readFirst()) return undefined;
+  // The code after the start or a clear adds no entry.
+  let first = true;
+  // Codes are read least significant bit first, each from the three bytes it starts in; fewer
+  // bits left than a code needs pass, as END does.
+  const totalBits = joined.length * 8;
+  let position = 0;
   for (;;) {
-    const code = reader(width);
-    if (code === undefined || code === end) return undefined;
+    if (position + width > totalBits) return undefined;
+    const at = position >> 3;
+    const window = data[at]! | (data[at + 1]! << 8) | (data[at + 2]! << 16);
+    const code = (window >>> (position & 7)) & ((1 << width) - 1);
+    position += width;
+    if (code === end) return undefined;
     if (code === clear) {
       width = m + 1;
       next = clear + 2;
-      if (!readFirst()) return undefined;
+      first = true;
+      continue;
+    }
+    if (first) {
+      first = false;
       continue;
     }
     if (code > next) continue;
-    if (next >= maxDictionaryCode) return 'GIF LZW 字典长度超过 2044，设备可能无法播放';
+    if (next >= limit) return 'GIF LZW 字典长度超过 2044，设备可能无法播放';
     next += 1;
-    if (next === 1 << width && width < maxCodeWidth) width += 1;
+    if (next === 1 << width && width < widest) width += 1;
   }
-}
-
-/** A least-significant-bit-first code reader over `data`; undefined once the data run out. */
-function readLzwCode(data: Uint8Array): (width: number) => number | undefined {
-  let buffer = 0;
-  let held = 0;
-  let position = 0;
-  return (width) => {
-    while (held < width) {
-      if (position >= data.length) return undefined;
-      buffer |= (data[position] ?? 0) << held;
-      position += 1;
-      held += 8;
-    }
-    const code = buffer & ((1 << width) - 1);
-    buffer >>>= width;
-    held -= width;
-    return code;
-  };
 }

@@ -1,6 +1,12 @@
 import { checkDeviceGif } from './device-gif-validator';
 import { rewriteGifForCompat } from './gif-compat-rewrite';
-import { assembleCompactedGif, compactedIndexMap } from './gif-compacted-writer';
+import {
+  assembleCompactedGif,
+  compactedImageOffsets,
+  compactedIndexMap,
+  packCompactedFrame,
+  type CompactedFrameCodes,
+} from './gif-compacted-writer';
 import { checkComposedArea, coversScreen, readGifDescriptors, type GifDescriptors } from './gif-decoder';
 import {
   buildGifTimelines,
@@ -19,7 +25,13 @@ import {
 import {
   encodeFailureLine,
   entryPieces,
+  firstFrameFailure,
+  probeOutcome,
   runGifBudgetTask,
+  type CheckedFrameData,
+  type FrameEncoding,
+  type FrameFailure,
+  type TrainedQuantiser,
   type GifBudgetTaskInput,
   type GifBudgetTaskName,
   type GifBudgetTaskOutput,
@@ -63,7 +75,7 @@ export interface GifFrameSummary {
 /** The summary, or undefined when the descriptors cannot be read or describe an impossible frame. */
 export function summariseGifFrames(bytes: Uint8Array): GifFrameSummary | undefined {
   try {
-    const gif = readGifDescriptors(bytes);
+    const gif = readGifDescriptors(bytes, 'none');
     if (gif.width <= 0 || gif.height <= 0 || gif.frames.length === 0) return undefined;
     let interlacedOffset = false;
     for (const frame of gif.frames) {
@@ -111,6 +123,8 @@ export interface GifProbeResult {
   readonly colourError: number;
   /** The trained quantiser's palette, with which every formal encode of this count maps its frames. */
   readonly lookup: PaletteLookup;
+  /** The sampled frames' first uses and codes with this palette, by frame number. */
+  readonly sampled: ReadonlyMap<number, CompactedFrameCodes>;
 }
 
 /** A timeline and colour count with the predicted size and loss. */
@@ -235,10 +249,39 @@ export interface GifBudgetTaskPool {
   run<N extends GifBudgetTaskName>(name: N, input: GifBudgetTaskInput<N>): Promise<GifBudgetTaskOutput<N>>;
 }
 
-/** Tasks a run asks for at one point, all independent of each other, and the phase they serve. */
+/**
+ * One piece of work of a batch: a task, and possibly the work its output calls for, whose value
+ * becomes the piece's output. The follow-up work of one piece may run while other pieces still
+ * run.
+ */
+interface TaskPlan {
+  readonly request: GifBudgetTaskRequest;
+  readonly then?: (output: unknown) => FollowUp;
+}
+
+/** Pieces side by side, then `join` of their outputs: a value, or more follow-up work. */
+class FollowUp {
+  constructor(
+    readonly tasks: readonly TaskPlan[],
+    readonly join: (outputs: unknown[]) => unknown,
+  ) {}
+}
+
+/** Work a run asks for at one point, all pieces independent of each other, and the phase they serve. */
 interface TaskBatch {
   readonly phase: GifBudgetPhase;
-  readonly tasks: readonly GifBudgetTaskRequest[];
+  readonly tasks: readonly TaskPlan[];
+}
+
+/** A plan run to its end in this thread. */
+function runPlanHere(plan: TaskPlan): unknown {
+  const output = runGifBudgetTask(plan.request);
+  return plan.then === undefined ? output : runFollowUpHere(plan.then(output));
+}
+
+function runFollowUpHere(follow: FollowUp): unknown {
+  const value = follow.join(follow.tasks.map(runPlanHere));
+  return value instanceof FollowUp ? runFollowUpHere(value) : value;
 }
 
 type CompressionRun = Generator<TaskBatch, Uint8Array | undefined, unknown[]>;
@@ -257,12 +300,13 @@ export function compressGifToBudget(
   let step = run.next();
   while (!step.done) {
     const batch = step.value;
-    options.onProgress?.({ phase: batch.phase, fraction: 0 });
+    // A batch without tasks (nothing left to do in its phase) is done as soon as it starts.
+    options.onProgress?.({ phase: batch.phase, fraction: batch.tasks.length === 0 ? 1 : 0 });
     let outputs: unknown[] | undefined;
     let failure: { error: unknown } | undefined;
     try {
-      outputs = batch.tasks.map((task, i) => {
-        const output = runGifBudgetTask(task);
+      outputs = batch.tasks.map((plan, i) => {
+        const output = runPlanHere(plan);
         options.onProgress?.({ phase: batch.phase, fraction: (i + 1) / batch.tasks.length });
         return output;
       });
@@ -289,35 +333,64 @@ export async function compressGifToBudgetOnPool(
   let step = run.next();
   while (!step.done) {
     const batch = step.value;
-    options.onProgress?.({ phase: batch.phase, fraction: 0 });
+    // A batch without tasks (nothing left to do in its phase) is done as soon as it starts.
+    options.onProgress?.({ phase: batch.phase, fraction: batch.tasks.length === 0 ? 1 : 0 });
     let done = 0;
-    const settle = async (task: GifBudgetTaskRequest): Promise<{ output?: unknown; error?: unknown }> => {
-      let settled: { output?: unknown; error?: unknown };
-      try {
-        settled = {
-          output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(
-            task.name,
-            task.input,
-          ),
-        };
-      } catch {
-        try {
-          settled = { output: runGifBudgetTask(task) };
-        } catch (error) {
-          settled = { error };
-        }
-      }
-      done += 1;
-      options.onProgress?.({ phase: batch.phase, fraction: done / batch.tasks.length });
-      return settled;
-    };
-    const settled = await Promise.all(batch.tasks.map(settle));
+    const settled = await Promise.all(
+      batch.tasks.map(async (plan) => {
+        const result = await settlePlan(pool, plan);
+        done += 1;
+        options.onProgress?.({ phase: batch.phase, fraction: done / batch.tasks.length });
+        return result;
+      }),
+    );
     // The first failing task in order is the one a single thread would have met.
     const failure = settled.find((s) => 'error' in s);
     const outputs = settled.map((s) => s.output);
     step = failure ? run.throw(failure.error) : run.next(outputs ?? []);
   }
   return step.value;
+}
+
+type Settled = { readonly output?: unknown; readonly error?: unknown };
+
+/** A task on the pool, or here when the pool fails it: its output, or the error it gave here. */
+async function settleTask(pool: GifBudgetTaskPool, task: GifBudgetTaskRequest): Promise<Settled> {
+  try {
+    return {
+      output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(task.name, task.input),
+    };
+  } catch {
+    try {
+      return { output: runGifBudgetTask(task) };
+    } catch (error) {
+      return { error };
+    }
+  }
+}
+
+/** A plan on the pool: its follow-up work side by side; the first failure in order, as here. */
+async function settlePlan(pool: GifBudgetTaskPool, plan: TaskPlan): Promise<Settled> {
+  const first = await settleTask(pool, plan.request);
+  if ('error' in first || plan.then === undefined) return first;
+  let follow: unknown;
+  try {
+    follow = plan.then(first.output);
+  } catch (error) {
+    return { error };
+  }
+  while (follow instanceof FollowUp) {
+    const step: FollowUp = follow;
+    const settled = await Promise.all(step.tasks.map((task) => settlePlan(pool, task)));
+    const failure = settled.find((s) => 'error' in s);
+    if (failure !== undefined) return failure;
+    try {
+      follow = step.join(settled.map((s) => s.output));
+    } catch (error) {
+      return { error };
+    }
+  }
+  return { output: follow };
 }
 
 /**
@@ -341,21 +414,7 @@ function* compressionRun(
 
   let screen: ScreenFrames;
   try {
-    const gif = readGifDescriptors(normalised.bytes);
-    checkComposedArea(gif);
-    const firstDurationMs = (gif.frames[0]?.delayCs ?? 0) * 10;
-    const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
-      phase: 'decode',
-      tasks: runs.map((run, k) => ({
-        name: 'collectFrames',
-        input: { gif: run, firstDurationMs, startingAfresh: k > 0 },
-      })),
-    });
-    let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
-    // A run whose first frame turned out to let earlier frames show through: all in one run again.
-    if (parts.some((part) => 'uncovered' in part))
-      parts = (yield decodeBatch(decodeRuns(gif, 1))) as ScreenFrames[];
-    screen = joinScreenFrames(parts as ScreenFrames[]);
+    screen = yield* decodeScreenFrames(normalised.bytes, workers);
   } catch (error) {
     log(`GIF 解码异常: ${String(error)}`);
     log('解码失败');
@@ -381,14 +440,9 @@ function* compressionRun(
   log(`通用抽样探测: ${sample.length}/${n}帧, 候选时间轴=${timelines.length}组`);
   progress('timelines', 1);
 
-  const probeTask = (colours: number): GifBudgetTaskRequest => ({
-    name: 'probeColourCount',
-    input: {
-      frames: sample.map((i) => screen.images[i]!),
-      durations: sample.map((i) => full[i]!.durationCs),
-      colours,
-    },
-  });
+  const sampleImages = sample.map((i) => screen.images[i]!);
+  const sampleDurations = sample.map((i) => full[i]!.durationCs);
+  const probeTask = (colours: number) => probeColourCount(sampleImages, sampleDurations, colours);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -409,7 +463,9 @@ function* compressionRun(
     for (const line of outcome?.log ?? []) log(line);
     const found = outcome?.result;
     if (found === undefined) continue;
-    const probe: GifProbeResult = { colours, ...found };
+    const { frames: encoded, ...measured } = found;
+    const sampled = new Map(sample.map((frame, k) => [frame, encoded[k]!] as const));
+    const probe: GifProbeResult = { colours, ...measured, sampled };
     probes.set(colours, probe);
     log(
       `抽样 colors=${colours} → ${formatByteSize(probe.bytes.length)}, 采样色差=${probe.colourError.toFixed(4)}`,
@@ -451,19 +507,20 @@ function* compressionRun(
     tried.add(candidate);
     const probe = probes.get(candidate.colours);
     let result: Uint8Array | undefined;
+    let checked: ReadonlyMap<number, string | undefined> | undefined;
     if (probe !== undefined) {
       if (allSampled && sameTimeline(candidate.timeline.entries, full)) {
         result = probe.bytes;
       } else if (candidate.timeline.entries.length > 0) {
         try {
-          result = yield* encodeEntries(
+          ({ bytes: result, checked } = yield* encodeEntries(
             screen,
             candidate.timeline.entries,
             candidate.colours,
             probe,
             workers,
             log,
-          );
+          ));
         } catch (error) {
           log(`正式候选准备失败: ${String(error)}`);
         }
@@ -476,7 +533,7 @@ function* compressionRun(
     }
     const fits = result.length <= budget;
     log(
-      `${head} frames=${candidate.timeline.entries.length} → ${describeGifResult(result, fits ? '命中' : '仍超限', budget)}`,
+      `${head} frames=${candidate.timeline.entries.length} → ${describeGifResult(result, fits ? '命中' : '仍超限', budget, checked)}`,
     );
     if (smallest === undefined || result.length < smallest.length) smallest = result;
     return result;
@@ -503,6 +560,33 @@ function* compressionRun(
     return smallest;
   }
   return undefined;
+}
+
+/**
+ * The frames decoded and fitted to the screen, in runs spread over the workers. The file's frame
+ * data are read into one buffer that the workers share where the platform allows it (else each
+ * frame's into its own, so that a run sent to a worker copies only its frames), held only until
+ * the frames are in.
+ */
+function* decodeScreenFrames(
+  bytes: Uint8Array,
+  workers: number,
+): Generator<TaskBatch, ScreenFrames, unknown[]> {
+  const keeping = workers > 1 && typeof SharedArrayBuffer !== 'function' ? 'own' : 'joined';
+  const gif = readGifDescriptors(bytes, keeping);
+  checkComposedArea(gif);
+  const firstDurationMs = (gif.frames[0]?.delayCs ?? 0) * 10;
+  const decodeBatch = (runs: readonly GifDescriptors[]): TaskBatch => ({
+    phase: 'decode',
+    tasks: runs.map((run, k) => ({
+      request: { name: 'collectFrames', input: { gif: run, firstDurationMs, startingAfresh: k > 0 } },
+    })),
+  });
+  let parts = (yield decodeBatch(decodeRuns(gif, workers))) as (ScreenFrames | { uncovered: true })[];
+  // A run whose first frame turned out to let earlier frames show through: all in one run again.
+  if (parts.some((part) => 'uncovered' in part))
+    parts = (yield decodeBatch(decodeRuns(gif, 1))) as ScreenFrames[];
+  return joinScreenFrames(parts as ScreenFrames[]);
 }
 
 /**
@@ -533,10 +617,15 @@ function joinScreenFrames(parts: readonly ScreenFrames[]): ScreenFrames {
   const frames: ScreenFrames['frames'][number][] = [];
   const images: ScreenFrameImage[] = [];
   for (const part of parts) {
-    frames.push(...part.frames);
     const previous = images[images.length - 1];
     const head = part.images[0];
-    const same = previous !== undefined && head !== undefined && sameScreenImage(previous, head);
+    // Frames whose fingerprints differ differ: only equal fingerprints need the pixels compared.
+    const sameLook =
+      previous !== undefined &&
+      part.frames[0] !== undefined &&
+      fingerprintDistance(frames[frames.length - 1]!.fingerprint, part.frames[0].fingerprint) === 0;
+    const same = sameLook && head !== undefined && sameScreenImage(previous, head);
+    frames.push(...part.frames);
     for (const image of part.images) images.push(same && image === head ? previous : image);
   }
   return { frames, images };
@@ -559,13 +648,74 @@ function predictSize(probe: GifProbeResult, colours: number, gifFrames: number):
   return Math.ceil((overhead + scaled / probe.gifFrames) * 1.1);
 }
 
+/**
+ * Whether frames' codes are few enough to be written here at once rather than sent to workers:
+ * writing takes a few nanoseconds a code, sending a task and its codes far longer for few.
+ */
+function fewCodes(frames: readonly CompactedFrameCodes[]): boolean {
+  let codes = 0;
+  for (const frame of frames) codes += frame.lzw.codes.length;
+  return codes <= 1 << 17;
+}
+
 /** Most frames one task carries, so that few frame copies are in flight at once. */
 const framesPerTask = 4;
 
+/** Frames in tasks of at most `framesPerTask`, about three tasks for each worker. */
+function inChunks(frames: readonly number[], workers: number): number[][] {
+  const perTask = Math.max(1, Math.min(framesPerTask, Math.ceil(frames.length / (workers * 3))));
+  const chunks: number[][] = [];
+  for (let i = 0; i < frames.length; i += perTask) chunks.push(frames.slice(i, i + perTask));
+  return chunks;
+}
+
+/**
+ * The probe of one colour count on the sample: a quantiser trained on the sampled frames, then
+ * each frame mapped once for the sample's file and its colour error, then the frames' codes
+ * written with the file's index map.
+ */
+function probeColourCount(
+  frames: readonly ScreenFrameImage[],
+  durations: readonly number[],
+  colours: number,
+): TaskPlan {
+  const bits = Math.log2(colours);
+  return {
+    request: { name: 'trainQuantiser', input: { frames, colours } },
+    then: (output) => {
+      const trained = output as TrainedQuantiser;
+      if ('failure' in trained) return new FollowUp([], () => ({ log: [trained.failure] }));
+      const { lookup } = trained;
+      const encodes = frames.map((frame) => ({
+        request: { name: 'encodeFrames', input: { lookup, frames: [frame], colours, colourError: true } },
+      })) satisfies TaskPlan[];
+      return new FollowUp(encodes, (outputs) => {
+        const results = (outputs as (FrameEncoding | FrameFailure)[][]).flat();
+        const failure = firstFrameFailure(results);
+        if (failure !== undefined) return { log: [failure] };
+        const encoded = results as FrameEncoding[];
+        const { map, order } = compactedIndexMap(encoded.map((frame) => frame.uses));
+        if (fewCodes(encoded)) {
+          const packed = encoded.map((frame) => packCompactedFrame(frame.lzw, map, bits));
+          return probeOutcome(lookup, encoded, order, packed, durations, colours);
+        }
+        const packs = encoded.map((frame) => ({
+          request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
+        })) satisfies TaskPlan[];
+        return new FollowUp(packs, (packed) =>
+          probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours),
+        );
+      });
+    },
+  };
+}
+
 /**
  * Writes the entries (entries above 65,535 cs split) with the probe's palette as a device-safe
- * file: the palette entries each frame uses, then one index map for the file, then every frame
- * remapped and encoded. Each distinct frame is handled once.
+ * file: each distinct frame mapped and LZW-encoded once, then the file's index map, then every
+ * frame's codes written as bits with it, spread over workers, and the file assembled here. Data
+ * written on workers are checked for the screen's decoder there too: `checked` holds those
+ * verdicts by image, so that the file's check does not read them again in this thread.
  */
 function* encodeEntries(
   screen: ScreenFrames,
@@ -574,49 +724,91 @@ function* encodeEntries(
   probe: GifProbeResult,
   workers: number,
   log: (message: string) => void,
-): Generator<TaskBatch, Uint8Array | undefined, unknown[]> {
+): Generator<
+  TaskBatch,
+  { bytes?: Uint8Array; checked?: ReadonlyMap<number, string | undefined> },
+  unknown[]
+> {
   try {
+    // Frames the probe encoded with the same palette are not encoded again.
     const distinct = [...new Set(entries.map((entry) => entry.frame))];
-    const perTask = Math.max(1, Math.min(framesPerTask, Math.ceil(distinct.length / (workers * 3))));
-    const chunks: number[][] = [];
-    for (let i = 0; i < distinct.length; i += perTask) chunks.push(distinct.slice(i, i + perTask));
-    const images = (chunk: readonly number[]) => chunk.map((frame) => screen.images[frame]!);
+    const fresh = distinct.filter((frame) => !probe.sampled.has(frame));
+    const chunks = inChunks(fresh, workers);
     const lookup = probe.lookup;
-    const uses = (yield {
-      phase: 'encode',
-      tasks: chunks.map((chunk) => ({ name: 'firstUses', input: { lookup, frames: images(chunk) } })),
-    }) as Uint8Array[][];
-    const usesByFrame = new Map<number, Uint8Array>();
-    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => usesByFrame.set(frame, uses[c]![k]!)));
-    const { map, order } = compactedIndexMap(entries.map((entry) => usesByFrame.get(entry.frame)!));
     const bits = Math.log2(colours);
-    const packed = (yield {
-      phase: 'compaction',
+    const encoded = (yield {
+      phase: 'encode',
       tasks: chunks.map((chunk) => ({
-        name: 'packFrames',
-        input: { lookup, frames: images(chunk), map, bits },
+        request: {
+          name: 'encodeFrames',
+          input: { lookup, frames: chunk.map((frame) => screen.images[frame]!), colours, colourError: false },
+        },
       })),
-    }) as Uint8Array[][];
-    const dataByFrame = new Map<number, Uint8Array>();
-    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => dataByFrame.set(frame, packed[c]![k]!)));
-    const out = entries.flatMap((entry) =>
-      entryPieces(entry.durationCs).map((delayCs) => ({ data: dataByFrame.get(entry.frame)!, delayCs })),
+    }) as FrameEncoding[][];
+    const byFrame = new Map<number, CompactedFrameCodes>(probe.sampled);
+    chunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrame.set(frame, encoded[c]![k]!)));
+    const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
+    const packChunks = inChunks(distinct, workers);
+    const toPack = packChunks.map((chunk) => chunk.map((frame) => byFrame.get(frame)!));
+    let packed: CheckedFrameData[][];
+    if (fewCodes(toPack.flat())) {
+      yield { phase: 'compaction', tasks: [] };
+      packed = toPack.map((chunk) =>
+        chunk.map((frame) => ({ data: packCompactedFrame(frame.lzw, map, bits), verdict: null })),
+      );
+    } else {
+      packed = (yield {
+        phase: 'compaction',
+        tasks: toPack.map((chunk) => ({
+          request: {
+            name: 'packCheckedFrames',
+            input: { frames: chunk.map((frame) => frame.lzw), map, bits },
+          },
+        })),
+      }) as CheckedFrameData[][];
+    }
+    const byFrameData = new Map<number, CheckedFrameData>();
+    packChunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrameData.set(frame, packed[c]![k]!)));
+    const pieces = entries.flatMap((entry) =>
+      entryPieces(entry.durationCs).map((delayCs) => ({ frame: byFrameData.get(entry.frame)!, delayCs })),
     );
-    return assembleCompactedGif(model23ScreenWidth, model23ScreenHeight, lookup.palette, colours, order, out);
+    const out = pieces.map(({ frame, delayCs }) => ({ data: frame.data, delayCs }));
+    const bytes = assembleCompactedGif(
+      model23ScreenWidth,
+      model23ScreenHeight,
+      lookup.palette,
+      colours,
+      order,
+      out,
+    );
+    const checked = new Map<number, string | undefined>();
+    compactedImageOffsets(colours, out).forEach((at, k) => {
+      const verdict = pieces[k]!.frame.verdict;
+      if (verdict !== null) checked.set(at, verdict);
+    });
+    return { bytes, checked };
   } catch (error) {
     log(encodeFailureLine(error));
-    return undefined;
+    return {};
   }
 }
 
-/** A result for the log: size, screen, frames and the device verdict. */
-export function describeGifResult(bytes: Uint8Array, label: string, budget = gifBudgetBytes): string {
+/**
+ * A result for the log: size, screen, frames and the device verdict (`checked`: verdicts of its
+ * images found beforehand, as `checkDeviceGif` takes them).
+ */
+export function describeGifResult(
+  bytes: Uint8Array,
+  label: string,
+  budget = gifBudgetBytes,
+  checked?: ReadonlyMap<number, string | undefined>,
+): string {
   const size = bytes.length;
   const summary = summariseGifFrames(bytes);
   if (summary === undefined) return `${label}: ${formatByteSize(size)} (${size}B), 解码失败`;
   let verdict: string;
   try {
-    verdict = checkDeviceGif(bytes) === undefined ? 'LZW安全(≤2044/11-bit)' : 'LZW超安全上限';
+    verdict = checkDeviceGif(bytes, checked) === undefined ? 'LZW安全(≤2044/11-bit)' : 'LZW超安全上限';
   } catch {
     verdict = 'LZW超安全上限';
   }

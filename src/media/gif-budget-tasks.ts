@@ -1,9 +1,11 @@
 import {
   assembleCompactedGif,
-  compactedIndexMap,
-  firstUsedIndices,
+  compactedFrameCodes,
   packCompactedFrame,
+  type CompactedFrameCodes,
 } from './gif-compacted-writer';
+import { checkGifImageData } from './device-gif-validator';
+import type { GifLzwCodes } from './gif-lzw';
 import { composeGifFrames, UncoveredRunStart, type GifDescriptors } from './gif-decoder';
 import {
   collectScreenFrames,
@@ -17,6 +19,7 @@ import {
   type ScreenFrameImage,
   type ScreenFrames,
 } from './gif-frame-timelines';
+import type { RgbaImage } from './rgba-image';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 import { mapToPalette, NeuQuantQuantiser, type PaletteLookup } from './neuquant-quantiser';
 
@@ -33,6 +36,8 @@ export interface ProbeOutcome {
     readonly gifFrames: number;
     readonly colourError: number;
     readonly lookup: PaletteLookup;
+    /** The sampled frames' first uses and codes, in sample order, for the formal encodes to reuse. */
+    readonly frames: readonly CompactedFrameCodes[];
   };
 }
 
@@ -45,60 +50,156 @@ export function entryPieces(durationCs: number): number[] {
   return pieces;
 }
 
+/** The trained palette, or the line that says why training failed. */
+export type TrainedQuantiser = { readonly lookup: PaletteLookup } | { readonly failure: string };
+
 /**
- * Trains a quantiser of `colours` on the sampled frames in order, writes the sample (each frame
- * with its own duration) as a device-safe file, and measures the colour error on 24 × 24
- * fingerprints; each frame is mapped once for both.
+ * Trains a quantiser of `colours` on the frames in order (sampling factor 10). A frame kept as its
+ * source is fitted only when training reads it, into this thread's one screen buffer.
  */
-export function probeColourCount(input: {
+function trainQuantiser(input: {
   readonly frames: readonly ScreenFrameImage[];
-  readonly durations: readonly number[];
   readonly colours: number;
-}): ProbeOutcome {
-  const log: string[] = [];
+}): TrainedQuantiser {
   const { colours } = input;
   try {
-    const images = input.frames.map((frame) => screenImage(frame));
+    const images = input.frames.map(
+      (frame) =>
+        frame.fitted ?? {
+          width: model23ScreenWidth,
+          height: model23ScreenHeight,
+          pixels: () => screenImage(frame, screenScratch()).data,
+        },
+    );
     const [first, ...rest] = images;
-    if (first === undefined) return { log };
+    if (first === undefined) throw new RangeError('no frame to train on');
     const quantiser = new NeuQuantQuantiser(first, colours, 10);
     for (const image of rest) quantiser.addImage(image);
-    const lookup = quantiser.paletteLookup;
-    let mapped: Uint8Array[];
-    let bytes: Uint8Array;
-    try {
-      mapped = images.map((image) => mapToPalette(lookup, image));
-      const { map, order } = compactedIndexMap(mapped.map(firstUsedIndices));
-      const bits = Math.log2(colours);
-      const frames = mapped.flatMap((indices, k) => {
-        const data = packCompactedFrame(indices, map, bits);
-        return entryPieces(input.durations[k] ?? 0).map((delayCs) => ({ data, delayCs }));
-      });
-      bytes = assembleCompactedGif(
-        model23ScreenWidth,
-        model23ScreenHeight,
-        lookup.palette,
-        colours,
-        order,
-        frames,
-      );
-    } catch (error) {
-      log.push(encodeFailureLine(error));
-      return { log };
-    }
-    let error = 0;
-    images.forEach((image, k) => {
-      error += fingerprintDistance(
-        gifFingerprint(image, 24, 24),
-        indexedFingerprint(mapped[k]!, lookup.palette, 24),
-      );
-    });
-    const gifFrames = input.durations.reduce((sum, d) => sum + Math.ceil(d / maxGifFrameCs), 0);
-    return { log, result: { bytes, gifFrames, colourError: error / images.length, lookup } };
+    return { lookup: quantiser.paletteLookup };
   } catch (error) {
-    log.push(`抽样 colors=${colours} 失败: ${String(error)}`);
-    return { log };
+    return { failure: probeFailureLine(colours, error) };
   }
+}
+
+/** One frame of an encode: its first uses and LZW codes, and for a probe its colour distance. */
+export interface FrameEncoding extends CompactedFrameCodes {
+  /** Distance between the 24 × 24 fingerprints of the frame and of its mapping (probes only). */
+  readonly distance?: number;
+}
+
+/** A frame of a probe that could not be encoded or measured: the line that says so. */
+export interface FrameFailure {
+  readonly failure: string;
+  /** Whether it failed while being encoded rather than measured. */
+  readonly encoding: boolean;
+}
+
+/**
+ * Each frame mapped to the palette once, into this thread's buffers, for its first uses, its LZW
+ * codes and, with `colourError`, its colour distance. A probe's frame reports its failure as a
+ * line; a formal encode's frame throws.
+ */
+function encodeFrames(input: {
+  readonly lookup: PaletteLookup;
+  readonly frames: readonly ScreenFrameImage[];
+  readonly colours: number;
+  readonly colourError: boolean;
+}): (FrameEncoding | FrameFailure)[] {
+  const { lookup, colours } = input;
+  const bits = Math.log2(colours);
+  return input.frames.map((frame) => {
+    let image: RgbaImage;
+    let indices: Uint8Array;
+    let encoded: CompactedFrameCodes;
+    try {
+      image = screenImage(frame, screenScratch());
+      indices = mapToPalette(lookup, image, indexScratch());
+      encoded = compactedFrameCodes(indices, bits);
+    } catch (error) {
+      if (!input.colourError) throw error;
+      return { failure: encodeFailureLine(error), encoding: true };
+    }
+    if (!input.colourError) return encoded;
+    try {
+      const distance = fingerprintDistance(
+        gifFingerprint(image, 24, 24),
+        indexedFingerprint(indices, lookup.palette, 24),
+      );
+      return { ...encoded, distance };
+    } catch (error) {
+      return { failure: probeFailureLine(colours, error), encoding: false };
+    }
+  });
+}
+
+/** The first failure among a probe's frames: one met while encoding before one met while measuring. */
+export function firstFrameFailure(frames: readonly (FrameEncoding | FrameFailure)[]): string | undefined {
+  const failed = (encoding: boolean) =>
+    frames.find((f): f is FrameFailure => 'failure' in f && f.encoding === encoding);
+  return (failed(true) ?? failed(false))?.failure;
+}
+
+/** Each frame's codes written with the file's index map, as data sub-blocks. */
+function packFrames(input: {
+  readonly frames: readonly GifLzwCodes[];
+  readonly map: Uint8Array;
+  readonly bits: number;
+}): Uint8Array[] {
+  return input.frames.map((lzw) => packCompactedFrame(lzw, input.map, input.bits));
+}
+
+/** A frame's data sub-blocks and the screen decoder's verdict on them (null: not found apart from the file). */
+export interface CheckedFrameData {
+  readonly data: Uint8Array;
+  readonly verdict: string | undefined | null;
+}
+
+/** Each frame's codes written as `packFrames` writes them, with the verdict on its data. */
+function packCheckedFrames(input: {
+  readonly frames: readonly GifLzwCodes[];
+  readonly map: Uint8Array;
+  readonly bits: number;
+}): CheckedFrameData[] {
+  return packFrames(input).map((data) => ({ data, verdict: checkGifImageData(input.bits, data) }));
+}
+
+/**
+ * The probe of one colour count from its trained palette, its frames' encodings and their
+ * packed data (in sample order): the sample written as a device-safe file, each frame with its
+ * own duration, and the mean colour distance.
+ */
+export function probeOutcome(
+  lookup: PaletteLookup,
+  frames: readonly FrameEncoding[],
+  order: Uint8Array,
+  packed: readonly Uint8Array[],
+  durations: readonly number[],
+  colours: number,
+): ProbeOutcome {
+  let bytes: Uint8Array;
+  try {
+    const out = packed.flatMap((data, k) =>
+      entryPieces(durations[k] ?? 0).map((delayCs) => ({ data, delayCs })),
+    );
+    bytes = assembleCompactedGif(
+      model23ScreenWidth,
+      model23ScreenHeight,
+      lookup.palette,
+      colours,
+      order,
+      out,
+    );
+  } catch (error) {
+    return { log: [encodeFailureLine(error)] };
+  }
+  const colourError = frames.reduce((sum, f) => sum + (f.distance ?? 0), 0) / frames.length;
+  const gifFrames = durations.reduce((sum, d) => sum + Math.ceil(d / maxGifFrameCs), 0);
+  return { log: [], result: { bytes, gifFrames, colourError, lookup, frames } };
+}
+
+/** The log line of a probe that failed outside its encode. */
+function probeFailureLine(colours: number, error: unknown): string {
+  return `抽样 colors=${colours} 失败: ${String(error)}`;
 }
 
 /** The log line of an encode that failed: the compactor's refusal, or anything else. */
@@ -120,33 +221,6 @@ function indexedFingerprint(indices: Uint8Array, palette: Uint8Array, cells: num
     }
   }
   return out;
-}
-
-/** The palette entries each frame uses, in order of first use. */
-function firstUses(input: {
-  readonly lookup: PaletteLookup;
-  readonly frames: readonly ScreenFrameImage[];
-}): Uint8Array[] {
-  return input.frames.map((frame) =>
-    firstUsedIndices(mapToPalette(input.lookup, screenImage(frame, screenScratch()), indexScratch())),
-  );
-}
-
-/** Each frame mapped, remapped to the file's table and LZW-encoded as data sub-blocks. */
-function packFrames(input: {
-  readonly lookup: PaletteLookup;
-  readonly frames: readonly ScreenFrameImage[];
-  readonly map: Uint8Array;
-  readonly bits: number;
-}): Uint8Array[] {
-  return input.frames.map((frame) =>
-    packCompactedFrame(
-      mapToPalette(input.lookup, screenImage(frame, screenScratch()), indexScratch()),
-      input.map,
-      input.bits,
-      true,
-    ),
-  );
 }
 
 let indices: Uint8Array | undefined;
@@ -180,7 +254,7 @@ function collectFrames(input: {
 }
 
 /** The tasks by name. */
-export const gifBudgetTasks = { collectFrames, probeColourCount, firstUses, packFrames };
+export const gifBudgetTasks = { collectFrames, trainQuantiser, encodeFrames, packFrames, packCheckedFrames };
 
 export type GifBudgetTaskName = keyof typeof gifBudgetTasks;
 export type GifBudgetTaskInput<N extends GifBudgetTaskName> = Parameters<(typeof gifBudgetTasks)[N]>[0];

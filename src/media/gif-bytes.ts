@@ -32,3 +32,33 @@ export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
   }
   return out;
 }
+
+/**
+ * Copies the sub-block chain `bytes[start, end)` (its size bytes and the closing 0 included) to
+ * `out` at `offset` and joins its payload there in place: each run moves down over the size
+ * bytes before it. `out` needs room for the whole chain; returns where the payload ends.
+ */
+export function joinSubBlockChain(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  out: Uint8Array,
+  offset: number,
+): number {
+  out.set(bytes.subarray(start, end), offset);
+  let length = offset;
+  for (let r = offset; out[r] !== 0;) {
+    const size = out[r]!;
+    out.copyWithin(length, r + 1, r + 1 + size);
+    length += size;
+    r += 1 + size;
+  }
+  return length;
+}
+
+/** A byte array in memory that threads share where the platform has it, else in plain memory. */
+export function sharedBytes(length: number): Uint8Array {
+  return typeof SharedArrayBuffer === 'function'
+    ? new Uint8Array(new SharedArrayBuffer(length))
+    : new Uint8Array(length);
+}

@@ -1,7 +1,15 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { checkDeviceGif } from './device-gif-validator';
-import { writeCompactedGif } from './gif-compacted-writer';
+import {
+  assembleCompactedGif,
+  compactedImageOffsets,
+  compactedIndexMap,
+  firstUsedIndices,
+  packCompactedFrame,
+  writeCompactedGif,
+} from './gif-compacted-writer';
+import { gifLzwCodes } from './gif-lzw';
 import { GifFrameEncoder } from './gif-frame-encoder';
 import { maxGifFrames } from './gif-decoder-limits';
 import { compactGifPalette, normaliseGifGraphicControl } from './model23-gif-palette-compactor';
@@ -91,4 +99,29 @@ describe('writeCompactedGif', () => {
       new Model23GifPaletteCompactorError(`GIF 帧数超过 ${maxGifFrames} 帧`),
     );
   });
+});
+
+describe('compactedImageOffsets', () => {
+  it.each([16, 256])(
+    'finds every image of a written file, data after its descriptor (%i colours)',
+    (colours) => {
+      const bits = Math.log2(colours);
+      const palette = Uint8Array.from({ length: colours * 3 }, (_, i) => (i * 7) & 0xff);
+      const indices = [0, 1, 2].map((f) =>
+        Uint8Array.from({ length: 48 }, (_, i) => (i * (f + 1)) % colours),
+      );
+      const { map, order } = compactedIndexMap(indices.map((frame) => firstUsedIndices(frame)));
+      const data = indices.map((frame) => packCompactedFrame(gifLzwCodes(frame, bits), map, bits));
+      const frames = [0, 1, 0, 2].map((k, j) => ({ data: data[k]!, delayCs: j + 1 }));
+      const file = assembleCompactedGif(8, 6, palette, colours, order, frames);
+      const offsets = compactedImageOffsets(colours, frames);
+      expect(offsets).toHaveLength(frames.length);
+      offsets.forEach((at, j) => {
+        expect(file[at]).toBe(0x2c);
+        expect(file[at + 10]).toBe(bits);
+        expect(file.subarray(at + 11, at + 11 + frames[j]!.data.length)).toEqual(frames[j]!.data);
+      });
+      expect(file[offsets[offsets.length - 1]! + 11 + frames[frames.length - 1]!.data.length]).toBe(0x3b);
+    },
+  );
 });

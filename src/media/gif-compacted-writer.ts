@@ -1,6 +1,5 @@
-import { concatBytes } from './gif-bytes';
 import { gifFrameBoundsProblem } from './gif-decoder-limits';
-import { encodeGifLzw, packGifSubBlocks } from './gif-lzw';
+import { gifLzwBlockedLength, gifLzwCodes, writeGifLzwCodes, type GifLzwCodes } from './gif-lzw';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 
 /*
@@ -9,7 +8,8 @@ import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor
  * of the used entries in order of first use, filled up with the first; disposal 1 without
  * transparency; LZW cleared before code 2044), without writing a standard file and decoding it
  * again. The work splits into steps that run per frame, so that frames can be spread over workers:
- * first uses per frame, one index map for the file, then remapping and LZW per frame.
+ * first uses and LZW codes on the palette's own indices per frame, one index map for the file, then
+ * the codes written as bits per frame (literals through the map), then the file.
  */
 
 /** The distinct indices of one frame in order of first use. */
@@ -48,18 +48,25 @@ export function compactedIndexMap(firstUses: readonly Uint8Array[]): { map: Uint
 }
 
 /**
- * One frame remapped and LZW-encoded with minimum code size `bits`, as data sub-blocks. With
- * `inPlace` the indices themselves are remapped, for a caller that is done with them.
+ * One distinct frame, encoded before its file's colour table is known: the palette entries it
+ * uses in order of first use, and the LZW codes of its palette indices (written later with every
+ * literal through the file's index map, which gives the codes of the remapped indices).
  */
-export function packCompactedFrame(
-  indices: Uint8Array,
-  map: Uint8Array,
-  bits: number,
-  inPlace = false,
-): Uint8Array {
-  const remapped = inPlace ? indices : new Uint8Array(indices.length);
-  for (let p = 0; p < indices.length; p++) remapped[p] = map[indices[p]!]!;
-  return packGifSubBlocks(encodeGifLzw(remapped, bits));
+export interface CompactedFrameCodes {
+  readonly uses: Uint8Array;
+  readonly lzw: GifLzwCodes;
+}
+
+/** The first uses and LZW codes (minimum code size `bits`) of one frame's palette indices. */
+export function compactedFrameCodes(indices: Uint8Array, bits: number): CompactedFrameCodes {
+  return { uses: firstUsedIndices(indices), lzw: gifLzwCodes(indices, bits) };
+}
+
+/** One frame's codes written with the file's index map, as data sub-blocks. */
+export function packCompactedFrame(lzw: GifLzwCodes, map: Uint8Array, bits: number): Uint8Array {
+  const out = new Uint8Array(gifLzwBlockedLength(lzw));
+  writeGifLzwCodes(lzw, bits, map, out, 0, true);
+  return out;
 }
 
 /** One GIF frame of the file: its packed data and how long it shows (0 to 65,535 cs). */
@@ -93,7 +100,7 @@ export function assembleCompactedGif(
   order.forEach((entry, k) => table.set(palette.subarray(entry * 3, entry * 3 + 3), k * 3));
   for (let k = order.length; k < colours; k++) table.copyWithin(k * 3, 0, 3);
   const size = bits - 1;
-  const parts: Uint8Array[] = [
+  const head = [
     Uint8Array.of(0x47, 0x49, 0x46, 0x38, 0x39, 0x61), // GIF89a
     Uint8Array.of(width & 0xff, width >> 8, height & 0xff, height >> 8, 0x80 | (size << 4) | size, 0, 0),
     table,
@@ -113,15 +120,35 @@ export function assembleCompactedGif(
     0,
     bits,
   );
-  for (const frame of frames) {
-    parts.push(
-      Uint8Array.of(0x21, 0xf9, 4, 0x04, frame.delayCs & 0xff, (frame.delayCs >> 8) & 0xff, 0, 0),
-      descriptor,
-      frame.data,
-    );
+  // Graphic control (8 bytes) and descriptor (11) before each frame's data, the trailer at the end.
+  let total = 1;
+  for (const part of head) total += part.length;
+  for (const frame of frames) total += 19 + frame.data.length;
+  const out = new Uint8Array(total);
+  let o = 0;
+  for (const part of head) {
+    out.set(part, o);
+    o += part.length;
   }
-  parts.push(Uint8Array.of(0x3b));
-  return concatBytes(parts);
+  for (const { data, delayCs } of frames) {
+    out.set([0x21, 0xf9, 4, 0x04, delayCs & 0xff, (delayCs >> 8) & 0xff, 0, 0], o);
+    out.set(descriptor, o + 8);
+    out.set(data, o + 19);
+    o += 19 + data.length;
+  }
+  out[o] = 0x3b;
+  return out;
+}
+
+/** Where each frame's image separator lies in the file that `assembleCompactedGif` writes of them. */
+export function compactedImageOffsets(colours: number, frames: readonly CompactedFrame[]): number[] {
+  // Signature, screen, table and looping block, then per frame graphic control, descriptor, data.
+  let o = 6 + 7 + colours * 3 + 19;
+  return frames.map((frame) => {
+    const at = o + 8;
+    o += 19 + frame.data.length;
+    return at;
+  });
 }
 
 /** The file of full-screen palette frames in one go (the same bytes as the steps above). */
@@ -132,16 +159,14 @@ export function writeCompactedGif(
   colours: number,
   frames: readonly { readonly indices: Uint8Array; readonly delayCs: number }[],
 ): Uint8Array {
-  const { map, order } = compactedIndexMap(frames.map((frame) => firstUsedIndices(frame.indices)));
   const bits = Math.log2(colours);
-  const packed = new Map<Uint8Array, Uint8Array>();
-  const out = frames.map((frame) => {
-    let data = packed.get(frame.indices);
-    if (data === undefined) {
-      data = packCompactedFrame(frame.indices, map, bits);
-      packed.set(frame.indices, data);
-    }
-    return { data, delayCs: frame.delayCs };
-  });
+  const encoded = new Map<Uint8Array, CompactedFrameCodes>();
+  for (const { indices } of frames)
+    if (!encoded.has(indices)) encoded.set(indices, compactedFrameCodes(indices, bits));
+  const { map, order } = compactedIndexMap([...encoded.values()].map((frame) => frame.uses));
+  const packed = new Map(
+    [...encoded].map(([indices, frame]) => [indices, packCompactedFrame(frame.lzw, map, bits)]),
+  );
+  const out = frames.map(({ indices, delayCs }) => ({ data: packed.get(indices)!, delayCs }));
   return assembleCompactedGif(width, height, palette, colours, order, out);
 }

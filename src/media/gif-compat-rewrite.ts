@@ -146,9 +146,15 @@ export function rewriteGifForCompat(bytes: Uint8Array): Uint8Array {
 
 /**
  * Decodes `pixelCount` indices, tolerating a missing END code and surplus data, as general
- * decoders do.
+ * decoders do. With `room` (at least `pixelCount` + 4096 bytes) the indices are decoded there and
+ * a view of them is returned, for a caller that is done with them before it decodes again.
  */
-export function decodeGifLzwTolerant(data: Uint8Array, m: number, pixelCount: number): Uint8Array {
+export function decodeGifLzwTolerant(
+  data: Uint8Array,
+  m: number,
+  pixelCount: number,
+  room?: Uint8Array,
+): Uint8Array {
   if (m < 2 || m > 8) throw new GifRewriteException(`unsupported GIF LZW minimum code size: ${m}`);
   const clear = 1 << m;
   const end = clear + 1;
@@ -160,7 +166,8 @@ export function decodeGifLzwTolerant(data: Uint8Array, m: number, pixelCount: nu
     lengths[i] = 1;
   }
   // One string may be up to 4096 bytes beyond the last needed pixel.
-  const out = new Uint8Array(pixelCount + 4096);
+  const out =
+    room !== undefined && room.length >= pixelCount + 4096 ? room : new Uint8Array(pixelCount + 4096);
   let produced = 0;
   let width = m + 1;
   let next = clear + 2;
@@ -211,7 +218,7 @@ export function decodeGifLzwTolerant(data: Uint8Array, m: number, pixelCount: nu
   if (produced < pixelCount) {
     throw new GifRewriteException(`truncated image data: got ${produced} pixels, need ${pixelCount}`);
   }
-  return out.slice(0, pixelCount);
+  return out === room ? out.subarray(0, pixelCount) : out.slice(0, pixelCount);
 }
 
 /** Rows in interlaced order (passes from rows 0, 4, 2, 1 with steps 8, 8, 4, 2) put top to bottom. */

@@ -1,7 +1,8 @@
 import { decodeGifLzwTolerant, deinterlaceGifRows } from './gif-compat-rewrite';
 import { gifFrameBoundsProblem, gifScreenBoundsProblem, maxGifDecodedPixels } from './gif-decoder-limits';
 import type { DecodedGifFrame } from './gif-frame-timelines';
-import { colourTableBytes, concatBytes, readU16LE, skipSubBlockChain } from './gif-bytes';
+import { ScratchBuffer } from './scratch-buffer';
+import { colourTableBytes, joinSubBlockChain, readU16LE, sharedBytes, skipSubBlockChain } from './gif-bytes';
 
 /** A GIF could not be read or decoded. */
 export class GifDecodeError extends Error {
@@ -34,11 +35,22 @@ export interface GifDescriptors {
 }
 
 /**
+ * Where the frames' LZW data go: each frame's in an array of its own ("own"); all in one buffer,
+ * in memory that threads share where the platform has it, so that handing frames to another
+ * thread copies nothing there ("joined"); or nowhere, every frame's data empty, for a caller that
+ * reads only the descriptors ("none").
+ */
+export type GifFrameDataKeeping = 'own' | 'joined' | 'none';
+
+/**
  * Reads the screen and every frame descriptor without decoding pixels. Refuses, before anything
  * is decoded, a screen or frame above 4096 × 4096, more than the frame limit, or more pixels in
  * total than the decode limit. Tolerates a missing trailer after the last complete frame.
  */
-export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
+export function readGifDescriptors(
+  bytes: Uint8Array,
+  frameData: GifFrameDataKeeping = 'own',
+): GifDescriptors {
   const n = bytes.length;
   if (n < 13) throw new GifDecodeError('GIF is shorter than its header');
   const signature = String.fromCharCode(...bytes.subarray(0, 6));
@@ -57,6 +69,8 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
     p += size;
   }
   const frames: GifFrameDescriptor[] = [];
+  // Where each frame's sub-block chain lies, and its payload's length.
+  const chains: { start: number; end: number; payload: number }[] = [];
   let pixels = 0;
   let delayCs = 0;
   let disposal = 0;
@@ -93,16 +107,18 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
     }
     if (q >= n) throw new GifDecodeError('image data is cut off');
     const minCodeSize = bytes[q] ?? 0;
-    const parts: Uint8Array[] = [];
     q += 1;
+    const chainStart = q;
+    let payload = 0;
     for (;;) {
       if (q >= n) throw new GifDecodeError('image data is cut off');
       const size = bytes[q] ?? 0;
       if (size === 0) break;
       if (q + 1 + size > n) throw new GifDecodeError('image data is cut off');
-      parts.push(bytes.subarray(q + 1, q + 1 + size));
+      payload += size;
       q += 1 + size;
     }
+    chains.push({ start: chainStart, end: q + 1, payload });
     frames.push({
       left: readU16LE(bytes, p + 1),
       top: readU16LE(bytes, p + 3),
@@ -114,14 +130,51 @@ export function readGifDescriptors(bytes: Uint8Array): GifDescriptors {
       disposal,
       transparentIndex,
       minCodeSize,
-      data: concatBytes(parts),
+      data: noData,
     });
     delayCs = 0;
     disposal = 0;
     transparentIndex = undefined;
     p = q + 1;
   }
-  return { width, height, globalTable, frames };
+  return { width, height, globalTable, frames: withFrameData(bytes, frames, chains, frameData) };
+}
+
+const noData = new Uint8Array(0);
+
+/** The frames with their joined LZW data kept as asked. */
+function withFrameData(
+  bytes: Uint8Array,
+  frames: readonly GifFrameDescriptor[],
+  chains: readonly { start: number; end: number; payload: number }[],
+  keeping: GifFrameDataKeeping,
+): GifFrameDescriptor[] {
+  if (keeping === 'none') return [...frames];
+  if (keeping === 'own') {
+    return frames.map((frame, j) => {
+      const { start, end, payload } = chains[j]!;
+      const data = new Uint8Array(end - start);
+      joinSubBlockChain(bytes, start, end, data, 0);
+      return { ...frame, data: data.subarray(0, payload) };
+    });
+  }
+  // One buffer: each chain is joined where the one before ended, with room for the last chain's
+  // size bytes before they are joined away.
+  let total = 0;
+  let spare = 0;
+  for (const { start, end, payload } of chains) {
+    total += payload;
+    spare = Math.max(spare, end - start - payload);
+  }
+  const joined = sharedBytes(total + spare);
+  let offset = 0;
+  return frames.map((frame, j) => {
+    const { start, end } = chains[j]!;
+    const after = joinSubBlockChain(bytes, start, end, joined, offset);
+    const data = joined.subarray(offset, after);
+    offset = after;
+    return { ...frame, data };
+  });
 }
 
 /**
@@ -166,7 +219,8 @@ export class UncoveredRunStart extends Error {
 /**
  * The frames composed one by one on a canvas that starts clear, as a player shows them. With
  * `startingAfresh` the first frame must paint every pixel, else `UncoveredRunStart` is thrown.
- * With `lend` every frame is the canvas itself, valid only until the next frame is asked for.
+ * With `lend` every frame is the canvas itself, valid only until the next frame is asked for; the
+ * canvas is then this thread's one lent canvas, so one lending decode runs at a time.
  */
 export function* composeGifFrames(
   descriptors: GifDescriptors,
@@ -174,11 +228,13 @@ export function* composeGifFrames(
   lend = false,
 ): Generator<DecodedGifFrame> {
   const { width, height, frames, globalTable } = descriptors;
-  let canvas = new Uint8Array(width * height * 4);
+  const size = width * height * 4;
+  let canvas = lend ? canvasRoom.room(size).subarray(0, size).fill(0) : new Uint8Array(size);
   for (const [j, frame] of frames.entries()) {
     const table = frame.localTable ?? globalTable;
     if (table === undefined) throw new GifDecodeError('frame has neither local nor global color table');
-    let indices = decodeGifLzwTolerant(frame.data, frame.minCodeSize, frame.width * frame.height);
+    const pixels = frame.width * frame.height;
+    let indices = decodeGifLzwTolerant(frame.data, frame.minCodeSize, pixels, indexRoom.room(pixels + 4096));
     if (frame.interlaced) indices = deinterlaceGifRows(indices, frame.width, frame.height);
     const before = frame.disposal === 3 ? canvas.slice() : undefined;
     const painted = drawFrame(canvas, width, height, frame, indices, table);
@@ -196,6 +252,12 @@ export function* composeGifFrames(
     }
   }
 }
+
+/** The canvas of lending decodes, reused by the runs this thread decodes one after another. */
+const canvasRoom = new ScratchBuffer((length) => new Uint8Array(length));
+
+/** Room for one frame's indices, reused by the frames this thread decodes: each is drawn before the next. */
+const indexRoom = new ScratchBuffer((length) => new Uint8Array(length));
 
 /**
  * Draws a frame's indices on the canvas; transparent and out-of-table indices leave it as it is.

@@ -165,18 +165,21 @@ export function fitFrameToModel23Screen(image: RgbaImage, into?: RgbaImage): Rgb
   const s = Math.min(model23ScreenWidth / w, model23ScreenHeight / h);
   const W = clamp(Math.round(w * s), 1, model23ScreenWidth);
   const H = clamp(Math.round(h * s), 1, model23ScreenHeight);
-  // The resized content is read only here: it goes into this thread's scratch buffers.
-  const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H, resizeScratch) : image;
   const x0 = Math.round((model23ScreenWidth - W) / 2);
   const y0 = Math.round((model23ScreenHeight - H) / 2);
-  const source = content.data;
   const target = out.data;
+  // The resized content is read only here: it goes into this thread's scratch buffers, or, when
+  // it spans the screen's width, straight into its rows of the screen, premultiplied there.
+  const spansWidth = W === model23ScreenWidth && (W !== w || H !== h);
+  const rows = spansWidth ? target.subarray(y0 * W * 4, (y0 + H) * W * 4) : undefined;
+  const content = W !== w || H !== h ? resizeRgbaAverage(image, W, H, resizeScratch, rows) : image;
+  const source = content.data;
   for (let y = 0; y < H; y++) {
     let s4 = y * W * 4;
     let o = ((y0 + y) * model23ScreenWidth + x0) * 4;
     if (opaqueRow(source, s4, W)) {
-      // Opaque pixels are written as they are.
-      target.set(source.subarray(s4, s4 + W * 4), o);
+      // Opaque pixels are written as they are (where they already are, when resized in place).
+      if (!spansWidth) target.set(source.subarray(s4, s4 + W * 4), o);
       continue;
     }
     for (let x = 0; x < W; x++, s4 += 4, o += 4) {

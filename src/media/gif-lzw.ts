@@ -1,113 +1,165 @@
 import { maxDictionaryCode } from './gif-decoder-limits';
+import { ScratchBuffer } from './scratch-buffer';
 
-/** Least-significant-bit-first packing of variable-width codes into bytes. */
-export class GifLzwBitWriter {
-  private bytes: Uint8Array;
-  private length = 0;
-  private buffer = 0;
-  private held = 0;
-
-  constructor(expectedBytes = 256) {
-    this.bytes = new Uint8Array(Math.max(16, expectedBytes));
-  }
-
-  /** Places `code` above the bits already held and moves whole bytes out. */
-  write(code: number, width: number): void {
-    this.buffer |= code << this.held;
-    this.held += width;
-    while (this.held >= 8) {
-      this.push(this.buffer & 0xff);
-      this.buffer >>>= 8;
-      this.held -= 8;
-    }
-  }
-
-  /** Writes the last partial byte, when bits remain, and returns the packed bytes. */
-  finish(): Uint8Array {
-    if (this.held > 0) {
-      this.push(this.buffer & 0xff);
-      this.buffer = 0;
-      this.held = 0;
-    }
-    return this.bytes.slice(0, this.length);
-  }
-
-  private push(byte: number): void {
-    if (this.length === this.bytes.length) {
-      const grown = new Uint8Array(this.bytes.length * 2);
-      grown.set(this.bytes);
-      this.bytes = grown;
-    }
-    this.bytes[this.length++] = byte;
-  }
+/**
+ * The LZW codes of one frame as a decoder reads them: each entry is (width << 12) | code, the
+ * code and the number of bits it is written with, in order; `bits` is their sum.
+ */
+export interface GifLzwCodes {
+  readonly codes: Uint16Array;
+  readonly bits: number;
 }
 
 /**
  * LZW-encodes palette indices with minimum code size `m` (2 to 8) so that a decoder's next free
  * code never passes 2044 and codes stay within 11 bits: a clear code replaces the entry 2044.
+ */
+export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
+  const lzw = gifLzwCodes(indices, m);
+  const out = new Uint8Array((lzw.bits + 7) >> 3);
+  writeGifLzwCodes(lzw, m, undefined, out, 0, false);
+  return out;
+}
+
+/**
+ * The codes `encodeGifLzw` writes, before they are written as bits. Which codes come out and how
+ * wide they are depends only on where indices repeat, not on their values: the codes of indices
+ * passed through a one-to-one map are these with every literal passed through the same map, which
+ * lets a frame be encoded before its file's colour table is known.
  *
  * The code width always follows what a decoder has at the moment it reads the code. A decoder
  * adds its entry one code late, so before an ordinary code the width grows once `next` exceeds
  * 2^width; after the last data code the decoder has caught up (its next equals ours) and grows as
  * soon as `next` reaches 2^width, so the END code is written with that width.
  */
-export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
+export function gifLzwCodes(indices: Uint8Array, m: number): GifLzwCodes {
   const clear = 1 << m;
   const end = clear + 1;
-  const writer = new GifLzwBitWriter((indices.length >> 1) + 16);
+  const n = indices.length;
+  // At most a code per index, a clear code per 1,786 codes and the first clear and END.
+  const room = codeRoom.room(n + (n >> 10) + 4);
   // Dictionary keyed by prefix × 256 + index, in a small open-addressed table that stays in the
-  // processor's cache (at most 2044 − 258 entries in 8192 slots); a key is stored plus one, so
-  // that 0 marks an empty slot. Shared by the calls of one thread, emptied at each clear.
-  const keys = dictionaryKeys;
-  const codes = dictionaryCodes;
-  keys.fill(0);
+  // processor's cache (at most 2044 − 258 entries in 8192 slots): each slot holds key << 12 | code,
+  // code 0 marking an empty slot (codes start above 2^m + 1). Shared by the calls of one thread,
+  // emptied at each clear.
+  const slots = dictionary;
+  slots.fill(0);
   let width = m + 1;
   let next = clear + 2;
-
-  writer.write(clear, width);
-  if (indices.length === 0) {
-    writer.write(end, width);
-    return writer.finish();
+  let o = 0;
+  let bits = width;
+  room[o++] = (width << 12) | clear;
+  if (n === 0) {
+    room[o++] = (width << 12) | end;
+    return { codes: room.slice(0, o), bits: bits + width };
   }
   let prefix = indices[0]!;
-  for (let i = 1; i < indices.length; i++) {
+  for (let i = 1; i < n; i++) {
     const x = indices[i]!;
-    const key = ((prefix << 8) | x) + 1;
-    let slot = Math.imul(key, 0x9e3779b1) >>> (32 - dictionaryBits);
-    let stored = keys[slot]!;
-    while (stored !== 0 && stored !== key) {
+    const key = (prefix << 8) | x;
+    let slot = Math.imul(key + 1, 0x9e3779b1) >>> (32 - dictionaryBits);
+    let stored = slots[slot]!;
+    while (stored !== 0 && stored >>> 12 !== key) {
       slot = (slot + 1) & (dictionarySlots - 1);
-      stored = keys[slot]!;
+      stored = slots[slot]!;
     }
-    if (stored === key) {
-      prefix = codes[slot]!;
+    if (stored !== 0) {
+      prefix = stored & 0xfff;
       continue;
     }
     if (next > 1 << width && width < 12) width += 1;
-    writer.write(prefix, width);
+    room[o++] = (width << 12) | prefix;
+    bits += width;
     if (next < maxDictionaryCode) {
-      keys[slot] = key;
-      codes[slot] = next;
+      slots[slot] = ((key << 12) | next) >>> 0;
       next += 1;
     } else {
-      writer.write(clear, width);
-      keys.fill(0);
+      room[o++] = (width << 12) | clear;
+      bits += width;
+      slots.fill(0);
       width = m + 1;
       next = clear + 2;
     }
     prefix = x;
   }
   if (next > 1 << width && width < 12) width += 1;
-  writer.write(prefix, width);
+  room[o++] = (width << 12) | prefix;
+  bits += width;
   if (next >= 1 << width && width < 12) width += 1;
-  writer.write(end, width);
-  return writer.finish();
+  room[o++] = (width << 12) | end;
+  bits += width;
+  return { codes: room.slice(0, o), bits };
 }
+
+/** Bytes the codes take written as data sub-blocks: runs of at most 255 bytes, each after its length, then a 0. */
+export function gifLzwBlockedLength(lzw: GifLzwCodes): number {
+  const bytes = (lzw.bits + 7) >> 3;
+  return bytes + Math.ceil(bytes / 255) + 1;
+}
+
+/**
+ * Writes the codes as bits, least significant first, from `offset` in `out`: each literal (a code
+ * below 2^m) through `map` when there is one, the rest as they are; as data sub-blocks with
+ * `blocked`. Returns where the written bytes end.
+ */
+export function writeGifLzwCodes(
+  lzw: GifLzwCodes,
+  m: number,
+  map: Uint8Array | undefined,
+  out: Uint8Array,
+  offset: number,
+  blocked: boolean,
+): number {
+  const clear = 1 << m;
+  const codes = lzw.codes;
+  const bytes = (lzw.bits + 7) >> 3;
+  // The bits go to this thread's buffer first (with room for the two bytes each code may leave),
+  // then to `out`, in runs when blocked.
+  const target = byteRoom.room(bytes + 2);
+  let o = 0;
+  // Each code is placed above the bits held (fewer than 8); two bytes are stored from the bottom
+  // and as many kept as are whole (a code of at most 12 bits makes none, one or two), without a
+  // branch on the count.
+  let buffer = 0;
+  let held = 0;
+  for (let i = 0; i < codes.length; i++) {
+    const entry = codes[i]!;
+    let code = entry & 0xfff;
+    if (code < clear && map !== undefined) code = map[code]!;
+    buffer |= code << held;
+    held += entry >>> 12;
+    target[o] = buffer;
+    target[o + 1] = buffer >>> 8;
+    const whole = held >> 3;
+    o += whole;
+    buffer >>>= whole << 3;
+    held &= 7;
+  }
+  if (held > 0) target[o] = buffer;
+  if (!blocked) {
+    out.set(target.subarray(0, bytes), offset);
+    return offset + bytes;
+  }
+  o = offset;
+  for (let i = 0; i < bytes; i += 255) {
+    const run = Math.min(255, bytes - i);
+    out[o++] = run;
+    out.set(target.subarray(i, i + run), o);
+    o += run;
+  }
+  out[o++] = 0;
+  return o;
+}
+
+/** Room for the bytes of one frame's codes before they are cut into runs. */
+const byteRoom = new ScratchBuffer((length) => new Uint8Array(length));
+
+/** Room for the codes of one frame, reused by the frames a thread encodes one after another. */
+const codeRoom = new ScratchBuffer((length) => new Uint16Array(length));
 
 const dictionaryBits = 13;
 const dictionarySlots = 1 << dictionaryBits;
-const dictionaryKeys = new Int32Array(dictionarySlots);
-const dictionaryCodes = new Uint16Array(dictionarySlots);
+const dictionary = new Uint32Array(dictionarySlots);
 
 /** The data in runs of at most 255 bytes, each preceded by its length, then a 0. */
 export function packGifSubBlocks(data: Uint8Array): Uint8Array {

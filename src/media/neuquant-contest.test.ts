@@ -4,7 +4,8 @@ import { createNeuronPlanes, maxNeurons, type NeuronPlanes } from './neuquant-co
 import { NeuQuantQuantiser } from './neuquant-quantiser';
 
 const state = fc.record({
-  size: fc.constantFrom(16, 32, 64, 128, 256),
+  // Sizes that are not a multiple of 8 leave a last group of four.
+  size: fc.constantFrom(4, 12, 16, 32, 64, 100, 128, 256),
   // Few distinct values make ties, which the first neuron in order must win.
   neurons: fc.array(fc.tuple(fc.integer({ min: 0, max: 4080 }), fc.integer({ min: 0, max: 3 })), {
     minLength: maxNeurons,
@@ -60,16 +61,22 @@ describe('neuron contest', () => {
     );
   });
 
-  it('trains a quantiser to the same palette either way', () => {
-    const image = {
-      width: 64,
-      height: 40,
-      data: Uint8Array.from({ length: 64 * 40 * 4 }, (_, i) => (i * 37) % 251),
-    };
-    for (const colours of [16, 256]) {
-      const fast = new NeuQuantQuantiser(image, colours, 10);
-      const plain = new NeuQuantQuantiser(image, colours, 10, true);
-      expect(fast.palette).toEqual(plain.palette);
-    }
+  it.each([16, 20, 256])('trains a quantiser of %i colours to the same palette either way', (colours) => {
+    const image = (width: number, height: number, seed: number) => ({
+      width,
+      height,
+      data: Uint8Array.from({ length: width * height * 4 }, (_, i) => (i * 37 + seed) % 251),
+    });
+    // Images of different sizes, so that the walk over their pixels crosses from one to the next.
+    const images = [image(64, 40, 0), image(33, 17, 5), image(120, 90, 11)];
+    const [fast, plain] = [false, true].map((inScript) => {
+      const quantiser = new NeuQuantQuantiser(images[0]!, colours, 10, inScript);
+      for (const more of images.slice(1)) quantiser.addImage(more);
+      return quantiser;
+    });
+    expect(fast!.palette).toEqual(plain!.palette);
+    // Training goes on from the network so far when more images come.
+    for (const quantiser of [fast!, plain!]) quantiser.addImage(image(50, 50, 23));
+    expect(fast!.palette).toEqual(plain!.palette);
   });
 });

@@ -49,6 +49,28 @@ describe('NeuQuantQuantiser', () => {
     expect(make().palette.length).toBe(32 * 3);
   });
 
+  it('learns the same from images made only when it trains, into one buffer, as from images given whole', () => {
+    const images = [gradient(0), gradient(1), gradient(2)];
+    const given = new NeuQuantQuantiser(images[0]!, 32, 10);
+    for (const image of images.slice(1)) given.addImage(image);
+    const buffer = new Uint8Array(256 * 40 * 4);
+    const made: number[] = [];
+    const deferred = images.map((image, k) => ({
+      width: image.width,
+      height: image.height,
+      pixels: () => {
+        made.push(k);
+        buffer.set(image.data);
+        return buffer;
+      },
+    }));
+    const later = new NeuQuantQuantiser(deferred[0]!, 32, 10);
+    for (const image of deferred.slice(1)) later.addImage(image);
+    expect(made).toEqual([]);
+    expect(later.palette).toEqual(given.palette);
+    expect(made).toEqual([0, 1, 2]);
+  });
+
   it('maps through its plain palette data as it maps itself, in another thread or here', () => {
     const quantiser = new NeuQuantQuantiser(gradient(2), 64, 10);
     const lookup = structuredClone(quantiser.paletteLookup);

@@ -1,3 +1,4 @@
+import { ScratchBuffer } from './scratch-buffer';
 import { createNeuronPlanes, maxNeurons, type NeuronPlanes } from './neuquant-contest';
 
 /**
@@ -13,11 +14,11 @@ export class NeuQuantQuantiser {
   private readonly planes: NeuronPlanes;
   private lookup: PaletteLookup = { palette: new Uint8Array(), indexByGreen: new Int32Array(256) };
   /** Images added since the network last learned. */
-  private pending: RgbaLike[] = [];
+  private pending: QuantiserImage[] = [];
 
   /** `colours` is one of 16, 32, 64, 128 and 256; `inScript` keeps the training out of WebAssembly. */
   constructor(
-    first: RgbaLike,
+    first: QuantiserImage,
     colours: number,
     private readonly sampleFactor = 10,
     inScript = false,
@@ -40,7 +41,7 @@ export class NeuQuantQuantiser {
   }
 
   /** Adds `image` to what the network learns from; the palette is rebuilt with it. */
-  addImage(image: RgbaLike): void {
+  addImage(image: QuantiserImage): void {
     this.pending.push(image);
   }
 
@@ -69,7 +70,7 @@ export class NeuQuantQuantiser {
   }
 
   /** One learning schedule over the pixels of all `images`, taken as one run of pixels. */
-  private learn(images: readonly RgbaLike[]): void {
+  private learn(images: readonly QuantiserImage[]): void {
     const size = this.size;
     const { red, green, blue } = this.planes;
     const counts = images.map((image) => image.width * image.height);
@@ -83,27 +84,38 @@ export class NeuQuantQuantiser {
     let radius = (size >> 3) * radiusBias;
     let rad = radius >> radiusBiasShift;
     if (rad <= 1) rad = 0;
-    const radPower = new Int32Array(Math.max(1, size >> 3));
-    setRadPower(radPower, alpha, rad);
     let step = 1;
     if (pixels >= minPicturePixels) {
       step = primes.find((prime) => pixels % prime !== 0) ?? primes[3] ?? 503;
     }
-    // The image that holds pixel number `pixel` of the run, and where its pixels start.
-    let image = 0;
-    let imageStart = 0;
-    let data = images[0]!.data;
-    let pixel = 0;
-    for (let i = 0; i < samplePixels;) {
-      while (pixel >= imageStart + counts[image]!) {
-        imageStart += counts[image]!;
-        image += 1;
-        data = images[image]!.data;
+    const samples = samplePixelsOf(images, counts, pixels, samplePixels, step);
+    const learner = this.planes.learner;
+    if (learner !== undefined) {
+      // In batches that end where the schedule changes.
+      const room = learner.pixels;
+      setRadPower(learner.radPower, alpha, rad);
+      for (let i = 0; i < samplePixels;) {
+        const count = Math.min(delta - (i % delta), samplePixels - i, room.length);
+        room.set(samples.subarray(i, i + count));
+        learner.learn(count, alpha, rad, size);
+        i += count;
+        if (i % delta === 0) {
+          alpha -= Math.trunc(alpha / alphaDecay);
+          radius -= Math.trunc(radius / radiusDecrease);
+          rad = radius >> radiusBiasShift;
+          if (rad <= 1) rad = 0;
+          setRadPower(learner.radPower, alpha, rad);
+        }
       }
-      const p = (pixel - imageStart) * 4;
-      const r = data[p]! << netBiasShift;
-      const g = data[p + 1]! << netBiasShift;
-      const b = data[p + 2]! << netBiasShift;
+      return;
+    }
+    const radPower = new Int32Array(Math.max(1, size >> 3));
+    setRadPower(radPower, alpha, rad);
+    for (let i = 0; i < samplePixels;) {
+      const word = samples[i]!;
+      const r = (word & 0xff) << netBiasShift;
+      const g = ((word >> 8) & 0xff) << netBiasShift;
+      const b = ((word >> 16) & 0xff) << netBiasShift;
 
       const winner = this.planes.contest(r, g, b, size);
 
@@ -134,13 +146,6 @@ export class NeuQuantQuantiser {
         }
       }
 
-      pixel += step;
-      if (pixel >= pixels) {
-        pixel -= pixels;
-        image = 0;
-        imageStart = 0;
-        data = images[0]!.data;
-      }
       i += 1;
       if (i % delta === 0) {
         alpha -= Math.trunc(alpha / alphaDecay);
@@ -152,6 +157,48 @@ export class NeuQuantQuantiser {
     }
   }
 }
+
+/**
+ * The pixels the network learns from, in the order it learns them, one word each (red | green
+ * << 8 | blue << 16): the pixels of all images as one run, starting at the first and moving on by
+ * `step`, back by the whole run's length whenever that passes its end. Each image is read once,
+ * in order, for the samples that fall in it: one pass of the walk is an even progression through
+ * the run, so those of each pass are found by arithmetic.
+ */
+function samplePixelsOf(
+  images: readonly QuantiserImage[],
+  counts: readonly number[],
+  pixels: number,
+  samplePixels: number,
+  step: number,
+): Uint32Array {
+  // The passes: where each starts in the run, at which sample, and how many samples it holds.
+  const passes: { first: number; at: number; length: number }[] = [];
+  for (let first = 0, at = 0; first < samplePixels;) {
+    const length = Math.min(Math.ceil((pixels - at) / step), samplePixels - first);
+    passes.push({ first, at, length });
+    at += length * step - pixels;
+    first += length;
+  }
+  const samples = sampleRoom.room(samplePixels);
+  let start = 0;
+  images.forEach((image, k) => {
+    const end = start + counts[k]!;
+    const data = 'pixels' in image ? image.pixels() : image.data;
+    for (const { first, at, length } of passes) {
+      const from = Math.max(0, Math.ceil((start - at) / step));
+      const to = Math.min(length, Math.ceil((end - at) / step));
+      for (let j = from, p = (at + from * step - start) * 4; j < to; j++, p += step * 4) {
+        samples[first + j] = data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16);
+      }
+    }
+    start = end;
+  });
+  return samples.subarray(0, samplePixels);
+}
+
+/** Room for the samples of one training, reused by the trainings a thread runs one after another. */
+const sampleRoom = new ScratchBuffer((length) => new Uint32Array(length));
 
 /** How far the neighbours at each distance move, for the current learning rate and radius. */
 function setRadPower(radPower: Int32Array, alpha: number, rad: number): void {
@@ -291,6 +338,19 @@ export interface RgbaLike {
   readonly height: number;
   readonly data: Uint8Array;
 }
+
+/**
+ * An image whose RGBA bytes are made when the quantiser trains: it reads each image once, in
+ * order, so `pixels` may hand out the same buffer every time, filled anew.
+ */
+export interface DeferredRgba {
+  readonly width: number;
+  readonly height: number;
+  pixels(): Uint8Array;
+}
+
+/** An image to train on. */
+export type QuantiserImage = RgbaLike | DeferredRgba;
 
 const cycles = 100;
 const netBiasShift = 4;

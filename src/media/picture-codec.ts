@@ -90,7 +90,7 @@ function checkedPictureSize(bytes: Uint8Array): PictureSize | undefined {
     maxPngPixels(bytes);
     size = header;
   } else if (isGifBytes(bytes)) {
-    const descriptors = attempt(() => readGifDescriptors(bytes));
+    const descriptors = attempt(() => readGifDescriptors(bytes, 'none'));
     if (descriptors.width === 0 || descriptors.height === 0)
       throw new MediaFormatError(pictureDecodeFailedText);
     size = descriptors;

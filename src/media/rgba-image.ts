@@ -59,13 +59,15 @@ export function toRgbaImage(image: DecodedImage): RgbaImage | undefined {
 
 /**
  * Resizes with average (box) interpolation: each target pixel is the area-weighted mean of the
- * source pixels it covers, for enlarging and shrinking alike.
+ * source pixels it covers, for enlarging and shrinking alike. With `into` (width × height × 4
+ * bytes) the pixels are written there.
  */
 export function resizeRgbaAverage(
   image: RgbaImage,
   width: number,
   height: number,
   scratch?: ResizeScratch,
+  into?: Uint8Array,
 ): RgbaImage {
   if (width === image.width && height === image.height) return { width, height, data: image.data.slice() };
   const horizontal = boxWeights(image.width, width);
@@ -99,7 +101,7 @@ export function resizeRgbaAverage(
       middle[o + 3] = a;
     }
   }
-  const out = scratchArray(scratch, 'out', Uint8Array, width * height * 4);
+  const out = into ?? scratchArray(scratch, 'out', Uint8Array, width * height * 4);
   const vStart = vertical.start;
   const vSource = vertical.source;
   const vWeight = vertical.weight;

@@ -1,5 +1,5 @@
 import SparkMD5 from 'spark-md5';
-import { createSimulatedAudioDevice } from './simulated-audio-device';
+import { createSimulatedAudioDevice, type SimulatedBootModeStore } from './simulated-audio-device';
 import { SimulatedCooler } from './simulated-cooler';
 import type { SimulatedLinkTiming, SimulatedPeripheral } from './simulated-peripheral';
 
@@ -29,30 +29,44 @@ function model18Materials() {
   ];
 }
 
-/** The devices a development build finds when it scans. */
-export function developmentPeripherals(): PlacedPeripheral[] {
+export interface DevelopmentPeripheralOptions {
+  /**
+   * Where each audio device keeps whether it sits in its boot loader (by remote id), so that an
+   * update cut off there is still waiting after a reload.
+   */
+  readonly bootModeStore?: (remoteId: string) => SimulatedBootModeStore;
+}
+
+/** The devices a development build finds when it scans; its audio devices run firmware 1.0.0. */
+export function developmentPeripherals(options: DevelopmentPeripheralOptions = {}): PlacedPeripheral[] {
+  const audio = (
+    remoteId: string,
+    model: string,
+    extra: Parameters<typeof createSimulatedAudioDevice>[1],
+  ) => ({
+    remoteId,
+    peripheral: createSimulatedAudioDevice(model, {
+      version: [1, 0, 0],
+      bootModeStore: options.bootModeStore?.(remoteId),
+      ...extra,
+    }),
+  });
   return [
-    { remoteId: 'C0:4E:30:00:00:19', peripheral: createSimulatedAudioDevice('Model19', { rssi: -48 }) },
-    {
-      remoteId: 'C0:4E:30:00:00:18',
-      peripheral: createSimulatedAudioDevice('MODEL18', {
-        rssi: -55,
-        mtu: 517,
-        linkTiming: phoneLink,
-        model18Screen: { materials: model18Materials() },
-      }),
-    },
-    { remoteId: 'C0:4E:30:00:00:17', peripheral: createSimulatedAudioDevice('Model17', { rssi: -63 }) },
-    { remoteId: 'C0:4E:30:00:00:15', peripheral: createSimulatedAudioDevice('MODEL15', { rssi: -70 }) },
-    {
-      remoteId: 'C0:4E:30:00:00:23',
-      peripheral: createSimulatedAudioDevice('MODEL23', { rssi: -57, linkTiming: phoneLink }),
-    },
-    { remoteId: 'C0:4E:30:00:00:20', peripheral: createSimulatedAudioDevice('MODEL20', { rssi: -59 }) },
-    { remoteId: 'C0:4E:30:00:00:22', peripheral: createSimulatedAudioDevice('MODEL22', { rssi: -61 }) },
+    audio('C0:4E:30:00:00:19', 'Model19', { rssi: -48, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:18', 'MODEL18', {
+      rssi: -55,
+      mtu: 517,
+      linkTiming: phoneLink,
+      model18Screen: { materials: model18Materials() },
+    }),
+    audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:15', 'MODEL15', { rssi: -70 }),
+    audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:20', 'MODEL20', { rssi: -59 }),
+    audio('C0:4E:30:00:00:22', 'MODEL22', { rssi: -61 }),
     // A heart-rate headset: no model of the add page advertises this catalogue row, so its page is
     // reached by connecting it from the console and opening the page by route.
-    { remoteId: 'C0:4E:30:00:00:24', peripheral: createSimulatedAudioDevice('MODEL24', { rssi: -67 }) },
+    audio('C0:4E:30:00:00:24', 'MODEL24', { rssi: -67 }),
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
     // Its firmware has the light brightness setting.
     {

@@ -139,6 +139,29 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
   protected enterBootMode(): void {}
 }
 
+/** Where a device keeps whether it sits in its boot loader, so that a restart of the app finds it there. */
+export interface SimulatedBootModeStore {
+  read(): boolean;
+  write(inBootMode: boolean): void;
+}
+
+export interface SimulatedShanjingOptions extends SimulatedAudioDeviceOptions {
+  /** Starts in its boot loader, as a device an interrupted update left there. */
+  readonly startInBootMode?: boolean;
+  /** Time off the air between command 53 (or the end of an update) and advertising again (default 800 ms). */
+  readonly bootRestartMs?: number;
+  /** Time from notifications on AB03 to the boot loader's first frame (default 100 ms). */
+  readonly bootAnnounceAfterMs?: number;
+  /** How many image bytes the boot loader asks for at a time (default 2048). */
+  readonly bootRequestLength?: number;
+  /** Keeps the boot mode across restarts of the app (the development build's devices). */
+  readonly bootModeStore?: SimulatedBootModeStore;
+  /** Whether the boot loader keeps a copy of every write (default true). */
+  readonly recordBootWrites?: boolean;
+  /** The remote id it comes back under after an update (some chips change their address). */
+  readonly remoteIdAfterUpdate?: string;
+}
+
 /** A shanjing audio device (AB00), with the boot mode its firmware updates use. */
 export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
   readonly services = shanjingAudioGattTable;
@@ -146,29 +169,32 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
   protected readonly replyUuid = full('ab02');
   /** The name it advertises in boot mode. */
   readonly bootName: string;
-  private readonly bootLoader: SimulatedBootLoader;
+  /** Its boot loader, with its own hooks (`fault`, `received`, `stageName`). */
+  readonly bootLoader: SimulatedBootLoader;
   private booting: boolean;
   private readonly restartMs: number;
+  private readonly bootModeStore: SimulatedBootModeStore | undefined;
+  private readonly remoteIdAfterUpdate: string | undefined;
 
-  constructor(
-    spec: AudioModelSpec,
-    options: SimulatedAudioDeviceOptions & {
-      /** Starts in its boot loader, as a device an interrupted update left there. */
-      readonly startInBootMode?: boolean;
-      /** Time off the air between command 53 and the boot loader advertising (default 800 ms). */
-      readonly bootRestartMs?: number;
-      /** Time from notifications on AB03 to the boot loader's first frame (default 100 ms). */
-      readonly bootAnnounceAfterMs?: number;
-    } = {},
-  ) {
+  constructor(spec: AudioModelSpec, options: SimulatedShanjingOptions = {}) {
     super(spec, options);
     this.bootName = otaAdvertisedNameForModel(spec.nameKey) || this.advertisedName;
+    const { primaryProtocol, bootProtocol } = spec.otaProtocols;
+    const mainProtocol = primaryProtocol === 'none' ? bootProtocol : primaryProtocol;
     this.bootLoader = new SimulatedBootLoader({
       advertisedName: this.bootName,
       announceAfterMs: options.bootAnnounceAfterMs,
+      qb5170: mainProtocol === 'qb5170',
+      requestLength: options.bootRequestLength,
+      modelId: spec.modelId,
+      maxMtu: this.maxMtu,
+      recordWrites: options.recordBootWrites,
+      onInstalled: (header) => this.leaveBootMode(header.version),
     });
-    this.booting = options.startInBootMode ?? false;
+    this.bootModeStore = options.bootModeStore;
+    this.booting = (options.startInBootMode ?? false) || (this.bootModeStore?.read() ?? false);
     this.restartMs = options.bootRestartMs ?? 800;
+    this.remoteIdAfterUpdate = options.remoteIdAfterUpdate;
   }
 
   /** Whether the device sits in its boot loader. */
@@ -197,10 +223,29 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
     else super.onNotifyChanged(characteristicUuid, enabled, link);
   }
 
+  override onDisconnected(): void {
+    if (this.booting) this.bootLoader.onDisconnected();
+    else super.onDisconnected();
+  }
+
   /** Drops the link and comes back under its boot name, its boot loader announcing itself on AB03. */
   protected override enterBootMode(): void {
     this.booting = true;
+    this.bootModeStore?.write(true);
+    this.bootLoader.reset();
     this.host?.reappear({ afterMs: this.restartMs, advertisement: { name: this.bootName } });
+  }
+
+  /** The update is in: the device restarts under its own name and reports the new version. */
+  private leaveBootMode(version: readonly [number, number, number]): void {
+    this.booting = false;
+    this.bootModeStore?.write(false);
+    this.firmware.version = version;
+    this.host?.reappear({
+      afterMs: this.restartMs,
+      remoteId: this.remoteIdAfterUpdate,
+      advertisement: { name: this.advertisedName },
+    });
   }
 }
 
@@ -214,7 +259,7 @@ export class SimulatedZhongkeAudioDevice extends SimulatedAudioDevice {
 /** A simulated device of a catalogue model, of the class of its chip family. */
 export function createSimulatedAudioDevice(
   model: string,
-  options: ConstructorParameters<typeof SimulatedShanjingAudioDevice>[1] = {},
+  options: SimulatedShanjingOptions = {},
 ): SimulatedShanjingAudioDevice | SimulatedZhongkeAudioDevice {
   const spec = findAudioModelSpecByName(model);
   if (!spec) throw new Error(`no audio model ${model}`);

@@ -116,7 +116,8 @@ const itemFields = [Field.noiseReduction, Field.monitoring, Field.field13, Field
 
 /** The state and answers of one simulated audio device of a catalogue model. */
 export class SimulatedAudioFirmware {
-  readonly version: readonly [number, number, number];
+  /** The main firmware's version; a completed update in boot mode replaces it. */
+  version: readonly [number, number, number];
   readonly mcuVersion: readonly [number, number, number] | undefined;
   readonly screenFirmware: string | undefined;
   private readonly replyDelayMs: number;

@@ -10,6 +10,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseMultipartForm } from './multipart-form';
+import { simulatedFirmwareRecords } from './simulated-firmware-records';
 
 type Json = Record<string, unknown>;
 
@@ -617,6 +618,18 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     const demo = addUser({ name: 'demo', gender: 'male', email: 'demo@example.com', password: '123456' });
     const now = Date.now();
     restoreDemoAppVersion();
+    for (const [i, record] of simulatedFirmwareRecords().entries()) {
+      firmware.set(record.devId, {
+        id: 100 + i,
+        devId: record.devId,
+        versionStr: record.versionStr,
+        description: record.description,
+        filePath: record.filePath,
+        lowestAppVersionStr: '1.0.0',
+        createdAt: now,
+      });
+      files.set(record.filePath, record.bytes);
+    }
     const png = Uint8Array.from(
       Buffer.from(
         'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -39,6 +39,7 @@ export interface TestPlatform extends AppPlatform {
   readonly blePermissions: ScriptedBlePermissions;
   readonly platformChannel: ScriptedPlatformChannel;
   readonly imagePicker: ScriptedFilePicker;
+  readonly filePicker: ScriptedFilePicker;
   readonly imageCropper: ScriptedImageCropper;
   readonly clipboard: MemoryClipboard;
   readonly files: MemoryFileStore;
@@ -85,6 +86,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     },
     mediaJobs: createInlineMediaJobRunner(),
     imagePicker: new ScriptedFilePicker(),
+    filePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
     clipboard: new MemoryClipboard(),
     blePermissions: new ScriptedBlePermissions(),

@@ -26,7 +26,9 @@ const shown = (mounted: MountedApp) => ({
   failure: mounted.element.querySelector('[role="alert"] p')?.textContent,
   stack: mounted.navigation.stack.peek().map((entry) => entry.route),
   address: mounted.back.path,
-  hasBackButton: mounted.element.querySelector('main button') !== null,
+  hasBackButton: [...mounted.element.querySelectorAll('[data-page-layer="top"] button')].some(
+    (b) => b.textContent === '返回' || b.getAttribute('aria-label') === '返回',
+  ),
 });
 
 describe('opening a route from the address in the development configuration', () => {

@@ -37,15 +37,20 @@ describe('the route table in the root view', () => {
     (s) => s.argument.kind !== 'record' && s.route !== '/orna/home' && !hasOwnPageView(s.page),
   );
   // The account, my, language and feedback pages: a title bar of their own with a way back.
-  // Pages of their own that open over home with a way back: the root itself and the audio
-  // sub-pages, which leave a device that is not connected at once, are tested on their own.
+  // Pages of their own that open over home with a way back: the page sets' homes, which have
+  // none, and the audio sub-pages, which leave a device that is not connected at once, are tested
+  // on their own, as are the fernlake update page without a title bar and its personal page, which
+  // a signed-out user leaves for the sign-in page as the whole stack.
+  const ownTests = new Set(['/fernlake/app-update', '/fernlake/personal-info']);
   const accountRoutes = appRouteSpecs.filter(
     (s) =>
       hasOwnPageView(s.page) &&
       s.page !== 'AiChatPage' &&
-      s.route !== '/orna/home' &&
+      !s.route.endsWith('/home') &&
+      !ownTests.has(s.route) &&
       !audioSubpageRoutes.has(s.route) &&
-      !coolerSubpagesWithReadyStep.has(s.route),
+      !coolerSubpagesWithReadyStep.has(s.route) &&
+      s.route !== '/orna/audio-firmware-upgrade',
   );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {
@@ -69,6 +74,14 @@ describe('the route table in the root view', () => {
       expect(app.navigation.stack.peek()).toHaveLength(1);
     },
   );
+
+  it('/orna/audio-firmware-upgrade of a device that is not connected closes at once', async () => {
+    await preloadPageView('AudioFirmwareUpgradePage');
+    await app.run(() => void app.navigation.push('/orna/audio-firmware-upgrade', { remoteId: 'AA' }));
+    await app.run(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(shownRoute()).toBe('/orna/home');
+    expect(app.navigation.stack.peek()).toHaveLength(1);
+  });
 
   it.each([...coolerSubpagesWithReadyStep])(
     '%s of a cooler that is not connected goes back at once',

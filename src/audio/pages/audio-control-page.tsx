@@ -13,6 +13,7 @@ import { usePageControllers } from '../../app/ui/use-page-controller';
 import { AudioDeviceService, RadiatorDeviceService } from '../../connectivity/device-services';
 import { deviceTypeInfo } from '../../connectivity/device-type';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
+import { AudioFirmwareServices } from '../../firmware/audio-firmware-services';
 import { translate } from '../../i18n/translation-lookup';
 import { showConfirmDialog } from '../../app/ui/dialogs';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
@@ -50,6 +51,10 @@ export function AudioControlPageDefault({ args, embedded = false }: RoutePagePro
     }),
     [audio, config, navigation, container, platform.clock],
   );
+  const firmwareController = useMemo(() => {
+    const firmware = container.find(AudioFirmwareServices);
+    return async () => (await firmware.load()).controller;
+  }, [container]);
   // The tabs are fixed when the page opens: devices connecting later get no tab of their own.
   const [tabs] = useState(() => audioControlTabArguments(services, args, embedded));
   const controllers = usePageControllers(
@@ -57,7 +62,14 @@ export function AudioControlPageDefault({ args, embedded = false }: RoutePagePro
       key: AudioDevicePageController,
       tag: pageControllerTag(PageControllerTagPrefix.ornaAudioControl, tab.remoteId),
       create: () =>
-        new AudioDevicePageController(audio, platform.clock, tab.remoteId, tab.deviceName, tab.deviceType),
+        new AudioDevicePageController(
+          audio,
+          platform.clock,
+          tab.remoteId,
+          tab.deviceName,
+          tab.deviceType,
+          firmwareController,
+        ),
     })),
   );
   const [model] = useState(

@@ -11,6 +11,8 @@ import { BluetoothAccessService } from '../../connectivity/bluetooth-access-serv
 import type { DevicePageContext } from '../../connectivity/device-page-actions';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { deviceTypeInfo } from '../../connectivity/device-type';
+import { openAudioFirmwareUpgradeFromMenu } from '../../firmware/audio-firmware-check';
+import { audioFirmwareMenuContext } from '../../firmware/pages/audio-new-version-dialog';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../i18n/translation-lookup';
 import { audioAdvancedRowValue, type AudioDevicePageController } from '../audio-device-page-controller';
@@ -149,12 +151,24 @@ function SwitchRow({
 }
 
 /** A row that opens a page: its title, a grey value and a chevron; the whole row is the target. */
-function NavigationRow({ title, value = '', onTap }: { title: string; value?: string; onTap: () => void }) {
+function NavigationRow({
+  title,
+  value = '',
+  dot = false,
+  onTap,
+}: {
+  title: string;
+  value?: string;
+  /** The red dot of news (newer firmware). */
+  dot?: boolean;
+  onTap: () => void;
+}) {
   return (
     <button type="button" className={styles.row} data-navigation onClick={onTap}>
       <span className={styles.rowTitle}>{title}</span>
       <span className={styles.rowTrailing}>
         {value !== '' && <span className={styles.rowValue}>{value}</span>}
+        {dot && <span className={styles.rowDot} data-red-dot aria-label={translate('发现新版本')} />}
         <AssetIcon name="assets/orna/icons/chevron_right.png" width={16} tint={0xff8b929a} mirrorInRtl />
       </span>
     </button>
@@ -173,6 +187,8 @@ function AudioQuickFunctionPanel({ controller }: { controller: AudioDevicePageCo
   const virtualSurroundOn = useObservable(controller.virtualSurroundOn);
   const headsetLinkBusy = useObservable(controller.headsetLinkBusy);
   const firmware = useObservable(controller.firmwareVersionLabel);
+  const newerFirmware = useObservable(controller.hasFirmwareUpdate);
+  const isMounted = useIsMounted();
   const spec = controller.modelSpec;
   const key = controller.modelKey;
   const open = (route: string) => void navigation.push(route, controller.audioControlRouteArguments());
@@ -298,7 +314,15 @@ function AudioQuickFunctionPanel({ controller }: { controller: AudioDevicePageCo
         <NavigationRow
           title={translate('固件版本')}
           value={firmware}
-          onTap={() => open(AppRoutes.ornaAudioFirmwareUpgrade)}
+          dot={newerFirmware}
+          onTap={() => {
+            if (!controller.firmwareCheck) return;
+            void openAudioFirmwareUpgradeFromMenu(
+              audioFirmwareMenuContext(navigation, isMounted, controller.audioControlRouteArguments()),
+              controller.firmwareCheck,
+              runtime.platform.clock,
+            );
+          }}
         />
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { ServiceContainer } from '../../app/container';
 import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
 import { RadiatorFrameCodec } from '../../cooler/frame-codec';
-import { AudioBootRecoveryProbe } from '../../firmware/firmware-services';
+import { AudioBootRecoveryProbe } from '../../firmware/audio-boot-recovery-probe';
 import { ScriptedBlePermissions } from '../../platform/ble/memory/scripted-ble-permissions';
 import { SimulatedCentral, type SimulatedDeviceFaults } from '../../platform/ble/simulated/simulated-central';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';

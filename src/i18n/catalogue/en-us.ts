@@ -1090,4 +1090,5 @@ export const translationsEnUs: Record<string, string> = {
   请输入唤醒词: 'Enter a wake word',
   蓝白呼吸: 'Blue-white breathing',
   '检查更新失败，请稍后重试': "Couldn't check for updates. Please try again later",
+  '发现多个同名升级设备：': 'Several upgrade devices share the name: ',
 };

@@ -1048,4 +1048,5 @@ export const translationsEsEs: Record<string, string> = {
   请输入唤醒词: 'Introduce la palabra de activación',
   蓝白呼吸: 'Respiración azul y blanca',
   '检查更新失败，请稍后重试': 'No se pudieron buscar actualizaciones. Inténtalo más tarde',
+  '发现多个同名升级设备：': 'Se encontraron varios dispositivos de actualización con el mismo nombre: ',
 };

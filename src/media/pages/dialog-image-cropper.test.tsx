@@ -36,6 +36,9 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The view is a chunk of its own: fetched here, its first load under a busy machine cannot
+  // outlast the turns the crop is given to show it.
+  await import('./image-crop-view');
   cropper = new DialogImageCropper(createInlineMediaJobRunner());
   app = await mountApp(Object.assign(createTestPlatform(), { imageCropper: cropper }));
 });

@@ -69,6 +69,8 @@ export interface BleCentral {
   turnOn(): Promise<void>;
   /** Batches of scan results while a scan runs. */
   onScanResults(listener: (results: readonly BleScanResult[]) => void): Disposable;
+  /** True where only a user's tap may start a scan (a browser's device chooser). */
+  readonly scanNeedsUserGesture?: boolean;
   /** Scans without filters; without `timeoutMs`, until stopped. */
   startScan(options?: { readonly timeoutMs?: number }): Promise<void>;
   stopScan(): Promise<void>;

@@ -30,13 +30,15 @@ function scriptedWorkers() {
 const task = (k: number) => ({
   lookup: { palette: Uint8Array.of(k, k, k), indexByGreen: new Int32Array(256) },
   frames: [],
+  colours: 16,
+  colourError: false,
 });
 
 describe('message pool', () => {
   it('starts at most its size of workers and hands waiting tasks to the first that is free', async () => {
     const script = scriptedWorkers();
     const pool = createMessagePool(2, script.spawn);
-    const results = [1, 2, 3].map((k) => pool.run('firstUses', task(k)));
+    const results = [1, 2, 3].map((k) => pool.run('encodeFrames', task(k)));
     expect(script.workers.length).toBe(2);
     expect(script.workers.map((w) => w.posted.length)).toEqual([1, 1]);
     script.answer(1);
@@ -46,11 +48,31 @@ describe('message pool', () => {
     await expect(Promise.all(results)).resolves.toEqual([[], [], []]);
   });
 
+  it('starts every worker when warmed and is warm once each of them has answered', async () => {
+    const script = scriptedWorkers();
+    const pool = createMessagePool(3, script.spawn);
+    let warm = false;
+    const warming = pool.warm().then(() => (warm = true));
+    expect(script.workers.map((w) => w.posted.length)).toEqual([1, 1, 1]);
+    script.answer(0);
+    script.answer(2);
+    await Promise.resolve();
+    expect(warm).toBe(false);
+    script.answer(1);
+    await warming;
+    expect(warm).toBe(true);
+    // Warm workers take tasks without any more starting.
+    const result = pool.run('encodeFrames', task(1));
+    script.answer(0);
+    await expect(result).resolves.toEqual([]);
+    expect(script.workers.length).toBe(3);
+  });
+
   it('fails only the task of a worker that is lost, and runs the next on a new worker', async () => {
     const script = scriptedWorkers();
     const pool = createMessagePool(1, script.spawn);
-    const first = pool.run('firstUses', task(1));
-    const second = pool.run('firstUses', task(2));
+    const first = pool.run('encodeFrames', task(1));
+    const second = pool.run('encodeFrames', task(2));
     script.workers[0]!.events.lost('exit code 1');
     await expect(first).rejects.toThrow('media worker lost: exit code 1');
     expect(script.workers[0]!.terminated).toBe(true);
@@ -63,7 +85,7 @@ describe('message pool', () => {
     const script = scriptedWorkers();
     const pool = createMessagePool(1, script.spawn);
     // A frame with neither a fitted nor a source image cannot be mapped.
-    const broken = pool.run('firstUses', { ...task(1), frames: [{} as never] });
+    const broken = pool.run('encodeFrames', { ...task(1), frames: [{} as never] });
     script.answer(0);
     await expect(broken).rejects.toThrow(/^TypeError: /);
   });
@@ -71,12 +93,12 @@ describe('message pool', () => {
   it('fails what waits or runs when it is closed, and refuses new tasks', async () => {
     const script = scriptedWorkers();
     const pool = createMessagePool(1, script.spawn);
-    const running = pool.run('firstUses', task(1));
-    const waiting = pool.run('firstUses', task(2));
+    const running = pool.run('encodeFrames', task(1));
+    const waiting = pool.run('encodeFrames', task(2));
     pool.close();
     await expect(running).rejects.toThrow('closed');
     await expect(waiting).rejects.toThrow('closed');
-    await expect(pool.run('firstUses', task(3))).rejects.toThrow('closed');
+    await expect(pool.run('encodeFrames', task(3))).rejects.toThrow('closed');
     expect(script.workers[0]!.terminated).toBe(true);
   });
 });

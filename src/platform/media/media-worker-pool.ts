@@ -6,14 +6,16 @@ import type { GifBudgetTaskRequest } from '../../media/gif-budget-tasks';
  * and a result out, with its byte arrays moved, not copied, on the way back.
  */
 export interface MediaWorkerPool extends GifBudgetTaskPool {
+  /** Starts every worker it may have and resolves once each has answered, so that no task waits for a start. */
+  warm(): Promise<void>;
   /** Ends every worker; tasks still running fail. */
   close(): void;
 }
 
-/** What travels to a worker. */
+/** What travels to a worker: a task, or without one a call that the worker only answers. */
 export interface MediaTaskMessage {
   readonly id: number;
-  readonly request: GifBudgetTaskRequest;
+  readonly request?: GifBudgetTaskRequest;
 }
 
 /** What comes back: the output, or the failure as name and message (errors lose their class on the way). */
@@ -116,18 +118,23 @@ export function createMessagePool(
     }
   };
 
+  const send = (request: GifBudgetTaskRequest | undefined) =>
+    new Promise<unknown>((resolve, reject) => {
+      if (closed) {
+        reject(new Error('media worker pool is closed'));
+        return;
+      }
+      queue.push({ message: { id: nextId++, request }, resolve, reject });
+      pump();
+    });
+
   return {
     size,
-    run: (name, input) =>
-      new Promise((resolve, reject) => {
-        if (closed) {
-          reject(new Error('media worker pool is closed'));
-          return;
-        }
-        const message = { id: nextId++, request: { name, input } as GifBudgetTaskRequest };
-        queue.push({ message, resolve, reject });
-        pump();
-      }),
+    run: (name, input) => send({ name, input } as GifBudgetTaskRequest) as never,
+    // Calls sent together each hold a worker until answered, so they go to as many workers.
+    warm: async () => {
+      await Promise.all(Array.from({ length: size }, () => send(undefined)));
+    },
     close: () => {
       closed = true;
       for (const task of queue.splice(0)) task.reject(new Error('media worker pool is closed'));
@@ -146,7 +153,7 @@ export function answerTaskMessage(
   run: (request: GifBudgetTaskRequest) => unknown,
 ): { reply: MediaTaskReply; transfer: ArrayBuffer[] } {
   try {
-    const output = run(message.request);
+    const output = message.request === undefined ? undefined : run(message.request);
     return { reply: { id: message.id, ok: true, output }, transfer: transferablesOf(output) };
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';

@@ -6,6 +6,7 @@ import { OrnaHomeController } from '../../../connectivity/orna-home-controller';
 import { OrnaHomeDeviceArea } from '../../../connectivity/pages/orna/orna-home-device-area';
 import { SavedDeviceStore } from '../../../connectivity/saved-device-store';
 import { translate } from '../../../i18n/translation-lookup';
+import { closeApplicationInBrowser } from '../../close-application';
 import { useObservable } from '../../reactive';
 import { AppRoutes } from '../../routes';
 import { cssColor } from '../../theme';
@@ -17,12 +18,6 @@ import { Spinner } from '../../ui/components/spinner';
 import { useScreenSize } from '../../ui/theme-context';
 import { usePageController } from '../../ui/use-page-controller';
 import styles from './orna-home-page.module.css';
-
-/**
- * A browser page cannot close its window, so the second back press within 2 s leaves the page
- * stack where it is: at its root, the home page.
- */
-const closeApplicationInBrowser = () => undefined;
 
 /** The orna home: the top bar with the AI entry, the logo and the profile entry, over the device list. */
 export function OrnaHomePage() {

@@ -94,6 +94,9 @@ export class WebBluetoothCentral implements BleCentral {
     return toDisposable(() => this.scanListeners.delete(listener));
   }
 
+  /** The chooser opens only from a user's tap. */
+  readonly scanNeedsUserGesture = true;
+
   /**
    * Reports the devices granted earlier, then opens the browser's chooser (it needs a user gesture)
    * and reports the device picked there. Resolves when the chooser closes; a cancelled chooser finds

@@ -203,6 +203,8 @@ export class SimulatedCentral implements BleCentral {
   overlappingOperations = 0;
   /** What `isSupported` reports. */
   supported = true;
+  /** Set by tests that play a browser, where only a tap may start a scan. */
+  scanNeedsUserGesture = false;
   /** When set, `turnOn` is refused with this error (the user declined, say) and the adapter stays. */
   turnOnError: Error | undefined;
 

@@ -1,6 +1,8 @@
+// Before a saved audio device is connected, a short probe asks whether it sits in its boot loader
+// (left there by an update cut off); a boot session found is kept until the firmware page resumes
+// the update over it.
 import type { ServiceLifecycle } from '../app/container';
 import { StateError } from '../app/errors';
-import type { VersionApi } from '../cloud/cloud-apis';
 import {
   BootFrameReassembler,
   onBootProbeNotification,
@@ -11,101 +13,9 @@ import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
 import { audioBootUuidSet, sameGattUuid } from '../connectivity/gatt-link';
 import { openGattSession, type BootProbeLinkFactory, type GattSession } from '../connectivity/gatt-session';
 import type { Clock } from '../platform/system/clock';
-import type { AudioDeviceService } from '../connectivity/device-services';
-import { OtaProtocolType } from './enums';
-
-/** Time-outs of the client that downloads firmware packages. */
-export interface FirmwareDownloadClient {
-  readonly connectTimeoutMs: number;
-  readonly sendTimeoutMs: number;
-  readonly receiveTimeoutMs: number;
-}
-
-export function initFirmwareDownloadClient(): FirmwareDownloadClient {
-  return Object.freeze({ connectTimeoutMs: 15_000, sendTimeoutMs: 15_000, receiveTimeoutMs: 120_000 });
-}
-
-/** Runs one chip family's update protocol. */
-export interface OtaProtocolHandler {
-  readonly type: OtaProtocolType;
-}
-
-/** One handler per update protocol. */
-export class OtaProtocolRegistry {
-  private readonly handlers = new Map<OtaProtocolType, OtaProtocolHandler>();
-
-  constructor(handlers: readonly OtaProtocolHandler[]) {
-    for (const handler of handlers) this.handlers.set(handler.type, handler);
-  }
-
-  handlerFor(type: OtaProtocolType): OtaProtocolHandler | undefined {
-    return this.handlers.get(type);
-  }
-}
-
-export function buildOtaProtocolRegistry(): OtaProtocolRegistry {
-  return new OtaProtocolRegistry(OtaProtocolType.members.map((type) => ({ type })));
-}
-
-/** Where an update run stands. */
-export interface OtaRunStatus {
-  readonly phase: 'idle' | 'running' | 'completed' | 'failed';
-  readonly title: string;
-  readonly message: string;
-  readonly steps: readonly string[];
-  readonly stepIndex: number;
-  readonly progress: number;
-}
-
-export const idleOtaRunStatus: OtaRunStatus = Object.freeze({
-  phase: 'idle',
-  title: '',
-  message: '',
-  steps: Object.freeze([]),
-  stepIndex: -1,
-  progress: 0,
-});
-
-/** Runs update protocols from the registry and reports their status. */
-export class OtaProtocolRunner {
-  constructor(
-    readonly registry: OtaProtocolRegistry,
-    readonly initialStatus: OtaRunStatus,
-  ) {}
-}
-
-/** Compares device firmware with the cloud's and runs updates. */
-export class AudioFirmwareUpdateEngine {
-  constructor(
-    readonly downloadClient: FirmwareDownloadClient,
-    readonly versionApi: VersionApi,
-    readonly runner: OtaProtocolRunner,
-  ) {}
-}
-
-/** The firmware pages' view of the update engine. */
-export class FirmwareUpdateController {
-  constructor(readonly engine: AudioFirmwareUpdateEngine) {}
-}
-
-/** Update links to audio devices, boot-mode connectors and reconnection after an upgrade. */
-export class OtaLinkProvider {
-  constructor(
-    readonly audioDevices: AudioDeviceService,
-    readonly clearPendingBootRecovery: (remoteId: string) => Promise<void>,
-    readonly markPendingBootRecovery: (remoteId: string) => Promise<void>,
-    readonly updateController: FirmwareUpdateController,
-  ) {}
-}
-
-export function createOtaLinkProvider(
-  audioDevices: AudioDeviceService,
-  clear: (remoteId: string) => Promise<void>,
-  mark: (remoteId: string) => Promise<void>,
-  controller: FirmwareUpdateController,
-): OtaLinkProvider {
-  return new OtaLinkProvider(audioDevices, clear, mark, controller);
-}
+import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
+import { FirmwareUpgradeFlowPhase } from './enums';
+import type { FirmwareUpdateController } from './firmware-update-controller';
 
 /** A device found waiting in boot mode, with its open boot link. */
 export interface AudioBootSession {
@@ -230,4 +140,32 @@ export class AudioBootRecoveryProbe implements ServiceLifecycle {
 
 function probeKey(remoteId: string): string {
   return remoteId.trim().toUpperCase();
+}
+
+/**
+ * Finishes the update of a device the probe found in boot mode: takes its boot session, runs the
+ * resume over it, then closes the session and lets go of the device (which restarts normally).
+ * A completed resume clears the saved device's boot-recovery mark, which would otherwise keep
+ * asking for a recovery that has happened.
+ */
+export async function resumeBootSession(
+  probe: AudioBootRecoveryProbe,
+  remoteId: string,
+  controller: FirmwareUpdateController,
+  clearPendingBootRecovery: (remoteId: string) => Promise<void>,
+): Promise<AudioFirmwareUpdateInfo | undefined> {
+  const boot = probe.takeBootSession(remoteId);
+  if (!boot) throw new StateError('未找到待恢复的 Boot 升级会话');
+  try {
+    const info = await controller.resumeBoot(remoteId, boot.deviceName, boot.session);
+    if (controller.engine.current.phase === FirmwareUpgradeFlowPhase.completed)
+      await clearPendingBootRecovery(remoteId).catch(() => undefined);
+    return info;
+  } finally {
+    await boot.session.closeGattSession().catch(() => undefined);
+    await probe.linkFactory
+      .deviceFor(boot.remoteId)
+      .central.disconnect(boot.remoteId)
+      .catch(() => undefined);
+  }
 }

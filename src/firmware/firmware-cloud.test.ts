@@ -1,0 +1,72 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { startCloudHarness, type CloudHarness } from '../cloud/test-support/cloud-harness';
+import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { createNodeHttpClientFactory } from '../platform/http/node/node-http-client';
+import { developmentPeripherals } from '../simulator/development-devices';
+import {
+  isIntactSimulatedFirmware,
+  readSimulatedFirmwareHeader,
+} from '../simulator/simulated-firmware-image';
+import { readFirmwarePackage } from './audio-firmware-package';
+import { AudioFirmwareUpdateEngine } from './audio-firmware-update-engine';
+import { createFirmwareDownloadClient, FirmwareDownloadStatusError } from './firmware-download-client';
+import { firmwareImage } from './firmware-image';
+import { OtaProtocolRegistry, OtaProtocolRunner } from './ota-protocol-runner';
+
+let harness: CloudHarness | undefined;
+afterEach(async () => {
+  await harness?.close();
+  harness = undefined;
+});
+
+const audioModels = developmentPeripherals()
+  .map(({ peripheral }) => findAudioModelSpecByName(peripheral.advertisedName))
+  .filter((spec) => spec !== undefined);
+
+describe('the firmware the cloud stand-in offers the simulated audio devices', () => {
+  it.each(audioModels.map((spec) => [spec.nameKey, spec] as const))(
+    '%s: a newer version, downloaded and read into an intact image for that model',
+    async (_name, spec) => {
+      harness = await startCloudHarness({ standIn: { demoData: true } });
+      const downloads = createFirmwareDownloadClient(createNodeHttpClientFactory(harness.clock));
+      const engine = new AudioFirmwareUpdateEngine(
+        harness.version,
+        downloads,
+        new OtaProtocolRunner(new OtaProtocolRegistry([])),
+      );
+      const info = await engine.checkUpdate('V1.0.0', spec.nameKey, {
+        mainVersion: 'V1.0.0',
+        mcuVersion: '',
+        screenVersion: '',
+      });
+      expect(info.versionInfo.versionStr).toBe(`${spec.nameKey}_v1.0.1`);
+      expect(info.plan.steps.length).toBeGreaterThan(0);
+      const bytes = await downloads.downloadFirmware(info.downloadUrl);
+      const main = readFirmwarePackage(firmwareImage(bytes, info.versionInfo.filePath, '')).main!;
+      expect(isIntactSimulatedFirmware(main.bytes)).toBe(true);
+      expect(readSimulatedFirmwareHeader(main.bytes)).toMatchObject({
+        modelId: spec.modelId,
+        version: [1, 0, 1],
+      });
+    },
+  );
+
+  it('offers the three forms of file, and one record with release notes long enough for the long layout', async () => {
+    harness = await startCloudHarness({ standIn: { demoData: true } });
+    const records = [...harness.standIn.firmware.values()];
+    const formats = records.map(
+      (r) =>
+        readFirmwarePackage(firmwareImage(harness!.standIn.files.get(r.filePath)!, r.filePath, '')).main!
+          .metadata.containerFormat,
+    );
+    expect(new Set(formats)).toEqual(new Set(['zip', 'rawDeflate', 'rawBinary']));
+    expect(records.some((r) => r.description.length >= 121)).toBe(true);
+  });
+
+  it('fails a download the cloud answers with its 404 page', async () => {
+    harness = await startCloudHarness();
+    const downloads = createFirmwareDownloadClient(createNodeHttpClientFactory(harness.clock));
+    const missing = harness.version.cloudFileDownloadUrl('firmware/none.zip');
+    await expect(downloads.downloadFirmware(missing)).rejects.toBeInstanceOf(FirmwareDownloadStatusError);
+  });
+});

@@ -12,6 +12,7 @@ const model12 = 'D4:1A:20:00:00:12';
 
 const top = topPage;
 const toast = (page: Page) => page.locator('[data-toast-box]');
+const fernlakeCard = (page: Page, title: string) => top(page).locator(`[data-mode-card="${title}"]`);
 
 async function connect(page: Page, name: string, id: string) {
   await page.goto('/');
@@ -206,14 +207,14 @@ test('fernlake Model12: desk mode back 800 ms after the query when the cooler ke
   page,
 }) => {
   const errors = collectErrors(page);
-  await connect(page, 'Model12', model12);
-  const args = { remoteId: model12, deviceName: 'Model12', deviceType: 'model12' };
-  await page.evaluate((a) => {
-    const hooks = window.__developmentBle!;
-    // The fernlake control page's controller, as that page keeps it while its sub-pages are open.
-    hooks.holdFernlakeRadiatorControl(a);
-    hooks.push('/fernlake/radiator-zhuoda', a);
-  }, args);
+  const args = JSON.stringify({ remoteId: model12, deviceName: 'Model12', deviceType: 'model12' });
+  await page.goto(`/?route=/fernlake/radiator-control&args=${encodeURIComponent(args)}`);
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  await top(page).locator('[data-connect-button]').getByText('连接设备').click();
+  await expect(top(page).locator('[data-connected-view]')).toBeVisible();
+  await top(page).locator('[data-more-button]').click();
+  await top(page).getByRole('menuitem', { name: '桌搭模式' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-zhuoda');
   const desk = top(page).getByRole('switch', { name: '桌搭模式' });
   await expect(desk).toHaveAttribute('aria-checked', 'false');
   await expect(top(page)).toContainText('仅开启灯效与风扇且关闭TEC，仅限本次使用期间。');
@@ -241,7 +242,9 @@ test('fernlake Model12: desk mode back 800 ms after the query when the cooler ke
     (id) => window.__developmentBle!.radiatorSession(id)?.state.peek().coolingOn === true,
     model12,
   );
-  await page.evaluate((a) => window.__developmentBle!.push('/fernlake/radiator-timed-off', a), args);
+  await page.goBack();
+  await fernlakeCard(page, '定时开关').getByRole('button', { name: '定时开关' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-timed-off');
   await expect(top(page).locator('[data-option]')).toHaveText([
     '不开启',
     '30分钟后',
@@ -274,7 +277,9 @@ test('fernlake Model12: desk mode back 800 ms after the query when the cooler ke
   await expect.poll(() => commandsSince(page, model12, mark)).toEqual(['2003 01 05 01 1E 00', '20A4']);
 
   // Protection: each row's "i" mark carries its description; the switch follows the cooler's reply.
-  await page.evaluate((a) => window.__developmentBle!.push('/fernlake/radiator-protection', a), args);
+  await page.goBack();
+  await fernlakeCard(page, '保护机制').getByRole('button', { name: '保护机制' }).click();
+  await expect(top(page)).toHaveAttribute('data-route', '/fernlake/radiator-protection');
   await expect(top(page).locator('[data-row]')).toHaveCount(3);
   await expect(
     top(page).getByRole('button', { name: '设备温度过高时会自动启动防护，暂不支持关闭。' }),

@@ -226,7 +226,8 @@ test('a cooler not connected: the disconnected view; the more menu entries and t
   await expect(page.locator('[data-page-layer="top"] header')).toContainText('定时关机');
   await page.goBack();
   await page.locator('[data-tile="性能模式"]').locator('button').first().click();
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/radiator-power');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/radiator-power');
+  await expect(page.locator('[data-page-layer="top"] header')).toContainText('性能设置');
   await page.goBack();
 
   // The firmware tile finds no newer firmware; five taps on the badge open the local upgrade.

@@ -43,7 +43,7 @@ import { HostlessPlatformChannel } from '../platform/system/browser/hostless-pla
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
 import type { SecretCipher } from '../platform/storage/secret-cipher';
 import type { PreferencesBackend } from '../platform/storage/preferences-store';
-import type { AppFolders } from '../platform/system/app-folders';
+import { withTemporaryFolderEmptiedFirst, type AppFolders } from '../platform/system/app-folders';
 import {
   browserAppFolders,
   createBrowserFontLoader,
@@ -79,6 +79,10 @@ import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
+import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
+import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
+import type { VideoPlayerFactory } from '../platform/media/video-player';
+import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
 
 // The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
 // of official presets and the transport's loader.
@@ -124,12 +128,16 @@ export interface AppPlatform {
   readonly mediaJobs: MediaJobRunner;
   /** Lets the user choose a picture. */
   readonly imagePicker: ImagePicker;
-  /** Lets the user choose a file of any kind (a firmware file). */
+  /** Lets the user choose one file, by its extensions where given (a firmware file, a screen's picture or GIF). */
   readonly filePicker: FilePicker;
   /** Lets the user frame part of a picture; gives JPEG. */
   readonly imageCropper: ImageCropper;
   /** The system clipboard, for plain text. */
   readonly clipboard: Clipboard;
+  /** Keeps the screen on while a transfer runs. */
+  readonly wakeLock: ScreenWakeLock;
+  /** Plays the bundled clips (the transfer animation). */
+  readonly videoPlayers: VideoPlayerFactory;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -175,7 +183,12 @@ export function appFontsSettled(fonts: FontLoader): Promise<void> {
  * place.
  */
 export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<AppRuntime> {
-  const { platform } = options;
+  // What an earlier run left in the temporary folder (it may have ended mid-way) goes before the
+  // folder's first use in this run, so that start-up need not load the file store for it.
+  const platform: AppPlatform = {
+    ...options.platform,
+    folders: withTemporaryFolderEmptiedFirst(options.platform.folders, options.platform.files),
+  };
   const container = options.container ?? new ServiceContainer();
   const permanent = { permanent: true } as const;
 
@@ -396,6 +409,8 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     // Opens in the app's navigation, which the root view attaches once it exists.
     imageCropper: new DialogImageCropper(mediaJobs),
     clipboard: createBrowserClipboard(),
+    wakeLock: createBrowserScreenWakeLock(),
+    videoPlayers: createVideoElementPlayers(),
   };
 }
 

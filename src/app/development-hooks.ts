@@ -10,13 +10,10 @@ import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/devic
 import { DeviceType } from '../connectivity/device-type';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
-import { FernlakeRadiatorControlController } from '../cooler/radiator-page-controller';
-import { parseRadiatorRouteArgs } from '../cooler/radiator-route-args';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
 import { Navigation } from './navigation';
-import { pageControllerTag, PageControllerTagPrefix } from './page-lifecycle';
 
 /** How a connection request or add-device flow ended. */
 export interface DevelopmentFlowOutcome {
@@ -39,11 +36,6 @@ export interface DevelopmentBleHooks {
   /** Connects and synchronises a cooler through the cooler device service. */
   connectRadiator(modelName: string, remoteId: string): Promise<void>;
   radiatorPhase(remoteId: string): string | undefined;
-  /**
-   * Registers the fernlake control page's controller of a cooler (route arguments as that page
-   * takes them), as the page does while it is open: what the fernlake sub-pages ask of it.
-   */
-  holdFernlakeRadiatorControl(args: unknown): void;
   /** The cooler's session, to be used inside the page (its state, busy wrappers, protocol). */
   radiatorSession(remoteId: string): RadiatorDeviceSession | undefined;
   /** Frames received from a device since it was connected here, as [command, ...payload]. */
@@ -139,14 +131,6 @@ export function installDevelopmentHooks(runtime: AppRuntime): void {
     },
     radiatorPhase: (remoteId) =>
       container.find(RadiatorDeviceService).radiatorConnectionEntryFor(remoteId)?.phase,
-    holdFernlakeRadiatorControl(args) {
-      const parsed = parseRadiatorRouteArgs(args, FernlakeRadiatorControlController.defaultType);
-      container.putIfAbsent(
-        FernlakeRadiatorControlController,
-        () => new FernlakeRadiatorControlController(parsed, container),
-        { tag: pageControllerTag(PageControllerTagPrefix.fernlakeRadiatorControl, parsed.remoteId) },
-      );
-    },
     radiatorSession: (remoteId) => container.find(RadiatorDeviceService).findRadiatorDeviceSession(remoteId),
     async sendAudioFrame(remoteId, command, payload, withResponse = false) {
       const session = container.find(AudioDeviceSession, remoteId);

@@ -3,7 +3,13 @@
 import { ArgumentError } from '../app/errors';
 import { isNumericVersionAtLeast } from '../app/numeric-version';
 import type { AudioDeviceController } from './audio-device-controller';
-import { audioMainVersionText, copyAudioDeviceState, copyAudioParamsStatus } from './audio-device-state';
+import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import {
+  audioMainVersionText,
+  copyAudioDeviceState,
+  copyAudioParamsStatus,
+  type AudioDeviceInfo,
+} from './audio-device-state';
 import { audioEqBandCount, clampAudioEqFrequency, clampAudioEqQ } from './audio-eq-block-codec';
 import { copyAudioEqState } from './audio-eq-state';
 import type { AudioScenePreset } from './audio-scene-preset';
@@ -165,9 +171,16 @@ export async function setAudioPromptLanguage(
 
 /** Whether this device's firmware takes band frequencies and Q values. */
 export function supportsEqCurveForFirmware(controller: AudioDeviceController): boolean {
-  const minimum = controller.spec.minFirmwareForBandEditing;
+  return eqCurveWritableForFirmware(controller.spec, controller.state.info);
+}
+
+/** The same rule for a model and the device information known of it (none before it is read). */
+export function eqCurveWritableForFirmware(
+  spec: Pick<AudioModelSpec, 'minFirmwareForBandEditing'>,
+  info: AudioDeviceInfo | undefined,
+): boolean {
+  const minimum = spec.minFirmwareForBandEditing;
   if (minimum === undefined) return true;
-  const info = controller.state.info;
   if (!info) return false;
   return isAudioFirmwareAtLeast(audioMainVersionText(info), minimum);
 }

@@ -30,6 +30,8 @@ import {
   setAudioEqBandQ,
   switchAudioEqMode,
 } from './audio-eq-operations';
+import { applyAudioScenePreset } from './audio-scene-preset-apply';
+import type { AudioScenePreset } from './audio-scene-preset';
 import { queryAudioLightState, writeAudioLightPower, writeAudioLightSettings } from './audio-light';
 import type { AudioLightSettings } from './audio-light-state';
 import type {
@@ -39,7 +41,7 @@ import type {
   Model23ScreenState,
 } from './audio-screen-state';
 import type { ServiceContainer } from '../app/container';
-import type { PreparedScreenGif } from '../screen/prepared-screen-gif';
+import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import type { AudioFileTransferResult, AudioMaterialTransferResult } from '../screen/screen-results';
 import { refreshAudioFirmwareVersions } from './audio-state-sync';
 import type { AudioMicrophoneInput, AudioPromptLanguage } from './enums';
@@ -224,6 +226,11 @@ export class AudioDeviceSession implements ServiceLifecycle {
   /** Reads the band frequencies and Q values again. */
   refreshAudioEqCurve(): Promise<void> {
     return this.runAudioSessionOp((c) => c.readAudioEqCurve());
+  }
+
+  /** Writes a scene preset into a mode; a failure is left in `message`. */
+  applyAudioScenePreset(preset: AudioScenePreset, mode: number): Promise<void> {
+    return this.runAudioSessionOp((c) => applyAudioScenePreset(c, preset, mode));
   }
 
   setAudioLightSettings(settings: AudioLightSettings): Promise<void> {

@@ -232,11 +232,16 @@ describe('writing a preset as a whole block', () => {
     expect(bench.controller.state.eq.mode).toBe(3);
   });
 
-  it('uses 24 Hz and Q 1.0 where nothing is known, and the preset curve where it has one', async () => {
+  it('reads the block first when nothing is known, keeping each band; the preset curve where it has one', async () => {
     const bench = await createAudioBench('MODEL20');
     const device = actAsBlockDevice(bench);
     await run(bench, writeAudioEqFilterBlock(bench.controller, preset, 2));
-    expect(readAudioEqBand(device.block(), 5)).toMatchObject({ frequency: 24, q: 1 });
+    expect(bench.commands().map((c) => c.slice(0, 3))).toEqual([
+      [64, 0xff],
+      [64, 0, 2],
+      [64, 1, 0],
+    ]);
+    expect(readAudioEqBand(device.block(), 5)).toEqual({ ...readAudioEqBand(deviceBlock(1), 5), gainDb: 0 });
     const frequencyS = Array.from({ length: 10 }, (_, b) => 50 * (b + 1));
     await run(
       bench,
@@ -247,6 +252,13 @@ describe('writing a preset as a whole block', () => {
       ),
     );
     expect(readAudioEqBand(device.block(), 5)).toMatchObject({ frequency: 300, q: 3 });
+  });
+
+  it('writes no block when the device gives none to keep the bands of', async () => {
+    const bench = await createAudioBench('MODEL20');
+    const outcome = await run(bench, writeAudioEqFilterBlock(bench.controller, preset, 2));
+    expect(outcome.ok).toBe(false);
+    expect(bench.commands()).toEqual([[64, 0xff]]);
   });
 });
 

@@ -174,22 +174,27 @@ export async function writeAudioEqBandBlock(
 
 /**
  * Writes a scene preset as one whole block in `mode`. A preset without frequencies or Q values
- * keeps the device's current ones (24 Hz and 1.0 only where none are known), so a built-in preset
- * changes the gains without moving every band to the bottom of the range.
+ * keeps each band's current ones, read from the device's block first as a band write does (and
+ * failing, writing nothing, when the device gives none), rather than moving every band to 24 Hz
+ * and Q 1.0.
  */
 export async function writeAudioEqFilterBlock(
   controller: AudioDeviceController,
   preset: AudioScenePreset,
   mode: number,
 ): Promise<void> {
-  const eq = controller.state.eq;
   const ten = (values: readonly number[] | undefined) =>
     values && values.length >= audioEqBandCount ? values : undefined;
-  const frequencies = ten(preset.frequencyS) ?? ten(eq.frequencies);
-  const qValues = ten(preset.qValues) ?? ten(eq.qValues);
+  let frequencies = ten(preset.frequencyS);
+  let qValues = ten(preset.qValues);
+  if (!frequencies || !qValues) {
+    const current = parseAudioEqFilterBlock(await readAudioEqFilterBlock(controller));
+    frequencies ??= current.frequencies;
+    qValues ??= current.qValues;
+  }
   const bands = Array.from({ length: audioEqBandCount }, (_, b) => ({
-    frequency: frequencies?.[b] ?? 24,
-    q: qValues?.[b] ?? 1.0,
+    frequency: frequencies[b] ?? 24,
+    q: qValues[b] ?? 1.0,
     gainDb: (preset.eq[b] ?? 12) - 12,
   }));
   const block = encodeAudioEqFilterBlock(mode, bands);

@@ -227,7 +227,7 @@ export function setRadiatorTimedOffSettings(
 // ---- Guarded page actions -------------------------------------------------------------------------
 
 /** Runs `action` with the failure toast when the cooler is ready and `supported`; else the connection warning. */
-async function runGuardedWrite(
+export async function runGuardedRadiatorWrite(
   controller: RadiatorDeviceController,
   supported: (controller: RadiatorDeviceController) => boolean,
   action: (session: RadiatorDeviceSession) => Promise<void>,
@@ -244,7 +244,7 @@ export function setRadiatorLowTempProtectionFromPage(
   controller: RadiatorDeviceController,
   on: boolean,
 ): Promise<void> {
-  return runGuardedWrite(
+  return runGuardedRadiatorWrite(
     controller,
     (c) => hasRadiatorKnownModel(c) && radiatorModelSpecForPage(c).supportsProtectionSwitch,
     (session) => setRadiatorLowTempProtection(session, on),
@@ -255,7 +255,7 @@ export function writeRadiatorTimedOffSettingsFromPage(
   controller: RadiatorDeviceController,
   settings: RadiatorTimedOffSettings,
 ): Promise<void> {
-  return runGuardedWrite(controller, radiatorSupportsTimedOff, (session) =>
+  return runGuardedRadiatorWrite(controller, radiatorSupportsTimedOff, (session) =>
     setRadiatorTimedOffSettings(session, settings),
   );
 }

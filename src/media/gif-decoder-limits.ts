@@ -52,6 +52,30 @@ export function gifScreenBoundsProblem(width: number, height: number): string | 
  * readers report structural faults themselves.
  */
 export function gifWorkBoundsProblem(bytes: Uint8Array): string | undefined {
+  return walkGifBounds(bytes, gifFrameBoundsProblem);
+}
+
+/**
+ * Only the sides: the logical screen's and every frame's, each at most 4096 × 4096. Whatever
+ * decodes a GIF at its own size (FFmpeg, in a page's memory) needs this much first.
+ */
+export function gifSideBoundsProblem(bytes: Uint8Array): string | undefined {
+  return walkGifBounds(bytes, (frameIndex, width, height) =>
+    gifFrameBoundsProblem(0, width, height, 0) === undefined
+      ? undefined
+      : `第 ${frameIndex + 1} 帧尺寸 ${width}x${height} 超过 ${maxGifSide}x${maxGifSide} 上限`,
+  );
+}
+
+function walkGifBounds(
+  bytes: Uint8Array,
+  frameProblem: (
+    frameIndex: number,
+    width: number,
+    height: number,
+    pixelsSoFar: number,
+  ) => string | undefined,
+): string | undefined {
   const n = bytes.length;
   if (n < 13) return undefined;
   const screenProblem = gifScreenBoundsProblem(readU16LE(bytes, 6), readU16LE(bytes, 8));
@@ -69,7 +93,7 @@ export function gifWorkBoundsProblem(bytes: Uint8Array): string | undefined {
       if (p + 10 > n) return undefined;
       const width = readU16LE(bytes, p + 5);
       const height = readU16LE(bytes, p + 7);
-      const problem = gifFrameBoundsProblem(frame, width, height, pixels);
+      const problem = frameProblem(frame, width, height, pixels);
       if (problem !== undefined) return problem;
       pixels += width * height;
       frame += 1;

@@ -3,6 +3,8 @@ import type { GifBudgetProgress, GifBudgetTaskPool, NormalisedGif } from './gif-
 import type { CropRect } from './image-crop-geometry';
 import { MediaFormatError } from './media-format-error';
 import type { RgbaImage } from './rgba-image';
+import type { RenderedLvglImage } from './lvgl-image';
+import type { GifFfmpegProbe, RepackedFfmpegGif } from './model23-gif-jobs';
 
 /**
  * What the place a job runs in lends it: the platform's own picture codecs, where there are any,
@@ -19,6 +21,9 @@ export interface MediaJobContext {
 const gifCompressor = () => import('./gif-budget-compressor');
 const pictureCodec = () => import('./picture-codec');
 const cropOutput = () => import('./image-crop-output');
+const lvglImage = () => import('./lvgl-image');
+const model23GifJobs = () => import('./model23-gif-jobs');
+const md5Digest = () => import('./md5-digest');
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
@@ -45,6 +50,16 @@ export const mediaJobTable = {
     (await cropOutput()).decodeCropSource(input.bytes, context.pictures),
   encodeCroppedJpeg: async (input: { image: RgbaImage; rect: CropRect }): Promise<Uint8Array> =>
     (await cropOutput()).encodeCroppedJpeg(input.image, input.rect),
+  renderModel23LvglImage: async (
+    input: { bytes: Uint8Array; alreadyFramed: boolean },
+    context: MediaJobContext,
+  ): Promise<RenderedLvglImage> =>
+    (await lvglImage()).renderModel23LvglImage(input.bytes, input.alreadyFramed, context.pictures),
+  probeGifForFfmpeg: async (input: { bytes: Uint8Array }): Promise<GifFfmpegProbe> =>
+    (await model23GifJobs()).probeGifForFfmpeg(input.bytes),
+  repackFfmpegGif: async (input: { colours: number; bytes: Uint8Array }): Promise<RepackedFfmpegGif> =>
+    (await model23GifJobs()).repackFfmpegGif(input.colours, input.bytes),
+  md5Hex: async (input: { bytes: Uint8Array }): Promise<string> => (await md5Digest()).md5Hex(input.bytes),
 };
 
 /** How far a job is. */

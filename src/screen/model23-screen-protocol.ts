@@ -9,7 +9,7 @@ import type {
 } from '../audio/audio-screen-state';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';
-import type { PreparedScreenGif } from './prepared-screen-gif';
+import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import { ScreenActionLock, repliesOf, type ScreenPendingAction } from './screen-action-lock';
 import {
   buildModel23IdPayload,
@@ -225,15 +225,20 @@ export class Model23ScreenProtocol {
       if (!prepared3.ok) return failed(prepared3);
       await this.pause(model23BeforeDataMs);
       this.transfer('transferring', 0, '');
-      let dataSent = false;
+      let lastFrameSent = false;
       // The device answers its check under 2 or 3. A refusal ends the upload at any time; a
-      // success counts only once every frame has gone out (an early or repeated reply is no check).
+      // success counts only once the last frame is on its way (an early or repeated reply is no
+      // check). The answer may come before that frame's write settles or its pause ends.
       const verification = this.lock.beginAction(
-        (subOperation, result) => (subOperation === 2 || subOperation === 3) && (!result.ok || dataSent),
+        (subOperation, result) => (subOperation === 2 || subOperation === 3) && (!result.ok || lastFrameSent),
       );
       verificationAction = verification;
-      await this.sendModel23RawData(bytes, chunk, () => verification.isComplete);
-      dataSent = true;
+      await this.sendModel23RawData(
+        bytes,
+        chunk,
+        () => verification.isComplete,
+        () => (lastFrameSent = true),
+      );
       if (!verification.isComplete) this.transfer('verifying', 1, '正在校验传输内容');
       const verified = await this.lock.awaitResult(
         verification,
@@ -256,13 +261,19 @@ export class Model23ScreenProtocol {
   }
 
   /** Writes the frames without response, each awaited and followed by a 5 ms pause, with thinned progress. */
-  private async sendModel23RawData(bytes: Uint8Array, chunk: number, stop: () => boolean): Promise<void> {
+  private async sendModel23RawData(
+    bytes: Uint8Array,
+    chunk: number,
+    stop: () => boolean,
+    beforeLastFrame: () => void,
+  ): Promise<void> {
     const count = Math.ceil(bytes.length / chunk);
     const { clock } = this.host;
     let reported = 0;
     let reportedAt = clock.now();
     for (let j = 0; j < count; j++) {
       if (stop()) return;
+      if (j === count - 1) beforeLastFrame();
       await this.host.transport.writeBleRawFrame(model23RawFrame(bytes, chunk, j), {
         withoutResponse: true,
         log: false,

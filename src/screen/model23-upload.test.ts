@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { GifWriter } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import type { AudioScreenTransferState } from '../audio/audio-screen-state';
-import type { PreparedScreenGif } from './prepared-screen-gif';
+import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import { capture } from './test-support/capture';
 import { model23Gif, model23LvglImage } from './test-support/screen-fixtures';
 import { assetIdOf, connectModel23, materialBytes, type Model23Bench } from './test-support/screen-bench';
@@ -100,6 +100,12 @@ describe('model23 upload against the simulated device', () => {
 
   it('takes the check answered under sub-operation 3, as some firmware does', async () => {
     const bench = await connectModel23({ model23Screen: { verifyUnder: 3 } });
+    const { outcome } = await upload(bench, prepared(model23Gif(1)));
+    expect(outcome.ok && outcome.value.ok).toBe(true);
+  });
+
+  it.each([0, 1])('takes a check answered %i ms after the last frame, before its pause ends', async (ms) => {
+    const bench = await connectModel23({ model23Screen: { replyDelayMs: 0, verifyAfterMs: ms } });
     const { outcome } = await upload(bench, prepared(model23Gif(1)));
     expect(outcome.ok && outcome.value.ok).toBe(true);
   });

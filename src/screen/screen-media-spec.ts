@@ -1,5 +1,6 @@
 // What each screen takes: its size, its animation format and how many custom materials of what
 // size the device keeps, with the checks and texts every material meets before it is sent.
+import { model23ScreenMediaNamespace, type MediaCacheNamespace } from '../cloud/media-cache-paths';
 import { ScreenAnimatedMediaFormat } from './enums';
 
 /** The media description of a device screen. */
@@ -94,3 +95,65 @@ export class ScreenMaterialSizeChecker {
     return formatLimitMegabytes(bytes);
   }
 }
+
+/** The model23 screen with the namespace its prepared files and previews are kept under. */
+export interface ScreenMediaProfile {
+  readonly spec: ScreenMediaSpec;
+  readonly mediaNamespace: MediaCacheNamespace;
+}
+
+export const model23ScreenMediaProfile: ScreenMediaProfile = Object.freeze({
+  spec: model23ScreenMediaSpec,
+  mediaNamespace: model23ScreenMediaNamespace,
+});
+
+/** A material cannot be prepared or accepted; the message is the user's text. */
+export class ScreenMediaPrepareError extends Error {
+  override readonly name = 'ScreenMediaPrepareError';
+  constructor(message: string) {
+    super(message);
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+const model23Checker = new ScreenMaterialSizeChecker(model23ScreenMediaSpec);
+
+/** Runs a model23 check; a limit it meets becomes the preparation's error with the same text. */
+function asPrepareError(check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    if (error instanceof ScreenMaterialLimitException) throw new ScreenMediaPrepareError(error.message);
+    throw error;
+  }
+}
+
+export function checkModel23MaterialSize(sizeBytes: number): void {
+  asPrepareError(() => model23Checker.checkMaterialSize(sizeBytes));
+}
+
+export function checkModel23MaterialCount(count: number): void {
+  asPrepareError(() => model23Checker.checkMaterialCount(count));
+}
+
+export function checkModel23UploadLimits(sizeBytes: number, count: number, replacesExisting: boolean): void {
+  asPrepareError(() => model23Checker.checkMaterialUpload(sizeBytes, count, replacesExisting));
+}
+
+/**
+ * How the user placed a GIF on the 240 × 272.4 preview of the screen (the screen at 0.6): the
+ * preview's zoom and its translation in preview pixels.
+ */
+export interface ScreenGifEditTransform {
+  readonly scale: number;
+  readonly offsetX: number;
+  readonly offsetY: number;
+  readonly previewWidth: number;
+  readonly previewHeight: number;
+}
+
+export const model23GifPreviewWidth = 240;
+export const model23GifPreviewHeight = 272.4;

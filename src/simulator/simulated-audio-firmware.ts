@@ -518,6 +518,7 @@ export class SimulatedAudioFirmware {
       }
       return;
     }
+    if (this.spec.deviceForm === 'vws' && this.onVwsEqualiser(sub, rest, send)) return;
     const answersLists = this.spec.readsBandLayout || this.spec.eqResetStrategy === 'model15Readback';
     if ((sub !== 1 && sub !== 2) || (rest.length !== 0 && rest.length !== 3)) return;
     const preset = this.preset();
@@ -532,5 +533,33 @@ export class SimulatedAudioFirmware {
       return;
     }
     if (answersLists) send(64, [sub, ...list.flatMap((v) => u16(raw(v)))]);
+  }
+
+  /**
+   * The extra equaliser forms of a vws device: 64 [0, mode] with a 16-bit mode, 64 [3, band, gain]
+   * with a 16-bit user gain, and 64 [4|5|6, level] for clarity, environments and bass boost.
+   * Whether the payload was one of them.
+   */
+  private onVwsEqualiser(
+    sub: number | undefined,
+    rest: Uint8Array,
+    send: (code: number, body: readonly number[]) => void,
+  ): boolean {
+    if (sub === 0 && rest.length === 2) {
+      const mode = readU16(rest, 0);
+      if (this.presets.has(mode)) this.params[Field.eqMode] = mode;
+      send(64, [0, this.eqMode]);
+      return true;
+    }
+    if (sub === 3 && rest.length === 3) {
+      if (rest[0]! < audioEqBandCount) this.preset().gains[rest[0]!] = clamp(readU16(rest, 1), 0, 24);
+      return true;
+    }
+    const level = { 4: Field.clarity, 5: Field.environments, 6: Field.bassBoost }[sub ?? 0];
+    if (level !== undefined && rest.length === 2) {
+      this.params[level] = readU16(rest, 0);
+      return true;
+    }
+    return false;
   }
 }

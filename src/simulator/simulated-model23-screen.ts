@@ -22,13 +22,15 @@ export interface SimulatedModel23ScreenOptions {
   /** The sub-operation of the check's answer (default 2; some firmware answers under 3). */
   readonly verifyUnder?: 2 | 3;
   readonly replyDelayMs?: number;
+  /** How long after the last data frame the check's answer comes (default 50 ms). */
+  readonly verifyAfterMs?: number;
 }
 
 const maxMaterials = 2;
 const maxMaterialBytes = 3_145_728;
 const screenWidth = 400;
 const screenHeight = 454;
-const verifyMs = 50;
+const defaultVerifyMs = 50;
 
 const idText = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
@@ -53,6 +55,7 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
   standby = 'default';
   readonly firmware: string;
   verifyUnder: 2 | 3;
+  private readonly verifyMs: number;
   private begun: Begun | undefined;
   private transfer: Transfer | undefined;
 
@@ -62,6 +65,7 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
     this.current = this.materials[0]?.id;
     this.firmware = options.firmware ?? '1.0.4';
     this.verifyUnder = options.verifyUnder ?? 2;
+    this.verifyMs = options.verifyAfterMs ?? defaultVerifyMs;
   }
 
   material(id: string): SimulatedModel23Material | undefined {
@@ -182,6 +186,6 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
       if (at >= 0) this.materials[at] = material;
       else this.materials.push(material);
     }
-    return { replies: this.reply('verify', 57, [this.verifyUnder, code], verifyMs) };
+    return { replies: this.reply('verify', 57, [this.verifyUnder, code], this.verifyMs) };
   }
 }

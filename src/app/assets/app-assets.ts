@@ -26,3 +26,15 @@ const documentsByName = new Map(
 export function documentUrl(name: string): string | undefined {
   return documentsByName.get(name);
 }
+
+// Clips are looked up by their asset name whatever container it names ("uploading.mp4" finds the
+// WebM drawn for it): the name's folder and base name pick the file.
+const videos = import.meta.glob<string>('./**/*.webm', { eager: true, query: '?url', import: 'default' });
+const videosByKey = new Map(
+  Object.entries(videos).map(([path, url]) => [path.replace(/^\.\//, '').replace(/\.webm$/, ''), url]),
+);
+
+/** The URL of a bundled clip ("assets/orna/screen/uploading.mp4"), or undefined when the build lacks it. */
+export function videoUrl(name: string): string | undefined {
+  return videosByKey.get(name.replace(/^assets\//, '').replace(/\.(mp4|webm|mov)$/i, ''));
+}

@@ -21,6 +21,8 @@ import { ScriptedInstallPackagesPermission } from '../../platform/system/memory/
 import { ScriptedFilePicker } from '../../platform/files/memory/scripted-file-picker';
 import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
+import { MemoryScreenWakeLock } from '../../platform/system/memory/memory-screen-wake-lock';
+import { ScriptedVideoPlayers } from '../../platform/media/memory/scripted-video-players';
 import {
   MemoryFontLoader,
   MemoryLocaleSource,
@@ -43,6 +45,8 @@ export interface TestPlatform extends AppPlatform {
   readonly imageCropper: ScriptedImageCropper;
   readonly clipboard: MemoryClipboard;
   readonly files: MemoryFileStore;
+  readonly wakeLock: MemoryScreenWakeLock;
+  readonly videoPlayers: ScriptedVideoPlayers;
   readonly appInfo: MemoryAppInformation;
   readonly installPermission: ScriptedInstallPackagesPermission;
   readonly fileOpener: ScriptedFileOpener;
@@ -89,6 +93,8 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     filePicker: new ScriptedFilePicker(),
     imageCropper: new ScriptedImageCropper(),
     clipboard: new MemoryClipboard(),
+    wakeLock: new MemoryScreenWakeLock(),
+    videoPlayers: new ScriptedVideoPlayers(),
     blePermissions: new ScriptedBlePermissions(),
     platformChannel: new ScriptedPlatformChannel(),
     ...overrides,

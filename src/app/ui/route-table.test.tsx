@@ -30,6 +30,10 @@ const coolerSubpagesWithReadyStep = new Set([
   '/orna/radiator-zhuoda',
   '/fernlake/radiator-timed-off',
   '/fernlake/radiator-zhuoda',
+  '/orna/radiator-power',
+  '/orna/radiator-rage',
+  '/orna/radiator-pid',
+  '/fernlake/radiator-overclock',
 ]);
 
 describe('the route table in the root view', () => {

@@ -34,6 +34,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
+  Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
   AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
@@ -41,9 +42,10 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
   AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   // The audio sub-pages still without bodies leave when their device drops, as the others do.
   ...Object.fromEntries(
-    ['AudioScenePresetsPage', 'AudioEqPage'].map((page) => [
+    ['AudioScenePresetsPage'].map((page) => [
       page,
       () =>
         import('../../audio/pages/audio-subpage-frame').then((m) => ({
@@ -76,12 +78,16 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
   OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
+  OrnaRadiatorRagePage: () => import('../../cooler/pages/orna/rage-page'),
+  OrnaRadiatorPidPage: () => import('../../cooler/pages/orna/pid-page'),
+  OrnaRadiatorPowerPage: () => import('../../cooler/pages/orna/power-page'),
   FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
   FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
   FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
   OrnaRadiatorLightPage: () => import('../../light/pages/orna/radiator-light-page'),
   FernlakeRadiatorLightPage: () => import('../../light/pages/fernlake/radiator-light-page'),
   CorvantaRadiatorLightPage: () => import('../../light/pages/corvanta/radiator-light-page'),
+  FernlakeRadiatorOverclockPage: () => import('../../cooler/pages/fernlake/overclock-page'),
   CorvantaHomePage: () => import('../pages/corvanta/corvanta-home-page'),
   CorvantaLoginPage: () => import('../../cloud/pages/corvanta/corvanta-login-page'),
   CorvantaRegisterPage: () => import('../../cloud/pages/corvanta/corvanta-register-page'),

@@ -54,7 +54,16 @@ async function startCrop(): Promise<() => Uint8Array | undefined | 'pending'> {
   let result = 'pending' as Uint8Array | undefined | 'pending';
   await app.run(async () => {
     void cropper.cropImage(picture, settings).then((r) => (result = r));
-    for (let turn = 0; turn < 100 && !view(); turn++) await new Promise((resolve) => setTimeout(resolve));
+    // Until the view is up or the crop has ended: on a busy machine the first load of its parts
+    // can take far longer than a fixed number of turns of the loop.
+    await vi
+      .waitFor(
+        () => {
+          if (!view() && result === 'pending') throw new Error('the crop view is not up yet');
+        },
+        { timeout: 20_000, interval: 5 },
+      )
+      .catch(() => undefined);
   });
   return () => result;
 }

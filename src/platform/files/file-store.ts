@@ -9,4 +9,6 @@ export interface FileStore {
   fileExists(path: string): Promise<boolean>;
   /** Deletes a file; a missing file is not an error. */
   deleteFile(path: string): Promise<void>;
+  /** Deletes a folder with everything in it; a missing folder is not an error. */
+  deleteFolder(path: string): Promise<void>;
 }

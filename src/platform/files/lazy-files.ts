@@ -20,6 +20,7 @@ export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
     readFile: async (path) => (await store()).readFile(path),
     fileExists: async (path) => (await store()).fileExists(path),
     deleteFile: async (path) => (await store()).deleteFile(path),
+    deleteFolder: async (path) => (await store()).deleteFolder(path),
   };
 }
 

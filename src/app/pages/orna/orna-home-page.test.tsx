@@ -73,6 +73,10 @@ describe('an audio sub-page', () => {
     await app.run(() => void app.navigation.push('/orna/audio-control', args));
     await app.run(() => void app.navigation.push('/orna/audio-eq', args));
     expect(topRoute()).toBe('/orna/audio-eq');
+    // The page's own chunk is loaded, so that the page itself, not its loading frame, is open.
+    const eqPage = () => app.element.querySelector('[data-page-layer="top"] canvas');
+    for (let i = 0; i < 500 && !eqPage(); i++) await app.run(() => new Promise((r) => setTimeout(r, 10)));
+    expect(eqPage()).not.toBeNull();
     await app.run(() => platform.bleCentral.dropLink('A'));
     expect(app.navigation.stack.peek().map((e) => e.route)).toEqual(['/orna/home', '/orna/audio-control']);
     expect(app.element.querySelector('[data-page-layer="top"] [data-panel="disconnected"]')).not.toBeNull();

@@ -52,4 +52,14 @@ export const originPrivateFileStore: FileStore = {
       // Already gone.
     }
   },
+  async deleteFolder(path) {
+    const names = parts(path);
+    const name = names.pop();
+    if (name === undefined) return;
+    try {
+      await (await folder(names, false)).removeEntry(name, { recursive: true });
+    } catch {
+      // Already gone.
+    }
+  },
 };

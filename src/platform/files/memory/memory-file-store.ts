@@ -31,4 +31,11 @@ export class MemoryFileStore implements FileStore {
     this.files.delete(path);
     return Promise.resolve();
   }
+
+  deleteFolder(path: string): Promise<void> {
+    const inside = (p: string) => p === path || p.startsWith(`${path}/`);
+    for (const file of [...this.files.keys()]) if (inside(file)) this.files.delete(file);
+    for (const folder of [...this.folders]) if (folder !== '' && inside(folder)) this.folders.delete(folder);
+    return Promise.resolve();
+  }
 }

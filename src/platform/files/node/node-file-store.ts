@@ -28,4 +28,7 @@ export const nodeFileStore: FileStore = {
   async deleteFile(path) {
     await rm(path, { force: true });
   },
+  async deleteFolder(path) {
+    await rm(path, { recursive: true, force: true });
+  },
 };

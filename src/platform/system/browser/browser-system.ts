@@ -14,7 +14,10 @@ export function createBrowserLocaleSource(win: Window = window): DeviceLocaleSou
   };
 }
 
-/** A web application has no file system; its "documents folder" is a fixed name for its stores. */
+/**
+ * A web application has no file system of the host's: its folders are folders of the origin's
+ * private file system (the documents folder only names the older stores).
+ */
 export const browserAppFolders: AppFolders = {
   applicationSupport: () => Promise.resolve('/application-support'),
   documents: () => Promise.resolve('/documents'),

@@ -1,8 +1,8 @@
-import type { Model23ScreenMediaType } from './enums';
+import type { Model23ScreenMediaType } from '../screen/enums';
 
-/** A prepared model23 material, as its upload reads it. */
+/** A prepared model23 material: a GIF made for the screen, or a still picture's LVGL file. */
 export interface PreparedScreenGif {
-  /** The preview file the pages show. */
+  /** The file the preview pages show: the stored GIF, or the (cropped) source picture. */
   readonly path: string;
   /** The whole file as the device stores it. */
   readonly bytes: Uint8Array;

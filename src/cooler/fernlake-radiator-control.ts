@@ -175,7 +175,7 @@ export function fernlakeRadiatorFeatures(controller: RadiatorDeviceController): 
     entry('保护机制', 'feature_protection.png', AppRoutes.fernlakeRadiatorProtection),
   ];
   // Only the model that offers voice control carries its defaults (wake words, command profiles).
-  if (spec.supportsVoiceControl) {
+  if (spec.supportsVoiceControl && spec.voiceDefaults) {
     features.push(entry('语音控制', 'feature_voice_control.png', AppRoutes.fernlakeRadiatorVoiceControl));
   }
   return features;

@@ -62,7 +62,9 @@ describe('radiatorModelSpecForModel', () => {
       name: 'Model10',
       supportsDeskMode: true,
       supportsVoiceControl: false,
+      voiceDefaults: undefined,
     });
+    expect(model09!.voiceDefaults?.commandProfiles).toHaveLength(5);
     expect(model11).toEqual({ ...model10, name: 'Model11' });
   });
 

@@ -9,6 +9,7 @@ import {
 import type { RadiatorLedEffect } from '../light/enums';
 import { clampInt } from './payload-bytes';
 import { RadiatorHomeMode, RadiatorPowerType } from './enums';
+import { model09VoiceDefaults, type RadiatorVoiceDefaults } from './radiator-voice-defaults';
 
 /** A smart temperature-control scheme: the three PID parameters in the order the cooler takes them. */
 export interface RadiatorPidScheme {
@@ -50,6 +51,8 @@ export interface RadiatorModelSpec {
   readonly supportsProtectionSwitch: boolean;
   readonly supportsTimedOff: boolean;
   readonly supportsVoiceControl: boolean;
+  /** Wake words and command-word defaults; only on the model with voice control. */
+  readonly voiceDefaults: RadiatorVoiceDefaults | undefined;
   /** How many leading effects light pages offer when `lightEffectOptions` is empty. */
   readonly lightEffectCount: number;
   readonly lightEffectOptions: readonly RadiatorLightEffectOption[];
@@ -143,6 +146,7 @@ const base: RadiatorModelSpec = Object.freeze({
   supportsProtectionSwitch: false,
   supportsTimedOff: false,
   supportsVoiceControl: false,
+  voiceDefaults: undefined,
   lightEffectCount: 8,
   lightEffectOptions: Object.freeze([]),
   homeModes: Object.freeze([]),
@@ -259,6 +263,7 @@ const model09 = derive(newProtocolCooler, {
   supportsNtcProtection: true,
   supportsDeskMode: false,
   supportsVoiceControl: true,
+  voiceDefaults: model09VoiceDefaults,
   rageLevels: Object.freeze([50, 53, 56, 58, 61]),
   overclockLevels: Object.freeze([0, 1]),
   pidSchemes: schemesB,
@@ -272,7 +277,12 @@ let derived:
 
 function derivedProfiles() {
   if (derived) return derived;
-  const model10 = derive(model09, { name: 'Model10', supportsDeskMode: true, supportsVoiceControl: false });
+  const model10 = derive(model09, {
+    name: 'Model10',
+    supportsDeskMode: true,
+    supportsVoiceControl: false,
+    voiceDefaults: undefined,
+  });
   const model11 = derive(model10, { name: 'Model11' });
   const model12 = derive(model10, {
     name: 'Model12',

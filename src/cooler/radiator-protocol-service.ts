@@ -31,9 +31,44 @@ import {
 import { applyRadiatorPacket, radiatorOtaReplyCodes, RadiatorReplyCode } from './radiator-replies';
 import { copyRadiatorState, type RadiatorPidParams, type RadiatorState } from './radiator-state';
 import { syncLegacyRadiatorState } from './radiator-sync';
+import { encodeRadiatorTimedOffSettings } from './radiator-feature-writes';
+import { radiatorVoiceSlotCode, type RadiatorVoiceAction } from './radiator-voice-defaults';
 
 const disposedText = '散热器命令服务已释放';
 const emptyPayload = new Uint8Array(0);
+
+/** The pause after every command of a voice slot burst. */
+export const radiatorVoiceCommandGapMs = 10;
+
+/** The commands (code, payload) one voice action sends, in order; none for an unknown action. */
+export function radiatorVoiceActionCommands(action: RadiatorVoiceAction): [number, Uint8Array][] {
+  const C = RadiatorCommandCode;
+  const one = (code: number, ...bytes: number[]): [number, Uint8Array] => [code, Uint8Array.from(bytes)];
+  switch (action.type) {
+    case 'homeMode':
+      switch (action.mode) {
+        case 'temperatureControl':
+          return [one(C.coolingSwitch, 1), one(C.refMode, 2)];
+        case 'rage':
+          return [one(C.refMode, 1)];
+        default: {
+          const gear = { silent: 1, energySaving: 2, extremeCold: 3 }[action.mode];
+          return [one(C.refMode, 0), one(C.refGear, gear)];
+        }
+      }
+    case 'led':
+      if (!action.light.enabled) return [one(C.lightSwitch, 0)];
+      return [
+        one(C.lightSwitch, 1),
+        one(C.lightEffect, radiatorLedEffectCode(action.light.effect)),
+        [C.lightParams, encodeRadiatorLightPayload(action.light)],
+      ];
+    case 'timedOff':
+      return [[C.timedOff, encodeRadiatorTimedOffSettings(action.timer)]];
+    case 'unknown':
+      return [];
+  }
+}
 
 /** The only extra value the system writes (0x200F). */
 export const radiatorPidExtraValue = 35;
@@ -185,6 +220,28 @@ export class RadiatorProtocolService {
   requestRadiatorVoiceSlot(): Promise<void> {
     if (!this.spec.supportsVoiceControl || !this.spec.usesNewProtocol) return Promise.resolve();
     return this.sendRadiatorCommand(RadiatorCommandCode.queryVoiceSlot);
+  }
+
+  /**
+   * Writes a voice slot: 0x2017 [slot, 1], every action's commands, 0x2017 [slot, 2], each command
+   * waited for and followed by a 10 ms pause. The first failed send ends the burst (no closing frame)
+   * and goes to the caller. Sends nothing on a model without voice control or the new protocol.
+   */
+  async writeVoiceProfileCommands(
+    actions: readonly RadiatorVoiceAction[],
+    slot: RadiatorVoiceProfileSlot,
+  ): Promise<void> {
+    if (!this.spec.supportsVoiceControl || !this.spec.usesNewProtocol) return;
+    const code = radiatorVoiceSlotCode(slot);
+    const commands: [number, Uint8Array][] = [
+      [RadiatorCommandCode.voiceProfile, Uint8Array.of(code, 1)],
+      ...actions.flatMap(radiatorVoiceActionCommands),
+      [RadiatorCommandCode.voiceProfile, Uint8Array.of(code, 2)],
+    ];
+    for (const [command, payload] of commands) {
+      await this.sendRadiatorCommand(command, payload);
+      await new Promise<void>((resolve) => this.clock.setTimer(radiatorVoiceCommandGapMs, resolve));
+    }
   }
 
   writeRadiatorPidParams(params: RadiatorPidParams): Promise<void> {

@@ -108,7 +108,8 @@ describe('SimulatedAudioFirmware', () => {
 describe('a headset with an audio link', () => {
   function headset(options: { headsetPaired?: boolean } = {}) {
     const device = new SimulatedAudioFirmware(findAudioModelSpecByName('MODEL15')!, options);
-    const write = (...payload: number[]) => device.receive(encodeAudioCommandFrame(59, Uint8Array.from(payload)));
+    const write = (...payload: number[]) =>
+      device.receive(encodeAudioCommandFrame(59, Uint8Array.from(payload)));
     const report = (bytes: Uint8Array | undefined) => {
       const frame = bytes && decodeAudioNotifyFrame(bytes, true);
       return frame ? [frame.command, ...frame.payload] : undefined;

@@ -91,14 +91,20 @@ describe('replies of other coolers', () => {
     const frame = decodeRadiatorFrame(echo!)!;
     expect(frame.command).toBe(0x2001);
     // The cooler keeps its own fan (15), protection flag (16) and temperature (18); the rest is taken.
-    expect(show([frame.payload])).toEqual(['01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 00 00 01 1E 00 01 03']);
+    expect(show([frame.payload])).toEqual([
+      '01 02 03 04 FF 00 00 00 FF 00 00 00 FF 02 01 00 00 01 1E 00 01 03',
+    ]);
     expect(ask(core, 0x20a6)).toEqual(['20 A6 02 01 01 CA']);
     expect(ask(core, 0x20a8)).toEqual([]);
   });
 
   it.each([
     ['resumes the time left it is given', '01 05 00 10 00 00 05 00', '20 A4 08 01 05 00 10 00 00 05 00 E7'],
-    ['counts the set time when none is left', '01 05 00 10 00 00 00 00', '20 A4 08 01 05 00 10 00 00 10 00 F2'],
+    [
+      'counts the set time when none is left',
+      '01 05 00 10 00 00 00 00',
+      '20 A4 08 01 05 00 10 00 00 10 00 F2',
+    ],
     ['stays off when disabled', '00 05 00 10 00 00 05 00', '20 A4 08 00 05 00 10 00 00 00 00 E1'],
   ])('the old protocol: an 8-byte timer %s', (_name, timer, report) => {
     const core = cooler('MODEL02', [0x2003, timer]);
@@ -114,10 +120,14 @@ describe('replies of other coolers', () => {
 
   it('takes any bytes without failing, answering only frames it can read', () => {
     fc.assert(
-      fc.property(fc.constantFrom('Model04', 'MODEL08', 'Polar Breeze'), fc.uint8Array({ maxLength: 40 }), (name, bytes) => {
-        const frames = cooler(name).receive(bytes);
-        for (const frame of frames) expect(decodeRadiatorFrame(frame)).toBeDefined();
-      }),
+      fc.property(
+        fc.constantFrom('Model04', 'MODEL08', 'Polar Breeze'),
+        fc.uint8Array({ maxLength: 40 }),
+        (name, bytes) => {
+          const frames = cooler(name).receive(bytes);
+          for (const frame of frames) expect(decodeRadiatorFrame(frame)).toBeDefined();
+        },
+      ),
     );
   });
 });

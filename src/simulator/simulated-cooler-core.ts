@@ -92,8 +92,14 @@ const firmwarePacketSize = 244;
 
 const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
 const toSigned = (byte: number) => (byte >= 0x80 ? byte - 0x100 : byte);
-const u32 = (value: number) => [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, (value >>> 24) & 0xff];
-const readI32 = (p: Uint8Array, at: number) => p[at]! | (p[at + 1]! << 8) | (p[at + 2]! << 16) | (p[at + 3]! << 24);
+const u32 = (value: number) => [
+  value & 0xff,
+  (value >>> 8) & 0xff,
+  (value >>> 16) & 0xff,
+  (value >>> 24) & 0xff,
+];
+const readI32 = (p: Uint8Array, at: number) =>
+  p[at]! | (p[at + 1]! << 8) | (p[at + 2]! << 16) | (p[at + 3]! << 24);
 
 const gearByCode: readonly Gear[] = ['off', 'silent', 'low', 'high'];
 const modeByCode: readonly Mode[] = ['performance', 'rage', 'smart'];
@@ -127,7 +133,14 @@ export class SimulatedCoolerCore {
       powerWatts: 0,
       fanRpm: 0,
       timer: { enabled: false, timeValue: 0, hour: 0, minute: 0, second: 0, remaining: 0 },
-      light: { on: true, effect: 1, brightness: 4, speed: 2, colorOption: 0, colors: [255, 0, 0, 0, 255, 0, 0, 0, 255] },
+      light: {
+        on: true,
+        effect: 1,
+        brightness: 4,
+        speed: 2,
+        colorOption: 0,
+        colors: [255, 0, 0, 0, 255, 0, 0, 0, 255],
+      },
       pid: model.pid,
       voiceSlot: 0,
       voicePrograms: new Map(),
@@ -308,6 +321,22 @@ export class SimulatedCoolerCore {
     return [];
   }
 
+  /**
+   * A spoken command word: the slot's recorded commands run as if just sent, the slot becomes the
+   * active one, and the cooler says so (0x20B3) unasked. A slot never configured runs nothing.
+   */
+  speakVoiceSlot(slot: number): Uint8Array[] {
+    if (!this.model.voiceSlots || slot < 0 || slot > 4) return [];
+    const out: Uint8Array[] = [];
+    for (const bytes of this.s.voicePrograms.get(slot) ?? []) {
+      const frame = decodeRadiatorHostFrame(bytes);
+      if (frame) out.push(...this.apply(frame.command, frame.payload));
+    }
+    this.s.voiceSlot = slot;
+    out.push(this.frame(0x20b3, [slot]));
+    return out;
+  }
+
   private applyLegacyBlock(b: Uint8Array): void {
     const s = this.s;
     s.deskMode = b[0] !== 0;
@@ -327,7 +356,10 @@ export class SimulatedCoolerCore {
   // ---- Replies ------------------------------------------------------------------------------------
 
   private frame(code: number, payload: number[]): Uint8Array {
-    return encodeRadiatorDeviceFrame(code, Uint8Array.from(payload, (v) => v & 0xff));
+    return encodeRadiatorDeviceFrame(
+      code,
+      Uint8Array.from(payload, (v) => v & 0xff),
+    );
   }
 
   private legacyBlock(): number[] {
@@ -447,7 +479,13 @@ export class SimulatedCoolerCore {
         [target, watts, rpm] = [12, 15, 2400];
       } else {
         [target, watts, rpm] =
-          s.gear === 'high' ? [0, 27, 3600] : s.gear === 'low' ? [8, 19, 2600] : s.gear === 'silent' ? [15, 12, 1800] : [30, 0, 0];
+          s.gear === 'high'
+            ? [0, 27, 3600]
+            : s.gear === 'low'
+              ? [8, 19, 2600]
+              : s.gear === 'silent'
+                ? [15, 12, 1800]
+                : [30, 0, 0];
       }
       if (s.powerSupplyType === 3) watts = Math.min(watts, 15);
       // The protection holds the cold side above 5 °C.
@@ -458,7 +496,10 @@ export class SimulatedCoolerCore {
     }
     const step = (from: number, to: number) => from + Math.sign(to - from) * Math.min(Math.abs(to - from), 3);
     s.coldSideTemperature = step(s.coldSideTemperature, target);
-    s.hotSideTemperature = step(s.hotSideTemperature, running ? ambientTemperature + Math.round(watts / 2) : ambientTemperature);
+    s.hotSideTemperature = step(
+      s.hotSideTemperature,
+      running ? ambientTemperature + Math.round(watts / 2) : ambientTemperature,
+    );
     s.powerWatts = watts;
     s.fanRpm = rpm;
   }

@@ -17,7 +17,12 @@ export interface SimulatedCoolerModel {
   /** The name it advertises. */
   readonly name: string;
   readonly generation: SimulatedCoolerGeneration;
-  readonly firmware: { readonly major: number; readonly minor: number; readonly patch: number; readonly id: number };
+  readonly firmware: {
+    readonly major: number;
+    readonly minor: number;
+    readonly patch: number;
+    readonly id: number;
+  };
   /** Highest overclock level; undefined when the firmware has none (its cooling status is then 4 bytes). */
   readonly maxOverclockLevel: number | undefined;
   /** Answers 0x200D and 0x20A9 (model08 answers 0x20A9 with its LED-only mode instead). */

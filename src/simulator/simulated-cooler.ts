@@ -69,6 +69,16 @@ export class SimulatedCooler implements SimulatedPeripheral {
     else this.ignoredCommands.delete(command);
   }
 
+  /** The user speaks the command word of a voice slot: the cooler runs what the slot recorded. */
+  speakVoiceSlot(slot: number): void {
+    this.send(this.core.speakVoiceSlot(slot));
+  }
+
+  /** The `nth` write from now fails on the link (1: the next one). */
+  failWrite(nth = 1): void {
+    this.host?.failWrite(nth);
+  }
+
   /** The user presses the cooler's button. */
   pressButton(press: 'short' | 'long' = 'short'): void {
     this.send(this.core.pressButton(press));

@@ -63,6 +63,8 @@ export interface PeripheralHost {
    * still waiting at that moment then succeeds. A second call replaces a pending one.
    */
   reappear(options: ReappearOptions): void;
+  /** Fails the `nth` write from now (1: the next one); the device does not see it. */
+  failWrite(nth: number): void;
 }
 
 /** What a connected peripheral can do towards the central; one link per connection. */

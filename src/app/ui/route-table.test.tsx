@@ -30,6 +30,7 @@ const coolerSubpagesWithReadyStep = new Set([
   '/orna/radiator-zhuoda',
   '/fernlake/radiator-timed-off',
   '/fernlake/radiator-zhuoda',
+  '/fernlake/radiator-voice-control',
   '/orna/radiator-power',
   '/orna/radiator-rage',
   '/orna/radiator-pid',

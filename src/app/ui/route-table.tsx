@@ -87,6 +87,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaRadiatorLightPage: () => import('../../light/pages/orna/radiator-light-page'),
   FernlakeRadiatorLightPage: () => import('../../light/pages/fernlake/radiator-light-page'),
   CorvantaRadiatorLightPage: () => import('../../light/pages/corvanta/radiator-light-page'),
+  FernlakeRadiatorVoiceControlPage: () => import('../../cooler/pages/fernlake/voice-control-page'),
   FernlakeRadiatorOverclockPage: () => import('../../cooler/pages/fernlake/overclock-page'),
   CorvantaHomePage: () => import('../pages/corvanta/corvanta-home-page'),
   CorvantaLoginPage: () => import('../../cloud/pages/corvanta/corvanta-login-page'),

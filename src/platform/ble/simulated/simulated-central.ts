@@ -931,6 +931,9 @@ export class SimulatedCentral implements BleCentral {
       reappear(options) {
         if (active()) reappear(options);
       },
+      failWrite(nth) {
+        if (active()) placement.record.script.add({ kind: 'failWrite', nth });
+      },
     };
   }
 

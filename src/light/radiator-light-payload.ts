@@ -36,7 +36,9 @@ export function parseRadiatorLightState(payload: Uint8Array): RadiatorLightState
   const k = payload.length > radiatorLightPayloadLength ? 1 : 0;
   const at = (i: number) => payload[k + i]!;
   const effect = radiatorLedEffectFromCode(at(0));
-  const colors = [0, 1, 2].map((slot) => Object.freeze([at(4 + 3 * slot), at(5 + 3 * slot), at(6 + 3 * slot)]));
+  const colors = [0, 1, 2].map((slot) =>
+    Object.freeze([at(4 + 3 * slot), at(5 + 3 * slot), at(6 + 3 * slot)]),
+  );
   return Object.freeze({
     enabled: k === 1 ? payload[0] !== 0 : effect !== RadiatorLedEffect.off,
     effect,

@@ -68,6 +68,11 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     // reached by connecting it from the console and opening the page by route.
     audio('C0:4E:30:00:00:24', 'MODEL24', { rssi: -67 }),
     { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
+    // Its firmware has the light brightness setting.
+    {
+      remoteId: 'D4:1A:20:00:00:05',
+      peripheral: new SimulatedCooler('Model05', -53).setFirmwareVersion(2, 0, 7),
+    },
     { remoteId: 'D4:1A:20:00:00:06', peripheral: new SimulatedCooler('Model06', -55) },
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
     { remoteId: 'D4:1A:20:00:00:10', peripheral: new SimulatedCooler('Model10', -60) },

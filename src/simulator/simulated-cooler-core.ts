@@ -111,6 +111,8 @@ export class SimulatedCoolerCore {
   /** The voice slot being configured (between its begin and end frames), if any. */
   private recordingSlot: number | undefined;
   private ticks = 0;
+  /** The version it reports, once an update or a test hook has changed it. */
+  private firmwareVersion: { major: number; minor: number; patch: number } | undefined;
 
   constructor(readonly model: SimulatedCoolerModel) {
     this.s = {
@@ -182,7 +184,7 @@ export class SimulatedCoolerCore {
       case 0x20a1:
         return this.legacy ? [this.frame(0x20a1, this.legacyBlock())] : [];
       case 0x20a2: {
-        const f = this.model.firmware;
+        const f = { ...this.model.firmware, ...this.firmwareVersion };
         return [this.frame(0x20a2, [f.major, f.minor, f.patch, f.id & 0xff, f.id >> 8])];
       }
       case 0x20a4:
@@ -515,6 +517,11 @@ export class SimulatedCoolerCore {
     }
     s.light.on = !s.light.on;
     return this.notice('light');
+  }
+
+  /** Runs firmware of another version: the version query answers it from now on. */
+  setFirmwareVersion(major: number, minor: number, patch: number): void {
+    this.firmwareVersion = { major, minor, patch };
   }
 
   /** The cooler is plugged into another supply: 0 PPS, 1 PD, 2 QC, 3 none. */

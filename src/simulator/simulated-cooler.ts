@@ -84,6 +84,12 @@ export class SimulatedCooler implements SimulatedPeripheral {
     this.send(this.core.pressButton(press));
   }
 
+  /** Runs firmware of another version (reported from the next version query on). */
+  setFirmwareVersion(major: number, minor: number, patch: number): this {
+    this.core.setFirmwareVersion(major, minor, patch);
+    return this;
+  }
+
   /** The cooler is plugged into another supply: 0 PPS, 1 PD, 2 QC, 3 none. */
   setPowerSupplyType(type: number): void {
     this.send(this.core.setPowerSupplyType(type));

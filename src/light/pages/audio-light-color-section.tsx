@@ -1,15 +1,8 @@
 import { useObservable } from '../../app/reactive';
-import { ColorWheelPicker } from '../../app/ui/components';
 import type { AudioLightController } from '../../audio/audio-light-controller';
-import { translate } from '../../i18n/translation-lookup';
-import { argbFromLightViewColor, lightViewColorFromArgb } from '../light-color-text';
-import { LightColorSwatch } from './light-controls';
-import styles from './audio-light-color-section.module.css';
+import { LightColorEditor } from './light-color-editor';
 
-/**
- * The colours of an audio device's light: the wheel on the selected slot's colour (its moves change
- * the page, its release writes) and one swatch per colour of the current option.
- */
+/** The colours of an audio device's light: the wheel's moves change the page, its release writes. */
 export function AudioLightColorSection({
   controller,
   enabled,
@@ -22,29 +15,14 @@ export function AudioLightColorSection({
   const slot = useObservable(controller.selectedColorSlot);
   const count = controller.audioLightUserColorCount();
   return (
-    <section className={styles.section} aria-label={translate('颜色选取')}>
-      <h2 className={styles.caption}>{translate('颜色选取')}</h2>
-      <hr className={styles.divider} />
-      <p className={styles.hexCaption}>{translate('HEX色值')}</p>
-      <div className={styles.wheel}>
-        <ColorWheelPicker
-          size={250}
-          enabled={enabled}
-          value={argbFromLightViewColor(controller.audioLightSlotColor(slot))}
-          onChanged={(color) => controller.updateAudioLightColor(lightViewColorFromArgb(color))}
-          onChangeEnd={(color) => void controller.commitAudioLightColor(lightViewColorFromArgb(color))}
-        />
-      </div>
-      <div className={styles.swatches}>
-        {Array.from({ length: count }, (_, i) => (
-          <LightColorSwatch
-            key={i}
-            color={controller.audioLightSlotColor(i)}
-            selected={i === slot}
-            onTap={() => controller.selectAudioLightColorSlot(i)}
-          />
-        ))}
-      </div>
-    </section>
+    <LightColorEditor
+      colors={Array.from({ length: count }, (_, i) => controller.audioLightSlotColor(i))}
+      selectedSlot={slot}
+      wheelColor={controller.audioLightSlotColor(slot)}
+      enabled={enabled}
+      onDrag={(color) => controller.updateAudioLightColor(color)}
+      onRelease={(color) => void controller.commitAudioLightColor(color)}
+      onSelectSlot={(i) => controller.selectAudioLightColorSlot(i)}
+    />
   );
 }

@@ -239,9 +239,12 @@ test('a Model12 on the fernlake page: "标准", no voice card, desk mode in the 
     '定时开关',
     '保护机制',
   ]);
+  const powerMark = await trafficMark(page, model12);
   await top(page).getByRole('switch', { name: '总开关' }).click();
   // Cooling is on once the cooler reports the gear it resumed.
   await expect(chip(page, '极寒')).toHaveAttribute('data-selected', 'true');
+  // The chip may show the gear before its write has reached the cooler: count from after it.
+  await expect.poll(() => commandsSince(page, model12, powerMark)).toContain('2004 03');
   const mark = await trafficMark(page, model12);
   await chip(page, '标准').click();
   await expect(chip(page, '标准')).toHaveAttribute('data-selected', 'true');

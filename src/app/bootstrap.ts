@@ -260,7 +260,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     permanent,
   );
   container.put(AccountApi, new AccountApi(cloud), permanent);
-  container.put(CloudShareApi, new CloudShareApi(cloud), permanent);
+  container.put(CloudShareApi, new CloudShareApi(cloud, platform.http), permanent);
   const versionApi = container.put(VersionApi, new VersionApi(cloud), permanent);
 
   const gattLinks = {

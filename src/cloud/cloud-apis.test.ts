@@ -148,6 +148,29 @@ describe('sharing calls', () => {
     expect(await h.share.listMySharedImages(1)).toEqual([]);
   });
 
+  it('downloads a stored file by name, and fails a missing one with its status', async () => {
+    const user = h.standIn.addUser({
+      name: 'eve',
+      gender: 'male',
+      email: 'e@example.com',
+      password: 'secret1',
+    });
+    await h.auth.authSetUser((await h.account.accountLogin('e@example.com', 'secret1')).user);
+    const bytes = Uint8Array.of(0x78, 0x00, 0xff, 0x10);
+    await h.share.shareImageToCloud('Preset', '', 0, 0, 'app_audio_md5', user.id, bytes);
+    const [mine] = await h.share.listMySharedImages(1);
+    expect(await h.share.downloadCloudFileBytes(mine!.record.md5)).toEqual(bytes);
+    // A plain GET: no session travels with it.
+    const get = h.standIn.requests.at(-1)!;
+    expect([get.method, 'cookie' in get.headers]).toEqual(['GET', false]);
+    const error = await h.share.downloadCloudFileBytes('0'.repeat(32)).catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      name: 'CloudFileDownloadError',
+      status: 404,
+      message: '下载场景预设失败：HTTP 404',
+    });
+  });
+
   it('reports an expired session on a nested-session call made while signed out', async () => {
     const error = await h.share.likeSharedImage(1, 1).catch((e: unknown) => e);
     expect(error).toMatchObject({ statusCode: 401, message: '登录状态已失效，请重新登录' });

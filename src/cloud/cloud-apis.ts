@@ -1,4 +1,5 @@
-import { ArgumentError } from '../app/errors';
+import { ArgumentError, StateError } from '../app/errors';
+import type { HttpClientFactory } from '../platform/http/http-client';
 import type { CloudApiClient } from './cloud-api-client';
 import { cloudOrigins } from './cloud-endpoint-config';
 import type { JsonMap } from './cloud-json';
@@ -59,9 +60,31 @@ export class AccountApi {
   }
 }
 
+/**
+ * Time-outs of a stored-file download. Callers that must answer sooner (the screens' preview cache)
+ * put their own limit around the call; these only keep a dead connection from hanging forever.
+ */
+export const cloudFileDownloadTimeouts = Object.freeze({
+  connectTimeoutMs: 15_000,
+  sendTimeoutMs: 15_000,
+  receiveTimeoutMs: 60_000,
+});
+
+/** A stored-file download answered with a status other than 2xx. */
+export class CloudFileDownloadError extends Error {
+  override readonly name = 'CloudFileDownloadError';
+  constructor(readonly status: number) {
+    super(`下载场景预设失败：HTTP ${status}`);
+  }
+}
+
 /** Sharing calls of the cloud (the workshop of shared images and presets), on the sharing API base. */
 export class CloudShareApi {
-  constructor(readonly client: CloudApiClient) {}
+  /** `downloads` makes the plain clients of file downloads; without it downloads are refused. */
+  constructor(
+    readonly client: CloudApiClient,
+    private readonly downloads?: HttpClientFactory,
+  ) {}
 
   listMySharedImages(page: number): Promise<SharedImageItem[]> {
     return this.postCloudShareJson(
@@ -124,6 +147,23 @@ export class CloudShareApi {
   /** The address of a shared image or preset; no request is made. */
   cloudImageDownloadUrl(name: string): string {
     return cloudDownloadUrl(this.client, this.client.endpoints.imageDownloadBaseUrl, name);
+  }
+
+  /**
+   * The bytes of a stored file (a shared preset or picture), fetched on a client of its own: a
+   * plain GET with no session, cookie or envelope.
+   */
+  async downloadCloudFileBytes(name: string): Promise<Uint8Array> {
+    if (!this.downloads) throw new StateError('file downloads are not wired');
+    const url = this.cloudImageDownloadUrl(name);
+    const http = this.downloads.create(cloudFileDownloadTimeouts);
+    try {
+      const reply = await http.getBytes(url);
+      if (reply.status < 200 || reply.status > 299) throw new CloudFileDownloadError(reply.status);
+      return reply.body;
+    } finally {
+      http.close();
+    }
   }
 
   private postCloudShareJson(path: string, body: JsonMap, mode: ApiSessionMode): Promise<SharedImageItem[]> {

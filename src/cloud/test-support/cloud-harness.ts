@@ -100,7 +100,7 @@ export async function startCloudHarness(
     auth,
     client,
     account: new AccountApi(client),
-    share: new CloudShareApi(client),
+    share: new CloudShareApi(client, httpFactory),
     version: new VersionApi(client),
     httpFactory,
     expiredCalls,

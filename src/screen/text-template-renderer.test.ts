@@ -34,6 +34,8 @@ function paintedTexts(renderer: TextTemplateRenderer, settings: TextTemplateSett
 
 beforeEach(() => resetTextTemplateFontForTests());
 
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+
 describe('loop duration', () => {
   it.each([
     ['scale', '视听同享', 1.0, 2650],
@@ -89,9 +91,14 @@ describe('characterMarquee', () => {
     const layout = renderer.layoutTextTemplate(settings);
     expect(layout.duration).toBeLessThanOrEqual(10_000);
     layout.characters.forEach((character, i) => {
-      const drawn = paintedTexts(renderer, settings, centreOf(i, layout.characters.length, speed, layout.duration));
+      const drawn = paintedTexts(
+        renderer,
+        settings,
+        centreOf(i, layout.characters.length, speed, layout.duration),
+      );
       const glyph = layout.marqueeGlyphs[i]!;
-      expect(drawn).toEqual([{ text: character, x: expect.closeTo((360 - glyph.width) / 2, 6) }]);
+      expect(drawn.map((d) => d.text)).toEqual([character]);
+      expect(drawn[0]!.x).toBeCloseTo((360 - glyph.width) / 2, 6);
     });
   });
 
@@ -101,7 +108,9 @@ describe('characterMarquee', () => {
     const layout = renderer.layoutTextTemplate(settings);
     expect(paintedTexts(renderer, settings, 0)).toEqual([{ text: 'A', x: 360 }]);
     const last = layout.marqueeGlyphs[1]!;
-    expect(paintedTexts(renderer, settings, 0.9999)).toEqual([{ text: 'B', x: expect.closeTo(-last.width, 6) }]);
+    const end = paintedTexts(renderer, settings, 0.9999);
+    expect(end.map((d) => d.text)).toEqual(['B']);
+    expect(end[0]!.x).toBeCloseTo(-last.width, 6);
   });
 });
 
@@ -174,15 +183,17 @@ describe('layout', () => {
     const { graphics, renderer } = recording();
     const first = renderer.layoutTextTemplate(settingsOf('scale', 'AB'));
     expect(renderer.layoutTextTemplate(settingsOf('scale', 'AB'))).toBe(first);
-    const recolored = renderer.layoutTextTemplate(settingsOf('scale', 'AB').copyWith({ backgroundColor: 0xff00ff00 }));
+    const recolored = renderer.layoutTextTemplate(
+      settingsOf('scale', 'AB').copyWith({ backgroundColor: 0xff00ff00 }),
+    );
     expect(recolored).not.toBe(first);
-    expect(renderer.layoutTextTemplate(settingsOf('scale', 'AB').copyWith({ backgroundColor: 0xff00ff00 }))).toBe(
-      recolored,
-    );
+    expect(
+      renderer.layoutTextTemplate(settingsOf('scale', 'AB').copyWith({ backgroundColor: 0xff00ff00 })),
+    ).toBe(recolored);
     await renderer.ensureTextTemplateFontLoaded();
-    expect(renderer.layoutTextTemplate(settingsOf('scale', 'AB').copyWith({ backgroundColor: 0xff00ff00 }))).not.toBe(
-      recolored,
-    );
+    expect(
+      renderer.layoutTextTemplate(settingsOf('scale', 'AB').copyWith({ backgroundColor: 0xff00ff00 })),
+    ).not.toBe(recolored);
     expect(graphics.fontLoads).toBe(1);
   });
 
@@ -238,7 +249,12 @@ describe('painted frames', () => {
     resetTextTemplateFontForTests();
     const square = inkBox(await frame(white, 360, 360, 0.5));
     const tall = await frame(white, 400, 454, 0.5);
-    const expected = [square[0]! * (10 / 9), square[1]! * (10 / 9) + 27, square[2]! * (10 / 9), square[3]! * (10 / 9) + 27];
+    const expected = [
+      square[0]! * (10 / 9),
+      square[1]! * (10 / 9) + 27,
+      square[2]! * (10 / 9),
+      square[3]! * (10 / 9) + 27,
+    ];
     inkBox(tall).forEach((edge, i) => expect(Math.abs(edge - expected[i]!)).toBeLessThanOrEqual(2));
     // Above the shifted square there is background only: red 1, green 0, blue 0.
     expect([...tall.data.subarray(0, 4)]).toEqual([1, 0, 0, 255]);
@@ -258,8 +274,8 @@ describe('painted frames', () => {
     const marquee = settingsOf('marquee', '享受音乐');
     const start = await frame(marquee, 400, 454, 0);
     const end = await frame(marquee, 400, 454, 1);
-    expect(Buffer.from(end.data).equals(Buffer.from(start.data))).toBe(true);
+    expect(sameBytes(end.data, start.data)).toBe(true);
     const middle = await frame(marquee, 400, 454, 0.3);
-    expect(Buffer.from(middle.data).equals(Buffer.from(start.data))).toBe(false);
+    expect(sameBytes(middle.data, start.data)).toBe(false);
   });
 });

@@ -315,7 +315,15 @@ export class TextTemplateRenderer {
       tau = t - index * slot;
     }
     const u =
-      tau < 0 ? 0 : tau < p ? (0.5 * tau) / p : tau < p + h ? 0.5 : tau < slot ? 0.5 + (0.5 * (tau - p - h)) / p : 1;
+      tau < 0
+        ? 0
+        : tau < p
+          ? (0.5 * tau) / p
+          : tau < p + h
+            ? 0.5
+            : tau < slot
+              ? 0.5 + (0.5 * (tau - p - h)) / p
+              : 1;
     const glyph = layout.marqueeGlyphs[index]!;
     paintLine(
       context,

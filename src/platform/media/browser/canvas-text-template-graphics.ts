@@ -1,8 +1,4 @@
-import {
-  textTemplateFontFamily,
-  type TextTemplateContext,
-  type TextTemplateGraphics,
-} from '../text-template-graphics';
+import { textTemplateFontFamily, type TextTemplateGraphics } from '../text-template-graphics';
 
 /** Where fonts of the page (or of a worker) are registered. */
 function fontSet(): FontFaceSet | undefined {
@@ -35,14 +31,12 @@ export function createCanvasTextTemplateGraphics(fontUrl: string | undefined): T
     createSurface: (width, height) => {
       const canvas = createCanvas(width, height);
       const context = canvas.getContext('2d', { willReadFrequently: true }) as
-        | OffscreenCanvasRenderingContext2D
-        | CanvasRenderingContext2D
-        | null;
+        OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
       if (!context) throw new Error('no 2-D canvas');
       return {
         width,
         height,
-        context: context as TextTemplateContext,
+        context,
         readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer),
       };
     },

@@ -17,9 +17,10 @@ export interface RecordedDraw {
   readonly transform: { readonly a: number; readonly d: number; readonly e: number; readonly f: number };
 }
 
-// A character's advance per unit of font size: wide for CJK, narrow for a space, half otherwise.
+// A character's advance per unit of font size: wide for CJK, narrow for a space and a few thin
+// letters, half otherwise.
 function advance(character: string): number {
-  if (character === ' ') return 0.25;
+  if (" .,:;'!|il".includes(character)) return 0.25;
   return /[\u2e80-\u9fff\uff00-\uffef]/u.test(character) ? 1 : 0.5;
 }
 
@@ -70,7 +71,7 @@ export class RecordingTextTemplateContext implements TextTemplateContext {
       kind,
       text,
       font: this.font,
-      fillStyle: String(this.fillStyle),
+      fillStyle: typeof this.fillStyle === 'string' ? this.fillStyle : 'pattern',
       args,
       transform: { ...this.transform },
     });

@@ -1,10 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { createCanvas, GlobalFonts } from '@napi-rs/canvas';
-import {
-  textTemplateFontFamily,
-  type TextTemplateContext,
-  type TextTemplateGraphics,
-} from '../text-template-graphics';
+import { textTemplateFontFamily, type TextTemplateGraphics } from '../text-template-graphics';
 
 /** The bundled template font's file. */
 export const textTemplateFontPath = fileURLToPath(
@@ -25,7 +21,7 @@ export function createNapiTextTemplateGraphics(fontPath = textTemplateFontPath):
       return {
         width,
         height,
-        context: context as unknown as TextTemplateContext,
+        context,
         readRgba: () => new Uint8Array(context.getImageData(0, 0, width, height).data.buffer.slice(0)),
       };
     },

@@ -83,10 +83,9 @@ import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
 import type { VideoPlayerFactory } from '../platform/media/video-player';
 import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
-import type { TextTemplateGraphics } from '../platform/media/text-template-graphics';
+import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from './assets/app-assets';
-import { textTemplateFontAsset } from '../screen/text-template-font-asset';
 
 // The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
 // of official presets and the transport's loader.

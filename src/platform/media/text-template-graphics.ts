@@ -44,3 +44,6 @@ export interface TextTemplateGraphics {
   /** A fresh raster; the context's transform and state start at their defaults. */
   createSurface(width: number, height: number): TextTemplateSurface;
 }
+
+/** The bundled font file of that family (Noto Sans CJK SC Bold, a subset). */
+export const textTemplateFontAsset = 'assets/orna/screen/text_font2.ttf';

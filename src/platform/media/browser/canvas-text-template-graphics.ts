@@ -30,8 +30,7 @@ export function createCanvasTextTemplateGraphics(fontUrl: string | undefined): T
     },
     createSurface: (width, height) => {
       const canvas = createCanvas(width, height);
-      const context = canvas.getContext('2d', { willReadFrequently: true }) as
-        OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+      const context = canvas.getContext('2d', { willReadFrequently: true });
       if (!context) throw new Error('no 2-D canvas');
       return {
         width,

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   RecordingTextTemplateGraphics,
@@ -202,6 +203,32 @@ describe('layout', () => {
     const context = renderer.graphics.createSurface(400, 454).context as RecordingTextTemplateContext;
     renderer.paintTextTemplate(context, { width: 400, height: 454 }, settingsOf('scale', '   '), 0.5);
     expect(context.draws).toEqual([expect.objectContaining({ kind: 'fillRect', args: [0, 0, 400, 454] })]);
+  });
+});
+
+describe('any input', () => {
+  it('lays out and paints any text, speed and loop position within the duration limits', () => {
+    const { renderer } = recording();
+    const context = renderer.graphics.createSurface(400, 454).context as RecordingTextTemplateContext;
+    fc.assert(
+      fc.property(
+        fc.constantFrom('scale', 'characterMarquee', 'marquee' as const),
+        fc.string({ unit: 'grapheme', maxLength: 40 }),
+        fc.double(),
+        fc.double(),
+        (type, text, speed, progress) => {
+          const settings = defaultTextTemplateSettings(type).copyWith({ text, speed });
+          const duration = renderer.textTemplateDuration(settings);
+          expect(Number.isInteger(duration) && duration >= 500 && duration <= 10_000).toBe(true);
+          context.draws.length = 0;
+          renderer.paintTextTemplate(context, { width: 400, height: 454 }, settings, progress);
+          const texts = context.draws.filter((draw) => draw.kind === 'fillText');
+          expect(texts.every((draw) => draw.args.every(Number.isFinite))).toBe(true);
+          if (text.trim() === '') expect(texts).toEqual([]);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

@@ -47,6 +47,9 @@ export function TextTemplatePreviewPainter({
     const period = Math.max(1, durationMs);
     let frame = 0;
     const paint = (now: number) => {
+      frame = requestAnimationFrame(paint);
+      // Nothing is drawn while nobody can see it: a hidden tab, or a page under a dialog.
+      if (element.closest('[inert]') !== null || !element.checkVisibility()) return;
       const progress = ((((now - started) % period) + period) % period) / period;
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
       latest.current.renderer.paintTextTemplate(
@@ -55,7 +58,6 @@ export function TextTemplatePreviewPainter({
         latest.current.settings,
         progress,
       );
-      frame = requestAnimationFrame(paint);
     };
     frame = requestAnimationFrame(paint);
     return () => cancelAnimationFrame(frame);

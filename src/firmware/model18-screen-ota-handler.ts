@@ -93,7 +93,6 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
     if (link.payloadSize < model18ScreenPacketBytes)
       throw new Model18ScreenOtaException('当前连接单次写入上限不足 400 字节');
     const startSlot = new OtaReplySlot<number>();
-    const verifySlot = new OtaReplySlot<number>();
     let current = startSlot;
     const lost = () => new Model18ScreenOtaException('VQ27 屏幕升级过程中蓝牙连接已断开');
     const subscription: Disposable = link.notifications.listen({
@@ -108,6 +107,16 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
     const check = (step: string, code: number) => {
       if (code !== 0) throw new Model18ScreenOtaException(`${step}失败：${model18ScreenResultText(code)}`);
     };
+    /** A slot for the module's verdict, with what it has received so far. */
+    const verdictSlot = () => {
+      const slot = new OtaReplySlot<number>();
+      const seen = { slot, code: undefined as number | undefined, failure: undefined as unknown };
+      slot.promise.then(
+        (code) => (seen.code = code),
+        (error: unknown) => (seen.failure = error ?? lost()),
+      );
+      return seen;
+    };
     try {
       request.onProgress(0, '正在准备 VQ27 屏幕固件');
       const packets = model18ScreenPackets(image);
@@ -119,23 +128,24 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
         () => new Model18ScreenOtaException('设备未响应 VQ27 屏幕升级请求'),
       );
       check('开始升级', started);
-      current = verifySlot;
+      let verdict = verdictSlot();
+      current = verdict.slot;
       await otaPause(this.clock, settleBeforeTransferMs);
       const chunkCount = Math.ceil(image.length / model18ScreenPacketBytes);
-      const early = { code: undefined as number | undefined, failure: undefined as unknown };
-      verifySlot.promise.then(
-        (code) => (early.code = code),
-        (error: unknown) => (early.failure = error ?? lost()),
-      );
       for (const [i, packet] of packets.entries()) {
-        if (early.failure !== undefined) throw early.failure;
-        if (early.code !== undefined) check('固件传输', early.code);
+        if (verdict.failure !== undefined) throw verdict.failure;
+        if (verdict.code !== undefined) {
+          check('固件传输', verdict.code);
+          // A zero before the module has the whole image cannot be its verdict on the image.
+          verdict = verdictSlot();
+          current = verdict.slot;
+        }
         await link.write(packet);
         await otaPause(this.clock, writeGapMs);
         // The separate CRC packet of a full last chunk adds no progress of its own.
         if (i < chunkCount) request.onProgress(Math.min(1, (i + 1) / chunkCount), '正在传输 VQ27 屏幕固件');
       }
-      const verified = await verifySlot.wait(
+      const verified = await verdict.slot.wait(
         this.clock,
         verifyReplyTimeoutMs,
         () => new Model18ScreenOtaException('等待 VQ27 屏幕固件校验结果超时'),

@@ -76,6 +76,18 @@ describe('Model18ScreenOtaHandler', () => {
     expect(t.link.writes.length).toBeLessThan(11);
   });
 
+  it('does not take a zero during the transfer for the verdict on the whole image', async () => {
+    const t = setUp(4000);
+    void t.start();
+    await t.say(frame39(0x02, 0x00), 1000 + 60);
+    await t.say(frame39(0x02, 0x00), 400);
+    expect(t.link.writes).toHaveLength(12);
+    await t.clock.advance(58_000);
+    expect(t.outcome.settled).toBe(false);
+    await t.clock.advance(3000);
+    expect(t.errorText()).toBe('等待 VQ27 屏幕固件校验结果超时');
+  });
+
   it.each([
     ['开始升级', 'before', 5, '开始升级失败：设备拒绝升级'],
     ['固件校验', 'after', 9, '固件校验失败：未知错误码 9'],

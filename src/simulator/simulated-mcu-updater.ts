@@ -155,7 +155,7 @@ export class SimulatedMcuUpdater {
   private onChecksum(body: Uint8Array): number[][] {
     if (body.length !== 5) return [];
     if (this.silent('checksum')) return [];
-    const verdict = this.check(body.subarray(1)) && !this.takeFault('refuseChecksum');
+    const verdict = !this.takeFault('refuseChecksum') && this.check(body.subarray(1));
     return [[0x03, verdict ? 0 : 1]];
   }
 

@@ -104,12 +104,17 @@ describe('update-link protocols against their simulated devices', () => {
         const startedAt = firmware.clock.now();
         const cpu = process.cpuUsage();
         const outcome = await firmware.settle(
-          handler.run({ image: firmwareImage(file, 'f.bin', ''), onProgress: () => undefined, link: opened.value }),
+          handler.run({
+            image: firmwareImage(file, 'f.bin', ''),
+            onProgress: () => undefined,
+            link: opened.value,
+          }),
           24 * 3600_000,
           1,
         );
         const used = process.cpuUsage(cpu);
-        if (!outcome.ok) throw outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error));
+        if (!outcome.ok)
+          throw outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error));
         const tookMs = firmware.clock.now() - startedAt;
         const leastMs = c.leastMs(c.bytes);
         const cpuPerMiB = ((used.user + used.system) / 1000) * (1048576 / c.bytes);

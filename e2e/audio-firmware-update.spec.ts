@@ -221,14 +221,20 @@ test('a MODEL15 takes the offered firmware from its "固件版本" row over its 
   const upgrade = topPage(page);
   await expect(upgrade).toHaveAttribute('data-route', '/orna/audio-firmware-upgrade');
   const bar = upgrade.getByRole('progressbar');
-  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 }).toBeGreaterThan(20);
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+    .toBeGreaterThan(20);
   if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-model15-running.png` });
-  await expect(upgrade.getByRole('heading', { level: 2 })).toHaveText(zh('固件升级完成'), { timeout: 60_000 });
+  await expect(upgrade.getByRole('heading', { level: 2 })).toHaveText(zh('固件升级完成'), {
+    timeout: 60_000,
+  });
   if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-model15-completed.png` });
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/audio-control');
   await expect(row).toContainText('V1.0.1');
   await expect(row.locator('[data-red-dot]')).toHaveCount(0);
   // The update shared the device's connection: the audio session never lost it.
-  expect(await page.evaluate((id) => window.__developmentBle!.audioSession(id) !== undefined, remoteId)).toBe(true);
+  expect(await page.evaluate((id) => window.__developmentBle!.audioSession(id) !== undefined, remoteId)).toBe(
+    true,
+  );
   expect(errors).toEqual([]);
 });

@@ -2,11 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StateError, TimeoutError } from '../app/errors';
 import { md5Hex } from '../media/md5-digest';
-import {
-  bluetrumOtaConfig,
-  bluetrumVersionCode,
-  createBluetrumOtaHandler,
-} from './bluetrum-ota-handler';
+import { bluetrumOtaConfig, bluetrumVersionCode, createBluetrumOtaHandler } from './bluetrum-ota-handler';
 import { handlerRun, hex, patternImage } from './test-support/handler-run';
 
 const le = (v: number, n: number) => Array.from({ length: n }, (_, i) => (v >>> (8 * i)) & 0xff);
@@ -36,7 +32,9 @@ describe('BluetrumOtaHandler', () => {
     await t.clock.advance(3999);
     expect(t.link.writes.map(hex)).toEqual(['cc aa 55 ee 12 19 e4']);
     await t.clock.advance(1);
-    expect(hex(t.link.writes[1]!)).toBe(`91 00 02 12 30 ${md5Hex(t.image).slice(0, 8).match(/../g)!.join(' ')}`);
+    expect(hex(t.link.writes[1]!)).toBe(
+      `91 00 02 12 30 ${md5Hex(t.image).slice(0, 8).match(/../g)!.join(' ')}`,
+    );
   });
 
   it.each([512, 244])(
@@ -145,7 +143,8 @@ describe('BluetrumOtaHandler', () => {
     const t = setUp(2048);
     let failures = 0;
     const write = t.link.write.bind(t.link);
-    t.link.write = (bytes) => (bytes[0] === 0x20 && failures++ < 3 ? Promise.reject(new Error('busy')) : write(bytes));
+    t.link.write = (bytes) =>
+      bytes[0] === 0x20 && failures++ < 3 ? Promise.reject(new Error('busy')) : write(bytes);
     await t.started();
     await t.reply(params(0, 1024, 244), 200);
     expect(t.outcome.settled).toBe(false);
@@ -189,7 +188,9 @@ describe('BluetrumOtaHandler', () => {
           await t.clock.advance(70_000);
           expect(t.outcome.settled).toBe(true);
           if (t.outcome.error !== undefined)
-            expect(t.outcome.error instanceof StateError || t.outcome.error instanceof TimeoutError).toBe(true);
+            expect(t.outcome.error instanceof StateError || t.outcome.error instanceof TimeoutError).toBe(
+              true,
+            );
           const written = t.link.writes.length;
           await t.clock.advance(70_000);
           expect(t.link.writes).toHaveLength(written);

@@ -170,15 +170,18 @@ describe('McuOtaHandler', () => {
   it.each([
     ['the metadata reply', [startOk]],
     ['the checksum result', [startOk, metadataOk()]],
-  ])('bounds the stream variant’s wait for %s with the stage timer and its three resends', async (_w, replies) => {
-    const t = setUp('mcuStream', 64);
-    void t.start();
-    for (const r of replies) await t.say(r, 3000);
-    await t.clock.advance(1000);
-    await t.clock.advance(4 * 9000);
-    expect(t.outcome.settled).toBe(true);
-    expect(t.errorText()).toBe('MCU OTA 超时，已达最大重试次数');
-  });
+  ])(
+    'bounds the stream variant’s wait for %s with the stage timer and its three resends',
+    async (_w, replies) => {
+      const t = setUp('mcuStream', 64);
+      void t.start();
+      for (const r of replies) await t.say(r, 3000);
+      await t.clock.advance(1000);
+      await t.clock.advance(4 * 9000);
+      expect(t.outcome.settled).toBe(true);
+      expect(t.errorText()).toBe('MCU OTA 超时，已达最大重试次数');
+    },
+  );
 
   it('refuses a missing link, an empty image and one that is all prefix', async () => {
     const make = (c: Parameters<Parameters<typeof handlerRun>[0]>[0]) =>
@@ -210,12 +213,14 @@ describe('McuOtaHandler', () => {
   it('ends on any replies with its own errors only, within its time limits, and writes nothing after', async () => {
     const body = fc.oneof(
       fc.uint8Array({ maxLength: 8 }),
-      fc.constantFrom(
-        [0x00, 0xaa, 0x55, 0x55, 0xaa],
-        [0x01, 0x00, 16, 0, 2],
-        [0x02, 0x00, 1, 0],
-        [0x03, 0x00],
-      ).map((b) => Uint8Array.from(b)),
+      fc
+        .constantFrom(
+          [0x00, 0xaa, 0x55, 0x55, 0xaa],
+          [0x01, 0x00, 16, 0, 2],
+          [0x02, 0x00, 1, 0],
+          [0x03, 0x00],
+        )
+        .map((b) => Uint8Array.from(b)),
     );
     await fc.assert(
       fc.asyncProperty(fc.array(body, { maxLength: 10 }), async (bodies) => {

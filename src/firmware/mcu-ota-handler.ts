@@ -11,7 +11,7 @@ import { ArgumentError, FormatError, StateError } from '../app/errors';
 import type { Disposable } from '../app/observable';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
-import { McuChecksumAlgorithm, McuOtaStatus, OtaProtocolType } from './enums';
+import { McuChecksumAlgorithm, McuOtaStatus, type OtaProtocolType } from './enums';
 import { le16, le32, otaFraction, otaPause, readLe16 } from './ota-handler-support';
 import type { OtaLink } from './ota-link';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';
@@ -74,7 +74,8 @@ export function mcuOtaFrame(body: readonly number[] | Uint8Array): Uint8Array {
 
 /** The MCU body of a reply (A5 5A 37 len body…), or none. */
 export function mcuReplyBody(bytes: Uint8Array): Uint8Array | undefined {
-  if (bytes.length <= 4 || bytes[0] !== 0xa5 || bytes[1] !== 0x5a || bytes[2] !== mcuOtaCommand) return undefined;
+  if (bytes.length <= 4 || bytes[0] !== 0xa5 || bytes[1] !== 0x5a || bytes[2] !== mcuOtaCommand)
+    return undefined;
   const length = bytes[3]!;
   if (bytes.length < length + 4) return undefined;
   return bytes.slice(4, 4 + length);
@@ -205,7 +206,9 @@ class McuTransfer {
   }
 
   private enqueue(job: () => Promise<void>): void {
-    this.chain = this.chain.then(() => (this.finished ? undefined : job())).catch((error: unknown) => this.fail(error));
+    this.chain = this.chain
+      .then(() => (this.finished ? undefined : job()))
+      .catch((error: unknown) => this.fail(error));
   }
 
   private fail(error: unknown): void {
@@ -353,6 +356,10 @@ class McuTransfer {
   }
 }
 
-export function createMcuOtaHandler(type: McuOtaType, config: McuOtaConfig, clock: Clock): OtaProtocolHandler {
+export function createMcuOtaHandler(
+  type: McuOtaType,
+  config: McuOtaConfig,
+  clock: Clock,
+): OtaProtocolHandler {
   return new McuOtaHandler(type, config, clock);
 }

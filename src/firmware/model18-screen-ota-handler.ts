@@ -110,10 +110,10 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
     /** A slot for the module's verdict, with what it has received so far. */
     const verdictSlot = () => {
       const slot = new OtaReplySlot<number>();
-      const seen = { slot, code: undefined as number | undefined, failure: undefined as unknown };
+      const seen = { slot, code: undefined as number | undefined, failure: undefined as Error | undefined };
       slot.promise.then(
         (code) => (seen.code = code),
-        (error: unknown) => (seen.failure = error ?? lost()),
+        (error: unknown) => (seen.failure = error instanceof Error ? error : lost()),
       );
       return seen;
     };
@@ -158,6 +158,9 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
   }
 }
 
-export function createModel18ScreenOtaHandler(config: Model18ScreenOtaConfig, clock: Clock): OtaProtocolHandler {
+export function createModel18ScreenOtaHandler(
+  config: Model18ScreenOtaConfig,
+  clock: Clock,
+): OtaProtocolHandler {
   return new Model18ScreenOtaHandler(config, clock);
 }

@@ -58,8 +58,7 @@ export function model23ScreenStatusText(status: number): string {
 
 /** A 0x39 command frame; a payload over 255 bytes is refused. */
 export function model23ScreenFrame(payload: readonly number[]): Uint8Array {
-  if (payload.length > 255)
-    throw new ArgumentError('payload', 'MODEL23 0x39 命令 payload 不能超过 255 字节');
+  if (payload.length > 255) throw new ArgumentError('payload', 'MODEL23 0x39 命令 payload 不能超过 255 字节');
   return encodeAudioCommandFrame(0x39, Uint8Array.from(payload));
 }
 
@@ -73,7 +72,8 @@ export function model23ScreenReplyPayload(bytes: Uint8Array): Uint8Array {
 }
 
 /** The chunk size on a link: its write length within 20..240. */
-export const model23ScreenChunkBytes = (maxWriteLength: number) => Math.min(240, Math.max(20, maxWriteLength));
+export const model23ScreenChunkBytes = (maxWriteLength: number) =>
+  Math.min(240, Math.max(20, maxWriteLength));
 
 interface Reply {
   readonly sub: number;
@@ -130,10 +130,17 @@ class Model23ScreenTransfer {
     const reply = { sub: payload[0]!, status: payload[1]! };
     const raw = this.stage === Model23ScreenOtaStage.raw;
     const target =
-      reply.sub === 0x80 ? (raw ? 'finish' : 'first')
-      : reply.sub === 0x02 ? 'param2'
-      : reply.sub === 0x03 ? (raw ? 'finish' : 'param3')
-      : undefined;
+      reply.sub === 0x80
+        ? raw
+          ? 'finish'
+          : 'first'
+        : reply.sub === 0x02
+          ? 'param2'
+          : reply.sub === 0x03
+            ? raw
+              ? 'finish'
+              : 'param3'
+            : undefined;
     if (target) this.slots.get(target)?.complete(reply);
   }
 
@@ -206,6 +213,9 @@ class Model23ScreenTransfer {
   }
 }
 
-export function createModel23ScreenOtaHandler(config: Model23ScreenOtaConfig, clock: Clock): OtaProtocolHandler {
+export function createModel23ScreenOtaHandler(
+  config: Model23ScreenOtaConfig,
+  clock: Clock,
+): OtaProtocolHandler {
   return new Model23ScreenOtaHandler(config, clock);
 }

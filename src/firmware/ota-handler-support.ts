@@ -53,7 +53,12 @@ export class OtaReplySlot<T> {
 /** A 16-bit value, low byte first. */
 export const le16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];
 /** A 32-bit value, low byte first. */
-export const le32 = (value: number) => [value & 0xff, (value >> 8) & 0xff, (value >> 16) & 0xff, (value >>> 24) & 0xff];
+export const le32 = (value: number) => [
+  value & 0xff,
+  (value >> 8) & 0xff,
+  (value >> 16) & 0xff,
+  (value >>> 24) & 0xff,
+];
 export const readLe16 = (bytes: Uint8Array, at: number) => bytes[at]! | (bytes[at + 1]! << 8);
 export const readLe32 = (bytes: Uint8Array, at: number) =>
   (bytes[at]! | (bytes[at + 1]! << 8) | (bytes[at + 2]! << 16) | (bytes[at + 3]! << 24)) >>> 0;

@@ -23,11 +23,9 @@ const frame39 = (...payload: number[]) => encodeAudioNotifyFrame(0x39, Uint8Arra
 describe('Model18ScreenOtaHandler', () => {
   function setUp(size: number, payloadSize = 512) {
     const image = patternImage(size);
-    const run = handlerRun(
-      (clock) => createModel18ScreenOtaHandler(model18ScreenOtaConfig, clock),
-      image,
-      { payloadSize },
-    );
+    const run = handlerRun((clock) => createModel18ScreenOtaHandler(model18ScreenOtaConfig, clock), image, {
+      payloadSize,
+    });
     const say = async (bytes: Uint8Array, ms = 0) => {
       run.link.notify(bytes);
       await run.clock.advance(ms);
@@ -46,25 +44,28 @@ describe('Model18ScreenOtaHandler', () => {
     [795, [400, 400]],
     [796, [400, 396, 400]],
     [800, [400, 400, 400]],
-  ])('sends a %i-byte image as values of %j: the data, the CRC low byte first, zeros', async (size, lengths) => {
-    const t = setUp(size);
-    void t.start();
-    await t.say(frame39(0x02, 0x00), 1000);
-    await t.clock.advance(20 * lengths.length);
-    const values = t.link.writes.slice(1);
-    expect(values.map((v) => v.length)).toEqual(lengths);
-    const crc = crc16CcittFalse(t.image);
-    const total = lengths.reduce((a, b) => a + b, 0);
-    expect(values.flatMap((v) => [...v])).toEqual([
-      ...t.image,
-      crc & 0xff,
-      crc >> 8,
-      ...Array<number>(total - size - 2).fill(0),
-    ]);
-    await t.say(frame39(0x02, 0x00));
-    expect(t.outcome).toMatchObject({ settled: true, error: undefined });
-    expect(t.progress.at(-1)).toEqual([1, 'VQ27 屏幕固件升级完成']);
-  });
+  ])(
+    'sends a %i-byte image as values of %j: the data, the CRC low byte first, zeros',
+    async (size, lengths) => {
+      const t = setUp(size);
+      void t.start();
+      await t.say(frame39(0x02, 0x00), 1000);
+      await t.clock.advance(20 * lengths.length);
+      const values = t.link.writes.slice(1);
+      expect(values.map((v) => v.length)).toEqual(lengths);
+      const crc = crc16CcittFalse(t.image);
+      const total = lengths.reduce((a, b) => a + b, 0);
+      expect(values.flatMap((v) => [...v])).toEqual([
+        ...t.image,
+        crc & 0xff,
+        crc >> 8,
+        ...Array<number>(total - size - 2).fill(0),
+      ]);
+      await t.say(frame39(0x02, 0x00));
+      expect(t.outcome).toMatchObject({ settled: true, error: undefined });
+      expect(t.progress.at(-1)).toEqual([1, 'VQ27 屏幕固件升级完成']);
+    },
+  );
 
   it('stops on code 4 during the transfer with “固件传输失败：CRC 校验失败”', async () => {
     const t = setUp(4000);
@@ -167,7 +168,17 @@ describe('Model23ScreenOtaHandler', () => {
     const id = [...md5Hex(image)].map((c) => c.charCodeAt(0));
     const crc = crc16CcittFalse(image);
     const param2 = t.link.writes[1]!;
-    expect([...param2.subarray(4, param2.length - 1)]).toEqual([0x02, ...id, 0x02, 44, 1, 0, 0, crc & 0xff, crc >> 8]);
+    expect([...param2.subarray(4, param2.length - 1)]).toEqual([
+      0x02,
+      ...id,
+      0x02,
+      44,
+      1,
+      0,
+      0,
+      crc & 0xff,
+      crc >> 8,
+    ]);
     await t.say(frame39(0x02, 0x00), 300);
     expect([...t.link.writes[2]!.subarray(4, 37)]).toEqual([0x03, ...id]);
     await t.say(frame39(0x03, 0x00), 500 + 50);
@@ -179,9 +190,17 @@ describe('Model23ScreenOtaHandler', () => {
 
   it.each([
     ['a first-frame status 2', [frame39(0x80, 0x02)], 'MODEL23 屏幕 OTA 首帧失败：0x02：Flash空间不足'],
-    ['a parameter-2 status 9', [frame39(0x80, 0x05), frame39(0x02, 0x09)], 'MODEL23 屏幕 OTA 参数2失败：0x09：其它错误'],
+    [
+      'a parameter-2 status 9',
+      [frame39(0x80, 0x05), frame39(0x02, 0x09)],
+      'MODEL23 屏幕 OTA 参数2失败：0x09：其它错误',
+    ],
     // Either finish sub-command carries the device's verdict.
-    ['a 0x03 finish with status 4 on the direct path', [frame39(0x80, 0), frame39(0x03, 4)], 'MODEL23 屏幕 OTA 收尾失败：0x04：CRC16-CCITT校验错误'],
+    [
+      'a 0x03 finish with status 4 on the direct path',
+      [frame39(0x80, 0), frame39(0x03, 4)],
+      'MODEL23 屏幕 OTA 收尾失败：0x04：CRC16-CCITT校验错误',
+    ],
   ])('fails on %s', async (_case, replies, text) => {
     const t = setUp(patternImage(100));
     void t.start();
@@ -215,7 +234,9 @@ describe('Model23ScreenOtaHandler', () => {
         fc.array(
           fc.oneof(
             fc.uint8Array({ maxLength: 6 }),
-            fc.tuple(fc.constantFrom(0x80, 0x02, 0x03, 0x07), fc.integer({ min: 0, max: 12 })).map(([s, v]) => frame39(s, v)),
+            fc
+              .tuple(fc.constantFrom(0x80, 0x02, 0x03, 0x07), fc.integer({ min: 0, max: 12 }))
+              .map(([s, v]) => frame39(s, v)),
           ),
           { maxLength: 8 },
         ),
@@ -226,7 +247,9 @@ describe('Model23ScreenOtaHandler', () => {
           await t.clock.advance(200_000);
           expect(t.outcome.settled).toBe(true);
           if (t.outcome.error !== undefined)
-            expect(t.outcome.error instanceof StateError || t.outcome.error instanceof TimeoutError).toBe(true);
+            expect(t.outcome.error instanceof StateError || t.outcome.error instanceof TimeoutError).toBe(
+              true,
+            );
         },
       ),
       { numRuns: 100 },

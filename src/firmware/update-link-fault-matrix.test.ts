@@ -29,7 +29,11 @@ async function runStep(bench: FirmwareBench, type: OtaProtocolType, bytes: Uint8
   if (!opened.ok) throw opened.error;
   const handler = buildOtaProtocolRegistry(bench.clock).handlerFor(type)!;
   const outcome = await bench.settle(
-    handler.run({ image: firmwareImage(bytes, 'f.bin', versionText), onProgress: () => undefined, link: opened.value }),
+    handler.run({
+      image: firmwareImage(bytes, 'f.bin', versionText),
+      onProgress: () => undefined,
+      link: opened.value,
+    }),
     600_000,
   );
   const endedAt = bench.clock.now();
@@ -44,7 +48,9 @@ async function runStep(bench: FirmwareBench, type: OtaProtocolType, bytes: Uint8
 function isUpdateWrite(type: OtaProtocolType, value: Uint8Array): boolean {
   if (type === 'zhongkeBlueTurn') return value[0] !== 0xa5;
   if (type === 'mcuConfirm' || type === 'mcuStream') return value[2] === 0x37;
-  return !(value[0] === 0xa5 && value[1] === 0x5a) || (value[2] === 0x39 && [0x80, 0x02, 0x03].includes(value[4]!));
+  return (
+    !(value[0] === 0xa5 && value[1] === 0x5a) || (value[2] === 0x39 && [0x80, 0x02, 0x03].includes(value[4]!))
+  );
 }
 
 /**
@@ -91,9 +97,12 @@ describe('update-link handlers under faults', () => {
   it.each(['mcuConfirm', 'mcuStream'] as const)(
     '%s: completes exactly when the MCU took the whole image, and writes nothing after',
     async (type) => {
-      const stage = fc.constantFrom('start', 'metadata', 'data', 'checksum') as fc.Arbitrary<
-        'start' | 'metadata' | 'data' | 'checksum'
-      >;
+      const stage = fc.constantFrom<'start' | 'metadata' | 'data' | 'checksum'>(
+        'start',
+        'metadata',
+        'data',
+        'checksum',
+      );
       const index = fc.integer({ min: 1, max: 10 });
       const fault: fc.Arbitrary<SimulatedMcuFault | undefined> = fc.oneof(
         fc.constant(undefined),
@@ -117,7 +126,11 @@ describe('update-link handlers under faults', () => {
           const bench = await createFirmwareBench({ model, device: { mcu: { algorithm } } });
           const mcu = bench.device.firmware.mcu!;
           mcu.fault = f;
-          const { completed, late } = await runStep(bench, type, componentFile(modelId, 'mcu', [0, 1, 6], 600));
+          const { completed, late } = await runStep(
+            bench,
+            type,
+            componentFile(modelId, 'mcu', [0, 1, 6], 600),
+          );
           expectSound(completed, bench.device.firmware.mcuVersion?.join('.') === '0.1.6', f === undefined);
           expect(late).toEqual([]);
         }),
@@ -138,7 +151,9 @@ describe('update-link handlers under faults', () => {
       | { at: 'drop'; afterBytes: number };
     const fault: fc.Arbitrary<Fault | undefined> = fc.oneof(
       fc.constant(undefined),
-      fc.tuple(fc.constantFrom('begin', 'verify') as fc.Arbitrary<'begin' | 'verify'>, replyFault).map(([at, f]) => ({ at, fault: f })),
+      fc
+        .tuple(fc.constantFrom<'begin' | 'verify'>('begin', 'verify'), replyFault)
+        .map(([at, f]) => ({ at, fault: f })),
       fc
         .tuple(fc.integer({ min: 0, max: 9 }), fc.integer({ min: 1, max: 6 }))
         .map(([code, afterValues]) => ({ at: 'during', code, afterValues }) as const),
@@ -149,9 +164,14 @@ describe('update-link handlers under faults', () => {
         const bench = await createFirmwareBench({ model: 'MODEL18', device: { mtu: 517 } });
         const screen = bench.device.screen as SimulatedModel18ScreenModule;
         if (f?.at === 'begin' || f?.at === 'verify') screen.faultNext(f.at, f.fault);
-        if (f?.at === 'during') screen.firmwareCodeDuringTransfer = { code: f.code, afterValues: f.afterValues };
+        if (f?.at === 'during')
+          screen.firmwareCodeDuringTransfer = { code: f.code, afterValues: f.afterValues };
         if (f?.at === 'drop') screen.dropLinkAfterDataBytes(f.afterBytes);
-        const { completed, late } = await runStep(bench, 'model18Screen', componentFile(2889, 'screen', [1, 0, 5], 2000));
+        const { completed, late } = await runStep(
+          bench,
+          'model18Screen',
+          componentFile(2889, 'screen', [1, 0, 5], 2000),
+        );
         expectSound(completed, screen.version.join('.') === '1.0.5', f === undefined);
         expect(late).toEqual([]);
       }),
@@ -160,9 +180,12 @@ describe('update-link handlers under faults', () => {
   });
 
   it('model23 screen: completes exactly when the screen took the whole image, and writes nothing after', async () => {
-    const step = fc.constantFrom('firmwareStart', 'begin', 'prepare', 'firmwareFinish') as fc.Arbitrary<
-      'firmwareStart' | 'begin' | 'prepare' | 'firmwareFinish'
-    >;
+    const step = fc.constantFrom<'firmwareStart' | 'begin' | 'prepare' | 'firmwareFinish'>(
+      'firmwareStart',
+      'begin',
+      'prepare',
+      'firmwareFinish',
+    );
     const replyFault: fc.Arbitrary<SimulatedScreenReplyFault> = fc.oneof(
       fc.integer({ min: 1, max: 30 }).map((code) => ({ kind: 'refuse', code }) as const),
       fc.constant({ kind: 'drop' } as const),
@@ -183,7 +206,11 @@ describe('update-link handlers under faults', () => {
           const screen = bench.device.screen as SimulatedModel23ScreenModule;
           if (f) screen.faultNext(f[0], f[1]);
           if (dropAt !== undefined) screen.dropLinkAfterDataBytes(dropAt);
-          const { completed, late } = await runStep(bench, 'model23Screen', componentFile(3899, 'screen', [1, 0, 5], 3000));
+          const { completed, late } = await runStep(
+            bench,
+            'model23Screen',
+            componentFile(3899, 'screen', [1, 0, 5], 3000),
+          );
           expectSound(completed, screen.firmware === '1.0.5', f === undefined && dropAt === undefined);
           expect(late).toEqual([]);
         },

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { SimulatedZhongkeAudioDevice } from '../simulator/simulated-audio-device';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
+import { firmwareImage } from './firmware-image';
+import { otaPlan, otaStep } from './ota-plan';
+import { OtaRunLinkContext } from './ota-run-link-context';
 import { componentFile, createFirmwareBench } from './test-support/firmware-bench';
 
 const newMain = [1, 0, 1] as const;
@@ -17,7 +20,10 @@ describe('cloud updates over the update link, against the simulated devices', ()
     await bench.connect();
     const device = bench.device as unknown as SimulatedZhongkeAudioDevice;
     const disconnects: string[] = [];
-    bench.central.onConnectionStateChanged(bench.remoteId, (s) => s === 'disconnected' && disconnects.push(s));
+    bench.central.onConnectionStateChanged(
+      bench.remoteId,
+      (s) => s === 'disconnected' && disconnects.push(s),
+    );
     const { outcome } = await bench.cloudUpgrade();
     expect(outcome.ok).toBe(true);
     expect(bench.controller.flowState.peek()).toMatchObject({ phase: 'completed', progress: 100 });
@@ -65,7 +71,10 @@ describe('cloud updates over the update link, against the simulated devices', ()
     const messages = new Set<string>();
     bench.controller.flowState.subscribe((s) => messages.add(s.message));
     const { outcome } = await bench.cloudUpgrade();
-    expect(outcome.ok && outcome.value?.plan.steps.map((s) => s.type)).toEqual(['shanjingGsBoot', 'mcuConfirm']);
+    expect(outcome.ok && outcome.value?.plan.steps.map((s) => s.type)).toEqual([
+      'shanjingGsBoot',
+      'mcuConfirm',
+    ]);
     expect(bench.controller.flowState.peek()).toMatchObject({ phase: 'completed', progress: 100 });
     expect(bench.device.firmware.version).toEqual(newMain);
     expect(bench.device.firmware.mcuVersion).toEqual([0, 1, 6]);
@@ -121,4 +130,28 @@ describe('cloud updates over the update link, against the simulated devices', ()
       expect(bench.saved()?.pendingBootRecovery).toBe(false);
     },
   );
+
+  it('writes a single picked file to the one component the user chose on the local page', async () => {
+    const bench = await createFirmwareBench({
+      model: 'MODEL18',
+      remoteId: 'C0:4E:30:00:00:18',
+      device: { mtu: 517 },
+    });
+    await bench.connect();
+    const context = new OtaRunLinkContext(bench.provider, bench.remoteId, bench.model);
+    const file = componentFile(2889, 'screen', [1, 0, 5], 6000);
+    const run = bench.engine.upgradeLocal(
+      bench.model,
+      context,
+      firmwareImage(file, 'vq27.bin', '', { source: 'local' }),
+      otaPlan([otaStep('model18Screen', 'screen')]),
+    );
+    const outcome = await bench.settle(run.then(() => context.finishRun()));
+    expect(outcome.ok).toBe(true);
+    expect(bench.engine.current).toMatchObject({ phase: 'completed', message: '本地固件升级完成' });
+    expect((bench.device.screen as { version: readonly number[] }).version).toEqual([1, 0, 5]);
+    // Nothing else was written: the main firmware and the MCU are as they were.
+    expect(bench.device.firmware.version).toEqual([1, 0, 0]);
+    expect(bench.device.firmware.mcuVersion).toEqual([0, 1, 5]);
+  });
 });

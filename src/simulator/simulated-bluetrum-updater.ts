@@ -4,7 +4,7 @@
 // sizes and whether it allows the update; it reassembles each block, checking sequence numbers,
 // offsets and sizes, reports a status per block and checks the whole image against the query's
 // MD5 prefix before it reports done.
-import { md5Hex } from '../media/md5-digest';
+import SparkMD5 from 'spark-md5';
 import type { SimulatedAudioReply } from './simulated-audio-firmware';
 import {
   isIntactSimulatedFirmware,
@@ -148,17 +148,27 @@ export class SimulatedBluetrumUpdater {
     const le = (v: number, n: number) => Array.from({ length: n }, (_, i) => (v >>> (8 * i)) & 0xff);
     return {
       replies: [
-        this.reply([0x91, bytes[1]!, 0x02, ...le(offset, 4), ...le(this.blockSize, 4), ...le(this.packetSize, 2), allowed]),
+        this.reply([
+          0x91,
+          bytes[1]!,
+          0x02,
+          ...le(offset, 4),
+          ...le(this.blockSize, 4),
+          ...le(this.packetSize, 2),
+          allowed,
+        ]),
       ],
     };
   }
 
   private onHeader(bytes: Uint8Array): SimulatedBluetrumAnswer {
     const kept = this.kept;
-    if (!kept || bytes.length < 11 || bytes.length > this.packetSize) return this.error(SimulatedBluetrumError.placement);
+    if (!kept || bytes.length < 11 || bytes.length > this.packetSize)
+      return this.error(SimulatedBluetrumError.placement);
     const offset = ((bytes[2]! << 24) | (bytes[3]! << 16) | (bytes[4]! << 8)) >>> 0;
     const size = ((bytes[5]! << 24) | (bytes[6]! << 16) | (bytes[7]! << 8) | bytes[8]!) >>> 0;
-    if (offset !== kept.offset || size !== this.blockSize) return this.error(SimulatedBluetrumError.placement);
+    if (offset !== kept.offset || size !== this.blockSize)
+      return this.error(SimulatedBluetrumError.placement);
     const data = bytes.subarray(10);
     if (!kept.image) {
       // The image's own header says how long it is and whom it is for.
@@ -201,7 +211,9 @@ export class SimulatedBluetrumUpdater {
     if (faulted) return faulted;
     if (kept.offset < kept.total) return { replies: [this.status(0)] };
     const image = kept.image!;
-    const intact = md5Hex(image).slice(0, 8) === kept.digest && isIntactSimulatedFirmware(image);
+    const intact =
+      SparkMD5.ArrayBuffer.hash(image.slice().buffer).slice(0, 8) === kept.digest &&
+      isIntactSimulatedFirmware(image);
     this.kept = undefined;
     if (!intact) return { replies: [this.status(SimulatedBluetrumError.digest)] };
     this.options.onInstalled(readSimulatedFirmwareHeader(image)!);

@@ -3,13 +3,13 @@
 // checksum algorithm, stores the numbered packets (acknowledging each on a confirm device) and
 // checks the image with its algorithm before it takes it.
 import { crc32 } from '../app/crc32';
-import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import {
   isIntactSimulatedFirmware,
   readSimulatedFirmwareHeader,
   simulatedFirmwareHeaderLength,
   type SimulatedFirmwareHeader,
 } from './simulated-firmware-image';
+import { deviceCrc16 } from './simulated-screen-device';
 
 export type SimulatedMcuStage = 'start' | 'metadata' | 'data' | 'checksum';
 
@@ -43,7 +43,8 @@ const fileName = 'Flash.bin'.padEnd(20, ' ');
 
 /** The four checksum bytes, little-endian, as algorithm `code` computes them over `image`. */
 function checksum(code: number, image: Uint8Array, whole: Uint8Array): number[] {
-  const le = (v: number, n: number) => Array.from({ length: 4 }, (_, i) => (i < n ? (v >>> (8 * i)) & 0xff : 0));
+  const le = (v: number, n: number) =>
+    Array.from({ length: 4 }, (_, i) => (i < n ? (v >>> (8 * i)) & 0xff : 0));
   let sum = 0;
   switch (code) {
     case 1:
@@ -54,7 +55,7 @@ function checksum(code: number, image: Uint8Array, whole: Uint8Array): number[] 
       return le(sum, 1);
     case 3:
       // Over the packets as they arrived, padding and all.
-      return le(crc16CcittFalse(whole), 2);
+      return le(deviceCrc16(whole), 2);
     case 4:
       return le(crc32(image), 4);
     case 5:

@@ -1,7 +1,7 @@
 // The screen of a simulated model23: up to two materials named by 32-byte asset ids, a current
 // and a standby screen. It answers command 57 and takes the raw data frames of an upload, which
 // it checks as its decoder would read them before it keeps them.
-import { md5Hex } from '../media/md5-digest';
+import SparkMD5 from 'spark-md5';
 import { isIntactSimulatedFirmware, readSimulatedFirmwareHeader } from './simulated-firmware-image';
 import { SimulatedScreenBase, deviceCrc16, type SimulatedScreenAnswer } from './simulated-screen-device';
 import { lvglImageRefusal, screenGifRefusal } from './simulated-screen-file-check';
@@ -239,7 +239,7 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
   private checkFirmware(transfer: Transfer, path: FirmwarePath) {
     const data = transfer.buffer;
     const crcOk = deviceCrc16(data) === transfer.crc;
-    const idOk = path === 'direct' || md5Hex(data) === transfer.id;
+    const idOk = path === 'direct' || SparkMD5.ArrayBuffer.hash(data.slice().buffer) === transfer.id;
     const header = readSimulatedFirmwareHeader(data);
     const ours =
       header?.target === 'screen' && header.modelId === this.modelId && isIntactSimulatedFirmware(data);

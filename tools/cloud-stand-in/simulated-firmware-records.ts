@@ -56,12 +56,19 @@ function versionText(row: Row): string {
   let text = `${row.name}_v1.0.1`;
   if (row.mcu) text += `_oledv${mcuVersion.join('.')}`;
   if (row.screen)
-    text += row.name === 'MODEL23' ? `_model23v${screenVersion.join('.')}` : `_vq27v${screenVersion.join('.')}`;
+    text +=
+      row.name === 'MODEL23' ? `_model23v${screenVersion.join('.')}` : `_vq27v${screenVersion.join('.')}`;
   return text;
 }
 
 function mcuFile(modelId: number, seed: number): Uint8Array {
-  const image = makeSimulatedFirmwareImage({ modelId, target: 'mcu', version: mcuVersion, bodyLength: 3 * 1024, seed });
+  const image = makeSimulatedFirmwareImage({
+    modelId,
+    target: 'mcu',
+    version: mcuVersion,
+    bodyLength: 3 * 1024,
+    seed,
+  });
   const file = new Uint8Array(mcuFilePrefix + image.length).fill(0xff);
   file.set(image, mcuFilePrefix);
   return file;

@@ -144,7 +144,7 @@ class Model23ScreenTransfer {
     if (target) this.slots.get(target)?.complete(reply);
   }
 
-  private async await(name: 'first' | 'param2' | 'param3' | 'finish', ms: number): Promise<Reply> {
+  private async waitFor(name: 'first' | 'param2' | 'param3' | 'finish', ms: number): Promise<Reply> {
     const slot = this.slots.get(name)!;
     return slot.wait(this.clock, ms, () => new TimeoutError('MODEL23 屏幕 OTA 等待设备回包超时', ms));
   }
@@ -163,7 +163,7 @@ class Model23ScreenTransfer {
     this.open('first');
     request.onProgress(0, 'MODEL23 屏幕 OTA 发送首帧');
     await this.link.write(model23ScreenFrame([0x80, ...le32(this.image.length), ...le16(this.crc)]));
-    const first = await this.await('first', config.firstReplyTimeoutMs);
+    const first = await this.waitFor('first', config.firstReplyTimeoutMs);
     if (first.status === 0) {
       await otaPause(this.clock, config.beforeRawMs);
       await this.sendRaw('MODEL23 屏幕 OTA 正在发送 raw');
@@ -185,13 +185,13 @@ class Model23ScreenTransfer {
     await this.link.write(
       model23ScreenFrame([0x02, ...assetId, 0x02, ...le32(this.image.length), ...le16(this.crc)]),
     );
-    this.check('MODEL23 屏幕 OTA 参数2失败', await this.await('param2', config.param2TimeoutMs));
+    this.check('MODEL23 屏幕 OTA 参数2失败', await this.waitFor('param2', config.param2TimeoutMs));
     await otaPause(this.clock, config.betweenParamsMs);
     this.stage = Model23ScreenOtaStage.param3;
     this.open('param3');
     request.onProgress(0, 'MODEL23 屏幕 OTA 回退参数3');
     await this.link.write(model23ScreenFrame([0x03, ...assetId]));
-    this.check('MODEL23 屏幕 OTA 参数3失败', await this.await('param3', config.param3TimeoutMs));
+    this.check('MODEL23 屏幕 OTA 参数3失败', await this.waitFor('param3', config.param3TimeoutMs));
     await otaPause(this.clock, config.fallbackBeforeRawMs);
     await this.sendRaw('MODEL23 屏幕 OTA 回退 raw 发送中');
   }
@@ -209,7 +209,7 @@ class Model23ScreenTransfer {
       this.request.onProgress(otaFraction(Math.min(at + size, length), length), text);
       if (at + size < length) await otaPause(this.clock, this.config.chunkGapMs);
     }
-    this.check('MODEL23 屏幕 OTA 收尾失败', await this.await('finish', this.config.finishTimeoutMs));
+    this.check('MODEL23 屏幕 OTA 收尾失败', await this.waitFor('finish', this.config.finishTimeoutMs));
   }
 }
 

@@ -217,6 +217,7 @@ describe('Model23ScreenOtaHandler', () => {
     expect(t.outcome.settled).toBe(false);
     await t.clock.advance(1);
     expect(t.outcome.error).toBeInstanceOf(TimeoutError);
+    expect(t.errorText()).toBe('MODEL23 屏幕 OTA 等待设备回包超时');
   });
 
   it.each([

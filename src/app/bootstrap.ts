@@ -83,6 +83,9 @@ import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
 import type { VideoPlayerFactory } from '../platform/media/video-player';
 import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
+import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/media/text-template-graphics';
+import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
+import { fontUrl } from './assets/app-assets';
 
 // The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
 // of official presets and the transport's loader.
@@ -138,6 +141,8 @@ export interface AppPlatform {
   readonly wakeLock: ScreenWakeLock;
   /** Plays the bundled clips (the transfer animation). */
   readonly videoPlayers: VideoPlayerFactory;
+  /** Canvases and the font of the text templates. */
+  readonly textGraphics: TextTemplateGraphics;
 }
 
 /** What a started application consists of; the root view receives it. */
@@ -411,6 +416,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     clipboard: createBrowserClipboard(),
     wakeLock: createBrowserScreenWakeLock(),
     videoPlayers: createVideoElementPlayers(),
+    textGraphics: createCanvasTextTemplateGraphics(fontUrl(textTemplateFontAsset)),
   };
 }
 

@@ -38,3 +38,15 @@ const videosByKey = new Map(
 export function videoUrl(name: string): string | undefined {
   return videosByKey.get(name.replace(/^assets\//, '').replace(/\.(mp4|webm|mov)$/i, ''));
 }
+
+// Fonts are looked up by their asset name with its extension; only their address is bundled, and
+// the file loads when a page first asks for it.
+const fonts = import.meta.glob<string>('./**/*.ttf', { eager: true, query: '?url', import: 'default' });
+const fontsByName = new Map(
+  Object.entries(fonts).map(([path, url]) => [`assets/${path.replace(/^\.\//, '')}`, url]),
+);
+
+/** The URL of a bundled font ("assets/orna/screen/text_font2.ttf"), or undefined when the build lacks it. */
+export function fontUrl(name: string): string | undefined {
+  return fontsByName.get(name);
+}

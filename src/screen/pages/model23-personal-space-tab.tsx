@@ -3,7 +3,11 @@ import { useApp } from '../../app/ui/app-context';
 import { useElementSize } from '../../app/ui/components/use-element-size';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { translate } from '../../i18n/translation-lookup';
-import type { Model23ScreenMediaController } from '../model23-screen-media-controller';
+import type { OrnaModel18sTextAnimationType } from '../enums';
+import { model23ErrorText, type Model23ScreenMediaController } from '../model23-screen-media-controller';
+import { openModel23TransferDialog } from './model23-screen-page-services';
+import { openTextTemplateEditor } from './text-template-editor-page';
+import { model23ScreenMediaSpec } from '../screen-media-spec';
 import { openModel23GifEditPage } from './model23-gif-edit-page';
 import { Model23PreparedMaterialPreviewPage } from './model23-prepared-material-preview-page';
 import { WorkshopEntrySection } from './workshop-entry-section';
@@ -23,7 +27,10 @@ export function openModel23PreparedPreview(
   );
 }
 
-/** "个性空间": a picture ("表情包") or an animation ("创意工坊") made into a material for the screen. */
+/**
+ * "个性空间": a picture ("表情包"), an animation ("创意工坊") or a text template made into a material
+ * for the screen.
+ */
 export function Model23PersonalSpaceTab({
   controller,
 }: {
@@ -52,6 +59,18 @@ export function Model23PersonalSpaceTab({
     if (prepared === true && isMounted()) await openModel23PreparedPreview(navigation, controller);
   };
 
+  const textTemplateFlow = async (animationType: OrnaModel18sTextAnimationType) => {
+    await openTextTemplateEditor(navigation, {
+      animationType,
+      screenKey: `model23s:${controller.remoteId}`,
+      onExport: (path) => controller.prepareMaterial(path, { fromTextTemplate: true }),
+      errorText: model23ErrorText,
+      onDone: (context) => openModel23TransferDialog(context, controller),
+      renderSize: { width: model23ScreenMediaSpec.width, height: model23ScreenMediaSpec.height },
+      precheck: () => controller.ensureModel23MaterialSlot(),
+    });
+  };
+
   return (
     <div className={styles.tab} data-tab="personal-space">
       <header className={styles.bar}>
@@ -62,6 +81,7 @@ export function Model23PersonalSpaceTab({
           controller={controller}
           onSticker={() => void pictureFlow()}
           onVideo={() => void gifFlow()}
+          onTextTemplate={(type) => void textTemplateFlow(type)}
         />
       </div>
     </div>

@@ -2,6 +2,8 @@ import type { ReadonlySignal } from '@preact/signals-core';
 import { useObservable } from '../../app/reactive';
 import { AssetImage } from '../../app/ui/components';
 import { translate } from '../../i18n/translation-lookup';
+import { OrnaModel18sTextAnimationType } from '../enums';
+import { TextTemplateTile } from './text-template-tile';
 import styles from './workshop-entry-section.module.css';
 
 /** The flags that keep the section from taking taps while a material is prepared or sent. */
@@ -42,18 +44,23 @@ export function WorkshopEntryCard({
   );
 }
 
+/** The text templates the workshop offers, in their order. */
+const textTemplateTypes = OrnaModel18sTextAnimationType.members;
+
 /**
- * The workshop's entries: the intro, "表情包" (a picture) and "创意工坊" (an animation). It ignores
- * taps while the controller prepares or sends a material.
+ * The workshop's entries: the intro, "表情包" (a picture), "创意工坊" (an animation) and the three
+ * text templates. It ignores taps while the controller prepares or sends a material.
  */
 export function WorkshopEntrySection({
   controller,
   onSticker,
   onVideo,
+  onTextTemplate,
 }: {
   readonly controller: WorkshopEntryBusyFlags;
   readonly onSticker: () => void;
   readonly onVideo: () => void;
+  readonly onTextTemplate: (animationType: OrnaModel18sTextAnimationType) => void;
 }) {
   const processing = useObservable(controller.isProcessing);
   const uploading = useObservable(controller.isUploading);
@@ -76,6 +83,12 @@ export function WorkshopEntrySection({
           to="#007AFF"
           onTap={() => !busy && onVideo()}
         />
+      </div>
+      <h2 className={styles.heading}>{translate('文字模板')}</h2>
+      <div className={styles.templates} data-text-templates="">
+        {textTemplateTypes.map((type) => (
+          <TextTemplateTile key={type} animationType={type} onTap={() => !busy && onTextTemplate(type)} />
+        ))}
       </div>
     </section>
   );

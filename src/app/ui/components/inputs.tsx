@@ -118,6 +118,12 @@ export interface AppTextAreaProps {
   readonly hintStyle?: CSSProperties;
   readonly counterStyle?: CSSProperties;
   readonly showCounter?: boolean;
+  /** With 'done' the Enter key submits instead of starting a new line. */
+  readonly textInputAction?: 'newline' | 'done';
+  /** The done action, with the field's text. */
+  readonly onSubmitted?: (text: string) => void;
+  /** The field's accessible name, where no visible label names it. */
+  readonly label?: string;
 }
 
 /** A multi-line box with an enforced maximum length and an optional "17/200" counter. */
@@ -134,6 +140,9 @@ export function AppTextArea({
   hintStyle,
   counterStyle,
   showCounter = false,
+  textInputAction = 'newline',
+  onSubmitted,
+  label,
 }: AppTextAreaProps) {
   const text = useObservable(controller.value);
   // The text before an input method began composing, while it composes.
@@ -168,7 +177,14 @@ export function AppTextArea({
         placeholder={hintText}
         value={text}
         // No native maxLength: it counts UTF-16 units, so an emoji would count twice against the limit.
-        enterKeyHint="enter"
+        enterKeyHint={textInputAction === 'done' ? 'done' : 'enter'}
+        aria-label={label}
+        onKeyDown={(e) => {
+          if (textInputAction !== 'done' || e.key !== 'Enter' || e.nativeEvent.isComposing) return;
+          e.preventDefault();
+          onSubmitted?.(e.currentTarget.value);
+          e.currentTarget.blur();
+        }}
         onCompositionStart={() => (composing.current = controller.text)}
         onCompositionEnd={(e) => {
           const before = composing.current ?? controller.text;

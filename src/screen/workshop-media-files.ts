@@ -1,0 +1,112 @@
+// The screen workshop's working files in the temporary folder, and its FFmpeg runs. Every folder
+// and file name carries the time of its creation in microseconds.
+import { translate } from '../i18n/translation-lookup';
+import { MediaFormatError } from '../media/media-format-error';
+import type { FileStore } from '../platform/files/file-store';
+import type { FfmpegRunner, FfmpegRunRequest, FfmpegRunResult } from '../platform/media/ffmpeg-runner';
+import type { AppFolders } from '../platform/system/app-folders';
+
+/** The workshop's folder inside the temporary folder. */
+export const workshopFolderName = 'orna_model18s_workshop';
+
+/** What the workshop's files and runs reach the platform through. */
+export interface WorkshopMediaServices {
+  readonly folders: AppFolders;
+  readonly files: FileStore;
+  readonly ffmpeg: FfmpegRunner;
+  /** Wall-clock time in ms (the names' timestamps). */
+  readonly now?: () => number;
+}
+
+/** The name of frame j of a frames folder: "frame_0000.png" onwards. */
+export function textFrameFileName(index: number): string {
+  return `frame_${String(index).padStart(4, '0')}.png`;
+}
+
+/** The FFmpeg input pattern of those names. */
+export const textFramePattern = 'frame_%04d.png';
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+// The last timestamp handed out: two names made within one microsecond still differ.
+let lastTimestamp = 0;
+
+export class WorkshopMediaFiles {
+  constructor(private readonly services: WorkshopMediaServices) {}
+
+  get files(): FileStore {
+    return this.services.files;
+  }
+
+  /** The current time in microseconds, as decimal text; later than every earlier one. */
+  private timestamp(): string {
+    const now = Math.floor((this.services.now ?? Date.now)() * 1000);
+    lastTimestamp = Math.max(now, lastTimestamp + 1);
+    return String(lastTimestamp);
+  }
+
+  /** The workshop folder, created with its parents. */
+  async workshopFolder(): Promise<string> {
+    const folder = `${(await this.services.folders.temporary()).replace(/\/+$/, '')}/${workshopFolderName}`;
+    await this.services.files.createFolder(folder);
+    return folder;
+  }
+
+  /** A new output path: prefix + "_" + timestamp + "." + extension; the folder is made, not the file. */
+  async createWorkshopOutputFile(prefix: string, extension: string): Promise<string> {
+    const folder = await this.workshopFolder();
+    return `${folder}/${prefix}_${this.timestamp()}.${extension}`;
+  }
+
+  /** A new frames folder, "text_frames_" + timestamp, created. */
+  async createTextFramesFolder(): Promise<string> {
+    const folder = `${await this.workshopFolder()}/text_frames_${this.timestamp()}`;
+    await this.services.files.createFolder(folder);
+    return folder;
+  }
+
+  /**
+   * Joins the folder's numbered PNG frames (0 to `frameCount` − 1) into a GIF that loops for ever,
+   * at `frameRate` frames per second; the GIF's path.
+   */
+  async encodeTextFramesToGif(folder: string, frameRate: number, frameCount: number): Promise<string> {
+    const output = await this.createWorkshopOutputFile('text', 'gif');
+    const outputName = baseName(output);
+    const inputs = [];
+    for (let j = 0; j < frameCount; j++) {
+      const name = textFrameFileName(j);
+      inputs.push({ name, bytes: await this.services.files.readFile(`${folder}/${name}`) });
+    }
+    const result = await this.runFfmpegCommand({
+      args: [
+        '-y',
+        '-framerate',
+        String(frameRate),
+        '-start_number',
+        '0',
+        '-i',
+        textFramePattern,
+        '-loop',
+        '0',
+        outputName,
+      ],
+      inputs,
+      outputs: [outputName],
+    });
+    const gif = result.outputs.get(outputName);
+    if (!gif || gif.length === 0) throw new MediaFormatError(translate('素材转换失败'));
+    await this.services.files.writeFile(output, gif);
+    return output;
+  }
+
+  /**
+   * Runs FFmpeg with an argument list. A failed run is a format error with its trimmed log, or
+   * "素材转换失败" when it logged nothing.
+   */
+  async runFfmpegCommand(request: FfmpegRunRequest): Promise<FfmpegRunResult> {
+    const result = await this.services.ffmpeg.ffmpeg(request);
+    if (result.returnCode === 0) return result;
+    const log = result.log.trim();
+    throw new MediaFormatError(log !== '' ? log : translate('素材转换失败'));
+  }
+}

@@ -21,8 +21,8 @@ import {
   type RadiatorFirmwareCheckResult,
   type RadiatorFirmwareCheckTarget,
 } from '../firmware/radiator-firmware-check';
-import { createRadiatorOtaSession, radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-services';
-import type { RadiatorOtaSession } from '../firmware/radiator-ota-session';
+import { radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-services';
+import { createRadiatorOtaSession, type RadiatorOtaSession } from '../firmware/radiator-ota-session';
 import { describeError, StateError } from '../app/errors';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import type { Disposable } from '../app/observable';

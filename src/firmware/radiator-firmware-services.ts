@@ -7,7 +7,6 @@ import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import type { Clock } from '../platform/system/clock';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import type { FirmwareDownloadClient } from './firmware-download-client';
-import { RadiatorOtaSession } from './radiator-ota-session';
 
 export interface RadiatorFirmwareServices {
   readonly versions: FirmwareVersionSource;
@@ -25,8 +24,3 @@ export function radiatorFirmwareServicesOf(container: ServiceContainer): Radiato
   return services;
 }
 
-/** A new session on the registered services. */
-export function createRadiatorOtaSession(container: ServiceContainer): RadiatorOtaSession {
-  const services = radiatorFirmwareServicesOf(container);
-  return new RadiatorOtaSession({ versions: services.versions, downloads: services.createDownloads() });
-}

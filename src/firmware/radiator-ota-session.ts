@@ -18,6 +18,8 @@ import {
   type RadiatorUpdateChannel,
 } from './radiator-update-protocol';
 import { inflateRawStrict } from './raw-deflate';
+import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
+import type { ServiceContainer } from '../app/container';
 
 export interface RadiatorFirmwareTransferState {
   readonly phase: RadiatorFirmwareUpgradePhase;
@@ -88,7 +90,7 @@ let radiatorOtaLogging = false;
 export function setRadiatorOtaDebugLogging(on: boolean): void {
   radiatorOtaLogging = on;
 }
-function radiatorOtaDebugLog(remoteId: string, line: string): void {
+export function radiatorOtaDebugLog(remoteId: string, line: string): void {
   if (radiatorOtaLogging) console.debug(`[OTA/RADIATOR/${remoteId}] ${line}`);
 }
 
@@ -299,4 +301,10 @@ export class RadiatorOtaSession {
     this.move(RadiatorFirmwareUpgradePhase.completed, 1);
     return reply;
   }
+}
+
+/** A new session on the services registered at start-up. */
+export function createRadiatorOtaSession(container: ServiceContainer): RadiatorOtaSession {
+  const services = radiatorFirmwareServicesOf(container);
+  return new RadiatorOtaSession({ versions: services.versions, downloads: services.createDownloads() });
 }

@@ -11,7 +11,11 @@ import { RadiatorDeviceService } from '../connectivity/device-services';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorFirmwareUpgradePhase } from './enums';
-import { formatFirmwareVersionCompact, type RadiatorFirmwareSource } from './radiator-firmware-check';
+import {
+  firmwareVersionLooks,
+  formatFirmwareVersionCompact,
+  type RadiatorFirmwareSource,
+} from './radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import {
   createRadiatorOtaSession,
@@ -194,15 +198,31 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
     for (let look = 0; look < radiatorRestartWaitLooks && this.isConnected(); look++) {
       await this.pause(restartLookIntervalMs);
     }
-    if (!this.isConnected()) {
+    const stayed = this.isConnected();
+    if (!stayed) {
       report(RadiatorFirmwareUpgradePhase.reconnecting, 1, restartText);
       await this.devices.connectRadiatorSession(this.deviceName, this.remoteId, { syncAfterConnect: false });
     }
     const session = this.findRadiatorSessionForUpgrade();
     if (!session || !this.isConnected()) throw new StateError('升级后设备重连失败');
+    // A link that never dropped proves no restart: a cooler still in upgrade mode keeps it too.
+    // Only a cooler that answers its version query again runs firmware.
+    if (stayed && !(await this.answersVersionQuery(session))) throw new StateError('升级后设备未重启');
     await session.runRadiatorFullSync();
     const version = session.state.peek().firmwareVersion;
     this.log(`post_upgrade_sync_completed version=${version ? formatFirmwareVersionCompact(version) : 'unknown'}`);
+  }
+
+  /** Whether the cooler answers a version query within 2.5 s. */
+  private async answersVersionQuery(session: RadiatorDeviceSession): Promise<boolean> {
+    const before = session.state.peek().firmwareVersion;
+    await session.requestRadiatorFirmwareVersion();
+    for (let look = 0; look < firmwareVersionLooks.count; look++) {
+      const now = this.findRadiatorSessionForUpgrade()?.state.peek().firmwareVersion;
+      if (now && now !== before) return true;
+      await this.pause(firmwareVersionLooks.intervalMs);
+    }
+    return false;
   }
 
   /** Tells the user and closes the page with `success` for its opener. */

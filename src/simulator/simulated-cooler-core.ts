@@ -212,6 +212,8 @@ export class SimulatedCoolerCore {
     const frame = decodeRadiatorHostFrame(bytes);
     if (!frame) return [];
     const { command, payload } = frame;
+    // In upgrade mode the boot code runs: it takes the transfer commands and nothing else.
+    if (this.upgrade && command >> 8 !== 0xba) return [];
     if (this.recordingSlot !== undefined && command !== 0x2017) {
       this.s.voicePrograms.get(this.recordingSlot)!.push(bytes.slice());
       return [];
@@ -479,6 +481,7 @@ export class SimulatedCoolerCore {
 
   /** One second passes: the timer counts, temperatures move, and while cooling new readings are announced. */
   tick(): Uint8Array[] {
+    if (this.upgrade) return [];
     const s = this.s;
     const out: Uint8Array[] = [];
     this.ticks++;
@@ -551,6 +554,11 @@ export class SimulatedCoolerCore {
     }
     s.light.on = !s.light.on;
     return this.notice('light');
+  }
+
+  /** The version its firmware reports now. */
+  get reportedFirmwareVersion(): { major: number; minor: number; patch: number } {
+    return { ...this.model.firmware, ...this.firmwareVersion };
   }
 
   get isInUpgradeMode(): boolean {

@@ -33,8 +33,12 @@ export class SimulatedCooler implements SimulatedPeripheral {
   replyDelayMs = 0;
   /** Old firmware that is slow with its state block, or never sends it, while answering the rest. */
   legacyStateReply: LegacyStateReply = 'prompt';
-  /** What a verified image leads to: a restart into it, nothing, or a cooler that never comes back. */
-  restartAfterUpgrade: 'restart' | 'none' | 'noReturn' = 'restart';
+  /**
+   * What a verified image leads to: a reset that drops the link and advertises again; a reset of
+   * the controller alone, behind a radio module that keeps the link; nothing (it stays in upgrade
+   * mode); or a cooler that never comes back.
+   */
+  restartAfterUpgrade: 'restart' | 'inPlace' | 'none' | 'noReturn' = 'restart';
   /** The link drops when this data packet (counted from 1) arrives. */
   dropLinkAtDataPacket: number | undefined;
   /** Commands whose writes the cooler takes without acting on them: its queries then answer the old value. */
@@ -90,7 +94,7 @@ export class SimulatedCooler implements SimulatedPeripheral {
         return;
       }
       this.core.restartInto(version);
-      host.reappear({ afterMs: rebootMs });
+      if (this.restartAfterUpgrade === 'restart') host.reappear({ afterMs: rebootMs });
     });
   }
 

@@ -11,7 +11,10 @@ import {
   showSuccessToast,
   showWarningToast,
 } from '../app/toast';
-import { runRadiatorFirmwareCheck, type RadiatorFirmwareCheckResult } from '../firmware/radiator-firmware-check';
+import {
+  runRadiatorFirmwareCheck,
+  type RadiatorFirmwareCheckResult,
+} from '../firmware/radiator-firmware-check';
 import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
 import { failedFirmwareCheckText, type RadiatorFirmwarePageContext } from './orna-radiator-firmware-menu';

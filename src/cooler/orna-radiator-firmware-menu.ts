@@ -80,7 +80,11 @@ export const ornaRadiatorFirmwareMenu: OrnaRadiatorFirmwareMenu = Object.freeze(
       .tryFind(Navigation)
       ?.push<boolean>(
         AppRoutes.ornaRadiatorFirmwareUpgrade,
-        new RadiatorFirmwarePageArgs(controller.remoteId, controller.deviceName, onlineRadiatorFirmwareSource(result)),
+        new RadiatorFirmwarePageArgs(
+          controller.remoteId,
+          controller.deviceName,
+          onlineRadiatorFirmwareSource(result),
+        ),
       );
     if (upgraded === true) await controller.refreshRadiatorFirmwareAfterUpgrade(result);
   },

@@ -131,7 +131,8 @@ export abstract class RadiatorFirmwareControlController extends RadiatorDeviceCo
       remoteId: this.remoteId,
       get clock() {
         return (
-          radiatorSessionOf(controller)?.protocol.clock ?? radiatorFirmwareServicesOf(controller.container).clock
+          radiatorSessionOf(controller)?.protocol.clock ??
+          radiatorFirmwareServicesOf(controller.container).clock
         );
       },
       isConnected: () => isRadiatorConnectedForPage(this),
@@ -207,9 +208,13 @@ export class OrnaRadiatorControlController extends RadiatorFirmwareControlContro
     if (!basis) this.firmwareCheckResult.value = undefined;
     else this.markRadiatorFirmwareUpToDate(basis);
     if (radiatorSessionOf(this) && isRadiatorConnectedForPage(this)) {
-      await awaitRadiatorFirmwareVersionChange(this.firmwareCheckTarget, basis);
-      const fresh = await this.checkFirmware(true);
-      if (!fresh && basis) this.markRadiatorFirmwareUpToDate(basis);
+      // A cooler slow to report its new version would still show the old one: the offer stands
+      // as current until it reports.
+      const reported = await awaitRadiatorFirmwareVersionChange(this.firmwareCheckTarget, basis);
+      if (reported || !basis) {
+        const fresh = await this.checkFirmware(true);
+        if (!fresh && basis) this.markRadiatorFirmwareUpToDate(basis);
+      }
     }
     return this.firmwareCheckResult.peek();
   }

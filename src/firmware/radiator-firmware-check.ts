@@ -124,7 +124,9 @@ export async function runRadiatorFirmwareCheck(
 }
 
 /** The result as it stands once the offered firmware runs. */
-export function upToDateRadiatorFirmwareResult(result: RadiatorFirmwareCheckResult): RadiatorFirmwareCheckResult {
+export function upToDateRadiatorFirmwareResult(
+  result: RadiatorFirmwareCheckResult,
+): RadiatorFirmwareCheckResult {
   return Object.freeze({ ...result, currentVersion: result.serverInfo.versionStr, hasUpdate: false });
 }
 
@@ -133,14 +135,14 @@ export const refreshVersionLooks = 30;
 
 /**
  * After an upgrade: asks for the version again and waits until the cooler reports one that differs
- * from before or matches the result's offer.
+ * from before or matches the result's offer; false when it did not within 3 s.
  */
 export async function awaitRadiatorFirmwareVersionChange(
   target: RadiatorFirmwareCheckTarget,
   result: RadiatorFirmwareCheckResult | undefined,
-): Promise<void> {
+): Promise<boolean> {
   const session = target.deviceSession();
-  if (!session) return;
+  if (!session) return false;
   const compact = () => {
     const version = target.deviceSession()?.state.peek().firmwareVersion;
     return version ? formatFirmwareVersionCompact(version) : '';
@@ -152,12 +154,14 @@ export async function awaitRadiatorFirmwareVersionChange(
     const version = target.deviceSession()?.state.peek().firmwareVersion;
     if (
       now !== '' &&
-      (now !== before || (result && radiatorFirmwareVersionsMatch(now, result.serverInfo.versionStr, version)))
+      (now !== before ||
+        (result && radiatorFirmwareVersionsMatch(now, result.serverInfo.versionStr, version)))
     ) {
-      return;
+      return true;
     }
     await pause(target.clock, firmwareVersionLooks.intervalMs);
   }
+  return false;
 }
 
 /** What the cooler upgrade page writes: the firmware a check offers, or a file the user chose. */

@@ -4,10 +4,11 @@ import { RadiatorFirmwarePageArgs } from '../app/routes';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
 import { fernlakeRadiatorFirmware } from '../cooler/fernlake-radiator-firmware';
+import { createFernlakeRadiatorControlController } from '../cooler/fernlake-radiator-control';
 import {
-  createFernlakeRadiatorControlController,
-} from '../cooler/fernlake-radiator-control';
-import { FernlakeRadiatorControlController, OrnaRadiatorControlController } from '../cooler/radiator-page-controller';
+  FernlakeRadiatorControlController,
+  OrnaRadiatorControlController,
+} from '../cooler/radiator-page-controller';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import {
   localRadiatorFirmwareSource,
@@ -24,7 +25,11 @@ import {
   RadiatorOtaSession,
   type RadiatorFirmwareTransferState,
 } from './radiator-ota-session';
-import { coolerFirmwareFile, radiatorFirmwareBench, type RadiatorFirmwareBench } from './test-support/radiator-firmware-bench';
+import {
+  coolerFirmwareFile,
+  radiatorFirmwareBench,
+  type RadiatorFirmwareBench,
+} from './test-support/radiator-firmware-bench';
 
 const id = 'D4:1A:20:00:00:04';
 /** The simulated Model04's firmware line. */
@@ -39,9 +44,14 @@ async function connectedModel04(bench: RadiatorFirmwareBench, version: [number, 
 }
 
 /** The upgrade page as the route table builds it: its controller on the pushed page's arguments. */
-function upgradePage(bench: RadiatorFirmwareBench, pageSet: 'orna' | 'fernlake', source?: RadiatorFirmwareSource) {
+function upgradePage(
+  bench: RadiatorFirmwareBench,
+  pageSet: 'orna' | 'fernlake',
+  source?: RadiatorFirmwareSource,
+) {
   const args = bench.navigation.current.peek()?.arguments;
-  const found = source ?? (args instanceof RadiatorFirmwarePageArgs ? radiatorFirmwareSourceOf(args.source) : undefined);
+  const found =
+    source ?? (args instanceof RadiatorFirmwarePageArgs ? radiatorFirmwareSourceOf(args.source) : undefined);
   const page = new RadiatorFirmwareUpgradeController(pageSet, id, 'Model04', found, bench.container);
   const states: RadiatorFirmwareUpgradePhase[] = [];
   page.onStart();
@@ -138,7 +148,11 @@ describe('an orna cooler update against the simulated cooler', () => {
     cooler.restartAfterUpgrade = 'noReturn';
     const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
     const popped = bench.navigation.push<boolean>('/orna/radiator-firmware-upgrade', {});
-    const { page } = upgradePage(bench, 'orna', onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value));
+    const { page } = upgradePage(
+      bench,
+      'orna',
+      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
+    );
     await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
     expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级完成，请手动重新连接设备' });
     expect(await popped).toBe(true);
@@ -147,7 +161,11 @@ describe('an orna cooler update against the simulated cooler', () => {
   it('starts nothing when closed while the wake lock goes on', async () => {
     const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
     await connectedModel04(bench);
-    const { page } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('a.bin', coolerFirmwareFile(line, [1, 0, 1]).image));
+    const { page } = upgradePage(
+      bench,
+      'orna',
+      localRadiatorFirmwareSource('a.bin', coolerFirmwareFile(line, [1, 0, 1]).image),
+    );
     const run = page.startRadiatorFirmwareUpgrade();
     page.onClose();
     await runUntilSettled(bench.clock, run);
@@ -164,7 +182,9 @@ describe('an orna cooler update against the simulated cooler', () => {
     expect(local.page.transferState.peek()).toMatchObject({ serverVersion: 'a.bin', firmwareId: 0 });
     await runUntilSettled(bench.clock, local.page.startRadiatorFirmwareUpgrade(), 120_000);
     expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级成功' });
-    expect(bench.service.findRadiatorDeviceSession(id)?.state.value.firmwareVersion).toMatchObject({ patch: 2 });
+    expect(bench.service.findRadiatorDeviceSession(id)?.state.value.firmwareVersion).toMatchObject({
+      patch: 2,
+    });
     local.page.onClose();
 
     const fernlake = createFernlakeRadiatorControlController(
@@ -172,7 +192,10 @@ describe('an orna cooler update against the simulated cooler', () => {
       bench.container,
     );
     bench.container.put(FernlakeRadiatorControlController, fernlake, { tag: fernlake.tag });
-    const answer = await runUntilSettled(bench.clock, fernlakeRadiatorFirmware.checkFernlakeRadiatorFirmware(fernlake));
+    const answer = await runUntilSettled(
+      bench.clock,
+      fernlakeRadiatorFirmware.checkFernlakeRadiatorFirmware(fernlake),
+    );
     const none = (answer as { value: RadiatorFirmwareCheckResult }).value;
     expect(none).toMatchObject({ currentVersion: 'V102', hasUpdate: true });
     const upToDate = { ...none, hasUpdate: false };
@@ -198,7 +221,12 @@ describe('the upgrade session', () => {
       session.protocol,
     );
     await expect(
-      second.upgradeRadiatorFirmwareFromBytes(image, () => Promise.resolve(), `  ${id.toUpperCase()} `, session.protocol),
+      second.upgradeRadiatorFirmwareFromBytes(
+        image,
+        () => Promise.resolve(),
+        `  ${id.toUpperCase()} `,
+        session.protocol,
+      ),
     ).rejects.toEqual(new RadiatorOtaBusyException(id.toUpperCase()));
     expect(String(new RadiatorOtaBusyException(id))).toBe(`设备 ${id} 正在升级固件，请勿重复操作`);
     const outcome = await runUntilSettled(bench.clock, running, 120_000);
@@ -239,14 +267,22 @@ describe('the upgrade session', () => {
   });
 
   it('fails a download that is no DEFLATE stream, without writing', async () => {
-    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' }, files: { [line]: Uint8Array.of(0xff, 0xff, 0xff) } });
+    const bench = radiatorFirmwareBench({
+      versions: { [line]: 'V1.0.1' },
+      files: { [line]: Uint8Array.of(0xff, 0xff, 0xff) },
+    });
     const { controller, session } = await connectedModel04(bench);
     const result = (await runUntilSettled(bench.clock, controller.checkFirmware(true))) as {
       value: RadiatorFirmwareCheckResult;
     };
     const outcome = await runUntilSettled(
       bench.clock,
-      controller.firmwareSession.upgradeRadiatorFirmware(result.value, () => Promise.resolve(), id, session.protocol),
+      controller.firmwareSession.upgradeRadiatorFirmware(
+        result.value,
+        () => Promise.resolve(),
+        id,
+        session.protocol,
+      ),
     );
     expect(outcome.ok).toBe(false);
     expect(bench.writesTo(id).some((w) => w.frame.startsWith('BA'))).toBe(false);
@@ -267,7 +303,9 @@ describe('the cooler firmware fault matrix', () => {
 
   const fault: fc.Arbitrary<Fault> = fc.oneof(
     fc.constant({ kind: 'none' as const }),
-    fc.constantFrom('none' as const, 'short' as const).map((reply) => ({ kind: 'bucketReply' as const, reply })),
+    fc
+      .constantFrom('none' as const, 'short' as const)
+      .map((reply) => ({ kind: 'bucketReply' as const, reply })),
     fc.constantFrom(5 as const, 261 as const).map((size) => ({ kind: 'packetSize' as const, size })),
     fc.integer({ min: 0, max: 20 }).map((index) => ({ kind: 'lostPacket' as const, index })),
     fc.constant({ kind: 'wrongVerify' as const }),
@@ -279,35 +317,40 @@ describe('the cooler firmware fault matrix', () => {
 
   it('reports success only when the cooler verified the image and restarted into it', async () => {
     await fc.assert(
-      fc.asyncProperty(fault, fc.integer({ min: 500, max: 3000 }), fc.constantFrom(8 as const, 9 as const), async (f, length, form) => {
-        const bench = radiatorFirmwareBench();
-        const { cooler } = await connectedModel04(bench);
-        cooler.core.firmwareOptions.bucket = 512;
-        cooler.core.firmwareOptions.packetSize = 160;
-        cooler.core.firmwareOptions.verifyForm = form;
-        if (f.kind === 'bucketReply') cooler.core.firmwareOptions.bucketReply = f.reply;
-        if (f.kind === 'packetSize') cooler.core.firmwareOptions.packetSize = f.size;
-        if (f.kind === 'lostPacket') cooler.core.firmwareOptions.lostPackets = new Set([f.index]);
-        if (f.kind === 'wrongVerify') cooler.core.firmwareOptions.wrongVerify = true;
-        if (f.kind === 'noRestart') cooler.restartAfterUpgrade = 'none';
-        if (f.kind === 'noReturn') cooler.restartAfterUpgrade = 'noReturn';
-        if (f.kind === 'linkLoss') cooler.dropLinkAtDataPacket = f.packet;
-        const image = coolerFirmwareFile(f.kind === 'otherModel' ? 0x0105 : line, [1, 0, 9], length).image;
-        const { page, states } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('x.bin', image));
-        await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
-        const restarted = cooler.core.reportedFirmwareVersion.patch === 9;
-        const completed = states.includes(RadiatorFirmwareUpgradePhase.completed);
-        expect(completed).toBe(restarted);
-        expect(bench.toasts.at(-1)?.text === '升级成功').toBe(restarted);
-        const packets = radiatorOtaPacketCount(length, 512, 155);
-        const harmless =
-          f.kind === 'none' ||
-          (f.kind === 'lostPacket' && f.index >= packets) ||
-          (f.kind === 'linkLoss' && f.packet > packets);
-        expect(restarted).toBe(harmless);
-        page.onClose();
-        await bench.clock.advance(30_000);
-      }),
+      fc.asyncProperty(
+        fault,
+        fc.integer({ min: 500, max: 3000 }),
+        fc.constantFrom(8 as const, 9 as const),
+        async (f, length, form) => {
+          const bench = radiatorFirmwareBench();
+          const { cooler } = await connectedModel04(bench);
+          cooler.core.firmwareOptions.bucket = 512;
+          cooler.core.firmwareOptions.packetSize = 160;
+          cooler.core.firmwareOptions.verifyForm = form;
+          if (f.kind === 'bucketReply') cooler.core.firmwareOptions.bucketReply = f.reply;
+          if (f.kind === 'packetSize') cooler.core.firmwareOptions.packetSize = f.size;
+          if (f.kind === 'lostPacket') cooler.core.firmwareOptions.lostPackets = new Set([f.index]);
+          if (f.kind === 'wrongVerify') cooler.core.firmwareOptions.wrongVerify = true;
+          if (f.kind === 'noRestart') cooler.restartAfterUpgrade = 'none';
+          if (f.kind === 'noReturn') cooler.restartAfterUpgrade = 'noReturn';
+          if (f.kind === 'linkLoss') cooler.dropLinkAtDataPacket = f.packet;
+          const image = coolerFirmwareFile(f.kind === 'otherModel' ? 0x0105 : line, [1, 0, 9], length).image;
+          const { page, states } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('x.bin', image));
+          await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
+          const restarted = cooler.core.reportedFirmwareVersion.patch === 9;
+          const completed = states.includes(RadiatorFirmwareUpgradePhase.completed);
+          expect(completed).toBe(restarted);
+          expect(bench.toasts.at(-1)?.text === '升级成功').toBe(restarted);
+          const packets = radiatorOtaPacketCount(length, 512, 155);
+          const harmless =
+            f.kind === 'none' ||
+            (f.kind === 'lostPacket' && f.index >= packets) ||
+            (f.kind === 'linkLoss' && f.packet > packets);
+          expect(restarted).toBe(harmless);
+          page.onClose();
+          await bench.clock.advance(30_000);
+        },
+      ),
       { numRuns: 40 },
     );
   });

@@ -23,4 +23,3 @@ export function radiatorFirmwareServicesOf(container: ServiceContainer): Radiato
   if (!services) throw new StateError('散热器固件服务未注册');
   return services;
 }
-

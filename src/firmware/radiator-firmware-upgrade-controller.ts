@@ -97,7 +97,10 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
 
   onStart(): void {
     const source = this.source;
-    const base = { ...idleRadiatorFirmwareTransferState, phase: RadiatorFirmwareUpgradePhase.updateAvailable };
+    const base = {
+      ...idleRadiatorFirmwareTransferState,
+      phase: RadiatorFirmwareUpgradePhase.updateAvailable,
+    };
     if (source?.kind === 'online') {
       this._transferState.value = Object.freeze({
         ...base,
@@ -210,7 +213,9 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
     if (stayed && !(await this.answersVersionQuery(session))) throw new StateError('升级后设备未重启');
     await session.runRadiatorFullSync();
     const version = session.state.peek().firmwareVersion;
-    this.log(`post_upgrade_sync_completed version=${version ? formatFirmwareVersionCompact(version) : 'unknown'}`);
+    this.log(
+      `post_upgrade_sync_completed version=${version ? formatFirmwareVersionCompact(version) : 'unknown'}`,
+    );
   }
 
   /** Whether the cooler answers a version query within 2.5 s. */

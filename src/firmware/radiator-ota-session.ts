@@ -71,7 +71,11 @@ export class RadiatorOtaBusyException extends Error {
 }
 
 /** Reports the restart wait and the reconnection while the page brings the cooler back. */
-export type RadiatorRestartReporter = (phase: RadiatorFirmwareUpgradePhase, progress: number, text: string) => void;
+export type RadiatorRestartReporter = (
+  phase: RadiatorFirmwareUpgradePhase,
+  progress: number,
+  text: string,
+) => void;
 /** Brings the cooler back after it confirmed the firmware; resolves once it is. */
 export type RadiatorRestartCallback = (report: RadiatorRestartReporter) => Promise<void>;
 
@@ -138,7 +142,10 @@ export class RadiatorOtaSession {
   private start(
     phase: RadiatorFirmwareUpgradePhase,
     progress: number,
-    fields: Pick<RadiatorFirmwareTransferState, 'firmwareId' | 'remoteId' | 'currentVersion' | 'serverVersion'>,
+    fields: Pick<
+      RadiatorFirmwareTransferState,
+      'firmwareId' | 'remoteId' | 'currentVersion' | 'serverVersion'
+    >,
   ): void {
     this.publish(Object.freeze({ ...fields, phase, progress: clampProgress(progress) }));
   }
@@ -147,7 +154,10 @@ export class RadiatorOtaSession {
    * Asks the cloud for the firmware of `firmwareId`. Its update flag says whether the offered
    * version is newer; the cooler pages decide with their own comparison.
    */
-  async checkRadiatorFirmware(firmwareId: number, currentVersion: string): Promise<RadiatorFirmwareCheckResult> {
+  async checkRadiatorFirmware(
+    firmwareId: number,
+    currentVersion: string,
+  ): Promise<RadiatorFirmwareCheckResult> {
     if (!(firmwareId >= 1)) throw new ArgumentError('backendDeviceId', '后端设备 id 必须大于 0', firmwareId);
     this.start(RadiatorFirmwareUpgradePhase.checking, 0, {
       firmwareId,
@@ -258,7 +268,10 @@ export class RadiatorOtaSession {
     restart: RadiatorRestartCallback,
     remoteId: string,
     channel: RadiatorUpdateChannel,
-    fields: Pick<RadiatorFirmwareTransferState, 'firmwareId' | 'remoteId' | 'currentVersion' | 'serverVersion'>,
+    fields: Pick<
+      RadiatorFirmwareTransferState,
+      'firmwareId' | 'remoteId' | 'currentVersion' | 'serverVersion'
+    >,
   ): Promise<RadiatorOtaVerifyReply> {
     const log = (line: string) => radiatorOtaDebugLog(remoteId, line);
     if (source.kind === 'bytes') this.start(RadiatorFirmwareUpgradePhase.preparing, 0, fields);

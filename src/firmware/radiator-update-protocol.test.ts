@@ -65,7 +65,12 @@ async function settle<T>(clock: FakeClock, promise: Promise<T>) {
 }
 
 const run = (channel: RadiatorUpdateChannel, firmware: Uint8Array, progress: number[][] = []) =>
-  runRadiatorUpdateProtocol(RadiatorOtaRetryPolicy, firmware, (sent, total) => progress.push([sent, total]), channel);
+  runRadiatorUpdateProtocol(
+    RadiatorOtaRetryPolicy,
+    firmware,
+    (sent, total) => progress.push([sent, total]),
+    channel,
+  );
 
 describe('the cooler update protocol', () => {
   it('sends bucket 3 / packet 7 / a 5-byte image as the exact frames, paced, with progress per packet', async () => {
@@ -96,7 +101,9 @@ describe('the cooler update protocol', () => {
     [261, '设备返回了无效 packetSize：261'],
     [0, '设备返回了无效 packetSize：0'],
   ])('refuses packet size %i before upgrade mode', async (packetSize, text) => {
-    const { clock, channel, writes } = scriptedChannel({ bucketPayload: [0, 1, packetSize & 0xff, packetSize >> 8] });
+    const { clock, channel, writes } = scriptedChannel({
+      bucketPayload: [0, 1, packetSize & 0xff, packetSize >> 8],
+    });
     const outcome = await settle(clock, run(channel, new Uint8Array(10)));
     expect(outcome.ok).toBe(false);
     const error = (outcome as { error: unknown }).error;
@@ -108,7 +115,9 @@ describe('the cooler update protocol', () => {
   it('refuses bucket 0', async () => {
     const { clock, channel } = scriptedChannel({ bucketPayload: [0, 0, 100, 0] });
     const outcome = await settle(clock, run(channel, new Uint8Array(10)));
-    expect(String((outcome as { error: unknown }).error)).toBe('RadiatorBaOtaException: 设备返回了无效 bucket：0');
+    expect(String((outcome as { error: unknown }).error)).toBe(
+      'RadiatorBaOtaException: 设备返回了无效 bucket：0',
+    );
   });
 
   it('ignores a 3-byte bucket reply: five requests 500 ms apart, then the time-out', async () => {
@@ -155,12 +164,18 @@ describe('the cooler update protocol', () => {
   });
 
   it('fails a verify mismatch with both figures, and a silent verify after one 2 s wait', async () => {
-    const wrong = scriptedChannel({ bucketPayload: [0, 1, 100, 0], verifyPayload: () => [2, 0, 0, 0, 17, 0, 0, 0] });
-    expect(String(((await settle(wrong.clock, run(wrong.channel, Uint8Array.of(9, 9)))) as { error: unknown }).error)).toBe(
-      'RadiatorBaOtaException: 设备校验失败：length=2/2, byteSum=17/18',
-    );
+    const wrong = scriptedChannel({
+      bucketPayload: [0, 1, 100, 0],
+      verifyPayload: () => [2, 0, 0, 0, 17, 0, 0, 0],
+    });
+    expect(
+      String(
+        ((await settle(wrong.clock, run(wrong.channel, Uint8Array.of(9, 9)))) as { error: unknown }).error,
+      ),
+    ).toBe('RadiatorBaOtaException: 设备校验失败：length=2/2, byteSum=17/18');
     const silent = scriptedChannel({ bucketPayload: [0, 1, 100, 0], verifyPayload: () => undefined });
-    const error = ((await settle(silent.clock, run(silent.channel, Uint8Array.of(9)))) as { error: unknown }).error;
+    const error = ((await settle(silent.clock, run(silent.channel, Uint8Array.of(9)))) as { error: unknown })
+      .error;
     expect([(error as TimeoutError).message, (error as TimeoutError).durationMs]).toEqual([
       '等待 0xAB18 回包超时，已尝试 1 次',
       2000,
@@ -185,7 +200,10 @@ describe('the cooler update protocol', () => {
   it('passes a failed send on at once, without another attempt', async () => {
     const { channel } = scriptedChannel();
     let sends = 0;
-    const failing = { ...channel, sendRadiatorCommand: () => (sends++, Promise.reject(new Error('写入失败'))) };
+    const failing = {
+      ...channel,
+      sendRadiatorCommand: () => (sends++, Promise.reject(new Error('写入失败'))),
+    };
     await expect(run(failing, Uint8Array.of(1))).rejects.toThrow('写入失败');
     expect(sends).toBe(1);
   });

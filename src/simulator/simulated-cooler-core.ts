@@ -591,7 +591,12 @@ export class SimulatedCoolerCore {
     switch (command) {
       case 0xba11: {
         if (options.bucketReply === 'none') return [];
-        const reply = [options.bucket & 0xff, options.bucket >> 8, options.packetSize & 0xff, options.packetSize >> 8];
+        const reply = [
+          options.bucket & 0xff,
+          options.bucket >> 8,
+          options.packetSize & 0xff,
+          options.packetSize >> 8,
+        ];
         return [this.frame(0xab11, options.bucketReply === 'short' ? reply.slice(0, 3) : reply)];
       }
       case 0xba15:

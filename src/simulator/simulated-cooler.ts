@@ -70,7 +70,10 @@ export class SimulatedCooler implements SimulatedPeripheral {
     if (command !== undefined && this.ignoredCommands.has(command)) return;
     const packetsBefore = this.core.dataPacketsReceived;
     const answer = this.core.receive(write.value);
-    if (this.core.dataPacketsReceived !== packetsBefore && this.core.dataPacketsReceived === this.dropLinkAtDataPacket) {
+    if (
+      this.core.dataPacketsReceived !== packetsBefore &&
+      this.core.dataPacketsReceived === this.dropLinkAtDataPacket
+    ) {
       this.host?.dropLink();
       return;
     }

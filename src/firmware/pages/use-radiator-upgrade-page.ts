@@ -26,7 +26,8 @@ export function useRadiatorUpgradePage(
   const controller = usePageController({
     key: RadiatorFirmwareUpgradeController,
     tag: pageControllerTag(prefix, remoteId),
-    create: () => new RadiatorFirmwareUpgradeController(pageSet, remoteId, deviceName, source, runtime.container),
+    create: () =>
+      new RadiatorFirmwareUpgradeController(pageSet, remoteId, deviceName, source, runtime.container),
   });
   const entry = useRouteEntry();
   useEffect(() => {

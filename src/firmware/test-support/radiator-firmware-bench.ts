@@ -17,7 +17,11 @@ export interface RadiatorFirmwareBenchOptions {
 }
 
 /** A cooler image for the firmware id, compressed as the cloud serves it. */
-export function coolerFirmwareFile(firmwareId: number, version: readonly [number, number, number], bodyLength = 4096) {
+export function coolerFirmwareFile(
+  firmwareId: number,
+  version: readonly [number, number, number],
+  bodyLength = 4096,
+) {
   const image = makeSimulatedFirmwareImage({ modelId: firmwareId, version, bodyLength, seed: firmwareId });
   return { image, file: deflateSync(image) };
 }
@@ -41,7 +45,13 @@ export function radiatorFirmwareBench(options: RadiatorFirmwareBenchOptions = {}
       const found = options.versions?.[devId];
       if (found === undefined) return Promise.reject(new Error(`没有固件 ${devId}`));
       if (found instanceof Error) return Promise.reject(found);
-      return Promise.resolve({ id: 1, devId, versionStr: found, description: '修复已知问题', filePath: `fw/${devId}.bin` });
+      return Promise.resolve({
+        id: 1,
+        devId,
+        versionStr: found,
+        description: '修复已知问题',
+        filePath: `fw/${devId}.bin`,
+      });
     },
     cloudFileDownloadUrl: (path: string) => `https://files.invalid/${path}`,
   };

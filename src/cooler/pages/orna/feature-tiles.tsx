@@ -315,7 +315,8 @@ function useFirmwareCheck(controller: OrnaRadiatorControlController) {
   return () =>
     void ornaRadiatorFirmwareMenuOf(controller.container).checkOrnaRadiatorFirmwareFromMenu(controller, {
       isMounted: () => mounted.current,
-      promptNewFirmware: (version, onConfirm) => newFirmwarePromptContent(navigation, version, onConfirm, 'orna'),
+      promptNewFirmware: (version, onConfirm) =>
+        newFirmwarePromptContent(navigation, version, onConfirm, 'orna'),
     });
 }
 

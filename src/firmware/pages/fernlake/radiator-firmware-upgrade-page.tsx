@@ -3,7 +3,10 @@ import type { FernlakeRadiatorFirmwarePageArgs } from '../../../app/routes';
 import { AppPageScaffold, AssetImage } from '../../../app/ui/components';
 import type { RoutePageProps } from '../../../app/ui/route-table';
 import { translate } from '../../../i18n/translation-lookup';
-import { onlineRadiatorFirmwareSource, type RadiatorFirmwareCheckResult } from '../../radiator-firmware-check';
+import {
+  onlineRadiatorFirmwareSource,
+  type RadiatorFirmwareCheckResult,
+} from '../../radiator-firmware-check';
 import { FirmwareProgressBar } from '../firmware-progress-bar';
 import { useRadiatorUpgradePage } from '../use-radiator-upgrade-page';
 import styles from './radiator-firmware-upgrade-page.module.css';

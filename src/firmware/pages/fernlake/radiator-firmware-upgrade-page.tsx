@@ -28,7 +28,11 @@ export default function FernlakeRadiatorFirmwareUpgradePage({ args }: RoutePageP
   const percent = `${Math.round(progress * 100)}%`;
   return (
     <AppPageScaffold
-      title={translate('固件升级')}
+      appBar={
+        <header className={styles.bar}>
+          <h1>{translate('固件升级')}</h1>
+        </header>
+      }
       backgroundColor={0xffffffff}
       limitContentWidth
       body={

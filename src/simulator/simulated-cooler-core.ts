@@ -52,8 +52,6 @@ export interface SimulatedCoolerState {
   voiceSlot: number;
   /** Commands recorded per voice slot, as the frames that configured it. */
   voicePrograms: Map<number, Uint8Array[]>;
-  /** Firmware bytes received since the last enter-upgrade command. */
-  firmwareImage: number[];
 }
 
 /** How the cooler tells the host what changed, in its firmware's own numbering. */
@@ -187,7 +185,6 @@ export class SimulatedCoolerCore {
       pid: model.pid,
       voiceSlot: 0,
       voicePrograms: new Map(),
-      firmwareImage: [],
     };
   }
 

@@ -67,7 +67,10 @@ test('the orna firmware tile offers 1.0.1, the black page writes it, and the til
   await tile.locator('button').first().click();
   await expect(page.getByRole('dialog')).toContainText('发现新固件  V1.0.1');
   await expect(page.getByRole('dialog')).toContainText('更新内容：');
-  await page.getByRole('dialog').getByRole('button', { name: zh('立即更新') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: zh('立即更新') })
+    .click();
 
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
   await expect(topPage(page)).toContainText('正在升级中，请稍后...');
@@ -122,7 +125,10 @@ test('the fernlake menu offers the update on its white card with the percentage'
     .getByRole('menuitem', { name: /固件版本：V1\.0\.0/ })
     .click();
   await expect(page.getByRole('dialog')).toContainText('发现新固件  V1.0.1', { timeout: 15_000 });
-  await page.getByRole('dialog').getByRole('button', { name: zh('立即更新') }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: zh('立即更新') })
+    .click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/radiator-firmware-upgrade');
   await expect(topPage(page)).toContainText('升级进度');
   await expect(topPage(page)).toContainText(/[1-9]\d?%/, { timeout: 20_000 });

@@ -24,7 +24,10 @@ describe('the cooler local firmware page', () => {
     ['a file without a name', file('  ', Uint8Array.of(1)), '无法读取所选文件'],
   ])('keeps the earlier selection after %s', async (_name, picked, text) => {
     const { bench, picker, page } = await localPage();
-    picker.answerNext(file('first.bin', Uint8Array.of(1, 2))).answerNext(picked).answerNext(undefined);
+    picker
+      .answerNext(file('first.bin', Uint8Array.of(1, 2)))
+      .answerNext(picked)
+      .answerNext(undefined);
     await page.pickRadiatorLocalFirmwareFile();
     await page.pickRadiatorLocalFirmwareFile();
     await page.pickRadiatorLocalFirmwareFile();

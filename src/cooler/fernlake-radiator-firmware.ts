@@ -66,8 +66,11 @@ export const fernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.freeze(
     const result = await controller.checkFirmware(true);
     dismissAppToast();
     if (!page.isMounted()) return;
-    if (!result) showErrorToast(translate(failedFirmwareCheckText));
-    else if (result.hasUpdate && page.promptNewFirmware) {
+    if (!result) {
+      // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
+      if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
+      else showErrorToast(translate(failedFirmwareCheckText));
+    } else if (result.hasUpdate && page.promptNewFirmware) {
       page.promptNewFirmware(
         result.serverInfo,
         () => void fernlakeRadiatorFirmware.openFernlakeRadiatorFirmwareUpgrade(controller, result),

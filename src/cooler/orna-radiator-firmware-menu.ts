@@ -64,8 +64,11 @@ export const ornaRadiatorFirmwareMenu: OrnaRadiatorFirmwareMenu = Object.freeze(
     const result = await controller.getCachedFirmwareInfo();
     dismissAppToast();
     if (!page.isMounted()) return;
-    if (!result) showErrorToast(translate(failedFirmwareCheckText));
-    else if (result.hasUpdate && page.promptNewFirmware) {
+    if (!result) {
+      // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
+      if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
+      else showErrorToast(translate(failedFirmwareCheckText));
+    } else if (result.hasUpdate && page.promptNewFirmware) {
       page.promptNewFirmware(
         result.serverInfo,
         () => void ornaRadiatorFirmwareMenu.openOrnaRadiatorFirmwareUpgrade(controller, result),

@@ -25,6 +25,7 @@ import { radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-servic
 import { createRadiatorOtaSession, type RadiatorOtaSession } from '../firmware/radiator-ota-session';
 import { describeError, StateError } from '../app/errors';
 import { deviceTypeInfo } from '../connectivity/device-type';
+import { isNoFirmwareAnswer } from '../firmware/firmware-versions';
 import type { Disposable } from '../app/observable';
 import { corvantaRadiatorFirmwareOf } from './corvanta-radiator-firmware';
 import { fernlakeRadiatorFirmwareOf } from './fernlake-radiator-firmware';
@@ -94,6 +95,8 @@ export abstract class RadiatorFirmwareControlController extends RadiatorDeviceCo
   readonly isCheckingFirmware: Signal<boolean> = signal(false);
   /** The text of the last failed check, where the page set shows one; empty otherwise. */
   readonly firmwareCheckError: Signal<string> = signal('');
+  /** The last check ended in the cloud's answer that it has no firmware for this cooler. */
+  readonly firmwareNotOffered: Signal<boolean> = signal(false);
   private session: RadiatorOtaSession | undefined;
   private readonly runCheck = singleFlight(async () => {
     this.isCheckingFirmware.value = true;
@@ -101,9 +104,11 @@ export abstract class RadiatorFirmwareControlController extends RadiatorDeviceCo
     try {
       const result = await this.checkFirmwareOnce();
       if (!this.isClosed && result) this.firmwareCheckResult.value = result;
+      this.firmwareNotOffered.value = false;
       return result;
     } catch (error) {
       if (this.reportsCheckErrors && !this.isClosed) this.firmwareCheckError.value = describeError(error);
+      this.firmwareNotOffered.value = isNoFirmwareAnswer(error);
       return undefined;
     } finally {
       this.isCheckingFirmware.value = false;

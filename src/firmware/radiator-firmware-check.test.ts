@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ApiException } from '../cloud/api-exception';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
@@ -74,6 +75,19 @@ describe('the cooler page firmware check', () => {
       '固件版本检查失败，请稍后重试',
       '固件版本检查失败，请稍后重试',
     ]);
+  });
+
+  it('takes the cloud’s "no firmware for it" for a current firmware, not a failure', async () => {
+    const bench = radiatorFirmwareBench({ versions: { 0x0104: new ApiException('no version', 1, 200) } });
+    bench.addCooler('D', 'Model04');
+    await bench.connect('D', 'Model04');
+    const controller = bench.controller('D', 'model04');
+    await runUntilSettled(
+      bench.clock,
+      ornaRadiatorFirmwareMenu.checkOrnaRadiatorFirmwareFromMenu(controller, { isMounted: () => true }),
+    );
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '当前已是最新固件' });
+    expect(controller.firmwareCheckResult.value).toBeUndefined();
   });
 
   it('fetches on start, offers the update through the prompt, and after the upgrade holds the offer as current', async () => {

@@ -341,7 +341,7 @@ describe('the cooler firmware fault matrix', () => {
           const completed = states.includes(RadiatorFirmwareUpgradePhase.completed);
           expect(completed).toBe(restarted);
           expect(bench.toasts.at(-1)?.text === '升级成功').toBe(restarted);
-          const packets = radiatorOtaPacketCount(length, 512, 155);
+          const packets = radiatorOtaPacketCount(image.length, 512, 155);
           const harmless =
             f.kind === 'none' ||
             (f.kind === 'lostPacket' && f.index >= packets) ||

@@ -230,13 +230,19 @@ test('a cooler not connected: the disconnected view; the more menu entries and t
   await expect(page.locator('[data-page-layer="top"] header')).toContainText('性能设置');
   await page.goBack();
 
-  // The firmware tile finds no newer firmware; five taps on the badge open the local upgrade.
+  // The firmware tile offers the cloud's 1.0.1, which can wait; five taps on the badge open the
+  // local upgrade.
   await page.locator('[data-tile="固件版本"]').click();
-  // The catalogue's text for "当前已是最新固件".
-  await expect(toast(page)).toHaveText('已经是最新版本');
+  await expect(page.getByRole('dialog')).toContainText('V1.0.1');
+  await page.getByRole('dialog').getByRole('button', { name: '暂不更新' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
   const badge = page.locator('[data-five-tap-area]');
   for (let i = 0; i < 5; i++) await badge.click();
-  await expect(page.locator('h1[data-route]')).toHaveText('/orna/radiator-local-firmware-upgrade');
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute(
+    'data-route',
+    '/orna/radiator-local-firmware-upgrade',
+  );
+  await expect(page.locator('[data-page-layer="top"]')).toContainText('尚未选择固件文件');
   expect(errors).toEqual([]);
 });
 

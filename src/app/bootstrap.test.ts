@@ -9,6 +9,7 @@ import { BluetoothAccessService } from '../connectivity/bluetooth-access-service
 import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
+import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
@@ -34,6 +35,7 @@ const registrationOrder: ServiceKey<unknown>[] = [
   VersionApi,
   AudioFirmwareServices,
   AudioBootRecoveryProbe,
+  RadiatorFirmwareServices,
   AppUpdateService,
   AppLanguageController,
   AiAssistantServices,
@@ -56,11 +58,11 @@ function recordingContainer() {
 }
 
 describe('bootstrapApp', () => {
-  it('registers the sixteen services in order, permanent and untagged, then starts the root view', async () => {
+  it('registers the seventeen services in order, permanent and untagged, then starts the root view', async () => {
     const { container, registered } = recordingContainer();
     const config = dovrinFlavourConfig();
     const startRootView = vi.fn((runtime: AppRuntime) => {
-      expect(registered).toHaveLength(16);
+      expect(registered).toHaveLength(17);
       expect(runtime.container.find(FlavourConfig)).toBe(config);
     });
     await bootstrapApp(config, { platform: createTestPlatform(), container, startRootView });

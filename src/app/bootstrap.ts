@@ -23,6 +23,8 @@ import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
+import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
+import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
@@ -291,6 +293,16 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     permanent,
   );
   container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(gattLinks, platform.clock), permanent);
+  container.put(
+    RadiatorFirmwareServices,
+    {
+      versions: versionApi,
+      createDownloads: () => createFirmwareDownloadClient(platform.http),
+      clock: platform.clock,
+      wakeLock: platform.wakeLock,
+    },
+    permanent,
+  );
   container.put(
     AppUpdateService,
     new AppUpdateService({

@@ -97,12 +97,15 @@ export interface RouteSpec {
   readonly argument: RouteArgumentKind;
 }
 
-/** Arguments of the cooler firmware page: the device, and where the page finds the check result. */
+/**
+ * Arguments of the cooler firmware page: the device, and the firmware to write (a check result
+ * offering an update, or a local file).
+ */
 export class RadiatorFirmwarePageArgs {
   constructor(
     readonly remoteId: string,
     readonly deviceName: string,
-    readonly checkResult?: unknown,
+    readonly source?: unknown,
   ) {}
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import type { DeviceType } from '../connectivity/device-type';
-import { FernlakeRadiatorFirmware, standInFernlakeRadiatorFirmware } from './fernlake-radiator-firmware';
+import { FernlakeRadiatorFirmware, fernlakeRadiatorFirmware } from './fernlake-radiator-firmware';
 import {
   createFernlakeRadiatorControlController,
   fernlakeColdEndTemperatureText,
@@ -56,10 +56,16 @@ describe('the fernlake controller', () => {
     bench.addCooler('C', 'Model09');
     let checks = 0;
     bench.container.put(FernlakeRadiatorFirmware, {
-      ...standInFernlakeRadiatorFirmware,
+      ...fernlakeRadiatorFirmware,
       checkFernlakeRadiatorFirmware: () => {
         checks++;
-        return Promise.resolve({ firmwareId: 1, currentVersion: 'V203', hasUpdate: checks > 1 });
+        return Promise.resolve({
+          firmwareId: 1,
+          currentVersion: 'V203',
+          serverInfo: { id: 1, devId: 1, versionStr: 'V2.0.4', description: '', filePath: '' },
+          downloadUrl: '',
+          hasUpdate: checks > 1,
+        });
       },
     });
     const controller = fernlake(bench, 'C', 'model09');

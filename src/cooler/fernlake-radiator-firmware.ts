@@ -1,26 +1,32 @@
 // What the fernlake control page asks of the cooler firmware update: the check its controller runs
-// when the cooler connects, the menu's check, the upgrade page and the hidden local upgrade. The
-// update itself is the firmware subsystem's; until it is part of the application, the stand-in
-// below answers with the cooler's own version and no newer firmware.
+// when the cooler connects, the menu's check, the upgrade page and the hidden local upgrade.
 import { createToken, type ServiceContainer } from '../app/container';
 import { Navigation } from '../app/navigation';
-import { AppRoutes, RadiatorLocalFirmwarePageArgs } from '../app/routes';
-import { dismissAppToast, showLoadingToast, showSuccessToast, showWarningToast } from '../app/toast';
+import { AppRoutes, FernlakeRadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../app/routes';
 import {
-  formatFirmwareVersionCompact,
+  dismissAppToast,
+  showErrorToast,
+  showInfoToast,
+  showLoadingToast,
+  showSuccessToast,
+  showWarningToast,
+} from '../app/toast';
+import {
+  runRadiatorFirmwareCheck,
   type RadiatorFirmwareCheckResult,
 } from '../firmware/radiator-firmware-check';
+import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
-import type { RadiatorFirmwarePageContext } from './orna-radiator-firmware-menu';
+import { failedFirmwareCheckText, type RadiatorFirmwarePageContext } from './orna-radiator-firmware-menu';
 import { closeRadiatorMoreMenu, radiatorDisplayNameOf } from './radiator-page-actions';
 import {
-  currentRadiatorState,
   isRadiatorConnectedForPage,
+  radiatorSessionOf,
   type FernlakeRadiatorControlController,
 } from './radiator-page-controller';
 
 export interface FernlakeRadiatorFirmware {
-  /** One check against the cloud's firmware; undefined when it found nothing. */
+  /** One check against the cloud's firmware; undefined when the cooler is not connected. */
   checkFernlakeRadiatorFirmware(
     controller: FernlakeRadiatorControlController,
   ): Promise<RadiatorFirmwareCheckResult | undefined>;
@@ -40,20 +46,9 @@ export interface FernlakeRadiatorFirmware {
 
 export const FernlakeRadiatorFirmware = createToken<FernlakeRadiatorFirmware>('FernlakeRadiatorFirmware');
 
-/** The cooler's own version, no newer one offered. */
-function currentFirmwareResult(controller: FernlakeRadiatorControlController): RadiatorFirmwareCheckResult {
-  const version = currentRadiatorState(controller).firmwareVersion;
-  return Object.freeze({
-    firmwareId: version?.firmwareId ?? 0,
-    currentVersion: version ? formatFirmwareVersionCompact(version) : '',
-    hasUpdate: false,
-  });
-}
-
-/** Until the cooler firmware update is part of the application: no newer firmware, ever. */
-export const standInFernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.freeze({
+export const fernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.freeze({
   checkFernlakeRadiatorFirmware: (controller: FernlakeRadiatorControlController) =>
-    Promise.resolve(currentFirmwareResult(controller)),
+    runRadiatorFirmwareCheck(controller.firmwareCheckTarget),
   async checkFernlakeRadiatorFirmwareFromMenu(
     controller: FernlakeRadiatorControlController,
     page: RadiatorFirmwarePageContext,
@@ -63,25 +58,58 @@ export const standInFernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.
       showWarningToast(translate('设备未连接'));
       return;
     }
+    if (isRadiatorUpgradeActive(controller.remoteId)) {
+      showInfoToast(translate('设备正在升级固件'));
+      return;
+    }
     showLoadingToast(translate('正在检查固件版本'));
-    await controller.checkFirmware(true);
+    const result = await controller.checkFirmware(true);
     dismissAppToast();
-    if (page.isMounted()) showSuccessToast(translate('当前已是最新固件'));
+    if (!page.isMounted()) return;
+    if (!result) {
+      // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
+      if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
+      else showErrorToast(translate(failedFirmwareCheckText));
+    } else if (result.hasUpdate && page.promptNewFirmware) {
+      page.promptNewFirmware(
+        result.serverInfo,
+        () => void fernlakeRadiatorFirmware.openFernlakeRadiatorFirmwareUpgrade(controller, result),
+      );
+    } else showSuccessToast(translate('当前已是最新固件'));
   },
-  openFernlakeRadiatorFirmwareUpgrade: () => Promise.resolve(),
+  async openFernlakeRadiatorFirmwareUpgrade(
+    controller: FernlakeRadiatorControlController,
+    result: RadiatorFirmwareCheckResult,
+  ) {
+    const upgraded = await controller.container
+      .tryFind(Navigation)
+      ?.push<boolean>(
+        AppRoutes.fernlakeRadiatorFirmwareUpgrade,
+        new FernlakeRadiatorFirmwarePageArgs(controller.remoteId, radiatorDisplayNameOf(controller), result),
+      );
+    if (upgraded === true) await controller.refreshFernlakeRadiatorFirmwareAfterUpgrade(result);
+  },
   async openFernlakeRadiatorLocalFirmwareUpgrade(controller: FernlakeRadiatorControlController) {
     if (!isRadiatorConnectedForPage(controller)) return;
+    if (isRadiatorUpgradeActive(controller.remoteId)) {
+      showInfoToast(translate('设备正在升级固件'));
+      return;
+    }
     const upgraded = await controller.container
       .tryFind(Navigation)
       ?.push<boolean>(
         AppRoutes.ornaRadiatorLocalFirmwareUpgrade,
         new RadiatorLocalFirmwarePageArgs(controller.remoteId, radiatorDisplayNameOf(controller), controller),
       );
-    if (upgraded === true && isRadiatorConnectedForPage(controller)) await controller.checkFirmware(true);
+    const session = radiatorSessionOf(controller);
+    if (upgraded === true && session && isRadiatorConnectedForPage(controller)) {
+      await session.requestRadiatorFirmwareVersion();
+      await controller.checkFirmware(true);
+    }
   },
 });
 
-/** The firmware subsystem's actions once it registers them, the stand-in until then. */
+/** The registered actions (a test's), else the built ones. */
 export function fernlakeRadiatorFirmwareOf(container: ServiceContainer): FernlakeRadiatorFirmware {
-  return container.tryFind(FernlakeRadiatorFirmware) ?? standInFernlakeRadiatorFirmware;
+  return container.tryFind(FernlakeRadiatorFirmware) ?? fernlakeRadiatorFirmware;
 }

@@ -1,26 +1,30 @@
-// What the orna control page asks of the cooler firmware update: a check from the firmware tile and
-// the local upgrade behind the hidden five taps. The update itself is the firmware subsystem's; until
-// it is part of the application, the stand-in below answers with the cooler's own version and no
-// newer firmware, and the local upgrade opens its page.
+// What the orna control page asks of the cooler firmware update: a check from the firmware tile,
+// the upgrade page for an offered update, and the local upgrade behind the hidden five taps.
 import { createToken, type ServiceContainer } from '../app/container';
 import { Navigation } from '../app/navigation';
-import { AppRoutes, RadiatorLocalFirmwarePageArgs } from '../app/routes';
-import { showSuccessToast, showWarningToast } from '../app/toast';
+import { AppRoutes, RadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../app/routes';
 import {
-  formatFirmwareVersionCompact,
+  dismissAppToast,
+  showErrorToast,
+  showInfoToast,
+  showLoadingToast,
+  showSuccessToast,
+  showWarningToast,
+} from '../app/toast';
+import type { CloudVersionInfo } from '../cloud/cloud-records';
+import {
+  onlineRadiatorFirmwareSource,
   type RadiatorFirmwareCheckResult,
 } from '../firmware/radiator-firmware-check';
+import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
-import { radiatorDisplayNameOf } from './radiator-page-actions';
-import {
-  currentRadiatorState,
-  isRadiatorConnectedForPage,
-  type OrnaRadiatorControlController,
-} from './radiator-page-controller';
+import { isRadiatorConnectedForPage, type OrnaRadiatorControlController } from './radiator-page-controller';
 
-/** What a page hands the firmware actions: whether it is still shown. */
+/** What a page hands the firmware actions: whether it is still shown, and its new-firmware prompt. */
 export interface RadiatorFirmwarePageContext {
   isMounted(): boolean;
+  /** The page set's new-firmware prompt; `onConfirm` runs on "立即更新". */
+  promptNewFirmware?(version: CloudVersionInfo, onConfirm: () => void): void;
 }
 
 export interface OrnaRadiatorFirmwareMenu {
@@ -29,48 +33,81 @@ export interface OrnaRadiatorFirmwareMenu {
     controller: OrnaRadiatorControlController,
     page: RadiatorFirmwarePageContext,
   ): Promise<void>;
+  /** The upgrade page for a result with an update; refreshes the answer when it reports success. */
+  openOrnaRadiatorFirmwareUpgrade(
+    controller: OrnaRadiatorControlController,
+    result: RadiatorFirmwareCheckResult,
+  ): Promise<void>;
   /** The hidden local upgrade; only while the cooler is connected. Never fails. */
   openOrnaRadiatorLocalFirmwareUpgrade(controller: OrnaRadiatorControlController): Promise<void>;
 }
 
 export const OrnaRadiatorFirmwareMenu = createToken<OrnaRadiatorFirmwareMenu>('OrnaRadiatorFirmwareMenu');
 
-/** The check the stand-in makes: the cooler's own version, no newer one offered. */
-function currentFirmwareResult(controller: OrnaRadiatorControlController): RadiatorFirmwareCheckResult {
-  const version = currentRadiatorState(controller).firmwareVersion;
-  return Object.freeze({
-    firmwareId: version?.firmwareId ?? 0,
-    currentVersion: version ? formatFirmwareVersionCompact(version) : '',
-    hasUpdate: false,
-  });
-}
+/** The text of a check that gave no answer (a failure, not a current firmware). */
+export const failedFirmwareCheckText = '固件版本检查失败，请稍后重试';
 
-/** Until the cooler firmware update is part of the application: no newer firmware, ever. */
-export const standInOrnaRadiatorFirmwareMenu: OrnaRadiatorFirmwareMenu = Object.freeze({
-  checkOrnaRadiatorFirmwareFromMenu(
+export const ornaRadiatorFirmwareMenu: OrnaRadiatorFirmwareMenu = Object.freeze({
+  async checkOrnaRadiatorFirmwareFromMenu(
     controller: OrnaRadiatorControlController,
     page: RadiatorFirmwarePageContext,
   ) {
     if (!isRadiatorConnectedForPage(controller)) {
       showWarningToast(translate('设备未连接'));
-      return Promise.resolve();
+      return;
     }
-    controller.firmwareCheckResult.value ??= currentFirmwareResult(controller);
-    if (page.isMounted()) showSuccessToast(translate('当前已是最新固件'));
-    return Promise.resolve();
+    if (isRadiatorUpgradeActive(controller.remoteId)) {
+      showInfoToast(translate('设备正在升级固件'));
+      return;
+    }
+    showLoadingToast(translate('正在检查固件版本'));
+    const result = await controller.getCachedFirmwareInfo();
+    dismissAppToast();
+    if (!page.isMounted()) return;
+    if (!result) {
+      // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
+      if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
+      else showErrorToast(translate(failedFirmwareCheckText));
+    } else if (result.hasUpdate && page.promptNewFirmware) {
+      page.promptNewFirmware(
+        result.serverInfo,
+        () => void ornaRadiatorFirmwareMenu.openOrnaRadiatorFirmwareUpgrade(controller, result),
+      );
+    } else showSuccessToast(translate('当前已是最新固件'));
+  },
+  async openOrnaRadiatorFirmwareUpgrade(
+    controller: OrnaRadiatorControlController,
+    result: RadiatorFirmwareCheckResult,
+  ) {
+    const upgraded = await controller.container
+      .tryFind(Navigation)
+      ?.push<boolean>(
+        AppRoutes.ornaRadiatorFirmwareUpgrade,
+        new RadiatorFirmwarePageArgs(
+          controller.remoteId,
+          controller.deviceName,
+          onlineRadiatorFirmwareSource(result),
+        ),
+      );
+    if (upgraded === true) await controller.refreshRadiatorFirmwareAfterUpgrade(result);
   },
   async openOrnaRadiatorLocalFirmwareUpgrade(controller: OrnaRadiatorControlController) {
     if (!isRadiatorConnectedForPage(controller)) return;
-    const navigation = controller.container.tryFind(Navigation);
-    const upgraded = await navigation?.push<boolean>(
-      AppRoutes.ornaRadiatorLocalFirmwareUpgrade,
-      new RadiatorLocalFirmwarePageArgs(controller.remoteId, radiatorDisplayNameOf(controller), controller),
-    );
-    if (upgraded === true) controller.firmwareCheckResult.value = currentFirmwareResult(controller);
+    if (isRadiatorUpgradeActive(controller.remoteId)) {
+      showInfoToast(translate('设备正在升级固件'));
+      return;
+    }
+    const upgraded = await controller.container
+      .tryFind(Navigation)
+      ?.push<boolean>(
+        AppRoutes.ornaRadiatorLocalFirmwareUpgrade,
+        new RadiatorLocalFirmwarePageArgs(controller.remoteId, controller.deviceName, controller),
+      );
+    if (upgraded === true) await controller.refreshRadiatorFirmwareAfterUpgrade();
   },
 });
 
-/** The firmware subsystem's actions once it registers them, the stand-in until then. */
+/** The registered actions (a test's), else the built ones. */
 export function ornaRadiatorFirmwareMenuOf(container: ServiceContainer): OrnaRadiatorFirmwareMenu {
-  return container.tryFind(OrnaRadiatorFirmwareMenu) ?? standInOrnaRadiatorFirmwareMenu;
+  return container.tryFind(OrnaRadiatorFirmwareMenu) ?? ornaRadiatorFirmwareMenu;
 }

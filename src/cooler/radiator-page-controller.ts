@@ -14,7 +14,18 @@ import {
   type Model08FirmwareTransferState,
   type Model08FirmwareUpgradeJob,
 } from '../firmware/model08-firmware-check';
-import type { RadiatorFirmwareCheckResult } from '../firmware/radiator-firmware-check';
+import {
+  awaitRadiatorFirmwareVersionChange,
+  runRadiatorFirmwareCheck,
+  upToDateRadiatorFirmwareResult,
+  type RadiatorFirmwareCheckResult,
+  type RadiatorFirmwareCheckTarget,
+} from '../firmware/radiator-firmware-check';
+import { radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-services';
+import { createRadiatorOtaSession, type RadiatorOtaSession } from '../firmware/radiator-ota-session';
+import { describeError, StateError } from '../app/errors';
+import { deviceTypeInfo } from '../connectivity/device-type';
+import { isNoFirmwareAnswer } from '../firmware/firmware-versions';
 import type { Disposable } from '../app/observable';
 import { corvantaRadiatorFirmwareOf } from './corvanta-radiator-firmware';
 import { fernlakeRadiatorFirmwareOf } from './fernlake-radiator-firmware';
@@ -74,40 +85,161 @@ export abstract class RadiatorDeviceController implements ServiceLifecycle {
   }
 }
 
-/** The controller of one cooler tab of the orna control page. */
-export class OrnaRadiatorControlController extends RadiatorDeviceController {
-  static readonly defaultType: DeviceType = 'model01';
-  /** The last firmware check's result; undefined until a check has run. */
-  readonly firmwareCheckResult: Signal<RadiatorFirmwareCheckResult | undefined> = signal(undefined);
-
-  get tag(): string {
-    return ornaRadiatorControlTag(this.remoteId);
-  }
-}
-
-/** The controller of the fernlake control page, with the cooler's last firmware check. */
-export class FernlakeRadiatorControlController extends RadiatorDeviceController {
-  static readonly defaultType: DeviceType = 'model01';
+/**
+ * What the orna and fernlake control controllers share of the firmware check: the last answer,
+ * the running flag, one check in flight for every caller, and the controller's update session.
+ */
+export abstract class RadiatorFirmwareControlController extends RadiatorDeviceController {
   /** The last firmware check's result; undefined until a check has run. Its update flag drives the red dots. */
   readonly firmwareCheckResult: Signal<RadiatorFirmwareCheckResult | undefined> = signal(undefined);
   readonly isCheckingFirmware: Signal<boolean> = signal(false);
+  /** The text of the last failed check, where the page set shows one; empty otherwise. */
+  readonly firmwareCheckError: Signal<string> = signal('');
+  /** The last check ended in the cloud's answer that it has no firmware for this cooler. */
+  readonly firmwareNotOffered: Signal<boolean> = signal(false);
+  private session: RadiatorOtaSession | undefined;
   private readonly runCheck = singleFlight(async () => {
     this.isCheckingFirmware.value = true;
+    if (this.reportsCheckErrors) this.firmwareCheckError.value = '';
     try {
-      const result = await fernlakeRadiatorFirmwareOf(this.container).checkFernlakeRadiatorFirmware(this);
+      const result = await this.checkFirmwareOnce();
       if (!this.isClosed && result) this.firmwareCheckResult.value = result;
+      this.firmwareNotOffered.value = false;
       return result;
-    } catch {
-      // A failed check shows no dot; the menu's check tells the user.
+    } catch (error) {
+      if (this.reportsCheckErrors && !this.isClosed) this.firmwareCheckError.value = describeError(error);
+      this.firmwareNotOffered.value = isNoFirmwareAnswer(error);
       return undefined;
     } finally {
       this.isCheckingFirmware.value = false;
     }
   });
+
+  /** Whether a failed check leaves its text in `firmwareCheckError`. */
+  protected abstract get reportsCheckErrors(): boolean;
+
+  /** One check against the cloud; undefined when the cooler is not connected. */
+  protected abstract checkFirmwareOnce(): Promise<RadiatorFirmwareCheckResult | undefined>;
+
+  /** The controller's update session, made on first use and cancelled when the controller closes. */
+  get firmwareSession(): RadiatorOtaSession {
+    this.session ??= createRadiatorOtaSession(this.container);
+    return this.session;
+  }
+
+  /** What the shared firmware check reads of this page's cooler. */
+  get firmwareCheckTarget(): RadiatorFirmwareCheckTarget {
+    // Read at the moment they are asked, like the gates below.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
+    const controller = this;
+    return {
+      remoteId: this.remoteId,
+      get clock() {
+        return (
+          radiatorSessionOf(controller)?.protocol.clock ??
+          radiatorFirmwareServicesOf(controller.container).clock
+        );
+      },
+      isConnected: () => isRadiatorConnectedForPage(this),
+      deviceSession: () => radiatorSessionOf(this),
+      usesNewProtocol: () => radiatorModelSpecForPage(this).usesNewProtocol,
+      numericModelId: () => deviceTypeInfo[this.deviceType].modelId,
+      otaSession: () => this.firmwareSession,
+    };
+  }
+
+  override onClose(): void {
+    this.session?.cancelRadiatorOtaSession();
+    super.onClose();
+  }
+
+  /** The held result unless `force`, else the one running check (started if none). Never fails. */
+  checkFirmware(force: boolean): Promise<RadiatorFirmwareCheckResult | undefined> {
+    const held = this.firmwareCheckResult.peek();
+    if (!force && held) return Promise.resolve(held);
+    return this.runCheck();
+  }
+
+  /** Keeps the result as it stands once its firmware runs: the offered version, no update. */
+  markRadiatorFirmwareUpToDate(result: RadiatorFirmwareCheckResult): void {
+    this.firmwareCheckResult.value = upToDateRadiatorFirmwareResult(result);
+  }
+}
+
+/** The controller of one cooler tab of the orna control page. */
+export class OrnaRadiatorControlController extends RadiatorFirmwareControlController {
+  static readonly defaultType: DeviceType = 'model01';
+
+  get tag(): string {
+    return ornaRadiatorControlTag(this.remoteId);
+  }
+
+  protected get reportsCheckErrors(): boolean {
+    return true;
+  }
+
+  /** Also fetches the firmware answer (through the cache) once it is registered. */
+  override onStart(): void {
+    super.onStart();
+    queueMicrotask(() => {
+      if (!this.isClosed) void this.getCachedFirmwareInfo();
+    });
+  }
+
+  protected checkFirmwareOnce(): Promise<RadiatorFirmwareCheckResult | undefined> {
+    return this.checkOrnaRadiatorFirmwareUpdate();
+  }
+
+  /** One check; "设备未连接" as its error while the cooler is not connected. */
+  async checkOrnaRadiatorFirmwareUpdate(): Promise<RadiatorFirmwareCheckResult | undefined> {
+    const result = await runRadiatorFirmwareCheck(this.firmwareCheckTarget);
+    if (!result) throw new StateError('设备未连接');
+    return result;
+  }
+
+  /** The held result, else the check in flight, else a new one. Never fails. */
+  getCachedFirmwareInfo(): Promise<RadiatorFirmwareCheckResult | undefined> {
+    return this.checkFirmware(false);
+  }
+
+  /**
+   * After an upgrade the page reported as done: the result (or the held one) as current, then,
+   * once the cooler reports its new version, a fresh check.
+   */
+  async refreshRadiatorFirmwareAfterUpgrade(
+    result?: RadiatorFirmwareCheckResult,
+  ): Promise<RadiatorFirmwareCheckResult | undefined> {
+    const basis = result ?? this.firmwareCheckResult.peek();
+    if (!basis) this.firmwareCheckResult.value = undefined;
+    else this.markRadiatorFirmwareUpToDate(basis);
+    if (radiatorSessionOf(this) && isRadiatorConnectedForPage(this)) {
+      // A cooler slow to report its new version would still show the old one: the offer stands
+      // as current until it reports.
+      const reported = await awaitRadiatorFirmwareVersionChange(this.firmwareCheckTarget, basis);
+      if (reported || !basis) {
+        const fresh = await this.checkFirmware(true);
+        if (!fresh && basis) this.markRadiatorFirmwareUpToDate(basis);
+      }
+    }
+    return this.firmwareCheckResult.peek();
+  }
+}
+
+/** The controller of the fernlake control page, with the cooler's last firmware check. */
+export class FernlakeRadiatorControlController extends RadiatorFirmwareControlController {
+  static readonly defaultType: DeviceType = 'model01';
   private stopWatch: (() => void) | undefined;
 
   get tag(): string {
     return fernlakeRadiatorControlTag(this.remoteId);
+  }
+
+  protected get reportsCheckErrors(): boolean {
+    return false;
+  }
+
+  protected checkFirmwareOnce(): Promise<RadiatorFirmwareCheckResult | undefined> {
+    return fernlakeRadiatorFirmwareOf(this.container).checkFernlakeRadiatorFirmware(this);
   }
 
   /** Also checks the firmware whenever the cooler is (or becomes) connected. */
@@ -121,14 +253,13 @@ export class FernlakeRadiatorControlController extends RadiatorDeviceController 
     super.onClose();
   }
 
-  /**
-   * The firmware check: the held result unless `force`; callers while one runs share it. Never
-   * fails (undefined when the check found nothing).
-   */
-  checkFirmware(force: boolean): Promise<RadiatorFirmwareCheckResult | undefined> {
-    const held = this.firmwareCheckResult.peek();
-    if (!force && held) return Promise.resolve(held);
-    return this.runCheck();
+  /** After an upgrade: the result as current, then the version query and a forced check. */
+  async refreshFernlakeRadiatorFirmwareAfterUpgrade(result: RadiatorFirmwareCheckResult): Promise<void> {
+    this.markRadiatorFirmwareUpToDate(result);
+    const session = radiatorSessionOf(this);
+    if (!session || !isRadiatorConnectedForPage(this)) return;
+    await session.requestRadiatorFirmwareVersion();
+    await this.checkFirmware(true);
   }
 }
 

@@ -1,13 +1,22 @@
-// The answer of a cooler firmware check, as the cooler pages hold and show it, and the two text
-// forms of a cooler's firmware version.
+// The answer of a cooler firmware check, as the cooler pages hold and show it, the two text forms of
+// a cooler's firmware version, and the check the orna and fernlake cooler pages share.
+import type { ReadonlySignal } from '@preact/signals-core';
+import { StateError } from '../app/errors';
+import type { CloudVersionInfo } from '../cloud/cloud-records';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
+import type { Clock } from '../platform/system/clock';
+import { compareFirmwareVersions } from './firmware-versions';
+import type { RadiatorOtaSession } from './radiator-ota-session';
 
-/** One firmware check of a cooler: what it runs and whether the cloud offers a newer firmware. */
+/** One firmware check of a cooler: what it runs and what the cloud offers. */
 export interface RadiatorFirmwareCheckResult {
-  /** The firmware line the cooler reported (0 when it reported none). */
+  /** The firmware line asked about (0 when unknown). */
   readonly firmwareId: number;
   /** The cooler's version in the compact form ("V112"). */
   readonly currentVersion: string;
+  readonly serverInfo: CloudVersionInfo;
+  /** Where the offered firmware is downloaded from. */
+  readonly downloadUrl: string;
   readonly hasUpdate: boolean;
 }
 
@@ -19,4 +28,164 @@ export function formatFirmwareVersionDotted(version: RadiatorFirmwareVersion): s
 /** "V112" for version 1.1.2: the form the cloud's version query takes. */
 export function formatFirmwareVersionCompact(version: RadiatorFirmwareVersion): string {
   return `V${version.major}${version.minor}${version.patch}`;
+}
+
+/** Drops leading zeros that a digit follows ("000" stays "0"). */
+const withoutLeadingZeros = (digits: string) => digits.replace(/^0+(?=\d)/, '');
+
+/**
+ * Whether the cooler runs the version the cloud names. A dotted cloud text is compared number by
+ * number with the cooler's own version when it is known (so V1100, from 1.10.0, is not 11.0.0);
+ * otherwise the texts match when they compare equal, are the same text, or, one dotted and one not,
+ * have the same digits.
+ */
+export function radiatorFirmwareVersionsMatch(
+  current: string,
+  server: string,
+  device?: RadiatorFirmwareVersion,
+): boolean {
+  const b = server.trim().toLowerCase();
+  if (device && b.includes('.')) {
+    const offered = (b.replace(/^\D+/, '').match(/\d+/g) ?? []).map(Number);
+    if (offered.length > 0) {
+      const own = [device.major, device.minor, device.patch];
+      const n = Math.max(own.length, offered.length);
+      for (let i = 0; i < n; i++) if ((own[i] ?? 0) !== (offered[i] ?? 0)) return false;
+      return true;
+    }
+  }
+  if (compareFirmwareVersions(current, server) === 0) return true;
+  const a = current.trim().toLowerCase();
+  if (a === b) return true;
+  if (a.includes('.') === b.includes('.')) return false;
+  const x = a.replace(/\D/g, '');
+  const y = b.replace(/\D/g, '');
+  if (x === '' || y === '') return false;
+  return withoutLeadingZeros(x) === withoutLeadingZeros(y);
+}
+
+/** What a firmware check needs of the cooler's session. */
+export interface RadiatorFirmwareSessionView {
+  readonly state: ReadonlySignal<{ readonly firmwareVersion: RadiatorFirmwareVersion | undefined }>;
+  requestRadiatorFirmwareVersion(): Promise<void>;
+}
+
+/** What a firmware check needs of a cooler page. */
+export interface RadiatorFirmwareCheckTarget {
+  readonly remoteId: string;
+  readonly clock: Pick<Clock, 'setTimer'>;
+  isConnected(): boolean;
+  deviceSession(): RadiatorFirmwareSessionView | undefined;
+  /** New-protocol coolers name their firmware line; older ones go by the model id. */
+  usesNewProtocol(): boolean;
+  numericModelId(): number;
+  otaSession(): RadiatorOtaSession;
+}
+
+const pause = (clock: Pick<Clock, 'setTimer'>, ms: number) =>
+  new Promise<void>((resolve) => clock.setTimer(ms, resolve));
+
+/** How often, and how far apart, the state is looked at after a version query. */
+export const firmwareVersionLooks = Object.freeze({ count: 25, intervalMs: 100 });
+
+/** Asks for the firmware version when the state has none, and waits up to 2.5 s for it. */
+export async function ensureRadiatorFirmwareVersion(target: RadiatorFirmwareCheckTarget): Promise<void> {
+  const version = () => target.deviceSession()?.state.peek().firmwareVersion;
+  if (version()) return;
+  await target.deviceSession()?.requestRadiatorFirmwareVersion();
+  for (let look = 0; look < firmwareVersionLooks.count && !version() && target.deviceSession(); look++) {
+    await pause(target.clock, firmwareVersionLooks.intervalMs);
+  }
+}
+
+/**
+ * One check against the cloud: the cooler's version (asked for when missing), its firmware line,
+ * the cloud's answer, and whether that differs. Undefined when the cooler is not connected; fails
+ * with the reason otherwise.
+ */
+export async function runRadiatorFirmwareCheck(
+  target: RadiatorFirmwareCheckTarget,
+): Promise<RadiatorFirmwareCheckResult | undefined> {
+  if (!target.isConnected() || !target.deviceSession()) return undefined;
+  await ensureRadiatorFirmwareVersion(target);
+  const version = target.deviceSession()?.state.peek().firmwareVersion;
+  if (!version) throw new StateError('尚未获取设备真实固件版本');
+  const firmwareId = target.usesNewProtocol() ? version.firmwareId : target.numericModelId();
+  if (!(firmwareId >= 1)) throw new StateError('尚未获取设备固件标识');
+  const current = formatFirmwareVersionCompact(version);
+  const answer = await target.otaSession().checkRadiatorFirmware(firmwareId, current);
+  return Object.freeze({
+    firmwareId: answer.firmwareId,
+    currentVersion: current,
+    serverInfo: answer.serverInfo,
+    downloadUrl: answer.downloadUrl,
+    hasUpdate: !radiatorFirmwareVersionsMatch(current, answer.serverInfo.versionStr, version),
+  });
+}
+
+/** The result as it stands once the offered firmware runs. */
+export function upToDateRadiatorFirmwareResult(
+  result: RadiatorFirmwareCheckResult,
+): RadiatorFirmwareCheckResult {
+  return Object.freeze({ ...result, currentVersion: result.serverInfo.versionStr, hasUpdate: false });
+}
+
+/** How many times, 100 ms apart, the refresh after an upgrade looks for the new version. */
+export const refreshVersionLooks = 30;
+
+/**
+ * After an upgrade: asks for the version again and waits until the cooler reports one that differs
+ * from before or matches the result's offer; false when it did not within 3 s.
+ */
+export async function awaitRadiatorFirmwareVersionChange(
+  target: RadiatorFirmwareCheckTarget,
+  result: RadiatorFirmwareCheckResult | undefined,
+): Promise<boolean> {
+  const session = target.deviceSession();
+  if (!session) return false;
+  const compact = () => {
+    const version = target.deviceSession()?.state.peek().firmwareVersion;
+    return version ? formatFirmwareVersionCompact(version) : '';
+  };
+  const before = compact();
+  await session.requestRadiatorFirmwareVersion();
+  for (let look = 0; look < refreshVersionLooks; look++) {
+    const now = compact();
+    const version = target.deviceSession()?.state.peek().firmwareVersion;
+    if (
+      now !== '' &&
+      (now !== before ||
+        (result && radiatorFirmwareVersionsMatch(now, result.serverInfo.versionStr, version)))
+    ) {
+      return true;
+    }
+    await pause(target.clock, firmwareVersionLooks.intervalMs);
+  }
+  return false;
+}
+
+/** What the cooler upgrade page writes: the firmware a check offers, or a file the user chose. */
+export type RadiatorFirmwareSource =
+  | { readonly kind: 'online'; readonly result: RadiatorFirmwareCheckResult }
+  | { readonly kind: 'local'; readonly fileName: string; readonly bytes: Uint8Array };
+
+export function onlineRadiatorFirmwareSource(result: RadiatorFirmwareCheckResult): RadiatorFirmwareSource {
+  return Object.freeze({ kind: 'online', result });
+}
+
+export function localRadiatorFirmwareSource(fileName: string, bytes: Uint8Array): RadiatorFirmwareSource {
+  return Object.freeze({ kind: 'local', fileName, bytes });
+}
+
+/** The source the opener handed over, or undefined for anything else (a page opened by address). */
+export function radiatorFirmwareSourceOf(value: unknown): RadiatorFirmwareSource | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const source = value as Partial<{ kind: unknown; result: unknown; fileName: unknown; bytes: unknown }>;
+  if (source.kind === 'online' && typeof source.result === 'object' && source.result !== null) {
+    return value as RadiatorFirmwareSource;
+  }
+  if (source.kind === 'local' && typeof source.fileName === 'string' && source.bytes instanceof Uint8Array) {
+    return value as RadiatorFirmwareSource;
+  }
+  return undefined;
 }

@@ -68,7 +68,11 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     // A heart-rate headset: no model of the add page advertises this catalogue row, so its page is
     // reached by connecting it from the console and opening the page by route.
     audio('C0:4E:30:00:00:24', 'MODEL24', { rssi: -67 }),
-    { remoteId: 'D4:1A:20:00:00:04', peripheral: new SimulatedCooler('Model04', -52) },
+    // Runs 1.0.0; the cloud stand-in offers 1.0.1 for its firmware line.
+    {
+      remoteId: 'D4:1A:20:00:00:04',
+      peripheral: new SimulatedCooler('Model04', -52).setFirmwareVersion(1, 0, 0),
+    },
     // Its firmware has the light brightness setting.
     {
       remoteId: 'D4:1A:20:00:00:05',

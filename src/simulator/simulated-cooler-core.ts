@@ -3,6 +3,7 @@
 // side of the protocol; only the frame encoding is shared with the app.
 import { decodeRadiatorHostFrame, encodeRadiatorDeviceFrame } from '../cooler/frame-codec';
 import type { SimulatedCoolerModel, SimulatedCoolerPid } from './simulated-cooler-models';
+import { isIntactSimulatedFirmware, readSimulatedFirmwareHeader } from './simulated-firmware-image';
 
 type Gear = 'off' | 'silent' | 'low' | 'high';
 type Mode = 'performance' | 'rage' | 'smart';
@@ -51,8 +52,6 @@ export interface SimulatedCoolerState {
   voiceSlot: number;
   /** Commands recorded per voice slot, as the frames that configured it. */
   voicePrograms: Map<number, Uint8Array[]>;
-  /** Firmware bytes received since the last enter-upgrade command. */
-  firmwareImage: number[];
 }
 
 /** How the cooler tells the host what changed, in its firmware's own numbering. */
@@ -86,9 +85,41 @@ const legacyNoticeValues: Readonly<Record<ChangeGroup, number>> = {
 
 const ambientTemperature = 30;
 const timedOffPresetSeconds: Readonly<Record<number, number>> = { 1: 1800, 2: 3600, 3: 7200, 4: 10800 };
-/** How the cooler takes firmware: bucket size and largest frame. */
+/** How the cooler takes firmware unless told otherwise: bucket size and largest frame. */
 const firmwareBucket = 2048;
 const firmwarePacketSize = 244;
+
+/** How a cooler's boot code takes new firmware, and the faults it can be given. */
+export interface SimulatedCoolerFirmwareOptions {
+  bucket: number;
+  packetSize: number;
+  /** The bucket reply: as it should be, never sent, or cut to 3 bytes. */
+  bucketReply: 'normal' | 'none' | 'short';
+  /** The verify reply's form: 8 bytes, or 9 with a leading status byte. */
+  verifyForm: 8 | 9;
+  /** Reports a byte sum one off from what it holds. */
+  wrongVerify: boolean;
+  /** Packet indices lost on the air (the cooler never sees them). */
+  lostPackets: ReadonlySet<number>;
+}
+
+export const defaultSimulatedCoolerFirmwareOptions: Readonly<SimulatedCoolerFirmwareOptions> = Object.freeze({
+  bucket: firmwareBucket,
+  packetSize: firmwarePacketSize,
+  bucketReply: 'normal',
+  verifyForm: 8,
+  wrongVerify: false,
+  lostPackets: new Set<number>(),
+});
+
+/** The upgrade state of the boot code. */
+interface SimulatedUpgrade {
+  /** Packets by index, as received. */
+  readonly packets: Map<number, Uint8Array>;
+  /** The next index expected; a gap, a repeat or an oversized packet spoils the image. */
+  next: number;
+  spoiled: boolean;
+}
 
 const clamp = (value: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, value));
 const toSigned = (byte: number) => (byte >= 0x80 ? byte - 0x100 : byte);
@@ -98,6 +129,8 @@ const u32 = (value: number) => [
   (value >>> 16) & 0xff,
   (value >>> 24) & 0xff,
 ];
+const readU32 = (p: Uint8Array, at: number) =>
+  (p[at]! | (p[at + 1]! << 8) | (p[at + 2]! << 16) | (p[at + 3]! << 24)) >>> 0;
 const readI32 = (p: Uint8Array, at: number) =>
   p[at]! | (p[at + 1]! << 8) | (p[at + 2]! << 16) | (p[at + 3]! << 24);
 
@@ -113,6 +146,14 @@ export class SimulatedCoolerCore {
   private ticks = 0;
   /** The version it reports, once an update or a test hook has changed it. */
   private firmwareVersion: { major: number; minor: number; patch: number } | undefined;
+  /** How it takes firmware; tests change it. */
+  readonly firmwareOptions: SimulatedCoolerFirmwareOptions = { ...defaultSimulatedCoolerFirmwareOptions };
+  /** Set between the enter-upgrade command and a restart. */
+  private upgrade: SimulatedUpgrade | undefined;
+  /** The version a verified image carries, until the cooler restarts into it. */
+  private verifiedVersion: readonly [number, number, number] | undefined;
+  /** Data packets received since registration (lost ones not counted). */
+  dataPacketsReceived = 0;
 
   constructor(readonly model: SimulatedCoolerModel) {
     this.s = {
@@ -144,7 +185,6 @@ export class SimulatedCoolerCore {
       pid: model.pid,
       voiceSlot: 0,
       voicePrograms: new Map(),
-      firmwareImage: [],
     };
   }
 
@@ -169,6 +209,8 @@ export class SimulatedCoolerCore {
     const frame = decodeRadiatorHostFrame(bytes);
     if (!frame) return [];
     const { command, payload } = frame;
+    // In upgrade mode the boot code runs: it takes the transfer commands and nothing else.
+    if (this.upgrade && command >> 8 !== 0xba) return [];
     if (this.recordingSlot !== undefined && command !== 0x2017) {
       this.s.voicePrograms.get(this.recordingSlot)!.push(bytes.slice());
       return [];
@@ -273,20 +315,11 @@ export class SimulatedCoolerCore {
 
       // Firmware transfer
       case 0xba11:
-        return [this.frame(0xab11, [firmwareBucket & 0xff, firmwareBucket >> 8, firmwarePacketSize, 0])];
       case 0xba15:
-        s.firmwareImage = [];
-        return [this.frame(0xab15, [0])];
       case 0xba16:
-      case 0xba17: {
-        if (!has(3) || p.length < 3 + p[2]!) return [];
-        s.firmwareImage.push(...p.subarray(3, 3 + p[2]!));
-        return command === 0xba17 ? [this.frame(0xab17, [0])] : [];
-      }
-      case 0xba18: {
-        const sum = s.firmwareImage.reduce((total, b) => (total + b) >>> 0, 0);
-        return [this.frame(0xab18, [...u32(s.firmwareImage.length), ...u32(sum)])];
-      }
+      case 0xba17:
+      case 0xba18:
+        return this.firmwareTransfer(command, p);
       default:
         return [];
     }
@@ -445,6 +478,7 @@ export class SimulatedCoolerCore {
 
   /** One second passes: the timer counts, temperatures move, and while cooling new readings are announced. */
   tick(): Uint8Array[] {
+    if (this.upgrade) return [];
     const s = this.s;
     const out: Uint8Array[] = [];
     this.ticks++;
@@ -517,6 +551,101 @@ export class SimulatedCoolerCore {
     }
     s.light.on = !s.light.on;
     return this.notice('light');
+  }
+
+  /** The version its firmware reports now. */
+  get reportedFirmwareVersion(): { major: number; minor: number; patch: number } {
+    return { ...this.model.firmware, ...this.firmwareVersion };
+  }
+
+  get isInUpgradeMode(): boolean {
+    return this.upgrade !== undefined;
+  }
+
+  /** The firmware id this cooler's images carry in their header. */
+  get firmwareId(): number {
+    return this.model.firmware.id;
+  }
+
+  /**
+   * The version of a verified image the cooler should restart into, taken once; the restart
+   * itself is the hosting cooler's.
+   */
+  takeVerifiedRestart(): readonly [number, number, number] | undefined {
+    const version = this.verifiedVersion;
+    this.verifiedVersion = undefined;
+    return version;
+  }
+
+  /** Boots the new firmware: upgrade mode ends and the version query answers `version`. */
+  restartInto(version: readonly [number, number, number]): void {
+    this.upgrade = undefined;
+    this.firmwareVersion = { major: version[0], minor: version[1], patch: version[2] };
+  }
+
+  private firmwareTransfer(command: number, p: Uint8Array): Uint8Array[] {
+    const options = this.firmwareOptions;
+    switch (command) {
+      case 0xba11: {
+        if (options.bucketReply === 'none') return [];
+        const reply = [
+          options.bucket & 0xff,
+          options.bucket >> 8,
+          options.packetSize & 0xff,
+          options.packetSize >> 8,
+        ];
+        return [this.frame(0xab11, options.bucketReply === 'short' ? reply.slice(0, 3) : reply)];
+      }
+      case 0xba15:
+        this.upgrade = { packets: new Map(), next: 0, spoiled: false };
+        return [this.frame(0xab15, [0])];
+      case 0xba16:
+      case 0xba17: {
+        const upgrade = this.upgrade;
+        if (!upgrade || p.length < 3) return [];
+        const index = p[0]! | (p[1]! << 8);
+        const n = p[2]!;
+        if (options.lostPackets.has(index)) return [];
+        this.dataPacketsReceived++;
+        if (n < 1 || n !== p.length - 3 || n > options.packetSize - 5 || index !== upgrade.next) {
+          upgrade.spoiled = true;
+        }
+        upgrade.next = Math.max(upgrade.next, index + 1);
+        upgrade.packets.set(index, p.slice(3));
+        return command === 0xba17 ? [this.frame(0xab17, [0])] : [];
+      }
+      default: {
+        const upgrade = this.upgrade;
+        if (!upgrade) return [];
+        const held = this.heldImage(upgrade);
+        const sum = held.reduce((total, b) => (total + b) >>> 0, 0);
+        const requested = p.length >= 9 ? { length: readU32(p, 1), sum: readU32(p, 5) } : undefined;
+        const reported = options.wrongVerify ? (sum + 1) >>> 0 : sum;
+        const body = [...u32(held.length), ...u32(reported)];
+        const intact =
+          !upgrade.spoiled &&
+          requested?.length === held.length &&
+          requested.sum === sum &&
+          isIntactSimulatedFirmware(held) &&
+          readSimulatedFirmwareHeader(held)?.modelId === this.firmwareId;
+        // A good image is booted by the hosting cooler; a bad one leaves the old firmware, still in
+        // upgrade mode, so that the host can try again.
+        if (intact && !options.wrongVerify) this.verifiedVersion = readSimulatedFirmwareHeader(held)!.version;
+        return [this.frame(0xab18, options.verifyForm === 9 ? [0, ...body] : body)];
+      }
+    }
+  }
+
+  /** The image as held: the packets in index order. */
+  private heldImage(upgrade: SimulatedUpgrade): Uint8Array {
+    const parts = [...upgrade.packets.entries()].sort(([a], [b]) => a - b).map(([, bytes]) => bytes);
+    const image = new Uint8Array(parts.reduce((total, part) => total + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      image.set(part, at);
+      at += part.length;
+    }
+    return image;
   }
 
   /** Runs firmware of another version: the version query answers it from now on. */

@@ -12,6 +12,11 @@ const notifyUuid = '49535343-1e4d-4bd9-ba61-23c647249616';
 /** The old protocol's query of the whole state block. */
 const legacyStateQuery = 0x20a1;
 
+/** From the verify reply to the reset that boots a new image. */
+export const restartDelayMs = 1500;
+/** Off the air while it boots. */
+export const rebootMs = 2500;
+
 /** When an old-protocol cooler answers the query of its state block: at once, late, or never. */
 export type LegacyStateReply = 'prompt' | 'late' | 'never';
 /** How late a late cooler answers the block query. */
@@ -28,6 +33,14 @@ export class SimulatedCooler implements SimulatedPeripheral {
   replyDelayMs = 0;
   /** Old firmware that is slow with its state block, or never sends it, while answering the rest. */
   legacyStateReply: LegacyStateReply = 'prompt';
+  /**
+   * What a verified image leads to: a reset that drops the link and advertises again; a reset of
+   * the controller alone, behind a radio module that keeps the link; nothing (it stays in upgrade
+   * mode); or a cooler that never comes back.
+   */
+  restartAfterUpgrade: 'restart' | 'inPlace' | 'none' | 'noReturn' = 'restart';
+  /** The link drops when this data packet (counted from 1) arrives. */
+  dropLinkAtDataPacket: number | undefined;
   /** Commands whose writes the cooler takes without acting on them: its queries then answer the old value. */
   private readonly ignoredCommands = new Set<number>();
 
@@ -55,12 +68,37 @@ export class SimulatedCooler implements SimulatedPeripheral {
     if (write.characteristicUuid !== writeUuid) return;
     const command = decodeRadiatorHostFrame(write.value)?.command;
     if (command !== undefined && this.ignoredCommands.has(command)) return;
+    const packetsBefore = this.core.dataPacketsReceived;
     const answer = this.core.receive(write.value);
+    if (
+      this.core.dataPacketsReceived !== packetsBefore &&
+      this.core.dataPacketsReceived === this.dropLinkAtDataPacket
+    ) {
+      this.host?.dropLink();
+      return;
+    }
+    const restartInto = this.core.takeVerifiedRestart();
+    if (restartInto) this.scheduleRestart(restartInto);
     if (this.legacyStateReply !== 'prompt' && command === legacyStateQuery) {
       if (this.legacyStateReply === 'late') this.send(answer, lateLegacyStateReplyMs);
       return;
     }
     this.send(answer);
+  }
+
+  /** After a verified image the cooler answers, resets and comes back with the new version. */
+  private scheduleRestart(version: readonly [number, number, number]): void {
+    const host = this.host;
+    if (!host || this.restartAfterUpgrade === 'none') return;
+    host.clock.setTimer(restartDelayMs, () => {
+      if (this.restartAfterUpgrade === 'noReturn') {
+        host.stopAdvertising();
+        host.dropLink();
+        return;
+      }
+      this.core.restartInto(version);
+      if (this.restartAfterUpgrade === 'restart') host.reappear({ afterMs: rebootMs });
+    });
   }
 
   /** Makes the cooler ignore (or, with `ignore` false, take again) the writes of one command. */

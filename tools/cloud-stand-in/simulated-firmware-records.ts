@@ -1,7 +1,8 @@
-// The firmware the stand-in offers the development build's simulated audio devices: main firmware
-// 1.0.1 of each, and MCU 0.1.6 and screen 1.0.5 for the models that have them, its images made by
-// the simulator's own image module, in the three forms the cloud serves (a ZIP of component
-// files, a raw DEFLATE stream, the image as it is).
+// The firmware the stand-in offers the development build's simulated devices, its images made by
+// the simulator's own image module: to the audio devices main firmware 1.0.1 of each, and MCU
+// 0.1.6 and screen 1.0.5 for the models that have them, in the three forms the cloud serves (a ZIP
+// of component files, a raw DEFLATE stream, the image as it is); to the coolers 1.0.1 of their
+// firmware line as a raw DEFLATE stream.
 import { deflateRawSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import { makeSimulatedFirmwareImage } from '../../src/simulator/simulated-firmware-image';
@@ -15,6 +16,7 @@ export interface SimulatedFirmwareRecord {
 }
 
 const notes = {
+  cooler: '优化制冷效率与风扇噪音，修复定时关机偶发不生效的问题。',
   short: '修复已知问题，提升连接稳定性。',
   long:
     '本次更新内容：1. 优化麦克风降噪算法，通话与游戏语音更加清晰；2. 改善蓝牙连接稳定性，减少偶发断连；' +
@@ -74,7 +76,33 @@ function mcuFile(modelId: number, seed: number): Uint8Array {
   return file;
 }
 
+/** The simulated coolers that the stand-in offers firmware to: their firmware line and name. */
+const coolerRows: readonly { firmwareId: number; name: string }[] = [{ firmwareId: 0x0104, name: 'Model04' }];
+
+/** Cooler firmware is served as a raw DEFLATE stream of the plain image. */
+function coolerRecords(): SimulatedFirmwareRecord[] {
+  return coolerRows.map(({ firmwareId, name }) => {
+    const image = makeSimulatedFirmwareImage({
+      modelId: firmwareId,
+      version: [1, 0, 1],
+      bodyLength: 48 * 1024,
+      seed: 77,
+    });
+    return {
+      devId: firmwareId,
+      versionStr: 'V1.0.1',
+      description: notes.cooler,
+      filePath: `firmware/${name}_cooler_v1.0.1.bin`,
+      bytes: Uint8Array.from(deflateRawSync(image)),
+    };
+  });
+}
+
 export function simulatedFirmwareRecords(): SimulatedFirmwareRecord[] {
+  return [...audioRecords(), ...coolerRecords()];
+}
+
+function audioRecords(): SimulatedFirmwareRecord[] {
   return rows.map((row, i) => {
     const { modelId, name, form, long } = row;
     const image = makeSimulatedFirmwareImage({

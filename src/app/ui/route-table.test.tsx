@@ -55,7 +55,9 @@ describe('the route table in the root view', () => {
       !ownTests.has(s.route) &&
       !audioSubpageRoutes.has(s.route) &&
       !coolerSubpagesWithReadyStep.has(s.route) &&
-      s.route !== '/orna/audio-firmware-upgrade',
+      s.route !== '/orna/audio-firmware-upgrade' &&
+      // The cooler firmware pages take records from their openers; they have tests of their own.
+      s.argument.kind !== 'record',
   );
 
   it.each(plainRoutes.map((s) => [s.route, s.page]))('%s opens %s with a way back', async (route, page) => {

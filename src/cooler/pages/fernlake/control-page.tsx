@@ -28,6 +28,7 @@ import {
   type FernlakeRadiatorMenuRow,
 } from '../../fernlake-radiator-control';
 import { fernlakeRadiatorFirmwareOf } from '../../fernlake-radiator-firmware';
+import { newFirmwarePromptContent } from '../../../firmware/pages/new-firmware-prompt';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
   closeRadiatorMoreMenu,
@@ -278,6 +279,7 @@ const menuLooks: Readonly<
 });
 
 function MoreMenu({ controller, isMounted }: { controller: Controller; isMounted: () => boolean }) {
+  const { navigation } = useApp();
   const { rows, version, dot } = useLiveValue(
     () => ({
       rows: fernlakeRadiatorMenuRows(controller),
@@ -293,6 +295,8 @@ function MoreMenu({ controller, isMounted }: { controller: Controller; isMounted
           controller,
           {
             isMounted,
+            promptNewFirmware: (version, onConfirm) =>
+              newFirmwarePromptContent(navigation, version, onConfirm, 'fernlake'),
           },
         );
         return;

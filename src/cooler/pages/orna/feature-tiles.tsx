@@ -3,6 +3,8 @@
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { showWarningToast } from '../../../app/toast';
 import { AppToggle, AssetIcon } from '../../../app/ui/components';
+import { useApp } from '../../../app/ui/app-context';
+import { newFirmwarePromptContent } from '../../../firmware/pages/new-firmware-prompt';
 import { translate } from '../../../i18n/translation-lookup';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
@@ -309,9 +311,12 @@ export function OrnaRadiatorInfoTile({
 
 function useFirmwareCheck(controller: OrnaRadiatorControlController) {
   const mounted = useMountedFlag();
+  const { navigation } = useApp();
   return () =>
     void ornaRadiatorFirmwareMenuOf(controller.container).checkOrnaRadiatorFirmwareFromMenu(controller, {
       isMounted: () => mounted.current,
+      promptNewFirmware: (version, onConfirm) =>
+        newFirmwarePromptContent(navigation, version, onConfirm, 'orna'),
     });
 }
 

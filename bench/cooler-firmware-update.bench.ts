@@ -1,0 +1,67 @@
+import { afterAll, bench, describe } from 'vitest';
+import { loadAllLazyModules } from '../src/app/lazy-module';
+import { runUntilSettled } from '../src/connectivity/test-support/ble-fixtures';
+import { RadiatorOtaSession } from '../src/firmware/radiator-ota-session';
+import {
+  coolerFirmwareFile,
+  radiatorFirmwareBench,
+} from '../src/firmware/test-support/radiator-firmware-bench';
+import { simulatedFirmwareHeaderLength } from '../src/simulator/simulated-firmware-image';
+
+// A 256 KiB image written to a simulated Model04 that takes buckets of 4096 bytes in packets of
+// 260 under the fake clock. No packet is acknowledged, so the transfer is paced by its fixed pauses
+// alone: 64 buckets of 17 packets, 10 ms after each but the last, 10 ms before and 100 ms after the
+// last, 200 ms after entering upgrade mode and 10 ms before the verify request. The figure printed
+// is how close the simulated transfer comes to that; the host CPU it took is printed too.
+const imageLength = 256 * 1024;
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+const lines: string[] = [];
+
+describe('cooler firmware transfer through the simulated cooler', () => {
+  bench(
+    '256 KiB, bucket 4096, packet 260',
+    async () => {
+      // What start-up leaves for later is loaded first, so that no step waits for it as the clock moves.
+      await loadAllLazyModules();
+      const firmware = radiatorFirmwareBench();
+      const cooler = firmware.addCooler('D4', 'Model04');
+      cooler.core.firmwareOptions.bucket = 4096;
+      cooler.core.firmwareOptions.packetSize = 260;
+      const session = await firmware.connect('D4', 'Model04');
+      const { image } = coolerFirmwareFile(0x0104, [1, 0, 1], imageLength - simulatedFirmwareHeaderLength);
+      const ota = new RadiatorOtaSession({ versions: {} as never, downloads: {} as never });
+      let enteredAt: number | undefined;
+      let verifiedAt: number | undefined;
+      ota.states.listen((state) => {
+        if (state.phase === 'transferring' && enteredAt === undefined) enteredAt = firmware.clock.now();
+        if (state.phase === 'waitingForRestart') verifiedAt = firmware.clock.now();
+      });
+      const startedAt = firmware.clock.now();
+      const cpu = process.cpuUsage();
+      const outcome = await runUntilSettled(
+        firmware.clock,
+        ota.upgradeRadiatorFirmwareFromBytes(image, () => Promise.resolve(), 'D4', session.protocol),
+        120_000,
+        1,
+      );
+      const used = process.cpuUsage(cpu);
+      if (!outcome.ok) throw new Error(`the transfer failed: ${String(outcome.error)}`);
+      const buckets = imageLength / 4096;
+      const packets = Math.ceil(4096 / 255);
+      const paceMs = buckets * (packets * 10 + 100) + 210;
+      // From the first packet back to the enter-upgrade command's 200 ms.
+      const transferMs = verifiedAt! - enteredAt! + 200;
+      lines.length = 0;
+      lines.push(
+        `transfer: ${transferMs} ms simulated against the pacing's ${paceMs} ms: ` +
+          `${((Math.abs(transferMs - paceMs) / paceMs) * 100).toFixed(1)} % from it`,
+        `whole run: ${firmware.clock.now() - startedAt} ms simulated; host CPU ${((used.user + used.system) / 1000).toFixed(0)} ms`,
+      );
+    },
+    once,
+  );
+});
+
+afterAll(() => {
+  for (const line of lines) console.log(line);
+});

@@ -1,0 +1,140 @@
+import { expect, test, type Page } from '@playwright/test';
+import { makeSimulatedFirmwareImage } from '../src/simulator/simulated-firmware-image';
+import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
+import { storePrivacyConsent } from './privacy-consent';
+
+// The cooler firmware update in Chromium against the development build's simulated Model04 (it runs
+// 1.0.0) and the cloud stand-in, which offers 1.0.1 for its firmware line: the update from the orna
+// firmware tile, the fernlake menu's, and a local file from the five-tap page.
+
+const model04 = 'D4:1A:20:00:00:04';
+const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
+const toast = (page: Page) => page.locator('[data-toast-box]');
+const shotDir = process.env.E2E_SHOT_DIR;
+/** A source text as the Simplified Chinese display shows it. */
+const zh = (text: string) => translationsZhCn[text] ?? text;
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
+// Each test runs a whole transfer and restart in the simulated cooler's own time.
+test.setTimeout(120_000);
+
+function collectErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+async function openConnected(page: Page, route: string) {
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  await page.evaluate(
+    async ([id, to]) => {
+      const hooks = window.__developmentBle!;
+      await hooks.connectRadiator('Model04', id);
+      hooks.push(to, { remoteId: id, deviceName: 'Model04', deviceType: 'model04' });
+    },
+    [model04, route] as const,
+  );
+}
+
+const reportedPatch = (page: Page) =>
+  page.evaluate(
+    (id) => window.__developmentBle!.radiatorSession(id)?.state.value.firmwareVersion?.patch,
+    model04,
+  );
+
+async function shoot(page: Page, name: string) {
+  if (!shotDir) return;
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${shotDir}/${name}-${width}x${height}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}
+
+test('the orna firmware tile offers 1.0.1, the black page writes it, and the tile then reads V1.0.1', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openConnected(page, '/orna/radiator-control');
+  const tile = page.locator('[data-tab-pane="0"] [data-tile="固件版本"]');
+  await expect(tile).toContainText('V1.0.0');
+  await expect(tile.locator('[data-update-dot]')).toBeVisible({ timeout: 15_000 });
+
+  await tile.locator('button').first().click();
+  await expect(page.getByRole('dialog')).toContainText('发现新固件  V1.0.1');
+  await expect(page.getByRole('dialog')).toContainText('更新内容：');
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: zh('立即更新') })
+    .click();
+
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
+  await expect(topPage(page)).toContainText('正在升级中，请稍后...');
+  await expect(topPage(page).getByRole('progressbar')).toBeVisible();
+  await expect.poll(() => topPage(page).getByRole('progressbar').getAttribute('aria-valuenow')).not.toBe('0');
+  await shoot(page, 'orna-radiator-firmware-upgrade');
+  await page.goBack();
+  await expect(toast(page)).toHaveText('升级中，禁止退出');
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
+
+  await expect(topPage(page)).toContainText('升级成功 等待重连...', { timeout: 60_000 });
+  await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control');
+  expect(await reportedPatch(page)).toBe(1);
+  await expect(tile).toContainText('V1.0.1');
+  await expect(tile.locator('[data-update-dot]')).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('five taps on the orna badge open the local page; a picked image is written and both pages close', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openConnected(page, '/orna/radiator-control');
+  const badge = page.locator('[data-tab-pane="0"] [data-connection-badge="connected"]');
+  for (let i = 0; i < 5; i++) await badge.click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-local-firmware-upgrade');
+  await expect(topPage(page)).toContainText('尚未选择固件文件');
+  await expect(topPage(page).getByRole('button', { name: '开始升级' })).toBeDisabled();
+
+  const image = makeSimulatedFirmwareImage({ modelId: 0x0104, version: [1, 0, 7], bodyLength: 20 * 1024 });
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: '选择固件' }).click();
+  await (await chooser).setFiles({ name: 'model04 test.bin', mimeType: '', buffer: Buffer.from(image) });
+  await expect(topPage(page)).toContainText('model04 test.bin');
+  await expect(topPage(page)).toContainText('20.0 KB');
+  await shoot(page, 'orna-radiator-local-firmware-upgrade');
+
+  await topPage(page).getByRole('button', { name: '开始升级' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
+  await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control');
+  expect(await reportedPatch(page)).toBe(7);
+  expect(errors).toEqual([]);
+});
+
+test('the fernlake menu offers the update on its white card with the percentage', async ({ page }) => {
+  const errors = collectErrors(page);
+  await openConnected(page, '/fernlake/radiator-control');
+  await topPage(page).locator('[data-more-button]').click();
+  await topPage(page)
+    .getByRole('menuitem', { name: /固件版本：V1\.0\.0/ })
+    .click();
+  await expect(page.getByRole('dialog')).toContainText('发现新固件  V1.0.1', { timeout: 15_000 });
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: zh('立即更新') })
+    .click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/radiator-firmware-upgrade');
+  await expect(topPage(page)).toContainText('升级进度');
+  await expect(topPage(page)).toContainText(/[1-9]\d?%/, { timeout: 20_000 });
+  await shoot(page, 'fernlake-radiator-firmware-upgrade');
+  await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/radiator-control');
+  expect(await reportedPatch(page)).toBe(1);
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import { pageControllerTag, type PageControllerTagPrefix } from '../../app/page-lifecycle';
+import { useObservable } from '../../app/reactive';
+import { showInfoToast } from '../../app/toast';
+import { useApp, useRouteEntry } from '../../app/ui/app-context';
+import { usePageController } from '../../app/ui/use-page-controller';
+import { translate } from '../../i18n/translation-lookup';
+import type { RadiatorFirmwareSource } from '../radiator-firmware-check';
+import {
+  RadiatorFirmwareUpgradeController,
+  type RadiatorUpgradePageSet,
+} from '../radiator-firmware-upgrade-controller';
+
+/**
+ * The controller of a cooler upgrade page (reused while one is registered under its tag), the
+ * run started after the first frame, and the back gesture refused while the page is shown.
+ */
+export function useRadiatorUpgradePage(
+  pageSet: RadiatorUpgradePageSet,
+  prefix: PageControllerTagPrefix,
+  remoteId: string,
+  deviceName: string,
+  source: RadiatorFirmwareSource | undefined,
+) {
+  const { runtime, navigation } = useApp();
+  const controller = usePageController({
+    key: RadiatorFirmwareUpgradeController,
+    tag: pageControllerTag(prefix, remoteId),
+    create: () =>
+      new RadiatorFirmwareUpgradeController(pageSet, remoteId, deviceName, source, runtime.container),
+  });
+  const entry = useRouteEntry();
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => void controller.startRadiatorFirmwareUpgrade());
+    return () => cancelAnimationFrame(frame);
+  }, [controller]);
+  useEffect(() => {
+    if (!entry) return;
+    const refusal = navigation.refusePop(entry, () => showInfoToast(translate('升级中，禁止退出')));
+    return () => refusal.dispose();
+  }, [navigation, entry]);
+  const progress = useObservable(controller.progress);
+  const statusText = useObservable(controller.statusText);
+  return { controller, progress, statusText: translate(statusText) };
+}

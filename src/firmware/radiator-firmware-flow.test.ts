@@ -1,0 +1,357 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RadiatorFirmwarePageArgs } from '../app/routes';
+import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
+import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
+import { fernlakeRadiatorFirmware } from '../cooler/fernlake-radiator-firmware';
+import { createFernlakeRadiatorControlController } from '../cooler/fernlake-radiator-control';
+import {
+  FernlakeRadiatorControlController,
+  OrnaRadiatorControlController,
+} from '../cooler/radiator-page-controller';
+import { RadiatorFirmwareUpgradePhase } from './enums';
+import {
+  localRadiatorFirmwareSource,
+  onlineRadiatorFirmwareSource,
+  radiatorFirmwareSourceOf,
+  type RadiatorFirmwareCheckResult,
+  type RadiatorFirmwareSource,
+} from './radiator-firmware-check';
+import { RadiatorFirmwareUpgradeController } from './radiator-firmware-upgrade-controller';
+import { radiatorOtaPacketCount } from './radiator-update-protocol';
+import {
+  isRadiatorUpgradeActive,
+  RadiatorOtaBusyException,
+  RadiatorOtaSession,
+  type RadiatorFirmwareTransferState,
+} from './radiator-ota-session';
+import {
+  coolerFirmwareFile,
+  radiatorFirmwareBench,
+  type RadiatorFirmwareBench,
+} from './test-support/radiator-firmware-bench';
+
+const id = 'D4:1A:20:00:00:04';
+/** The simulated Model04's firmware line. */
+const line = 0x0104;
+
+async function connectedModel04(bench: RadiatorFirmwareBench, version: [number, number, number] = [1, 0, 0]) {
+  const cooler = bench.addCooler(id, 'Model04').setFirmwareVersion(...version);
+  const session = await bench.connect(id, 'Model04');
+  const controller = bench.controller(id, 'model04', 'Model04');
+  bench.container.put(OrnaRadiatorControlController, controller, { tag: controller.tag });
+  return { cooler, session, controller };
+}
+
+/** The upgrade page as the route table builds it: its controller on the pushed page's arguments. */
+function upgradePage(
+  bench: RadiatorFirmwareBench,
+  pageSet: 'orna' | 'fernlake',
+  source?: RadiatorFirmwareSource,
+) {
+  const args = bench.navigation.current.peek()?.arguments;
+  const found =
+    source ?? (args instanceof RadiatorFirmwarePageArgs ? radiatorFirmwareSourceOf(args.source) : undefined);
+  const page = new RadiatorFirmwareUpgradeController(pageSet, id, 'Model04', found, bench.container);
+  const states: RadiatorFirmwareUpgradePhase[] = [];
+  page.onStart();
+  const stop = page.transferState.subscribe(({ phase }) => {
+    if (states.at(-1) !== phase) states.push(phase);
+  });
+  return { page, states, stop };
+}
+
+afterEach(() => {
+  // Every test leaves the process-wide set empty.
+  expect(isRadiatorUpgradeActive(id)).toBe(false);
+});
+
+describe('an orna cooler update against the simulated cooler', () => {
+  it('checks, writes, waits for the restart, reconnects, and reads V1.0.1 without an update', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
+    const { controller } = await connectedModel04(bench);
+    await runUntilSettled(bench.clock, Promise.resolve());
+    const result = (await runUntilSettled(bench.clock, controller.getCachedFirmwareInfo())) as {
+      ok: true;
+      value: RadiatorFirmwareCheckResult;
+    };
+    expect(result.value).toMatchObject({ firmwareId: line, currentVersion: 'V100', hasUpdate: true });
+    expect(bench.asked).toEqual([line]);
+
+    const opened = ornaRadiatorFirmwareMenu.openOrnaRadiatorFirmwareUpgrade(controller, result.value);
+    expect(bench.navigation.current.peek()?.route).toBe('/orna/radiator-firmware-upgrade');
+    const { page, states } = upgradePage(bench, 'orna');
+    expect(page.transferState.peek()).toMatchObject({ phase: 'updateAvailable', serverVersion: 'V1.0.1' });
+    const run = page.startRadiatorFirmwareUpgrade();
+    expect(await runUntilSettled(bench.clock, run, 120_000)).toEqual({ ok: true, value: undefined });
+    expect(states).toEqual([
+      'updateAvailable',
+      'downloading',
+      'preparing',
+      'transferring',
+      'waitingForRestart',
+      'reconnecting',
+      'completed',
+    ]);
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级成功' });
+    expect(bench.navigation.current.peek()?.route).toBe('/orna/home');
+    expect(bench.wakeLock.holds).toBe(1);
+    page.onClose();
+    expect(bench.wakeLock.held).toBe(0);
+
+    await runUntilSettled(bench.clock, opened);
+    expect(bench.service.findRadiatorDeviceSession(id)?.state.value.firmwareVersion).toMatchObject({
+      major: 1,
+      minor: 0,
+      patch: 1,
+    });
+    expect(controller.firmwareCheckResult.value).toMatchObject({ currentVersion: 'V101', hasUpdate: false });
+  });
+
+  it('stays on the connection when the cooler never drops during the 10 s wait', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
+    const { cooler, controller, session } = await connectedModel04(bench);
+    // Its controller restarts behind a radio module that keeps the link.
+    cooler.restartAfterUpgrade = 'inPlace';
+    const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    const { page, states } = upgradePage(
+      bench,
+      'orna',
+      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
+    );
+    expect((await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 120_000)).ok).toBe(true);
+    expect(states).not.toContain('reconnecting');
+    expect(states.at(-1)).toBe('completed');
+    expect(bench.service.findRadiatorDeviceSession(id)).toBe(session);
+    expect(session.state.value.firmwareVersion).toMatchObject({ patch: 1 });
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级成功' });
+  });
+
+  it('does not call a cooler that stayed in upgrade mode done: no version answer after the wait', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
+    const { cooler, controller } = await connectedModel04(bench);
+    cooler.restartAfterUpgrade = 'none';
+    const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    const { page, states } = upgradePage(
+      bench,
+      'orna',
+      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
+    );
+    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 120_000);
+    expect(states.slice(-2)).toEqual(['waitingForRestart', 'failed']);
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级完成，请手动重新连接设备' });
+  });
+
+  it('reports a cooler that never returns as done, to reconnect by hand, with true', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
+    const { cooler, controller } = await connectedModel04(bench);
+    cooler.restartAfterUpgrade = 'noReturn';
+    const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    const popped = bench.navigation.push<boolean>('/orna/radiator-firmware-upgrade', {});
+    const { page } = upgradePage(
+      bench,
+      'orna',
+      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
+    );
+    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级完成，请手动重新连接设备' });
+    expect(await popped).toBe(true);
+  });
+
+  it('starts nothing when closed while the wake lock goes on', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
+    await connectedModel04(bench);
+    const { page } = upgradePage(
+      bench,
+      'orna',
+      localRadiatorFirmwareSource('a.bin', coolerFirmwareFile(line, [1, 0, 1]).image),
+    );
+    const run = page.startRadiatorFirmwareUpgrade();
+    page.onClose();
+    await runUntilSettled(bench.clock, run);
+    expect(bench.writesTo(id).some((w) => w.frame.startsWith('BA'))).toBe(false);
+    expect(bench.wakeLock.held).toBe(0);
+    expect(bench.toasts).toEqual([]);
+  });
+
+  it('writes a local image unchanged and says "当前已是最新固件" for a fernlake result without update', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.0' } });
+    await connectedModel04(bench);
+    const { image } = coolerFirmwareFile(line, [1, 0, 2]);
+    const local = upgradePage(bench, 'orna', localRadiatorFirmwareSource('a.bin', image));
+    expect(local.page.transferState.peek()).toMatchObject({ serverVersion: 'a.bin', firmwareId: 0 });
+    await runUntilSettled(bench.clock, local.page.startRadiatorFirmwareUpgrade(), 120_000);
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级成功' });
+    expect(bench.service.findRadiatorDeviceSession(id)?.state.value.firmwareVersion).toMatchObject({
+      patch: 2,
+    });
+    local.page.onClose();
+
+    const fernlake = createFernlakeRadiatorControlController(
+      { remoteId: id, deviceName: 'Model04', deviceType: 'model04' },
+      bench.container,
+    );
+    bench.container.put(FernlakeRadiatorControlController, fernlake, { tag: fernlake.tag });
+    const answer = await runUntilSettled(
+      bench.clock,
+      fernlakeRadiatorFirmware.checkFernlakeRadiatorFirmware(fernlake),
+    );
+    const none = (answer as { value: RadiatorFirmwareCheckResult }).value;
+    expect(none).toMatchObject({ currentVersion: 'V102', hasUpdate: true });
+    const upToDate = { ...none, hasUpdate: false };
+    const page = upgradePage(bench, 'fernlake', onlineRadiatorFirmwareSource(upToDate));
+    await runUntilSettled(bench.clock, page.page.startRadiatorFirmwareUpgrade());
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '当前已是最新固件' });
+    expect(bench.downloaded).toEqual([]);
+  });
+});
+
+describe('the upgrade session', () => {
+  it('refuses a second upgrade of one cooler, by its trimmed lower-case id, and frees it after a failure', async () => {
+    const bench = radiatorFirmwareBench();
+    const { session } = await connectedModel04(bench);
+    const { image } = coolerFirmwareFile(line, [1, 0, 1]);
+    const first = new RadiatorOtaSession({ versions: {} as never, downloads: {} as never });
+    const second = new RadiatorOtaSession({ versions: {} as never, downloads: {} as never });
+    let failRestart = true;
+    const running = first.upgradeRadiatorFirmwareFromBytes(
+      image,
+      () => (failRestart ? Promise.reject(new Error('重连失败')) : Promise.resolve()),
+      id.toLowerCase(),
+      session.protocol,
+    );
+    await expect(
+      second.upgradeRadiatorFirmwareFromBytes(
+        image,
+        () => Promise.resolve(),
+        `  ${id.toUpperCase()} `,
+        session.protocol,
+      ),
+    ).rejects.toEqual(new RadiatorOtaBusyException(id.toUpperCase()));
+    expect(String(new RadiatorOtaBusyException(id))).toBe(`设备 ${id} 正在升级固件，请勿重复操作`);
+    const outcome = await runUntilSettled(bench.clock, running, 120_000);
+    expect(outcome.ok).toBe(false);
+    expect(first.currentState).toMatchObject({ phase: 'failed', progress: 1 });
+    failRestart = false;
+    expect(isRadiatorUpgradeActive(id)).toBe(false);
+    await bench.clock.advance(10_000);
+  });
+
+  it.each([
+    ['an empty id', '  ', new Uint8Array(1), 'remoteId'],
+    ['empty bytes', id, new Uint8Array(0), 'firmwareBytes'],
+  ])('refuses %s', async (_name, remoteId, bytes, argument) => {
+    const session = new RadiatorOtaSession({ versions: {} as never, downloads: {} as never });
+    await expect(
+      Promise.resolve().then(() =>
+        session.upgradeRadiatorFirmwareFromBytes(bytes, () => Promise.resolve(), remoteId, {} as never),
+      ),
+    ).rejects.toMatchObject({ argumentName: argument });
+  });
+
+  it('ends a download cancelled with the session with "固件下载已取消" and sends no later state', async () => {
+    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' }, holdDownloads: true });
+    const { controller, session } = await connectedModel04(bench);
+    const result = (await runUntilSettled(bench.clock, controller.checkFirmware(true))) as {
+      value: RadiatorFirmwareCheckResult;
+    };
+    const ota = controller.firmwareSession;
+    const seen: RadiatorFirmwareTransferState[] = [];
+    ota.states.listen((state) => seen.push(state));
+    const run = ota.upgradeRadiatorFirmware(result.value, () => Promise.resolve(), id, session.protocol);
+    await bench.clock.advance(0);
+    ota.cancelRadiatorOtaSession();
+    bench.releaseDownloads();
+    await expect(run).rejects.toThrow('固件下载已取消');
+    expect(seen.map((s) => s.phase)).toEqual(['downloading']);
+  });
+
+  it('fails a download that is no DEFLATE stream, without writing', async () => {
+    const bench = radiatorFirmwareBench({
+      versions: { [line]: 'V1.0.1' },
+      files: { [line]: Uint8Array.of(0xff, 0xff, 0xff) },
+    });
+    const { controller, session } = await connectedModel04(bench);
+    const result = (await runUntilSettled(bench.clock, controller.checkFirmware(true))) as {
+      value: RadiatorFirmwareCheckResult;
+    };
+    const outcome = await runUntilSettled(
+      bench.clock,
+      controller.firmwareSession.upgradeRadiatorFirmware(
+        result.value,
+        () => Promise.resolve(),
+        id,
+        session.protocol,
+      ),
+    );
+    expect(outcome.ok).toBe(false);
+    expect(bench.writesTo(id).some((w) => w.frame.startsWith('BA'))).toBe(false);
+  });
+});
+
+describe('the cooler firmware fault matrix', () => {
+  type Fault =
+    | { kind: 'none' }
+    | { kind: 'bucketReply'; reply: 'none' | 'short' }
+    | { kind: 'packetSize'; size: 5 | 261 }
+    | { kind: 'lostPacket'; index: number }
+    | { kind: 'wrongVerify' }
+    | { kind: 'noRestart' }
+    | { kind: 'noReturn' }
+    | { kind: 'linkLoss'; packet: number }
+    | { kind: 'otherModel' };
+
+  const fault: fc.Arbitrary<Fault> = fc.oneof(
+    fc.constant({ kind: 'none' as const }),
+    fc
+      .constantFrom('none' as const, 'short' as const)
+      .map((reply) => ({ kind: 'bucketReply' as const, reply })),
+    fc.constantFrom(5 as const, 261 as const).map((size) => ({ kind: 'packetSize' as const, size })),
+    fc.integer({ min: 0, max: 20 }).map((index) => ({ kind: 'lostPacket' as const, index })),
+    fc.constant({ kind: 'wrongVerify' as const }),
+    fc.constant({ kind: 'noRestart' as const }),
+    fc.constant({ kind: 'noReturn' as const }),
+    fc.integer({ min: 1, max: 20 }).map((packet) => ({ kind: 'linkLoss' as const, packet })),
+    fc.constant({ kind: 'otherModel' as const }),
+  );
+
+  it('reports success only when the cooler verified the image and restarted into it', async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fault,
+        fc.integer({ min: 500, max: 3000 }),
+        fc.constantFrom(8 as const, 9 as const),
+        async (f, length, form) => {
+          const bench = radiatorFirmwareBench();
+          const { cooler } = await connectedModel04(bench);
+          cooler.core.firmwareOptions.bucket = 512;
+          cooler.core.firmwareOptions.packetSize = 160;
+          cooler.core.firmwareOptions.verifyForm = form;
+          if (f.kind === 'bucketReply') cooler.core.firmwareOptions.bucketReply = f.reply;
+          if (f.kind === 'packetSize') cooler.core.firmwareOptions.packetSize = f.size;
+          if (f.kind === 'lostPacket') cooler.core.firmwareOptions.lostPackets = new Set([f.index]);
+          if (f.kind === 'wrongVerify') cooler.core.firmwareOptions.wrongVerify = true;
+          if (f.kind === 'noRestart') cooler.restartAfterUpgrade = 'none';
+          if (f.kind === 'noReturn') cooler.restartAfterUpgrade = 'noReturn';
+          if (f.kind === 'linkLoss') cooler.dropLinkAtDataPacket = f.packet;
+          const image = coolerFirmwareFile(f.kind === 'otherModel' ? 0x0105 : line, [1, 0, 9], length).image;
+          const { page, states } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('x.bin', image));
+          await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
+          const restarted = cooler.core.reportedFirmwareVersion.patch === 9;
+          const completed = states.includes(RadiatorFirmwareUpgradePhase.completed);
+          expect(completed).toBe(restarted);
+          expect(bench.toasts.at(-1)?.text === '升级成功').toBe(restarted);
+          const packets = radiatorOtaPacketCount(image.length, 512, 155);
+          const harmless =
+            f.kind === 'none' ||
+            (f.kind === 'lostPacket' && f.index >= packets) ||
+            (f.kind === 'linkLoss' && f.packet > packets);
+          expect(restarted).toBe(harmless);
+          page.onClose();
+          await bench.clock.advance(30_000);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
+});

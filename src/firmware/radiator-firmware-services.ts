@@ -1,0 +1,25 @@
+// What the cooler firmware check and upgrade take from the application: the cloud's version API,
+// downloads, time and the screen wake lock. Registered once at start-up.
+import { createToken } from '../app/container';
+import { StateError } from '../app/errors';
+import type { ServiceContainer } from '../app/container';
+import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
+import type { Clock } from '../platform/system/clock';
+import type { FirmwareVersionSource } from './audio-firmware-update-engine';
+import type { FirmwareDownloadClient } from './firmware-download-client';
+
+export interface RadiatorFirmwareServices {
+  readonly versions: FirmwareVersionSource;
+  /** A download client of its own for each session. */
+  createDownloads(): FirmwareDownloadClient;
+  readonly clock: Clock;
+  readonly wakeLock: ScreenWakeLock;
+}
+
+export const RadiatorFirmwareServices = createToken<RadiatorFirmwareServices>('RadiatorFirmwareServices');
+
+export function radiatorFirmwareServicesOf(container: ServiceContainer): RadiatorFirmwareServices {
+  const services = container.tryFind(RadiatorFirmwareServices);
+  if (!services) throw new StateError('散热器固件服务未注册');
+  return services;
+}

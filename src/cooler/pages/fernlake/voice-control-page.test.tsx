@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppPreferences } from '../../../app/preferences';
-import { registerDevelopmentRoute } from '../../../app/ui/route-table';
+import { preloadPageView, registerDevelopmentRoute } from '../../../app/ui/route-table';
 import { mountApp, type MountedApp } from '../../../app/ui/test-support/mount-app';
 import { RadiatorDeviceService } from '../../../connectivity/device-services';
 import { resolveWithClock } from '../../../connectivity/test-support/ble-fixtures';
@@ -25,7 +25,8 @@ let cooler: SimulatedCooler;
 
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
-  await Promise.all([import('./control-page'), import('./voice-control-page')]);
+  // Fetched ahead, the pages are drawn in the frame that shows them, with no lazy fallback.
+  await Promise.all(['FernlakeRadiatorControlPage', 'FernlakeRadiatorVoiceControlPage'].map(preloadPageView));
   app = await mountApp();
   cooler = new SimulatedCooler('Model09');
   app.platform.bleCentral.addDevice('C', cooler);

@@ -197,3 +197,39 @@ test('Model09 editor: the light dialog cancelled or left, a zero timer, one save
   expect(frames.filter((f) => f.startsWith('2017'))).toEqual(['2017 03 01', '2017 03 02']);
   expect(errors).toEqual([]);
 });
+
+test('Model09 light dialog: a live write the cooler fails shows the failure, and nothing is stored', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openVoicePage(page);
+  await row(page, 0).getByRole('button', { name: '修改 配置一' }).click();
+  const editor = page.getByRole('dialog', { name: '修改' });
+  await editor.getByRole('button', { name: '灯光' }).click();
+  const light = page.getByRole('dialog', { name: '灯光配置' });
+  await expect(light.getByRole('switch', { name: '灯光开关' })).toHaveAttribute('aria-checked', 'true');
+  const before = await coolerState(page);
+  const mark = await trafficMark(page);
+  await page.evaluate(
+    (id) =>
+      (
+        window.__developmentBle!.simulated!.peripheralAt(id) as unknown as { failWrite(n: number): void }
+      ).failWrite(1),
+    model09,
+  );
+  await light.getByRole('button', { name: '切换' }).click();
+  await expect(toast(page)).toHaveText('操作失败，请稍后重试');
+  expect(await commandsSince(page, mark)).toEqual(['2007 04']);
+  expect((await coolerState(page)).light).toEqual(before.light);
+  // The dialog keeps the user's choice; leaving the editor without "确定" stores nothing.
+  await expect(light.getByRole('button', { name: '切换' })).toHaveAttribute('aria-pressed', 'true');
+  await light.getByRole('button', { name: '确定' }).click();
+  await editor.getByRole('button', { name: '取消' }).click();
+  await expect(editor).toHaveCount(0);
+  expect(
+    await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.includes('radiatorVoiceProfilesV1:')),
+    ),
+  ).toEqual([]);
+  expect(errors).toEqual([]);
+});

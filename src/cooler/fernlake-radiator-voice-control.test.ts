@@ -134,6 +134,41 @@ describe('the voice-control page controller', () => {
     expect(bench.cooler.core.state.gear).toBe('low');
   });
 
+  it('after the link drops and the cooler comes back, follows the new session', async () => {
+    const bench = await voicePage();
+    const { page, clock } = bench;
+    const before = bench.session();
+    expect(page.boundSession).toBe(before);
+    bench.central.dropLink('C');
+    await clock.advance(50);
+    const after = await bench.connect('C', 'Model09');
+    expect(after).not.toBe(before);
+    // The page's next build binds again; the cooler still has slot 0 active.
+    page.bindVoiceSession();
+    expect(page.boundSession).toBe(after);
+    await clock.advance(50);
+
+    const start = clock.now();
+    expect(await resolveWithClock(clock, page.switchVoiceSlot('configurationFour'))).toBe(true);
+    expect(bench.writesTo('C', start).map((w) => w.frame)).toEqual(
+      expect.arrayContaining(['2017 03 01', '2009 00', '2004 03', '2017 03 02']),
+    );
+    expect(bench.cooler.core.state.voiceSlot).toBe(3);
+    expect(page.currentSlot.value).toBe('configurationFour');
+
+    // Spoken on the new link: the highlight follows, from the new session's stream alone.
+    bench.cooler.speakVoiceSlot(1);
+    await clock.advance(50);
+    expect(page.currentSlot.value).toBe('configurationTwo');
+    expect(
+      page
+        .commandWordItems()
+        .filter((i) => i.isSelected)
+        .map((i) => i.id),
+    ).toEqual(['command-profile-1']);
+    expect(bench.toasts).toEqual([]);
+  });
+
   it('saves an edited slot: written, stored, then reloaded', async () => {
     const bench = await voicePage();
     const actions = voiceDraftToActions({ homeMode: 'rage', light, timer: timedOffDurationOf(0, 30, 0) });

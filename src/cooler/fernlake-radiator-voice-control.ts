@@ -10,6 +10,7 @@ import { DeviceType, deviceTypeInfo } from '../connectivity/device-type';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorLedEffect } from '../light/enums';
 import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
+import { runRadiatorLightEffectWrite, runRadiatorLightWrite } from '../light/radiator-light-writes';
 import type { Clock } from '../platform/system/clock';
 import type { RadiatorVoiceProfileSlot } from './enums';
 import type { RadiatorDeviceSession } from './radiator-device-session';
@@ -254,17 +255,26 @@ export class FernlakeRadiatorVoiceControlController extends FernlakeRadiatorSubp
     return !control || !isRadiatorLightOn(control);
   }
 
+  /**
+   * Switches the cooler's light on when it is off; false when that write failed. The write after it
+   * would clear the session's error text, so a failed switch-on stops there and is reported.
+   */
+  private async lightSwitchedOn(session: RadiatorDeviceSession): Promise<boolean> {
+    if (!this.lightIsOff()) return true;
+    await setRadiatorLightSwitch(session, true);
+    return session.errorText.peek() === '';
+  }
+
   applyVoiceLightSettingsToRadiator(light: RadiatorLightState): Promise<void> {
     return this.runVoiceProfileCommand(async (session) => {
-      if (light.enabled && this.lightIsOff()) await setRadiatorLightSwitch(session, true);
-      await session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightState(light));
+      if (light.enabled && !(await this.lightSwitchedOn(session))) return;
+      await runRadiatorLightWrite(session, light);
     });
   }
 
   applyVoiceLightEffectToRadiator(effect: RadiatorLedEffect): Promise<void> {
     return this.runVoiceProfileCommand(async (session) => {
-      if (this.lightIsOff()) await setRadiatorLightSwitch(session, true);
-      await session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightEffect(effect));
+      if (await this.lightSwitchedOn(session)) await runRadiatorLightEffectWrite(session, effect);
     });
   }
 

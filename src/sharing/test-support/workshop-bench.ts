@@ -36,7 +36,7 @@ export interface HeldCall {
   readonly args: readonly unknown[];
   readonly settled: boolean;
   answer(value?: unknown): void;
-  fail(error?: unknown): void;
+  fail(error?: Error): void;
 }
 
 /** Share calls that wait for the test: each call is recorded and answered by hand. */
@@ -54,7 +54,7 @@ export function heldShares() {
             call.settled = true;
             resolve(value as never);
           },
-          fail: (error: unknown = new Error('offline')) => {
+          fail: (error: Error = new Error('offline')) => {
             call.settled = true;
             reject(error);
           },

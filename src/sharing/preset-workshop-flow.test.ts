@@ -9,6 +9,9 @@ import { startCloudHarness, type CloudHarness } from '../cloud/test-support/clou
 import { AiToolExecutor } from '../assistant/ai-tool-executor';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { dovrinFlavourConfig } from '../app/flavour-config';
+import { modelKeyOf } from '../cloud/cloud-records';
+import { officialEqPresets, officialGamePresets } from './official-presets';
+import { findPresetForModelKey } from './preset-workshop-controller';
 import { writeCloudPresetToSession } from './shared-preset-download';
 import { createWorkshopBench } from './test-support/workshop-bench';
 
@@ -33,8 +36,8 @@ const preset = {
   frequencyS: [40, 80, 160, 300, 600, 1200, 2500, 5000, 9000, 15000],
 };
 
-async function flowBench(model = 'Model19') {
-  cloud = await startCloudHarness();
+async function flowBench(model = 'Model19', demoData = false) {
+  cloud = await startCloudHarness({ standIn: { demoData } });
   const c = cloud;
   const owner = c.standIn.addUser({
     name: 'ann',
@@ -260,5 +263,36 @@ describe('a shared sound effect', () => {
     const outcome = await b.run(executor.executeAiTool('apply_scene_preset', '{"keyword":"APEX"}'));
     expect(outcome).toEqual({ success: true, message: '已应用APEX官方预设' });
     expect(b.device!.firmware.eqModeContent(6).gains).toEqual(preset.eq);
+  });
+});
+
+describe("the stand-in's own presets", () => {
+  it.each([
+    ['Model19', 'audio_app_preset_3377', 3377],
+    ['MODEL17', 'audio_app_preset', 2654],
+  ])('give %s the game preset of %s', async (model, collection, key) => {
+    const b = await flowBench(model, true);
+    const wanted = b.cloud.standIn.images.find(
+      (i) => i.screenType === collection && i.title === '三角洲行动' && i.width === key,
+    )!;
+    await b.run(b.controller.writeOfficialPresetToDevice('三角洲行动', 6, 'audio_app_preset'));
+    expect(b.toasts.map((t) => t.text)).toEqual(['写入中', '写入成功']);
+    expect(wanted.downloads).toBe(1);
+  });
+
+  it('hold a preset for all models of every keyword the cards search for', async () => {
+    const b = await flowBench('MODEL20', true);
+    const { images } = b.cloud.standIn;
+    for (const entry of [...officialGamePresets, ...officialEqPresets(b.controller.modelSpec)]) {
+      const found = await b.run(b.cloud.share.searchSharedImages(entry.keyword, 1, 50, entry.collection));
+      expect(modelKeyOf(found[0]!.record)).not.toBe(2654);
+      expect(findPresetForModelKey(found, 2654), entry.keyword).toBeDefined();
+    }
+    const shares = images.filter((i) => i.screenType === 'app_audio_md5');
+    expect(shares).toHaveLength(25);
+    expect(shares.every((i) => i.width === 3377 && i.height === 0)).toBe(true);
+    const demo = [...b.cloud.standIn.users.values()].find((u) => u.email === 'demo@example.com')!;
+    expect(shares.some((i) => i.scores.get(demo.id) === 1)).toBe(true);
+    expect(shares.filter((i) => i.userId === demo.id).length).toBeGreaterThan(0);
   });
 });

@@ -11,6 +11,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseMultipartForm } from './multipart-form';
 import { simulatedFirmwareRecords } from './simulated-firmware-records';
+import { simulatedPresetRecords, simulatedPresetUsers } from './simulated-preset-records';
 
 type Json = Record<string, unknown>;
 
@@ -630,26 +631,27 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       });
       files.set(record.filePath, record.bytes);
     }
-    const png = Uint8Array.from(
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        'base64',
-      ),
+    const others = simulatedPresetUsers.map((name) =>
+      addUser({ name, gender: 'male', email: `${name}@example.com`, password: '123456' }),
     );
-    images.push({
-      id: nextImageId++,
-      title: '示例图片',
-      description: '',
-      width: 1,
-      height: 1,
-      screenType: 'app_audio_md5',
-      md5: createHash('md5').update(png).digest('hex'),
-      userId: demo.id,
-      bytes: png,
-      createdAt: now,
-      downloads: 0,
-      scores: new Map(),
-    });
+    const userOf = (index: number) => (index < 0 ? demo : others[index]!);
+    // Listed newest first: a later record comes before an earlier one.
+    for (const [i, record] of simulatedPresetRecords().entries()) {
+      images.push({
+        id: nextImageId++,
+        title: record.title,
+        description: record.description,
+        width: record.width,
+        height: record.height,
+        screenType: record.screenType,
+        md5: createHash('md5').update(record.bytes).digest('hex'),
+        userId: userOf(record.owner).id,
+        bytes: record.bytes,
+        createdAt: now - 1000 * (10_000 - i),
+        downloads: 0,
+        scores: new Map(record.likedBy.map((index) => [userOf(index).id, 1])),
+      });
+    }
   }
 
   return {

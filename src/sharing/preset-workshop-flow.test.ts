@@ -180,6 +180,18 @@ describe('likes and deletion against the cloud', () => {
     expect(b.toasts.map((t) => t.text)).toEqual(['操作失败']);
   });
 
+  it("lists the users' shares for a signed-out user too, none of them liked", async () => {
+    const b = await flowBench();
+    const file = b.addFile(packed(preset));
+    file.scores.set(b.owner.id, 1);
+    await b.cloud.auth.authClearLocalSession();
+    await b.run(b.controller.loadUserSharedPresets(true));
+    expect(b.controller.userShares.value.map((i) => [i.record.id, i.myScore, i.likeCount])).toEqual([
+      [file.id, 0, 1],
+    ]);
+    expect(b.toasts).toEqual([]);
+  });
+
   it('deletes an own share from the cloud and from the list', async () => {
     const b = await flowBench();
     const file = b.addFile(packed(preset));

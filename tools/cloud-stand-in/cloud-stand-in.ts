@@ -222,6 +222,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     requireCompany(body.company);
     return requireUser(req, body.session);
   };
+  /** The share lists are open to anyone: without a session they answer with nothing liked. */
+  const optionalViewer = (req: http.IncomingMessage, body: Json): StandInUser | undefined => {
+    requireCompany(body.company);
+    const value = cookieSession(req) ?? sessionValueOf(body.session);
+    return value === undefined || value === '' ? undefined : requireUser(req, body.session);
+  };
   const nested = (req: http.IncomingMessage, body: Json) => {
     const envelope = body.session;
     if (typeof envelope !== 'object' || envelope === null) throw new Failure(2, 'session missing');
@@ -384,13 +390,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       return { data: { data: page(mine, body).map((i) => itemJson(i, user)), total: mine.length } };
     },
     '/api/v2/list': (req, body) => {
-      const viewer = topLevel(req, body);
+      const viewer = optionalViewer(req, body);
       const all = newestFirst(images.filter((i) => i.screenType === text(body.screen_type)));
       // This list answers with the array itself as "data".
       return { data: page(all, body).map((i) => itemJson(i, viewer)) };
     },
     '/api/v2/search/search_list': (req, body) => {
-      const viewer = topLevel(req, body);
+      const viewer = optionalViewer(req, body);
       const word = text(body.key_word).toLowerCase();
       const found = newestFirst(
         images.filter((i) => i.screenType === text(body.screen_type) && i.title.toLowerCase().includes(word)),

@@ -127,11 +127,13 @@ export default function PresetWorkshopPage({ args }: RoutePageProps) {
   const pages = [
     <OfficialPresetGrid
       key="game"
+      label={translate(tabTitles[0])}
       entries={officialGamePresets}
       onTap={(entry) => void controller.onApplyOfficialPreset(entry)}
     />,
     <OfficialPresetGrid
       key="eq"
+      label={translate(tabTitles[1])}
       entries={officialEqPresets(controller.modelSpec)}
       onTap={(entry) => void controller.onApplyOfficialPreset(entry)}
     />,
@@ -239,9 +241,11 @@ function SearchIcon() {
 
 /** The official cards in a grid: by the window's size class, or cells of at most 230 px on a tablet in landscape. */
 export function OfficialPresetGrid({
+  label,
   entries,
   onTap,
 }: {
+  readonly label: string;
   readonly entries: readonly OfficialPresetEntry[];
   readonly onTap: (entry: OfficialPresetEntry) => void;
 }) {
@@ -252,7 +256,7 @@ export function OfficialPresetGrid({
     : `repeat(${columns}, minmax(0, 1fr))`;
   return (
     <div className={styles.scroll}>
-      <ul className={styles.grid} style={{ gridTemplateColumns: template }}>
+      <ul className={styles.grid} aria-label={label} style={{ gridTemplateColumns: template }}>
         {entries.map((entry) => (
           <li key={entry.keyword}>
             <OfficialPresetCard entry={entry} onTap={onTap} />
@@ -385,7 +389,7 @@ export function SharedPresetCard({
         )}
       </div>
       <p className={styles.shareUser}>ID: {name}</p>
-      <p className={styles.shareDescription}>{record.description}</p>
+      {record.description !== '' && <p className={styles.shareDescription}>{record.description}</p>}
       <div className={styles.shareActions}>
         {onDelete && (
           <button

@@ -6,7 +6,7 @@ import { resetToastsForTests } from '../app/toast';
 import { AudioEqPageController, audioEqControllerTag } from '../audio/audio-eq-page-controller';
 import { shareAudioSoundEffect } from '../audio/audio-sound-effect-share';
 import { startCloudHarness, type CloudHarness } from '../cloud/test-support/cloud-harness';
-import { AiToolExecutor } from '../assistant/ai-tool-executor';
+import { AiToolExecutor, AiToolFailure } from '../assistant/ai-tool-executor';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { dovrinFlavourConfig } from '../app/flavour-config';
 import { modelKeyOf } from '../cloud/cloud-records';
@@ -260,22 +260,32 @@ describe('a shared sound effect', () => {
     expect(b.device!.firmware.params.slice(7, 10)).toEqual(other.firmware.params.slice(7, 10));
   });
 
-  it("goes through the assistant's preset tool into the custom mode with the real writer", async () => {
-    const b = await flowBench();
-    b.addFile(packed(preset), { screenType: 'audio_app_preset', title: 'APEX', width: 2654 });
-    const [product] = dovrinFlavourConfig().aiProducts;
-    const shares = b.cloud.share;
-    const executor = new AiToolExecutor('A', {
-      devices: aiChatDevicesOf(b.service),
-      product: product!,
-      shares,
-      writeOfficialPreset: (session, record, mode) =>
-        writeCloudPresetToSession({ shares, clock: b.clock }, session, record.md5, mode),
-    });
-    const outcome = await b.run(executor.executeAiTool('apply_scene_preset', '{"keyword":"APEX"}'));
-    expect(outcome).toEqual({ success: true, message: '已应用APEX官方预设' });
-    expect(b.device!.firmware.eqModeContent(6).gains).toEqual(preset.eq);
-  });
+  it.each([
+    ['a preset', packed(preset), { success: true, message: '已应用APEX官方预设' }, preset.eq],
+    ['an out-of-range file', packed({ ...preset, eq: ten(30) }), AiToolFailure.presetWriteFailed, undefined],
+  ])(
+    "writes %s through the assistant's preset tool as the workshop does",
+    async (_, bytes, outcome, gains) => {
+      const b = await flowBench();
+      b.addFile(bytes, { screenType: 'audio_app_preset', title: 'APEX', width: 2654 });
+      const [product] = dovrinFlavourConfig().aiProducts;
+      const shares = b.cloud.share;
+      const executor = new AiToolExecutor('A', {
+        devices: aiChatDevicesOf(b.service),
+        product: product!,
+        shares,
+        writeOfficialPreset: (session, record, mode) =>
+          writeCloudPresetToSession({ shares, clock: b.clock }, session, record.md5, mode),
+      });
+      const before = b.device!.firmware.eqModeContent(6).gains;
+      b.device!.firmware.received.length = 0;
+      expect(await b.run(executor.executeAiTool('apply_scene_preset', '{"keyword":"APEX"}'))).toEqual(
+        outcome,
+      );
+      expect(b.device!.firmware.eqModeContent(6).gains).toEqual(gains ?? before);
+      if (!gains) expect(b.device!.firmware.received).toEqual([]);
+    },
+  );
 });
 
 describe("the stand-in's own presets", () => {

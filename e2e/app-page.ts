@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /** The page on top of the app's stack (the one the user sees). */
 export const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
@@ -11,4 +11,34 @@ export function collectErrors(page: Page): string[] {
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;
+}
+
+/**
+ * Registers an account of the test's own on the stand-in and signs in with it through the my page
+ * (the demo account's sessions end whenever another test changes its password).
+ */
+export async function signInWithOwnAccount(page: Page, prefix: string) {
+  await page.goto(`/?route=${encodeURIComponent('/orna/my')}`);
+  const email = `${prefix}-${crypto.randomUUID().slice(0, 8)}@example.com`;
+  const code = await page.evaluate(async (email) => {
+    const reply = await fetch('/cloud-relay/https/account.cloud.invalid:3814/v1/register', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email,
+        userName: email.slice(0, 11),
+        password: '123456',
+        company: 'XSIDJILGOK',
+      }),
+    });
+    return ((await reply.json()) as { code: number }).code;
+  }, email);
+  expect(code).toBe(0);
+  await page.getByRole('button', { name: /未登录/ }).click();
+  await page.getByPlaceholder('输入邮箱').fill(email);
+  await page.getByPlaceholder('密码（限制6-25字符）').fill('123456');
+  await page.getByRole('checkbox').click();
+  await page.locator('[data-page-layer="top"]').getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page.getByRole('button', { name: email.slice(0, 11) })).toBeVisible();
+  return email.slice(0, 11);
 }

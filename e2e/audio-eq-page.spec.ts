@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, topPage } from './app-page';
+import { collectErrors, signInWithOwnAccount, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The equaliser page against the development build's simulated devices: presets, a dragged band,
@@ -63,38 +63,9 @@ async function dragBand(page: Page, name: string, dy: number) {
   await page.mouse.up();
 }
 
-/**
- * Registers an account of the test's own on the stand-in and signs in with it through the my page
- * (the demo account's sessions end whenever another test changes its password).
- */
-async function signIn(page: Page) {
-  await page.goto(`/?route=${encodeURIComponent('/orna/my')}`);
-  const email = `eq-${crypto.randomUUID().slice(0, 8)}@example.com`;
-  const code = await page.evaluate(async (email) => {
-    const reply = await fetch('/cloud-relay/https/account.cloud.invalid:3814/v1/register', {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        email,
-        userName: email.slice(0, 11),
-        password: '123456',
-        company: 'XSIDJILGOK',
-      }),
-    });
-    return ((await reply.json()) as { code: number }).code;
-  }, email);
-  expect(code).toBe(0);
-  await page.getByRole('button', { name: /未登录/ }).click();
-  await page.getByPlaceholder('输入邮箱').fill(email);
-  await page.getByPlaceholder('密码（限制6-25字符）').fill('123456');
-  await page.getByRole('checkbox').click();
-  await page.locator('[data-page-layer="top"]').getByRole('button', { name: '登录', exact: true }).click();
-  await expect(page.getByRole('button', { name: email.slice(0, 11) })).toBeVisible();
-}
-
 test('a Model19: preset, dragged band, Q entry, apply and share', async ({ page }) => {
   const errors = collectErrors(page);
-  await signIn(page);
+  await signInWithOwnAccount(page, 'eq');
   const remoteId = await openEqualiser(page, 'model19', '音频设备');
   const eq = topPage(page);
   await expect(eq.getByRole('heading', { name: '实时频率响应曲线' })).toBeVisible();

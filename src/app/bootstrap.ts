@@ -89,9 +89,9 @@ import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/me
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from './assets/app-assets';
 
-// The chat's tools and its gRPC-web transport load with the chat; start-up names only the writer
-// of official presets and the transport's loader.
-const assistantTools = lazyModule(() => import('../assistant/ai-tool-executor'));
+// The chat's preset writer and its gRPC-web transport load with the chat; start-up names only
+// their loaders.
+const presetWriter = lazyModule(() => import('../sharing/shared-preset-download'));
 const audioFirmwareStack = lazyModule(() => import('../firmware/audio-firmware-stack'));
 const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
@@ -336,8 +336,13 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       storage: await platform.legacyDocuments.open(),
       devices: aiChatDevicesOf(container.find(AudioDeviceService)),
       shares: container.find(CloudShareApi),
-      writeOfficialPreset: async (...write) =>
-        (await assistantTools.load()).unavailableOfficialPresetWriter(...write),
+      writeOfficialPreset: async (session, record, mode) =>
+        (await presetWriter.load()).writeCloudPresetToSession(
+          { shares: container.find(CloudShareApi), clock: platform.clock },
+          session,
+          record.md5,
+          mode,
+        ),
       warn: showWarningToast,
       log: consoleAiChatDebugLog,
     },

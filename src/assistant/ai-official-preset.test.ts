@@ -123,14 +123,22 @@ describe('apply_scene_preset', () => {
     expect(t.written).toEqual([]);
   });
 
-  it('fails with the write failure when the cloud refuses (signed out)', async () => {
-    const t = await setUp({ signedIn: false });
-    addPreset(t.h, 'audio_app_preset', 'PUBG', 2654);
-    expect(await t.apply({ keyword: 'PUBG' })).toEqual({
-      success: false,
-      message: '官方预设写入失败，请稍后重试',
-    });
-  });
+  // The share lists answer a signed-out caller too; a refusal is the cloud's own.
+  it.each(['/api/v2/list', '/api/v2/search/search_list'])(
+    'fails with the write failure when the cloud refuses %s',
+    async (path) => {
+      const t = await setUp();
+      addPreset(t.h, 'audio_app_preset', 'PUBG', 2654);
+      t.h.standIn.scriptReply(path, {
+        body: { code: 2, msg: 'session missing', err_message: 'session missing' },
+      });
+      expect(await t.apply({ keyword: 'PUBG' })).toEqual({
+        success: false,
+        message: '官方预设写入失败，请稍后重试',
+      });
+      expect(t.written).toEqual([]);
+    },
+  );
 
   it('fails with the write failure while this build cannot write presets', async () => {
     const t = await setUp({ writer: unavailableOfficialPresetWriter });

@@ -50,7 +50,7 @@ export type AiOfficialPresetWriter = (
   mode: number,
 ) => Promise<void>;
 
-/** Until presets can be written, an official preset ends with the write failure. */
+/** A writer that fails every write: for tools run where no preset can be fetched (tests without a cloud). */
 export const unavailableOfficialPresetWriter: AiOfficialPresetWriter = () =>
   Promise.reject(new Error('writing official presets is not available in this build'));
 

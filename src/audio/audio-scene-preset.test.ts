@@ -56,6 +56,7 @@ describe('reading preset content', () => {
     ['bad UTF-8', deflateSync(Uint8Array.of(0x7b, 0xff, 0xfe, 0x7d)), /解压/],
     ['a broken stream', Uint8Array.of(0xff, 0xff, 0xff, 0xff), /解压/],
     ['text that is no JSON', packed('{"eq": [1,'), /JSON/],
+    ['JSON inflating past 16 KiB', json({ eq: ten(12), pad: ' '.repeat(16 * 1024) }), /解压/],
   ])('refuses %s', (_, content, message) => {
     expect(() => parseAudioScenePresetContent(content)).toThrow(AudioScenePresetContentError);
     expect(() => parseAudioScenePresetContent(content)).toThrow(message);

@@ -1,8 +1,9 @@
 // Scene presets: a complete sound setting in one record, the two forms in which preset content is
 // stored (13 raw bytes, or raw-DEFLATE UTF-8 JSON) and the form in which a user shares one.
-import { deflateSync, inflateSync } from 'fflate';
+import { deflateSync } from 'fflate';
 import type { RouteArguments } from '../app/navigation';
 import { routeArgumentMap } from '../app/routes';
+import { inflateRawStrict } from '../firmware/raw-deflate';
 import { audioEqBandCount, roundHalfAway } from './audio-eq-block-codec';
 
 /** A complete sound setting that can be written to a device in one go. */
@@ -31,6 +32,12 @@ export class AudioScenePresetContentError extends Error {
 
 /** The length that marks the binary form. */
 export const audioScenePresetBinaryLength = 13;
+
+/**
+ * The most inflated JSON taken: a preset is a few hundred bytes, and a shared file is another
+ * user's, so a small stream that inflates to megabytes is refused instead of decoded.
+ */
+export const audioScenePresetMaxJsonBytes = 16 * 1024;
 
 /**
  * Reads downloaded preset content. Exactly 13 bytes are always the binary form (ten gains and the
@@ -74,7 +81,8 @@ export function parseAudioScenePresetContent(bytes: Uint8Array): AudioScenePrese
 function decodeContent(bytes: Uint8Array): unknown {
   let text: string;
   try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(inflateSync(bytes));
+    const json = inflateRawStrict(bytes, audioScenePresetMaxJsonBytes).output;
+    text = new TextDecoder('utf-8', { fatal: true }).decode(json);
   } catch (error) {
     throw new AudioScenePresetContentError(`场景预设内容无法解压：${describe(error)}`);
   }

@@ -171,6 +171,29 @@ describe('sharing calls', () => {
     });
   });
 
+  it('refuses a stored file larger than its caller takes, and stops when cancelled', async () => {
+    h.standIn.images.push({
+      ...{ id: 9, title: 'big', description: '', width: 0, height: 0, screenType: 'app_audio_md5' },
+      ...{
+        md5: 'big',
+        userId: 1,
+        bytes: new Uint8Array(4097),
+        createdAt: 0,
+        downloads: 0,
+        scores: new Map(),
+      },
+    });
+    const tooLarge = await h.share.downloadCloudFileBytes('big', { maxBytes: 4096 }).catch((e: unknown) => e);
+    expect(tooLarge).toMatchObject({ name: 'HttpError', kind: 'replyTooLarge' });
+    expect(await h.share.downloadCloudFileBytes('big', { maxBytes: 4097 })).toHaveLength(4097);
+    const cancel = new AbortController();
+    cancel.abort();
+    const cancelled = await h.share
+      .downloadCloudFileBytes('big', { signal: cancel.signal })
+      .catch((e: unknown) => e);
+    expect(cancelled).toMatchObject({ name: 'HttpError', kind: 'cancelled' });
+  });
+
   it('reports an expired session on a nested-session call made while signed out', async () => {
     const error = await h.share.likeSharedImage(1, 1).catch((e: unknown) => e);
     expect(error).toMatchObject({ statusCode: 401, message: '登录状态已失效，请重新登录' });

@@ -70,6 +70,12 @@ export const cloudFileDownloadTimeouts = Object.freeze({
   receiveTimeoutMs: 60_000,
 });
 
+/** What a stored-file download may take: the largest body, and a cancel. */
+export interface CloudFileDownloadLimits {
+  readonly maxBytes?: number;
+  readonly signal?: AbortSignal;
+}
+
 /** A stored-file download answered with a status other than 2xx. */
 export class CloudFileDownloadError extends Error {
   override readonly name = 'CloudFileDownloadError';
@@ -151,14 +157,18 @@ export class CloudShareApi {
 
   /**
    * The bytes of a stored file (a shared preset or picture), fetched on a client of its own: a
-   * plain GET with no session, cookie or envelope.
+   * plain GET with no session, cookie or envelope. Shared files come from other users, so callers
+   * name the largest body they take (`maxBytes`) and may cancel the download (`signal`).
    */
-  async downloadCloudFileBytes(name: string): Promise<Uint8Array> {
+  async downloadCloudFileBytes(name: string, limits: CloudFileDownloadLimits = {}): Promise<Uint8Array> {
     if (!this.downloads) throw new StateError('file downloads are not wired');
     const url = this.cloudImageDownloadUrl(name);
-    const http = this.downloads.create(cloudFileDownloadTimeouts);
+    const http = this.downloads.create({
+      ...cloudFileDownloadTimeouts,
+      ...(limits.maxBytes !== undefined ? { maxReplyBytes: limits.maxBytes } : {}),
+    });
     try {
-      const reply = await http.getBytes(url);
+      const reply = await http.getBytes(url, limits.signal ? { signal: limits.signal } : {});
       if (reply.status < 200 || reply.status > 299) throw new CloudFileDownloadError(reply.status);
       return reply.body;
     } finally {

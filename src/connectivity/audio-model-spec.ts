@@ -91,6 +91,8 @@ export interface AudioModelSpec {
   readonly eqResetStrategy: AudioEqResetStrategy;
   readonly minFirmwareForAdvancedFeatures: string | undefined;
   readonly minFirmwareForBandEditing: string | undefined;
+  /** The EQ mode a shared or official preset goes into after a yes, instead of a choice of modes. */
+  readonly presetWriteSlot: number | undefined;
 }
 
 function profile(
@@ -282,6 +284,7 @@ interface RowInput {
   readonly eqResetStrategy: AudioEqResetStrategy;
   readonly minFirmwareForAdvancedFeatures?: string;
   readonly minFirmwareForBandEditing?: string;
+  readonly presetWriteSlot?: number;
 }
 
 function row(input: RowInput): AudioModelSpec {
@@ -298,6 +301,7 @@ function row(input: RowInput): AudioModelSpec {
     eqResetStrategy: input.eqResetStrategy,
     minFirmwareForAdvancedFeatures: input.minFirmwareForAdvancedFeatures,
     minFirmwareForBandEditing: input.minFirmwareForBandEditing,
+    presetWriteSlot: input.presetWriteSlot,
   });
 }
 
@@ -389,6 +393,7 @@ export const audioModelSpecs: readonly AudioModelSpec[] = Object.freeze([
     ...shanjing,
     modelId: 3234,
     nameKey: 'MODEL16',
+    presetWriteSlot: 6,
     protocolProfile: standardProfile,
     otaProtocols: ota(gsBoot),
     soundPresets: model16Presets(false),
@@ -398,6 +403,7 @@ export const audioModelSpecs: readonly AudioModelSpec[] = Object.freeze([
     ...shanjing,
     modelId: 2940,
     nameKey: 'MODEL17',
+    presetWriteSlot: 6,
     protocolProfile: standardProfile,
     otaProtocols: ota(gsBoot),
     soundPresets: model16Presets(true),
@@ -422,6 +428,7 @@ export const audioModelSpecs: readonly AudioModelSpec[] = Object.freeze([
     ...shanjing,
     modelId: 3614,
     nameKey: 'MODEL20',
+    presetWriteSlot: 5,
     protocolProfile: model20Profile,
     otaProtocols: ota(gsBoot, 'qb5170'),
     soundPresets: model20Presets,
@@ -431,6 +438,7 @@ export const audioModelSpecs: readonly AudioModelSpec[] = Object.freeze([
     ...shanjing,
     modelId: 4267,
     nameKey: 'Model21',
+    presetWriteSlot: 5,
     protocolProfile: model20Profile,
     otaProtocols: ota(gsBoot, 'qb5170'),
     soundPresets: model20Presets,
@@ -440,6 +448,7 @@ export const audioModelSpecs: readonly AudioModelSpec[] = Object.freeze([
     ...shanjing,
     modelId: 3969,
     nameKey: 'MODEL22',
+    presetWriteSlot: 5,
     protocolProfile: model22Profile,
     otaProtocols: ota(gsBoot),
     soundPresets: [
@@ -455,6 +464,7 @@ export const audioModelSpecs: readonly AudioModelSpec[] = Object.freeze([
     ...shanjing,
     modelId: 3899,
     nameKey: 'MODEL23',
+    presetWriteSlot: 7,
     protocolProfile: model23Profile,
     otaProtocols: ota(gsBoot, 'qb5170', 'none', 'model23Screen'),
     soundPresets: [

@@ -233,6 +233,12 @@ export class SimulatedAudioFirmware {
     return encodeAudioEqFilterBlock(mode, bands);
   }
 
+  /** What an EQ mode holds (user gains, frequencies in Hz, Q values), for tests to read; a copy. */
+  eqModeContent(mode: number): { gains: number[]; frequencies: number[]; qValues: number[] } {
+    const preset = this.preset(mode);
+    return { gains: [...preset.gains], frequencies: [...preset.frequencies], qValues: [...preset.qValues] };
+  }
+
   private preset(mode = this.eqMode): EqPreset {
     let preset = this.presets.get(mode);
     if (!preset) {

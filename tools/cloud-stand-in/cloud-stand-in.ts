@@ -11,6 +11,7 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseMultipartForm } from './multipart-form';
 import { simulatedFirmwareRecords } from './simulated-firmware-records';
+import { simulatedPresetRecords, simulatedPresetUsers } from './simulated-preset-records';
 
 type Json = Record<string, unknown>;
 
@@ -221,6 +222,12 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     requireCompany(body.company);
     return requireUser(req, body.session);
   };
+  /** The share lists are open to anyone: without a session they answer with nothing liked. */
+  const optionalViewer = (req: http.IncomingMessage, body: Json): StandInUser | undefined => {
+    requireCompany(body.company);
+    const value = cookieSession(req) ?? sessionValueOf(body.session);
+    return value === undefined || value === '' ? undefined : requireUser(req, body.session);
+  };
   const nested = (req: http.IncomingMessage, body: Json) => {
     const envelope = body.session;
     if (typeof envelope !== 'object' || envelope === null) throw new Failure(2, 'session missing');
@@ -383,13 +390,13 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       return { data: { data: page(mine, body).map((i) => itemJson(i, user)), total: mine.length } };
     },
     '/api/v2/list': (req, body) => {
-      const viewer = topLevel(req, body);
+      const viewer = optionalViewer(req, body);
       const all = newestFirst(images.filter((i) => i.screenType === text(body.screen_type)));
       // This list answers with the array itself as "data".
       return { data: page(all, body).map((i) => itemJson(i, viewer)) };
     },
     '/api/v2/search/search_list': (req, body) => {
-      const viewer = topLevel(req, body);
+      const viewer = optionalViewer(req, body);
       const word = text(body.key_word).toLowerCase();
       const found = newestFirst(
         images.filter((i) => i.screenType === text(body.screen_type) && i.title.toLowerCase().includes(word)),
@@ -630,26 +637,27 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
       });
       files.set(record.filePath, record.bytes);
     }
-    const png = Uint8Array.from(
-      Buffer.from(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-        'base64',
-      ),
+    const others = simulatedPresetUsers.map((name) =>
+      addUser({ name, gender: 'male', email: `${name}@example.com`, password: '123456' }),
     );
-    images.push({
-      id: nextImageId++,
-      title: '示例图片',
-      description: '',
-      width: 1,
-      height: 1,
-      screenType: 'app_audio_md5',
-      md5: createHash('md5').update(png).digest('hex'),
-      userId: demo.id,
-      bytes: png,
-      createdAt: now,
-      downloads: 0,
-      scores: new Map(),
-    });
+    const userOf = (index: number) => (index < 0 ? demo : others[index]!);
+    // Listed newest first: a later record comes before an earlier one.
+    for (const [i, record] of simulatedPresetRecords().entries()) {
+      images.push({
+        id: nextImageId++,
+        title: record.title,
+        description: record.description,
+        width: record.width,
+        height: record.height,
+        screenType: record.screenType,
+        md5: createHash('md5').update(record.bytes).digest('hex'),
+        userId: userOf(record.owner).id,
+        bytes: record.bytes,
+        createdAt: now - 1000 * (10_000 - i),
+        downloads: 0,
+        scores: new Map(record.likedBy.map((index) => [userOf(index).id, 1])),
+      });
+    }
   }
 
   return {

@@ -46,16 +46,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
   AudioLightPage: () => import('../../audio/pages/audio-light-page'),
   AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
-  // The audio sub-pages still without bodies leave when their device drops, as the others do.
-  ...Object.fromEntries(
-    ['AudioScenePresetsPage'].map((page) => [
-      page,
-      () =>
-        import('../../audio/pages/audio-subpage-frame').then((m) => ({
-          default: m.guardedAudioSubpage(page),
-        })),
-    ]),
-  ),
+  AudioScenePresetsPage: () => import('../../sharing/pages/preset-workshop-page'),
   OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
   OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
   OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),

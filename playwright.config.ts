@@ -8,6 +8,9 @@ const port = Number(process.env.E2E_PORT ?? 4173);
 export default defineConfig({
   testDir: 'e2e',
   fullyParallel: true,
+  // The longer flows take 20 s of steps against devices paced in real time; under a load of 170
+  // two of them outlasted the default 30 s. Each step keeps its own 5 s.
+  timeout: 60_000,
   forbidOnly: !!process.env.CI,
   // A CI machine may be loaded far beyond ours: one more try there, reported as flaky, never hidden.
   retries: process.env.CI ? 1 : 0,

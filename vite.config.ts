@@ -163,8 +163,12 @@ export default defineConfig({
     // Fake clocks everywhere: nothing here may sleep for real.
     restoreMocks: true,
     setupFiles: ['src/app/test-support/load-lazy-modules.ts'],
-    // Codec properties and FFmpeg runs are heavy; a loaded machine must not turn them into failures.
-    testTimeout: 30_000,
+    // Codec properties, 24 MP pictures, FFmpeg runs and a whole build are heavy: under a load of
+    // 60 to 90 on this machine some took 40 s. A loaded machine must not turn them into failures.
+    testTimeout: 120_000,
+    // Every file's first hook loads the modules start-up leaves for later, and many mount the whole
+    // app with its first page: on a loaded machine preparing those modules outlasted the default 10 s.
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,

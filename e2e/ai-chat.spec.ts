@@ -187,6 +187,15 @@ for (const viewport of [
       await chat.input.press('Enter');
       await expect(page.getByTestId('ai-chat-typing')).toBeVisible();
       await list.hover();
+      // How far the list reached when the user turned away: the answer goes on arriving after that,
+      // though on a loaded machine it may have ended by the time the scroll has settled.
+      await list.evaluate((el) =>
+        el.addEventListener(
+          'wheel',
+          () => ((window as { maxAtWheel?: number }).maxAtWheel = el.scrollHeight - el.clientHeight),
+          { once: true },
+        ),
+      );
       await page.mouse.wheel(0, -600);
       await expect
         .poll(async () => {
@@ -200,7 +209,9 @@ for (const viewport of [
       await expect(chat.action).not.toHaveAttribute('data-action', 'stop', { timeout: 15_000 });
       const after = await metrics();
       expect(after.top).toBe(away.top);
-      expect(after.max).toBeGreaterThan(away.max);
+      expect(after.max).toBeGreaterThan(
+        await page.evaluate(() => (window as { maxAtWheel?: number }).maxAtWheel!),
+      );
 
       // Sending brings it back to the end.
       await chat.input.fill('你好');

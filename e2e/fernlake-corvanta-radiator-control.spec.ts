@@ -105,9 +105,22 @@ test('a Model09 on the fernlake page: connect, cooling, modes, light, the more m
   );
   const connect = top(page).locator('[data-connect-button]');
   await expect(connect).toHaveText('连接设备');
+  // The scan lasts a few hundred milliseconds, which a loaded machine can spend between two looks:
+  // the page notes whether the button ever showed the text and its spinner together.
+  await top(page).evaluate((layer) => {
+    const shown = window as { scanShown?: boolean };
+    shown.scanShown = false;
+    new MutationObserver(() => {
+      const button = layer.querySelector('[data-connect-button]');
+      if (
+        button?.textContent?.trim() === '正在扫描' &&
+        button.querySelector('[data-spinner]')?.checkVisibility()
+      )
+        shown.scanShown = true;
+    }).observe(layer, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
   await connect.click();
-  await expect(connect).toHaveText('正在扫描');
-  await expect(connect.locator('[data-spinner]')).toBeVisible();
+  await expect.poll(() => page.evaluate(() => (window as { scanShown?: boolean }).scanShown)).toBe(true);
   await expect(top(page).locator('[data-connected-view]')).toBeVisible({ timeout: 10_000 });
   await page.evaluate(
     (id) =>

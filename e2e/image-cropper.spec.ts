@@ -12,6 +12,10 @@ const here = dirname(fileURLToPath(import.meta.url));
 let server: ViteDevServer;
 let cacheDir: string;
 
+// Each worker starts a dev server with an empty cache, which compiles the harness, the crop view, the
+// media worker and the codecs on their first request: real work that a loaded machine stretches.
+test.describe.configure({ timeout: 90_000 });
+
 test.beforeAll(async () => {
   cacheDir = mkdtempSync(join(tmpdir(), 'crop-harness-'));
   server = await createServer({
@@ -62,7 +66,8 @@ async function openCropper(page: Page, width: number, height: number, settings: 
       ).cropHarness.open(w, h, s),
     [width, height, settings] as const,
   );
-  await expect(page.getByTestId('image-crop-view')).toBeVisible();
+  // The first crop loads the view and decodes on the worker, both compiled on this first request.
+  await expect(page.getByTestId('image-crop-view')).toBeVisible({ timeout: 30_000 });
   return errors;
 }
 

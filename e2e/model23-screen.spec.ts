@@ -68,6 +68,20 @@ function deviceScreen(page: Page, remoteId: string): Promise<DeviceScreen> {
   }, remoteId);
 }
 
+/**
+ * What the simulated screen shows and the ids it holds, without the bytes: light enough to poll
+ * (the bytes of two materials are over a megabyte to copy out of the page on every try).
+ */
+function deviceScreenIds(page: Page, remoteId: string) {
+  return page.evaluate((id) => {
+    const peripheral = window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
+      screen: { materials: { id: string }[]; current?: string; standby: string };
+    };
+    const { materials, current, standby } = peripheral.screen;
+    return { ids: materials.map((m) => m.id), current, standby };
+  }, remoteId);
+}
+
 /** The file the app prepared for the device, from its origin-private temporary folder. */
 function preparedFile(page: Page, name: string): Promise<number[]> {
   return page.evaluate(async (file) => {
@@ -93,8 +107,10 @@ async function sendFromPreview(page: Page, size: string) {
   );
   await expect(dialog.getByRole('progressbar')).toBeVisible();
   await shot(page, `transfer-${size}`);
-  // The zh-CN catalogue words the upload's success as "传输成功".
-  await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 30_000 });
+  // The zh-CN catalogue words the upload's success as "传输成功". The simulated link paces its
+  // frames as a phone's would: a picture's 1500 frames take over 11 s even on an idle machine,
+  // and on a loaded one their timers run late.
+  await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 90_000 });
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText(/^文件大小/)).toHaveCount(0);
 }
@@ -119,7 +135,8 @@ for (const viewport of [
     test('a picture and a GIF become the screen materials; a third is refused; swipe, standby, restore and delete', async ({
       page,
     }) => {
-      test.setTimeout(120_000);
+      // Two uploads at the link's pace and a GIF prepared by FFmpeg.
+      test.setTimeout(300_000);
       const errors = collectErrors(page);
       const remoteId = await openModel23(page);
       const control = topPage(page);
@@ -228,7 +245,7 @@ for (const viewport of [
       await expect(page.locator('[data-transfer-dialog]')).toHaveCount(0);
       await page.getByRole('button', { name: '返回' }).last().click();
       await expect(page.getByText(/^文件大小/)).toHaveCount(0);
-      expect((await deviceScreen(page, remoteId)).materials).toHaveLength(2);
+      expect((await deviceScreenIds(page, remoteId)).ids).toHaveLength(2);
 
       // Swiping to the picture makes it the current screen.
       await tab(page, '我的屏幕').click();
@@ -242,22 +259,21 @@ for (const viewport of [
         'aria-selected',
         'true',
       );
-      await expect.poll(async () => (await deviceScreen(page, remoteId)).current).toBe(picture.id);
+      await expect.poll(async () => (await deviceScreenIds(page, remoteId)).current).toBe(picture.id);
 
       await control.getByRole('button', { name: '设为待机动画' }).click();
-      await expect.poll(async () => (await deviceScreen(page, remoteId)).standby).toBe(picture.id);
+      await expect.poll(async () => (await deviceScreenIds(page, remoteId)).standby).toBe(picture.id);
 
       await control.getByRole('button', { name: '恢复待机' }).click();
       await expect(page.getByText('确定恢复默认待机屏幕吗')).toBeVisible();
       await page.getByRole('button', { name: '确认' }).click();
-      await expect.poll(async () => (await deviceScreen(page, remoteId)).standby).toBe('default');
+      await expect.poll(async () => (await deviceScreenIds(page, remoteId)).standby).toBe('default');
 
       await control.getByRole('button', { name: '删除' }).click();
       await expect(page.getByText('确定要删除吗')).toBeVisible();
       await page.getByRole('button', { name: '确认' }).click();
       await expect(control.getByRole('heading', { name: '我的屏幕 (1/2)' })).toBeVisible();
-      device = await deviceScreen(page, remoteId);
-      expect(device.materials.map((m) => m.id)).toEqual([gif.id]);
+      expect((await deviceScreenIds(page, remoteId)).ids).toEqual([gif.id]);
       await expect(carousel.getByRole('option')).toHaveCount(1);
       expect(errors).toEqual([]);
     });
@@ -310,7 +326,7 @@ test.describe('on a phone', () => {
       (id) => window.__developmentBle!.audioSession(id)!.queryModel23ScreenFirmwareVersion(),
       remoteId,
     );
-    expect((await deviceScreen(page, remoteId)).current).toBeUndefined();
+    expect((await deviceScreenIds(page, remoteId)).current).toBeUndefined();
 
     await page.evaluate((id) => window.__developmentBle!.simulated!.dropLink(id), remoteId);
     await expect(tab(page, '设备')).toHaveAttribute('aria-selected', 'true');

@@ -84,7 +84,8 @@ test('a Model04 cooler: cooling, modes, light and rage from the tiles, its readi
     'aria-checked',
     'true',
   );
-  expect(await commandsSince(page, model04, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
+  // The switch shows the cooler's report of the first command; the two after it follow a pause.
+  await expect.poll(() => commandsSince(page, model04, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
   await expect(panel).toContainText(/-?\d+°C/);
 
   // Readings move every second or two.
@@ -102,7 +103,8 @@ test('a Model04 cooler: cooling, modes, light and rage from the tiles, its readi
     mark = await trafficMark(page, model04);
     await tile(page, title).getByRole('radio').click();
     await expect(tile(page, title)).toHaveAttribute('data-selected', 'true');
-    expect(await commandsSince(page, model04, mark)).toEqual(frames);
+    // The tile shows the choice at once, before its commands have reached the cooler.
+    await expect.poll(() => commandsSince(page, model04, mark)).toEqual(frames);
   }
   await expect(tile(page, '性能模式')).toContainText('极寒');
 
@@ -113,7 +115,7 @@ test('a Model04 cooler: cooling, modes, light and rage from the tiles, its readi
   await expect(light).toHaveAttribute('aria-checked', 'false');
   await light.click();
   await expect(light).toHaveAttribute('aria-checked', 'true');
-  expect(await commandsSince(page, model04, mark)).toEqual(['2006 00', '2006 01']);
+  await expect.poll(() => commandsSince(page, model04, mark)).toEqual(['2006 00', '2006 01']);
   await expect(tile(page, '灯效')).toContainText('流光');
 
   // Off again: the panel shows "--", and the cooler's switch is the page's.
@@ -161,8 +163,9 @@ test('two coolers: a light second tab, swiped to and back; disconnect and reconn
     'aria-checked',
     'true',
   );
-  const frames = await commandsSince(page, model02, mark);
-  expect(frames[0]).toMatch(/^2001 (\S\S ){20}01 \S\S$/);
+  await expect
+    .poll(async () => (await commandsSince(page, model02, mark))[0])
+    .toMatch(/^2001 (\S\S ){20}01 \S\S$/);
 
   await page.locator('[data-more-button]').click();
   await expect(page.getByRole('menuitem')).toHaveText(['断开连接', '定时关机', '桌搭模式']);

@@ -75,37 +75,45 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
     )
     .toBe(4);
 
-  const screens = await page.evaluate(async (id) => {
-    const hooks = window.__developmentBle!;
-    const session = hooks.audioSession(id)!;
+  const coloured = await page.evaluate(async (id) => {
+    const session = window.__developmentBle!.audioSession(id)!;
     await session.writeModel18ScreenPower(false, 1);
     const coloured = await session.setModel18FlashlightColours(0xff112233, 0xff445566, 0);
     await session.queryModel18ScreenSettings();
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const state = session.model18ScreenState.value;
-    type Screen = { screens: { on: boolean; colours: number[] }[] };
-    const device = (hooks.simulated!.peripheralAt(id) as unknown as { screen: Screen }).screen;
-    const deleted = await session.deleteModel18ScreenMaterial('霓虹.gif');
+    return coloured;
+  }, remoteId);
+  expect(coloured).toBe(true);
+  // The query only asks: the settings come in the device's answer, some time later.
+  await expect
+    .poll(() =>
+      page.evaluate((id) => {
+        const hooks = window.__developmentBle!;
+        const state = hooks.audioSession(id)!.model18ScreenState.value;
+        type Screen = { screens: { on: boolean; colours: number[] }[] };
+        const device = (hooks.simulated!.peripheralAt(id) as unknown as { screen: Screen }).screen;
+        return {
+          switches: [state.screen0Switch, state.screen1Switch],
+          device: device.screens.map((s) => [s.on, s.colours]),
+        };
+      }, remoteId),
+    )
+    .toEqual({
+      switches: [1, 0],
+      device: [
+        [true, [0x112233, 0x445566]],
+        [false, [0xffffff, 0xffffff]],
+      ],
+    });
+  const deleted = await page.evaluate(async (id) => {
+    const session = window.__developmentBle!.audioSession(id)!;
     return {
-      coloured,
-      switches: [state.screen0Switch, state.screen1Switch],
-      device: device.screens.map((s) => [s.on, s.colours]),
-      deleted,
+      deleted: await session.deleteModel18ScreenMaterial('霓虹.gif'),
       names: session.model18ScreenState.value.materials
         .map((m) => m.name)
         .filter((n) => !n.startsWith('user_')),
     };
   }, remoteId);
-  expect(screens).toEqual({
-    coloured: true,
-    switches: [1, 0],
-    device: [
-      [true, [0x112233, 0x445566]],
-      [false, [0xffffff, 0xffffff]],
-    ],
-    deleted: true,
-    names: ['星河.gif'],
-  });
+  expect(deleted).toEqual({ deleted: true, names: ['星河.gif'] });
   expect(errors).toEqual([]);
 });
 
@@ -149,10 +157,6 @@ test('a model23 uploads a GIF, shows it as current and standby, restores and del
       const standby = await session.setModel23StandbyScreen(assetId);
       const shown = [screen.current === idText, screen.standby === idText];
       const restored = await session.restoreModel23DefaultStandby();
-      await new Promise((resolve) => setTimeout(resolve, 200));
-      const afterRestore = screen.standby;
-      const listedBefore = session.model23ScreenState.value.materials.length;
-      const deleted = await session.deleteModel23Material(assetId);
       return {
         result,
         phases,
@@ -162,11 +166,6 @@ test('a model23 uploads a GIF, shows it as current and standby, restores and del
         standby,
         shown,
         restored,
-        afterRestore,
-        listedBefore,
-        deleted,
-        listedAfter: session.model23ScreenState.value.materials.length,
-        firmware: session.model23ScreenState.value.firmwareVersion,
       };
     },
     [remoteId, gif] as const,
@@ -180,11 +179,29 @@ test('a model23 uploads a GIF, shows it as current and standby, restores and del
     standby: true,
     shown: [true, true],
     restored: true,
-    afterRestore: 'default',
-    listedBefore: 1,
-    deleted: true,
-    listedAfter: 0,
-    firmware: '1.0.4',
   });
+  // The restore is sent without waiting for the device to act on it.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (id) =>
+          (window.__developmentBle!.simulated!.peripheralAt(id) as unknown as { screen: { standby: string } })
+            .screen.standby,
+        remoteId,
+      ),
+    )
+    .toBe('default');
+  const deleted = await page.evaluate(async (id) => {
+    const session = window.__developmentBle!.audioSession(id)!;
+    const assetId = Uint8Array.from('0123456789abcdef0123456789abcdef', (c) => c.charCodeAt(0));
+    const listedBefore = session.model23ScreenState.value.materials.length;
+    return {
+      listedBefore,
+      deleted: await session.deleteModel23Material(assetId),
+      listedAfter: session.model23ScreenState.value.materials.length,
+      firmware: session.model23ScreenState.value.firmwareVersion,
+    };
+  }, remoteId);
+  expect(deleted).toEqual({ listedBefore: 1, deleted: true, listedAfter: 0, firmware: '1.0.4' });
   expect(errors).toEqual([]);
 });

@@ -138,8 +138,9 @@ describe('the reply check', () => {
     });
     for (let i = 0; i < 3; i++) h.standIn.scriptReply(probe, { body: { code: 401 } });
     const results = Promise.allSettled([call(), call(), call()]);
-    // Release the one sign-out only once all three replies have asked for it.
-    await vi.waitFor(() => expect(h.expiredCalls.count).toBe(3));
+    // Release the one sign-out only once all three replies have asked for it (three round trips
+    // through the local stand-in: a loaded machine may take longer than the default second).
+    await vi.waitFor(() => expect(h.expiredCalls.count).toBe(3), { timeout: 20_000 });
     release();
     const settled = await results;
     expect(clearSpy).toHaveBeenCalledTimes(1);

@@ -12,6 +12,9 @@ const failure = (bytes: Uint8Array, max?: number) => {
   }
 };
 
+const sameBytes = (a: Uint8Array, b: Uint8Array) =>
+  a.length === b.length && a.every((byte, i) => byte === b[i]);
+
 describe('inflateRawStrict', () => {
   it('inflates what a standard deflater writes at every level, and ends where the stream ends', () => {
     fc.assert(
@@ -23,7 +26,9 @@ describe('inflateRawStrict', () => {
           const data = Uint8Array.of(...noise, ...new Uint8Array(repeat).fill(noise[0] ?? 7));
           const stream = deflateSync(data, { level: level });
           const { output, consumed } = inflateRawStrict(stream);
-          expect(output).toEqual(data);
+          // A deep equality of 70 kB takes most of a second; the plain comparison gives the same
+          // verdict at once, and the deep one shows the difference when there is one.
+          if (!sameBytes(output, data)) expect(output).toEqual(data);
           expect(consumed).toBe(stream.length);
         },
       ),

@@ -44,9 +44,9 @@ describe('the route table in the root view', () => {
   // The account, my, language and feedback pages: a title bar of their own with a way back.
   // Pages of their own that open over home with a way back: the page sets' homes, which have
   // none, and the audio sub-pages, which leave a device that is not connected at once, are tested
-  // on their own, as are the fernlake update page without a title bar and its personal page, which
-  // a signed-out user leaves for the sign-in page as the whole stack.
-  const ownTests = new Set(['/fernlake/app-update', '/fernlake/personal-info']);
+  // on their own, as are the fernlake update page without a title bar and the personal pages, which
+  // a signed-out user leaves for the sign-in page after their first frame.
+  const ownTests = new Set(['/fernlake/app-update', '/fernlake/personal-info', '/orna/personal-info']);
   const accountRoutes = appRouteSpecs.filter(
     (s) =>
       hasOwnPageView(s.page) &&
@@ -118,6 +118,18 @@ describe('the route table in the root view', () => {
     },
   );
 
+  it('/orna/personal-info opened signed out gives way to the sign-in page, with a way back', async () => {
+    // Both views are chunks of their own, fetched first so that each shows without waiting.
+    await Promise.all([preloadPageView('OrnaPersonalInfoPage'), preloadPageView('OrnaLoginPage')]);
+    await app.run(() => void app.navigation.push('/orna/personal-info'));
+    // The page steps aside after its first frame; a frame asked for now comes after that step.
+    await app.run(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    expect(shownRoute()).toBe('/orna/login');
+    expect(app.navigation.stack.peek()).toHaveLength(2);
+    await app.run(() => backButton()!.click());
+    expect(shownRoute()).toBe('/orna/home');
+  });
+
   it.each([
     [{ deviceName: 'model 18', deviceType: '' }, 'Model18AudioControlPage'],
     [{ deviceName: 'x', deviceType: 'model23' }, 'Model23AudioControlPage'],
@@ -164,12 +176,17 @@ describe('the route table in the root view', () => {
   });
 
   it('builds a new page for every push of the same route', async () => {
+    // The view is a chunk of its own: fetched first, so that each push shows it within its act().
+    await preloadPageView(appRouteSpecs.find((s) => s.route === '/orna/app-update')!.page);
     await app.run(() => void app.navigation.push('/orna/app-update'));
-    const first = app.element.querySelector('main');
+    expect(shownRoute()).toBe('/orna/app-update');
+    const first = topLayer()!.querySelector('main');
     expect(first).not.toBeNull();
     await app.run(() => app.navigation.pop());
+    expect(shownRoute()).toBe('/orna/home');
     await app.run(() => void app.navigation.push('/orna/app-update'));
-    expect(app.element.querySelector('main')).not.toBe(first);
+    expect(shownRoute()).toBe('/orna/app-update');
+    expect(topLayer()!.querySelector('main')).not.toBe(first);
   });
 
   it('puts the theme tokens on the root as CSS custom properties', () => {

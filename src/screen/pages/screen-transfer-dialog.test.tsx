@@ -45,8 +45,9 @@ async function start(request: Partial<ScreenTransferRequest> = {}) {
   };
 }
 
-/** Lets the dialog's first frame run its action. */
-const firstFrame = (transfer: { actions(): number }) => vi.waitFor(() => expect(transfer.actions()).toBe(1));
+/** Lets the dialog's first frame run its action (on a loaded machine, later than the default second). */
+const firstFrame = (transfer: { actions(): number }) =>
+  vi.waitFor(() => expect(transfer.actions()).toBe(1), { timeout: 20_000 });
 
 describe('the screen transfer dialog', () => {
   it('asks the pre-step first, and opens nothing when it says no', async () => {

@@ -1,13 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateService } from '../../../cloud/app-update-service';
+import type { HttpClientFactory } from '../../../platform/http/http-client';
+import { createTestPlatform } from '../../test-support/test-platform';
 import { mountApp, type MountedApp } from '../../ui/test-support/mount-app';
 
 let app: MountedApp;
 
+// Requests that never end: a failed update check is forgotten once it ends, so the mine tab's check
+// stays in flight for the test to see, however long the test takes to look.
+const silentHttp: HttpClientFactory = {
+  create: () => {
+    const wait = () => new Promise<never>(() => undefined);
+    return { postJson: wait, postMultipart: wait, getBytes: wait, close: () => undefined };
+  },
+};
+
 beforeEach(async () => {
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   await import('./corvanta-home-page');
-  app = await mountApp(undefined, { route: '/corvanta/home', arguments: undefined });
+  app = await mountApp(createTestPlatform({ http: silentHttp }), {
+    route: '/corvanta/home',
+    arguments: undefined,
+  });
   await app.run(() => undefined);
 });
 

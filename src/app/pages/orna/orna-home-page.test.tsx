@@ -14,6 +14,7 @@ beforeEach(async () => {
     import('../../../connectivity/pages/orna/orna-add-device-page'),
     import('../../../audio/pages/audio-control-page'),
     import('../../../audio/pages/audio-subpage-frame'),
+    import('../../../audio/pages/audio-eq-page'),
     import('../../../assistant/ai-assistant-entry'),
   ]);
   app = await mountApp();
@@ -73,7 +74,7 @@ describe('an audio sub-page', () => {
     await app.run(() => void app.navigation.push('/orna/audio-control', args));
     await app.run(() => void app.navigation.push('/orna/audio-eq', args));
     expect(topRoute()).toBe('/orna/audio-eq');
-    // The page's own chunk is loaded, so that the page itself, not its loading frame, is open.
+    // The page itself, not its loading frame, is open before the device drops.
     const eqPage = () => app.element.querySelector('[data-page-layer="top"] canvas');
     for (let i = 0; i < 500 && !eqPage(); i++) await app.run(() => new Promise((r) => setTimeout(r, 10)));
     expect(eqPage()).not.toBeNull();

@@ -123,8 +123,8 @@ export interface GifProbeResult {
   readonly colourError: number;
   /** The trained quantiser's palette, with which every formal encode of this count maps its frames. */
   readonly lookup: PaletteLookup;
-  /** The sampled frames' first uses and codes with this palette, by frame number. */
-  readonly sampled: ReadonlyMap<number, CompactedFrameCodes>;
+  /** Frames already encoded with this palette (the sample's, and any encoded ahead), by frame number. */
+  readonly encoded: ReadonlyMap<number, CompactedFrameCodes>;
 }
 
 /** A timeline and colour count with the predicted size and loss. */
@@ -442,7 +442,10 @@ function* compressionRun(
 
   const sampleImages = sample.map((i) => screen.images[i]!);
   const sampleDurations = sample.map((i) => full[i]!.durationCs);
-  const probeTask = (colours: number) => probeColourCount(sampleImages, sampleDurations, colours);
+  const ahead = framesToEncodeAhead(n, sample, workers);
+  const aheadImages = ahead.map((i) => screen.images[i]!);
+  const probeTask = (colours: number) =>
+    probeColourCount(sampleImages, sampleDurations, colours, colours === counts[0] ? aheadImages : []);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -463,9 +466,12 @@ function* compressionRun(
     for (const line of outcome?.log ?? []) log(line);
     const found = outcome?.result;
     if (found === undefined) continue;
-    const { frames: encoded, ...measured } = found;
-    const sampled = new Map(sample.map((frame, k) => [frame, encoded[k]!] as const));
-    const probe: GifProbeResult = { colours, ...measured, sampled };
+    const { frames: sampled, ...measured } = found;
+    const encoded = new Map(sample.map((frame, k) => [frame, sampled[k]!] as const));
+    outcome?.ahead?.forEach((codes, k) => {
+      if (codes !== undefined) encoded.set(ahead[k]!, codes);
+    });
+    const probe: GifProbeResult = { colours, ...measured, encoded };
     probes.set(colours, probe);
     log(
       `抽样 colors=${colours} → ${formatByteSize(probe.bytes.length)}, 采样色差=${probe.colourError.toFixed(4)}`,
@@ -670,14 +676,28 @@ function inChunks(frames: readonly number[], workers: number): number[][] {
 }
 
 /**
+ * The frames outside the sample that the first colour count's probe encodes as soon as its
+ * palette is trained, for a formal encode of that count to take instead of encoding them then:
+ * only on workers (beside the probe's own frames, on threads that would otherwise wait) and only
+ * when they are no more than the sample, so that a formal encode of another count wastes little.
+ */
+function framesToEncodeAhead(frames: number, sample: readonly number[], workers: number): number[] {
+  if (workers === 1 || frames - sample.length > sample.length) return [];
+  const sampled = new Set(sample);
+  return Array.from({ length: frames }, (_, i) => i).filter((i) => !sampled.has(i));
+}
+
+/**
  * The probe of one colour count on the sample: a quantiser trained on the sampled frames, then
  * each frame mapped once for the sample's file and its colour error, then the frames' codes
- * written with the file's index map.
+ * written with the file's index map. The `ahead` frames are encoded beside the sample's; one
+ * that fails is left for the formal encode, which meets the same failure in its place.
  */
 function probeColourCount(
   frames: readonly ScreenFrameImage[],
   durations: readonly number[],
   colours: number,
+  ahead: readonly ScreenFrameImage[],
 ): TaskPlan {
   const bits = Math.log2(colours);
   return {
@@ -689,21 +709,27 @@ function probeColourCount(
       const encodes = frames.map((frame) => ({
         request: { name: 'encodeFrames', input: { lookup, frames: [frame], colours, colourError: true } },
       })) satisfies TaskPlan[];
-      return new FollowUp(encodes, (outputs) => {
-        const results = (outputs as (FrameEncoding | FrameFailure)[][]).flat();
+      const early = ahead.map((frame) => ({
+        request: { name: 'encodeFramesAhead', input: { lookup, frames: [frame], colours } },
+      })) satisfies TaskPlan[];
+      return new FollowUp([...encodes, ...early], (outputs) => {
+        const aheadCodes = (outputs.slice(frames.length) as (CompactedFrameCodes | undefined)[][]).flat();
+        const outcome = (probe: ProbeOutcome): ProbeOutcome =>
+          ahead.length === 0 ? probe : { ...probe, ahead: aheadCodes };
+        const results = (outputs.slice(0, frames.length) as (FrameEncoding | FrameFailure)[][]).flat();
         const failure = firstFrameFailure(results);
         if (failure !== undefined) return { log: [failure] };
         const encoded = results as FrameEncoding[];
         const { map, order } = compactedIndexMap(encoded.map((frame) => frame.uses));
         if (fewCodes(encoded)) {
           const packed = encoded.map((frame) => packCompactedFrame(frame.lzw, map, bits));
-          return probeOutcome(lookup, encoded, order, packed, durations, colours);
+          return outcome(probeOutcome(lookup, encoded, order, packed, durations, colours));
         }
         const packs = encoded.map((frame) => ({
           request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
         })) satisfies TaskPlan[];
         return new FollowUp(packs, (packed) =>
-          probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours),
+          outcome(probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours)),
         );
       });
     },
@@ -732,7 +758,7 @@ function* encodeEntries(
   try {
     // Frames the probe encoded with the same palette are not encoded again.
     const distinct = [...new Set(entries.map((entry) => entry.frame))];
-    const fresh = distinct.filter((frame) => !probe.sampled.has(frame));
+    const fresh = distinct.filter((frame) => !probe.encoded.has(frame));
     const chunks = inChunks(fresh, workers);
     const lookup = probe.lookup;
     const bits = Math.log2(colours);
@@ -745,7 +771,7 @@ function* encodeEntries(
         },
       })),
     }) as FrameEncoding[][];
-    const byFrame = new Map<number, CompactedFrameCodes>(probe.sampled);
+    const byFrame = new Map<number, CompactedFrameCodes>(probe.encoded);
     chunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrame.set(frame, encoded[c]![k]!)));
     const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
     const packChunks = inChunks(distinct, workers);

@@ -729,7 +729,9 @@ function probeColourCount(
           request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
         })) satisfies TaskPlan[];
         return new FollowUp(packs, (packed) =>
-          outcome(probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours)),
+          outcome(
+            probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours),
+          ),
         );
       });
     },

@@ -12,6 +12,16 @@ export interface MediaWorkerPool extends GifBudgetTaskPool {
   close(): void;
 }
 
+/**
+ * Most workers a pool that starts with its job should have. Each worker brings its own engine and
+ * heap (about 9 MB in Node before it runs anything, some MB of scratch buffers for a screen's
+ * frame on top), which a job whose pool ends with it pays in full: with four, a run of 200
+ * screen-sized frames already holds more than 64 MB beyond the frames it keeps, as the decode's
+ * copy of the file's frame data adds to them. Three still run the probes beside each other, and a
+ * loaded device gains little from more.
+ */
+export const jobPoolWorkers = 3;
+
 /** What travels to a worker: a task, or without one a call that the worker only answers. */
 export interface MediaTaskMessage {
   readonly id: number;

@@ -246,7 +246,12 @@ export interface GifBudgetOptions {
  */
 export interface GifBudgetTaskPool {
   readonly size: number;
-  run<N extends GifBudgetTaskName>(name: N, input: GifBudgetTaskInput<N>): Promise<GifBudgetTaskOutput<N>>;
+  /** An `urgent` task goes before every task that waits and is not urgent. */
+  run<N extends GifBudgetTaskName>(
+    name: N,
+    input: GifBudgetTaskInput<N>,
+    urgent?: boolean,
+  ): Promise<GifBudgetTaskOutput<N>>;
 }
 
 /**
@@ -256,6 +261,8 @@ export interface GifBudgetTaskPool {
  */
 interface TaskPlan {
   readonly request: GifBudgetTaskRequest;
+  /** On the way to the run's next step, which waits for it: it goes before other waiting work. */
+  readonly urgent?: boolean;
   readonly then?: (output: unknown) => FollowUp;
 }
 
@@ -355,11 +362,14 @@ export async function compressGifToBudgetOnPool(
 type Settled = { readonly output?: unknown; readonly error?: unknown };
 
 /** A task on the pool, or here when the pool fails it: its output, or the error it gave here. */
-async function settleTask(pool: GifBudgetTaskPool, task: GifBudgetTaskRequest): Promise<Settled> {
+async function settleTask(
+  pool: GifBudgetTaskPool,
+  task: GifBudgetTaskRequest,
+  urgent: boolean,
+): Promise<Settled> {
   try {
-    return {
-      output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(task.name, task.input),
-    };
+    type Run = (name: string, input: unknown, urgent: boolean) => Promise<unknown>;
+    return { output: await (pool.run as Run)(task.name, task.input, urgent) };
   } catch {
     try {
       return { output: runGifBudgetTask(task) };
@@ -371,7 +381,7 @@ async function settleTask(pool: GifBudgetTaskPool, task: GifBudgetTaskRequest): 
 
 /** A plan on the pool: its follow-up work side by side; the first failure in order, as here. */
 async function settlePlan(pool: GifBudgetTaskPool, plan: TaskPlan): Promise<Settled> {
-  const first = await settleTask(pool, plan.request);
+  const first = await settleTask(pool, plan.request, plan.urgent === true);
   if ('error' in first || plan.then === undefined) return first;
   let follow: unknown;
   try {
@@ -444,8 +454,11 @@ function* compressionRun(
   const sampleDurations = sample.map((i) => full[i]!.durationCs);
   const ahead = framesToEncodeAhead(n, sample, workers);
   const aheadImages = ahead.map((i) => screen.images[i]!);
+  // The first count's probe takes longest (its network is the largest), so its work goes first.
   const probeTask = (colours: number) =>
-    probeColourCount(sampleImages, sampleDurations, colours, colours === counts[0] ? aheadImages : []);
+    colours === counts[0]
+      ? probeColourCount(sampleImages, sampleDurations, colours, aheadImages, true)
+      : probeColourCount(sampleImages, sampleDurations, colours, [], false);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -691,26 +704,31 @@ function framesToEncodeAhead(frames: number, sample: readonly number[], workers:
  * The probe of one colour count on the sample: a quantiser trained on the sampled frames, then
  * each frame mapped once for the sample's file and its colour error, then the frames' codes
  * written with the file's index map. The `ahead` frames are encoded beside the sample's; one
- * that fails is left for the formal encode, which meets the same failure in its place.
+ * that fails is left for the formal encode, which meets the same failure in its place. Every task
+ * of an `urgent` probe goes before waiting work that is not.
  */
 function probeColourCount(
   frames: readonly ScreenFrameImage[],
   durations: readonly number[],
   colours: number,
   ahead: readonly ScreenFrameImage[],
+  urgent: boolean,
 ): TaskPlan {
   const bits = Math.log2(colours);
   return {
     request: { name: 'trainQuantiser', input: { frames, colours } },
+    urgent,
     then: (output) => {
       const trained = output as TrainedQuantiser;
       if ('failure' in trained) return new FollowUp([], () => ({ log: [trained.failure] }));
       const { lookup } = trained;
       const encodes = frames.map((frame) => ({
         request: { name: 'encodeFrames', input: { lookup, frames: [frame], colours, colourError: true } },
+        urgent,
       })) satisfies TaskPlan[];
       const early = ahead.map((frame) => ({
         request: { name: 'encodeFramesAhead', input: { lookup, frames: [frame], colours } },
+        urgent,
       })) satisfies TaskPlan[];
       return new FollowUp([...encodes, ...early], (outputs) => {
         const aheadCodes = (outputs.slice(frames.length) as (CompactedFrameCodes | undefined)[][]).flat();
@@ -727,6 +745,7 @@ function probeColourCount(
         }
         const packs = encoded.map((frame) => ({
           request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
+          urgent,
         })) satisfies TaskPlan[];
         return new FollowUp(packs, (packed) =>
           outcome(

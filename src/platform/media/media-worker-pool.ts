@@ -69,6 +69,7 @@ export function createMessagePool(
 ): MediaWorkerPool {
   interface Pending {
     readonly message: MediaTaskMessage;
+    readonly urgent: boolean;
     resolve(output: unknown): void;
     reject(error: Error): void;
   }
@@ -128,19 +129,23 @@ export function createMessagePool(
     }
   };
 
-  const send = (request: GifBudgetTaskRequest | undefined) =>
+  const send = (request: GifBudgetTaskRequest | undefined, urgent = false) =>
     new Promise<unknown>((resolve, reject) => {
       if (closed) {
         reject(new Error('media worker pool is closed'));
         return;
       }
-      queue.push({ message: { id: nextId++, request }, resolve, reject });
+      const pending = { message: { id: nextId++, request }, urgent, resolve, reject };
+      // Urgent tasks wait in order of their own, all before the rest.
+      const at = urgent ? queue.findIndex((waiting) => !waiting.urgent) : -1;
+      if (at < 0) queue.push(pending);
+      else queue.splice(at, 0, pending);
       pump();
     });
 
   return {
     size,
-    run: (name, input) => send({ name, input } as GifBudgetTaskRequest) as never,
+    run: (name, input, urgent) => send({ name, input } as GifBudgetTaskRequest, urgent) as never,
     // Calls sent together each hold a worker until answered, so they go to as many workers.
     warm: async () => {
       await Promise.all(Array.from({ length: size }, () => send(undefined)));

@@ -454,7 +454,8 @@ function* compressionRun(
   const sampleDurations = sample.map((i) => full[i]!.durationCs);
   const ahead = framesToEncodeAhead(n, sample, workers);
   const aheadImages = ahead.map((i) => screen.images[i]!);
-  // The first count's probe takes longest (its network is the largest), so its work goes first.
+  // The first count is the caller's first choice and, with the usual list, the largest network,
+  // whose probe ends last: its work goes first.
   const probeTask = (colours: number) =>
     colours === counts[0]
       ? probeColourCount(sampleImages, sampleDurations, colours, aheadImages, true)

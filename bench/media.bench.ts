@@ -10,6 +10,8 @@ import {
   type GifBudgetOptions,
   type GifBudgetPhase,
 } from '../src/media/gif-budget-compressor';
+import { availableParallelism } from 'node:os';
+import { jobPoolWorkers } from '../src/platform/media/media-worker-pool';
 import { createWorkerThreadPool } from '../src/platform/media/node/worker-thread-pool';
 import { benchCases, benchDelayMs, benchHeight, benchWidth, makeBenchGif } from './bench-sources';
 import { warmPool } from './warm-pool';
@@ -151,6 +153,8 @@ const poolStart = await warmPool(pool);
 // This thread too runs once before anything is timed.
 compressGifToBudget(makeBenchGif('flat', 14), [256, 128, 64, 32, 16], { log: () => undefined });
 const colourList = [256, 128, 64, 32, 16];
+/** Threads of a pool that starts with its run: as many as a browser's job pool has on this machine. */
+const coldThreads = Math.min(jobPoolWorkers, availableParallelism() - 1);
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 /**
@@ -450,13 +454,13 @@ afterAll(() => {
     '',
     `Worker threads: ${pool.size}, started in ${poolStart.startMs.toFixed(0)} ms and warmed by one run of 14 flat frames in ${poolStart.firstRunMs.toFixed(0)} ms before the runs below.`,
     '',
-    "Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, on workers the peak of a run whose threads start with it (as in a browser, whose pool ends with its job), and whether bytes and log are the recorded ones:",
+    "Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, on workers the peak of a run whose threads start with it (as in a browser, whose pool ends with its job and has as many threads), and whether bytes and log are the recorded ones:",
     '',
-    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | kept frames MB | peak within kept + 64 MB | peak MB, threads started with the run | same as recorded |`,
-    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---:|---|---:|---|`,
+    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | kept frames MB | peak within kept + 64 MB | peak MB, ${coldThreads} threads started with the run | within kept + 64 MB | same as recorded |`,
+    `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---:|---|---:|---|---|`,
     ...phaseRows.map(
       (r) =>
-        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.peakMb.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${r.memory === undefined ? '?' : r.memory.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.road === 'one thread' ? '–' : (r.coldPeakMb?.toFixed(0) ?? '?')} | ${r.sameAsReference} |`,
+        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.peakMb.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${r.memory === undefined ? '?' : r.memory.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.road === 'one thread' ? '–' : (r.coldPeakMb?.toFixed(0) ?? '?')} | ${r.road === 'one thread' ? '–' : r.coldPeakMb === undefined || r.memory === undefined ? '?' : r.coldPeakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.sameAsReference} |`,
     ),
   ];
   const changes = Object.entries(recording ? recorded : reference).filter(([, r]) => r.before !== undefined);

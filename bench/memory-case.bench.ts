@@ -7,6 +7,8 @@ import {
 } from '../src/media/gif-budget-compressor';
 import { composeGifFrames, readGifDescriptors } from '../src/media/gif-decoder';
 import { collectScreenFrames } from '../src/media/gif-frame-timelines';
+import { availableParallelism } from 'node:os';
+import { jobPoolWorkers } from '../src/platform/media/media-worker-pool';
 import { createWorkerThreadPool } from '../src/platform/media/node/worker-thread-pool';
 import { benchCases, makeBenchGif } from './bench-sources';
 import { warmPool } from './warm-pool';
@@ -45,7 +47,8 @@ describe.skipIf(name === undefined)('one run, its memory', () => {
       // 'workers': measured as a road that stays up, the threads started and every one of them
       // (or this thread, on 'one thread') through one run of another small animation first.
       // 'cold workers': the threads start with the run, as in a browser, whose pool ends with its
-      // job; only the bundling of their script (which a browser does not do) comes before.
+      // job and has as many workers; only the bundling of their script (which a browser does not
+      // do) comes before.
       const cold = road === 'cold workers';
       if (cold) {
         const bundling = createWorkerThreadPool({ size: 1 });
@@ -57,7 +60,8 @@ describe.skipIf(name === undefined)('one run, its memory', () => {
       else if (!cold) compressGifToBudget(makeBenchGif('flat', 14), colours, quiet);
       writeFileSync('/proc/self/clear_refs', '5');
       const start = residentSizes().now;
-      if (cold) pool = createWorkerThreadPool();
+      // As many threads as a job pool of a browser on this machine has.
+      if (cold) pool = createWorkerThreadPool({ size: Math.min(jobPoolWorkers, availableParallelism() - 1) });
       if (pool) await compressGifToBudgetOnPool(pool, gif, colours, quiet);
       else compressGifToBudget(gif, colours, quiet);
       const { peak } = residentSizes();

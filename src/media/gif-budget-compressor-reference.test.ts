@@ -51,6 +51,15 @@ function failingPool(size: number): GifBudgetTaskPool {
   };
 }
 
+/** Four threads on which every frame encoded ahead of its formal encode comes back as failed. */
+const withoutEncodesAhead: GifBudgetTaskPool = {
+  size: 4,
+  run: async (name, input) => {
+    const output = await fourThreads.run(name, input);
+    return (name === 'encodeFramesAhead' ? (output as unknown[]).map(() => undefined) : output) as never;
+  },
+};
+
 type Road = (source: CompressorSource, options: GifBudgetOptions) => Promise<Uint8Array | undefined>;
 
 const roads: [string, Road][] = [
@@ -66,6 +75,10 @@ const roads: [string, Road][] = [
   [
     'on workers that fail every other task',
     (s, options) => compressGifToBudgetOnPool(failingPool(3), s.bytes, s.colourCounts, options),
+  ],
+  [
+    'on workers whose frames encoded ahead all fail',
+    (s, options) => compressGifToBudgetOnPool(withoutEncodesAhead, s.bytes, s.colourCounts, options),
   ],
 ];
 

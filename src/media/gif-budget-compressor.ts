@@ -123,8 +123,8 @@ export interface GifProbeResult {
   readonly colourError: number;
   /** The trained quantiser's palette, with which every formal encode of this count maps its frames. */
   readonly lookup: PaletteLookup;
-  /** The sampled frames' first uses and codes with this palette, by frame number. */
-  readonly sampled: ReadonlyMap<number, CompactedFrameCodes>;
+  /** Frames already encoded with this palette (the sample's, and any encoded ahead), by frame number. */
+  readonly encoded: ReadonlyMap<number, CompactedFrameCodes>;
 }
 
 /** A timeline and colour count with the predicted size and loss. */
@@ -246,7 +246,12 @@ export interface GifBudgetOptions {
  */
 export interface GifBudgetTaskPool {
   readonly size: number;
-  run<N extends GifBudgetTaskName>(name: N, input: GifBudgetTaskInput<N>): Promise<GifBudgetTaskOutput<N>>;
+  /** An `urgent` task goes before every task that waits and is not urgent. */
+  run<N extends GifBudgetTaskName>(
+    name: N,
+    input: GifBudgetTaskInput<N>,
+    urgent?: boolean,
+  ): Promise<GifBudgetTaskOutput<N>>;
 }
 
 /**
@@ -256,6 +261,8 @@ export interface GifBudgetTaskPool {
  */
 interface TaskPlan {
   readonly request: GifBudgetTaskRequest;
+  /** On the way to the run's next step, which waits for it: it goes before other waiting work. */
+  readonly urgent?: boolean;
   readonly then?: (output: unknown) => FollowUp;
 }
 
@@ -355,11 +362,14 @@ export async function compressGifToBudgetOnPool(
 type Settled = { readonly output?: unknown; readonly error?: unknown };
 
 /** A task on the pool, or here when the pool fails it: its output, or the error it gave here. */
-async function settleTask(pool: GifBudgetTaskPool, task: GifBudgetTaskRequest): Promise<Settled> {
+async function settleTask(
+  pool: GifBudgetTaskPool,
+  task: GifBudgetTaskRequest,
+  urgent: boolean,
+): Promise<Settled> {
   try {
-    return {
-      output: await (pool.run as (name: string, input: unknown) => Promise<unknown>)(task.name, task.input),
-    };
+    type Run = (name: string, input: unknown, urgent: boolean) => Promise<unknown>;
+    return { output: await (pool.run as Run)(task.name, task.input, urgent) };
   } catch {
     try {
       return { output: runGifBudgetTask(task) };
@@ -371,7 +381,7 @@ async function settleTask(pool: GifBudgetTaskPool, task: GifBudgetTaskRequest): 
 
 /** A plan on the pool: its follow-up work side by side; the first failure in order, as here. */
 async function settlePlan(pool: GifBudgetTaskPool, plan: TaskPlan): Promise<Settled> {
-  const first = await settleTask(pool, plan.request);
+  const first = await settleTask(pool, plan.request, plan.urgent === true);
   if ('error' in first || plan.then === undefined) return first;
   let follow: unknown;
   try {
@@ -442,7 +452,14 @@ function* compressionRun(
 
   const sampleImages = sample.map((i) => screen.images[i]!);
   const sampleDurations = sample.map((i) => full[i]!.durationCs);
-  const probeTask = (colours: number) => probeColourCount(sampleImages, sampleDurations, colours);
+  const ahead = framesToEncodeAhead(n, sample, workers);
+  const aheadImages = ahead.map((i) => screen.images[i]!);
+  // The first count is the caller's first choice and, with the usual list, the largest network,
+  // whose probe ends last: its work goes first.
+  const probeTask = (colours: number) =>
+    colours === counts[0]
+      ? probeColourCount(sampleImages, sampleDurations, colours, aheadImages, true)
+      : probeColourCount(sampleImages, sampleDurations, colours, [], false);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -463,9 +480,12 @@ function* compressionRun(
     for (const line of outcome?.log ?? []) log(line);
     const found = outcome?.result;
     if (found === undefined) continue;
-    const { frames: encoded, ...measured } = found;
-    const sampled = new Map(sample.map((frame, k) => [frame, encoded[k]!] as const));
-    const probe: GifProbeResult = { colours, ...measured, sampled };
+    const { frames: sampled, ...measured } = found;
+    const encoded = new Map(sample.map((frame, k) => [frame, sampled[k]!] as const));
+    outcome?.ahead?.forEach((codes, k) => {
+      if (codes !== undefined) encoded.set(ahead[k]!, codes);
+    });
+    const probe: GifProbeResult = { colours, ...measured, encoded };
     probes.set(colours, probe);
     log(
       `抽样 colors=${colours} → ${formatByteSize(probe.bytes.length)}, 采样色差=${probe.colourError.toFixed(4)}`,
@@ -670,40 +690,68 @@ function inChunks(frames: readonly number[], workers: number): number[][] {
 }
 
 /**
+ * The frames outside the sample that the first colour count's probe encodes as soon as its
+ * palette is trained, for a formal encode of that count to take instead of encoding them then:
+ * only on workers (beside the probe's own frames, on threads that would otherwise wait) and only
+ * when they are no more than the sample, so that a formal encode of another count wastes little.
+ */
+function framesToEncodeAhead(frames: number, sample: readonly number[], workers: number): number[] {
+  if (workers === 1 || frames - sample.length > sample.length) return [];
+  const sampled = new Set(sample);
+  return Array.from({ length: frames }, (_, i) => i).filter((i) => !sampled.has(i));
+}
+
+/**
  * The probe of one colour count on the sample: a quantiser trained on the sampled frames, then
  * each frame mapped once for the sample's file and its colour error, then the frames' codes
- * written with the file's index map.
+ * written with the file's index map. The `ahead` frames are encoded beside the sample's; one
+ * that fails is left for the formal encode, which meets the same failure in its place. Every task
+ * of an `urgent` probe goes before waiting work that is not.
  */
 function probeColourCount(
   frames: readonly ScreenFrameImage[],
   durations: readonly number[],
   colours: number,
+  ahead: readonly ScreenFrameImage[],
+  urgent: boolean,
 ): TaskPlan {
   const bits = Math.log2(colours);
   return {
     request: { name: 'trainQuantiser', input: { frames, colours } },
+    urgent,
     then: (output) => {
       const trained = output as TrainedQuantiser;
       if ('failure' in trained) return new FollowUp([], () => ({ log: [trained.failure] }));
       const { lookup } = trained;
       const encodes = frames.map((frame) => ({
         request: { name: 'encodeFrames', input: { lookup, frames: [frame], colours, colourError: true } },
+        urgent,
       })) satisfies TaskPlan[];
-      return new FollowUp(encodes, (outputs) => {
-        const results = (outputs as (FrameEncoding | FrameFailure)[][]).flat();
+      const early = ahead.map((frame) => ({
+        request: { name: 'encodeFramesAhead', input: { lookup, frames: [frame], colours } },
+        urgent,
+      })) satisfies TaskPlan[];
+      return new FollowUp([...encodes, ...early], (outputs) => {
+        const aheadCodes = (outputs.slice(frames.length) as (CompactedFrameCodes | undefined)[][]).flat();
+        const outcome = (probe: ProbeOutcome): ProbeOutcome =>
+          ahead.length === 0 ? probe : { ...probe, ahead: aheadCodes };
+        const results = (outputs.slice(0, frames.length) as (FrameEncoding | FrameFailure)[][]).flat();
         const failure = firstFrameFailure(results);
         if (failure !== undefined) return { log: [failure] };
         const encoded = results as FrameEncoding[];
         const { map, order } = compactedIndexMap(encoded.map((frame) => frame.uses));
         if (fewCodes(encoded)) {
           const packed = encoded.map((frame) => packCompactedFrame(frame.lzw, map, bits));
-          return probeOutcome(lookup, encoded, order, packed, durations, colours);
+          return outcome(probeOutcome(lookup, encoded, order, packed, durations, colours));
         }
         const packs = encoded.map((frame) => ({
           request: { name: 'packFrames', input: { frames: [frame.lzw], map, bits } },
+          urgent,
         })) satisfies TaskPlan[];
         return new FollowUp(packs, (packed) =>
-          probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours),
+          outcome(
+            probeOutcome(lookup, encoded, order, (packed as Uint8Array[][]).flat(), durations, colours),
+          ),
         );
       });
     },
@@ -732,7 +780,7 @@ function* encodeEntries(
   try {
     // Frames the probe encoded with the same palette are not encoded again.
     const distinct = [...new Set(entries.map((entry) => entry.frame))];
-    const fresh = distinct.filter((frame) => !probe.sampled.has(frame));
+    const fresh = distinct.filter((frame) => !probe.encoded.has(frame));
     const chunks = inChunks(fresh, workers);
     const lookup = probe.lookup;
     const bits = Math.log2(colours);
@@ -745,7 +793,7 @@ function* encodeEntries(
         },
       })),
     }) as FrameEncoding[][];
-    const byFrame = new Map<number, CompactedFrameCodes>(probe.sampled);
+    const byFrame = new Map<number, CompactedFrameCodes>(probe.encoded);
     chunks.forEach((chunk, c) => chunk.forEach((frame, k) => byFrame.set(frame, encoded[c]![k]!)));
     const { map, order } = compactedIndexMap(entries.map((entry) => byFrame.get(entry.frame)!.uses));
     const packChunks = inChunks(distinct, workers);

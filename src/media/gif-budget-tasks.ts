@@ -31,6 +31,8 @@ import { mapToPalette, NeuQuantQuantiser, type PaletteLookup } from './neuquant-
 /** What a colour-count probe found, with the lines it logged on the way. */
 export interface ProbeOutcome {
   readonly log: readonly string[];
+  /** Frames outside the sample encoded with the same palette, in the order asked; undefined where one failed. */
+  readonly ahead?: readonly (CompactedFrameCodes | undefined)[];
   readonly result?: {
     readonly bytes: Uint8Array;
     readonly gifFrames: number;
@@ -128,6 +130,25 @@ function encodeFrames(input: {
       return { ...encoded, distance };
     } catch (error) {
       return { failure: probeFailureLine(colours, error), encoding: false };
+    }
+  });
+}
+
+/**
+ * Frames encoded with a palette before any encode asks for them: each frame's first uses and
+ * codes as `encodeFrames` gives them, or undefined where it fails (its encode, when it comes,
+ * meets the failure itself).
+ */
+function encodeFramesAhead(input: {
+  readonly lookup: PaletteLookup;
+  readonly frames: readonly ScreenFrameImage[];
+  readonly colours: number;
+}): (CompactedFrameCodes | undefined)[] {
+  return input.frames.map((frame) => {
+    try {
+      return encodeFrames({ ...input, frames: [frame], colourError: false })[0] as CompactedFrameCodes;
+    } catch {
+      return undefined;
     }
   });
 }
@@ -254,7 +275,14 @@ function collectFrames(input: {
 }
 
 /** The tasks by name. */
-export const gifBudgetTasks = { collectFrames, trainQuantiser, encodeFrames, packFrames, packCheckedFrames };
+export const gifBudgetTasks = {
+  collectFrames,
+  trainQuantiser,
+  encodeFrames,
+  encodeFramesAhead,
+  packFrames,
+  packCheckedFrames,
+};
 
 export type GifBudgetTaskName = keyof typeof gifBudgetTasks;
 export type GifBudgetTaskInput<N extends GifBudgetTaskName> = Parameters<(typeof gifBudgetTasks)[N]>[0];

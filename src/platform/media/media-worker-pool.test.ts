@@ -68,6 +68,27 @@ describe('message pool', () => {
     expect(script.workers.length).toBe(3);
   });
 
+  it('hands urgent tasks out before waiting tasks that are not, each kind in its own order', () => {
+    const script = scriptedWorkers();
+    const pool = createMessagePool(1, script.spawn);
+    for (const [k, urgent] of [
+      [1, false],
+      [2, false],
+      [3, true],
+      [4, false],
+      [5, true],
+    ] as const)
+      void pool.run('encodeFrames', task(k), urgent);
+    const order: number[] = [];
+    for (let k = 0; k < 5; k++) {
+      const message = script.workers[0]!.posted[0]!;
+      order.push((message.request!.input as ReturnType<typeof task>).lookup.palette[0]!);
+      script.answer(0);
+    }
+    // Task 1 was handed out before any other came.
+    expect(order).toEqual([1, 3, 5, 2, 4]);
+  });
+
   it('fails only the task of a worker that is lost, and runs the next on a new worker', async () => {
     const script = scriptedWorkers();
     const pool = createMessagePool(1, script.spawn);

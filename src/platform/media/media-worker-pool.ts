@@ -12,6 +12,16 @@ export interface MediaWorkerPool extends GifBudgetTaskPool {
   close(): void;
 }
 
+/**
+ * Most workers a pool that starts with its job should have. Each worker brings its own engine and
+ * heap (about 9 MB in Node before it runs anything, some MB of scratch buffers for a screen's
+ * frame on top), which a job whose pool ends with it pays in full: with four, a run of 200
+ * screen-sized frames already holds more than 64 MB beyond the frames it keeps, as the decode's
+ * copy of the file's frame data adds to them. Three still run the probes beside each other, and a
+ * loaded device gains little from more.
+ */
+export const jobPoolWorkers = 3;
+
 /** What travels to a worker: a task, or without one a call that the worker only answers. */
 export interface MediaTaskMessage {
   readonly id: number;
@@ -59,6 +69,7 @@ export function createMessagePool(
 ): MediaWorkerPool {
   interface Pending {
     readonly message: MediaTaskMessage;
+    readonly urgent: boolean;
     resolve(output: unknown): void;
     reject(error: Error): void;
   }
@@ -118,19 +129,23 @@ export function createMessagePool(
     }
   };
 
-  const send = (request: GifBudgetTaskRequest | undefined) =>
+  const send = (request: GifBudgetTaskRequest | undefined, urgent = false) =>
     new Promise<unknown>((resolve, reject) => {
       if (closed) {
         reject(new Error('media worker pool is closed'));
         return;
       }
-      queue.push({ message: { id: nextId++, request }, resolve, reject });
+      const pending = { message: { id: nextId++, request }, urgent, resolve, reject };
+      // Urgent tasks wait in order of their own, all before the rest.
+      const at = urgent ? queue.findIndex((waiting) => !waiting.urgent) : -1;
+      if (at < 0) queue.push(pending);
+      else queue.splice(at, 0, pending);
       pump();
     });
 
   return {
     size,
-    run: (name, input) => send({ name, input } as GifBudgetTaskRequest) as never,
+    run: (name, input, urgent) => send({ name, input } as GifBudgetTaskRequest, urgent) as never,
     // Calls sent together each hold a worker until answered, so they go to as many workers.
     warm: async () => {
       await Promise.all(Array.from({ length: size }, () => send(undefined)));

@@ -1,9 +1,14 @@
-import { createMessagePool, type MediaTaskReply, type MediaWorkerPool } from '../media-worker-pool';
+import {
+  createMessagePool,
+  jobPoolWorkers,
+  type MediaTaskReply,
+  type MediaWorkerPool,
+} from '../media-worker-pool';
 
-/** Workers beside the one that asks: one fewer than the device's cores, at most eight. */
+/** Workers beside the one that asks: one fewer than the device's cores, at most a job pool's share. */
 function defaultPoolSize(): number {
   const cores = globalThis.navigator?.hardwareConcurrency ?? 2;
-  return Math.max(1, Math.min(8, cores - 1));
+  return Math.max(1, Math.min(jobPoolWorkers, cores - 1));
 }
 
 /** A pool of module workers, started on the first task and ended by `close`. */

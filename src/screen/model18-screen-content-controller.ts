@@ -22,7 +22,8 @@ import { describeMediaError } from '../media/media-file-sniffing';
 import type { FileStore } from '../platform/files/file-store';
 import type { Clock } from '../platform/system/clock';
 import { deleteCachedMediaFiles } from './cached-media-files';
-import { Model18ScreenMediaStore, type PreparedModel18Media } from './model18-screen-media';
+import type { Model18ScreenMediaStore} from './model18-screen-media';
+import { type PreparedModel18Media } from './model18-screen-media';
 import { model18SecondScreenDelayMs } from './model18-screen-protocol';
 import { currentModel18ScreenState, refreshModel18ScreenState } from './screen-refresh';
 

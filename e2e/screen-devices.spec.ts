@@ -29,8 +29,8 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
     return materials.map((m) => [m.name.startsWith('user_') ? 'user_…' : m.name, m.userMaterial]);
   }, remoteId);
   expect(listed).toEqual([
-    ['星河.gif', false],
-    ['霓虹.gif', false],
+    ['ENTP.png', false],
+    ['呼吸.png', false],
     ['user_…', true],
   ]);
 
@@ -60,7 +60,7 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
       progress,
     };
   }, remoteId);
-  expect(uploaded.result).toEqual({ ok: true, code: 0, message: '' });
+  expect(uploaded.result).toEqual({ ok: true, code: 0, message: '', shown: true });
   expect(uploaded.sameBytes).toBe(true);
   expect(uploaded.shown).toEqual(['user_e2e.png', 'user_e2e.png']);
   expect(uploaded.raw).toEqual(['400 with', '400 with', '400 with', '400 with']);
@@ -85,7 +85,7 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
     const state = session.model18ScreenState.value;
     type Screen = { screens: { on: boolean; colours: number[] }[] };
     const device = (hooks.simulated!.peripheralAt(id) as unknown as { screen: Screen }).screen;
-    const deleted = await session.deleteModel18ScreenMaterial('霓虹.gif');
+    const deleted = await session.deleteModel18ScreenMaterial('呼吸.png');
     return {
       coloured,
       switches: [state.screen0Switch, state.screen1Switch],
@@ -104,7 +104,7 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
       [false, [0xffffff, 0xffffff]],
     ],
     deleted: true,
-    names: ['星河.gif'],
+    names: ['ENTP.png'],
   });
   expect(errors).toEqual([]);
 });

@@ -139,3 +139,20 @@ write(
   join(screen, 'settings.svg'),
   icon('<path d="M15 9.5a5.5 5.5 0 1 0 0 11a5.5 5.5 0 1 0 0-11z" fill="none" stroke="#222" stroke-width="2.2"/><path d="M15 2v4M15 24v4M2 15h4M24 15h4M5.8 5.8l2.8 2.8M21.4 21.4l2.8 2.8M5.8 24.2l2.8-2.8M21.4 8.6l2.8-2.8" stroke="#222" stroke-width="2.2" stroke-linecap="round"/>'),
 );
+
+// The development model18's own picture: the preview the cloud stand-in serves under its digest.
+{
+  const canvas = createCanvas(360, 360);
+  const g = canvas.getContext('2d');
+  g.fillStyle = '#20335c';
+  g.fillRect(0, 0, 360, 360);
+  g.fillStyle = '#f2b134';
+  g.beginPath();
+  g.arc(180, 170, 90, 0, 2 * Math.PI);
+  g.fill();
+  g.fillStyle = '#e24b4b';
+  g.fillRect(0, 280, 360, 80);
+  const jpeg = canvas.toBuffer('image/jpeg', 90);
+  write(join(here, '../cloud-stand-in/development-model18-preview.jpg'), jpeg);
+  console.log('development preview md5', createHash('md5').update(jpeg).digest('hex'));
+}

@@ -143,7 +143,7 @@ function ScreenMaterialCarousel({
             style={{
               width: item,
               height: item,
-              top: (height - item) / 2 - 10,
+              top: (height - item) / 2 - 14,
               left: width / 2 - item / 2 + (i - p) * spacing,
               opacity: carouselItemOpacity(i - p),
             }}
@@ -193,7 +193,7 @@ function MyScreenPanel({
   const selected = materials.length === 0 ? 0 : Math.min(materials.length - 1, Math.max(0, selectedIndex));
   const current = materials[selected];
   return (
-    <div ref={box} className={styles.panel} style={{ height }} data-narrow={metrics.narrow || undefined}>
+    <div ref={box} className={styles.panel} style={{ minHeight: height }} data-narrow={metrics.narrow || undefined}>
       <div className={styles.background}>
         <AssetImage asset="assets/orna/screen/my_screen_bg.png" width="100%" height="100%" fit="cover" />
       </div>

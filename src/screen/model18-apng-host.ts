@@ -1,13 +1,17 @@
 // The host side of the "model18_apng_codec" channel: a GIF file becomes an endlessly looping
 // animated PNG of its 360 × 360 centre square, with the GIF's own frame timing, made by FFmpeg.
 // Every other channel call goes on to the host channel it wraps.
+import { readGifDescriptors } from '../media/gif-decoder';
 import type { FileStore } from '../platform/files/file-store';
 import { mediaWorkFileName, type FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import { PlatformChannelError, type PlatformChannel } from '../platform/system/platform-channel';
 import { model18ApngChannel, model18ApngConvertMethod } from './model18-screen-media';
 
-/** The FFmpeg arguments of one conversion between two generated file names. */
-export function model18ApngArguments(input: string, output: string): string[] {
+/**
+ * The FFmpeg arguments of one conversion between two generated file names; `lastDelayCs` is the
+ * GIF's last frame delay, which FFmpeg would otherwise replace by the one before it.
+ */
+export function model18ApngArguments(input: string, output: string, lastDelayCs = 0): string[] {
   return [
     '-hide_banner',
     '-y',
@@ -20,6 +24,7 @@ export function model18ApngArguments(input: string, output: string): string[] {
     'passthrough',
     '-plays',
     '0',
+    ...(lastDelayCs > 0 ? ['-final_delay', `${lastDelayCs}/100`] : []),
     '-f',
     'apng',
     output,
@@ -40,6 +45,15 @@ const textArgument = (args: unknown, key: string): string => {
   return value;
 };
 
+/** The delay of a GIF's last frame in centiseconds; 0 when the GIF cannot be read. */
+function lastFrameDelayCs(gif: Uint8Array): number {
+  try {
+    return readGifDescriptors(gif, 'none').frames.at(-1)?.delayCs ?? 0;
+  } catch {
+    return 0;
+  }
+}
+
 /** `host` with the GIF-to-APNG conversion answered here. */
 export function withModel18ApngHost(host: PlatformChannel, services: Model18ApngHostServices): PlatformChannel {
   const handles = (channel: string, method: string) =>
@@ -53,9 +67,10 @@ export function withModel18ApngHost(host: PlatformChannel, services: Model18Apng
       const started = services.now();
       const input = mediaWorkFileName('gif', 'model18');
       const output = mediaWorkFileName('png', 'model18');
+      const source = await services.files.readFile(inputPath);
       const run = await services.ffmpeg.ffmpeg({
-        args: model18ApngArguments(input, output),
-        inputs: [{ name: input, bytes: await services.files.readFile(inputPath) }],
+        args: model18ApngArguments(input, output, lastFrameDelayCs(source)),
+        inputs: [{ name: input, bytes: source }],
         outputs: [output],
       });
       const bytes = run.outputs.get(output);

@@ -38,14 +38,3 @@ const videosByKey = new Map(
 export function videoUrl(name: string): string | undefined {
   return videosByKey.get(name.replace(/^assets\//, '').replace(/\.(mp4|webm|mov)$/i, ''));
 }
-
-// Animations (the screen presets and portrait frames) are looked up by their full asset name.
-const animations = import.meta.glob<string>('./**/*.gif', { eager: true, query: '?url', import: 'default' });
-const animationsByName = new Map(
-  Object.entries(animations).map(([path, url]) => [`assets/${path.replace(/^\.\//, '')}`, url]),
-);
-
-/** The URL of a bundled GIF ("assets/orna/screen/presets/MBTI/ENTP.gif"), or undefined when the build lacks it. */
-export function animationUrl(name: string): string | undefined {
-  return animationsByName.get(name);
-}

@@ -1,4 +1,4 @@
-import { animationUrl } from '../../app/assets/app-assets';
+import { animationUrl } from '../../app/assets/animation-assets';
 import type { AppRuntime } from '../../app/bootstrap';
 import { useApp } from '../../app/ui/app-context';
 import { usePageController } from '../../app/ui/use-page-controller';

@@ -194,3 +194,47 @@ test('the local page writes a picked file to the device and shows the message an
   expect(await mainVersion(page, remoteId)).toBe('V1.0.1');
   expect(errors).toEqual([]);
 });
+
+test('a MODEL15 takes the offered firmware from its "固件版本" row over its Bluetrum update service', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await topPage(page).getByRole('button', { name: '添加设备' }).first().click();
+  await topPage(page).getByRole('tab', { name: '音频设备' }).click();
+  await topPage(page).locator('[data-model="model15"] button').click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/audio-control', { timeout: 15_000 });
+  const remoteId = (await page.evaluate(() => window.__developmentBle!.savedDeviceIds().at(-1)))!;
+  // The headset's audio-link prompt comes first; it only confirms.
+  const prompt = page.getByRole('dialog');
+  await expect(prompt).toContainText('尚未建立音频连接', { timeout: 8000 });
+  await prompt.getByRole('button', { name: '确认' }).click();
+
+  const row = topPage(page).getByRole('button', { name: /固件版本/ });
+  await expect(row).toContainText('V1.0.0');
+  await expect(row.locator('[data-red-dot]')).toBeVisible();
+  await row.click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { level: 2 })).toHaveText(zh('发现新版本'));
+  await dialog.getByRole('button', { name: zh('立即升级') }).click();
+
+  const upgrade = topPage(page);
+  await expect(upgrade).toHaveAttribute('data-route', '/orna/audio-firmware-upgrade');
+  const bar = upgrade.getByRole('progressbar');
+  await expect
+    .poll(async () => Number(await bar.getAttribute('aria-valuenow')), { timeout: 20_000 })
+    .toBeGreaterThan(20);
+  if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-model15-running.png` });
+  await expect(upgrade.getByRole('heading', { level: 2 })).toHaveText(zh('固件升级完成'), {
+    timeout: 60_000,
+  });
+  if (shotDir) await page.screenshot({ path: `${shotDir}/audio-firmware-model15-completed.png` });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/audio-control');
+  await expect(row).toContainText('V1.0.1');
+  await expect(row.locator('[data-red-dot]')).toHaveCount(0);
+  // The update shared the device's connection: the audio session never lost it.
+  expect(await page.evaluate((id) => window.__developmentBle!.audioSession(id) !== undefined, remoteId)).toBe(
+    true,
+  );
+  expect(errors).toEqual([]);
+});

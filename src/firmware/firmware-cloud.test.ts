@@ -39,7 +39,8 @@ describe('the firmware the cloud stand-in offers the simulated audio devices', (
         mcuVersion: '',
         screenVersion: '',
       });
-      expect(info.versionInfo.versionStr).toBe(`${spec.nameKey}_v1.0.1`);
+      // The main firmware's version first; MCU and screen versions follow where the model has them.
+      expect(info.versionInfo.versionStr.startsWith(`${spec.nameKey}_v1.0.1`)).toBe(true);
       expect(info.plan.steps.length).toBeGreaterThan(0);
       const bytes = await downloads.downloadFirmware(info.downloadUrl);
       const main = readFirmwarePackage(firmwareImage(bytes, info.versionInfo.filePath, '')).main!;
@@ -48,6 +49,18 @@ describe('the firmware the cloud stand-in offers the simulated audio devices', (
         modelId: spec.modelId,
         version: [1, 0, 1],
       });
+      const components = readFirmwarePackage(firmwareImage(bytes, info.versionInfo.filePath, ''));
+      // Every component the plan writes is in the package, an intact image for that model.
+      for (const step of info.plan.steps) {
+        const group = step.component === 'primary' || step.component === 'boot' ? 'main' : step.component;
+        const file = components[group]!.bytes;
+        const image = group === 'mcu' ? file.subarray(65_536) : file;
+        expect(isIntactSimulatedFirmware(image)).toBe(true);
+        expect(readSimulatedFirmwareHeader(image)).toMatchObject({
+          modelId: spec.modelId,
+          target: group,
+        });
+      }
     },
   );
 

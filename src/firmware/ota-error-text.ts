@@ -13,8 +13,8 @@ export function otaErrorText(error: unknown): string {
   return String(error);
 }
 
-// Error texts that carry a name after them; the catalogue holds the phrase without the name.
-const catalogued = ['发现多个同名升级设备：'] as const;
+// Catalogued phrases inside longer error texts: with a name after them, or an exception's name before.
+const catalogued = ['发现多个同名升级设备：', '当前连接单次写入上限不足 400 字节'] as const;
 
 /** A failed run's error text as the user reads it: the catalogued phrases inside it translated. */
 export function displayedOtaErrorText(text: string): string {

@@ -25,11 +25,12 @@ describe('the links of an update run', () => {
     expect(outcome.ok && outcome.value?.plan.steps.map((s) => s.component)).toEqual(['primary', 'screen']);
     expect(bench.controller.flowState.peek().phase).toBe('completed');
     expect(context.remoteId).toBe('C0:4E:30:00:01:23');
-    // The screen step got a normal update link on the device found again.
+    // The screen step got a normal update link on the device found again, whose 247-byte MTU
+    // lets a write carry 244 bytes.
     expect(screen.requests[0]!.link).toMatchObject({
       remoteId: 'C0:4E:30:00:01:23',
       tag: 'AUDIO_OTA',
-      payloadSize: 512,
+      payloadSize: 244,
     });
     expect([...screen.requests[0]!.image.bytes]).toEqual([9, 9, 9]);
     expect(bench.audio.isAudioDeviceUsable('C0:4E:30:00:01:23')).toBe(true);
@@ -148,5 +149,45 @@ describe('the links of an update run', () => {
     );
     expect(bench.clock.now() - started).toBeGreaterThanOrEqual(32_000);
     expect(bench.clock.now() - started).toBeLessThan(50_000);
+  });
+
+  // The session asks for an MTU of 512, which a device of 517 grants.
+  it.each([
+    [517, 509],
+    [247, 244],
+  ])(
+    'opens the update link on the audio session’s connection; a device of MTU %i lets a write carry %i bytes',
+    async (mtu, size) => {
+      const bench = await createFirmwareBench({ model: 'MODEL15', device: { mtu } });
+      const session = await bench.connect();
+      const opened = await bench.settle(
+        bench.provider.openAudioOtaTransport({
+          remoteId: bench.remoteId,
+          deviceName: 'MODEL15',
+          session,
+          uuids: otaUuidProfileFor('zhongkeBlueTurn'),
+        }),
+      );
+      expect(opened.ok && opened.value.payloadSize).toBe(size);
+    },
+  );
+
+  it('leaves the device connected when the update link cannot be opened on it', async () => {
+    const bench = await createFirmwareBench({
+      model: 'MODEL15',
+      faults: { missingCharacteristics: ['ff15'] },
+    });
+    const session = await bench.connect();
+    const opened = await bench.settle(
+      bench.provider.openAudioOtaTransport({
+        remoteId: bench.remoteId,
+        deviceName: 'MODEL15',
+        session,
+        uuids: otaUuidProfileFor('zhongkeBlueTurn'),
+      }),
+    );
+    expect(opened.ok).toBe(false);
+    expect(bench.central.connectionState(bench.remoteId)).toBe('connected');
+    expect(bench.audio.isAudioDeviceUsable(bench.remoteId)).toBe(true);
   });
 });

@@ -7,7 +7,7 @@ import type { AudioDeviceSession } from '../audio/audio-device-session';
 import type { AudioDeviceService } from '../connectivity/device-services';
 import { otaAdvertisedNameForModel } from '../connectivity/device-catalogue';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
-import { audioBootUuidSet, type BleUuidSet } from '../connectivity/gatt-link';
+import { audioBootUuidSet, gattPayloadSize, type BleUuidSet } from '../connectivity/gatt-link';
 import {
   GattLinkConfig,
   openGattSession,
@@ -136,21 +136,27 @@ export class OtaLinkProvider {
     return this.openAudioOtaTransport(request);
   }
 
-  /** A second link on the connected device's update service; writes of up to 512 bytes. */
+  /**
+   * A second link on the connected device's update service. It shares the audio session's GATT
+   * connection: it connects only a device that is not connected, so neither a failed opening nor
+   * the end of a step takes the session's connection down. Writes carry at most 512 bytes, and no
+   * more than the connection's MTU allows.
+   */
   async openAudioOtaTransport(request: OtaLinkRequest): Promise<OtaLink> {
     const { links } = this.services;
     const device = links.deviceFor(request.remoteId);
+    const connected = device.central.connectionState(request.remoteId) === 'connected';
     const link = await links.openGattLink({
       device,
       uuids: request.uuids,
-      connect: true,
+      connect: !connected,
       connectTimeoutMs: 15_000,
       discoverTimeoutMs: 15_000,
       mtu: 512,
       tag: 'BLE',
       enableNotify: true,
     });
-    return new GattLinkConfig(link, 512, 'AUDIO_OTA', request.remoteId);
+    return new GattLinkConfig(link, Math.min(512, gattPayloadSize(device)), 'AUDIO_OTA', request.remoteId);
   }
 
   /**

@@ -1,5 +1,9 @@
 import type { Clock } from '../platform/system/clock';
+import { bluetrumOtaConfig, createBluetrumOtaHandler } from './bluetrum-ota-handler';
 import { OtaProtocolType } from './enums';
+import { createMcuOtaHandler, mcuOtaConfigs } from './mcu-ota-handler';
+import { createModel18ScreenOtaHandler, model18ScreenOtaConfig } from './model18-screen-ota-handler';
+import { createModel23ScreenOtaHandler, model23ScreenOtaConfig } from './model23-screen-ota-handler';
 import { createMvsiliconBootOtaHandler, type MvsiliconBootOtaConfig } from './mvsilicon-boot-ota-handler';
 import { OtaProtocolRegistry, type OtaProtocolHandler } from './ota-protocol-runner';
 
@@ -10,11 +14,7 @@ export const mvsiliconBootOtaConfigs: Readonly<Record<'shanjingGsBoot' | 'qb5170
     qb5170: { frameTimeoutMs: 30_000, qb5170: true, reconnectWaitMs: 3000, reconnectTries: 3 },
   });
 
-/**
- * The handlers of start-up, in the registry's fixed order. A protocol without a handler here fails
- * its step with "缺少 OTA 协议处理器：" and its name; the update-link protocols (zhongkeBlueTurn,
- * the MCU and the screen protocols) are not written yet.
- */
+/** The handlers of start-up, in the registry's fixed order. */
 export function otaProtocolHandlers(clock: Clock): OtaProtocolHandler[] {
   return [
     createMvsiliconBootOtaHandler(
@@ -22,7 +22,13 @@ export function otaProtocolHandlers(clock: Clock): OtaProtocolHandler[] {
       mvsiliconBootOtaConfigs.shanjingGsBoot,
       clock,
     ),
+    createBluetrumOtaHandler(bluetrumOtaConfig, clock),
+    createMcuOtaHandler(OtaProtocolType.mcuStream, mcuOtaConfigs.mcuStream, clock),
+    createMcuOtaHandler(OtaProtocolType.mcuConfirm, mcuOtaConfigs.mcuConfirm, clock),
     createMvsiliconBootOtaHandler(OtaProtocolType.qb5170, mvsiliconBootOtaConfigs.qb5170, clock),
+    createModel18ScreenOtaHandler(model18ScreenOtaConfig, clock),
+    createModel23ScreenOtaHandler(model23ScreenOtaConfig, clock),
+    createMcuOtaHandler(OtaProtocolType.model22McuStream, mcuOtaConfigs.model22McuStream, clock),
   ];
 }
 

@@ -64,6 +64,7 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
       model18Screen: { materials: model18Materials() },
     }),
     audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:14', 'MODEL14', { rssi: -65, linkTiming: phoneLink }),
     audio('C0:4E:30:00:00:15', 'MODEL15', { rssi: -70 }),
     audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: phoneLink }),
     audio('C0:4E:30:00:00:20', 'MODEL20', { rssi: -59 }),

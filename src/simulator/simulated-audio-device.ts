@@ -6,7 +6,12 @@ import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/a
 import { otaAdvertisedNameForModel } from '../connectivity/device-catalogue';
 import type { CancelTimer } from '../platform/system/clock';
 import { shanjingAudioGattTable, zhongkeAudioGattTable } from './generic-peripherals';
-import { SimulatedAudioFirmware, type SimulatedAudioFirmwareOptions } from './simulated-audio-firmware';
+import {
+  SimulatedAudioFirmware,
+  type SimulatedAudioAnswer,
+  type SimulatedAudioFirmwareOptions,
+} from './simulated-audio-firmware';
+import { SimulatedBluetrumUpdater, type SimulatedBluetrumOptions } from './simulated-bluetrum-updater';
 import { SimulatedBootLoader } from './simulated-boot-loader';
 import type {
   PeripheralHost,
@@ -104,7 +109,11 @@ abstract class SimulatedAudioDevice implements SimulatedPeripheral {
 
   onWrite(write: ReceivedWrite, link: PeripheralLink): void {
     if (!this.commandUuids.includes(write.characteristicUuid)) return;
-    const answer = this.firmware.receive(write.value, link.mtu);
+    this.deliver(this.firmware.receive(write.value, link.mtu), link);
+  }
+
+  /** Puts a write's answer on the air: its notifications in time, its later steps, its link drop. */
+  protected deliver(answer: SimulatedAudioAnswer, link: PeripheralLink): void {
     for (const reply of answer.replies)
       link.setTimer(reply.afterMs, () => link.notify(this.replyUuid, reply.bytes));
     for (const step of answer.later ?? [])
@@ -249,17 +258,50 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
   }
 }
 
-/** A zhongke audio device (FF12); some firmware takes commands on FF15 instead of FF13. */
+export interface SimulatedZhongkeOptions extends SimulatedAudioDeviceOptions {
+  /** Its update side's block and packet sizes. */
+  readonly bluetrum?: Pick<SimulatedBluetrumOptions, 'blockSize' | 'packetSize'>;
+}
+
+/**
+ * A zhongke audio device (FF12); some firmware takes commands on FF15 instead of FF13. Its chip's
+ * update frames also arrive on FF15 and are answered on FF14.
+ */
 export class SimulatedZhongkeAudioDevice extends SimulatedAudioDevice {
   readonly services = zhongkeAudioGattTable;
   protected readonly commandUuids = [full('ff13'), full('ff15')];
   protected readonly replyUuid = full('ff14');
+  /** The chip's update side, with its fault hook. */
+  readonly updater: SimulatedBluetrumUpdater;
+
+  constructor(spec: AudioModelSpec, options: SimulatedZhongkeOptions = {}) {
+    super(spec, options);
+    this.updater = new SimulatedBluetrumUpdater({
+      modelId: spec.modelId,
+      replyDelayMs: options.replyDelayMs,
+      ...options.bluetrum,
+      onInstalled: (header) => (this.firmware.version = header.version),
+    });
+  }
+
+  override onWrite(write: ReceivedWrite, link: PeripheralLink): void {
+    if (write.characteristicUuid === full('ff15') && this.updater.takes(write.value)) {
+      this.deliver({ enterBootMode: false, ...this.updater.receive(write.value) }, link);
+      return;
+    }
+    super.onWrite(write, link);
+  }
+
+  override onDisconnected(): void {
+    this.updater.linkEnded();
+    super.onDisconnected();
+  }
 }
 
 /** A simulated device of a catalogue model, of the class of its chip family. */
 export function createSimulatedAudioDevice(
   model: string,
-  options: SimulatedShanjingOptions = {},
+  options: SimulatedShanjingOptions & SimulatedZhongkeOptions = {},
 ): SimulatedShanjingAudioDevice | SimulatedZhongkeAudioDevice {
   const spec = findAudioModelSpecByName(model);
   if (!spec) throw new Error(`no audio model ${model}`);

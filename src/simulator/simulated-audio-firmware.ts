@@ -14,6 +14,7 @@ import {
 } from '../audio/audio-frame-codec';
 import type { AudioModelSpec } from '../connectivity/audio-model-spec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
+import { SimulatedMcuUpdater, type SimulatedMcuOptions } from './simulated-mcu-updater';
 import { SimulatedModel18ScreenModule, type SimulatedModel18ScreenOptions } from './simulated-model18-screen';
 import { SimulatedModel23ScreenModule, type SimulatedModel23ScreenOptions } from './simulated-model23-screen';
 
@@ -59,9 +60,11 @@ export interface SimulatedAudioFirmwareOptions {
   /** How long a headset's audio link takes to follow its switch (default 2000 ms). */
   readonly headsetLinkFollowMs?: number;
   /** A model18's screen module: what it holds and how it answers (its version is `screenFirmware`'s numbers). */
-  readonly model18Screen?: Omit<SimulatedModel18ScreenOptions, 'version'>;
+  readonly model18Screen?: Omit<SimulatedModel18ScreenOptions, 'version' | 'modelId'>;
   /** A model23's screen (its firmware text is `screenFirmware`). */
-  readonly model23Screen?: Omit<SimulatedModel23ScreenOptions, 'firmware'>;
+  readonly model23Screen?: Omit<SimulatedModel23ScreenOptions, 'firmware' | 'modelId'>;
+  /** The MCU's packet size and checksum algorithm for its updates. */
+  readonly mcu?: Pick<SimulatedMcuOptions, 'packetSize' | 'algorithm'>;
 }
 
 /** The centre frequencies of the ten bands at first. */
@@ -118,7 +121,10 @@ const itemFields = [Field.noiseReduction, Field.monitoring, Field.field13, Field
 export class SimulatedAudioFirmware {
   /** The main firmware's version; a completed update in boot mode replaces it. */
   version: readonly [number, number, number];
-  readonly mcuVersion: readonly [number, number, number] | undefined;
+  /** The MCU's version; a checked MCU update replaces it. */
+  mcuVersion: readonly [number, number, number] | undefined;
+  /** The MCU's update side, on models with an MCU. */
+  readonly mcu: SimulatedMcuUpdater | undefined;
   readonly screenFirmware: string | undefined;
   private readonly replyDelayMs: number;
   /** Command-50 fields 0..14. */
@@ -156,6 +162,16 @@ export class SimulatedAudioFirmware {
     this.version = options.version ?? (minimum?.startsWith('V0.6') ? [0, 6, 40] : [1, 2, 3]);
     this.mcuVersion =
       spec.otaProtocols.mcuProtocol !== 'none' ? (options.mcuVersion ?? [0, 1, 5]) : undefined;
+    const mcuProtocol = spec.otaProtocols.mcuProtocol;
+    this.mcu =
+      mcuProtocol === 'none'
+        ? undefined
+        : new SimulatedMcuUpdater({
+            modelId: spec.modelId,
+            confirm: mcuProtocol === 'mcuConfirm',
+            ...options.mcu,
+            onInstalled: (header) => (this.mcuVersion = header.version),
+          });
     this.screenFirmware = spec.hasScreenFirmware ? (options.screenFirmware ?? '1.0.4') : undefined;
     this.replyDelayMs = options.replyDelayMs ?? 20;
     this.batteryLevel = options.batteryLevel ?? 86;
@@ -167,11 +183,13 @@ export class SimulatedAudioFirmware {
       const [major = 1, minor = 0, patch = 4] = (this.screenFirmware ?? '1.0.4').split('.').map(Number);
       this.screen = new SimulatedModel18ScreenModule({
         ...options.model18Screen,
+        modelId: spec.modelId,
         version: [major, minor, patch],
       });
     } else if (model === 'MODEL23') {
       this.screen = new SimulatedModel23ScreenModule({
         ...options.model23Screen,
+        modelId: spec.modelId,
         firmware: this.screenFirmware,
       });
     }
@@ -278,6 +296,9 @@ export class SimulatedAudioFirmware {
         break;
       case 53:
         return { replies: [], enterBootMode: this.spec.factoryType === 'shanjing' };
+      case 0x37:
+        for (const body of this.mcu?.receive(payload) ?? []) send(0x37, body);
+        break;
       case 54:
         if (this.spec.hasLight) this.onLight(payload, send);
         break;

@@ -1,6 +1,7 @@
 // The screen module of a simulated model18: up to ten named materials, two screens each with its
 // switch, the material it shows and its two colours. It answers commands 57 and 58 and takes the
 // raw data frames of an upload.
+import { isIntactSimulatedFirmware, readSimulatedFirmwareHeader } from './simulated-firmware-image';
 import { SimulatedScreenBase, deviceCrc16, type SimulatedScreenAnswer } from './simulated-screen-device';
 
 export type Model18ScreenStep =
@@ -37,12 +38,16 @@ export interface SimulatedModel18ScreenOptions {
   readonly materials?: readonly { name: string; bytes: Uint8Array; userMaterial?: boolean }[];
   /** The screen module's version, reported as three numbers (default 1.0.4). */
   readonly version?: readonly [number, number, number];
+  /** The model whose firmware it takes (0 takes none). */
+  readonly modelId?: number;
   /** First byte of each list entry (default 5). */
   readonly entryMarker?: number;
   readonly replyDelayMs?: number;
 }
 
 const maxMaterials = 10;
+/** The file name under which the module takes its own firmware. */
+const firmwareFileName = 'ota.cpio';
 const maxMaterialBytes = 8_388_608;
 const frameBytes = 400;
 /** No command frame is longer, so a write this long can only be data. */
@@ -53,6 +58,9 @@ const listChangeNoticeMs = 100;
 const verifyMs = 50;
 
 interface Transfer {
+  /** New firmware for the module itself (the file "ota.cpio"), not a material. */
+  readonly firmware: boolean;
+  values: number;
   readonly name: string;
   readonly size: number;
   readonly crc: number;
@@ -70,8 +78,12 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
     { on: true, current: undefined, colours: [0xffffff, 0xffffff] },
     { on: true, current: undefined, colours: [0xffffff, 0xffffff] },
   ];
-  readonly version: readonly [number, number, number];
+  /** Its version; new firmware that checks out replaces it. */
+  version: readonly [number, number, number];
   entryMarker: number;
+  /** A result code sent while a firmware transfer is under way, after this many of its values. */
+  firmwareCodeDuringTransfer: { readonly code: number; readonly afterValues: number } | undefined;
+  private readonly modelId: number;
   private nextIndex = 1;
   private transfer: Transfer | undefined;
   private truncateListTo: number | undefined;
@@ -79,6 +91,7 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
   constructor(options: SimulatedModel18ScreenOptions = {}) {
     super(options.replyDelayMs ?? 20);
     this.version = options.version ?? [1, 0, 4];
+    this.modelId = options.modelId ?? 0;
     this.entryMarker = options.entryMarker ?? 5;
     for (const material of options.materials ?? [])
       this.store(material.name, material.bytes, material.userMaterial ?? false);
@@ -105,6 +118,8 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
   takesData(value: Uint8Array): boolean {
     const transfer = this.transfer;
     if (!transfer) return false;
+    // Firmware arrives raw: every value is data, even one that starts like a command.
+    if (transfer.firmware) return true;
     const missing = Math.max(0, transfer.size - transfer.received);
     return value.length === frameBytes || (value.length === missing && value.length > longestCommandFrame);
   }
@@ -158,11 +173,14 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
     const size = (p[3]! | (p[4]! << 8) | (p[5]! << 16) | (p[6]! << 24)) >>> 0;
     const crc = p[7]! | (p[8]! << 8);
     const name = utf8.decode(p.subarray(9));
+    const firmware = name === firmwareFileName && p[1] === 1 && p[2] === 1;
     const replacing = this.material(name) !== undefined;
-    const full = !replacing && this.materials.length >= maxMaterials;
+    const full = !firmware && !replacing && this.materials.length >= maxMaterials;
     const code = this.codeFor('begin', size === 0 || size > maxMaterialBytes || full ? 3 : 0);
     this.transfer =
-      code === 0 ? { name, size, crc, buffer: new Uint8Array(size + 2), received: 0 } : undefined;
+      code === 0
+        ? { firmware, values: 0, name, size, crc, buffer: new Uint8Array(size + 2), received: 0 }
+        : undefined;
     return this.reply('begin', 57, [2, code]);
   }
 
@@ -211,6 +229,7 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
   /** One data frame: the bytes the material still lacks, then its two CRC bytes; padding is ignored. */
   receiveData(value: Uint8Array): SimulatedScreenAnswer {
     const transfer = this.transfer!;
+    if (transfer.firmware) return this.receiveFirmware(transfer, value);
     const wanted = transfer.buffer.length - transfer.received;
     transfer.buffer.set(value.subarray(0, Math.min(wanted, value.length)), transfer.received);
     transfer.received += Math.min(wanted, value.length);
@@ -233,6 +252,45 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
     if (code !== 0) return { replies: this.reply('verify', 57, [2, code], verifyMs) };
     this.store(transfer.name, data.slice(), true);
     return { replies: [...this.reply('verify', 57, [2, 0], verifyMs), ...this.listChanged(verifyMs)] };
+  }
+
+  /**
+   * One value of new firmware: 400 bytes each, but for a last data chunk of its own length; the
+   * CRC follows the data. A checked image for this model becomes the module's firmware.
+   */
+  private receiveFirmware(transfer: Transfer, value: Uint8Array): SimulatedScreenAnswer {
+    const wanted = transfer.buffer.length - transfer.received;
+    const endsData = transfer.received + value.length === transfer.size;
+    transfer.values++;
+    const during = this.firmwareCodeDuringTransfer;
+    if (during && transfer.values === during.afterValues) {
+      this.firmwareCodeDuringTransfer = undefined;
+      this.transfer = undefined;
+      return { replies: this.reply('firmware', 57, [2, during.code]) };
+    }
+    if (value.length !== frameBytes && !endsData) {
+      this.transfer = undefined;
+      return { replies: this.reply('verify', 57, [2, this.codeFor('verify', 5)], verifyMs) };
+    }
+    const take = Math.min(wanted, value.length);
+    transfer.buffer.set(value.subarray(0, take), transfer.received);
+    transfer.received += take;
+    if (this.dropLinkAt !== undefined && transfer.received >= this.dropLinkAt) {
+      this.dropLinkAt = undefined;
+      this.transfer = undefined;
+      return { replies: [], dropLink: true };
+    }
+    if (transfer.received < transfer.buffer.length) return { replies: [] };
+    this.transfer = undefined;
+    const data = transfer.buffer.subarray(0, transfer.size);
+    const sent = transfer.buffer[transfer.size]! | (transfer.buffer[transfer.size + 1]! << 8);
+    const crcOk = deviceCrc16(data) === transfer.crc && sent === transfer.crc;
+    const header = readSimulatedFirmwareHeader(data);
+    const ours =
+      header?.target === 'screen' && header.modelId === this.modelId && isIntactSimulatedFirmware(data);
+    const code = this.codeFor('verify', !crcOk ? 4 : ours ? 0 : 5);
+    if (code === 0 && header) this.version = header.version;
+    return { replies: this.reply('verify', 57, [2, code], verifyMs) };
   }
 
   private store(name: string, bytes: Uint8Array, userMaterial: boolean): void {

@@ -1,11 +1,24 @@
 // The screen of a simulated model23: up to two materials named by 32-byte asset ids, a current
 // and a standby screen. It answers command 57 and takes the raw data frames of an upload, which
 // it checks as its decoder would read them before it keeps them.
+import SparkMD5 from 'spark-md5';
+import { isIntactSimulatedFirmware, readSimulatedFirmwareHeader } from './simulated-firmware-image';
 import { SimulatedScreenBase, deviceCrc16, type SimulatedScreenAnswer } from './simulated-screen-device';
 import { lvglImageRefusal, screenGifRefusal } from './simulated-screen-file-check';
 
 export type Model23ScreenStep =
-  'current' | 'standby' | 'delete' | 'restore' | 'begin' | 'prepare' | 'verify' | 'list' | 'firmware';
+  | 'current'
+  | 'standby'
+  | 'delete'
+  | 'restore'
+  | 'begin'
+  | 'prepare'
+  | 'verify'
+  | 'list'
+  | 'firmware'
+  /** The direct firmware announcement 0x80 and the check after its data. */
+  | 'firmwareStart'
+  | 'firmwareFinish';
 
 export interface SimulatedModel23Material {
   /** The asset id as text (32 ASCII characters). */
@@ -24,6 +37,12 @@ export interface SimulatedModel23ScreenOptions {
   readonly replyDelayMs?: number;
   /** How long after the last data frame the check's answer comes (default 50 ms). */
   readonly verifyAfterMs?: number;
+  /** The model whose firmware it takes (0 takes none). */
+  readonly modelId?: number;
+  /** Older firmware knows only the announcement by asset id: it answers 0x80 with 5. */
+  readonly directFirmwareStart?: boolean;
+  /** Sends its firmware replies without the A5 5A 39 … 16 frame. */
+  readonly bareFirmwareReplies?: boolean;
 }
 
 const maxMaterials = 2;
@@ -34,7 +53,14 @@ const defaultVerifyMs = 50;
 
 const idText = (bytes: Uint8Array) => String.fromCharCode(...bytes);
 
+/** How a firmware image was announced: directly (0x80) or by its asset id. */
+type FirmwarePath = 'direct' | 'assetId';
+
+/** Kind 2 in an announcement by asset id: the screen's own firmware. */
+const firmwareKind = 2;
+
 interface Begun {
+  readonly firmwarePath?: FirmwarePath;
   readonly id: string;
   readonly kind: number;
   readonly size: number;
@@ -53,8 +79,12 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
   current: string | undefined;
   /** The standby screen: a material's id, or "default" for the device's own. */
   standby = 'default';
-  readonly firmware: string;
+  /** Its firmware text; new firmware that checks out replaces it. */
+  firmware: string;
   verifyUnder: 2 | 3;
+  directFirmwareStart: boolean;
+  bareFirmwareReplies: boolean;
+  private readonly modelId: number;
   private readonly verifyMs: number;
   private begun: Begun | undefined;
   private transfer: Transfer | undefined;
@@ -66,6 +96,9 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
     this.firmware = options.firmware ?? '1.0.4';
     this.verifyUnder = options.verifyUnder ?? 2;
     this.verifyMs = options.verifyAfterMs ?? defaultVerifyMs;
+    this.modelId = options.modelId ?? 0;
+    this.directFirmwareStart = options.directFirmwareStart ?? true;
+    this.bareFirmwareReplies = options.bareFirmwareReplies ?? false;
   }
 
   material(id: string): SimulatedModel23Material | undefined {
@@ -117,6 +150,8 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
         };
       case 2:
         return { replies: this.onBegin(p) };
+      case 0x80:
+        return { replies: this.onFirmwareStart(p, mtu) };
       case 3: {
         if (id === undefined || p.length !== 33) return { replies: [] };
         const begun = this.begun;
@@ -126,6 +161,7 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
           const frameBytes = Math.min(240, mtu - 3);
           this.transfer = { ...begun, buffer: new Uint8Array(begun.size), received: 0, frameBytes };
         }
+        if (begun?.firmwarePath) return { replies: this.firmwareReply('prepare', [3, code]) };
         return { replies: this.reply('prepare', 57, [3, code]) };
       }
       default:
@@ -141,12 +177,49 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
     return { replies: this.reply(step, 57, [sub, code]) };
   }
 
+  /** A reply to a firmware step, framed or bare as this firmware sends them. */
+  private firmwareReply(step: Model23ScreenStep, payload: number[], extraDelayMs = 0) {
+    const replies = this.reply(step, 57, payload, extraDelayMs);
+    if (!this.bareFirmwareReplies) return replies;
+    return replies.map((r) => ({ ...r, bytes: r.bytes.subarray(4, r.bytes.length - 1) }));
+  }
+
+  /** 0x80 [length u32, CRC u16]: the data phase opens at once. */
+  private onFirmwareStart(p: Uint8Array, mtu: number) {
+    if (p.length !== 7) return [];
+    if (!this.directFirmwareStart) return this.firmwareReply('firmwareStart', [0x80, 5]);
+    const size = (p[1]! | (p[2]! << 8) | (p[3]! << 16) | (p[4]! << 24)) >>> 0;
+    const crc = p[5]! | (p[6]! << 8);
+    const code = this.codeFor('firmwareStart', size > 0 && size <= maxMaterialBytes ? 0 : 8);
+    this.begun = undefined;
+    this.transfer =
+      code === 0
+        ? {
+            firmwarePath: 'direct',
+            id: '',
+            kind: firmwareKind,
+            size,
+            crc,
+            buffer: new Uint8Array(size),
+            received: 0,
+            frameBytes: Math.min(240, mtu - 3),
+          }
+        : undefined;
+    return this.firmwareReply('firmwareStart', [0x80, code]);
+  }
+
   private onBegin(p: Uint8Array) {
     if (p.length !== 40) return [];
     const id = idText(p.subarray(1, 33));
     const kind = p[33]!;
     const size = (p[34]! | (p[35]! << 8) | (p[36]! << 16) | (p[37]! << 24)) >>> 0;
     const crc = p[38]! | (p[39]! << 8);
+    if (kind === firmwareKind) {
+      const code = this.codeFor('begin', size > 0 && size <= maxMaterialBytes ? 0 : 8);
+      this.begun = code === 0 ? { firmwarePath: 'assetId', id, kind, size, crc } : undefined;
+      this.transfer = undefined;
+      return this.firmwareReply('begin', [2, code]);
+    }
     const full = !this.material(id) && this.materials.length >= maxMaterials;
     const sizeFits =
       kind === 0
@@ -156,6 +229,23 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
     this.begun = code === 0 ? { id, kind, size, crc } : undefined;
     this.transfer = undefined;
     return this.reply('begin', 57, [2, code]);
+  }
+
+  /**
+   * The check of received firmware: the CRC over the announced length, the asset id (the MD5 in
+   * hexadecimal) on that path, and an image for this screen. The answer comes under 0x80 on the
+   * direct path, under 0x03 on the other.
+   */
+  private checkFirmware(transfer: Transfer, path: FirmwarePath) {
+    const data = transfer.buffer;
+    const crcOk = deviceCrc16(data) === transfer.crc;
+    const idOk = path === 'direct' || SparkMD5.ArrayBuffer.hash(data.slice().buffer) === transfer.id;
+    const header = readSimulatedFirmwareHeader(data);
+    const ours =
+      header?.target === 'screen' && header.modelId === this.modelId && isIntactSimulatedFirmware(data);
+    const code = this.codeFor('firmwareFinish', !crcOk ? 4 : !idOk ? 5 : ours ? 0 : 9);
+    if (code === 0 && header) this.firmware = header.version.join('.');
+    return this.firmwareReply('firmwareFinish', [path === 'direct' ? 0x80 : 0x03, code], this.verifyMs);
   }
 
   /** One data frame: the bytes the material still lacks; the padding of the last frame is ignored. */
@@ -172,6 +262,7 @@ export class SimulatedModel23ScreenModule extends SimulatedScreenBase<Model23Scr
     if (transfer.received < transfer.size) return { replies: [] };
     this.transfer = undefined;
     const data = transfer.buffer;
+    if (transfer.firmwarePath) return { replies: this.checkFirmware(transfer, transfer.firmwarePath) };
     if (this.corruptNext) {
       this.corruptNext = false;
       const at = data.length >> 1;

@@ -162,7 +162,7 @@ describe('the simulated model23 screen', () => {
     ['a GIF over 3 MiB', begin(1, 3_145_729), 5],
     ['a still picture of its one size', begin(0, 363_212), 0],
     ['a still picture of another size', begin(0, 363_211), 5],
-    ['an unknown kind', begin(2, 1000), 5],
+    ['an unknown kind', begin(3, 1000), 5],
   ])('answers a begin of %s', (_case, payload, code) => {
     expect(model23().send(57, ...payload)).toEqual([[57, 2, code]]);
   });

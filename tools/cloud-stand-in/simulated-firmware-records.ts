@@ -1,6 +1,7 @@
-// The firmware the stand-in offers the development build's simulated audio devices: version 1.0.1
-// of each, its image made by the simulator's own image module, in the three forms the cloud
-// serves (a ZIP of component files, a raw DEFLATE stream, the image as it is).
+// The firmware the stand-in offers the development build's simulated audio devices: main firmware
+// 1.0.1 of each, and MCU 0.1.6 and screen 1.0.5 for the models that have them, its images made by
+// the simulator's own image module, in the three forms the cloud serves (a ZIP of component
+// files, a raw DEFLATE stream, the image as it is).
 import { deflateRawSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import { makeSimulatedFirmwareImage } from '../../src/simulator/simulated-firmware-image';
@@ -21,37 +22,87 @@ const notes = {
     '5. 降低待机功耗，延长续航时间；6. 其他已知问题修复与体验优化。',
 };
 
+/** The versions the stand-in offers besides the main firmware's 1.0.1. */
+const mcuVersion = [0, 1, 6] as const;
+const screenVersion = [1, 0, 5] as const;
+/** The part of an MCU file ahead of the MCU's own image. */
+const mcuFilePrefix = 65_536;
+
+interface Row {
+  readonly modelId: number;
+  readonly name: string;
+  readonly form: 'zip' | 'rawDeflate' | 'plain';
+  readonly long?: true;
+  /** The package also holds the MCU's file, the screen's, or both. */
+  readonly mcu?: true;
+  readonly screen?: true;
+}
+
 /** One row per simulated audio model: its numeric id, name key and the form of its file. */
-const rows: readonly { modelId: number; name: string; form: 'zip' | 'rawDeflate' | 'plain'; long?: true }[] =
-  [
-    { modelId: 3377, name: 'Model19', form: 'zip', long: true },
-    { modelId: 2940, name: 'MODEL17', form: 'rawDeflate' },
-    { modelId: 2889, name: 'MODEL18', form: 'plain' },
-    { modelId: 3899, name: 'MODEL23', form: 'zip' },
-    { modelId: 2654, name: 'MODEL15', form: 'plain' },
-    { modelId: 3614, name: 'MODEL20', form: 'zip' },
-    { modelId: 3969, name: 'MODEL22', form: 'rawDeflate' },
-    { modelId: 3874, name: 'MODEL24', form: 'plain' },
-  ];
+const rows: readonly Row[] = [
+  { modelId: 3377, name: 'Model19', form: 'zip', long: true },
+  { modelId: 2940, name: 'MODEL17', form: 'rawDeflate' },
+  { modelId: 3210, name: 'MODEL14', form: 'zip', mcu: true },
+  { modelId: 2889, name: 'MODEL18', form: 'zip', mcu: true, screen: true },
+  { modelId: 3899, name: 'MODEL23', form: 'zip', screen: true },
+  { modelId: 2654, name: 'MODEL15', form: 'plain' },
+  { modelId: 3614, name: 'MODEL20', form: 'zip' },
+  { modelId: 3969, name: 'MODEL22', form: 'rawDeflate' },
+  { modelId: 3874, name: 'MODEL24', form: 'plain' },
+];
+
+/** The version text names each component's version after its word, as the cloud writes it. */
+function versionText(row: Row): string {
+  let text = `${row.name}_v1.0.1`;
+  if (row.mcu) text += `_oledv${mcuVersion.join('.')}`;
+  if (row.screen)
+    text +=
+      row.name === 'MODEL23' ? `_model23v${screenVersion.join('.')}` : `_vq27v${screenVersion.join('.')}`;
+  return text;
+}
+
+function mcuFile(modelId: number, seed: number): Uint8Array {
+  const image = makeSimulatedFirmwareImage({
+    modelId,
+    target: 'mcu',
+    version: mcuVersion,
+    bodyLength: 3 * 1024,
+    seed,
+  });
+  const file = new Uint8Array(mcuFilePrefix + image.length).fill(0xff);
+  file.set(image, mcuFilePrefix);
+  return file;
+}
 
 export function simulatedFirmwareRecords(): SimulatedFirmwareRecord[] {
-  return rows.map(({ modelId, name, form, long }, i) => {
+  return rows.map((row, i) => {
+    const { modelId, name, form, long } = row;
     const image = makeSimulatedFirmwareImage({
       modelId,
       version: [1, 0, 1],
       bodyLength: 96 * 1024,
       seed: i + 1,
     });
+    const files: Record<string, Uint8Array> = { 'firmwareFile.bin': image };
+    if (row.mcu) files['firmwareOledFile.bin'] = mcuFile(modelId, i + 11);
+    if (row.screen)
+      files['firmwareVQ27File.bin'] = makeSimulatedFirmwareImage({
+        modelId,
+        target: 'screen',
+        version: screenVersion,
+        bodyLength: 24 * 1024,
+        seed: i + 21,
+      });
     const bytes =
       form === 'zip'
-        ? zipSync({ 'firmwareFile.bin': image })
+        ? zipSync(files)
         : form === 'rawDeflate'
           ? Uint8Array.from(deflateRawSync(image))
           : image;
     const extension = form === 'zip' ? 'zip' : 'bin';
     return {
       devId: modelId,
-      versionStr: `${name}_v1.0.1`,
+      versionStr: versionText(row),
       description: long ? notes.long : notes.short,
       filePath: `firmware/${name}_v1.0.1.${extension}`,
       bytes,

@@ -16,8 +16,12 @@ import {
   createSimulatedAudioDevice,
   type SimulatedShanjingAudioDevice,
   type SimulatedShanjingOptions,
+  type SimulatedZhongkeOptions,
 } from '../../simulator/simulated-audio-device';
-import { makeSimulatedFirmwareImage } from '../../simulator/simulated-firmware-image';
+import {
+  makeSimulatedFirmwareImage,
+  type SimulatedFirmwareTarget,
+} from '../../simulator/simulated-firmware-image';
 import { AudioBootRecoveryProbe } from '../audio-boot-recovery-probe';
 import { AudioFirmwareUpdateEngine } from '../audio-firmware-update-engine';
 import { FirmwareUpdateController } from '../firmware-update-controller';
@@ -41,7 +45,7 @@ export interface FirmwareBenchOptions {
   readonly bodyLength?: number;
   /** Replaces the image the cloud serves (another model's, a damaged one). */
   readonly image?: Uint8Array;
-  readonly device?: SimulatedShanjingOptions;
+  readonly device?: SimulatedShanjingOptions & SimulatedZhongkeOptions;
   readonly faults?: SimulatedDeviceFaults;
   /** More files of the ZIP (the screen module's, say). */
   readonly zipFiles?: Readonly<Record<string, Uint8Array>>;
@@ -51,6 +55,26 @@ export interface FirmwareBenchOptions {
   readonly handlers?: readonly OtaProtocolHandler[];
   /** Makes the cloud's version query fail with this error. */
   readonly cloudError?: Error;
+}
+
+/** How much of an MCU file belongs to the audio chip, ahead of the MCU's own image. */
+const mcuFilePrefix = 65_536;
+
+/**
+ * A component file as the cloud packs it: the simulated image for `target`; an MCU file carries the
+ * MCU's image after its 64 KiB prefix.
+ */
+export function componentFile(
+  modelId: number,
+  target: SimulatedFirmwareTarget,
+  version: readonly [number, number, number],
+  bodyLength = 4096,
+): Uint8Array {
+  const image = makeSimulatedFirmwareImage({ modelId, target, version, bodyLength, seed: target.length });
+  if (target !== 'mcu') return image;
+  const file = new Uint8Array(mcuFilePrefix + image.length).fill(0xff);
+  file.set(image, mcuFilePrefix);
+  return file;
 }
 
 /** The package bytes the cloud serves for an image. */

@@ -42,6 +42,11 @@ export class ScriptedBootLink implements ReopenableOtaLink {
     this.out.addError(error);
   }
 
+  /** The device is gone: the notification stream ends. */
+  close(): void {
+    this.out.close();
+  }
+
   send(command: number, payload: readonly number[] = []): void {
     this.notify(encodeBootFrame(command, Uint8Array.from(payload)));
   }

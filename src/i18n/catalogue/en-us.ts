@@ -1090,5 +1090,6 @@ export const translationsEnUs: Record<string, string> = {
   请输入唤醒词: 'Enter a wake word',
   蓝白呼吸: 'Blue-white breathing',
   '检查更新失败，请稍后重试': "Couldn't check for updates. Please try again later",
+  '当前连接单次写入上限不足 400 字节': 'The current connection cannot write 400 bytes at a time',
   '发现多个同名升级设备：': 'Several upgrade devices share the name: ',
 };

@@ -1048,5 +1048,6 @@ export const translationsEsEs: Record<string, string> = {
   请输入唤醒词: 'Introduce la palabra de activación',
   蓝白呼吸: 'Respiración azul y blanca',
   '检查更新失败，请稍后重试': 'No se pudieron buscar actualizaciones. Inténtalo más tarde',
+  '当前连接单次写入上限不足 400 字节': 'La conexión actual no puede escribir 400 bytes de una vez',
   '发现多个同名升级设备：': 'Se encontraron varios dispositivos de actualización con el mismo nombre: ',
 };

@@ -1095,5 +1095,6 @@ export const translationsViVn: Record<string, string> = {
   请输入唤醒词: 'Vui lòng nhập từ đánh thức',
   蓝白呼吸: 'Nhịp thở xanh trắng',
   '检查更新失败，请稍后重试': 'Không thể kiểm tra cập nhật, vui lòng thử lại sau',
+  '当前连接单次写入上限不足 400 字节': 'Kết nối hiện tại không thể ghi 400 byte mỗi lần',
   '发现多个同名升级设备：': 'Phát hiện nhiều thiết bị nâng cấp cùng tên: ',
 };

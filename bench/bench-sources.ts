@@ -1,3 +1,4 @@
+import { encode as encodeJpeg } from 'jpeg-js';
 import { GIFEncoder, applyPalette, quantize } from 'gifenc';
 
 // Generated sources at the screen size: flat art (few colours, shapes moving) and photographic
@@ -109,3 +110,24 @@ export const benchCases: readonly {
   { name: 'photo 200 frames', make: () => makeBenchGif('photo', 200), frames: 200 },
   { name: 'tiny 1000 frames of 1 × 1', make: () => makeTinyFramesGif(1000), frames: 1000 },
 ];
+
+/** A 4000 × 3000 photo-like JPEG: gradients with grain, so that it compresses as a photo does. */
+export function twelveMegapixelJpeg(): Uint8Array {
+  const width = 4000;
+  const height = 3000;
+  const data = new Uint8Array(width * height * 4);
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      seed = (seed * 1_103_515_245 + 12_345) >>> 0;
+      const grain = (seed >>> 24) % 24;
+      const o = (y * width + x) * 4;
+      data[o] = ((x * 255) / width + grain) & 0xff;
+      data[o + 1] = ((y * 255) / height + grain) & 0xff;
+      data[o + 2] = (((x + y) * 128) / (width + height) + grain) & 0xff;
+      data[o + 3] = 255;
+    }
+  }
+  return Uint8Array.from(encodeJpeg({ width, height, data }, 90).data);
+}
+

@@ -1,10 +1,9 @@
-import { encode as encodeJpeg } from 'jpeg-js';
 import { afterAll, bench, describe } from 'vitest';
 import { renderModel23LvglImage } from '../src/media/lvgl-image';
 import { prepareModel23ScreenGif } from '../src/media/model23-gif-preparation';
 import { gifPreparationBench } from '../src/media/test-support/model23-gif-bench';
 import { createSystemFfmpegRunner } from '../src/platform/media/node/system-ffmpeg-runner';
-import { makeBenchGif, type BenchKind } from './bench-sources';
+import { makeBenchGif, twelveMegapixelJpeg, type BenchKind } from './bench-sources';
 
 // Model23 screen materials as the app prepares them: GIF sources of 20, 100 and 200 frames at the
 // screen size through the system FFmpeg (with its frame-rate retry and the budget compressor
@@ -31,26 +30,6 @@ function gifCase(kind: BenchKind, frames: number) {
       `| ${kind} ${frames} frames | ${source.length.toLocaleString('en')} | ${(ms / frames).toFixed(1)} | ${ms.toFixed(0)} | ${prepared.bytes.length.toLocaleString('en')} | ${road} | ${retries} | ${fps} |`,
     );
   };
-}
-
-/** A 4000 × 3000 photo-like JPEG: gradients with grain, so that it compresses as a photo does. */
-function twelveMegapixelJpeg(): Uint8Array {
-  const width = 4000;
-  const height = 3000;
-  const data = new Uint8Array(width * height * 4);
-  let seed = 7;
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      seed = (seed * 1_103_515_245 + 12_345) >>> 0;
-      const grain = (seed >>> 24) % 24;
-      const o = (y * width + x) * 4;
-      data[o] = ((x * 255) / width + grain) & 0xff;
-      data[o + 1] = ((y * 255) / height + grain) & 0xff;
-      data[o + 2] = (((x + y) * 128) / (width + height) + grain) & 0xff;
-      data[o + 3] = 255;
-    }
-  }
-  return Uint8Array.from(encodeJpeg({ width, height, data }, 90).data);
 }
 
 let pictureLine = '';

@@ -29,8 +29,8 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
     return materials.map((m) => [m.name.startsWith('user_') ? 'user_…' : m.name, m.userMaterial]);
   }, remoteId);
   expect(listed).toEqual([
-    ['星河.gif', false],
-    ['霓虹.gif', false],
+    ['ENTP.png', false],
+    ['呼吸.png', false],
     ['user_…', true],
   ]);
 
@@ -60,7 +60,7 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
       progress,
     };
   }, remoteId);
-  expect(uploaded.result).toEqual({ ok: true, code: 0, message: '' });
+  expect(uploaded.result).toEqual({ ok: true, code: 0, message: '', shown: true });
   expect(uploaded.sameBytes).toBe(true);
   expect(uploaded.shown).toEqual(['user_e2e.png', 'user_e2e.png']);
   expect(uploaded.raw).toEqual(['400 with', '400 with', '400 with', '400 with']);
@@ -107,13 +107,13 @@ test('a model18 lists, uploads, shows, switches, colours and deletes its screen 
   const deleted = await page.evaluate(async (id) => {
     const session = window.__developmentBle!.audioSession(id)!;
     return {
-      deleted: await session.deleteModel18ScreenMaterial('霓虹.gif'),
+      deleted: await session.deleteModel18ScreenMaterial('呼吸.png'),
       names: session.model18ScreenState.value.materials
         .map((m) => m.name)
         .filter((n) => !n.startsWith('user_')),
     };
   }, remoteId);
-  expect(deleted).toEqual({ deleted: true, names: ['星河.gif'] });
+  expect(deleted).toEqual({ deleted: true, names: ['ENTP.png'] });
   expect(errors).toEqual([]);
 });
 

@@ -341,15 +341,18 @@ export class Model18ScreenProtocol {
         () => failedScreenResult('设备校验素材超时'),
         model18VerifyTimeoutMs,
       );
-      if (verified.ok) await this.showUploaded(name, target);
-      return verified;
+      if (!verified.ok) return verified;
+      return { ...verified, shown: await this.showUploaded(name, target) };
     } finally {
       this.lock.endUpload();
     }
   }
 
-  /** After a verified upload: the list names the material, and the target screens show it. */
-  private async showUploaded(name: string, target: number): Promise<void> {
+  /**
+   * After a verified upload: the list names the material, and the target screens are asked to show
+   * it. The material is stored whatever they answer; whether all of them took it is the result.
+   */
+  private async showUploaded(name: string, target: number): Promise<boolean> {
     this.host.publishModel18UploadProgress(1);
     const { materials } = this.state;
     if (!materials.some((m) => m.name === name))
@@ -357,17 +360,14 @@ export class Model18ScreenProtocol {
         materials: Object.freeze([...materials, Object.freeze({ index: 0, name, userMaterial: true })]),
       });
     await this.pause(model18UploadSettleMs);
-    // The material is stored whatever the selection does: its answers, or failures, are not looked at.
     try {
-      if (target === 2) {
-        await this.selectModel18Material(name, 0);
-        await this.pause(model18SecondScreenDelayMs);
-        await this.selectModel18Material(name, 1);
-      } else {
-        await this.selectModel18Material(name, target);
-      }
+      if (target !== 2) return await this.selectModel18Material(name, target);
+      const first = await this.selectModel18Material(name, 0);
+      await this.pause(model18SecondScreenDelayMs);
+      const second = await this.selectModel18Material(name, 1);
+      return first && second;
     } catch {
-      // See above.
+      return false;
     }
   }
 

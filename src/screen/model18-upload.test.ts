@@ -30,7 +30,7 @@ describe('model18 upload against the simulated device', () => {
       const bench = await connectModel18();
       const material = materialBytes(length, length);
       const { outcome, progress } = await upload(bench, material, 'user_a.png');
-      expect(outcome).toEqual({ ok: true, value: { ok: true, code: 0, message: '' } });
+      expect(outcome).toEqual({ ok: true, value: { ok: true, code: 0, message: '', shown: true } });
       expect(bench.screen.material('user_a.png')!.bytes).toEqual(material);
       const frames = rawWrites(bench);
       expect(frames.every((w) => !w.withoutResponse)).toBe(true);

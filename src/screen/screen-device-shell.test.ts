@@ -128,4 +128,14 @@ describe('the tab and back rules of a screen device page', () => {
     await b.shell.selectTab(0);
     expect(b.shell.currentTab.value).toBe(2);
   });
+
+  it('opens a screen page only with the device ready', async () => {
+    const { shell, toasts, dropDevice } = await shellBench();
+    const opened: string[] = [];
+    shell.openScreenPage(() => opened.push('catalogue'));
+    await dropDevice();
+    shell.openScreenPage(() => opened.push('colours'));
+    expect(opened).toEqual(['catalogue']);
+    expect(toasts.map((t) => t.text)).toEqual(['请先连接设备']);
+  });
 });

@@ -67,6 +67,12 @@ export class ScreenDeviceShell {
     return false;
   }
 
+  /** A screen page's action: it opens only with the device ready, else "请先连接设备". */
+  openScreenPage(open: () => void): void {
+    if (this.isDeviceReady()) open();
+    else showWarningToast(translate('请先连接设备'));
+  }
+
   /** A tap on tab `tab`. */
   async selectTab(tab: number): Promise<void> {
     if (tab === this._currentTab.peek() || this._switchingTab.peek()) return;

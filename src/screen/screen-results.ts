@@ -5,6 +5,8 @@ export interface AudioFileTransferResult {
   readonly code?: number;
   /** Empty when ok. */
   readonly message: string;
+  /** After a stored upload: whether every target screen took it as its current material. */
+  readonly shown?: boolean;
 }
 
 /** A model23 outcome, with the same meaning. */

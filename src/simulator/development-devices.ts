@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { createSimulatedAudioDevice, type SimulatedBootModeStore } from './simulated-audio-device';
 import { SimulatedCooler } from './simulated-cooler';
 import type { SimulatedLinkTiming, SimulatedPeripheral } from './simulated-peripheral';
@@ -19,13 +18,18 @@ function storedMaterial(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
+/**
+ * The digest of the development model18's own picture, whose preview the cloud stand-in holds
+ * (tools/cloud-stand-in/development-model18-preview.jpg).
+ */
+export const developmentModel18PreviewMd5 = '0090b58ce6a04cb75f6e9da51024564c';
+
 /** Two built-in scenes and one picture of the user's own, named as the app names its uploads. */
 function model18Materials() {
-  const own = storedMaterial(24_000, 3);
   return [
-    { name: '星河.gif', bytes: storedMaterial(60_000, 1) },
-    { name: '霓虹.gif', bytes: storedMaterial(48_000, 2) },
-    { name: `user_${SparkMD5.ArrayBuffer.hash(own.slice().buffer)}.png`, bytes: own, userMaterial: true },
+    { name: 'ENTP.png', bytes: storedMaterial(60_000, 1) },
+    { name: '呼吸.png', bytes: storedMaterial(48_000, 2) },
+    { name: `user_${developmentModel18PreviewMd5}.jpg`, bytes: storedMaterial(24_000, 3), userMaterial: true },
   ];
 }
 

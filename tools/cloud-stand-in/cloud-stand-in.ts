@@ -7,6 +7,7 @@
  * through the relay.
  */
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { parseMultipartForm } from './multipart-form';
@@ -658,6 +659,23 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
         scores: new Map(record.likedBy.map((index) => [userOf(index).id, 1])),
       });
     }
+    // The preview of the development model18's own picture, found by its digest as a phone finds it.
+    const preview = Uint8Array.from(readFileSync(new URL('./development-model18-preview.jpg', import.meta.url)));
+    const previewMd5 = createHash('md5').update(preview).digest('hex');
+    images.push({
+      id: nextImageId++,
+      title: `user_${previewMd5}.jpg`,
+      description: '',
+      width: 360,
+      height: 360,
+      screenType: 'app_imagePreview',
+      md5: previewMd5,
+      userId: demo.id,
+      bytes: preview,
+      createdAt: now,
+      downloads: 0,
+      scores: new Map(),
+    });
   }
 
   return {

@@ -1,23 +1,26 @@
 import { useEffect, useMemo, useState } from 'react';
+import type { RouteArguments } from '../../app/navigation';
+import { watch } from '../../app/observable';
 import { useObservable } from '../../app/reactive';
 import { showErrorToast, showWarningToast } from '../../app/toast';
 import { useApp, useRouteEntry } from '../../app/ui/app-context';
-import { AppBottomNavBar, AppPageScaffold, AssetImage } from '../../app/ui/components';
 import type { RoutePageProps } from '../../app/ui/route-table';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../i18n/translation-lookup';
-import { Model18DevicePageModel, Model18Tab, type Model18PageHost } from '../model18-device-page-model';
+import { model18RemoteIdOf } from '../../screen/model18-screen-content-controller';
+import { ScreenDeviceShell, screenTabDevice } from '../../screen/screen-device-shell';
+import { Model18CreativeSpaceTab } from '../../screen/pages/model18-creative-space-tab';
+import { Model18CustomColourPage } from '../../screen/pages/model18-custom-colour-page';
+import { Model18MyScreenTab } from '../../screen/pages/model18-my-screen-tab';
+import { Model18SceneCategoryPage } from '../../screen/pages/model18-scene-category-page';
+import { useModel18ScreenController } from '../../screen/pages/model18-screen-page-services';
+import { ScreenDeviceTabBar } from '../../screen/pages/screen-device-tab-bar';
+import type { AudioDevicePageController } from '../audio-device-page-controller';
 import { AudioControlPageDefault } from './audio-control-page';
-import styles from './model18-device-page.module.css';
-
-const tabs: readonly { readonly label: string; readonly icon: string }[] = [
-  { label: '我的屏幕', icon: 'assets/orna/screen/my_screen' },
-  { label: '个性空间', icon: 'assets/orna/screen/personal_space' },
-  { label: '设备', icon: 'assets/orna/screen/device' },
-];
+import styles from '../../screen/pages/screen-device-page.module.css';
 
 /**
  * "/orna/audio-control" of a model18: its screen's two tabs and "设备", the audio controls, under a
@@ -26,93 +29,80 @@ const tabs: readonly { readonly label: string; readonly icon: string }[] = [
 export default function Model18DevicePage({ route, args }: RoutePageProps) {
   const { runtime, navigation } = useApp();
   const { container } = runtime;
+  const entry = useRouteEntry();
   const isMounted = useIsMounted();
+  const audio = container.find(AudioDeviceService);
   const access = container.find(BluetoothAccessService);
   const viewContext = useBluetoothViewContext();
-  const host: Model18PageHost = useMemo(
-    () => ({
-      ensureBluetoothReady: () => access.ensureBluetoothReady(viewContext),
-      isMounted,
-      showErrorToast,
-      showWarningToast,
-      afterNextFrame: (callback) => void requestAnimationFrame(() => callback()),
-    }),
-    [access, viewContext, isMounted],
+  const [remoteId] = useState(() => model18RemoteIdOf(args));
+  const controller = useModel18ScreenController(args);
+  const shell = useMemo(
+    () =>
+      new ScreenDeviceShell({
+        audio,
+        container,
+        remoteId,
+        isOpen: isMounted,
+        afterNextFrame: (step) => requestAnimationFrame(step),
+        reconnect: (deviceTab: AudioDevicePageController) =>
+          deviceTab.reconnect({
+            ensureBluetoothReady: () => access.ensureBluetoothReady(viewContext),
+            isMounted,
+            showErrorToast,
+            showWarningToast,
+          }),
+        refusedTapShowsDeviceTab: true,
+      }),
+    [audio, container, remoteId, isMounted, access, viewContext],
   );
-  const [model] = useState(
-    () => new Model18DevicePageModel(container.find(AudioDeviceService), container, args, host),
-  );
-  const current = useObservable(model.currentTab);
+  const current = useObservable(shell.currentTab);
 
   useEffect(() => {
-    model.start();
-    return () => model.dispose();
-  }, [model]);
+    const watcher = watch(audio.connections, () => shell.onConnectionsChanged());
+    return () => watcher.dispose();
+  }, [audio, shell]);
 
   // Back leaves the page only from "设备"; on a screen tab it goes to "设备" first.
-  const entry = useRouteEntry();
   useEffect(() => {
-    if (!entry || current === Model18Tab.device) return;
-    const refusal = navigation.refusePop(entry, () => model.onBack());
+    if (!entry || current === screenTabDevice) return;
+    const refusal = navigation.refusePop(entry, () => shell.onBack());
     return () => refusal.dispose();
-  }, [navigation, entry, model, current]);
+  }, [navigation, entry, shell, current]);
+
+  const openPage = (render: (args: RouteArguments, close: () => void) => unknown, label: string) =>
+    shell.openScreenPage(
+      () =>
+        void navigation.showDialog(
+          (page: { close(result?: unknown): void }) => render(args, () => page.close()),
+          { barrierDismissible: false, backDismissible: true, barrierColor: 0xffffffff, label },
+        ),
+    );
 
   return (
-    <AppPageScaffold
-      backgroundColor={0xffffffff}
-      bodyPadding={{ left: 0, top: 0, right: 0, bottom: 0 }}
-      fillViewport
-      body={
-        <div className={styles.stack}>
-          <section
-            className={styles.tab}
-            hidden={current !== Model18Tab.myScreen}
-            aria-label={translate('我的屏幕')}
-          >
-            <ScreenTabPlaceholder title={translate('我的屏幕')} />
-          </section>
-          <section
-            className={styles.tab}
-            hidden={current !== Model18Tab.creativeSpace}
-            aria-label={translate('个性空间')}
-          >
-            <ScreenTabPlaceholder title={translate('个性空间')} />
-          </section>
-          <section className={styles.tab} hidden={current !== Model18Tab.device} data-embedded>
-            <AudioControlPageDefault route={route} args={args} embedded />
-          </section>
-        </div>
-      }
-      bottomBar={
-        <AppBottomNavBar
-          items={tabs.map(({ label, icon }, i) => ({
-            label: translate(label),
-            icon: (
-              <AssetImage asset={`${icon}${i === current ? '_selected' : ''}.png`} width={24} height={24} />
-            ),
-          }))}
-          currentIndex={current}
-          onTap={(index) => void model.selectModel18Tab(index as Model18Tab)}
-          selectedLabelColor={0xffe24b4b}
-          unselectedLabelColor={0xff9a9ea6}
-          selectedIconColor={0xffe24b4b}
-          unselectedIconColor={0xff9a9ea6}
-          backgroundColor={0xffffffff}
-          topBorderColor={0xffeeeff1}
-          minHeight={56}
-          horizontalPadding={24}
-          minItemWidth={72}
-        />
-      }
-    />
-  );
-}
-
-/** A screen tab of the model18 page; its content comes with the screen pages. */
-function ScreenTabPlaceholder({ title }: { title: string }) {
-  return (
-    <div className={styles.placeholder}>
-      <h1>{title}</h1>
+    <div className={styles.page} data-screen-tab={current}>
+      <div className={styles.stack}>
+        <section className={styles.tabBody} hidden={current !== 0} aria-label={translate('我的屏幕')}>
+          <Model18MyScreenTab controller={controller} />
+        </section>
+        <section className={styles.tabBody} hidden={current !== 1} aria-label={translate('个性空间')}>
+          <Model18CreativeSpaceTab
+            onOpenSceneCategories={() =>
+              openPage((pageArgs, close) => <Model18SceneCategoryPage args={pageArgs} onClose={close} />, translate('场景分类'))
+            }
+            // The workshop comes with its own page; until then its card opens nothing.
+            onOpenWorkshop={() => shell.openScreenPage(() => undefined)}
+            onOpenCustomColours={() =>
+              openPage((pageArgs, close) => <Model18CustomColourPage args={pageArgs} onClose={close} />, translate('定制颜色'))
+            }
+          />
+        </section>
+        <section className={styles.tabBody} hidden={current !== screenTabDevice} data-embedded>
+          <AudioControlPageDefault route={route} args={args} embedded />
+        </section>
+      </div>
+      <div className={styles.tabBar}>
+        <ScreenDeviceTabBar currentTab={current} onTap={(tab) => void shell.selectTab(tab)} />
+      </div>
     </div>
   );
 }

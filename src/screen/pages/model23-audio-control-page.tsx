@@ -16,7 +16,7 @@ import { Model23MyScreenTab } from './model23-my-screen-tab';
 import { Model23PersonalSpaceTab } from './model23-personal-space-tab';
 import { useModel23ScreenController } from './model23-screen-page-services';
 import { ScreenDeviceTabBar } from './screen-device-tab-bar';
-import styles from './model23-audio-control-page.module.css';
+import styles from './screen-device-page.module.css';
 
 /**
  * The page of "/orna/audio-control" for a model23: "我的屏幕", "个性空间" and "设备" built at once,

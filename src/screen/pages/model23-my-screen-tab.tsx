@@ -1,5 +1,5 @@
-import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { signal } from '@preact/signals-core';
+import { useEffect, useRef, useState } from 'react';
 import { useObservable } from '../../app/reactive';
 import { showErrorToast } from '../../app/toast';
 import { AssetIcon, AssetImage } from '../../app/ui/components';
@@ -13,6 +13,7 @@ import { translate } from '../../i18n/translation-lookup';
 import { assetIdText } from '../model23-material-store';
 import type { Model23ScreenMediaController } from '../model23-screen-media-controller';
 import { PullToRefresh } from './pull-to-refresh';
+import { CarouselPageController, useCarouselSwipe } from './screen-carousel';
 import { useFileImageUrl } from './use-file-image-url';
 import styles from './model23-my-screen-tab.module.css';
 
@@ -38,58 +39,6 @@ export function myScreenBodyMetrics(width: number, height: number) {
     ? Math.min(330, Math.max(260, height - 50))
     : Math.min(469, Math.max(360, height - 72));
   return { landscape, gap: landscape ? 20 : 46, block };
-}
-
-/**
- * Where the carousel stands: its page (fractional while it moves) and the page it last settled
- * on. A settle on another page is a page change; a jump is one too, as in any pager.
- */
-export class CarouselPageController {
-  private readonly _page = signal(0);
-  private settledPage = 0;
-  private attachedViews = 0;
-  private listener: ((page: number) => void) | undefined;
-  readonly page: ReadonlySignal<number> = this._page;
-
-  /** Whether a carousel shows this position. */
-  get attached(): boolean {
-    return this.attachedViews > 0;
-  }
-
-  /** A carousel starts following the position; the returned function ends that. */
-  attach(): () => void {
-    this.attachedViews++;
-    return () => {
-      this.attachedViews--;
-    };
-  }
-
-  /** Who hears of page changes. */
-  listen(listener: (page: number) => void): () => void {
-    this.listener = listener;
-    return () => {
-      if (this.listener === listener) this.listener = undefined;
-    };
-  }
-
-  /** Follows a finger or an animation. */
-  moveTo(page: number): void {
-    this._page.value = page;
-  }
-
-  /** Ends a move on `page`; true when that changed the page. */
-  settle(page: number): boolean {
-    this._page.value = page;
-    if (page === this.settledPage) return false;
-    this.settledPage = page;
-    this.listener?.(page);
-    return true;
-  }
-
-  /** Moves to `page` at once; true when that changed the page. */
-  jumpTo(page: number): boolean {
-    return this.settle(page);
-  }
 }
 
 /** A material as the carousel draws it: its preview cover-fitted, else a placeholder. */
@@ -127,17 +76,6 @@ function Model23MaterialTile({ path, side }: { readonly path: string | undefined
   );
 }
 
-interface Drag {
-  readonly pointerId: number;
-  readonly startX: number;
-  readonly startY: number;
-  readonly startPage: number;
-  swiping: boolean;
-  lastX: number;
-  lastTime: number;
-  velocity: number;
-}
-
 /** Materials side by side that shrink away from the middle; swiping moves one per quarter width. */
 function Model23MaterialCarousel({
   materials,
@@ -161,81 +99,8 @@ function Model23MaterialCarousel({
   const box = useRef<HTMLDivElement>(null);
   const { width } = useElementSize(box);
   const page = useObservable(position.page);
-  const drag = useRef<Drag | undefined>(undefined);
-  const animation = useRef<number | undefined>(undefined);
   const count = materials.length;
-
-  useEffect(() => {
-    const detach = position.attach();
-    return () => {
-      detach();
-      if (animation.current !== undefined) cancelAnimationFrame(animation.current);
-    };
-  }, [position]);
-
-  const animateTo = (target: number) => {
-    if (animation.current !== undefined) cancelAnimationFrame(animation.current);
-    const from = position.page.peek();
-    const started = performance.now();
-    const durationMs = 220;
-    const frame = (now: number) => {
-      const t = Math.min(1, (now - started) / durationMs);
-      const eased = 1 - (1 - t) * (1 - t);
-      if (t < 1) {
-        position.moveTo(from + (target - from) * eased);
-        animation.current = requestAnimationFrame(frame);
-      } else {
-        animation.current = undefined;
-        position.settle(target);
-      }
-    };
-    animation.current = requestAnimationFrame(frame);
-  };
-
-  const pageWidth = Math.max(1, width * 0.25);
-  const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
-    if (count < 2 || (event.pointerType === 'mouse' && event.button !== 0)) return;
-    if (animation.current !== undefined) cancelAnimationFrame(animation.current);
-    animation.current = undefined;
-    drag.current = {
-      pointerId: event.pointerId,
-      startX: event.clientX,
-      startY: event.clientY,
-      startPage: position.page.peek(),
-      swiping: false,
-      lastX: event.clientX,
-      lastTime: event.timeStamp,
-      velocity: 0,
-    };
-  };
-  const onPointerMove = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    if (!current.swiping) {
-      if (Math.abs(dx) < 6) return;
-      if (Math.abs(event.clientY - current.startY) > Math.abs(dx)) {
-        drag.current = undefined;
-        return;
-      }
-      current.swiping = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
-    }
-    const elapsed = Math.max(1, event.timeStamp - current.lastTime);
-    current.velocity = (event.clientX - current.lastX) / elapsed;
-    current.lastX = event.clientX;
-    current.lastTime = event.timeStamp;
-    position.moveTo(Math.min(count - 0.7, Math.max(-0.3, current.startPage - dx / pageWidth)));
-  };
-  const onPointerEnd = (event: ReactPointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointerId !== event.pointerId) return;
-    drag.current = undefined;
-    if (!current.swiping) return;
-    // A quick flick turns the page even when the finger travelled little.
-    const flick = Math.abs(current.velocity) > 0.4 ? -Math.sign(current.velocity) * 0.5 : 0;
-    animateTo(Math.min(count - 1, Math.max(0, Math.round(position.page.peek() + flick))));
-  };
+  const swipe = useCarouselSwipe(position, count, width);
 
   // Before the pager is attached the selection stands for its position.
   const p = position.attached ? page : selected;
@@ -249,16 +114,7 @@ function Model23MaterialCarousel({
       tabIndex={count > 0 ? 0 : -1}
       aria-label={translate('我的屏幕')}
       data-page={Math.round(p)}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
-      onKeyDown={(event) => {
-        const move = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-        if (move === 0 || count < 2) return;
-        event.preventDefault();
-        animateTo(Math.min(count - 1, Math.max(0, Math.round(position.page.peek()) + move)));
-      }}
+      {...swipe}
     >
       {order.map((i) => {
         const item = materials[i]!;

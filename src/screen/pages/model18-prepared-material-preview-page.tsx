@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { useObservable } from '../../app/reactive';
+import { useApp } from '../../app/ui/app-context';
+import { useIsMounted } from '../../app/ui/use-mounted';
+import { translate } from '../../i18n/translation-lookup';
+import type { Model18ScreenContentController } from '../model18-screen-content-controller';
+import { preparedSizeText } from './model23-prepared-material-preview-page';
+import { ScreenPreviewPage } from './screen-preview-page';
+import { runScreenTransferDialog } from './screen-transfer-dialog';
+
+/**
+ * "预览" of the material the content controller has prepared, in the round; "设为当前屏幕" sends it
+ * to the target behind the transfer dialog and closes the page once it is stored.
+ */
+export function PreparedMaterialPreviewPage({
+  controller,
+  onClose,
+}: {
+  readonly controller: Model18ScreenContentController;
+  readonly onClose: () => void;
+}) {
+  const { runtime, navigation } = useApp();
+  const isMounted = useIsMounted();
+  const current = useObservable(controller.preparedMaterial);
+  // Once sent, the material is no longer pending; the page still shows it while it closes.
+  const [opened] = useState(current);
+  const prepared = current ?? opened;
+  if (!prepared) return <div />;
+  return (
+    <ScreenPreviewPage
+      title={translate('预览')}
+      imagePath={prepared.filePath}
+      subtitle={preparedSizeText(prepared.bytes.length)}
+      onClose={onClose}
+      onConfirm={() =>
+        void runScreenTransferDialog(
+          { runtime, navigation, isMounted },
+          {
+            progress: () => controller.transferProgress.value,
+            action: () => controller.uploadPreparedModel18Material(),
+          },
+        ).then((done) => {
+          if (done === true && isMounted()) onClose();
+        })
+      }
+    />
+  );
+}

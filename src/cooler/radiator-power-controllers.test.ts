@@ -79,7 +79,13 @@ describe('the orna performance settings page', () => {
     expect(page.shownMode.peek()).toBe('extremeCold');
     expect(page.showsMotorGear()).toBe(true);
     // Dragging sends nothing; the release writes the block with the gear's byte.
+    const gearBefore = session().state.peek().motorGear;
     page.setMotorGearPosition(2.6);
+    expect(page.motorGearPosition.peek()).toBe(3);
+    // A report arriving mid-drag (here the answer to a whole-state write) leaves the dragged position.
+    await resolveWithClock(clock, session().protocol.writeLegacyRadiatorState({}));
+    await clock.advance(50);
+    expect(session().state.peek().motorGear).toBe(gearBefore);
     expect(page.motorGearPosition.peek()).toBe(3);
     const written = await commandsDuring('C', () => page.commitMotorGear(3), 50);
     expect(written[0]).toMatch(/^2001 /);

@@ -71,6 +71,8 @@ export class OrnaRadiatorPowerController extends OrnaRadiatorSubpageController {
   readonly remoteId: string;
   /** Slider position 0..3, the motor gear's code: 0 off, 1 high, 2 medium, 3 low. */
   readonly motorGearPosition: Signal<number> = signal(0);
+  /** From the first move of a drag until its write has ended: reports must not move the slider back. */
+  private motorGearHeld = false;
   readonly shownMode: Signal<RadiatorHomeMode | undefined> = signal(undefined);
   private stateWatch: Disposable | undefined;
   private pendingMode: RadiatorHomeMode | undefined;
@@ -117,7 +119,9 @@ export class OrnaRadiatorPowerController extends OrnaRadiatorSubpageController {
   syncFromState(): void {
     const control = this.control();
     if (!control) return;
-    this.motorGearPosition.value = RadiatorMotorGear.index(currentRadiatorState(control).motorGear);
+    if (!this.motorGearHeld) {
+      this.motorGearPosition.value = RadiatorMotorGear.index(currentRadiatorState(control).motorGear);
+    }
     const active = this.modes().find((mode) => isRadiatorHomeModeShownActive(control, mode));
     if (this.pendingMode !== undefined) {
       if (this.pendingMode !== active) return;
@@ -168,17 +172,23 @@ export class OrnaRadiatorPowerController extends OrnaRadiatorSubpageController {
 
   /** While dragging: the slider moves, nothing is sent. */
   setMotorGearPosition(value: number): void {
+    this.motorGearHeld = true;
     this.motorGearPosition.value = Math.min(Math.max(Math.round(value), 0), 3);
   }
 
   /** At the end of a drag: the gear is written; a failure is set right by the cooler's next report. */
   async commitMotorGear(value: number): Promise<void> {
     const control = this.control();
-    if (!control || !this.isEnabled() || !radiatorSupportsLegacyMotorGear(control)) return;
-    this.setMotorGearPosition(value);
-    const session = radiatorSessionOf(control);
-    if (session && isRadiatorControllerReady(control)) {
-      await runRadiatorMotorGearWrite(session, radiatorMotorGearFromCode(this.motorGearPosition.peek()));
+    try {
+      if (!control || !this.isEnabled() || !radiatorSupportsLegacyMotorGear(control)) return;
+      this.setMotorGearPosition(value);
+      const session = radiatorSessionOf(control);
+      if (session && isRadiatorControllerReady(control)) {
+        await runRadiatorMotorGearWrite(session, radiatorMotorGearFromCode(this.motorGearPosition.peek()));
+      }
+    } finally {
+      this.motorGearHeld = false;
+      this.syncFromState();
     }
   }
 

@@ -38,6 +38,8 @@ function MotorGearSlider({
         style={{ ['--fill' as string]: `${(position / 3) * 100}%` }}
         onChange={(event) => controller.setMotorGearPosition(Number(event.currentTarget.value))}
         onPointerUp={(event) => commit(event.currentTarget)}
+        // A drag the browser takes over still ends, or the slider would stay deaf to the cooler.
+        onPointerCancel={(event) => commit(event.currentTarget)}
         onKeyUp={(event) => {
           if (event.key.startsWith('Arrow') || event.key === 'Home' || event.key === 'End')
             commit(event.currentTarget);

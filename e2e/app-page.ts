@@ -42,3 +42,14 @@ export async function signInWithOwnAccount(page: Page, prefix: string) {
   await expect(page.getByRole('button', { name: email.slice(0, 11) })).toBeVisible();
   return email.slice(0, 11);
 }
+
+/**
+ * Waits until the app's session has read the simulated cooler's gear ("high" as it starts):
+ * switching cooling on resumes that gear, and before the answer is in, the first mode instead.
+ */
+export function coolerGearRead(page: Page, remoteId: string): Promise<unknown> {
+  return page.waitForFunction(
+    (id) => window.__developmentBle!.radiatorSession(id)?.state.peek().refGear === 'high',
+    remoteId,
+  );
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, topPage } from './app-page';
+import { collectErrors, coolerGearRead, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The fernlake and corvanta cooler pages in Chromium against the development build's simulated
@@ -150,6 +150,7 @@ test('a Model09 on the fernlake page: connect, cooling, modes, light, the more m
   await expect(toast(page)).toHaveText('请先开启散热开关');
   let mark = await trafficMark(page, model09);
   const master = top(page).getByRole('switch', { name: '总开关' });
+  await coolerGearRead(page, model09);
   await master.click();
   await expect(master).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => commandsSince(page, model09, mark)).toEqual(['200A 01', '2009 00', '2004 03']);
@@ -252,6 +253,7 @@ test('a Model12 on the fernlake page: "标准", no voice card, desk mode in the 
     '定时开关',
     '保护机制',
   ]);
+  await coolerGearRead(page, model12);
   const powerMark = await trafficMark(page, model12);
   await top(page).getByRole('switch', { name: '总开关' }).click();
   // Cooling is on once the cooler reports the gear it resumed.
@@ -302,6 +304,7 @@ test('a MODEL08 on the corvanta page: cooling, smart temperature, gears, rows an
 
   let mark = await trafficMark(page, model08);
   const cooling = top(page).getByRole('switch', { name: '散热开关' });
+  await coolerGearRead(page, model08);
   await cooling.click();
   await expect(cooling).toHaveAttribute('aria-checked', 'true');
   await expect.poll(() => commandsSince(page, model08, mark)).toEqual(['200A 01', '2009 00', '2004 03']);

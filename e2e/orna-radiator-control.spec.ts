@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storePrivacyConsent } from './privacy-consent';
+import { coolerGearRead } from './app-page';
 
 // The orna cooler page in Chromium against the development build's simulated coolers: what the user
 // taps, what the coolers receive, and what the page shows of their reports.
@@ -78,6 +79,7 @@ test('a Model04 cooler: cooling, modes, light and rage from the tiles, its readi
   await tile(page, '狂暴模式').getByRole('radio').click();
   await expect(toast(page)).toHaveText('请先开启散热开关');
 
+  await coolerGearRead(page, model04);
   let mark = await trafficMark(page, model04);
   await tab(page, 0).getByRole('switch', { name: '散热开关' }).click();
   await expect(tab(page, 0).getByRole('switch', { name: '散热开关' })).toHaveAttribute(

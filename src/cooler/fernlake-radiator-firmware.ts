@@ -3,21 +3,17 @@
 import { createToken, type ServiceContainer } from '../app/container';
 import { Navigation } from '../app/navigation';
 import { AppRoutes, FernlakeRadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../app/routes';
-import {
-  dismissAppToast,
-  showErrorToast,
-  showInfoToast,
-  showLoadingToast,
-  showSuccessToast,
-  showWarningToast,
-} from '../app/toast';
+import { showInfoToast } from '../app/toast';
 import {
   runRadiatorFirmwareCheck,
   type RadiatorFirmwareCheckResult,
 } from '../firmware/radiator-firmware-check';
 import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
-import { failedFirmwareCheckText, type RadiatorFirmwarePageContext } from './orna-radiator-firmware-menu';
+import {
+  checkRadiatorFirmwareForUser,
+  type RadiatorFirmwarePageContext,
+} from './orna-radiator-firmware-menu';
 import { closeRadiatorMoreMenu, radiatorDisplayNameOf } from './radiator-page-actions';
 import {
   isRadiatorConnectedForPage,
@@ -54,28 +50,12 @@ export const fernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.freeze(
     page: RadiatorFirmwarePageContext,
   ) {
     closeRadiatorMoreMenu(controller);
-    if (!isRadiatorConnectedForPage(controller)) {
-      showWarningToast(translate('设备未连接'));
-      return;
-    }
-    if (isRadiatorUpgradeActive(controller.remoteId)) {
-      showInfoToast(translate('设备正在升级固件'));
-      return;
-    }
-    showLoadingToast(translate('正在检查固件版本'));
-    const result = await controller.checkFirmware(true);
-    dismissAppToast();
-    if (!page.isMounted()) return;
-    if (!result) {
-      // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
-      if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
-      else showErrorToast(translate(failedFirmwareCheckText));
-    } else if (result.hasUpdate && page.promptNewFirmware) {
-      page.promptNewFirmware(
-        result.serverInfo,
-        () => void fernlakeRadiatorFirmware.openFernlakeRadiatorFirmwareUpgrade(controller, result),
-      );
-    } else showSuccessToast(translate('当前已是最新固件'));
+    await checkRadiatorFirmwareForUser(
+      controller,
+      page,
+      () => controller.checkFirmware(true),
+      (result) => void fernlakeRadiatorFirmware.openFernlakeRadiatorFirmwareUpgrade(controller, result),
+    );
   },
   async openFernlakeRadiatorFirmwareUpgrade(
     controller: FernlakeRadiatorControlController,

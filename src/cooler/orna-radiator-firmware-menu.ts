@@ -18,7 +18,11 @@ import {
 } from '../firmware/radiator-firmware-check';
 import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
-import { isRadiatorConnectedForPage, type OrnaRadiatorControlController } from './radiator-page-controller';
+import {
+  isRadiatorConnectedForPage,
+  type OrnaRadiatorControlController,
+  type RadiatorFirmwareControlController,
+} from './radiator-page-controller';
 
 /** What a page hands the firmware actions: whether it is still shown, and its new-firmware prompt. */
 export interface RadiatorFirmwarePageContext {
@@ -47,34 +51,48 @@ export const OrnaRadiatorFirmwareMenu = createToken<OrnaRadiatorFirmwareMenu>('O
 /** The text of a check that gave no answer (a failure, not a current firmware). */
 export const failedFirmwareCheckText = '固件版本检查失败，请稍后重试';
 
+/**
+ * A check the user asked for, and what it found told to them: refused while the cooler is not
+ * connected or is being upgraded; an offered update opens through `openUpgrade` on "立即更新".
+ */
+export async function checkRadiatorFirmwareForUser(
+  controller: RadiatorFirmwareControlController,
+  page: RadiatorFirmwarePageContext,
+  check: () => Promise<RadiatorFirmwareCheckResult | undefined>,
+  openUpgrade: (result: RadiatorFirmwareCheckResult) => void,
+): Promise<void> {
+  if (!isRadiatorConnectedForPage(controller)) {
+    showWarningToast(translate('设备未连接'));
+    return;
+  }
+  if (isRadiatorUpgradeActive(controller.remoteId)) {
+    showInfoToast(translate('设备正在升级固件'));
+    return;
+  }
+  showLoadingToast(translate('正在检查固件版本'));
+  const result = await check();
+  dismissAppToast();
+  if (!page.isMounted()) return;
+  if (!result) {
+    // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
+    if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
+    else showErrorToast(translate(failedFirmwareCheckText));
+  } else if (result.hasUpdate && page.promptNewFirmware) {
+    page.promptNewFirmware(result.serverInfo, () => openUpgrade(result));
+  } else showSuccessToast(translate('当前已是最新固件'));
+}
+
 export const ornaRadiatorFirmwareMenu: OrnaRadiatorFirmwareMenu = Object.freeze({
-  async checkOrnaRadiatorFirmwareFromMenu(
+  checkOrnaRadiatorFirmwareFromMenu: (
     controller: OrnaRadiatorControlController,
     page: RadiatorFirmwarePageContext,
-  ) {
-    if (!isRadiatorConnectedForPage(controller)) {
-      showWarningToast(translate('设备未连接'));
-      return;
-    }
-    if (isRadiatorUpgradeActive(controller.remoteId)) {
-      showInfoToast(translate('设备正在升级固件'));
-      return;
-    }
-    showLoadingToast(translate('正在检查固件版本'));
-    const result = await controller.getCachedFirmwareInfo();
-    dismissAppToast();
-    if (!page.isMounted()) return;
-    if (!result) {
-      // The cloud's answer that it has no firmware for this cooler is no failure: nothing is newer.
-      if (controller.firmwareNotOffered.peek()) showSuccessToast(translate('当前已是最新固件'));
-      else showErrorToast(translate(failedFirmwareCheckText));
-    } else if (result.hasUpdate && page.promptNewFirmware) {
-      page.promptNewFirmware(
-        result.serverInfo,
-        () => void ornaRadiatorFirmwareMenu.openOrnaRadiatorFirmwareUpgrade(controller, result),
-      );
-    } else showSuccessToast(translate('当前已是最新固件'));
-  },
+  ) =>
+    checkRadiatorFirmwareForUser(
+      controller,
+      page,
+      () => controller.getCachedFirmwareInfo(),
+      (result) => void ornaRadiatorFirmwareMenu.openOrnaRadiatorFirmwareUpgrade(controller, result),
+    ),
   async openOrnaRadiatorFirmwareUpgrade(
     controller: OrnaRadiatorControlController,
     result: RadiatorFirmwareCheckResult,

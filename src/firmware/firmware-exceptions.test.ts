@@ -20,6 +20,7 @@ describe('Model08ProtocolException', () => {
     { command: 0x2a, code: 0, text: 'Model08ProtocolException: command=0x002A code=0x00 msg' },
     { command: 0xbeef, code: 0xff, text: 'Model08ProtocolException: command=0xBEEF code=0xFF msg' },
     { command: 0, code: 0xa, text: 'Model08ProtocolException: command=0x0000 code=0x0A msg' },
+    { command: 0x20ab, code: 2, text: 'Model08ProtocolException: command=0x20AB code=0x02 msg' },
   ])('command $command, code $code → "$text"', ({ command, code, text }) => {
     const error = new Model08ProtocolException('msg', command, code);
     expect(String(error)).toBe(text);

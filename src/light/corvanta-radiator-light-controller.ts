@@ -22,6 +22,7 @@ import {
   corvantaRadiatorLightPalette,
   maxRadiatorLightColorsOf,
   normalizeRadiatorLightColors,
+  withRadiatorLightSlotColor,
 } from './radiator-light-rules';
 import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 import {
@@ -192,10 +193,12 @@ export class CorvantaRadiatorLightController implements ServiceLifecycle {
   }
 
   updateCorvantaLightColor(color: LightViewColor): void {
-    const settings = this.settings.peek();
-    const colors = normalizeRadiatorLightColors(settings.colors, corvantaRadiatorLightPalette);
-    colors[0] = [lightColorChannel(color.red), lightColorChannel(color.green), lightColorChannel(color.blue)];
-    this.settings.value = copyRadiatorLightState(settings, { colors });
+    this.settings.value = withRadiatorLightSlotColor(
+      this.settings.peek(),
+      corvantaRadiatorLightPalette,
+      0,
+      color,
+    );
   }
 
   async setCorvantaLightBrightness(percent: number): Promise<void> {

@@ -28,13 +28,14 @@ import type { RadiatorState } from '../cooler/radiator-state';
 import { FernlakeRadiatorSubpageController } from '../cooler/radiator-subpage-controller';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorLedEffect } from './enums';
-import { lightColorChannel, type LightViewColor } from './light-color-text';
+import type { LightViewColor } from './light-color-text';
 import { defaultRadiatorLightEffectLabel } from './radiator-light-labels';
 import {
   allowedLightColorModesForEffect,
   lightColorModeCode,
   maxRadiatorLightColorsOf,
   normalizeRadiatorLightColors,
+  withRadiatorLightSlotColor,
   radiatorLightEffectsFromSpec,
   type RadiatorLightPalette,
 } from './radiator-light-rules';
@@ -290,14 +291,12 @@ export class FernlakeRadiatorLightController extends FernlakeRadiatorSubpageCont
 
   updateFernlakeLightColor(color: LightViewColor): void {
     this.colorDragging = true;
-    const settings = this.settings.peek();
-    const colors = normalizeRadiatorLightColors(settings.colors, fernlakeRadiatorLightPalette);
-    colors[clampInt(this.selectedColorSlot.peek(), 0, 2)] = [
-      lightColorChannel(color.red),
-      lightColorChannel(color.green),
-      lightColorChannel(color.blue),
-    ];
-    this.settings.value = copyRadiatorLightState(settings, { colors });
+    this.settings.value = withRadiatorLightSlotColor(
+      this.settings.peek(),
+      fernlakeRadiatorLightPalette,
+      this.selectedColorSlot.peek(),
+      color,
+    );
   }
 
   async commitFernlakeLightColor(color: LightViewColor): Promise<void> {

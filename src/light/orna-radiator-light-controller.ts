@@ -20,7 +20,7 @@ import { routeArgumentRemoteId } from '../cooler/radiator-route-args';
 import type { RadiatorFirmwareVersion, RadiatorState } from '../cooler/radiator-state';
 import { OrnaRadiatorSubpageController } from '../cooler/radiator-subpage-controller';
 import { OrnaLightColorMode, RadiatorLedEffect } from './enums';
-import { lightColorChannel, type LightViewColor } from './light-color-text';
+import type { LightViewColor } from './light-color-text';
 import {
   allowedLightColorModesForEffect,
   fitLightColorMode,
@@ -28,6 +28,7 @@ import {
   lightColorModeFromCode,
   maxRadiatorLightColorsOf,
   normalizeRadiatorLightColors,
+  withRadiatorLightSlotColor,
   ornaRadiatorLightEffectLabel,
   ornaRadiatorLightEffectsForSpec,
   ornaRadiatorLightPalette,
@@ -316,14 +317,12 @@ export class OrnaRadiatorLightController extends OrnaRadiatorSubpageController {
   updateOrnaLightColor(color: LightViewColor): void {
     if (!this.colorSectionVisible() || this.colorCount() <= 0) return;
     this.colorDragging = true;
-    const settings = this.settings.peek();
-    const colors = normalizeRadiatorLightColors(settings.colors, ornaRadiatorLightPalette);
-    colors[clampInt(this.selectedColorSlot.peek(), 0, 2)] = [
-      lightColorChannel(color.red),
-      lightColorChannel(color.green),
-      lightColorChannel(color.blue),
-    ];
-    this.settings.value = copyRadiatorLightState(settings, { colors });
+    this.settings.value = withRadiatorLightSlotColor(
+      this.settings.peek(),
+      ornaRadiatorLightPalette,
+      this.selectedColorSlot.peek(),
+      color,
+    );
   }
 
   async setOrnaLightColor(color: LightViewColor): Promise<void> {

@@ -5,7 +5,8 @@ import type { RadiatorModelSpec } from '../cooler/radiator-model-spec';
 import { clampInt } from '../cooler/payload-bytes';
 import { OrnaLightColorMode, RadiatorLedEffect } from './enums';
 import { defaultRadiatorLightEffectLabel } from './radiator-light-labels';
-import type { RadiatorLightState } from './radiator-light-state';
+import { lightColorChannel, type LightViewColor } from './light-color-text';
+import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 
 /** Three colours of [red, green, blue] that fill the slots a record lacks. */
 export type RadiatorLightPalette = readonly (readonly [number, number, number])[];
@@ -145,4 +146,20 @@ export function normalizeRadiatorLightColors(
     const given = colors?.[slot];
     return [0, 1, 2].map((channel) => clampInt(given?.[channel] ?? palette[slot]![channel]!, 0, 255));
   });
+}
+
+/** The settings with one colour slot (0..2) set to a picked colour, the others completed from the palette. */
+export function withRadiatorLightSlotColor(
+  settings: RadiatorLightState,
+  palette: RadiatorLightPalette,
+  slot: number,
+  color: LightViewColor,
+): RadiatorLightState {
+  const colors = normalizeRadiatorLightColors(settings.colors, palette);
+  colors[clampInt(slot, 0, 2)] = [
+    lightColorChannel(color.red),
+    lightColorChannel(color.green),
+    lightColorChannel(color.blue),
+  ];
+  return copyRadiatorLightState(settings, { colors });
 }

@@ -198,13 +198,15 @@ class Model23ScreenTransfer {
 
   /** The raw chunks, then the device's finish reply; its status counts whichever sub-command it has. */
   private async sendRaw(text: string): Promise<void> {
-    this.open('finish');
     this.stage = Model23ScreenOtaStage.raw;
     const size = model23ScreenChunkBytes(this.link.payloadSize);
     const length = this.image.length;
     for (let at = 0; at < length; at += size) {
       const chunk = new Uint8Array(size);
       chunk.set(this.image.subarray(at, Math.min(at + size, length)));
+      // Only an answer to the whole image is the finish: a late repeat of an earlier step's answer
+      // (same sub-command, status 0) during the data would otherwise pass for success.
+      if (at + size >= length) this.open('finish');
       await this.link.write(chunk);
       this.request.onProgress(otaFraction(Math.min(at + size, length), length), text);
       if (at + size < length) await otaPause(this.clock, this.config.chunkGapMs);

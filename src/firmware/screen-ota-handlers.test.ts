@@ -209,6 +209,25 @@ describe('Model23ScreenOtaHandler', () => {
     expect(t.errorText()).toBe(text);
   });
 
+  it.each([
+    ['direct', [frame39(0x80, 0x00)], frame39(0x80, 0x00)],
+    ['fallback', [frame39(0x80, 0x05), frame39(0x02, 0x00), frame39(0x03, 0x00)], frame39(0x03, 0x00)],
+  ])(
+    'on the %s path takes no repeat of an earlier answer during the data for the verdict',
+    async (_path, replies, repeat) => {
+      const t = setUp(patternImage(1000));
+      void t.start();
+      for (const r of replies) await t.say(r, 600);
+      const before = t.link.writes.length;
+      await t.say(repeat, 100);
+      expect(t.link.writes.length - before).toBeGreaterThan(0);
+      await t.clock.advance(500);
+      expect(t.outcome.settled).toBe(false);
+      await t.say(frame39(0x03, 0x04));
+      expect(t.errorText()).toBe('MODEL23 屏幕 OTA 收尾失败：0x04：CRC16-CCITT校验错误');
+    },
+  );
+
   it('ignores a reply without a status byte, so its wait times out', async () => {
     const t = setUp(patternImage(100));
     void t.start();

@@ -5,7 +5,7 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import { describeError } from '../app/errors';
 import type { ServiceLifecycle } from '../app/container';
 import type { Disposable } from '../app/observable';
-import type { Model08TransferState } from '../firmware/model08-transfer-service';
+import type { Model08TransferResult, Model08TransferState } from '../firmware/model08-transfer-service';
 import type { CancelTimer } from '../platform/system/clock';
 import type { RadiatorHomeMode, RadiatorRefGear } from './enums';
 import type { RadiatorProtocolService } from './radiator-protocol-service';
@@ -101,6 +101,16 @@ export class RadiatorDeviceSession implements ServiceLifecycle {
 
   runRadiatorPidInfoRequest(): Promise<void> {
     return this.runRadiatorSessionBusy(() => this.protocol.requestRadiatorPidInfo());
+  }
+
+  /** Writes an external Flash image of a model08 cooler as a busy action; undefined when it failed. */
+  transferRadiatorModel08ExternalFlash(
+    bytes: Uint8Array,
+    packageSize?: number,
+  ): Promise<Model08TransferResult | undefined> {
+    return this.runRadiatorSessionTask(() =>
+      this.protocol.requireModel08TransferService().transferModel08ExternalFlash(bytes, packageSize),
+    );
   }
 
   /** Asks the cooler for its whole state again, by its model's plan. */

@@ -263,7 +263,8 @@ export class SimulatedModel18ScreenModule extends SimulatedScreenBase<Model18Scr
     const endsData = transfer.received + value.length === transfer.size;
     transfer.values++;
     const during = this.firmwareCodeDuringTransfer;
-    if (during && transfer.values === during.afterValues) {
+    // Only while more is to come: a code after the last value is the verdict on the image.
+    if (during && transfer.values === during.afterValues && value.length < wanted) {
       this.firmwareCodeDuringTransfer = undefined;
       this.transfer = undefined;
       return { replies: this.reply('firmware', 57, [2, during.code]) };

@@ -1,5 +1,11 @@
 import { signal, type Signal } from '@preact/signals-core';
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type WheelEvent as ReactWheelEvent,
+} from 'react';
 import { animationUrl } from '../../app/assets/animation-assets';
 import type { Navigation } from '../../app/navigation';
 import { useObservable } from '../../app/reactive';
@@ -104,6 +110,17 @@ function usePanAndZoom(initial: PortraitPlacement) {
           x: after.x - box.left - (before.x - box.left - p.x) * ratio,
           y: after.y - box.top - (before.y - box.top - p.y) * ratio,
         };
+      });
+    },
+    // The wheel (or a trackpad's pinch) zooms about the pointer, as two fingers do.
+    onWheel: (event: ReactWheelEvent<HTMLElement>) => {
+      const box = event.currentTarget.getBoundingClientRect();
+      const fx = event.clientX - box.left;
+      const fy = event.clientY - box.top;
+      setPlacement((p) => {
+        const scale = clampScale(p.scale * Math.exp(-event.deltaY / 300));
+        const ratio = scale / p.scale;
+        return { scale, x: fx - (fx - p.x) * ratio, y: fy - (fy - p.y) * ratio };
       });
     },
     onPointerUp: (event: ReactPointerEvent<HTMLElement>) => void pointers.current.delete(event.pointerId),

@@ -29,7 +29,6 @@ import {
 import { exportPortraitGif } from '../portrait-export';
 import { workshopErrorText, type ScreenWorkshopController } from '../screen-workshop-controller';
 import type { PortraitEditorRequest } from '../screen-workshop-flows';
-import { model18ScreenServices } from './model18-screen-page-services';
 import { openPreparedMaterialPreview } from './model18-prepared-material-preview-page';
 import { PortraitColourDialog, setSignal } from './portrait-colour-dialog';
 import type { ScreenTransferContext } from './screen-transfer-dialog';
@@ -42,6 +41,8 @@ export interface PortraitTemplateEditorRequest extends PortraitEditorRequest {
   readonly workshop: ScreenWorkshopController;
   /** The workshop page's context: the preview opens only while it is shown. */
   readonly context: ScreenTransferContext;
+  /** The bytes of a bundled portrait frame. */
+  readonly loadTemplate: (asset: string) => Promise<Uint8Array>;
 }
 
 const prepared = 'prepared';
@@ -209,7 +210,7 @@ export function PortraitTemplateEditorPage({
     try {
       const [picture, template] = await Promise.all([
         runtime.platform.files.readFile(request.imagePath),
-        model18ScreenServices(runtime).loadAsset(request.templateAsset),
+        request.loadTemplate(request.templateAsset),
       ]);
       const gif = await exportPortraitGif(
         workshop.media,

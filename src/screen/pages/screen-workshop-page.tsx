@@ -16,6 +16,7 @@ import { ScreenWorkshopController, screenWorkshopControllerTag, workshopErrorTex
 import { ScreenWorkshopFlows } from '../screen-workshop-flows';
 import { WorkshopMediaFiles } from '../workshop-media-files';
 import { openPreparedMaterialPreview, runPendingMaterialTransfer } from './model18-prepared-material-preview-page';
+import { model18ScreenServices } from './model18-screen-page-services';
 import { openPortraitTemplateEditor } from './portrait-template-editor-page';
 import { ScreenTargetSelector } from './screen-target-selector';
 import { openTextTemplateEditor } from './text-template-editor-page';
@@ -73,7 +74,12 @@ export default function ScreenWorkshopPage({ args }: RoutePageProps) {
         ...workshopVideoViews(navigation, workshop, preview),
         openPreparedPreview: preview,
         openPortraitEditor: (request) =>
-          openPortraitTemplateEditor(navigation, { ...request, workshop, context }),
+          openPortraitTemplateEditor(navigation, {
+            ...request,
+            workshop,
+            context,
+            loadTemplate: (asset) => model18ScreenServices(runtime).loadAsset(asset),
+          }),
       },
       runtime.platform.ffmpeg,
     );

@@ -93,10 +93,9 @@ async function bench(options: { signedIn?: boolean; seconds?: string } = {}) {
   let open = true;
   const views = {
     isOpen: () => open,
-    convertStickerGifToVideo: async (path: string) => {
+    convertStickerGifToVideo: (path: string) => {
       converted.push(path);
-      if (views.conversionFailure) throw views.conversionFailure;
-      return `${path}.webm`;
+      return views.conversionFailure ? Promise.reject(views.conversionFailure) : Promise.resolve(`${path}.webm`);
     },
     conversionFailure: undefined as Error | undefined,
     openVideoEditor: (path: string) => {

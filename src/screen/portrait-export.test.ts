@@ -28,13 +28,14 @@ function gif(side: number, frames: { rgb: number; delayCs: number }[], hole = 0)
   while (palette.length & (palette.length - 1) || palette.length < 2) palette.push(0);
   const writer = new GifWriter(out, side, side, { loop: 0, palette });
   frames.forEach((frame, i) => {
-    const pixels = new Uint8Array(side * side).fill(i + 1);
+    const pixels: number[] = new Array<number>(side * side).fill(i + 1);
     for (let y = 0; y < side; y++)
       for (let x = 0; x < side; x++) {
         const inside = Math.abs(x - side / 2 + 0.5) < hole / 2 && Math.abs(y - side / 2 + 0.5) < hole / 2;
         if (inside) pixels[y * side + x] = 0;
       }
-    writer.addFrame(0, 0, side, side, pixels, { delay: frame.delayCs, transparent: hole > 0 ? 0 : undefined, disposal: 2 });
+    const options = hole > 0 ? { delay: frame.delayCs, transparent: 0, disposal: 2 } : { delay: frame.delayCs, disposal: 2 };
+    writer.addFrame(0, 0, side, side, pixels, options);
   });
   return out.slice(0, writer.end());
 }

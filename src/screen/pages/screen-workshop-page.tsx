@@ -6,6 +6,7 @@ import { useApp } from '../../app/ui/app-context';
 import { AppPageScaffold } from '../../app/ui/components';
 import { useElementSize } from '../../app/ui/components/use-element-size';
 import type { RoutePageProps } from '../../app/ui/route-table';
+import { useOverlayEntry } from '../../app/ui/overlay-host';
 import { usePageController } from '../../app/ui/use-page-controller';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { AuthState } from '../../cloud/auth-state';
@@ -35,6 +36,7 @@ const scrollingBodyHeight = 500;
 export default function ScreenWorkshopPage({ args }: RoutePageProps) {
   const { runtime, navigation } = useApp();
   const isOpen = useIsMounted();
+  const layer = useOverlayEntry();
   const workshop = usePageController({
     key: ScreenWorkshopController,
     tag: screenWorkshopControllerTag(args),
@@ -50,7 +52,12 @@ export default function ScreenWorkshopPage({ args }: RoutePageProps) {
             ffmpeg: runtime.platform.ffmpeg,
           }),
           signedIn: runtime.container.find(AuthState).loggedIn,
-          openSignIn: () => void navigation.push(AppRoutes.ornaLogin),
+          // Pages opened over the device page lie above every route: the workshop makes way for
+          // the sign-in page instead of hiding it.
+          openSignIn: () => {
+            layer.close();
+            void navigation.push(AppRoutes.ornaLogin);
+          },
         },
         args,
       ),

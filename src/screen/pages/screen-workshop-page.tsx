@@ -78,7 +78,7 @@ export default function ScreenWorkshopPage({ args }: RoutePageProps) {
       workshop,
       {
         isOpen,
-        ...workshopVideoViews(navigation, workshop, preview),
+        ...workshopVideoViews(navigation, workshop, isOpen, preview),
         openPreparedPreview: preview,
         openPortraitEditor: (request) =>
           openPortraitTemplateEditor(navigation, {

@@ -44,9 +44,9 @@ export class ScreenWorkshopFlows {
   /** "表情包": a GIF goes to the video editor, any other picture is cropped square and prepared. */
   async openStickerMaterial(): Promise<void> {
     const { workshop, views } = this;
-    const picked = await workshop.pickWorkshopImage();
-    if (picked === undefined || !views.isOpen()) return;
     try {
+      const picked = await workshop.pickWorkshopImage();
+      if (picked === undefined || !views.isOpen()) return;
       if (await workshop.media.isGifFile(picked)) {
         showLoadingToast(translate('正在加载 GIF'));
         const video = await views.convertStickerGifToVideo(picked);
@@ -65,8 +65,12 @@ export class ScreenWorkshopFlows {
 
   /** "创意工坊": a video from the gallery in the video editor. */
   async openCreativeVideo(): Promise<void> {
-    const video = await this.workshop.pickWorkshopVideo();
-    if (video !== undefined && this.views.isOpen()) await this.views.openVideoEditor(video);
+    try {
+      const video = await this.workshop.pickWorkshopVideo();
+      if (video !== undefined && this.views.isOpen()) await this.views.openVideoEditor(video);
+    } catch (error) {
+      showErrorToast(workshopErrorText(error));
+    }
   }
 
   /**

@@ -98,8 +98,9 @@ async function sendFromPreview(page: Page) {
   await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '设为当前屏幕' }).click();
   const dialog = page.locator('[data-transfer-dialog]');
   await expect(dialog).toBeVisible();
-  // The simulated link paces its frames as a phone's would.
-  await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 120_000 });
+  // The simulated link paces its frames as a phone's would: a portrait's 1.3 MB take about a
+  // minute on an idle machine, and far longer while the other browser tests run.
+  await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 360_000 });
   await expect(dialog).toHaveCount(0);
 }
 
@@ -159,8 +160,8 @@ for (const viewport of [
       expect(errors).toEqual([]);
     });
 
-    test('a sticker picture and a portrait reach the screens as prepared', async ({ page }) => {
-      test.setTimeout(300_000);
+    test('a sticker picture is cropped square and reaches both screens as prepared', async ({ page }) => {
+      test.setTimeout(480_000);
       const errors = collectErrors(page);
       await signInWithOwnAccount(page, 'ws');
       const remoteId = await openModel18(page);
@@ -174,9 +175,8 @@ for (const viewport of [
       );
       await shot(page, `workshop-${size}`);
 
-      // The sticker: cropped square, prepared, previewed with its size, sent to both screens.
-      let before = await names(page, remoteId);
-      let chooser = page.waitForEvent('filechooser');
+      const before = await names(page, remoteId);
+      const chooser = page.waitForEvent('filechooser');
       await workshop.getByText('表情包').click();
       await (await chooser).setFiles({ name: 'sticker.png', mimeType: 'image/png', buffer: png(300, [40, 160, 220]) });
       await page.getByTestId('image-crop-confirm').click();
@@ -186,11 +186,19 @@ for (const viewport of [
       expect(sticker.material.name).toMatch(/\.jpg$/);
       expect(pictureSize(sticker.material.bytes)).toEqual([360, 360]);
       expect(sticker.device.screens.map((s) => s.current)).toEqual([sticker.material.name, sticker.material.name]);
+      expect(errors).toEqual([]);
+    });
 
-      // The portrait: cropped round, moved, a green background, recorded, joined, sent to "1".
+    test('a portrait is recorded, joined into 360 × 360 and reaches the first screen as prepared', async ({ page }) => {
+      test.setTimeout(480_000);
+      const errors = collectErrors(page);
+      await signInWithOwnAccount(page, 'wp');
+      const remoteId = await openModel18(page);
+      await openWorkshop(page);
+      const workshop = workshopPage(page);
       await workshop.getByRole('radio', { name: '1' }).click();
-      before = await names(page, remoteId);
-      chooser = page.waitForEvent('filechooser');
+      const before = await names(page, remoteId);
+      const chooser = page.waitForEvent('filechooser');
       await workshop.locator('[data-portrait-template="7"]').click();
       await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: png(240, [230, 120, 60]) });
       await page.getByTestId('image-crop-confirm').click();
@@ -217,19 +225,19 @@ for (const viewport of [
       await shot(page, `portrait-editor-${size}`);
       await editor.getByRole('button', { name: '设为当前屏幕' }).click();
       await expect(page.getByText('正在导出素材').first()).toBeVisible();
-      await expect(page.getByRole('dialog', { name: '预览' }).getByText(/^文件大小/)).toBeVisible({ timeout: 90_000 });
+      await expect(page.getByRole('dialog', { name: '预览' }).getByText(/^文件大小/)).toBeVisible({ timeout: 120_000 });
       await expect(editor).toHaveCount(0);
       await sendFromPreview(page);
       const portrait = await storedUserMaterial(page, remoteId, before);
       expect(portrait.material.name).toMatch(/\.png$/);
       expect(pictureSize(portrait.material.bytes)).toEqual([360, 360]);
       expect(portrait.device.screens[0]!.current).toBe(portrait.material.name);
-      expect(portrait.device.screens[1]!.current).toBe(sticker.material.name);
+      expect(portrait.device.screens[1]!.current).not.toBe(portrait.material.name);
       expect(errors).toEqual([]);
     });
 
     test('a sticker GIF and a video, trimmed and turned, reach the screen', async ({ page }) => {
-      test.setTimeout(300_000);
+      test.setTimeout(600_000);
       const errors = collectErrors(page);
       await signInWithOwnAccount(page, 'wv');
       const remoteId = await openModel18(page);

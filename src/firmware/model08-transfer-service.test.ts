@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError, TimeoutError } from '../app/errors';
 import { decodeRadiatorHostFrame } from '../cooler/frame-codec';
@@ -617,6 +618,21 @@ describe('incoming frames', () => {
     expect(bench.states).toHaveLength(1);
     expect(bench.service.currentTransferState[field]).toMatchObject(expected as never);
     expect(Object.isFrozen(bench.service.currentTransferState)).toBe(true);
+  });
+
+  it('never throws on any frame, and publishes at most one state for it', () => {
+    const codes = [0x20ab, 0x20ac, 0x20ad, 0x20ae, 0x20af, 0x20b0, 0x20b1, 0x2014, 0x2051, 0x20a2];
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.constantFrom(...codes), fc.integer({ min: 0, max: 0xffff })),
+        fc.uint8Array({ maxLength: 12 }),
+        (command, payload) => {
+          const bench = model08TransferBench();
+          bench.service.handleModel08TransferFrame({ command, payload });
+          expect(bench.states.length).toBeLessThanOrEqual(1);
+        },
+      ),
+    );
   });
 
   it('ignores frames of other lengths and other codes', () => {

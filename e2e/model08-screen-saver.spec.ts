@@ -29,7 +29,7 @@ const animation = buildGif({
   frames: Array.from({ length: 4 }, (_, f) => ({
     width: 40,
     height: 30,
-    indices: Uint8Array.from({ length: 1200 }, (_, i) => ((i % 40 >> 3) + f) % 4),
+    indices: Uint8Array.from({ length: 1200 }, (_, i) => (((i % 40) >> 3) + f) % 4),
     control: { delayCs: 12 },
   })),
 });
@@ -40,7 +40,9 @@ function stored(page: Page) {
     const cooler = window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
       model08: {
         screen: {
-          pictures: ({ x: number; y: number; width: number; height: number; rgb565: Uint8Array } | undefined)[];
+          pictures: (
+            { x: number; y: number; width: number; height: number; rgb565: Uint8Array } | undefined
+          )[];
           animation: { frameDelayMs: number; x: number; y: number; frames: Uint8Array[] } | undefined;
           shown: { activity: number; menu: number };
         };
@@ -98,13 +100,18 @@ test('pictures and animations go to the simulated MODEL08, switch and go again',
   await expect(top(page).locator('[data-material="static-0"][data-current]')).toBeVisible();
   await expect.poll(async () => (await stored(page)).shown).toEqual({ activity: 1, menu: 0 });
 
-  await top(page).getByRole('button', { name: zh('删除素材') }).click();
+  await top(page)
+    .getByRole('button', { name: zh('删除素材') })
+    .click();
   await expect(top(page).locator('[data-add-tile]')).toHaveCount(0);
   const action = top(page).getByRole('button', { name: zh('删除'), exact: true });
   await expect(action).toBeDisabled();
   await top(page).getByRole('checkbox', { name: 'gif' }).click();
   await action.click();
-  await page.getByRole('button', { name: zh('删除'), exact: true }).last().click();
+  await page
+    .getByRole('button', { name: zh('删除'), exact: true })
+    .last()
+    .click();
   await expect(page.locator('[data-toast-box]')).toContainText(zh('素材已删除'), { timeout: 10_000 });
   await expect(top(page).locator('[data-material]')).toHaveCount(1);
   expect((await stored(page)).animation).toBeUndefined();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, bench, describe } from 'vitest';
 import { encodeGifLzw } from '../src/media/gif-lzw';
 import { buildGif } from '../src/media/test-support/gif-fixtures';
-import { prepareScreenSaverFramesHere } from '../src/screen/model08-screen-saver-frames';
+import { prepareScreenSaverFramesHere } from '../src/screen/model08-screen-saver-render';
 
 // The screen-saver preparation of a long animation: a 1000-frame 480 × 480 GIF cut to the cooler's
 // 255 frames of 240 × 240. Every frame is decoded (a GIF's frames build on each other); only the

@@ -25,7 +25,7 @@ const cropOutput = () => import('./image-crop-output');
 const lvglImage = () => import('./lvgl-image');
 const model23GifJobs = () => import('./model23-gif-jobs');
 const md5Digest = () => import('./md5-digest');
-const screenSaverFrames = () => import('../screen/model08-screen-saver-frames');
+const screenSaverRender = () => import('../screen/model08-screen-saver-render');
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
@@ -66,7 +66,7 @@ export const mediaJobTable = {
     input: { bytes: Uint8Array; maxFrames: number },
     context: MediaJobContext,
   ): Promise<PreparedScreenSaverFrames> =>
-    (await screenSaverFrames()).prepareScreenSaverFramesHere(input.bytes, input.maxFrames, context.pictures),
+    (await screenSaverRender()).prepareScreenSaverFramesHere(input.bytes, input.maxFrames, context.pictures),
 };
 
 /** How far a job is. */

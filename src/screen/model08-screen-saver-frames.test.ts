@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError, StateError } from '../app/errors';
 import { encodePng } from '../media/picture-codec';
@@ -10,11 +11,10 @@ import {
   evenlySpacedFrameIndices,
   fitScreenSaverRect240,
   prepareScreenSaverFrames,
-  prepareScreenSaverFramesHere,
-  renderScreenSaverFrame,
   sampleEvenlySpacedFrames,
   screenSaverFrameDelay,
 } from './model08-screen-saver-frames';
+import { prepareScreenSaverFramesHere, renderScreenSaverFrame } from './model08-screen-saver-render';
 
 const hex = (bytes: Uint8Array) => [...bytes].map((b) => b.toString(16).padStart(2, '0')).join(' ');
 
@@ -228,6 +228,30 @@ describe('preparing a picture', () => {
   ])('refuses %s', async (_, bytes, maxFrames, kind, text) => {
     await expect(prepareScreenSaverFramesHere(bytes, maxFrames)).rejects.toThrow(kind);
     await expect(prepareScreenSaverFrames(jobs, bytes, maxFrames)).rejects.toThrow(text);
+  });
+
+  it('fails only with its typed errors on damaged pictures and GIFs', async () => {
+    const sources = [countingGif(5, () => 3), encodePng(rgba(6, 4, (x, y) => [x * 40, y * 60, 90, 255]))];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...sources),
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 8 }),
+        fc.nat(),
+        async (source, flips, cut) => {
+          const bytes = source.slice(0, Math.max(1, source.length - (cut % source.length)));
+          for (const [at, value] of flips) bytes[at % bytes.length] = value;
+          try {
+            const prepared = await prepareScreenSaverFramesHere(bytes, 255);
+            expect(prepared.data).toHaveLength(
+              prepared.placement.width * prepared.placement.height * 2 * prepared.frameCount,
+            );
+          } catch (error) {
+            expect((error as Error).name).toMatch(/^(MediaFormatError|StateError)$/);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('fails on bytes that are no picture', async () => {

@@ -1,16 +1,10 @@
 // Pictures and GIFs made into what a model08 cooler's 240 × 240 screen saver takes: every kept
 // frame fitted into the screen without enlarging it, drawn over black and turned into big-endian
-// RGB565, with the one frame delay the cooler plays the animation at.
+// RGB565, with the one frame delay the cooler plays the animation at. The drawing itself runs on a
+// media worker (model08-screen-saver-render.ts); the page holds only what comes back.
 import { ArgumentError, StateError } from '../app/errors';
-import { checkComposedArea, composeGifFrames, readGifDescriptors } from '../media/gif-decoder';
-import { isGifBytes } from '../media/media-file-sniffing';
-import { MediaFormatError } from '../media/media-format-error';
-import { decodePictureWith, pictureDecodeFailedText } from '../media/picture-codec';
-import { resizeRgbaAverage, toRgbaImage, type ResizeScratch, type RgbaImage } from '../media/rgba-image';
-import { ScratchBuffer } from '../media/scratch-buffer';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
-import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
 import { model08ScreenSide } from '../firmware/model08-transfer-packets';
+import type { MediaJobRunner } from '../platform/media/media-job-runner';
 
 /** Most frames an animation on the cooler may have. */
 export const screenSaverMaxFrames = 255;
@@ -142,186 +136,12 @@ export function checkScreenSaverFrameSize(
   }
 }
 
-// Buffers the frames of one preparation reuse one after another.
-const overBlackRoom = new ScratchBuffer((length) => new Uint8Array(length));
-const renderedRoom = new ScratchBuffer((length) => new Uint8Array(length));
-const reduceScratch: ResizeScratch = {};
-
-/** The frame composited over opaque black: colours weighted by alpha, alpha 255. */
-function overBlack(image: RgbaImage): RgbaImage {
-  const { width, height, data } = image;
-  const length = width * height * 4;
-  const out = overBlackRoom.room(length).subarray(0, length);
-  for (let s = 0; s < length; s += 4) {
-    const a = data[s + 3]!;
-    if (a === 255) {
-      out[s] = data[s]!;
-      out[s + 1] = data[s + 1]!;
-      out[s + 2] = data[s + 2]!;
-    } else {
-      out[s] = (data[s]! * a + 127) / 255;
-      out[s + 1] = (data[s + 1]! * a + 127) / 255;
-      out[s + 2] = (data[s + 2]! * a + 127) / 255;
-    }
-    out[s + 3] = 255;
-  }
-  return { width, height, data: out };
-}
-
-/** Sample positions of a bilinear scale: for each target index its two sources and the second's weight. */
-function bilinearTaps(sourceSize: number, targetSize: number) {
-  const low = new Int32Array(targetSize);
-  const high = new Int32Array(targetSize);
-  const weight = new Float32Array(targetSize);
-  const scale = sourceSize / targetSize;
-  for (let t = 0; t < targetSize; t++) {
-    const at = Math.min(sourceSize - 1, Math.max(0, (t + 0.5) * scale - 0.5));
-    const first = Math.floor(at);
-    low[t] = first;
-    high[t] = Math.min(sourceSize - 1, first + 1);
-    weight[t] = at - first;
-  }
-  return { low, high, weight };
-}
-
-/** Bilinear scaling of an opaque image into `into` (width × height × 4 bytes). */
-function scaleBilinear(image: RgbaImage, width: number, height: number, into: Uint8Array): void {
-  const xs = bilinearTaps(image.width, width);
-  const ys = bilinearTaps(image.height, height);
-  const source = image.data;
-  const stride = image.width * 4;
-  for (let y = 0; y < height; y++) {
-    const top = ys.low[y]! * stride;
-    const bottom = ys.high[y]! * stride;
-    const fy = ys.weight[y]!;
-    for (let x = 0; x < width; x++) {
-      const left = xs.low[x]! * 4;
-      const right = xs.high[x]! * 4;
-      const fx = xs.weight[x]!;
-      const o = (y * width + x) * 4;
-      for (let c = 0; c < 3; c++) {
-        const upper = source[top + left + c]! + (source[top + right + c]! - source[top + left + c]!) * fx;
-        const lower =
-          source[bottom + left + c]! + (source[bottom + right + c]! - source[bottom + left + c]!) * fx;
-        into[o + c] = Math.round(upper + (lower - upper) * fy);
-      }
-      into[o + 3] = 255;
-    }
-  }
-}
-
-/**
- * One frame drawn at the placement's size over black: bilinear, and where it shrinks by more than
- * half, averaged first down to twice the target so that every source pixel counts. The RGBA
- * result lives in a buffer the next frame reuses.
- */
-export function renderScreenSaverFrameRgba(image: RgbaImage, placement: ScreenImagePlacement): RgbaImage {
-  const { width, height } = placement;
-  let source = overBlack(image);
-  const reducedWidth = Math.min(source.width, width * 2);
-  const reducedHeight = Math.min(source.height, height * 2);
-  if (reducedWidth < source.width || reducedHeight < source.height) {
-    source = resizeRgbaAverage(source, reducedWidth, reducedHeight, reduceScratch);
-  }
-  const length = width * height * 4;
-  const out = renderedRoom.room(length).subarray(0, length);
-  scaleBilinear(source, width, height, out);
-  return { width, height, data: out };
-}
-
-/** One frame drawn and converted: its RGB565 bytes, written into `into` when given. */
-export function renderScreenSaverFrame(
-  image: RgbaImage,
-  placement: ScreenImagePlacement,
-  into?: Uint8Array,
-): Uint8Array {
-  const rendered = renderScreenSaverFrameRgba(image, placement);
-  if (rendered.data.length === 0) throw new StateError('无法读取图片像素数据');
-  return convertRgbaToRgb565(placement.width, placement.height, rendered.data, into);
-}
-
-function checkPreparationInput(encodedBytes: Uint8Array, maxFrames: number): void {
+/** Refuses empty bytes and a frame limit below 1, before any work. */
+export function checkPreparationInput(encodedBytes: Uint8Array, maxFrames: number): void {
   if (encodedBytes.length === 0) throw new ArgumentError('encodedBytes', '图片数据不能为空');
   if (!Number.isInteger(maxFrames) || maxFrames < 1) {
     throw new RangeError(`Invalid value (maxFrames): ${maxFrames} is not at least 1`);
   }
-}
-
-/** The decoded source: its frame count and durations, and its frames one at a time. */
-interface ScreenSaverSource {
-  readonly durationsMs: readonly number[];
-  /** Frames in order; each image is valid until the next is asked for. */
-  frames(): Iterator<RgbaImage>;
-}
-
-async function decodeScreenSaverSource(
-  bytes: Uint8Array,
-  pictures: NativePictureDecoder | undefined,
-): Promise<ScreenSaverSource> {
-  if (!isGifBytes(bytes)) {
-    // Large photos may come scaled down while twice the screen remains: the fit is the same.
-    const image = await decodePictureWith(pictures, bytes, { minSide: model08ScreenSide * 2 });
-    return { durationsMs: [0], frames: () => [image][Symbol.iterator]() };
-  }
-  const descriptors = readGifDescriptors(bytes);
-  if (descriptors.width === 0 || descriptors.height === 0)
-    throw new MediaFormatError(pictureDecodeFailedText);
-  checkComposedArea(descriptors);
-  return {
-    durationsMs: descriptors.frames.map((frame) => frame.delayCs * 10),
-    *frames() {
-      for (const frame of composeGifFrames(descriptors, false, true)) {
-        const image = toRgbaImage(frame.image);
-        if (image === undefined) throw new MediaFormatError(pictureDecodeFailedText);
-        yield image;
-      }
-    },
-  };
-}
-
-/**
- * The whole preparation where it runs (a media worker): the source decoded frame by frame, and
- * only the frames the sampling keeps drawn and converted, each straight into its place in the
- * result. Every frame must have the first frame's size.
- */
-export async function prepareScreenSaverFramesHere(
-  encodedBytes: Uint8Array,
-  maxFrames: number,
-  pictures?: NativePictureDecoder,
-): Promise<PreparedScreenSaverFrames> {
-  checkPreparationInput(encodedBytes, maxFrames);
-  const source = await decodeScreenSaverSource(encodedBytes, pictures);
-  const count = source.durationsMs.length;
-  if (count < 1) throw new StateError('图片解码器未返回任何帧');
-  const kept = evenlySpacedFrameIndices(count, maxFrames);
-  const keptAt = new Map(kept.map((index, k) => [index, k]));
-  const last = kept[kept.length - 1]!;
-  let placement: ScreenImagePlacement | undefined;
-  let data = new Uint8Array(0);
-  let frameBytes = 0;
-  const frames = source.frames();
-  for (let index = 0; index <= last; index++) {
-    const next = frames.next();
-    if (next.done) throw new StateError('图片解码器未返回任何帧');
-    const image = next.value;
-    if (placement === undefined) {
-      placement = fitScreenSaverRect240(image.width, image.height);
-      frameBytes = placement.width * placement.height * 2;
-      data = new Uint8Array(frameBytes * kept.length);
-    } else {
-      checkScreenSaverFrameSize(image, placement);
-    }
-    const slot = keptAt.get(index);
-    if (slot !== undefined) {
-      renderScreenSaverFrame(image, placement, data.subarray(slot * frameBytes, (slot + 1) * frameBytes));
-    }
-  }
-  return {
-    placement: placement!,
-    frameDelayMs: screenSaverFrameDelay(source.durationsMs, kept.length),
-    frameCount: kept.length,
-    data,
-  };
 }
 
 /** The frames of a prepared result, as views of its one buffer. */

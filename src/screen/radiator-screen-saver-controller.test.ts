@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ServiceContainer } from '../app/container';
 import { resetToastsForTests } from '../app/toast';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
@@ -13,6 +13,7 @@ import { FakeClock } from '../platform/system/memory/fake-clock';
 import { MemoryScreenWakeLock } from '../platform/system/memory/memory-screen-wake-lock';
 import { memoryAppFolders } from '../platform/system/memory/memory-system';
 import { Model08ScreenMediaStore } from './model08-screen-media-store';
+import { prepareScreenSaverFrames } from './model08-screen-saver-frames';
 import {
   pickedFileExtension,
   RadiatorScreenSaverController,
@@ -42,6 +43,15 @@ const gif = (frames: number) =>
   });
 
 afterEach(() => resetToastsForTests());
+// The preparation loads its codecs on first use, in real time: loaded here, before any test runs
+// the fake clock against it.
+beforeAll(async () => {
+  await prepareScreenSaverFrames(
+    createInlineMediaJobRunner(),
+    encodePng({ width: 1, height: 1, data: new Uint8Array(4) }),
+    1,
+  );
+});
 
 /** The controller of a page opened with `args`, its cooler (none: not connected) and the platform fakes. */
 function screenSaverBench(

@@ -1,6 +1,6 @@
 // The screen-saver controller against a connected simulated MODEL08: what the cooler holds and
 // shows after the page's uploads, switches and deletions.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resetToastsForTests } from '../app/toast';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { coolerPageBench } from '../cooler/test-support/page-bench';
@@ -19,6 +19,15 @@ const remoteId = 'D4:1A:20:00:00:08';
 const jobs = createInlineMediaJobRunner();
 
 afterEach(() => resetToastsForTests());
+// The preparation loads its codecs on first use, in real time: loaded here, before any test runs
+// the fake clock against it.
+beforeAll(async () => {
+  await prepareScreenSaverFrames(
+    createInlineMediaJobRunner(),
+    encodePng({ width: 1, height: 1, data: new Uint8Array(4) }),
+    1,
+  );
+});
 
 async function connectedScreenSaver() {
   const bench = coolerPageBench();

@@ -106,7 +106,9 @@ test('pictures and animations go to the simulated MODEL08, switch and go again',
   await expect(top(page).locator('[data-add-tile]')).toHaveCount(0);
   const action = top(page).getByRole('button', { name: zh('删除'), exact: true });
   await expect(action).toBeDisabled();
-  await top(page).getByRole('checkbox', { name: 'gif' }).click();
+  await top(page)
+    .getByRole('checkbox', { name: zh('动画') })
+    .click();
   await action.click();
   await page
     .getByRole('button', { name: zh('删除'), exact: true })

@@ -68,7 +68,7 @@ describe('the screen-saver page', () => {
     await tap(button('删除素材'));
     expect(query('[data-add-tile]')).toBeNull();
     expect(button('删除')?.hasAttribute('disabled')).toBe(true);
-    await tap(query('[role=checkbox][aria-label="static-1"]')!);
+    await tap(query('[role=checkbox][aria-label="图片 2"]')!);
     expect(button('删除')?.hasAttribute('disabled')).toBe(false);
     await tap(button('取消删除'));
     expect(query('[data-add-tile="idle"]')).not.toBeNull();

@@ -179,6 +179,8 @@ function MaterialTile({
   onTap: () => void;
 }) {
   const key = screenSaverMaterialKey(material);
+  const name =
+    material.type === 'gif' ? translate('动画') : `${translate('图片')} ${(material.slot ?? 0) + 1}`;
   return (
     <div className={styles.tileBox}>
       <button
@@ -186,7 +188,7 @@ function MaterialTile({
         className={styles.tile}
         data-material={key}
         data-current={material.isCurrent || undefined}
-        aria-label={key}
+        aria-label={name}
         aria-pressed={deleteMode ? selected : material.isCurrent}
         onClick={onTap}
       >
@@ -201,7 +203,7 @@ function MaterialTile({
             size={22}
             activeColor={accent}
             side={{ width: 2, color: 0xffffffff }}
-            label={key}
+            label={name}
             onChanged={onTap}
           />
         </span>

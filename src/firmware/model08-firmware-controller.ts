@@ -88,6 +88,21 @@ export async function checkModel08Firmware(
 ): Promise<Model08FirmwareCheckResult | undefined> {
   const session = sessionOf(host);
   if (!isConnected(host) || !session) return undefined;
+  const version = await reportedFirmwareVersion(host, session);
+  if (!version) throw new StateError('未获取到主控固件版本');
+  // A cooler that cannot tell its Flash version is checked for its controller alone.
+  const flashInfo = await session.runRadiatorSessionTask(() =>
+    session.protocol.requireModel08TransferService().queryModel08FlashInfo(),
+  );
+  return host.upgradeJob.checkModel08FirmwareVersions(
+    deviceTypeInfo[host.deviceType].modelId,
+    version,
+    flashInfo,
+  );
+}
+
+/** The controller version the cooler reports, asked for when the state has none (up to 2.5 s). */
+async function reportedFirmwareVersion(host: Model08FirmwareHost, session: RadiatorDeviceSession) {
   await ensureRadiatorFirmwareVersion({
     remoteId: host.remoteId,
     clock: session.protocol.clock,
@@ -99,17 +114,7 @@ export async function checkModel08Firmware(
       throw new StateError('MODEL08 不使用散热器升级会话');
     },
   });
-  const version = sessionOf(host)?.state.peek().firmwareVersion;
-  if (!version) throw new StateError('未获取到主控固件版本');
-  // A cooler that cannot tell its Flash version is checked for its controller alone.
-  const flashInfo = await session.runRadiatorSessionTask(() =>
-    session.protocol.requireModel08TransferService().queryModel08FlashInfo(),
-  );
-  return host.upgradeJob.checkModel08FirmwareVersions(
-    deviceTypeInfo[host.deviceType].modelId,
-    version,
-    flashInfo,
-  );
+  return sessionOf(host)?.state.peek().firmwareVersion;
 }
 
 /** The firmware row: the kept check (or a new one), then the question and the upgrade. Never fails. */
@@ -274,8 +279,15 @@ export async function awaitModel08ReconnectAfterUpgrade(
   let lastError: unknown;
   for (let attempt = 0; attempt < timing.attempts; attempt++) {
     try {
-      await devices.connectRadiatorSession(name, host.remoteId, { deviceType: host.deviceType });
-      if (isConnected(host)) return;
+      const session = await devices.connectRadiatorSession(name, host.remoteId, {
+        deviceType: host.deviceType,
+      });
+      if (isConnected(host)) {
+        // A cooler still in its update mode keeps quiet: only one that reports its version again
+        // runs the new firmware.
+        if (!(await reportedFirmwareVersion(host, session))) throw new StateError('升级后设备未重启');
+        return;
+      }
     } catch (error) {
       lastError = error;
     }

@@ -431,6 +431,45 @@ describe('faults of the simulated model08', () => {
   });
 });
 
+describe('any well-formed transfer to the simulated model08', () => {
+  it('holds Flash data of any length sent in any package size, and finishes with success', () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 2000 }),
+        fc.integer({ min: 1, max: 300 }),
+        (data, size) => {
+          const m = model08();
+          m.flashStart(data.length, size);
+          sendFlash(m, data, size);
+          expect(m.flashFinish(data.length, sum32(data))).toEqual([
+            show(frame(0x20b0, [...le(data.length, 4), ...le(sum32(data), 4), 0])),
+          ]);
+          expect(m.device.flash.written).toEqual(data);
+        },
+      ),
+    );
+  });
+
+  it('stores an animation of any size and frame count, frame by frame', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 40 }),
+        fc.integer({ min: 1, max: 12 }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.integer({ min: 0, max: 255 }),
+        (width, height, count, seed) => {
+          const m = model08();
+          const frames = Array.from({ length: count }, (_, i) => pattern(width * height * 2, seed + i));
+          expect(m.gifStart(count, 40, 240 - width, 240 - height, width, height)).toEqual(['20 AD 01 00 CE']);
+          sendGif(m, frames);
+          expect(m.device.refusedPackets).toEqual([]);
+          expect(m.device.screen.animation?.frames).toEqual(frames);
+        },
+      ),
+    );
+  });
+});
+
 describe('reading data packets on the simulated model08', () => {
   it('never throws, and reads back any packet built in its form', () => {
     fc.assert(

@@ -2,7 +2,8 @@
 // commands that query and fill them, the raw data packets, and the faults a test can give it.
 //
 // How a test reaches it: a `SimulatedCooler` of the model08 generation ('MODEL08') carries one as
-// `cooler.model08` (undefined for other coolers). Through it a test
+// `cooler.model08` (undefined for other coolers); a browser test of the development build finds
+// that cooler as `window.__developmentBle.simulated.peripheralAt('D4:1A:20:00:00:08')`. Through it a test
 // - reads what the device holds: `flash.version`, `flash.written` (the last image a finish
 //   accepted), `screen.pictures[slot]` and `screen.animation` (RGB565 bytes with their placement
 //   and delay), `screen.shown`, and `refusedPackets` (each packet it did not take, and why);

@@ -181,6 +181,17 @@ describe('the hidden local test', () => {
     });
   });
 
+  it('closes its dialog also when the page has gone meanwhile, and tells nobody', async () => {
+    const b = radiatorFirmwareBench({ versions: { [modelId]: 'v2.0.1' } });
+    const { controller } = await corvantaPage(b, { flashUnreadable: true });
+    const { page, shown } = scriptedPage({ target: 'controller', file: file(controllerImage) });
+    await startModel08LocalFirmwareUpgrade(controller, page);
+    shown.mounted = false;
+    const before = b.toasts.length;
+    await untilSheetClosed(b, shown);
+    expect([shown.closed, b.toasts.length - before]).toEqual([1, 0]);
+  });
+
   it('fails after five connection attempts when the cooler never returns', async () => {
     const b = radiatorFirmwareBench({ versions: { [modelId]: 'v2.0.1' } });
     const { cooler, controller } = await corvantaPage(b, { flashUnreadable: true });

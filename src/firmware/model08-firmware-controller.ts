@@ -223,8 +223,9 @@ async function runUpgrade(
     host.firmwareCheckResult.value = undefined;
     await host.getModel08FirmwareInfo(true);
   }
+  // The dialog has no buttons of its own: left open it would hold the app.
+  sheet.close();
   if (page.isMounted()) {
-    sheet.close();
     if (ok) showSuccessToast(translate(doneText));
     else showErrorToast(translate(failedText));
   }

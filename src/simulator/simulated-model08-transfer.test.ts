@@ -61,6 +61,11 @@ describe('the simulated model08 external Flash', () => {
     expect(model08().command(0x20b1)).toEqual(['20 B1 05 01 00 09 01 08 E9']);
   });
 
+  it('answers another version and id as 01 02 03 34 12', () => {
+    const device = new SimulatedModel08Transfer(0x1234, [1, 2, 3]);
+    expect(device.receive(frame(0x20b1)).answers.map(show)).toEqual(['20 B1 05 01 02 03 34 12 22']);
+  });
+
   it('takes the example start and packet, and finishes with what it holds', () => {
     const m = model08();
     expect(m.send(frame(0x20ab, [...hex('03 00 00 00 80 00')]))).toEqual(['20 AB 01 00 CC']);
@@ -75,9 +80,10 @@ describe('the simulated model08 external Flash', () => {
       modelId: 0x0801,
       target: 'flash',
       version: [1, 1, 0],
-      bodyLength: 1000,
+      bodyLength: 968,
     });
-    expect(m.flashStart(image.length)).toEqual(['20 AB 01 00 CC']);
+    // 1000 bytes in packets of 128.
+    expect(m.send(frame(0x20ab, [...hex('E8 03 00 00 80 00')]))).toEqual(['20 AB 01 00 CC']);
     sendFlash(m, image);
     const [answer] = m.flashFinish(image.length, sum32(image));
     expect(answer).toBe(show(frame(0x20b0, [...le(image.length, 4), ...le(sum32(image), 4), 0])));
@@ -211,6 +217,13 @@ describe('static images on the simulated model08', () => {
     expect(model08().staticStart(0, 0, 0, 10, 10, 64)).toEqual([show(frame(0x20ac, [6]))]);
   });
 
+  it('takes the start 02 46 00 5F 00 64 00 32 00 80 00: slot 2, 100 × 50 at (70, 95)', () => {
+    const m = model08();
+    expect(m.send(frame(0x20ac, [...hex('02 46 00 5F 00 64 00 32 00 80 00')]))).toEqual(['20 AC 01 00 CD']);
+    chunksOf(pattern(100 * 50 * 2, 9), 128).forEach((chunk, i) => m.send(staticPacket(i, chunk)));
+    expect(m.device.screen.pictures[2]).toMatchObject({ x: 70, y: 95, width: 100, height: 50 });
+  });
+
   it('takes x 200 with width 40, the last column', () => {
     expect(model08().staticStart(4, 200, 200, 40, 40)).toEqual(['20 AC 01 00 CD']);
   });
@@ -240,6 +253,13 @@ describe('static images on the simulated model08', () => {
 });
 
 describe('GIFs on the simulated model08', () => {
+  it('takes the first packet 20 12 07 00 00 00 00 00 04 00 01 02 03 04 47', () => {
+    const m = model08();
+    m.gifStart(1, 0, 0, 0, 2, 1);
+    expect(m.send(hex('20 12 07 00 00 00 00 00 04 00 01 02 03 04 47'))).toEqual([]);
+    expect(m.device.screen.animation?.frames).toEqual([Uint8Array.of(1, 2, 3, 4)]);
+  });
+
   it('stores the animation with its delay and placement', () => {
     const m = model08();
     // 9 × 8 pixels: 144 bytes a frame, so packets of 128 and 16 per frame.

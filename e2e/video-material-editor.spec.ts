@@ -150,8 +150,25 @@ for (const viewport of [
     await expect(play).toHaveAttribute('aria-pressed', 'false');
     await expect(play).toHaveCSS('opacity', '1');
 
-    // Start at 2.5 s by the keyboard (a tenth of a second a press); the end stays at 10 s.
+    // Dragging the selection moves it whole, 10 s long, and no further than the video's end; and back.
+    const window = dialog.locator('[data-handle="both"]');
     const start = dialog.locator('[data-handle="start"]');
+    const area = (await window.boundingBox())!;
+    const secondPx = ((await box('[data-trim-slider]')).width - 32) / 12;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width / 2 + 3 * secondPx, area.y + area.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(start).toHaveAttribute('aria-valuenow', '2');
+    await expect(dialog.locator('[data-handle="end"]')).toHaveAttribute('aria-valuenow', '12');
+    await expect(dialog.locator('[data-time="length"]')).toHaveText('00:10');
+    await page.mouse.move(area.x + area.width / 2 + 2 * secondPx, area.y + area.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(area.x - 5 * secondPx, area.y + area.height / 2, { steps: 5 });
+    await page.mouse.up();
+    await expect(start).toHaveAttribute('aria-valuenow', '0');
+
+    // Start at 2.5 s by the keyboard (a tenth of a second a press); the end stays at 10 s.
     await start.focus();
     for (let i = 0; i < 25; i++) await page.keyboard.press('ArrowRight');
     await expect(start).toHaveAttribute('aria-valuenow', '2.5');

@@ -86,7 +86,7 @@ import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-
 import type { VideoPlayerFactory } from '../platform/media/video-player';
 import type { VideoTrimEditorFactory } from '../platform/media/video-trim-editor';
 import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
-import { createVideoElementTrimEditors } from '../platform/media/browser/video-element-trim-editors';
+import { lazyVideoTrimEditors } from '../platform/media/lazy-video-trim-editors';
 import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from './assets/app-assets';
@@ -438,7 +438,12 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     clipboard: createBrowserClipboard(),
     wakeLock: createBrowserScreenWakeLock(),
     videoPlayers: createVideoElementPlayers(),
-    videoTrimEditors: createVideoElementTrimEditors((path) => files.fileBlob(path)),
+    // Loaded with the first video opened, not with start-up.
+    videoTrimEditors: lazyVideoTrimEditors(() =>
+      import('../platform/media/browser/video-element-trim-editors').then((m) =>
+        m.createVideoElementTrimEditors((path) => files.fileBlob(path)),
+      ),
+    ),
     textGraphics: createCanvasTextTemplateGraphics(fontUrl(textTemplateFontAsset)),
   };
 }

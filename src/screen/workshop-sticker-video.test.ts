@@ -20,11 +20,11 @@ describe('the sticker GIF as a video', () => {
     expect(stickerVideoArguments('mounted/gif_source_a.gif', 'gif_source_1.webm')).toEqual([
       ...['-y', '-i', 'mounted/gif_source_a.gif', '-vf', 'scale=trunc(iw/2)*2:trunc(ih/2)*2'],
       ...['-c:v', 'libvpx', '-pix_fmt', 'yuv420p', '-crf', '10', '-b:v', '8M', '-auto-alt-ref', '0'],
-      ...['-an', 'gif_source_1.webm'],
+      ...['-deadline', 'realtime', '-cpu-used', '8', '-threads', '1', '-an', 'gif_source_1.webm'],
     ]);
     expect(stickerVideoCommandText('/t/a "b".gif', '/t/gif_source_1.webm')).toBe(
       '-y -i "/t/a \\"b\\".gif" -vf "scale=trunc(iw/2)*2:trunc(ih/2)*2" -c:v libvpx -pix_fmt yuv420p' +
-        ' -crf 10 -b:v 8M -auto-alt-ref 0 -an "/t/gif_source_1.webm"',
+        ' -crf 10 -b:v 8M -auto-alt-ref 0 -deadline realtime -cpu-used 8 -threads 1 -an "/t/gif_source_1.webm"',
     );
   });
 

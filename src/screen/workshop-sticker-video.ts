@@ -9,18 +9,12 @@ import type { WorkshopMediaFiles } from './workshop-media-files';
 
 const evenSizeFilter = 'scale=trunc(iw/2)*2:trunc(ih/2)*2';
 
-// Near-lossless constrained quality: the video is only a step on the way back to a GIF.
+// Near-lossless constrained quality, as the video is only a step on the way back to a GIF; the
+// fastest real-time settings, which lose no measurable quality at that rate; one thread, as in
+// WebAssembly (libvpx's worker threads only spin where the processors are busy).
 const vp8Options = [
-  '-c:v',
-  'libvpx',
-  '-pix_fmt',
-  'yuv420p',
-  '-crf',
-  '10',
-  '-b:v',
-  '8M',
-  '-auto-alt-ref',
-  '0',
+  ...['-c:v', 'libvpx', '-pix_fmt', 'yuv420p', '-crf', '10', '-b:v', '8M', '-auto-alt-ref', '0'],
+  ...['-deadline', 'realtime', '-cpu-used', '8', '-threads', '1'],
 ];
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);

@@ -53,3 +53,20 @@ export function coolerGearRead(page: Page, remoteId: string): Promise<unknown> {
     remoteId,
   );
 }
+
+/**
+ * With E2E_SHOT_DIR set, saves the page at phone and tablet size as "<name>-<w>x<h>.png" (for
+ * looking at), then returns to the phone size.
+ */
+export async function shootBothSizes(page: Page, name: string): Promise<void> {
+  const shotDir = process.env.E2E_SHOT_DIR;
+  if (!shotDir) return;
+  for (const [width, height] of [
+    [390, 844],
+    [1024, 768],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await page.screenshot({ path: `${shotDir}/${name}-${width}x${height}.png` });
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+}

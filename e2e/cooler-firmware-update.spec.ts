@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { makeSimulatedFirmwareImage } from '../src/simulator/simulated-firmware-image';
 import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
 import { storePrivacyConsent } from './privacy-consent';
+import { shootBothSizes } from './app-page';
 
 // The cooler firmware update in Chromium against the development build's simulated Model04 (it runs
 // 1.0.0) and the cloud stand-in, which offers 1.0.1 for its firmware line: the update from the orna
@@ -10,7 +11,6 @@ import { storePrivacyConsent } from './privacy-consent';
 const model04 = 'D4:1A:20:00:00:04';
 const topPage = (page: Page) => page.locator('[data-page-layer="top"]');
 const toast = (page: Page) => page.locator('[data-toast-box]');
-const shotDir = process.env.E2E_SHOT_DIR;
 /** A source text as the Simplified Chinese display shows it. */
 const zh = (text: string) => translationsZhCn[text] ?? text;
 
@@ -43,18 +43,6 @@ const reportedPatch = (page: Page) =>
     model04,
   );
 
-async function shoot(page: Page, name: string) {
-  if (!shotDir) return;
-  for (const [width, height] of [
-    [390, 844],
-    [1024, 768],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `${shotDir}/${name}-${width}x${height}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 test('the orna firmware tile offers 1.0.1, the black page writes it, and the tile then reads V1.0.1', async ({
   page,
 }) => {
@@ -76,7 +64,7 @@ test('the orna firmware tile offers 1.0.1, the black page writes it, and the til
   await expect(topPage(page)).toContainText('正在升级中，请稍后...');
   await expect(topPage(page).getByRole('progressbar')).toBeVisible();
   await expect.poll(() => topPage(page).getByRole('progressbar').getAttribute('aria-valuenow')).not.toBe('0');
-  await shoot(page, 'orna-radiator-firmware-upgrade');
+  await shootBothSizes(page, 'orna-radiator-firmware-upgrade');
   await page.goBack();
   await expect(toast(page)).toHaveText('升级中，禁止退出');
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
@@ -107,7 +95,7 @@ test('five taps on the orna badge open the local page; a picked image is written
   await (await chooser).setFiles({ name: 'model04 test.bin', mimeType: '', buffer: Buffer.from(image) });
   await expect(topPage(page)).toContainText('model04 test.bin');
   await expect(topPage(page)).toContainText('20.0 KB');
-  await shoot(page, 'orna-radiator-local-firmware-upgrade');
+  await shootBothSizes(page, 'orna-radiator-local-firmware-upgrade');
 
   await topPage(page).getByRole('button', { name: '开始升级' }).click();
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
@@ -132,7 +120,7 @@ test('the fernlake menu offers the update on its white card with the percentage'
   await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/radiator-firmware-upgrade');
   await expect(topPage(page)).toContainText('升级进度');
   await expect(topPage(page)).toContainText(/[1-9]\d?%/, { timeout: 20_000 });
-  await shoot(page, 'fernlake-radiator-firmware-upgrade');
+  await shootBothSizes(page, 'fernlake-radiator-firmware-upgrade');
   await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
   await expect(topPage(page)).toHaveAttribute('data-route', '/fernlake/radiator-control');
   expect(await reportedPatch(page)).toBe(1);

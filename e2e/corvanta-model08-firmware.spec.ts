@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSimulatedFirmwareImage } from '../src/simulator/simulated-firmware-image';
 import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
-import { collectErrors, topPage } from './app-page';
+import { collectErrors, shootBothSizes, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The model08 firmware upgrade in Chromium against the development build's simulated MODEL08
@@ -13,7 +13,6 @@ const model08 = 'D4:1A:20:00:00:08';
 const toast = (page: Page) => page.locator('[data-toast-box]');
 const firmwareRow = (page: Page) => topPage(page).locator('[data-entry-row="firmware"]');
 const progress = (page: Page) => page.locator('[data-model08-progress]');
-const shotDir = process.env.E2E_SHOT_DIR;
 /** A source text as the Simplified Chinese display shows it. */
 const zh = (text: string) => translationsZhCn[text] ?? text;
 
@@ -41,18 +40,6 @@ const flashVersion = (page: Page) =>
     model08,
   );
 
-async function shoot(page: Page, name: string) {
-  if (!shotDir) return;
-  for (const [width, height] of [
-    [390, 844],
-    [1024, 768],
-  ] as const) {
-    await page.setViewportSize({ width, height });
-    await page.screenshot({ path: `${shotDir}/${name}-${width}x${height}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 test('the firmware row offers both images, writes Flash then the controller, and the badge goes', async ({
   page,
 }) => {
@@ -70,7 +57,7 @@ test('the firmware row offers both images, writes Flash then the controller, and
   ]);
   await expect(prompt).toContainText('以下项目将依次更新：');
   await expect(prompt).toContainText('升级期间请保持设备连接，并让手机靠近设备。');
-  await shoot(page, 'corvanta-model08-upgrade-prompt');
+  await shootBothSizes(page, 'corvanta-model08-upgrade-prompt');
 
   await prompt.getByRole('button', { name: '立即更新' }).click();
   await expect(prompt).toBeHidden();
@@ -79,7 +66,7 @@ test('the firmware row offers both images, writes Flash then the controller, and
   await expect(firmwareRow(page)).toBeDisabled();
   // The Flash packets move the bar within its first half.
   await expect(progress(page).locator('[data-progress-percent]')).toHaveText(/^([1-9]|[1-4]\d)%$/);
-  await shoot(page, 'corvanta-model08-upgrade-progress');
+  await shootBothSizes(page, 'corvanta-model08-upgrade-progress');
   // Outside taps leave it open.
   await page.mouse.click(5, 5);
   await expect(progress(page)).toBeVisible();
@@ -113,7 +100,7 @@ test('five taps on the product image open the local test, which writes a picked 
   for (let i = 0; i < 5; i++) await area.click();
   const picker = page.getByRole('dialog', { name: '本地固件测试' });
   await expect(picker).toContainText('请选择要刷写的固件。请仅使用经过确认的原始二进制文件。');
-  await shoot(page, 'corvanta-model08-local-test');
+  await shootBothSizes(page, 'corvanta-model08-local-test');
 
   const image = makeSimulatedFirmwareImage({
     modelId: 0x0801,

@@ -35,6 +35,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
   Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
+  ScreenWorkshopPage: () => import('../../screen/pages/screen-workshop-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
   AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
@@ -139,6 +140,14 @@ function pageView(page: string): RoutePage {
     pageViews.set(page, view);
   }
   return view;
+}
+
+/**
+ * The view of a page that opens over another page (with that page's arguments) rather than under
+ * a route of its own; a chunk of its own like every page view.
+ */
+export function overlayPageView(page: string): RoutePage {
+  return pageView(page);
 }
 
 const developmentRoutes = new Map<string, RoutePage>();

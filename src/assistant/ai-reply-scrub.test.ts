@@ -40,6 +40,7 @@ describe('scrubAiReplyText', () => {
       '看：\n```json\n甲\n```\n完',
       '看：\n\n甲\n\n完',
     ],
+    ['a fence that marks between backticks leave behind goes too', '甲`**``乙 `__``js 丙', '甲乙  丙'],
     ['five line breaks become two', '甲\n\n\n\n\n乙', '甲\n\n乙'],
     ['a context key inside bold is dropped before the bold goes', '**eq_values_user**\n好的', '好的'],
   ])('%s', (_name, input, expected) => {

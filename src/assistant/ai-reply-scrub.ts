@@ -44,6 +44,11 @@ function namesCallingATool(line: string): boolean {
   return call >= 0 && line.lastIndexOf('工具') >= call + 2;
 }
 
+/** Code fences with the language word after an opening one, then any fence their removal joined. */
+function withoutFences(text: string): string {
+  return text.replace(/```[a-zA-Z0-9_-]*/g, '').replaceAll('```', '');
+}
+
 function isDroppedLine(line: string): boolean {
   const trimmed = trimAiText(line);
   return droppedLinePatterns.some((pattern) => pattern.test(trimmed)) || namesCallingATool(trimmed);
@@ -65,12 +70,13 @@ export function scrubAiReplyText(text: string, brand: AiReplyBrand): string {
     .split('\n')
     .filter((line) => !isDroppedLine(line))
     .join('\n');
-  out = out.replace(/```[a-zA-Z0-9_-]*/g, '');
-  out = out.replaceAll('```', '');
+  out = withoutFences(out);
   out = out.replace(/\*\*([^*\n]+)\*\*/g, '$1');
   out = out.replace(/__([^_\n]+)__/g, '$1');
   out = out.replace(/^\s{0,3}#{1,6}\s*/gm, '');
   out = out.replaceAll('**', '').replaceAll('__', '');
+  // Marks between backticks ("`**``") leave a fence behind once they go: it goes too.
+  out = withoutFences(out);
   out = out.replace(/`([^`\n]+)`/g, '$1');
   out = out.replace(/\n{3,}/g, '\n\n');
   return trimAiText(out);

@@ -154,6 +154,10 @@ describe('reading a JPEG at one eighth of its size', () => {
     ['a frame header of zero height', (jpeg) => patch(jpeg, frameOffset(jpeg) + 5, [0, 0])],
     ['two components', (jpeg) => patch(jpeg, frameOffset(jpeg) + 9, [2])],
     ['a segment running past the end', (jpeg) => jpeg.subarray(0, frameOffset(jpeg) + 6)],
+    [
+      'a frame of 4096 × 4096 whose data code a few blocks',
+      (jpeg) => patch(jpeg, frameOffset(jpeg) + 5, [0x10, 0x00, 0x10, 0x00]),
+    ],
   ])('refuses %s', (_name, damage) => {
     const jpeg = buildJpeg({ width: 16, height: 16, components: full, dc: pattern });
     expect(() => decodeJpegEighth(damage(jpeg))).toThrow(JpegDecodeError);

@@ -310,14 +310,19 @@ interface ComponentState extends JpegComponent {
  * Decodes a JPEG at one eighth of its size in each direction: only the DC coefficient of every
  * block is kept (the block's mean), so no inverse transform runs and the memory is one value per
  * block. Sequential scans are walked code by code, the AC codes only skipped; the AC scans of
- * progressive files are not read at all. The work is bounded by the coded data: a scan whose data
- * run out stops until its next restart marker.
+ * progressive files are not read at all. The work and the memory are bounded by the coded data: a
+ * frame declaring more blocks than its data have bits is refused, and a scan whose data run out
+ * stops until its next restart marker.
  */
 export function decodeJpegEighth(bytes: Uint8Array): RgbaImage {
   const frame = readJpegFrame(bytes);
   if (frame.coding === 'unsupported') throw new JpegDecodeError('coding not read at one eighth');
   if (frame.components.length === 4)
     throw new JpegDecodeError('four-component colour not read at one eighth');
+  // Every block takes at least one bit: a header that declares more blocks than its data can code
+  // would have the block values and the picture allocated for a size the file never holds.
+  if ((bytes.length - frame.scanDataStart) * 8 < jpegBlockCount(frame))
+    throw new JpegDecodeError('fewer coded bits than the frame has blocks');
   const { width, height, maxH, maxV } = frame;
   const mcuColumns = Math.ceil(width / (8 * maxH));
   const mcuRows = Math.ceil(height / (8 * maxV));

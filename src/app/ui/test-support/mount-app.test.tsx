@@ -2,6 +2,7 @@ import { act } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { endTestWork } from '../../test-support/app-teardown';
 import { hasToastHost, showInfoToast } from '../../toast';
+import { pageFetchesSettled } from '../route-table';
 import { mountApp } from './mount-app';
 
 const topRoute = (element: HTMLElement) =>
@@ -39,5 +40,19 @@ describe('a mounted application', () => {
       false,
     ]);
     expect(document.body.childElementCount).toBe(before);
+  });
+
+  it('can wait for the page chunks under way, which its ending does before it unmounts', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const app = await mountApp();
+    const top = () => app.element.querySelector('[data-page-layer="top"]');
+    await app.run(async () => {
+      void app.navigation.push('/orna/feedback');
+      await Promise.resolve();
+      // Not fetched ahead: the page is blank until its chunk arrives.
+      expect([top()?.getAttribute('data-route'), top()?.childElementCount]).toEqual(['/orna/feedback', 0]);
+      await pageFetchesSettled();
+    });
+    expect(top()?.childElementCount).toBeGreaterThan(0);
   });
 });

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
+import { deviceScreen, openModel18, preparedFiles } from './model18-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The model18's screen pages in Chromium against the development build's simulated MODEL18: the
@@ -15,47 +16,6 @@ const shot = async (page: Page, name: string) => {
 const md5 = (bytes: number[]) => createHash('md5').update(Uint8Array.from(bytes)).digest('hex');
 
 test.beforeEach(({ page }) => storePrivacyConsent(page));
-
-async function openModel18(page: Page): Promise<string> {
-  await page.goto('/');
-  await topPage(page).getByRole('button', { name: '添加设备' }).first().click();
-  await topPage(page).getByRole('tab', { name: '音频设备' }).click();
-  await topPage(page).locator('[data-model="model18"] button').click();
-  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/audio-control', { timeout: 15_000 });
-  return page.evaluate(() => window.__developmentBle!.savedDeviceIds().at(-1)!);
-}
-
-interface DeviceScreen {
-  readonly materials: { name: string; bytes: number[] }[];
-  readonly screens: { on: boolean; current?: string; colours: number[] }[];
-}
-
-function deviceScreen(page: Page, remoteId: string): Promise<DeviceScreen> {
-  return page.evaluate((id) => {
-    const peripheral = window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
-      screen: {
-        materials: { name: string; bytes: Uint8Array }[];
-        screens: { on: boolean; current?: string; colours: number[] }[];
-      };
-    };
-    return {
-      materials: peripheral.screen.materials.map((m) => ({ name: m.name, bytes: Array.from(m.bytes) })),
-      screens: peripheral.screen.screens.map((s) => ({ on: s.on, current: s.current, colours: [...s.colours] })),
-    };
-  }, remoteId);
-}
-
-/** The files the app prepared, from its origin-private temporary folder. */
-function preparedFiles(page: Page): Promise<Record<string, number[]>> {
-  return page.evaluate(async () => {
-    let folder = await navigator.storage.getDirectory();
-    for (const part of ['temporary', 'model18_screen_media']) folder = await folder.getDirectoryHandle(part);
-    const out: Record<string, number[]> = {};
-    for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>)
-      out[name] = Array.from(new Uint8Array(await (await handle.getFile()).arrayBuffer()));
-    return out;
-  });
-}
 
 /** The commands the device received, as [command, ...payload]. */
 function received(page: Page, remoteId: string): Promise<number[][]> {

@@ -20,3 +20,8 @@ export function cropImageToJpeg(
 export function pickImageFromGallery(picker: ImagePicker): Promise<PickedFile | undefined> {
   return picker.pickImage({ source: 'gallery', preferredCamera: 'rear', requestFullMetadata: true });
 }
+
+/** One video from the gallery (rear camera preferred, no length limit), or undefined on cancel. */
+export function pickVideoFromGallery(picker: ImagePicker): Promise<PickedFile | undefined> {
+  return picker.pickVideo({ source: 'gallery', preferredCamera: 'rear' });
+}

@@ -1,6 +1,7 @@
 // The screen workshop's working files in the temporary folder, and its FFmpeg runs. Every folder
 // and file name carries the time of its creation in microseconds.
 import { translate } from '../i18n/translation-lookup';
+import { quoteFfmpegArgument } from '../media/media-file-sniffing';
 import { MediaFormatError } from '../media/media-format-error';
 import type { FileStore } from '../platform/files/file-store';
 import type { FfmpegRunner, FfmpegRunRequest, FfmpegRunResult } from '../platform/media/ffmpeg-runner';
@@ -16,6 +17,13 @@ export interface WorkshopMediaServices {
   readonly ffmpeg: FfmpegRunner;
   /** Wall-clock time in ms (the names' timestamps). */
   readonly now?: () => number;
+  /** Where command lines are logged (the console's info otherwise). */
+  readonly log?: (line: string) => void;
+}
+
+/** The portrait join: numbered frames at 12 per second, from frame 0, scaled to 360 × 360. */
+export function portraitJoinArguments(input: string, output: string): string[] {
+  return ['-y', '-framerate', '12', '-start_number', '0', '-i', input, '-vf', 'scale=360:360:flags=lanczos', output];
 }
 
 /** The name of frame j of a frames folder: "frame_0000.png" onwards. */
@@ -63,6 +71,59 @@ export class WorkshopMediaFiles {
     const folder = `${await this.workshopFolder()}/text_frames_${this.timestamp()}`;
     await this.services.files.createFolder(folder);
     return folder;
+  }
+
+  /** A new frames folder of a portrait export, "frames_" + timestamp, created. */
+  async createPortraitFrameFolder(): Promise<string> {
+    const folder = `${await this.workshopFolder()}/frames_${this.timestamp()}`;
+    await this.services.files.createFolder(folder);
+    return folder;
+  }
+
+  /**
+   * Keeps a file the user picked (or cropped) in the workshop folder: prefix + timestamp and the
+   * extension when it is a plain one, else "bin"; its path.
+   */
+  async keepWorkshopFile(prefix: string, bytes: Uint8Array, extension: string): Promise<string> {
+    const plain = /^[a-z0-9]{1,8}$/.test(extension.toLowerCase()) ? extension.toLowerCase() : 'bin';
+    const path = await this.createWorkshopOutputFile(prefix, plain);
+    await this.services.files.writeFile(path, bytes);
+    return path;
+  }
+
+  /** Whether the file exists and starts with "GIF87a" or "GIF89a" (whatever its name says). */
+  async isGifFile(path: string): Promise<boolean> {
+    try {
+      if (!(await this.services.files.fileExists(path))) return false;
+      const head = (await this.services.files.readFile(path)).subarray(0, 6);
+      const text = String.fromCharCode(...head);
+      return text === 'GIF87a' || text === 'GIF89a';
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Joins a portrait export's frames (0 to `frameCount` − 1) at 12 per second into a 360 × 360 GIF
+   * (Lanczos); its path. The command text goes to the log.
+   */
+  async encodePortraitFramesToGif(folder: string, frameCount: number): Promise<string> {
+    const output = await this.createWorkshopOutputFile('portrait', 'gif');
+    const outputName = baseName(output);
+    const inputs = [];
+    for (let j = 0; j < frameCount; j++) {
+      const name = textFrameFileName(j);
+      inputs.push({ name, bytes: await this.services.files.readFile(`${folder}/${name}`) });
+    }
+    const args = portraitJoinArguments(textFramePattern, outputName);
+    (this.services.log ?? console.info)(
+      `[WORKSHOP][PORTRAIT] ffmpeg ${portraitJoinArguments(quoteFfmpegArgument(`${folder}/${textFramePattern}`), quoteFfmpegArgument(output)).join(' ')}`,
+    );
+    const result = await this.runFfmpegCommand({ args, inputs, outputs: [outputName] });
+    const gif = result.outputs.get(outputName);
+    if (!gif || gif.length === 0) throw new MediaFormatError(translate('素材转换失败'));
+    await this.services.files.writeFile(output, gif);
+    return output;
   }
 
   /**

@@ -35,6 +35,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
   Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
   Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
+  ScreenWorkshopPage: () => import('../../screen/pages/screen-workshop-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
   AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
   AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
@@ -69,6 +70,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeAppUpdatePage: () => import('../../cloud/pages/fernlake/fernlake-app-update-page'),
   FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
   CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
+  CorvantaRadiatorScreenSaverPage: () => import('../../screen/pages/corvanta/radiator-screen-saver-page'),
   OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
   OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
@@ -156,6 +158,14 @@ function pageView(page: string): RoutePage {
     pageViews.set(page, view);
   }
   return view;
+}
+
+/**
+ * The view of a page that opens over another page (with that page's arguments) rather than under
+ * a route of its own; a chunk of its own like every page view.
+ */
+export function overlayPageView(page: string): RoutePage {
+  return pageView(page);
 }
 
 const developmentRoutes = new Map<string, RoutePage>();

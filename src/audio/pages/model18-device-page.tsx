@@ -4,7 +4,7 @@ import { watch } from '../../app/observable';
 import { useObservable } from '../../app/reactive';
 import { showErrorToast, showWarningToast } from '../../app/toast';
 import { useApp, useRouteEntry } from '../../app/ui/app-context';
-import type { RoutePageProps } from '../../app/ui/route-table';
+import { overlayPageView, type RoutePageProps } from '../../app/ui/route-table';
 import { useIsMounted } from '../../app/ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import { AudioDeviceService } from '../../connectivity/device-services';
@@ -89,8 +89,12 @@ export default function Model18DevicePage({ route, args }: RoutePageProps) {
             onOpenSceneCategories={() =>
               openPage((pageArgs, close) => <Model18SceneCategoryPage args={pageArgs} onClose={close} />, translate('场景分类'))
             }
-            // The workshop comes with its own page; until then its card opens nothing.
-            onOpenWorkshop={() => shell.openScreenPage(() => undefined)}
+            onOpenWorkshop={() =>
+              openPage((pageArgs) => {
+                const Workshop = overlayPageView('ScreenWorkshopPage');
+                return <Workshop route={route} args={pageArgs} />;
+              }, translate('自制工坊'))
+            }
             onOpenCustomColours={() =>
               openPage((pageArgs, close) => <Model18CustomColourPage args={pageArgs} onClose={close} />, translate('定制颜色'))
             }

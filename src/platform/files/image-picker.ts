@@ -11,8 +11,17 @@ export interface ImagePickOptions {
   readonly requestFullMetadata?: boolean;
 }
 
-/** Asks the user for one picture. */
+export interface VideoPickOptions {
+  readonly source: ImagePickSource;
+  readonly preferredCamera?: PreferredCamera;
+  /** The longest video the user may record or choose, in ms; absent sets no limit. */
+  readonly maxDurationMs?: number;
+}
+
+/** Asks the user for one picture or one video. */
 export interface ImagePicker {
   /** The chosen picture, or undefined when the user cancels. */
   pickImage(options: ImagePickOptions): Promise<PickedFile | undefined>;
+  /** The chosen video, or undefined when the user cancels. */
+  pickVideo(options: VideoPickOptions): Promise<PickedFile | undefined>;
 }

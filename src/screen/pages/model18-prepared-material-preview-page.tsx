@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { Navigation } from '../../app/navigation';
 import { useObservable } from '../../app/reactive';
 import { useApp } from '../../app/ui/app-context';
 import { useIsMounted } from '../../app/ui/use-mounted';
@@ -6,7 +7,31 @@ import { translate } from '../../i18n/translation-lookup';
 import type { Model18ScreenContentController } from '../model18-screen-content-controller';
 import { preparedSizeText } from './model23-prepared-material-preview-page';
 import { ScreenPreviewPage } from './screen-preview-page';
-import { runScreenTransferDialog } from './screen-transfer-dialog';
+import { runScreenTransferDialog, type ScreenTransferContext } from './screen-transfer-dialog';
+
+/** Sends the content controller's pending material behind the transfer dialog; the dialog's result. */
+export function runPendingMaterialTransfer(
+  context: ScreenTransferContext,
+  controller: Model18ScreenContentController,
+): Promise<boolean | undefined> {
+  return runScreenTransferDialog(context, {
+    progress: () => controller.transferProgress.value,
+    action: () => controller.uploadPreparedModel18Material(),
+  });
+}
+
+/** Opens "预览" of the pending material as a page of its own; resolves when it closes. */
+export function openPreparedMaterialPreview(
+  navigation: Navigation,
+  controller: Model18ScreenContentController,
+): Promise<unknown> {
+  return navigation.showDialog(
+    (entry: { close(result?: unknown): void }) => (
+      <PreparedMaterialPreviewPage controller={controller} onClose={() => entry.close()} />
+    ),
+    { barrierDismissible: false, backDismissible: true, barrierColor: 0xff111114, label: translate('预览') },
+  );
+}
 
 /**
  * "预览" of the material the content controller has prepared, in the round; "设为当前屏幕" sends it
@@ -33,13 +58,7 @@ export function PreparedMaterialPreviewPage({
       subtitle={preparedSizeText(prepared.bytes.length)}
       onClose={onClose}
       onConfirm={() =>
-        void runScreenTransferDialog(
-          { runtime, navigation, isMounted },
-          {
-            progress: () => controller.transferProgress.value,
-            action: () => controller.uploadPreparedModel18Material(),
-          },
-        ).then((done) => {
+        void runPendingMaterialTransfer({ runtime, navigation, isMounted }, controller).then((done) => {
           if (done === true && isMounted()) onClose();
         })
       }

@@ -1,8 +1,13 @@
 import { fileNameHasExtension, type FilePickOptions, type FilePicker, type PickedFile } from '../file-picker';
-import type { ImagePickOptions, ImagePicker } from '../image-picker';
+import type { ImagePickOptions, ImagePicker, PreferredCamera, VideoPickOptions } from '../image-picker';
+
+function captureOf(source: 'gallery' | 'camera', camera: PreferredCamera | undefined): string | undefined {
+  if (source !== 'camera') return undefined;
+  return camera === 'front' ? 'user' : 'environment';
+}
 
 /**
- * Files and pictures through a hidden `<input type="file">`. The browser hands over the file's
+ * Files, pictures and videos through a hidden `<input type="file">`. The browser hands over the file's
  * bytes as they are stored, metadata included. Cancelling the chooser fires the input's `cancel`
  * event, which ends the request with undefined.
  */
@@ -19,13 +24,12 @@ export class InputElementFilePicker implements FilePicker, ImagePicker {
   }
 
   pickImage(options: ImagePickOptions): Promise<PickedFile | undefined> {
-    const capture =
-      options.source === 'camera'
-        ? options.preferredCamera === 'front'
-          ? 'user'
-          : 'environment'
-        : undefined;
-    return this.choose('image/*', capture);
+    return this.choose('image/*', captureOf(options.source, options.preferredCamera));
+  }
+
+  // The chooser has no duration limit of its own; callers hold the length they take.
+  pickVideo(options: VideoPickOptions): Promise<PickedFile | undefined> {
+    return this.choose('video/*', captureOf(options.source, options.preferredCamera));
   }
 
   private choose(accept: string, capture: string | undefined): Promise<PickedFile | undefined> {

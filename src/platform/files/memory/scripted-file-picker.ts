@@ -1,5 +1,5 @@
 import type { FilePickOptions, FilePicker, PickedFile } from '../file-picker';
-import type { ImagePickOptions, ImagePicker } from '../image-picker';
+import type { ImagePickOptions, ImagePicker, VideoPickOptions } from '../image-picker';
 
 /**
  * Answers pick requests from a script, first in first out; with nothing scripted the user
@@ -9,6 +9,7 @@ export class ScriptedFilePicker implements FilePicker, ImagePicker {
   private readonly answers: (PickedFile | undefined)[] = [];
   readonly fileRequests: FilePickOptions[] = [];
   readonly imageRequests: ImagePickOptions[] = [];
+  readonly videoRequests: VideoPickOptions[] = [];
 
   /** Queues the next answer; undefined stands for a cancelled chooser. */
   answerNext(file: PickedFile | undefined): this {
@@ -23,6 +24,11 @@ export class ScriptedFilePicker implements FilePicker, ImagePicker {
 
   pickImage(options: ImagePickOptions): Promise<PickedFile | undefined> {
     this.imageRequests.push(options);
+    return Promise.resolve(this.answers.shift());
+  }
+
+  pickVideo(options: VideoPickOptions): Promise<PickedFile | undefined> {
+    this.videoRequests.push(options);
     return Promise.resolve(this.answers.shift());
   }
 }

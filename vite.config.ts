@@ -162,7 +162,7 @@ export default defineConfig({
   test: {
     // Fake clocks everywhere: nothing here may sleep for real.
     restoreMocks: true,
-    setupFiles: ['src/app/test-support/load-lazy-modules.ts'],
+    setupFiles: ['src/app/test-support/load-lazy-modules.ts', 'src/app/test-support/end-test-work.ts'],
     // Codec properties, 24 MP pictures, FFmpeg runs and a whole build are heavy: under a load of
     // 60 to 90 on this machine some took 40 s. A loaded machine must not turn them into failures.
     testTimeout: 120_000,

@@ -1,9 +1,26 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, test as base, type CDPSession, type Page } from '@playwright/test';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The browser's real Web Bluetooth stack against a peripheral emulated through the DevTools
 // protocol: chooser, connect, discovery, notifications, a write and a lost link, driven through the
 // app's device services (development build, `?ble=web`).
+
+/**
+ * The browser-level session that drives the emulated adapter. The adapter belongs to the browser,
+ * which the worker's later tests share: each test gets it switched off again at its end, whatever
+ * happened, so that the next one starts with no adapter and none of this one's peripherals.
+ */
+const test = base.extend<{ bluetoothEmulation: CDPSession }>({
+  bluetoothEmulation: async ({ browser }, use) => {
+    const cdp = await browser.newBrowserCDPSession();
+    try {
+      await use(cdp);
+    } finally {
+      await cdp.send('BluetoothEmulation.disable').catch(() => undefined);
+      await cdp.detach().catch(() => undefined);
+    }
+  },
+});
 
 test.beforeEach(({ page }) => storePrivacyConsent(page));
 
@@ -86,11 +103,10 @@ async function answerChooser(page: Page) {
 
 test('the device services drive a Web Bluetooth device: chooser, connect, write, lost link', async ({
   page,
-  browser,
+  bluetoothEmulation: cdp,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const cdp = await browser.newBrowserCDPSession();
   const device = await emulateModel19(cdp);
   await answerChooser(page);
 
@@ -177,11 +193,10 @@ test('the development build finds its simulated devices without a chooser', asyn
 
 test('a model added through the chooser is saved, and reconnects later as a granted device without one', async ({
   page,
-  browser,
+  bluetoothEmulation: cdp,
 }) => {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  const cdp = await browser.newBrowserCDPSession();
   const device = await emulateModel19(cdp);
   const chooser = await answerChooser(page);
 

@@ -161,7 +161,7 @@ describe('the route table in the root view', () => {
   });
 
   it('shows the failure of a route in the display language', async () => {
-    app.unmount();
+    await app.unmount();
     const preferences = new MemoryPreferencesBackend({ localeType: 'en' });
     app = await mountApp(createTestPlatform({ preferences }));
     await app.run(() => void app.navigation.push('/orna/radiator-firmware-upgrade', { remoteId: 'AA' }));

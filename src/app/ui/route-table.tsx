@@ -99,6 +99,24 @@ export function hasOwnPageView(page: string): boolean {
   return Object.hasOwn(pageLoaders, page);
 }
 
+/** Page chunks being fetched now, ahead of a first show or for one. */
+const pageFetchesUnderWay = new Set<Promise<unknown>>();
+
+function underWay<T>(fetch: Promise<T>): Promise<T> {
+  pageFetchesUnderWay.add(fetch);
+  const done = () => void pageFetchesUnderWay.delete(fetch);
+  fetch.then(done, done);
+  return fetch;
+}
+
+/**
+ * Settles once no page chunk is being fetched any more, whether the fetches succeed or fail, so
+ * that whoever ends the application (a test's teardown) knows that nothing will render into it later.
+ */
+export async function pageFetchesSettled(): Promise<void> {
+  while (pageFetchesUnderWay.size > 0) await Promise.allSettled([...pageFetchesUnderWay]);
+}
+
 /** Views whose chunk was fetched ahead of their first show, by page name. */
 const fetchedViews = new Map<string, RoutePage>();
 
@@ -106,7 +124,7 @@ const fetchedViews = new Map<string, RoutePage>();
 export async function preloadPageView(page: string): Promise<void> {
   const load = pageLoaders[page];
   if (!load || fetchedViews.has(page)) return;
-  fetchedViews.set(page, (await load()).default);
+  fetchedViews.set(page, (await underWay(load())).default);
 }
 
 /** Fetches the view of a route entry ahead of its first show (the first route's, beside start-up). */
@@ -119,7 +137,7 @@ export async function preloadRouteEntryView(entry: RouteEntry): Promise<void> {
 const pageViews = new Map<string, RoutePage>();
 
 function lazyPage(page: string, load: () => Promise<PageModule>): RoutePage {
-  const Loaded = lazy(load);
+  const Loaded = lazy(() => underWay(load()));
   // Nothing is drawn for the few milliseconds a local chunk takes; the page's own frame follows.
   const Page = (props: RoutePageProps) => (
     <Suspense fallback={null}>

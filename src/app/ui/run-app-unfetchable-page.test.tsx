@@ -15,6 +15,6 @@ describe('a first page that cannot be fetched', () => {
     const failure = app.element.querySelector('[data-page-layer="top"] [role="alert"]');
     expect(failure?.getAttribute('data-failed-route')).toBe('/orna/home');
     expect(failure?.querySelector('p')?.textContent).toBe('操作失败，请稍后重试');
-    app.unmount();
+    await app.unmount();
   });
 });

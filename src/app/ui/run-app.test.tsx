@@ -1,4 +1,5 @@
 import { act } from 'react';
+import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetTranslationLookupForTests } from '../../i18n/translation-lookup';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
@@ -8,11 +9,19 @@ import { dovrinFlavourConfig } from '../flavour-config';
 import { Navigation } from '../navigation';
 import { PreferenceKey, resetAppPreferencesForTests } from '../preferences';
 import { createTestPlatform } from '../test-support/test-platform';
-import { runApp } from './run-app';
+import { startApp } from './run-app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let element: HTMLElement;
+let root: Root | undefined;
+
+/** Starts the app as the browser entry does, keeping its root for the teardown. */
+async function start(...args: Parameters<typeof startApp>) {
+  const started = await act(() => startApp(...args));
+  root = started.root;
+  return started.runtime;
+}
 
 beforeEach(() => {
   resetAppPreferencesForTests();
@@ -25,11 +34,12 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // Unmounted, the root view drops its pending consent step (no consent is stored here), which
+  // must not run in the next test; a load of the dialogs already under way ends here, not after the
+  // file, when the test environment is gone.
+  act(() => root?.unmount());
+  root = undefined;
   element.remove();
-  // The root view asks for the consent once its first frame is painted (no consent is stored
-  // here): that step must not run in the next test, and the dialogs' load still under way when the
-  // file ends would fail after the test environment is gone.
-  await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
   await import('../../cloud/privacy-policy-dialogs');
 });
 
@@ -37,7 +47,7 @@ describe('runApp', () => {
   it('shows the initial route under the flavour title, in the stored language', async () => {
     const platform = createTestPlatform({ preferences: new MemoryPreferencesBackend({ localeType: 'ar' }) });
     const back = new MemoryBackNavigation();
-    const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back));
+    const runtime = await start(element, dovrinFlavourConfig(), platform, back);
     expect(document.title).toBe('特苏智联');
     expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');
     expect(element.querySelector('[dir]')?.getAttribute('dir')).toBe('rtl');
@@ -55,7 +65,7 @@ describe('runApp', () => {
         firstFrames.push(layer.querySelector('[data-home-body]')?.tagName);
     });
     observer.observe(element, { childList: true, subtree: true });
-    await act(() => runApp(element, dovrinFlavourConfig(), createTestPlatform(), new MemoryBackNavigation()));
+    await start(element, dovrinFlavourConfig(), createTestPlatform(), new MemoryBackNavigation());
     observer.disconnect();
     expect(firstFrames).toEqual(['DIV']);
   });
@@ -63,9 +73,7 @@ describe('runApp', () => {
   it('shows the failure instead of a blank page when a start-up step fails', async () => {
     const platform = createTestPlatform();
     platform.preferences.failOpen = new Error('storage is blocked');
-    const runtime = await act(() =>
-      runApp(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation()),
-    );
+    const runtime = await start(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation());
     expect(runtime).toBeUndefined();
     expect(element.querySelector('[role="alert"]')?.textContent).toContain('storage is blocked');
     expect(element.querySelector('h1')?.textContent).toBe('启动失败');
@@ -80,7 +88,7 @@ describe('runApp', () => {
       value: flavour.privacy.acceptedVersion,
     });
     const back = new MemoryBackNavigation();
-    const runtime = await act(() => runApp(element, flavour, platform, back));
+    const runtime = await start(element, flavour, platform, back);
     const navigation = runtime!.container.find(Navigation);
     await act(async () => {
       void navigation.push('/orna/app-update');
@@ -103,9 +111,7 @@ describe('runApp', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const platform = createTestPlatform();
       platform.fonts.failure = new Error('font file missing');
-      const runtime = await act(() =>
-        runApp(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation()),
-      );
+      const runtime = await start(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation());
       await frame();
       expect(runtime).toBeDefined();
       expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe('/orna/home');

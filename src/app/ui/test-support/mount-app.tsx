@@ -7,7 +7,9 @@ import { Navigation, type RouteEntry } from '../../navigation';
 import { PreferenceKey, resetAppPreferencesForTests } from '../../preferences';
 import { createTestPlatform, type TestPlatform } from '../../test-support/test-platform';
 import { resetToastsForTests } from '../../toast';
-import { runApp } from '../run-app';
+import { endWithTest } from '../../test-support/app-teardown';
+import { pageFetchesSettled } from '../route-table';
+import { startApp } from '../run-app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -19,8 +21,15 @@ export interface MountedApp {
   readonly back: MemoryBackNavigation;
   /** Runs `work` inside act() and lets promise jobs settle. */
   run(work: () => unknown): Promise<void>;
-  unmount(): void;
+  /**
+   * Ends the application: lets the page chunks under way arrive, unmounts the root and removes the
+   * element. Runs by itself when the test ends; a second call waits for the first.
+   */
+  unmount(): Promise<void>;
 }
+
+// Taken when the module loads, so that a test which fakes the global timers cannot stall a teardown.
+const nextMacrotask = (): Promise<void> => new Promise((resolve) => void setImmediate(resolve));
 
 export interface MountOptions {
   /** Leaves the privacy consent unanswered, so that the first start asks for it. */
@@ -50,8 +59,31 @@ export async function mountApp(
   const element = document.createElement('div');
   document.body.append(element);
   const back = new MemoryBackNavigation();
-  const runtime = await act(() => runApp(element, dovrinFlavourConfig(), platform, back, initialEntry));
-  if (!runtime) throw new Error('the application did not start');
+  // act() gives a thenable, awaited here by the start and by its ending.
+  const starting = Promise.resolve(
+    act(() => startApp(element, dovrinFlavourConfig(), platform, back, initialEntry)),
+  );
+  let ending: Promise<void> | undefined;
+  const end = () =>
+    (ending ??= (async () => {
+      dropEnding();
+      // A start still under way (its test gave up on it) is ended once it has rendered, so that no
+      // half-started application lives on into the next test.
+      const started = await starting.catch(() => undefined);
+      await act(async () => {
+        await pageFetchesSettled();
+        started?.root?.unmount();
+        await pageFetchesSettled();
+        await nextMacrotask();
+      });
+      element.remove();
+    })());
+  const dropEnding = endWithTest(end);
+  const { runtime } = await starting;
+  if (!runtime) {
+    await end();
+    throw new Error('the application did not start');
+  }
   const navigation = runtime.container.find(Navigation);
   return {
     element,
@@ -65,8 +97,6 @@ export async function mountApp(
         for (let i = 0; i < 5; i++) await Promise.resolve();
       });
     },
-    unmount() {
-      element.remove();
-    },
+    unmount: end,
   };
 }

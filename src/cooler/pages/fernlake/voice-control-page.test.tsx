@@ -35,7 +35,7 @@ afterEach(async () => {
   // What the last step set going (a slot query and its reply) ends here, inside act, and not
   // after the file, when the test environment is gone.
   await app.run(() => app.platform.clock.advance(1_000));
-  app.unmount();
+  await app.unmount();
 });
 
 const top = () => app.element.querySelector<HTMLElement>('[data-page-layer="top"]')!;

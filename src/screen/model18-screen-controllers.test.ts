@@ -1,5 +1,5 @@
 import { signal } from '@preact/signals-core';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LocalMediaCache } from '../cloud/media-cache-paths';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { parseLocale } from '../i18n/locale';
@@ -289,6 +289,8 @@ describe('the scene presets', () => {
     setFallbackLocale(parseLocale('zh_CN'));
     await applyLookupLocale(parseLocale('zh_CN'));
   });
+  // The other groups expect the source texts, whichever order they run in.
+  afterAll(() => resetTranslationLookupForTests());
 
   const ten = Array.from({ length: 10 }, (_, i) => `p${i}.png`);
 

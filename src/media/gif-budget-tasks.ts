@@ -116,7 +116,8 @@ function encodeFrames(input: {
     try {
       image = screenImage(frame, screenScratch());
       indices = mapToPalette(lookup, image, indexScratch());
-      encoded = compactedFrameCodes(indices, bits);
+      // Shared, so that the codes go on to the threads that write them without a copy each.
+      encoded = compactedFrameCodes(indices, bits, true);
     } catch (error) {
       if (!input.colourError) throw error;
       return { failure: encodeFailureLine(error), encoding: true };

@@ -114,7 +114,8 @@ function encodeFrames(input: {
     let indices: Uint8Array;
     let encoded: CompactedFrameCodes;
     try {
-      image = screenImage(frame, screenScratch());
+      // Only a frame kept as its source needs the thread's screen buffer.
+      image = frame.fitted ?? screenImage(frame, screenScratch());
       indices = mapToPalette(lookup, image, indexScratch());
       // Shared, so that the codes go on to the threads that write them without a copy each.
       encoded = compactedFrameCodes(indices, bits, true);

@@ -26,6 +26,7 @@ import {
   encodeFailureLine,
   entryPieces,
   firstFrameFailure,
+  gatherProbeSamples,
   probeOutcome,
   runGifBudgetTask,
   type CheckedFrameData,
@@ -37,6 +38,7 @@ import {
   type GifBudgetTaskOutput,
   type GifBudgetTaskRequest,
   type ProbeOutcome,
+  type ProbeSamples,
 } from './gif-budget-tasks';
 import { allowedColourCounts } from './model23-gif-palette-compactor';
 import type { PaletteLookup } from './neuquant-quantiser';
@@ -459,10 +461,12 @@ function* compressionRun(
   const aheadImages = ahead.map((i) => screen.images[i]!);
   // The first count is the caller's first choice and, with the usual list, the largest network,
   // whose probe ends last: its work goes first.
+  // What every colour count's quantiser learns from, gathered once.
+  const samples = gatherProbeSamples(sampleImages);
   const probeTask = (colours: number) =>
     colours === counts[0]
-      ? probeColourCount(sampleImages, sampleDurations, colours, aheadImages, true)
-      : probeColourCount(sampleImages, sampleDurations, colours, [], false);
+      ? probeColourCount(sampleImages, samples, sampleDurations, colours, aheadImages, true)
+      : probeColourCount(sampleImages, samples, sampleDurations, colours, [], false);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -720,6 +724,7 @@ function framesToEncodeAhead(frames: number, sample: readonly number[], workers:
  */
 function probeColourCount(
   frames: readonly ScreenFrameImage[],
+  samples: ProbeSamples,
   durations: readonly number[],
   colours: number,
   ahead: readonly ScreenFrameImage[],
@@ -727,7 +732,7 @@ function probeColourCount(
 ): TaskPlan {
   const bits = Math.log2(colours);
   return {
-    request: { name: 'trainQuantiser', input: { frames, colours } },
+    request: { name: 'trainQuantiser', input: { samples, colours } },
     urgent,
     then: (output) => {
       const trained = output as TrainedQuantiser;

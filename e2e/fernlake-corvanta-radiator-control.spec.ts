@@ -299,7 +299,7 @@ test('a MODEL08 on the corvanta page: cooling, smart temperature, gears, rows an
   await expect(top(page).locator('[data-entry-row]')).toHaveText([
     /灯效设置/,
     /屏保设置/,
-    /固件升级V1\.0\.2/,
+    /固件升级V2\.0\.0/,
   ]);
 
   let mark = await trafficMark(page, model08);

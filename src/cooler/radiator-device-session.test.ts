@@ -145,6 +145,28 @@ describe('the session’s state and release', () => {
     expect((await sessionBench('Model04')).session.transferState.value).toBeUndefined();
   });
 
+  it('runs the Flash transfer as a busy action: on a cooler without the screen protocol, its text', async () => {
+    const { session } = await sessionBench('Model04');
+    await expect(session.transferRadiatorModel08ExternalFlash(Uint8Array.of(1))).resolves.toBeUndefined();
+    expect(session.errorText.value).toBe('当前设备不支持 MODEL08 屏幕协议');
+    expect(session.isBusy.value).toBe(false);
+  });
+
+  it('mirrors the progress of a Flash transfer, and ends it with the link', async () => {
+    const { session, service, clock } = await sessionBench('MODEL08');
+    const done = session.transferRadiatorModel08ExternalFlash(Uint8Array.of(1, 2, 3));
+    expect(session.isBusy.value).toBe(true);
+    expect(session.transferState.value?.progress).toMatchObject({
+      kind: 'externalFlash',
+      stage: 'preparing',
+    });
+    await clock.advance(0);
+    await service.disposeRadiatorProtocolOnce();
+    await expect(done).resolves.toBeUndefined();
+    expect(session.errorText.value).toBe('MODEL08 协议服务已释放');
+    expect(session.isBusy.value).toBe(false);
+  });
+
   it('disposes once, the protocol service with it, and stops following it', async () => {
     const { session, service, reply, clock } = await sessionBench('MODEL08');
     const protocolDispose = vi.spyOn(service, 'disposeRadiatorProtocolOnce');

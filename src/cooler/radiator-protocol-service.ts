@@ -154,7 +154,9 @@ export class RadiatorProtocolService {
   ) {
     this.state = initialState;
     this.clock = options.clock;
-    this.model08Transfer = spec.usesModel08Protocol ? new Model08TransferService(transport) : undefined;
+    this.model08Transfer = spec.usesModel08Protocol
+      ? new Model08TransferService(transport, { clock: this.clock })
+      : undefined;
     this.frameSubscription = radiatorFrameStreamOf(transport).listen((frame) =>
       this.handleRadiatorFrame(frame),
     );

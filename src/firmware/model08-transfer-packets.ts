@@ -54,8 +54,12 @@ export class Model08RangeError extends RangeError {
     readonly invalidValue: number,
     readonly lowest: number,
     readonly highest: number,
+    /** Says why instead of the range, where the range alone would not tell the caller. */
+    detail?: string,
   ) {
-    super(`Invalid value (${argumentName}): ${invalidValue} is not within ${lowest}..${highest}`);
+    super(
+      `Invalid value (${argumentName}): ${detail ?? `${invalidValue} is not within ${lowest}..${highest}`}`,
+    );
   }
 }
 

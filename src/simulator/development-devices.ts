@@ -29,7 +29,11 @@ function model18Materials() {
   return [
     { name: 'ENTP.png', bytes: storedMaterial(60_000, 1) },
     { name: '呼吸.png', bytes: storedMaterial(48_000, 2) },
-    { name: `user_${developmentModel18PreviewMd5}.jpg`, bytes: storedMaterial(24_000, 3), userMaterial: true },
+    {
+      name: `user_${developmentModel18PreviewMd5}.jpg`,
+      bytes: storedMaterial(24_000, 3),
+      userMaterial: true,
+    },
   ];
 }
 
@@ -86,7 +90,11 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     { remoteId: 'D4:1A:20:00:00:09', peripheral: new SimulatedCooler('Model09', -58) },
     { remoteId: 'D4:1A:20:00:00:10', peripheral: new SimulatedCooler('Model10', -60) },
     { remoteId: 'D4:1A:20:00:00:12', peripheral: new SimulatedCooler('Model12', -61) },
-    { remoteId: 'D4:1A:20:00:00:08', peripheral: new SimulatedCooler('MODEL08', -66) },
+    // Its controller runs 2.0.0 and its external Flash 1.0.9.
+    {
+      remoteId: 'D4:1A:20:00:00:08',
+      peripheral: new SimulatedCooler('MODEL08', -66).setFirmwareVersion(2, 0, 0),
+    },
     // Speaks the old protocol: its whole state in one 22-byte block.
     { remoteId: 'D4:1A:20:00:00:02', peripheral: new SimulatedCooler('MODEL02', -69) },
     // Matches no cooler model: the app treats it as "Standard", and it speaks the old protocol.

@@ -627,6 +627,7 @@ export class SimulatedCoolerCore {
           requested?.length === held.length &&
           requested.sum === sum &&
           isIntactSimulatedFirmware(held) &&
+          readSimulatedFirmwareHeader(held)?.target === 'main' &&
           readSimulatedFirmwareHeader(held)?.modelId === this.firmwareId;
         // A good image is booted by the hosting cooler; a bad one leaves the old firmware, still in
         // upgrade mode, so that the host can try again.

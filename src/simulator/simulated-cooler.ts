@@ -5,6 +5,7 @@ import type { CancelTimer } from '../platform/system/clock';
 import { coolerGattTable } from './generic-peripherals';
 import { SimulatedCoolerCore } from './simulated-cooler-core';
 import { simulatedCoolerModel } from './simulated-cooler-models';
+import { SimulatedModel08Transfer } from './simulated-model08-transfer';
 import type { PeripheralHost, ReceivedWrite, SimulatedPeripheral } from './simulated-peripheral';
 
 const writeUuid = '49535343-8841-43f4-a8d4-ecbe34729bb3';
@@ -25,6 +26,8 @@ export const lateLegacyStateReplyMs = 250;
 export class SimulatedCooler implements SimulatedPeripheral {
   readonly services = coolerGattTable;
   readonly core: SimulatedCoolerCore;
+  /** The Flash and screen transfers of a model08; undefined for other coolers. */
+  readonly model08: SimulatedModel08Transfer | undefined;
   private host: PeripheralHost | undefined;
   private stopTicking: CancelTimer | undefined;
   /** Takes writes and acts on them, but sends nothing. */
@@ -55,6 +58,10 @@ export class SimulatedCooler implements SimulatedPeripheral {
     modelName = advertisedName,
   ) {
     this.core = new SimulatedCoolerCore(simulatedCoolerModel(modelName));
+    this.model08 =
+      this.core.model.generation === 'model08'
+        ? new SimulatedModel08Transfer(this.core.firmwareId)
+        : undefined;
   }
 
   /** Its firmware runs from registration on, connected or not: the timer counts, temperatures move. */
@@ -68,6 +75,14 @@ export class SimulatedCooler implements SimulatedPeripheral {
     if (write.characteristicUuid !== writeUuid) return;
     const command = decodeRadiatorHostFrame(write.value)?.command;
     if (command !== undefined && this.ignoredCommands.has(command)) return;
+    if (this.model08?.takes(write.value)) {
+      // The boot code of an update in progress takes nothing but the update's own commands.
+      if (this.core.isInUpgradeMode) return;
+      const { answers, dropLink } = this.model08.receive(write.value);
+      if (dropLink) this.host?.dropLink();
+      else this.send(answers);
+      return;
+    }
     const packetsBefore = this.core.dataPacketsReceived;
     const answer = this.core.receive(write.value);
     if (
@@ -99,6 +114,10 @@ export class SimulatedCooler implements SimulatedPeripheral {
       this.core.restartInto(version);
       if (this.restartAfterUpgrade === 'restart') host.reappear({ afterMs: rebootMs });
     });
+  }
+
+  onDisconnected(): void {
+    this.model08?.linkEnded();
   }
 
   /** Makes the cooler ignore (or, with `ignore` false, take again) the writes of one command. */

@@ -6,7 +6,7 @@
 //
 //   0  07 'S' 'F' 'W'   magic (its first byte cannot start a DEFLATE stream)
 //   4  model id, u32 LE
-//   8  target: 0 main, 1 mcu, 2 screen
+//   8  target: 0 main, 1 mcu, 2 screen, 3 external Flash
 //   9  version major, minor, patch
 //  12  body length, u32 LE
 //  16  CRC-32 of the body, u32 LE
@@ -16,8 +16,8 @@ import { crc32 } from '../app/crc32';
 export const simulatedFirmwareHeaderLength = 32;
 const magic = [0x07, 0x53, 0x46, 0x57];
 
-export type SimulatedFirmwareTarget = 'main' | 'mcu' | 'screen';
-const targets: readonly SimulatedFirmwareTarget[] = ['main', 'mcu', 'screen'];
+export type SimulatedFirmwareTarget = 'main' | 'mcu' | 'screen' | 'flash';
+const targets: readonly SimulatedFirmwareTarget[] = ['main', 'mcu', 'screen', 'flash'];
 
 export interface SimulatedFirmwareHeader {
   readonly modelId: number;

@@ -324,9 +324,12 @@ test('a MODEL08 on the corvanta page: cooling, smart temperature, gears, rows an
   await expect(smart).toHaveAttribute('aria-checked', 'false');
   await expect.poll(() => commandsSince(page, model08, mark)).toEqual(['2009 00', '2004 02']);
 
+  // The stand-in offers newer firmware: the row asks before anything is written.
+  await expect(top(page).locator('[data-entry-row="firmware"] [data-firmware-dot]')).toBeVisible();
   await top(page).locator('[data-entry-row="firmware"]').click();
-  // The catalogue's text.
-  await expect(toast(page)).toHaveText(/Flash|最新/);
+  const prompt = page.getByRole('alertdialog', { name: '发现新固件' });
+  await prompt.getByRole('button', { name: '暂不更新' }).click();
+  await expect(prompt).toBeHidden();
   await top(page).locator('[data-entry-row="light"]').click();
   await expect(top(page)).toHaveAttribute('data-route', '/corvanta/radiator-light-control');
   await page.goBack();

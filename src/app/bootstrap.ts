@@ -84,7 +84,9 @@ import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
 import type { VideoPlayerFactory } from '../platform/media/video-player';
+import type { VideoTrimEditorFactory } from '../platform/media/video-trim-editor';
 import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
+import { lazyVideoTrimEditors } from '../platform/media/lazy-video-trim-editors';
 import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from './assets/app-assets';
@@ -143,6 +145,8 @@ export interface AppPlatform {
   readonly wakeLock: ScreenWakeLock;
   /** Plays the bundled clips (the transfer animation). */
   readonly videoPlayers: VideoPlayerFactory;
+  /** Opens the app's video files for trimming and turning (the video material editor). */
+  readonly videoTrimEditors: VideoTrimEditorFactory;
   /** Canvases and the font of the text templates. */
   readonly textGraphics: TextTemplateGraphics;
 }
@@ -395,15 +399,16 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
   setBleDebugLogging(settings.configName === 'development');
   const mediaJobs = createWorkerMediaJobRunner();
   const picker = new InputElementFilePicker();
+  // Used first by the app update's download: loaded then, not with start-up.
+  const files = lazyFileStore(() =>
+    import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
+  );
   return {
     preferences: new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
-    // Used first by the app update's download: loaded then, not with start-up.
-    files: lazyFileStore(() =>
-      import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
-    ),
+    files,
     appInfo: buildAppInformation(settings.appVersion),
     installPermission: browserInstallPackagesPermission,
     fileOpener: lazyFileOpener(async () => {
@@ -433,6 +438,12 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     clipboard: createBrowserClipboard(),
     wakeLock: createBrowserScreenWakeLock(),
     videoPlayers: createVideoElementPlayers(),
+    // Loaded with the first video opened, not with start-up.
+    videoTrimEditors: lazyVideoTrimEditors(() =>
+      import('../platform/media/browser/video-element-trim-editors').then((m) =>
+        m.createVideoElementTrimEditors((path) => files.fileBlob(path)),
+      ),
+    ),
     textGraphics: createCanvasTextTemplateGraphics(fontUrl(textTemplateFontAsset)),
   };
 }

@@ -1,11 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { BroadcastController } from '../app/event-stream';
 import type { DeviceType } from '../connectivity/device-type';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
-import type {
-  Model08FirmwareCheckResult,
-  Model08FirmwareTransferState,
-} from '../firmware/model08-firmware-check';
+import type { Model08FirmwareCheckResult } from '../firmware/model08-firmware-check';
+import { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
 import {
   corvantaEntryRows,
   corvantaFirmwareVersionText,
@@ -14,7 +11,7 @@ import {
   createCorvantaRadiatorControlController,
   hasPendingModel08FirmwareUpdate,
 } from './corvanta-radiator-control';
-import { CorvantaRadiatorFirmware, standInCorvantaRadiatorFirmware } from './corvanta-radiator-firmware';
+import { CorvantaRadiatorFirmware, corvantaRadiatorFirmware } from './corvanta-radiator-firmware';
 import { setRadiatorCoolingSwitch } from './radiator-cooling';
 import { CorvantaRadiatorControlController } from './radiator-page-controller';
 import type { Signal } from '@preact/signals-core';
@@ -33,9 +30,32 @@ async function connected(name: string, deviceType: DeviceType) {
 }
 
 const noUpdate: Model08FirmwareCheckResult = {
-  targets: [{ target: 'controller', currentVersion: 'V1.0.2', latestVersion: 'V1.0.2', hasUpdate: false }],
-  flashVersionUnavailable: false,
+  items: [
+    {
+      target: 'controller',
+      currentVersion: 'V1.0.2',
+      serverVersion: 'v1.0.2',
+      downloadUrl: 'u',
+      hasUpdate: false,
+    },
+  ],
+  flashReadable: true,
 };
+
+/** A job whose cloud never answers, so that a check holds it in "checking". */
+function silentCloudJob(): Model08FirmwareUpgradeJob {
+  return new Model08FirmwareUpgradeJob(() => ({
+    versions: {
+      versionGetFirmwareVersion: () => new Promise(() => undefined),
+      cloudFileDownloadUrl: (p) => p,
+    },
+    downloads: {
+      downloadFirmware: () => Promise.reject(new Error('no network')),
+      cancel: () => undefined,
+      isDownloading: false,
+    },
+  }));
+}
 
 /** Puts a state as the cooler would report it. */
 function report(session: RadiatorDeviceSession, patch: Partial<RadiatorState>) {
@@ -51,19 +71,15 @@ describe('the corvanta controller', () => {
   it('follows the upgrade job, and checks once connected while no result is held', async () => {
     const bench = coolerPageBench();
     bench.addCooler('C', 'MODEL08');
-    const states = new BroadcastController<Model08FirmwareTransferState>();
+    const job = silentCloudJob();
     let checks = 0;
-    let closed = false;
     bench.container.put(CorvantaRadiatorFirmware, {
-      ...standInCorvantaRadiatorFirmware,
-      createModel08FirmwareUpgradeJob: () => ({
-        states: states.stream,
-        check: () => {
-          checks++;
-          return checks === 1 ? Promise.reject(new Error('网络错误')) : Promise.resolve(noUpdate);
-        },
-        close: () => void (closed = true),
-      }),
+      ...corvantaRadiatorFirmware,
+      createModel08FirmwareUpgradeJob: () => job,
+      checkModel08Firmware: () => {
+        checks++;
+        return checks === 1 ? Promise.reject(new Error('网络错误')) : Promise.resolve(noUpdate);
+      },
     });
     const controller = corvanta(bench, 'C', 'model08');
     bench.container.put(CorvantaRadiatorControlController, controller, { tag: controller.tag });
@@ -87,26 +103,29 @@ describe('the corvanta controller', () => {
     await bench.connect('C', 'MODEL08');
     expect(checks).toBe(2);
 
-    const transferring = { phase: 'transferring', progress: 0.3, message: '传输中', detail: '' } as const;
-    states.add(transferring);
-    expect(controller.firmwareTransferState.value).toBe(transferring);
+    void job.checkModel08FirmwareVersions(3729, { major: 1, minor: 0, patch: 2, firmwareId: 1 }, undefined);
+    expect(controller.firmwareTransferState.value).toBe(job.currentState);
+    expect(job.currentState.phase).toBe('checking');
     expect(corvantaEntryRows(controller, () => undefined).at(-1)!.onTap).toBeUndefined();
 
     bench.container.delete(CorvantaRadiatorControlController, { tag: controller.tag });
-    expect(closed).toBe(true);
-    states.add({ ...transferring, phase: 'failed' });
-    expect(controller.firmwareTransferState.value).toBe(transferring);
+    const before = controller.firmwareTransferState.value;
+    void job
+      .checkModel08FirmwareVersions(0, { major: 1, minor: 0, patch: 2, firmwareId: 1 }, undefined)
+      .catch(() => undefined);
+    expect(job.currentState.phase).toBe('failed');
+    expect(controller.firmwareTransferState.value).toBe(before);
   });
 
   it('shows the red dot while a check found a part to update', () => {
     const controller = corvanta(coolerPageBench(), 'C');
     expect(hasPendingModel08FirmwareUpdate(controller)).toBe(false);
     controller.firmwareCheckResult.value = {
-      targets: [
-        ...noUpdate.targets,
-        { target: 'flash', currentVersion: '1', latestVersion: '2', hasUpdate: true },
+      items: [
+        { target: 'flash', currentVersion: 'V1', serverVersion: 'v2', downloadUrl: 'u', hasUpdate: true },
+        ...noUpdate.items,
       ],
-      flashVersionUnavailable: false,
+      flashReadable: true,
     };
     expect(hasPendingModel08FirmwareUpdate(controller)).toBe(true);
     expect(corvantaEntryRows(controller, () => undefined).at(-1)!.dot).toBe(true);
@@ -237,19 +256,19 @@ describe('the stand-in "固件升级"', () => {
     bench.addCooler('C', 'MODEL08');
     if (connect) await bench.connect('C', 'MODEL08');
     bench.container.put(CorvantaRadiatorFirmware, {
-      ...standInCorvantaRadiatorFirmware,
-      createModel08FirmwareUpgradeJob: () => ({
-        states: new BroadcastController<Model08FirmwareTransferState>().stream,
-        check: () =>
-          check === 'fail'
-            ? Promise.reject(new Error('x'))
-            : Promise.resolve({ ...noUpdate, flashVersionUnavailable: check === 'noFlash' }),
-        close: () => undefined,
-      }),
+      ...corvantaRadiatorFirmware,
+      checkModel08Firmware: () =>
+        check === 'fail'
+          ? Promise.reject(new Error('x'))
+          : Promise.resolve({ ...noUpdate, flashReadable: check !== 'noFlash' }),
     });
     const controller = corvanta(bench, 'C', 'model08');
-    await standInCorvantaRadiatorFirmware.runModel08FirmwareUpgradeFromPage(controller, {
+    await corvantaRadiatorFirmware.runModel08FirmwareUpgradeFromPage(controller, {
       isMounted: () => true,
+      confirmUpgrade: () => Promise.reject(new Error('no update to confirm')),
+      showProgress: () => ({ close: () => undefined }),
+      pickLocalTarget: () => Promise.resolve(undefined),
+      pickFile: () => Promise.resolve(undefined),
     });
     expect(bench.toasts.filter((t) => t.type !== 'loading').at(-1)).toEqual(toast);
   });

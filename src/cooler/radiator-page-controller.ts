@@ -12,8 +12,8 @@ import {
   idleModel08FirmwareTransferState,
   type Model08FirmwareCheckResult,
   type Model08FirmwareTransferState,
-  type Model08FirmwareUpgradeJob,
 } from '../firmware/model08-firmware-check';
+import type { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
 import {
   awaitRadiatorFirmwareVersionChange,
   runRadiatorFirmwareCheck,
@@ -278,15 +278,16 @@ export class CorvantaRadiatorControlController extends RadiatorDeviceController 
   private jobSubscription: Disposable | undefined;
   private stopWatch: (() => void) | undefined;
   private readonly runCheck = singleFlight(async () => {
+    // Not connected: nothing to check, and nothing of the last check changes.
+    if (!isRadiatorConnectedForPage(this) || !radiatorSessionOf(this)) return undefined;
     this.isCheckingFirmware.value = true;
     this.firmwareCheckError.value = '';
     try {
-      const result = await this.upgradeJob.check();
-      if (!this.isClosed) this.firmwareCheckResult.value = result;
+      const result = await corvantaRadiatorFirmwareOf(this.container).checkModel08Firmware(this);
+      if (!this.isClosed && result) this.firmwareCheckResult.value = result;
       return result;
     } catch (error) {
-      if (!this.isClosed)
-        this.firmwareCheckError.value = error instanceof Error ? error.message : String(error);
+      if (!this.isClosed) this.firmwareCheckError.value = describeError(error);
       return undefined;
     } finally {
       this.isCheckingFirmware.value = false;

@@ -42,7 +42,7 @@ export const RadiatorFirmwareUpgradePhase = defineEnum('RadiatorFirmwareUpgradeP
 ]);
 export type RadiatorFirmwareUpgradePhase = EnumMember<typeof RadiatorFirmwareUpgradePhase>;
 
-export const Model08FirmwareTarget = defineEnum('Model08FirmwareTarget', ['controller', 'flash']);
+export const Model08FirmwareTarget = defineEnum('Model08FirmwareTarget', ['flash', 'controller']);
 export type Model08FirmwareTarget = EnumMember<typeof Model08FirmwareTarget>;
 
 export const Model08FirmwareUpgradePhase = defineEnum('Model08FirmwareUpgradePhase', [

@@ -11,7 +11,13 @@ import { readFirmwarePackage } from './audio-firmware-package';
 import { AudioFirmwareUpdateEngine } from './audio-firmware-update-engine';
 import { createFirmwareDownloadClient, FirmwareDownloadStatusError } from './firmware-download-client';
 import { firmwareImage } from './firmware-image';
+import { parseModel08ServerVersions } from './model08-firmware-check';
+import { splitModel08FirmwarePackage } from './model08-firmware-upgrade-job';
 import { OtaProtocolRegistry, OtaProtocolRunner } from './ota-protocol-runner';
+import { inflateRawStrict } from './raw-deflate';
+
+/** The MODEL08's numeric model id, under which the cloud keeps its one firmware record. */
+const model08ModelId = 3729;
 
 let harness: CloudHarness | undefined;
 afterEach(async () => {
@@ -66,7 +72,8 @@ describe('the firmware the cloud stand-in offers the simulated audio devices', (
 
   it('offers the three forms of file, and one record with release notes long enough for the long layout', async () => {
     harness = await startCloudHarness({ standIn: { demoData: true } });
-    const records = [...harness.standIn.firmware.values()];
+    // The MODEL08's package is a cooler's, of two images (read below).
+    const records = [...harness.standIn.firmware.values()].filter((r) => r.devId !== model08ModelId);
     const formats = records.map(
       (r) =>
         readFirmwarePackage(firmwareImage(harness!.standIn.files.get(r.filePath)!, r.filePath, '')).main!
@@ -74,6 +81,25 @@ describe('the firmware the cloud stand-in offers the simulated audio devices', (
     );
     expect(new Set(formats)).toEqual(new Set(['zip', 'rawDeflate', 'rawBinary']));
     expect(records.some((r) => r.description.length >= 121)).toBe(true);
+  });
+
+  it('offers the MODEL08 v2.0.1_flashv1.1.0 as one ZIP of both images', async () => {
+    harness = await startCloudHarness({ standIn: { demoData: true } });
+    const record = harness.standIn.firmware.get(model08ModelId)!;
+    expect(parseModel08ServerVersions(record.versionStr)).toEqual({ main: 'v2.0.1', flash: 'v1.1.0' });
+    const images = splitModel08FirmwarePackage(harness.standIn.files.get(record.filePath)!, [
+      { target: 'flash' },
+      { target: 'controller' },
+    ]);
+    const controller = inflateRawStrict(images.get('controller')!).output;
+    const flash = images.get('flash')!;
+    for (const [image, target, version] of [
+      [controller, 'main', [2, 0, 1]],
+      [flash, 'flash', [1, 1, 0]],
+    ] as const) {
+      expect(isIntactSimulatedFirmware(image)).toBe(true);
+      expect(readSimulatedFirmwareHeader(image)).toMatchObject({ modelId: 0x0801, target, version });
+    }
   });
 
   it('fails a download the cloud answers with its 404 page', async () => {

@@ -89,6 +89,23 @@ export function isRadiatorUpgradeActive(remoteId: string): boolean {
   return activeDeviceKeys.has(deviceKey(remoteId));
 }
 
+/**
+ * Marks the cooler as being written for every other path; returns the release (a second call does
+ * nothing). `RadiatorOtaBusyException` when it is being written already.
+ */
+export function claimRadiatorUpgrade(remoteId: string): () => void {
+  const id = remoteId.trim();
+  if (id === '') throw new ArgumentError('remoteId', '设备 remoteId 不能为空');
+  const key = id.toLowerCase();
+  if (activeDeviceKeys.has(key)) throw new RadiatorOtaBusyException(id);
+  activeDeviceKeys.add(key);
+  let held = true;
+  return () => {
+    if (held) activeDeviceKeys.delete(key);
+    held = false;
+  };
+}
+
 /** The debug log of cooler updates; silent unless switched on. */
 let radiatorOtaLogging = false;
 export function setRadiatorOtaDebugLogging(on: boolean): void {
@@ -235,10 +252,9 @@ export class RadiatorOtaSession {
   private async guarded<T>(remoteId: string, run: (trimmedId: string) => Promise<T>): Promise<T> {
     const id = remoteId.trim();
     if (id === '') throw new ArgumentError('remoteId', '设备 remoteId 不能为空');
-    const key = id.toLowerCase();
-    if (this.running || activeDeviceKeys.has(key)) throw new RadiatorOtaBusyException(id);
+    if (this.running) throw new RadiatorOtaBusyException(id);
+    const release = claimRadiatorUpgrade(id);
     this.running = true;
-    activeDeviceKeys.add(key);
     try {
       return await run(id);
     } catch (error) {
@@ -250,7 +266,7 @@ export class RadiatorOtaSession {
       throw error;
     } finally {
       this.running = false;
-      activeDeviceKeys.delete(key);
+      release();
     }
   }
 

@@ -5,6 +5,7 @@ import { MediaFormatError } from './media-format-error';
 import type { RgbaImage } from './rgba-image';
 import type { RenderedLvglImage } from './lvgl-image';
 import type { GifFfmpegProbe, RepackedFfmpegGif } from './model23-gif-jobs';
+import type { PreparedScreenSaverFrames } from '../screen/model08-screen-saver-frames';
 
 /**
  * What the place a job runs in lends it: the platform's own picture codecs, where there are any,
@@ -24,6 +25,7 @@ const cropOutput = () => import('./image-crop-output');
 const lvglImage = () => import('./lvgl-image');
 const model23GifJobs = () => import('./model23-gif-jobs');
 const md5Digest = () => import('./md5-digest');
+const screenSaverRender = () => import('../screen/model08-screen-saver-render');
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
@@ -60,6 +62,11 @@ export const mediaJobTable = {
   repackFfmpegGif: async (input: { colours: number; bytes: Uint8Array }): Promise<RepackedFfmpegGif> =>
     (await model23GifJobs()).repackFfmpegGif(input.colours, input.bytes),
   md5Hex: async (input: { bytes: Uint8Array }): Promise<string> => (await md5Digest()).md5Hex(input.bytes),
+  prepareScreenSaverFrames: async (
+    input: { bytes: Uint8Array; maxFrames: number },
+    context: MediaJobContext,
+  ): Promise<PreparedScreenSaverFrames> =>
+    (await screenSaverRender()).prepareScreenSaverFramesHere(input.bytes, input.maxFrames, context.pictures),
 };
 
 /** How far a job is. */

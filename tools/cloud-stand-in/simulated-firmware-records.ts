@@ -2,7 +2,8 @@
 // the simulator's own image module: to the audio devices main firmware 1.0.1 of each, and MCU
 // 0.1.6 and screen 1.0.5 for the models that have them, in the three forms the cloud serves (a ZIP
 // of component files, a raw DEFLATE stream, the image as it is); to the coolers 1.0.1 of their
-// firmware line as a raw DEFLATE stream.
+// firmware line as a raw DEFLATE stream; to the MODEL08 controller 2.0.1 and external Flash 1.1.0
+// in one ZIP.
 import { deflateRawSync } from 'node:zlib';
 import { zipSync } from 'fflate';
 import { makeSimulatedFirmwareImage } from '../../src/simulator/simulated-firmware-image';
@@ -98,8 +99,38 @@ function coolerRecords(): SimulatedFirmwareRecord[] {
   });
 }
 
+/** The MODEL08's numeric model id (its one cloud record) and the firmware id its images carry. */
+const model08 = { modelId: 3729, firmwareId: 0x0801 } as const;
+
+/**
+ * Both MODEL08 images in one ZIP: the controller's as raw DEFLATE (as every cooler image is
+ * served), the Flash image as it is written.
+ */
+function model08Record(): SimulatedFirmwareRecord {
+  const main = makeSimulatedFirmwareImage({
+    modelId: model08.firmwareId,
+    version: [2, 0, 1],
+    bodyLength: 16 * 1024,
+    seed: 81,
+  });
+  const flash = makeSimulatedFirmwareImage({
+    modelId: model08.firmwareId,
+    target: 'flash',
+    version: [1, 1, 0],
+    bodyLength: 16 * 1024,
+    seed: 82,
+  });
+  return {
+    devId: model08.modelId,
+    versionStr: 'v2.0.1_flashv1.1.0',
+    description: notes.cooler,
+    filePath: 'firmware/MODEL08_v2.0.1_flashv1.1.0.zip',
+    bytes: zipSync({ 'Firmware/MAIN.BIN': Uint8Array.from(deflateRawSync(main)), 'ext_FLASH.bin': flash }),
+  };
+}
+
 export function simulatedFirmwareRecords(): SimulatedFirmwareRecord[] {
-  return [...audioRecords(), ...coolerRecords()];
+  return [...audioRecords(), ...coolerRecords(), model08Record()];
 }
 
 function audioRecords(): SimulatedFirmwareRecord[] {

@@ -23,6 +23,7 @@ import { MemoryClipboard } from '../../platform/system/memory/memory-clipboard';
 import { ScriptedImageCropper } from '../../platform/media/memory/scripted-image-cropper';
 import { MemoryScreenWakeLock } from '../../platform/system/memory/memory-screen-wake-lock';
 import { ScriptedVideoPlayers } from '../../platform/media/memory/scripted-video-players';
+import { ScriptedVideoTrimEditors } from '../../platform/media/memory/scripted-video-trim-editors';
 import { RecordingTextTemplateGraphics } from '../../platform/media/memory/recording-text-template-graphics';
 import {
   MemoryFontLoader,
@@ -48,6 +49,7 @@ export interface TestPlatform extends AppPlatform {
   readonly files: MemoryFileStore;
   readonly wakeLock: MemoryScreenWakeLock;
   readonly videoPlayers: ScriptedVideoPlayers;
+  readonly videoTrimEditors: ScriptedVideoTrimEditors;
   readonly textGraphics: RecordingTextTemplateGraphics;
   readonly appInfo: MemoryAppInformation;
   readonly installPermission: ScriptedInstallPackagesPermission;
@@ -97,6 +99,7 @@ export function createTestPlatform(overrides: Partial<TestPlatform> = {}): TestP
     clipboard: new MemoryClipboard(),
     wakeLock: new MemoryScreenWakeLock(),
     videoPlayers: new ScriptedVideoPlayers(),
+    videoTrimEditors: new ScriptedVideoTrimEditors(),
     textGraphics: new RecordingTextTemplateGraphics(),
     blePermissions: new ScriptedBlePermissions(),
     platformChannel: new ScriptedPlatformChannel(),

@@ -69,6 +69,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeAppUpdatePage: () => import('../../cloud/pages/fernlake/fernlake-app-update-page'),
   FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
   CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
+  CorvantaRadiatorScreenSaverPage: () => import('../../screen/pages/corvanta/radiator-screen-saver-page'),
   OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
   OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),

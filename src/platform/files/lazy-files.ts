@@ -18,6 +18,7 @@ export function lazyFileStore(load: () => Promise<FileStore>): FileStore {
     createFolder: async (path) => (await store()).createFolder(path),
     writeFile: async (path, bytes) => (await store()).writeFile(path, bytes),
     readFile: async (path) => (await store()).readFile(path),
+    fileBlob: async (path) => (await store()).fileBlob(path),
     fileExists: async (path) => (await store()).fileExists(path),
     deleteFile: async (path) => (await store()).deleteFile(path),
     deleteFolder: async (path) => (await store()).deleteFolder(path),

@@ -4,10 +4,29 @@ export interface FfmpegInputFile {
   readonly bytes: Uint8Array;
 }
 
+/**
+ * One file the run reads where it lies, under a generated name inside `ffmpegMountFolder`: the
+ * runner mounts it when it can (WebAssembly), so a long video is never copied into memory first.
+ */
+export interface FfmpegMountedFile {
+  readonly name: string;
+  readonly file: Blob;
+}
+
+/** The folder of a run in which its mounted files appear (see `mountedFfmpegPath`). */
+export const ffmpegMountFolder = 'mounted';
+
+/** How a run's arguments name a mounted file. */
+export function mountedFfmpegPath(name: string): string {
+  return `${ffmpegMountFolder}/${name}`;
+}
+
 /** One FFmpeg or FFprobe run: an argument list (never one command text) and its named files. */
 export interface FfmpegRunRequest {
   readonly args: readonly string[];
   readonly inputs: readonly FfmpegInputFile[];
+  /** Inputs read in place, each named in the arguments by `mountedFfmpegPath`. */
+  readonly mounted?: readonly FfmpegMountedFile[];
   /** Names of the files the run writes, read back when it ends. */
   readonly outputs?: readonly string[];
 }
@@ -56,5 +75,6 @@ export function assertMediaWorkFileName(name: string): void {
 /** Checks every file name of a request before a run. */
 export function assertFfmpegRequest(request: FfmpegRunRequest): void {
   for (const input of request.inputs) assertMediaWorkFileName(input.name);
+  for (const input of request.mounted ?? []) assertMediaWorkFileName(input.name);
   for (const output of request.outputs ?? []) assertMediaWorkFileName(output);
 }

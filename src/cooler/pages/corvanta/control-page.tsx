@@ -17,6 +17,7 @@ import {
   createCorvantaRadiatorControlController,
 } from '../../corvanta-radiator-control';
 import { corvantaRadiatorFirmwareOf } from '../../corvanta-radiator-firmware';
+import { model08FirmwarePageContext } from '../../../firmware/pages/model08-firmware-dialogs';
 import { canToggleRadiatorCooling, setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
   disconnectRadiatorFromPage,
@@ -215,11 +216,19 @@ function ModeCard({ controller }: { controller: Controller }) {
   );
 }
 
+/** The firmware steps' dialogs and file picker for this page. */
+function useFirmwarePageContext(isMounted: () => boolean) {
+  const { navigation, runtime } = useApp();
+  return () => model08FirmwarePageContext(navigation, runtime.platform.filePicker, isMounted);
+}
+
 function EntryRows({ controller, isMounted }: { controller: Controller; isMounted: () => boolean }) {
+  const firmwarePage = useFirmwarePageContext(isMounted);
   const runUpgrade = () =>
-    void corvantaRadiatorFirmwareOf(controller.container).runModel08FirmwareUpgradeFromPage(controller, {
-      isMounted,
-    });
+    void corvantaRadiatorFirmwareOf(controller.container).runModel08FirmwareUpgradeFromPage(
+      controller,
+      firmwarePage(),
+    );
   const rows = useLiveValue(() => corvantaEntryRows(controller, runUpgrade), [controller]);
   return (
     <div className={styles.rows}>
@@ -246,10 +255,12 @@ function EntryRows({ controller, isMounted }: { controller: Controller; isMounte
 
 function ConnectedPanel({ controller, isMounted }: { controller: Controller; isMounted: () => boolean }) {
   const busy = useLiveValue(() => isRadiatorControllerBusy(controller), [controller]);
+  const firmwarePage = useFirmwarePageContext(isMounted);
   const openLocalTest = () =>
-    void corvantaRadiatorFirmwareOf(controller.container).startModel08LocalFirmwareUpgrade(controller, {
-      isMounted,
-    });
+    void corvantaRadiatorFirmwareOf(controller.container).startModel08LocalFirmwareUpgrade(
+      controller,
+      firmwarePage(),
+    );
   return (
     <div className={styles.connected} data-connected-view="">
       <StatusLine connected />

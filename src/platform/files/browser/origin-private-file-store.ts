@@ -34,6 +34,7 @@ export const originPrivateFileStore: FileStore = {
     const file = await (await fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },
+  fileBlob: originPrivateFile,
   async fileExists(path) {
     try {
       await fileHandle(path, false);

@@ -23,6 +23,13 @@ export class MemoryFileStore implements FileStore {
     return bytes ? Promise.resolve(bytes.slice()) : Promise.reject(new Error(`no such file: ${path}`));
   }
 
+  fileBlob(path: string): Promise<Blob> {
+    const bytes = this.files.get(path);
+    return bytes
+      ? Promise.resolve(new Blob([bytes.slice()]))
+      : Promise.reject(new Error(`no such file: ${path}`));
+  }
+
   fileExists(path: string): Promise<boolean> {
     return Promise.resolve(this.files.has(path));
   }

@@ -1,3 +1,4 @@
+import { openAsBlob } from 'node:fs';
 import { mkdir, open, readFile, rm, stat } from 'node:fs/promises';
 import type { FileStore } from '../file-store';
 
@@ -18,6 +19,7 @@ export const nodeFileStore: FileStore = {
   async readFile(path) {
     return new Uint8Array(await readFile(path));
   },
+  fileBlob: (path) => openAsBlob(path),
   async fileExists(path) {
     try {
       return (await stat(path)).isFile();

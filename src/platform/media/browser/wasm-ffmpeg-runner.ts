@@ -1,6 +1,7 @@
-import type { FFmpeg } from '@ffmpeg/ffmpeg';
+import type { FFFSType, FFmpeg } from '@ffmpeg/ffmpeg';
 import {
   assertFfmpegRequest,
+  ffmpegMountFolder,
   type FfmpegRunner,
   type FfmpegRunRequest,
   type FfmpegRunResult,
@@ -39,10 +40,22 @@ export function createWasmFfmpegRunner(): FfmpegRunner {
       const onLog = ({ message }: { message: string }) => lines.push(message);
       ffmpeg.on('log', onLog);
       const written: string[] = [];
+      const mounted = (request.mounted?.length ?? 0) > 0;
+      const mountPoint = `/${ffmpegMountFolder}`;
       try {
         for (const input of request.inputs) {
           await ffmpeg.writeFile(input.name, input.bytes.slice());
           written.push(input.name);
+        }
+        if (mounted) {
+          // Read by the worker straight from the blob (a file on disk for the app's own files).
+          await ffmpeg.createDir(mountPoint).catch(() => undefined);
+          await ffmpeg.mount(
+            // The enum's value, without loading the library with start-up.
+            'WORKERFS' as FFFSType,
+            { blobs: (request.mounted ?? []).map((input) => ({ name: input.name, data: input.file })) },
+            mountPoint,
+          );
         }
         let stdout = '';
         let returnCode: number;
@@ -74,6 +87,10 @@ export function createWasmFfmpegRunner(): FfmpegRunner {
       } finally {
         ffmpeg.off('log', onLog);
         for (const name of written) await ffmpeg.deleteFile(name).catch(() => undefined);
+        if (mounted) {
+          await ffmpeg.unmount(mountPoint).catch(() => undefined);
+          await ffmpeg.deleteDir(mountPoint).catch(() => undefined);
+        }
       }
     });
     queue = job.catch(() => undefined);

@@ -1,9 +1,14 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ReadableStream as NodeReadableStream } from 'node:stream/web';
 import {
   assertFfmpegRequest,
+  ffmpegMountFolder,
   type FfmpegRunner,
   type FfmpegRunRequest,
   type FfmpegRunResult,
@@ -49,6 +54,14 @@ async function runInFolder(
   const folder = await mkdtemp(join(tmpdir(), 'media-run-'));
   try {
     for (const input of request.inputs) await writeFile(join(folder, input.name), input.bytes);
+    if (request.mounted?.length) {
+      // The binaries read from disk: a mounted file is streamed there, never held whole.
+      await mkdir(join(folder, ffmpegMountFolder));
+      for (const input of request.mounted) {
+        const stream = Readable.fromWeb(input.file.stream() as NodeReadableStream<Uint8Array>);
+        await pipeline(stream, createWriteStream(join(folder, ffmpegMountFolder, input.name)));
+      }
+    }
     const { code, stdout, stderr } = await spawnCollect(binary, args, folder);
     const outputs = new Map<string, Uint8Array>();
     for (const name of request.outputs ?? []) {

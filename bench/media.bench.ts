@@ -10,7 +10,7 @@ import {
   type GifBudgetOptions,
   type GifBudgetPhase,
 } from '../src/media/gif-budget-compressor';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { jobPoolWorkers } from '../src/platform/media/media-worker-pool';
 import { createWorkerThreadPool } from '../src/platform/media/node/worker-thread-pool';
 import { benchCases, benchDelayMs, benchHeight, benchWidth, makeBenchGif } from './bench-sources';
@@ -111,9 +111,9 @@ interface PhaseRow {
   road: string;
   phases: Partial<Record<GifBudgetPhase, number>>;
   totalMs: number;
-  memory?: { peakMb: number; keptMb: number };
+  memory?: RunMemory;
   /** On workers: the peak of a run whose threads start with it. */
-  coldPeakMb?: number;
+  cold?: RunMemory;
   sameAsReference: string;
 }
 
@@ -132,7 +132,7 @@ const rows: Row[] = [];
 /** Pairs of runs, compressor on workers then gifenc, of the speed comparison. */
 const pairs = 5;
 /** Per source, gifenc's time over the compressor's, one figure per pair, smallest first. */
-const ratioRows: { source: string; ratios: number[] }[] = [];
+const ratioRows: { source: string; ratios: number[]; load: [number, number] }[] = [];
 const phaseRows: PhaseRow[] = [];
 const referenceFile = fileURLToPath(new URL('./reference-outputs.json', import.meta.url));
 const reference = JSON.parse(readFileSync(referenceFile, 'utf8')) as Record<string, RecordedRun>;
@@ -157,18 +157,36 @@ const colourList = [256, 128, 64, 32, 16];
 const coldThreads = Math.min(jobPoolWorkers, availableParallelism() - 1);
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
+/** Processes each memory figure is measured in: when threads collect their garbage varies from run to run. */
+const memoryRuns = 3;
+
+/** A run's memory: the median peak of `memoryRuns` processes and the largest, in MB, and the frames it must keep. */
+interface RunMemory {
+  readonly peakMb: number;
+  readonly largestMb: number;
+  readonly keptMb: number;
+}
+
 /**
- * Peak memory of one run in a process of its own (bench/memory-case.bench.ts), in MB above its
- * size before the run, and the MB of frames the run must keep.
+ * Peak memory of one run, each time in a process of its own (bench/memory-case.bench.ts), in MB
+ * above its size before the run, and the MB of frames the run must keep.
  */
-function memoryOfRun(name: string, road: string): { peakMb: number; keptMb: number } | undefined {
-  const child = spawnSync(
-    'npx',
-    ['vitest', 'bench', '--run', '--config', 'bench/vitest.config.ts', 'bench/memory-case.bench.ts'],
-    { env: { ...process.env, MEMORY_CASE: name, MEMORY_ROAD: road }, encoding: 'utf8' },
-  );
-  const line = /MEMORY (\{.*\})/.exec(child.stdout ?? '')?.[1];
-  return line === undefined ? undefined : (JSON.parse(line) as { peakMb: number; keptMb: number });
+function memoryOfRun(name: string, road: string): RunMemory | undefined {
+  const peaks: number[] = [];
+  let keptMb = 0;
+  for (let k = 0; k < memoryRuns; k++) {
+    const child = spawnSync(
+      'npx',
+      ['vitest', 'bench', '--run', '--config', 'bench/vitest.config.ts', 'bench/memory-case.bench.ts'],
+      { env: { ...process.env, MEMORY_CASE: name, MEMORY_ROAD: road }, encoding: 'utf8' },
+    );
+    const line = /MEMORY (\{.*\})/.exec(child.stdout ?? '')?.[1];
+    if (line === undefined) return undefined;
+    const measured = JSON.parse(line) as { peakMb: number; keptMb: number };
+    peaks.push(measured.peakMb);
+    keptMb = measured.keptMb;
+  }
+  return { peakMb: median(peaks), largestMb: Math.max(...peaks), keptMb };
 }
 
 function sha256(bytes: Uint8Array | undefined): string | null {
@@ -266,7 +284,7 @@ async function compressorRun(
     totalMs: middle.ms,
     // Measured in a process of its own, so that earlier runs' memory does not count.
     memory: memoryOfRun(name, road === 'one thread' ? road : 'workers'),
-    coldPeakMb: road === 'one thread' ? undefined : memoryOfRun(name, 'cold workers')?.peakMb,
+    cold: road === 'one thread' ? undefined : memoryOfRun(name, 'cold workers'),
     sameAsReference: same,
   });
   return [out, middle.ms];
@@ -415,6 +433,7 @@ for (const source of benchCases) {
         const { gif } = getSource();
         // Turn by turn, so that a busy moment of the machine weighs on both alike.
         const ratios: number[] = [];
+        const loadBefore = loadavg()[0]!;
         for (let k = 0; k < pairs; k++) {
           const [, compressorMs] = await timed(() =>
             compressGifToBudgetOnPool(pool, gif, colourList, { log: () => undefined }),
@@ -424,7 +443,11 @@ for (const source of benchCases) {
           );
           ratios.push(gifencMs / compressorMs);
         }
-        ratioRows.push({ source: name, ratios: ratios.sort((a, b) => a - b) });
+        ratioRows.push({
+          source: name,
+          ratios: ratios.sort((a, b) => a - b),
+          load: [loadBefore, loadavg()[0]!],
+        });
       },
       once,
     );
@@ -443,25 +466,29 @@ afterAll(() => {
         `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
     ),
     '',
-    `Speed against gifenc from the same GIF bytes, ${pairs} pairs of runs taken in turn (gifenc's time over the budget compressor's on ${pool.size} worker threads; the goal is 2 or more):`,
+    `Speed against gifenc from the same GIF bytes, ${pairs} pairs of runs taken in turn (gifenc's time over the budget compressor's on ${pool.size} worker threads; the goal is 2 or more), with the machine's load (one-minute average) before and after them, on ${availableParallelism()} processors shared with other work:`,
     '',
-    '| source | smallest | median | largest |',
-    '|---|---:|---:|---:|',
+    '| source | smallest | median | largest | load before | load after |',
+    '|---|---:|---:|---:|---:|---:|',
     ...ratioRows.map(
       (r) =>
-        `| ${r.source} | ${r.ratios[0]!.toFixed(2)} | ${median(r.ratios).toFixed(2)} | ${r.ratios[r.ratios.length - 1]!.toFixed(2)} |`,
+        `| ${r.source} | ${r.ratios[0]!.toFixed(2)} | ${median(r.ratios).toFixed(2)} | ${r.ratios[r.ratios.length - 1]!.toFixed(2)} | ${r.load[0].toFixed(1)} | ${r.load[1].toFixed(1)} |`,
     ),
     '',
     `Worker threads: ${pool.size}, started in ${poolStart.startMs.toFixed(0)} ms and warmed by one run of 14 flat frames in ${poolStart.firstRunMs.toFixed(0)} ms before the runs below.`,
     '',
-    "Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, on workers the peak of a run whose threads start with it (as in a browser, whose pool ends with its job and has as many threads), and whether bytes and log are the recorded ones:",
+    `Budget compressor by phase (ms; decode = decode and fit, probes = training, mapping, LZW and writing of the samples, encode = mapping and LZW of the formal encodes, compaction = their writing with the file's colour map and assembly), peak memory of the same run in a process of its own, the median of ${memoryRuns} such processes and in brackets the largest (MB above the size of the process just before the run, worker threads included, their start-up and one run of another animation excluded), the MB of frames the run must keep, on workers the peak of a run whose threads start with it (as in a browser, whose pool ends with its job and has as many threads), and whether bytes and log are the recorded ones:`,
     '',
-    `| source | road | ${phaseNames.join(' | ')} | total | peak MB | kept frames MB | peak within kept + 64 MB | peak MB, ${coldThreads} threads started with the run | within kept + 64 MB | same as recorded |`,
+    `| source | road | ${phaseNames.join(' | ')} | total | peak MB (largest) | kept frames MB | peak within kept + 64 MB | peak MB (largest), ${coldThreads} threads started with the run | within kept + 64 MB | same as recorded |`,
     `|---|---|${phaseNames.map(() => '---:').join('|')}|---:|---:|---:|---|---:|---|---|`,
-    ...phaseRows.map(
-      (r) =>
-        `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.peakMb.toFixed(0)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${r.memory === undefined ? '?' : r.memory.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.road === 'one thread' ? '–' : (r.coldPeakMb?.toFixed(0) ?? '?')} | ${r.road === 'one thread' ? '–' : r.coldPeakMb === undefined || r.memory === undefined ? '?' : r.coldPeakMb <= r.memory.keptMb + 64 ? 'yes' : 'no'} | ${r.sameAsReference} |`,
-    ),
+    ...phaseRows.map((r) => {
+      const peak = (m: RunMemory | undefined) =>
+        m === undefined ? '?' : `${m.peakMb.toFixed(0)} (${m.largestMb.toFixed(0)})`;
+      const within = (m: RunMemory | undefined) =>
+        m === undefined || r.memory === undefined ? '?' : m.peakMb <= r.memory.keptMb + 64 ? 'yes' : 'no';
+      const alone = r.road === 'one thread';
+      return `| ${r.source} | ${r.road} | ${phaseNames.map((p) => (r.phases[p] ?? 0).toFixed(0)).join(' | ')} | ${r.totalMs.toFixed(0)} | ${peak(r.memory)} | ${r.memory === undefined ? '?' : r.memory.keptMb.toFixed(1)} | ${within(r.memory)} | ${alone ? '–' : peak(r.cold)} | ${alone ? '–' : within(r.cold)} | ${r.sameAsReference} |`;
+    }),
   ];
   const changes = Object.entries(recording ? recorded : reference).filter(([, r]) => r.before !== undefined);
   if (changes.length > 0) {

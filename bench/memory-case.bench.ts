@@ -1,4 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { bench, describe } from 'vitest';
 import {
   compressGifToBudget,
@@ -58,6 +60,9 @@ describe.skipIf(name === undefined)('one run, its memory', () => {
       let pool = road === 'one thread' || cold ? undefined : createWorkerThreadPool();
       if (pool) await warmPool(pool);
       else if (!cold) compressGifToBudget(makeBenchGif('flat', 14), colours, quiet);
+      // What this thread let go of before the run is not counted as the run's (nor freed during it).
+      setFlagsFromString('--expose_gc');
+      (runInNewContext('gc') as () => void)();
       writeFileSync('/proc/self/clear_refs', '5');
       const start = residentSizes().now;
       // As many threads as a job pool of a browser on this machine has.

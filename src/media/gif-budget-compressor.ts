@@ -26,6 +26,7 @@ import {
   encodeFailureLine,
   entryPieces,
   firstFrameFailure,
+  gatherProbeSamples,
   probeOutcome,
   runGifBudgetTask,
   type CheckedFrameData,
@@ -37,6 +38,7 @@ import {
   type GifBudgetTaskOutput,
   type GifBudgetTaskRequest,
   type ProbeOutcome,
+  type ProbeSamples,
 } from './gif-budget-tasks';
 import { allowedColourCounts } from './model23-gif-palette-compactor';
 import type { PaletteLookup } from './neuquant-quantiser';
@@ -118,7 +120,10 @@ export function normaliseGifForDecoding(bytes: Uint8Array, sink?: GifLogSink): N
 /** One colour count measured on the sample. */
 export interface GifProbeResult {
   readonly colours: number;
-  readonly bytes: Uint8Array;
+  /** Bytes of the sample written as a file. */
+  readonly size: number;
+  /** The file itself, kept only when the sample is every frame (it may then be the result). */
+  readonly bytes?: Uint8Array;
   readonly gifFrames: number;
   readonly colourError: number;
   /** The trained quantiser's palette, with which every formal encode of this count maps its frames. */
@@ -456,10 +461,12 @@ function* compressionRun(
   const aheadImages = ahead.map((i) => screen.images[i]!);
   // The first count is the caller's first choice and, with the usual list, the largest network,
   // whose probe ends last: its work goes first.
+  // What every colour count's quantiser learns from, gathered once.
+  const samples = gatherProbeSamples(sampleImages);
   const probeTask = (colours: number) =>
     colours === counts[0]
-      ? probeColourCount(sampleImages, sampleDurations, colours, aheadImages, true)
-      : probeColourCount(sampleImages, sampleDurations, colours, [], false);
+      ? probeColourCount(sampleImages, samples, sampleDurations, colours, aheadImages, true)
+      : probeColourCount(sampleImages, samples, sampleDurations, colours, [], false);
   // With every frame sampled the first probe may already be the result: alone, it runs first,
   // unless there are workers to run the others beside it.
   const outcomes: ProbeOutcome[] = [];
@@ -480,21 +487,28 @@ function* compressionRun(
     for (const line of outcome?.log ?? []) log(line);
     const found = outcome?.result;
     if (found === undefined) continue;
-    const { frames: sampled, ...measured } = found;
+    const { frames: sampled, bytes: written, ...measured } = found;
     const encoded = new Map(sample.map((frame, k) => [frame, sampled[k]!] as const));
     outcome?.ahead?.forEach((codes, k) => {
       if (codes !== undefined) encoded.set(ahead[k]!, codes);
     });
-    const probe: GifProbeResult = { colours, ...measured, encoded };
+    // A sample of some frames only tells its size: its file is let go.
+    const probe: GifProbeResult = {
+      colours,
+      ...measured,
+      size: written.length,
+      bytes: allSampled ? written : undefined,
+      encoded,
+    };
     probes.set(colours, probe);
-    log(
-      `抽样 colors=${colours} → ${formatByteSize(probe.bytes.length)}, 采样色差=${probe.colourError.toFixed(4)}`,
-    );
-    if (allSampled && colours === counts[0] && probe.bytes.length <= budget) {
+    log(`抽样 colors=${colours} → ${formatByteSize(probe.size)}, 采样色差=${probe.colourError.toFixed(4)}`);
+    if (allSampled && colours === counts[0] && probe.size <= budget) {
       log('完整探测已命中最高画质档，直接复用结果');
-      return probe.bytes;
+      return written;
     }
   }
+  // What the probes found lives on in `probes` alone.
+  outcomes.length = 0;
   if (probes.size === 0) return undefined;
 
   const candidates: GifEncodeCandidate[] = [];
@@ -506,7 +520,7 @@ function* compressionRun(
       const probe = probes.get(colours);
       if (probe === undefined) continue;
       const predictedSize = isFull
-        ? probe.bytes.length
+        ? probe.size
         : predictSize(probe, colours, gifFrameCount(timeline.entries));
       candidates.push({
         timeline,
@@ -664,7 +678,7 @@ function sameScreenImage(a: ScreenFrameImage, b: ScreenFrameImage): boolean {
 /** Size of a timeline of `gifFrames` GIF frames, scaled from the probe's bytes per frame. */
 function predictSize(probe: GifProbeResult, colours: number, gifFrames: number): number {
   const overhead = 3 * colours + 32;
-  const scaled = Math.max(probe.bytes.length - overhead, 1) * gifFrames;
+  const scaled = Math.max(probe.size - overhead, 1) * gifFrames;
   return Math.ceil((overhead + scaled / probe.gifFrames) * 1.1);
 }
 
@@ -710,6 +724,7 @@ function framesToEncodeAhead(frames: number, sample: readonly number[], workers:
  */
 function probeColourCount(
   frames: readonly ScreenFrameImage[],
+  samples: ProbeSamples,
   durations: readonly number[],
   colours: number,
   ahead: readonly ScreenFrameImage[],
@@ -717,7 +732,7 @@ function probeColourCount(
 ): TaskPlan {
   const bits = Math.log2(colours);
   return {
-    request: { name: 'trainQuantiser', input: { frames, colours } },
+    request: { name: 'trainQuantiser', input: { samples, colours } },
     urgent,
     then: (output) => {
       const trained = output as TrainedQuantiser;

@@ -21,7 +21,13 @@ import {
 } from './gif-frame-timelines';
 import type { RgbaImage } from './rgba-image';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
-import { mapToPalette, NeuQuantQuantiser, type PaletteLookup } from './neuquant-quantiser';
+import {
+  gatherTrainingSamples,
+  mapToPalette,
+  NeuQuantQuantiser,
+  type PaletteLookup,
+  type TrainingSamples,
+} from './neuquant-quantiser';
 
 /*
  * The pieces of a compression run that can run on a worker: pure functions of plain messages, so
@@ -55,17 +61,19 @@ export function entryPieces(durationCs: number): number[] {
 /** The trained palette, or the line that says why training failed. */
 export type TrainedQuantiser = { readonly lookup: PaletteLookup } | { readonly failure: string };
 
+/** The samples the quantisers of a probe learn from, or why they could not be gathered. */
+export type ProbeSamples = TrainingSamples | { readonly failure: string };
+
 /**
- * Trains a quantiser of `colours` on the frames in order (sampling factor 10). A frame kept as its
- * source is fitted only when training reads it, into this thread's one screen buffer.
+ * The samples a quantiser (sampling factor 10) learns from when given the frames in order, the
+ * same for every colour count, so gathered once for all of them, in memory that threads share
+ * where the platform has it. A frame kept as its source is fitted only when its samples are read,
+ * into this thread's one screen buffer.
  */
-function trainQuantiser(input: {
-  readonly frames: readonly ScreenFrameImage[];
-  readonly colours: number;
-}): TrainedQuantiser {
-  const { colours } = input;
+export function gatherProbeSamples(frames: readonly ScreenFrameImage[]): ProbeSamples {
   try {
-    const images = input.frames.map(
+    if (frames.length === 0) throw new RangeError('no frame to train on');
+    const images = frames.map(
       (frame) =>
         frame.fitted ?? {
           width: model23ScreenWidth,
@@ -73,11 +81,21 @@ function trainQuantiser(input: {
           pixels: () => screenImage(frame, screenScratch()).data,
         },
     );
-    const [first, ...rest] = images;
-    if (first === undefined) throw new RangeError('no frame to train on');
-    const quantiser = new NeuQuantQuantiser(first, colours, 10);
-    for (const image of rest) quantiser.addImage(image);
-    return { lookup: quantiser.paletteLookup };
+    return gatherTrainingSamples(images, 10, true);
+  } catch (error) {
+    return { failure: String(error) };
+  }
+}
+
+/** Trains a quantiser of `colours` on the probe's samples, as one given their frames in order trains. */
+function trainQuantiser(input: {
+  readonly samples: ProbeSamples;
+  readonly colours: number;
+}): TrainedQuantiser {
+  const { samples, colours } = input;
+  if ('failure' in samples) return { failure: probeFailureLine(colours, samples.failure) };
+  try {
+    return { lookup: NeuQuantQuantiser.trainedOn(samples, colours) };
   } catch (error) {
     return { failure: probeFailureLine(colours, error) };
   }
@@ -114,9 +132,11 @@ function encodeFrames(input: {
     let indices: Uint8Array;
     let encoded: CompactedFrameCodes;
     try {
-      image = screenImage(frame, screenScratch());
+      // Only a frame kept as its source needs the thread's screen buffer.
+      image = frame.fitted ?? screenImage(frame, screenScratch());
       indices = mapToPalette(lookup, image, indexScratch());
-      encoded = compactedFrameCodes(indices, bits);
+      // Shared, so that the codes go on to the threads that write them without a copy each.
+      encoded = compactedFrameCodes(indices, bits, true);
     } catch (error) {
       if (!input.colourError) throw error;
       return { failure: encodeFailureLine(error), encoding: true };

@@ -57,9 +57,12 @@ export interface CompactedFrameCodes {
   readonly lzw: GifLzwCodes;
 }
 
-/** The first uses and LZW codes (minimum code size `bits`) of one frame's palette indices. */
-export function compactedFrameCodes(indices: Uint8Array, bits: number): CompactedFrameCodes {
-  return { uses: firstUsedIndices(indices), lzw: gifLzwCodes(indices, bits) };
+/**
+ * The first uses and LZW codes (minimum code size `bits`) of one frame's palette indices; with
+ * `shared`, the codes in memory that threads share where the platform has it.
+ */
+export function compactedFrameCodes(indices: Uint8Array, bits: number, shared = false): CompactedFrameCodes {
+  return { uses: firstUsedIndices(indices), lzw: gifLzwCodes(indices, bits, shared) };
 }
 
 /** One frame's codes written with the file's index map, as data sub-blocks. */

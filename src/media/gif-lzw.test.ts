@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { checkDeviceGif } from './device-gif-validator';
-import { decodeGifLzwStrict, encodeGifLzw } from './gif-lzw';
+import { decodeGifLzwStrict, encodeGifLzw, gifLzwCodes } from './gif-lzw';
 import { buildGif, independentFrames, packCodes } from './test-support/gif-fixtures';
 
 const fail = (message: string) => new Error(message);
@@ -110,6 +110,27 @@ describe('encodeGifLzw', () => {
       frames: [{ width: 200, height: 200, minCodeSize: 8, data }],
     });
     expect(checkDeviceGif(gif)).toBeUndefined();
+  });
+});
+
+describe('gifLzwCodes', () => {
+  it.each([
+    ['a flat frame', 4, (i: number) => (i >> 9) & 3],
+    ['a noisy frame whose dictionary clears', 8, (i: number) => (Math.imul(i + 7, 1103515245) >>> 24) & 255],
+  ])('gives %s the same codes in shared memory, in a buffer no later frame writes over', (_, m, pixel) => {
+    const indices = Uint8Array.from({ length: 120 * 90 }, (_, i) => pixel(i));
+    const plain = gifLzwCodes(indices, m);
+    const shared = gifLzwCodes(indices, m, true);
+    expect(shared.codes.buffer).toBeInstanceOf(SharedArrayBuffer);
+    const kept = Uint16Array.from(shared.codes);
+    gifLzwCodes(
+      indices.map((v) => (v + 1) & ((1 << m) - 1)),
+      m,
+      true,
+    );
+    expect(shared.codes).toEqual(kept);
+    expect([...shared.codes]).toEqual([...plain.codes]);
+    expect(shared.bits).toBe(plain.bits);
   });
 });
 

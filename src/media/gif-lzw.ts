@@ -32,7 +32,7 @@ export function encodeGifLzw(indices: Uint8Array, m: number): Uint8Array {
  * 2^width; after the last data code the decoder has caught up (its next equals ours) and grows as
  * soon as `next` reaches 2^width, so the END code is written with that width.
  */
-export function gifLzwCodes(indices: Uint8Array, m: number): GifLzwCodes {
+export function gifLzwCodes(indices: Uint8Array, m: number, shared = false): GifLzwCodes {
   const clear = 1 << m;
   const end = clear + 1;
   const n = indices.length;
@@ -51,7 +51,7 @@ export function gifLzwCodes(indices: Uint8Array, m: number): GifLzwCodes {
   room[o++] = (width << 12) | clear;
   if (n === 0) {
     room[o++] = (width << 12) | end;
-    return { codes: room.slice(0, o), bits: bits + width };
+    return { codes: codesOf(room, o, shared), bits: bits + width };
   }
   let prefix = indices[0]!;
   for (let i = 1; i < n; i++) {
@@ -88,7 +88,18 @@ export function gifLzwCodes(indices: Uint8Array, m: number): GifLzwCodes {
   if (next >= 1 << width && width < 12) width += 1;
   room[o++] = (width << 12) | end;
   bits += width;
-  return { codes: room.slice(0, o), bits };
+  return { codes: codesOf(room, o, shared), bits };
+}
+
+/**
+ * The first `length` codes of `room` in an array of their own: with `shared`, in memory that
+ * threads share where the platform has it, so that handing them to another thread copies nothing.
+ */
+function codesOf(room: Uint16Array, length: number, shared: boolean): Uint16Array {
+  if (!shared || typeof SharedArrayBuffer !== 'function') return room.slice(0, length);
+  const codes = new Uint16Array(new SharedArrayBuffer(length * 2));
+  codes.set(room.subarray(0, length));
+  return codes;
 }
 
 /** Bytes the codes take written as data sub-blocks: runs of at most 255 bytes, each after its length, then a 0. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mapToPalette, NeuQuantQuantiser, type RgbaLike } from './neuquant-quantiser';
+import { gatherTrainingSamples, mapToPalette, NeuQuantQuantiser, type RgbaLike } from './neuquant-quantiser';
 
 /** 256 × 40 pixels running from black to full strength in one channel. */
 function gradient(channel: number): RgbaLike {
@@ -69,6 +69,23 @@ describe('NeuQuantQuantiser', () => {
     expect(made).toEqual([]);
     expect(later.palette).toEqual(given.palette);
     expect(made).toEqual([0, 1, 2]);
+  });
+
+  it.each([
+    ['three gradients', [gradient(0), gradient(1), gradient(2)], 256],
+    ['three gradients', [gradient(2), gradient(0), gradient(1)], 16],
+    [
+      'a picture below the sampled size',
+      [{ width: 20, height: 10, data: gradient(1).data.subarray(0, 800) }],
+      64,
+    ],
+  ])('trains on samples gathered once from %s (%#) as on the images themselves', (_, images, colours) => {
+    const given = new NeuQuantQuantiser(images[0]!, colours, 10);
+    for (const image of images.slice(1)) given.addImage(image);
+    const gathered = gatherTrainingSamples(images, 10, true);
+    expect(gathered.samples.buffer).toBeInstanceOf(SharedArrayBuffer);
+    const lookup = NeuQuantQuantiser.trainedOn(structuredClone(gathered), colours);
+    expect(lookup).toEqual(given.paletteLookup);
   });
 
   it('maps through its plain palette data as it maps itself, in another thread or here', () => {

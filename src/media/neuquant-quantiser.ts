@@ -40,6 +40,23 @@ export class NeuQuantQuantiser {
     this.addImage(first);
   }
 
+  /**
+   * The palette lookup of a network of `colours` trained once on `samples`, as a quantiser given
+   * the images they were gathered from gives it: the gathering, the same for every network size,
+   * is then done once for networks of several sizes.
+   */
+  static trainedOn(samples: TrainingSamples, colours: number, inScript = false): PaletteLookup {
+    // A network whose only image is empty: what it learns comes from the samples alone.
+    const quantiser = new NeuQuantQuantiser(
+      { width: 0, height: 0, data: new Uint8Array() },
+      colours,
+      10,
+      inScript,
+    );
+    quantiser.learnSamples(samples);
+    return buildPaletteLookup(quantiser.planes, quantiser.size);
+  }
+
   /** Adds `image` to what the network learns from; the palette is rebuilt with it. */
   addImage(image: QuantiserImage): void {
     this.pending.push(image);
@@ -71,24 +88,22 @@ export class NeuQuantQuantiser {
 
   /** One learning schedule over the pixels of all `images`, taken as one run of pixels. */
   private learn(images: readonly QuantiserImage[]): void {
+    this.learnSamples(gatherTrainingSamples(images, this.sampleFactor));
+  }
+
+  /** The learning schedule over samples gathered from the images as `learn` gathers them. */
+  private learnSamples(gathered: TrainingSamples): void {
     const size = this.size;
     const { red, green, blue } = this.planes;
-    const counts = images.map((image) => image.width * image.height);
-    const pixels = counts.reduce((sum, count) => sum + count, 0);
-    if (pixels === 0) return;
-    const sampleFactor = pixels < minPicturePixels ? 1 : this.sampleFactor;
+    const { samples, sampleFactor } = gathered;
+    const samplePixels = samples.length;
+    if (samplePixels === 0) return;
     const alphaDecay = 30 + Math.trunc((sampleFactor - 1) / 3);
-    const samplePixels = Math.trunc(pixels / sampleFactor);
     const delta = Math.max(1, Math.trunc(samplePixels / cycles));
     let alpha = initAlpha;
     let radius = (size >> 3) * radiusBias;
     let rad = radius >> radiusBiasShift;
     if (rad <= 1) rad = 0;
-    let step = 1;
-    if (pixels >= minPicturePixels) {
-      step = primes.find((prime) => pixels % prime !== 0) ?? primes[3] ?? 503;
-    }
-    const samples = samplePixelsOf(images, counts, pixels, samplePixels, step);
     const learner = this.planes.learner;
     if (learner !== undefined) {
       // In batches that end where the schedule changes.
@@ -158,6 +173,40 @@ export class NeuQuantQuantiser {
   }
 }
 
+/** The pixels a network learns from, gathered from its images, and the sampling factor they were taken with. */
+export interface TrainingSamples {
+  /** One word each, red | green << 8 | blue << 16, in the order the network learns them. */
+  readonly samples: Uint32Array;
+  readonly sampleFactor: number;
+}
+
+/**
+ * The samples a quantiser with `sampleFactor` learns from when given `images`: every pixel of a
+ * run below the smallest picture, else one in `sampleFactor`. With `shared` they are in memory
+ * that threads share where the platform has it, so that networks trained elsewhere copy nothing.
+ */
+export function gatherTrainingSamples(
+  images: readonly QuantiserImage[],
+  sampleFactor = 10,
+  shared = false,
+): TrainingSamples {
+  const counts = images.map((image) => image.width * image.height);
+  const pixels = counts.reduce((sum, count) => sum + count, 0);
+  const factor = pixels < minPicturePixels ? 1 : sampleFactor;
+  const samplePixels = Math.trunc(pixels / factor);
+  let step = 1;
+  if (pixels >= minPicturePixels) {
+    step = primes.find((prime) => pixels % prime !== 0) ?? primes[3] ?? 503;
+  }
+  const room =
+    shared && typeof SharedArrayBuffer === 'function'
+      ? new Uint32Array(new SharedArrayBuffer(samplePixels * 4))
+      : sampleRoom.room(samplePixels);
+  const samples =
+    pixels === 0 ? room.subarray(0, 0) : samplePixelsOf(images, counts, pixels, samplePixels, step, room);
+  return { samples, sampleFactor: factor };
+}
+
 /**
  * The pixels the network learns from, in the order it learns them, one word each (red | green
  * << 8 | blue << 16): the pixels of all images as one run, starting at the first and moving on by
@@ -171,6 +220,7 @@ function samplePixelsOf(
   pixels: number,
   samplePixels: number,
   step: number,
+  samples: Uint32Array,
 ): Uint32Array {
   // The passes: where each starts in the run, at which sample, and how many samples it holds.
   const passes: { first: number; at: number; length: number }[] = [];
@@ -180,7 +230,6 @@ function samplePixelsOf(
     at += length * step - pixels;
     first += length;
   }
-  const samples = sampleRoom.room(samplePixels);
   let start = 0;
   images.forEach((image, k) => {
     const end = start + counts[k]!;

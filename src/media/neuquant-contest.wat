@@ -4,7 +4,8 @@
   ;; One page: five planes of 256 whole numbers, red, green, blue, bias, frequency (0 to 5120);
   ;; how far neighbours move at each distance (5120, at most 128 whole numbers), and from 5632 the
   ;; same for distances 0 to 63 with 0 from the radius on, and reversed from 5888; red, green and
-  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), and each neuron's
+  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), when the first planes,
+  ;; rewritten after, hold the contests' distances (0 to 1024), and each neuron's
   ;; biased-distance term (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a
   ;; byte per neuron that tells whether it is one of them (8704); pixels to learn from (9216 to the
   ;; end of the page, one word each: red | green << 8 | blue << 16).
@@ -393,73 +394,107 @@
   ;; 16-bit plane: a frequency below 1024 does not decay (its decay, frequency >> 10, is 0), so only
   ;; the neurons listed at 8192, those of 1024 or more, change theirs and their term after the
   ;; contest; the nearest gains 64 and joins the list when it reaches 1024. For networks where
-  ;; few neurons win often, as on art of few colours.
+  ;; few neurons win often, as on art of few colours. The loop keeps only each lane's smallest
+  ;; values and leaves every distance in scratch, which is cheaper than following the lanes'
+  ;; first neurons as it goes; the first neuron holding the smallest is sought after.
   (func $contestListed (param $r i32) (param $g i32) (param $b i32) (param $size i32) (param $k10 i32) (result i32)
-    (local $k i32) (local $end i32)
-    (local $vr v128) (local $vg v128) (local $vb v128) (local $index v128) (local $eight v128)
-    (local $bestD v128) (local $bestI v128) (local $winD v128) (local $winI v128)
-    (local $d v128) (local $w v128) (local $m v128) (local $least v128)
-    (local $best i32) (local $at i32) (local $i i32) (local $n i32) (local $f i32)
+    (local $k i32) (local $end i32) (local $pair i32)
+    (local $vr v128) (local $vg v128) (local $vb v128)
+    (local $bestD v128) (local $bestD1 v128) (local $winD v128) (local $winD1 v128)
+    (local $d v128) (local $w v128) (local $least v128)
+    (local $best i32) (local $win i32) (local $bits i32) (local $at i32) (local $i i32) (local $n i32) (local $f i32)
     (local.set $vr (i16x8.splat (local.get $r)))
     (local.set $vg (i16x8.splat (local.get $g)))
     (local.set $vb (i16x8.splat (local.get $b)))
-    (local.set $index (v128.const i16x8 0 1 2 3 4 5 6 7))
-    (local.set $eight (i16x8.splat (i32.const 8)))
     (local.set $bestD (i16x8.splat (i32.const 0x7fff)))
+    (local.set $bestD1 (local.get $bestD))
     (local.set $winD (local.get $bestD))
-    (local.set $bestI (i16x8.splat (i32.const 0)))
-    (local.set $winI (local.get $bestI))
+    (local.set $winD1 (local.get $bestD))
     (local.set $end (i32.shl (local.get $size) (i32.const 1)))
+    (local.set $pair (i32.and (local.get $end) (i32.const -32)))
     (local.set $k (i32.const 0))
+    ;; Two sets of smallest values, for the even and the odd groups of eight, keep the lanes busy;
+    ;; the distances go to 0 + k and the biased distances to 512 + k.
     (block $done
       (loop $next
-        (br_if $done (i32.ge_u (local.get $k) (local.get $end)))
+        (br_if $done (i32.ge_u (local.get $k) (local.get $pair)))
         (local.set $d
           (i16x8.add
             (i16x8.add
               (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
               (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
             (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
-        (local.set $m (i16x8.lt_s (local.get $d) (local.get $bestD)))
-        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
-        (local.set $bestI (v128.bitselect (local.get $index) (local.get $bestI) (local.get $m)))
         (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
-        (local.set $m (i16x8.lt_s (local.get $w) (local.get $winD)))
+        (v128.store (local.get $k) (local.get $d))
+        (v128.store offset=512 (local.get $k) (local.get $w))
+        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
         (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
-        (local.set $winI (v128.bitselect (local.get $index) (local.get $winI) (local.get $m)))
-        (local.set $index (i16x8.add (local.get $index) (local.get $eight)))
-        (local.set $k (i32.add (local.get $k) (i32.const 16)))
+        (local.set $d
+          (i16x8.add
+            (i16x8.add
+              (i16x8.abs (i16x8.sub (v128.load offset=6160 (local.get $k)) (local.get $vr)))
+              (i16x8.abs (i16x8.sub (v128.load offset=6672 (local.get $k)) (local.get $vg))))
+            (i16x8.abs (i16x8.sub (v128.load offset=7184 (local.get $k)) (local.get $vb)))))
+        (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7696 (local.get $k))))
+        (v128.store offset=16 (local.get $k) (local.get $d))
+        (v128.store offset=528 (local.get $k) (local.get $w))
+        (local.set $bestD1 (i16x8.min_s (local.get $d) (local.get $bestD1)))
+        (local.set $winD1 (i16x8.min_s (local.get $w) (local.get $winD1)))
+        (local.set $k (i32.add (local.get $k) (i32.const 32)))
         (br $next)))
-    (local.set $least (local.get $bestD))
+    ;; A last group of eight when `size` is not a multiple of 16.
+    (if (i32.lt_u (local.get $k) (local.get $end))
+      (then
+        (local.set $d
+          (i16x8.add
+            (i16x8.add
+              (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
+              (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
+            (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
+        (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
+        (v128.store (local.get $k) (local.get $d))
+        (v128.store offset=512 (local.get $k) (local.get $w))
+        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+        (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))))
+    (local.set $least (i16x8.min_s (local.get $bestD) (local.get $bestD1)))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
-    (local.set $bestI (v128.bitselect (local.get $bestI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
-      (i16x8.eq (local.get $bestD) (local.get $least))))
-    (local.set $bestI (i16x8.min_s (local.get $bestI)
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $bestI) (local.get $bestI))))
-    (local.set $bestI (i16x8.min_s (local.get $bestI)
-      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $bestI) (local.get $bestI))))
-    (local.set $bestI (i16x8.min_s (local.get $bestI)
-      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $bestI) (local.get $bestI))))
-    (local.set $least (local.get $winD))
+    ;; The first neuron at the smallest: the groups in order, four at a time, until one holds it
+    ;; (values past the last group, left from before, come after it and so are never taken first).
+    (local.set $k (i32.const -64))
+    (loop $seekbest
+      (local.set $k (i32.add (local.get $k) (i32.const 64)))
+      (br_if $seekbest (i32.eqz (local.tee $bits (i32.or
+        (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=16 (local.get $k)) (local.get $least))))
+        (i32.shl (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load offset=32 (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=48 (local.get $k)) (local.get $least)))) (i32.const 16)))))))
+    (local.set $best (i32.add (i32.shr_u (local.get $k) (i32.const 1)) (i32.ctz (local.get $bits))))
+    (local.set $least (i16x8.min_s (local.get $winD) (local.get $winD1)))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
-    (local.set $winI (v128.bitselect (local.get $winI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
-      (i16x8.eq (local.get $winD) (local.get $least))))
-    (local.set $winI (i16x8.min_s (local.get $winI)
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $winI) (local.get $winI))))
-    (local.set $winI (i16x8.min_s (local.get $winI)
-      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $winI) (local.get $winI))))
-    (local.set $winI (i16x8.min_s (local.get $winI)
-      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $winI) (local.get $winI))))
+    ;; The same for the biased distances.
+    (local.set $k (i32.const 448))
+    (loop $seekwin
+      (local.set $k (i32.add (local.get $k) (i32.const 64)))
+      (br_if $seekwin (i32.eqz (local.tee $bits (i32.or
+        (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=16 (local.get $k)) (local.get $least))))
+        (i32.shl (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load offset=32 (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=48 (local.get $k)) (local.get $least)))) (i32.const 16)))))))
+    (local.set $win (i32.add (i32.shr_u (i32.sub (local.get $k) (i32.const 512)) (i32.const 1)) (i32.ctz (local.get $bits))))
     ;; The listed neurons decay; one that falls below 1024 leaves the list (the last takes its place).
     (local.set $i (i32.const 0))
     (block $decayed
@@ -481,7 +516,6 @@
           (else (local.set $i (i32.add (local.get $i) (i32.const 1)))))
         (br $decay)))
     ;; freq[best] += beta (64).
-    (local.set $best (i32.and (i32x4.extract_lane 0 (local.get $bestI)) (i32.const 255)))
     (local.set $at (i32.shl (local.get $best) (i32.const 2)))
     (local.set $f (i32.add (i32.load offset=4096 (local.get $at)) (i32.const 64)))
     (i32.store offset=4096 (local.get $at) (local.get $f))
@@ -492,7 +526,7 @@
         (i32.store8 offset=8704 (local.get $best) (i32.const 1))
         (i32.store16 offset=8192 (i32.shl (global.get $decaying) (i32.const 1)) (local.get $best))
         (global.set $decaying (i32.add (global.get $decaying) (i32.const 1)))))
-    (i32.and (i16x8.extract_lane_s 0 (local.get $winI)) (i32.const 255)))
+    (local.get $win))
 
   ;; The same moves again, with the contest of the listed neurons below.
   (func $learnListed (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)

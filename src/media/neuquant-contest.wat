@@ -176,91 +176,139 @@
   ;; and the nearest neuron's gain of 64 costs it 65,536): bias >> 12 is then
   ;; (k10 - frequency) >> 2, so the bias plane is neither read nor written. With colours 0 to 4080,
   ;; frequencies 0 to 66,623 and k10 at most 16,384, distances and biased distances fit 16 bits:
-  ;; eight neurons to a lane, each lane keeping its first smallest; `size` a multiple of 8.
+  ;; eight neurons to a lane; `size` a multiple of 8.
   (func $contestPaired (param $r i32) (param $g i32) (param $b i32) (param $size i32) (param $k10 i32) (result i32)
-    (local $k i32) (local $end i32)
-    (local $vr v128) (local $vg v128) (local $vb v128) (local $vk v128) (local $index v128) (local $eight v128)
-    (local $bestD v128) (local $bestI v128) (local $winD v128) (local $winI v128)
-    (local $d v128) (local $w v128) (local $m v128) (local $f0 v128) (local $f1 v128) (local $least v128)
-    (local $best i32) (local $at i32)
+    (local $k i32) (local $k2 i32) (local $end i32) (local $pair i32)
+    (local $vr v128) (local $vg v128) (local $vb v128) (local $vk v128)
+    (local $bestD v128) (local $bestD1 v128) (local $winD v128) (local $winD1 v128)
+    (local $d v128) (local $w v128) (local $f0 v128) (local $f1 v128) (local $least v128)
+    (local $best i32) (local $win i32) (local $bits i32) (local $at i32)
     (local.set $vr (i16x8.splat (local.get $r)))
     (local.set $vg (i16x8.splat (local.get $g)))
     (local.set $vb (i16x8.splat (local.get $b)))
     (local.set $vk (i32x4.splat (local.get $k10)))
-    (local.set $index (v128.const i16x8 0 1 2 3 4 5 6 7))
-    (local.set $eight (i16x8.splat (i32.const 8)))
     (local.set $bestD (i16x8.splat (i32.const 0x7fff)))
+    (local.set $bestD1 (local.get $bestD))
     (local.set $winD (local.get $bestD))
-    (local.set $bestI (i16x8.splat (i32.const 0)))
-    (local.set $winI (local.get $bestI))
+    (local.set $winD1 (local.get $bestD))
     (local.set $end (i32.shl (local.get $size) (i32.const 1)))
+    (local.set $pair (i32.and (local.get $end) (i32.const -32)))
     (local.set $k (i32.const 0))
+    ;; As in the listed contest below: two sets of smallest values, the distances to 0 + k and the
+    ;; biased distances to 512 + k; the frequencies of these eight are at 4096 + 2k.
     (block $done
       (loop $next
-        (br_if $done (i32.ge_u (local.get $k) (local.get $end)))
+        (br_if $done (i32.ge_u (local.get $k) (local.get $pair)))
+        (local.set $k2 (i32.shl (local.get $k) (i32.const 1)))
         (local.set $d
           (i16x8.add
             (i16x8.add
               (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
               (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
             (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
-        (local.set $m (i16x8.lt_s (local.get $d) (local.get $bestD)))
-        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
-        (local.set $bestI (v128.bitselect (local.get $index) (local.get $bestI) (local.get $m)))
-        ;; Frequencies of these eight at 4096 + 2k: the biased distance, then their decay.
-        (local.set $f0 (v128.load offset=4096 (i32.shl (local.get $k) (i32.const 1))))
-        (local.set $f1 (v128.load offset=4112 (i32.shl (local.get $k) (i32.const 1))))
+        (local.set $f0 (v128.load offset=4096 (local.get $k2)))
+        (local.set $f1 (v128.load offset=4112 (local.get $k2)))
         (local.set $w (i16x8.sub (local.get $d)
           (i16x8.narrow_i32x4_s
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
-        (local.set $m (i16x8.lt_s (local.get $w) (local.get $winD)))
+        (v128.store (local.get $k) (local.get $d))
+        (v128.store offset=512 (local.get $k) (local.get $w))
+        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
         (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
-        (local.set $winI (v128.bitselect (local.get $index) (local.get $winI) (local.get $m)))
-        (v128.store offset=4096 (i32.shl (local.get $k) (i32.const 1))
+        (v128.store offset=4096 (local.get $k2)
           (i32x4.sub (local.get $f0) (i32x4.shr_s (local.get $f0) (i32.const 10))))
-        (v128.store offset=4112 (i32.shl (local.get $k) (i32.const 1))
+        (v128.store offset=4112 (local.get $k2)
           (i32x4.sub (local.get $f1) (i32x4.shr_s (local.get $f1) (i32.const 10))))
-        (local.set $index (i16x8.add (local.get $index) (local.get $eight)))
-        (local.set $k (i32.add (local.get $k) (i32.const 16)))
+        (local.set $d
+          (i16x8.add
+            (i16x8.add
+              (i16x8.abs (i16x8.sub (v128.load offset=6160 (local.get $k)) (local.get $vr)))
+              (i16x8.abs (i16x8.sub (v128.load offset=6672 (local.get $k)) (local.get $vg))))
+            (i16x8.abs (i16x8.sub (v128.load offset=7184 (local.get $k)) (local.get $vb)))))
+        (local.set $f0 (v128.load offset=4128 (local.get $k2)))
+        (local.set $f1 (v128.load offset=4144 (local.get $k2)))
+        (local.set $w (i16x8.sub (local.get $d)
+          (i16x8.narrow_i32x4_s
+            (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
+            (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
+        (v128.store offset=16 (local.get $k) (local.get $d))
+        (v128.store offset=528 (local.get $k) (local.get $w))
+        (local.set $bestD1 (i16x8.min_s (local.get $d) (local.get $bestD1)))
+        (local.set $winD1 (i16x8.min_s (local.get $w) (local.get $winD1)))
+        (v128.store offset=4128 (local.get $k2)
+          (i32x4.sub (local.get $f0) (i32x4.shr_s (local.get $f0) (i32.const 10))))
+        (v128.store offset=4144 (local.get $k2)
+          (i32x4.sub (local.get $f1) (i32x4.shr_s (local.get $f1) (i32.const 10))))
+        (local.set $k (i32.add (local.get $k) (i32.const 32)))
         (br $next)))
-    ;; The first smallest over the lanes: the smallest value, and of the lanes holding it the
-    ;; lowest neuron.
-    (local.set $least (local.get $bestD))
+    ;; A last group of eight when `size` is not a multiple of 16.
+    (if (i32.lt_u (local.get $k) (local.get $end))
+      (then
+        (local.set $k2 (i32.shl (local.get $k) (i32.const 1)))
+        (local.set $d
+          (i16x8.add
+            (i16x8.add
+              (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
+              (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
+            (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
+        (local.set $f0 (v128.load offset=4096 (local.get $k2)))
+        (local.set $f1 (v128.load offset=4112 (local.get $k2)))
+        (local.set $w (i16x8.sub (local.get $d)
+          (i16x8.narrow_i32x4_s
+            (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
+            (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
+        (v128.store (local.get $k) (local.get $d))
+        (v128.store offset=512 (local.get $k) (local.get $w))
+        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+        (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
+        (v128.store offset=4096 (local.get $k2)
+          (i32x4.sub (local.get $f0) (i32x4.shr_s (local.get $f0) (i32.const 10))))
+        (v128.store offset=4112 (local.get $k2)
+          (i32x4.sub (local.get $f1) (i32x4.shr_s (local.get $f1) (i32.const 10))))))
+    (local.set $least (i16x8.min_s (local.get $bestD) (local.get $bestD1)))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
-    (local.set $bestI (v128.bitselect (local.get $bestI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
-      (i16x8.eq (local.get $bestD) (local.get $least))))
-    (local.set $bestI (i16x8.min_s (local.get $bestI)
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $bestI) (local.get $bestI))))
-    (local.set $bestI (i16x8.min_s (local.get $bestI)
-      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $bestI) (local.get $bestI))))
-    (local.set $bestI (i16x8.min_s (local.get $bestI)
-      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $bestI) (local.get $bestI))))
-    (local.set $least (local.get $winD))
+    ;; The first neuron at the smallest: the groups in order, four at a time, until one holds it
+    ;; (values past the last group, left from before, come after it and so are never taken first).
+    (local.set $k (i32.const -64))
+    (loop $seekbest
+      (local.set $k (i32.add (local.get $k) (i32.const 64)))
+      (br_if $seekbest (i32.eqz (local.tee $bits (i32.or
+        (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=16 (local.get $k)) (local.get $least))))
+        (i32.shl (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load offset=32 (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=48 (local.get $k)) (local.get $least)))) (i32.const 16)))))))
+    (local.set $best (i32.add (i32.shr_u (local.get $k) (i32.const 1)) (i32.ctz (local.get $bits))))
+    (local.set $least (i16x8.min_s (local.get $winD) (local.get $winD1)))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $least) (local.get $least))))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
-    (local.set $winI (v128.bitselect (local.get $winI) (v128.const i16x8 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff 0x7fff)
-      (i16x8.eq (local.get $winD) (local.get $least))))
-    (local.set $winI (i16x8.min_s (local.get $winI)
-      (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $winI) (local.get $winI))))
-    (local.set $winI (i16x8.min_s (local.get $winI)
-      (i8x16.shuffle 4 5 6 7 0 1 2 3 12 13 14 15 8 9 10 11 (local.get $winI) (local.get $winI))))
-    (local.set $winI (i16x8.min_s (local.get $winI)
-      (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $winI) (local.get $winI))))
+    ;; The same for the biased distances.
+    (local.set $k (i32.const 448))
+    (loop $seekwin
+      (local.set $k (i32.add (local.get $k) (i32.const 64)))
+      (br_if $seekwin (i32.eqz (local.tee $bits (i32.or
+        (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=16 (local.get $k)) (local.get $least))))
+        (i32.shl (i8x16.bitmask (i8x16.narrow_i16x8_s
+          (i16x8.eq (v128.load offset=32 (local.get $k)) (local.get $least))
+          (i16x8.eq (v128.load offset=48 (local.get $k)) (local.get $least)))) (i32.const 16)))))))
+    (local.set $win (i32.add (i32.shr_u (i32.sub (local.get $k) (i32.const 512)) (i32.const 1)) (i32.ctz (local.get $bits))))
     ;; freq[best] += beta (64).
-    (local.set $at (i32.shl (i32x4.extract_lane 0 (local.get $bestI)) (i32.const 2)))
-    (local.set $at (i32.and (local.get $at) (i32.const 0x3fc)))
+    (local.set $at (i32.shl (local.get $best) (i32.const 2)))
     (i32.store offset=4096 (local.get $at) (i32.add (i32.load offset=4096 (local.get $at)) (i32.const 64)))
-    (i32.and (i16x8.extract_lane_s 0 (local.get $winI)) (i32.const 255)))
+    (local.get $win))
 
   ;; Moves the neighbours of `win` within `rad` towards (r, g, b) on the 16-bit colour planes,
   ;; eight at a time: each by the power of its distance (from 5632, 0 at `rad` and beyond, and

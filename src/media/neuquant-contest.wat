@@ -656,8 +656,9 @@
         (i32.store offset=5888 (i32.shl (i32.sub (i32.const 63) (local.get $n)) (i32.const 2)) (local.get $v))
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (br $power)))
-    ;; The neurons whose frequency decays, listed, and every neuron's term; few listed, the
-    ;; listed contest.
+    ;; The neurons whose frequency decays, listed, and every neuron's term. With up to 3/32 of the
+    ;; neurons listed, the listed contest, whose scalar decay of each costs about what the paired
+    ;; contest's decay of a group of eight does.
     (global.set $decaying (i32.const 0))
     (local.set $n (i32.const 0))
     (block $listed
@@ -673,7 +674,7 @@
             (global.set $decaying (i32.add (global.get $decaying) (i32.const 1)))))
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (br $list)))
-    (if (i32.le_u (global.get $decaying) (i32.const 24))
+    (if (i32.le_u (global.get $decaying) (i32.shr_u (i32.mul (local.get $size) (i32.const 3)) (i32.const 5)))
       (then
         (call $learnListed (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size)
           (i32.shr_u (local.get $key) (i32.const 10))))

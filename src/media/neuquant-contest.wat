@@ -4,9 +4,10 @@
   ;; One page: five planes of 256 whole numbers, red, green, blue, bias, frequency (0 to 5120);
   ;; how far neighbours move at each distance (5120, at most 128 whole numbers), and from 5632 the
   ;; same for distances 0 to 63 with 0 from the radius on, and reversed from 5888; red, green and
-  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), when the first planes,
-  ;; rewritten after, hold the contests' distances (0 to 1024), and each neuron's
-  ;; biased-distance term (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a
+  ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), when the red and green
+  ;; planes' words of the network's neurons, rewritten after, hold a contest's distances and
+  ;; biased distances (from 0 and 1024, 16 bits each), and each neuron's biased-distance term
+  ;; (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a
   ;; byte per neuron that tells whether it is one of them (8704); pixels to learn from (9216 to the
   ;; end of the page, one word each: red | green << 8 | blue << 16).
   (memory (export "memory") 1)
@@ -195,7 +196,7 @@
     (local.set $pair (i32.and (local.get $end) (i32.const -32)))
     (local.set $k (i32.const 0))
     ;; As in the listed contest below: two sets of smallest values, the distances to 0 + k and the
-    ;; biased distances to 512 + k; the frequencies of these eight are at 4096 + 2k.
+    ;; biased distances to 1024 + k; the frequencies of these eight are at 4096 + 2k.
     (block $done
       (loop $next
         (br_if $done (i32.ge_u (local.get $k) (local.get $pair)))
@@ -213,7 +214,7 @@
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
         (v128.store (local.get $k) (local.get $d))
-        (v128.store offset=512 (local.get $k) (local.get $w))
+        (v128.store offset=1024 (local.get $k) (local.get $w))
         (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
         (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
         (v128.store offset=4096 (local.get $k2)
@@ -233,7 +234,7 @@
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
         (v128.store offset=16 (local.get $k) (local.get $d))
-        (v128.store offset=528 (local.get $k) (local.get $w))
+        (v128.store offset=1040 (local.get $k) (local.get $w))
         (local.set $bestD1 (i16x8.min_s (local.get $d) (local.get $bestD1)))
         (local.set $winD1 (i16x8.min_s (local.get $w) (local.get $winD1)))
         (v128.store offset=4128 (local.get $k2)
@@ -259,7 +260,7 @@
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f0)) (i32.const 2))
             (i32x4.shr_s (i32x4.sub (local.get $vk) (local.get $f1)) (i32.const 2)))))
         (v128.store (local.get $k) (local.get $d))
-        (v128.store offset=512 (local.get $k) (local.get $w))
+        (v128.store offset=1024 (local.get $k) (local.get $w))
         (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
         (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
         (v128.store offset=4096 (local.get $k2)
@@ -294,7 +295,7 @@
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
     ;; The same for the biased distances.
-    (local.set $k (i32.const 448))
+    (local.set $k (i32.const 960))
     (loop $seekwin
       (local.set $k (i32.add (local.get $k) (i32.const 64)))
       (br_if $seekwin (i32.eqz (local.tee $bits (i32.or
@@ -304,7 +305,7 @@
         (i32.shl (i8x16.bitmask (i8x16.narrow_i16x8_s
           (i16x8.eq (v128.load offset=32 (local.get $k)) (local.get $least))
           (i16x8.eq (v128.load offset=48 (local.get $k)) (local.get $least)))) (i32.const 16)))))))
-    (local.set $win (i32.add (i32.shr_u (i32.sub (local.get $k) (i32.const 512)) (i32.const 1)) (i32.ctz (local.get $bits))))
+    (local.set $win (i32.add (i32.shr_u (i32.sub (local.get $k) (i32.const 1024)) (i32.const 1)) (i32.ctz (local.get $bits))))
     ;; freq[best] += beta (64).
     (local.set $at (i32.shl (local.get $best) (i32.const 2)))
     (i32.store offset=4096 (local.get $at) (i32.add (i32.load offset=4096 (local.get $at)) (i32.const 64)))
@@ -457,7 +458,7 @@
     (local.set $pair (i32.and (local.get $end) (i32.const -32)))
     (local.set $k (i32.const 0))
     ;; Two sets of smallest values, for the even and the odd groups of eight, keep the lanes busy;
-    ;; the distances go to 0 + k and the biased distances to 512 + k.
+    ;; the distances go to 0 + k and the biased distances to 1024 + k.
     (block $done
       (loop $next
         (br_if $done (i32.ge_u (local.get $k) (local.get $pair)))
@@ -469,7 +470,7 @@
             (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
         (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
         (v128.store (local.get $k) (local.get $d))
-        (v128.store offset=512 (local.get $k) (local.get $w))
+        (v128.store offset=1024 (local.get $k) (local.get $w))
         (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
         (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
         (local.set $d
@@ -480,7 +481,7 @@
             (i16x8.abs (i16x8.sub (v128.load offset=7184 (local.get $k)) (local.get $vb)))))
         (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7696 (local.get $k))))
         (v128.store offset=16 (local.get $k) (local.get $d))
-        (v128.store offset=528 (local.get $k) (local.get $w))
+        (v128.store offset=1040 (local.get $k) (local.get $w))
         (local.set $bestD1 (i16x8.min_s (local.get $d) (local.get $bestD1)))
         (local.set $winD1 (i16x8.min_s (local.get $w) (local.get $winD1)))
         (local.set $k (i32.add (local.get $k) (i32.const 32)))
@@ -496,7 +497,7 @@
             (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
         (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
         (v128.store (local.get $k) (local.get $d))
-        (v128.store offset=512 (local.get $k) (local.get $w))
+        (v128.store offset=1024 (local.get $k) (local.get $w))
         (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
         (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))))
     (local.set $least (i16x8.min_s (local.get $bestD) (local.get $bestD1)))
@@ -527,7 +528,7 @@
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 2 3 0 1 6 7 4 5 10 11 8 9 14 15 12 13 (local.get $least) (local.get $least))))
     ;; The same for the biased distances.
-    (local.set $k (i32.const 448))
+    (local.set $k (i32.const 960))
     (loop $seekwin
       (local.set $k (i32.add (local.get $k) (i32.const 64)))
       (br_if $seekwin (i32.eqz (local.tee $bits (i32.or
@@ -537,7 +538,7 @@
         (i32.shl (i8x16.bitmask (i8x16.narrow_i16x8_s
           (i16x8.eq (v128.load offset=32 (local.get $k)) (local.get $least))
           (i16x8.eq (v128.load offset=48 (local.get $k)) (local.get $least)))) (i32.const 16)))))))
-    (local.set $win (i32.add (i32.shr_u (i32.sub (local.get $k) (i32.const 512)) (i32.const 1)) (i32.ctz (local.get $bits))))
+    (local.set $win (i32.add (i32.shr_u (i32.sub (local.get $k) (i32.const 1024)) (i32.const 1)) (i32.ctz (local.get $bits))))
     ;; The listed neurons decay; one that falls below 1024 leaves the list (the last takes its place).
     (local.set $i (i32.const 0))
     (block $decayed

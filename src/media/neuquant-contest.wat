@@ -661,8 +661,8 @@
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (br $power)))
     ;; The neurons whose frequency decays, listed, and every neuron's term. With up to 3/32 of the
-    ;; neurons listed, the listed contest, whose scalar decay of each costs about what the paired
-    ;; contest's decay of a group of eight does.
+    ;; neurons and 4 more listed, the listed contest: its scalar decay of each costs about what the
+    ;; paired contest's decay of a group of eight does, and a few cost less than any (measured).
     (global.set $decaying (i32.const 0))
     (local.set $n (i32.const 0))
     (block $listed
@@ -678,7 +678,7 @@
             (global.set $decaying (i32.add (global.get $decaying) (i32.const 1)))))
         (local.set $n (i32.add (local.get $n) (i32.const 1)))
         (br $list)))
-    (if (i32.le_u (global.get $decaying) (i32.shr_u (i32.mul (local.get $size) (i32.const 3)) (i32.const 5)))
+    (if (i32.le_u (global.get $decaying) (i32.add (i32.shr_u (i32.mul (local.get $size) (i32.const 3)) (i32.const 5)) (i32.const 4)))
       (then
         (call $learnListed (local.get $count) (local.get $alpha) (local.get $rad) (local.get $size)
           (i32.shr_u (local.get $key) (i32.const 10))))

@@ -7,9 +7,9 @@
   ;; blue again as 16-bit numbers while `learn` runs (6144, 6656, 7168), when the red and green
   ;; planes' words of the network's neurons, rewritten after, hold a contest's distances and
   ;; biased distances (from 0 and 1024, 16 bits each), and each neuron's biased-distance term
-  ;; (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a
-  ;; byte per neuron that tells whether it is one of them (8704); pixels to learn from (9216 to the
-  ;; end of the page, one word each: red | green << 8 | blue << 16).
+  ;; (7680); the neurons whose frequency decays (8192, 16-bit numbers) and a byte per neuron that
+  ;; tells whether it is one of them (8704); pixels to learn from (9216 to the end of the page, one
+  ;; word each: red | green << 8 | blue << 16).
   (memory (export "memory") 1)
   ;; The neuron to move for the pixel (r, g, b) among `size` (a multiple of 4): nearest by biased
   ;; distance. Every neuron's frequency and bias decay; the nearest by plain distance gains

@@ -448,9 +448,12 @@
   ;; contest; the nearest gains 64 and joins the list when it reaches 1024. For networks where
   ;; few neurons win often, as on art of few colours. The loop keeps only each lane's smallest
   ;; values and leaves every distance in scratch, which is cheaper than following the lanes'
-  ;; first neurons as it goes; the first neuron holding the smallest is sought after.
-  (func $contestListed (param $r i32) (param $g i32) (param $b i32) (param $size i32) (param $k10 i32) (result i32)
-    (local $k i32) (local $end i32) (local $pair i32)
+  ;; first neurons as it goes; the first neuron holding the smallest is sought after. Such art
+  ;; gives the same pixel many times over, so the distances are found anew only for the groups
+  ;; from `lo` to `hi` (bytes of the 16-bit planes), the others kept from the contest before.
+  (func $contestListed (param $r i32) (param $g i32) (param $b i32) (param $size i32) (param $k10 i32)
+    (param $lo i32) (param $hi i32) (result i32)
+    (local $k i32) (local $end i32) (local $pair i32) (local $stop i32)
     (local $vr v128) (local $vg v128) (local $vb v128)
     (local $bestD v128) (local $bestD1 v128) (local $winD v128) (local $winD1 v128)
     (local $d v128) (local $w v128) (local $least v128)
@@ -463,51 +466,70 @@
     (local.set $winD (local.get $bestD))
     (local.set $winD1 (local.get $bestD))
     (local.set $end (i32.shl (local.get $size) (i32.const 1)))
-    (local.set $pair (i32.and (local.get $end) (i32.const -32)))
     (local.set $k (i32.const 0))
-    ;; Two sets of smallest values, for the even and the odd groups of eight, keep the lanes busy;
-    ;; the distances go to 0 + k and the biased distances to 1024 + k.
-    (block $done
-      (loop $next
-        (br_if $done (i32.ge_u (local.get $k) (local.get $pair)))
-        (local.set $d
-          (i16x8.add
-            (i16x8.add
-              (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
-              (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
-            (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
-        (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
-        (v128.store (local.get $k) (local.get $d))
-        (v128.store offset=1024 (local.get $k) (local.get $w))
-        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
-        (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
-        (local.set $d
-          (i16x8.add
-            (i16x8.add
-              (i16x8.abs (i16x8.sub (v128.load offset=6160 (local.get $k)) (local.get $vr)))
-              (i16x8.abs (i16x8.sub (v128.load offset=6672 (local.get $k)) (local.get $vg))))
-            (i16x8.abs (i16x8.sub (v128.load offset=7184 (local.get $k)) (local.get $vb)))))
-        (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7696 (local.get $k))))
-        (v128.store offset=16 (local.get $k) (local.get $d))
-        (v128.store offset=1040 (local.get $k) (local.get $w))
-        (local.set $bestD1 (i16x8.min_s (local.get $d) (local.get $bestD1)))
-        (local.set $winD1 (i16x8.min_s (local.get $w) (local.get $winD1)))
-        (local.set $k (i32.add (local.get $k) (i32.const 32)))
-        (br $next)))
-    ;; A last group of eight when `size` is not a multiple of 16.
-    (if (i32.lt_u (local.get $k) (local.get $end))
-      (then
-        (local.set $d
-          (i16x8.add
-            (i16x8.add
-              (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
-              (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
-            (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
-        (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
-        (v128.store (local.get $k) (local.get $d))
-        (v128.store offset=1024 (local.get $k) (local.get $w))
-        (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
-        (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))))
+    ;; The distances go to 0 + k and the biased distances to 1024 + k. Those of the groups before
+    ;; `lo` and from `hi` on are the last contest's, for the same pixel, read back.
+    (local.set $stop (local.get $lo))
+    (loop $next
+      (block $reused
+        (loop $reuse
+          (br_if $reused (i32.ge_u (local.get $k) (local.get $stop)))
+          (local.set $d (v128.load (local.get $k)))
+          (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
+          (v128.store offset=1024 (local.get $k) (local.get $w))
+          (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+          (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
+          (local.set $k (i32.add (local.get $k) (i32.const 16)))
+          (br $reuse)))
+      (if (i32.lt_u (local.get $k) (local.get $end))
+        (then
+          ;; Two sets of smallest values, for the even and the odd groups of eight, keep the
+          ;; lanes busy.
+          (local.set $pair (i32.add (local.get $lo) (i32.and (i32.sub (local.get $hi) (local.get $lo)) (i32.const -32))))
+          (block $paired
+            (loop $pairs
+              (br_if $paired (i32.ge_u (local.get $k) (local.get $pair)))
+              (local.set $d
+                (i16x8.add
+                  (i16x8.add
+                    (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
+                    (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
+                  (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
+              (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
+              (v128.store (local.get $k) (local.get $d))
+              (v128.store offset=1024 (local.get $k) (local.get $w))
+              (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+              (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
+              (local.set $d
+                (i16x8.add
+                  (i16x8.add
+                    (i16x8.abs (i16x8.sub (v128.load offset=6160 (local.get $k)) (local.get $vr)))
+                    (i16x8.abs (i16x8.sub (v128.load offset=6672 (local.get $k)) (local.get $vg))))
+                  (i16x8.abs (i16x8.sub (v128.load offset=7184 (local.get $k)) (local.get $vb)))))
+              (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7696 (local.get $k))))
+              (v128.store offset=16 (local.get $k) (local.get $d))
+              (v128.store offset=1040 (local.get $k) (local.get $w))
+              (local.set $bestD1 (i16x8.min_s (local.get $d) (local.get $bestD1)))
+              (local.set $winD1 (i16x8.min_s (local.get $w) (local.get $winD1)))
+              (local.set $k (i32.add (local.get $k) (i32.const 32)))
+              (br $pairs)))
+          ;; A last group of eight when there are not two.
+          (if (i32.lt_u (local.get $k) (local.get $hi))
+            (then
+              (local.set $d
+                (i16x8.add
+                  (i16x8.add
+                    (i16x8.abs (i16x8.sub (v128.load offset=6144 (local.get $k)) (local.get $vr)))
+                    (i16x8.abs (i16x8.sub (v128.load offset=6656 (local.get $k)) (local.get $vg))))
+                  (i16x8.abs (i16x8.sub (v128.load offset=7168 (local.get $k)) (local.get $vb)))))
+              (local.set $w (i16x8.sub (local.get $d) (v128.load offset=7680 (local.get $k))))
+              (v128.store (local.get $k) (local.get $d))
+              (v128.store offset=1024 (local.get $k) (local.get $w))
+              (local.set $bestD (i16x8.min_s (local.get $d) (local.get $bestD)))
+              (local.set $winD (i16x8.min_s (local.get $w) (local.get $winD)))
+              (local.set $k (local.get $hi))))
+          (local.set $stop (local.get $end))
+          (br $next))))
     (local.set $least (i16x8.min_s (local.get $bestD) (local.get $bestD1)))
     (local.set $least (i16x8.min_s (local.get $least)
       (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $least) (local.get $least))))
@@ -580,11 +602,14 @@
         (global.set $decaying (i32.add (global.get $decaying) (i32.const 1)))))
     (local.get $win))
 
-  ;; The same moves again, with the contest of the listed neurons below.
+  ;; The same moves again, with the contest of the listed neurons above; for a pixel like the one
+  ;; before, it finds anew only the distances of the neurons that moved.
   (func $learnListed (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
     (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
     (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
-    (local $high i32) (local $low i32) (local $a i32)
+    (local $lo i32) (local $hi i32) (local $last i32)
+    ;; No pixel word is -1: the first contest finds every distance.
+    (local.set $last (i32.const -1))
     (local.set $s (i32.const 9216))
     (local.set $end (i32.add (i32.const 9216) (i32.shl (local.get $count) (i32.const 2))))
     (block $done
@@ -594,7 +619,13 @@
         (local.set $r (i32.shl (i32.and (local.get $w) (i32.const 255)) (i32.const 4)))
         (local.set $g (i32.and (i32.shr_u (local.get $w) (i32.const 4)) (i32.const 0xff0)))
         (local.set $b (i32.and (i32.shr_u (local.get $w) (i32.const 12)) (i32.const 0xff0)))
-        (local.set $win (call $contestListed (local.get $r) (local.get $g) (local.get $b) (local.get $size) (local.get $k10)))
+        (if (i32.ne (local.get $w) (local.get $last))
+          (then
+            (local.set $lo (i32.const 0))
+            (local.set $hi (i32.shl (local.get $size) (i32.const 1)))))
+        (local.set $last (local.get $w))
+        (local.set $win (call $contestListed (local.get $r) (local.get $g) (local.get $b) (local.get $size) (local.get $k10)
+          (local.get $lo) (local.get $hi)))
         (local.set $at (i32.add (i32.const 6144) (i32.shl (local.get $win) (i32.const 1))))
         (i32.store16 (local.get $at) (i32.sub (i32.load16_s (local.get $at))
           (i32.div_s (i32.mul (local.get $alpha) (i32.sub (i32.load16_s (local.get $at)) (local.get $r))) (i32.const 1024))))
@@ -605,6 +636,18 @@
         (if (i32.gt_s (local.get $rad) (i32.const 0))
           (then (call $moveNeighbours (local.get $win) (local.get $rad) (local.get $size)
             (local.get $r) (local.get $g) (local.get $b))))
+        ;; The groups of the neurons that moved, from win - rad + 1 to win + rad - 1: the only
+        ;; distances the next contest finds anew if its pixel is this one again.
+        (local.set $j (local.get $win))
+        (local.set $k (local.get $win))
+        (if (i32.gt_s (local.get $rad) (i32.const 0))
+          (then
+            (local.set $j (i32.sub (i32.add (local.get $win) (i32.const 1)) (local.get $rad)))
+            (if (i32.lt_s (local.get $j) (i32.const 0)) (then (local.set $j (i32.const 0))))
+            (local.set $k (i32.sub (i32.add (local.get $win) (local.get $rad)) (i32.const 1)))
+            (if (i32.ge_s (local.get $k) (local.get $size)) (then (local.set $k (i32.sub (local.get $size) (i32.const 1)))))))
+        (local.set $lo (i32.shl (i32.shr_u (local.get $j) (i32.const 3)) (i32.const 4)))
+        (local.set $hi (i32.shl (i32.add (i32.shr_u (local.get $k) (i32.const 3)) (i32.const 1)) (i32.const 4)))
         (local.set $s (i32.add (local.get $s) (i32.const 4)))
         (br $next))))
 

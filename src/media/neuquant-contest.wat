@@ -606,7 +606,7 @@
   ;; before, it finds anew only the distances of the neurons that moved.
   (func $learnListed (param $count i32) (param $alpha i32) (param $rad i32) (param $size i32) (param $k10 i32)
     (local $s i32) (local $end i32) (local $w i32) (local $r i32) (local $g i32) (local $b i32)
-    (local $win i32) (local $at i32) (local $j i32) (local $k i32) (local $m i32)
+    (local $win i32) (local $at i32) (local $j i32) (local $k i32)
     (local $lo i32) (local $hi i32) (local $last i32)
     ;; No pixel word is -1: the first contest finds every distance.
     (local.set $last (i32.const -1))

@@ -211,8 +211,10 @@ export function gatherTrainingSamples(
  * The pixels the network learns from, in the order it learns them, one word each (red | green
  * << 8 | blue << 16): the pixels of all images as one run, starting at the first and moving on by
  * `step`, back by the whole run's length whenever that passes its end. Each image is read once,
- * in order, for the samples that fall in it: one pass of the walk is an even progression through
- * the run, so those of each pass are found by arithmetic.
+ * in order, for the samples that fall in it. One pass of the walk is an even progression through
+ * the run, and every pass has the same step, so within an image the t-th sample of each pass lies
+ * in the t-th stretch of `step` pixels: the image is read stretch by stretch, front to back,
+ * rather than pass by pass, which would fetch each pixel from far memory on its own.
  */
 function samplePixelsOf(
   images: readonly QuantiserImage[],
@@ -230,15 +232,35 @@ function samplePixelsOf(
     at += length * step - pixels;
     first += length;
   }
+  // Each pass's part of the image in hand: its first pixel there, first sample and count.
+  const base = new Int32Array(passes.length);
+  const out = new Int32Array(passes.length);
+  const count = new Int32Array(passes.length);
   let start = 0;
   images.forEach((image, k) => {
     const end = start + counts[k]!;
     const data = 'pixels' in image ? image.pixels() : image.data;
+    const parts: { base: number; out: number; count: number }[] = [];
     for (const { first, at, length } of passes) {
       const from = Math.max(0, Math.ceil((start - at) / step));
       const to = Math.min(length, Math.ceil((end - at) / step));
-      for (let j = from, p = (at + from * step - start) * 4; j < to; j++, p += step * 4) {
-        samples[first + j] = data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16);
+      if (to > from) parts.push({ base: at + from * step - start, out: first + from, count: to - from });
+    }
+    // In the order their pixels lie within a stretch.
+    parts.sort((a, b) => a.base - b.base);
+    let longest = 0;
+    parts.forEach((part, q) => {
+      base[q] = part.base * 4;
+      out[q] = part.out;
+      count[q] = part.count;
+      longest = Math.max(longest, part.count);
+    });
+    const n = parts.length;
+    for (let t = 0, offset = 0; t < longest; t++, offset += step * 4) {
+      for (let q = 0; q < n; q++) {
+        if (t >= count[q]!) continue;
+        const p = base[q]! + offset;
+        samples[out[q]! + t] = data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16);
       }
     }
     start = end;

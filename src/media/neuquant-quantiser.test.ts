@@ -106,7 +106,11 @@ describe('NeuQuantQuantiser', () => {
       return out;
     };
     const image = fc
-      .record({ width: fc.integer({ min: 1, max: 700 }), height: fc.integer({ min: 1, max: 40 }), seed: fc.nat() })
+      .record({
+        width: fc.integer({ min: 1, max: 700 }),
+        height: fc.integer({ min: 1, max: 40 }),
+        seed: fc.nat(),
+      })
       .map(({ width, height, seed }): RgbaLike => {
         const data = new Uint8Array(width * height * 4);
         for (let i = 0; i < data.length; i++) data[i] = (Math.imul(i + seed, 0x9e3779b1) >>> 24) & 255;

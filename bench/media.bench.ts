@@ -130,7 +130,7 @@ interface RecordedRun {
 
 const rows: Row[] = [];
 /** Pairs of runs, compressor on workers then gifenc, of the speed comparison. */
-const pairs = 5;
+const pairs = 9;
 /** Per source, gifenc's time over the compressor's, one figure per pair, smallest first. */
 const ratioRows: { source: string; ratios: number[]; load: [number, number] }[] = [];
 const phaseRows: PhaseRow[] = [];

@@ -28,6 +28,7 @@ import {
   firstFrameFailure,
   gatherProbeSamples,
   probeOutcome,
+  probeSampleRoom,
   runGifBudgetTask,
   type CheckedFrameData,
   type FrameEncoding,
@@ -453,7 +454,6 @@ function* compressionRun(
   const sample = sampleProbeFrames(frames);
   const allSampled = sample.length === n;
   log(`通用抽样探测: ${sample.length}/${n}帧, 候选时间轴=${timelines.length}组`);
-  progress('timelines', 1);
 
   const sampleImages = sample.map((i) => screen.images[i]!);
   const sampleDurations = sample.map((i) => full[i]!.durationCs);
@@ -462,7 +462,8 @@ function* compressionRun(
   // The first count is the caller's first choice and, with the usual list, the largest network,
   // whose probe ends last: its work goes first.
   // What every colour count's quantiser learns from, gathered once.
-  const samples = gatherProbeSamples(sampleImages);
+  const samples = yield* gatherSamples(sampleImages, workers);
+  progress('timelines', 1);
   const probeTask = (colours: number) =>
     colours === counts[0]
       ? probeColourCount(sampleImages, samples, sampleDurations, colours, aheadImages, true)
@@ -713,6 +714,43 @@ function framesToEncodeAhead(frames: number, sample: readonly number[], workers:
   if (workers === 1 || frames - sample.length > sample.length) return [];
   const sampled = new Set(sample);
   return Array.from({ length: frames }, (_, i) => i).filter((i) => !sampled.has(i));
+}
+
+/**
+ * The samples the probes' quantisers learn from. On workers, with memory that threads share, the
+ * frames write theirs into one room side by side (a few frames to a task); a failure is what one
+ * thread gathering them in order would have met first.
+ */
+function* gatherSamples(
+  frames: readonly ScreenFrameImage[],
+  workers: number,
+): Generator<TaskBatch, ProbeSamples, unknown[]> {
+  let room: ReturnType<typeof probeSampleRoom>;
+  try {
+    room = workers > 1 ? probeSampleRoom(frames.length) : undefined;
+  } catch {
+    // Without room the gathering here meets the same shortage and says so.
+    room = undefined;
+  }
+  if (room === undefined) return gatherProbeSamples(frames);
+  const perTask = Math.ceil(frames.length / Math.min(workers, frames.length));
+  const tasks: TaskPlan[] = [];
+  for (let k = 0; k < frames.length; k += perTask) {
+    const at = Array.from({ length: Math.min(perTask, frames.length - k) }, (_, j) => k + j);
+    tasks.push({
+      request: {
+        name: 'gatherFrameSamples',
+        input: { ...room, frames: at.map((i) => frames[i]!), at },
+      },
+      urgent: true,
+    });
+  }
+  try {
+    yield { phase: 'timelines', tasks };
+  } catch (error) {
+    return { failure: String(error) };
+  }
+  return { samples: room.samples, sampleFactor: room.walk.sampleFactor };
 }
 
 /**

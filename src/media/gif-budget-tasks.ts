@@ -22,10 +22,14 @@ import {
 import type { RgbaImage } from './rgba-image';
 import { Model23GifPaletteCompactorError } from './model23-gif-palette-compactor-error';
 import {
+  gatherImageSamples,
   gatherTrainingSamples,
   mapToPalette,
   NeuQuantQuantiser,
+  sampleWalk,
   type PaletteLookup,
+  type QuantiserImage,
+  type SampleWalk,
   type TrainingSamples,
 } from './neuquant-quantiser';
 
@@ -73,18 +77,45 @@ export type ProbeSamples = TrainingSamples | { readonly failure: string };
 export function gatherProbeSamples(frames: readonly ScreenFrameImage[]): ProbeSamples {
   try {
     if (frames.length === 0) throw new RangeError('no frame to train on');
-    const images = frames.map(
-      (frame) =>
-        frame.fitted ?? {
-          width: model23ScreenWidth,
-          height: model23ScreenHeight,
-          pixels: () => screenImage(frame, screenScratch()).data,
-        },
-    );
-    return gatherTrainingSamples(images, 10, true);
+    return gatherTrainingSamples(frames.map(frameImage), 10, true);
   } catch (error) {
     return { failure: String(error) };
   }
+}
+
+/**
+ * Room that threads share for the samples of `frames` screen-sized frames, and the walk that
+ * places them, for the frames to gather theirs side by side (`gatherFrameSamples`); undefined
+ * where the platform has no shared memory.
+ */
+export function probeSampleRoom(frames: number): { walk: SampleWalk; samples: Uint32Array } | undefined {
+  if (typeof SharedArrayBuffer !== 'function' || frames === 0) return undefined;
+  const walk = sampleWalk(new Array<number>(frames).fill(model23ScreenWidth * model23ScreenHeight), 10);
+  return { walk, samples: new Uint32Array(new SharedArrayBuffer(walk.samplePixels * 4)) };
+}
+
+/** Writes the samples of some of a probe's frames (`at`: their places in the sample) into the shared room. */
+function gatherFrameSamples(input: {
+  readonly walk: SampleWalk;
+  readonly samples: Uint32Array;
+  readonly frames: readonly ScreenFrameImage[];
+  readonly at: readonly number[];
+}): null {
+  input.frames.forEach((frame, k) =>
+    gatherImageSamples(input.walk, frameImage(frame), input.at[k]!, input.samples),
+  );
+  return null;
+}
+
+/** A kept frame as the quantiser reads it: fitted already, or fitted when read. */
+function frameImage(frame: ScreenFrameImage): QuantiserImage {
+  return (
+    frame.fitted ?? {
+      width: model23ScreenWidth,
+      height: model23ScreenHeight,
+      pixels: () => screenImage(frame, screenScratch()).data,
+    }
+  );
 }
 
 /** Trains a quantiser of `colours` on the probe's samples, as one given their frames in order trains. */
@@ -297,6 +328,7 @@ function collectFrames(input: {
 /** The tasks by name. */
 export const gifBudgetTasks = {
   collectFrames,
+  gatherFrameSamples,
   trainQuantiser,
   encodeFrames,
   encodeFramesAhead,

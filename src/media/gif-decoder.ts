@@ -261,7 +261,7 @@ const indexRoom = new ScratchBuffer((length) => new Uint8Array(length));
 
 /**
  * Draws a frame's indices on the canvas; transparent and out-of-table indices leave it as it is.
- * Returns how many pixels it painted.
+ * Returns how many pixels it painted. Each pixel is one word written, not four bytes.
  */
 function drawFrame(
   canvas: Uint8Array,
@@ -273,24 +273,27 @@ function drawFrame(
 ): number {
   let painted = 0;
   const colours = table.length / 3;
-  // Each index's opaque colour as bytes, or -1 where the canvas shows through.
-  const rgba = new Int32Array(256).fill(-1);
+  // Each index's opaque colour as the canvas holds it, or 0 (no opaque colour is 0) where the
+  // canvas shows through.
+  const words = new Uint32Array(256);
+  const bytes = new Uint8Array(words.buffer);
   for (let i = 0; i < Math.min(colours, 256); i++) {
-    if (i !== frame.transparentIndex) rgba[i] = i * 3;
+    if (i === frame.transparentIndex) continue;
+    bytes.set(table.subarray(i * 3, i * 3 + 3), i * 4);
+    bytes[i * 4 + 3] = 255;
   }
+  // The canvas is always a buffer of its own from its start, so its words line up.
+  const canvasWords = new Uint32Array(canvas.buffer, canvas.byteOffset, canvas.length >> 2);
   const right = Math.min(width, frame.left + frame.width);
   for (let y = 0; y < frame.height; y++) {
     const sy = frame.top + y;
     if (sy >= height) break;
     let p = y * frame.width;
-    let o = (sy * width + frame.left) * 4;
-    for (let sx = frame.left; sx < right; sx++, p++, o += 4) {
-      const c = rgba[indices[p]!]!;
-      if (c < 0) continue;
-      canvas[o] = table[c]!;
-      canvas[o + 1] = table[c + 1]!;
-      canvas[o + 2] = table[c + 2]!;
-      canvas[o + 3] = 255;
+    let o = sy * width + frame.left;
+    for (let sx = frame.left; sx < right; sx++, p++, o++) {
+      const word = words[indices[p]!]!;
+      if (word === 0) continue;
+      canvasWords[o] = word;
       painted += 1;
     }
   }

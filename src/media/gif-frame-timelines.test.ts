@@ -36,6 +36,23 @@ describe('frames', () => {
   });
 
   it.each([
+    ['the screen exactly', 400, 454],
+    ['wider, with bars above and below', 400, 200],
+    ['taller, with bars at the sides', 200, 454],
+    ['smaller, enlarged', 40, 20],
+    ['larger, reduced to the full screen', 800, 908],
+  ])('fits a frame of %s into a used buffer as into a new one', (_, width, height) => {
+    const source = createRgbaImage(width, height, [200, 100, 50, 255]);
+    // A row with some transparency, to take the blending path too.
+    for (let x = 0; x < width; x += 3) source.data.set([255, 255, 255, x % 2 === 0 ? 0 : 128], x * 4);
+    const used = createRgbaImage(400, 454, [9, 9, 9, 9]);
+    const into = fitFrameToModel23Screen(source, used).data;
+    const fresh = fitFrameToModel23Screen(source).data;
+    // The first byte that differs, if any (a whole-screen diff would be unreadable).
+    expect(into.findIndex((byte, i) => byte !== fresh[i])).toBe(-1);
+  });
+
+  it.each([
     [0, 0, 10],
     [5, 100, 1],
     [15, 100, 1],

@@ -161,10 +161,12 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
 export function fitFrameToModel23Screen(image: RgbaImage, into?: RgbaImage): RgbaImage {
   const { width: w, height: h } = image;
   const out = into ?? createRgbaImage(model23ScreenWidth, model23ScreenHeight);
-  if (into !== undefined) fillOpaqueBlack(into.data);
   const s = Math.min(model23ScreenWidth / w, model23ScreenHeight / h);
   const W = clamp(Math.round(w * s), 1, model23ScreenWidth);
   const H = clamp(Math.round(h * s), 1, model23ScreenHeight);
+  // Content that fills the screen writes every pixel itself: only bars around it need black.
+  if (into !== undefined && (W !== model23ScreenWidth || H !== model23ScreenHeight))
+    fillOpaqueBlack(into.data);
   const x0 = Math.round((model23ScreenWidth - W) / 2);
   const y0 = Math.round((model23ScreenHeight - H) / 2);
   const target = out.data;

@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { gatherTrainingSamples, mapToPalette, NeuQuantQuantiser, type RgbaLike } from './neuquant-quantiser';
 
@@ -86,6 +87,41 @@ describe('NeuQuantQuantiser', () => {
     expect(gathered.samples.buffer).toBeInstanceOf(SharedArrayBuffer);
     const lookup = NeuQuantQuantiser.trainedOn(structuredClone(gathered), colours);
     expect(lookup).toEqual(given.paletteLookup);
+  });
+
+  it('gathers, for any images, the pixels of a walk through them all by a prime step', () => {
+    // The walk itself: one pixel in ten, moving on by the first of these primes that does not
+    // divide the pixel count, wrapping round; every pixel when there are fewer than 503.
+    const walk = (images: RgbaLike[]): number[] => {
+      const data = images.flatMap((image) => [...image.data]);
+      const pixels = data.length / 4;
+      const small = pixels < 503;
+      const step = small ? 1 : ([499, 491, 487, 503].find((p) => pixels % p !== 0) ?? 503);
+      const out: number[] = [];
+      for (let i = 0, at = 0; i < Math.trunc(pixels / (small ? 1 : 10)); i++) {
+        out.push(data[at * 4]! | (data[at * 4 + 1]! << 8) | (data[at * 4 + 2]! << 16));
+        at += step;
+        if (at >= pixels) at -= pixels;
+      }
+      return out;
+    };
+    const image = fc
+      .record({
+        width: fc.integer({ min: 1, max: 700 }),
+        height: fc.integer({ min: 1, max: 40 }),
+        seed: fc.nat(),
+      })
+      .map(({ width, height, seed }): RgbaLike => {
+        const data = new Uint8Array(width * height * 4);
+        for (let i = 0; i < data.length; i++) data[i] = (Math.imul(i + seed, 0x9e3779b1) >>> 24) & 255;
+        return { width, height, data };
+      });
+    fc.assert(
+      fc.property(fc.array(image, { minLength: 1, maxLength: 5 }), (images) => {
+        expect([...gatherTrainingSamples(images, 10).samples]).toEqual(walk(images));
+      }),
+      { numRuns: 60 },
+    );
   });
 
   it('maps through its plain palette data as it maps itself, in another thread or here', () => {

@@ -190,39 +190,50 @@ export function gatherTrainingSamples(
   sampleFactor = 10,
   shared = false,
 ): TrainingSamples {
-  const counts = images.map((image) => image.width * image.height);
-  const pixels = counts.reduce((sum, count) => sum + count, 0);
+  const walk = sampleWalk(
+    images.map((image) => image.width * image.height),
+    sampleFactor,
+  );
+  const room =
+    shared && typeof SharedArrayBuffer === 'function'
+      ? new Uint32Array(new SharedArrayBuffer(walk.samplePixels * 4))
+      : sampleRoom.room(walk.samplePixels);
+  images.forEach((image, k) => gatherImageSamples(walk, image, k, room));
+  return { samples: room.subarray(0, walk.samplePixels), sampleFactor: walk.sampleFactor };
+}
+
+/**
+ * How a network's samples are taken from images of these pixel counts: the pixels of all images
+ * as one run, starting at the first and moving on by `step`, back by the whole run's length
+ * whenever that passes its end, `samplePixels` times. Each pass through the run is an even
+ * progression, so the samples that fall in any one image are found by arithmetic: images can
+ * then give theirs independently, on different threads.
+ */
+export interface SampleWalk {
+  readonly sampleFactor: number;
+  readonly samplePixels: number;
+  readonly step: number;
+  /** Where each image starts in the run. */
+  readonly starts: readonly number[];
+  readonly counts: readonly number[];
+  /** Each pass: its first sample, where it starts in the run and how many samples it holds. */
+  readonly passes: readonly { readonly first: number; readonly at: number; readonly length: number }[];
+}
+
+/** The walk through images of `counts` pixels with `sampleFactor`. */
+export function sampleWalk(counts: readonly number[], sampleFactor = 10): SampleWalk {
+  const starts: number[] = [];
+  let pixels = 0;
+  for (const count of counts) {
+    starts.push(pixels);
+    pixels += count;
+  }
   const factor = pixels < minPicturePixels ? 1 : sampleFactor;
   const samplePixels = Math.trunc(pixels / factor);
   let step = 1;
   if (pixels >= minPicturePixels) {
     step = primes.find((prime) => pixels % prime !== 0) ?? primes[3] ?? 503;
   }
-  const room =
-    shared && typeof SharedArrayBuffer === 'function'
-      ? new Uint32Array(new SharedArrayBuffer(samplePixels * 4))
-      : sampleRoom.room(samplePixels);
-  const samples =
-    pixels === 0 ? room.subarray(0, 0) : samplePixelsOf(images, counts, pixels, samplePixels, step, room);
-  return { samples, sampleFactor: factor };
-}
-
-/**
- * The pixels the network learns from, in the order it learns them, one word each (red | green
- * << 8 | blue << 16): the pixels of all images as one run, starting at the first and moving on by
- * `step`, back by the whole run's length whenever that passes its end. Each image is read once,
- * in order, for the samples that fall in it: one pass of the walk is an even progression through
- * the run, so those of each pass are found by arithmetic.
- */
-function samplePixelsOf(
-  images: readonly QuantiserImage[],
-  counts: readonly number[],
-  pixels: number,
-  samplePixels: number,
-  step: number,
-  samples: Uint32Array,
-): Uint32Array {
-  // The passes: where each starts in the run, at which sample, and how many samples it holds.
   const passes: { first: number; at: number; length: number }[] = [];
   for (let first = 0, at = 0; first < samplePixels;) {
     const length = Math.min(Math.ceil((pixels - at) / step), samplePixels - first);
@@ -230,20 +241,47 @@ function samplePixelsOf(
     at += length * step - pixels;
     first += length;
   }
-  let start = 0;
-  images.forEach((image, k) => {
-    const end = start + counts[k]!;
-    const data = 'pixels' in image ? image.pixels() : image.data;
-    for (const { first, at, length } of passes) {
-      const from = Math.max(0, Math.ceil((start - at) / step));
-      const to = Math.min(length, Math.ceil((end - at) / step));
-      for (let j = from, p = (at + from * step - start) * 4; j < to; j++, p += step * 4) {
-        samples[first + j] = data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16);
-      }
+  return { sampleFactor: factor, samplePixels, step, starts, counts: [...counts], passes };
+}
+
+/**
+ * Writes the samples that fall in the walk's image `k` into their places in `samples`, one word
+ * each (red | green << 8 | blue << 16), reading the image once. Within an image the t-th sample
+ * of each pass lies in the t-th stretch of `step` pixels: the image is read stretch by stretch,
+ * front to back, rather than pass by pass, which would fetch each pixel from far memory on its own.
+ */
+export function gatherImageSamples(
+  walk: SampleWalk,
+  image: QuantiserImage,
+  k: number,
+  samples: Uint32Array,
+): void {
+  const { step, passes } = walk;
+  const start = walk.starts[k]!;
+  const end = start + walk.counts[k]!;
+  // Each pass's part of the image: its first pixel there, first sample and count, in the order
+  // their pixels lie within a stretch.
+  const parts: { base: number; out: number; count: number }[] = [];
+  for (const { first, at, length } of passes) {
+    const from = Math.max(0, Math.ceil((start - at) / step));
+    const to = Math.min(length, Math.ceil((end - at) / step));
+    if (to > from) parts.push({ base: (at + from * step - start) * 4, out: first + from, count: to - from });
+  }
+  if (parts.length === 0) return;
+  parts.sort((a, b) => a.base - b.base);
+  const base = Int32Array.from(parts, (part) => part.base);
+  const out = Int32Array.from(parts, (part) => part.out);
+  const count = Int32Array.from(parts, (part) => part.count);
+  const longest = Math.max(...count);
+  const data = 'pixels' in image ? image.pixels() : image.data;
+  const n = parts.length;
+  for (let t = 0, offset = 0; t < longest; t++, offset += step * 4) {
+    for (let q = 0; q < n; q++) {
+      if (t >= count[q]!) continue;
+      const p = base[q]! + offset;
+      samples[out[q]! + t] = data[p]! | (data[p + 1]! << 8) | (data[p + 2]! << 16);
     }
-    start = end;
-  });
-  return samples.subarray(0, samplePixels);
+  }
 }
 
 /** Room for the samples of one training, reused by the trainings a thread runs one after another. */

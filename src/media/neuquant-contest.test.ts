@@ -79,4 +79,39 @@ describe('neuron contest', () => {
     for (const quantiser of [fast!, plain!]) quantiser.addImage(image(50, 50, 23));
     expect(fast!.palette).toEqual(plain!.palette);
   });
+
+  it('trains to the same palette either way on art of few colours, whose samples repeat', () => {
+    fc.assert(
+      fc.property(
+        fc.constantFrom(16, 64, 128, 256),
+        fc.array(
+          fc.tuple(
+            fc.integer({ min: 0, max: 255 }),
+            fc.integer({ min: 0, max: 255 }),
+            fc.integer({ min: 0, max: 255 }),
+          ),
+          {
+            minLength: 1,
+            maxLength: 6,
+          },
+        ),
+        fc.integer({ min: 1, max: 40 }),
+        (colours, inks, band) => {
+          // Bands of a few colours, many rows high, so that one sample is often the one before.
+          const width = 160;
+          const height = 120;
+          const data = new Uint8Array(width * height * 4);
+          for (let p = 0; p < width * height; p++) {
+            const ink = inks[Math.trunc(Math.trunc(p / width) / band) % inks.length]!;
+            data.set([...ink, 255], p * 4);
+          }
+          const [fast, plain] = [false, true].map(
+            (inScript) => new NeuQuantQuantiser({ width, height, data }, colours, 10, inScript).palette,
+          );
+          expect(fast).toEqual(plain);
+        },
+      ),
+      { numRuns: 40 },
+    );
+  });
 });

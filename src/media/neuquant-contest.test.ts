@@ -3,6 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { createNeuronPlanes, maxNeurons, type NeuronPlanes } from './neuquant-contest';
 import { NeuQuantQuantiser } from './neuquant-quantiser';
 
+/** A colour of three channels from 0 to `max`. */
+const rgb = (max: number) =>
+  fc.tuple(fc.integer({ min: 0, max }), fc.integer({ min: 0, max }), fc.integer({ min: 0, max }));
+
 const state = fc.record({
   // Sizes that are not a multiple of 8 leave a last group of four.
   size: fc.constantFrom(4, 12, 16, 32, 64, 100, 128, 256),
@@ -19,17 +23,10 @@ const state = fc.record({
     minLength: maxNeurons,
     maxLength: maxNeurons,
   }),
-  pixels: fc.array(
-    fc.tuple(
-      fc.integer({ min: 0, max: 4080 }),
-      fc.integer({ min: 0, max: 4080 }),
-      fc.integer({ min: 0, max: 4080 }),
-    ),
-    {
-      minLength: 1,
-      maxLength: 40,
-    },
-  ),
+  pixels: fc.array(rgb(4080), {
+    minLength: 1,
+    maxLength: 40,
+  }),
 });
 
 describe('neuron contest', () => {
@@ -84,17 +81,10 @@ describe('neuron contest', () => {
     fc.assert(
       fc.property(
         fc.constantFrom(16, 64, 128, 256),
-        fc.array(
-          fc.tuple(
-            fc.integer({ min: 0, max: 255 }),
-            fc.integer({ min: 0, max: 255 }),
-            fc.integer({ min: 0, max: 255 }),
-          ),
-          {
-            minLength: 1,
-            maxLength: 6,
-          },
-        ),
+        fc.array(rgb(255), {
+          minLength: 1,
+          maxLength: 6,
+        }),
         fc.integer({ min: 1, max: 40 }),
         (colours, inks, band) => {
           // Bands of a few colours, many rows high, so that one sample is often the one before.

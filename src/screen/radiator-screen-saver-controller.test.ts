@@ -255,6 +255,30 @@ describe('deleting', () => {
     expect(bench.keys()).toEqual(['static-1', 'static-4']);
   });
 
+  it('keeps deleted materials out when a switch follows while the cooler still reports them', async () => {
+    const bench = await deletingBench([true, true, false, false, false], 4);
+    bench.cooler.staleInventory = new Model08MediaStatus(4, [true, true, false, false, false]);
+    selectAll(bench, ['static-0', 'gif']);
+    await bench.run(bench.controller.deleteSelectedScreenSaverMaterials());
+    await bench.run(bench.controller.switchScreenSaverMaterial(bench.controller.materials.value[0]!));
+    expect(bench.keys()).toEqual(['static-1*']);
+  });
+
+  it("lets the cooler's inventory count again once an upload starts after a deletion it never confirmed", async () => {
+    const bench = await deletingBench([true, true, false, false, false], 0);
+    bench.cooler.staleInventory = new Model08MediaStatus(0, [true, true, false, false, false]);
+    selectAll(bench, ['static-0']);
+    await bench.run(bench.controller.deleteSelectedScreenSaverMaterials());
+    bench.cooler.staleInventory = undefined;
+    bench.picker.answerNext({ name: 'next.png', bytes: png(4, 4), type: 'image/png' });
+    await bench.run(bench.controller.uploadScreenSaverMaterial());
+    // The last report it had still showed slot 0 taken, so the picture went to slot 2.
+    expect(bench.keys()).toEqual(['static-1', 'static-2*']);
+    bench.cooler.slots[4] = true;
+    bench.cooler.reportInventory();
+    expect(bench.keys()).toEqual(['static-1', 'static-2*', 'static-4']);
+  });
+
   it('stops at a refused delete, keeps delete mode and the rest selected', async () => {
     const bench = await deletingBench([true, true, true, false, false], 0);
     bench.cooler.failDeleteAt = 2;
@@ -321,6 +345,24 @@ describe('uploading', () => {
     expect(await bench.files.readFile(`${folder}/screen.gif`)).toEqual(gif(3));
     expect(bench.keys()).toEqual(['static-0', 'gif*']);
     expect(bench.lastToast()).toEqual({ type: 'success', text: '素材上传成功' });
+  });
+
+  it.each([
+    ['a picture', 'still.png', png(4, 4)],
+    ['an animation', 'wave.gif', gif(3)],
+  ])('counts the upload of %s done when its local copy cannot be kept', async (_, name, bytes) => {
+    const bench = screenSaverBench();
+    await bench.start();
+    const refuse = () => Promise.reject(new Error('disk full'));
+    bench.store.saveLocalGif = refuse;
+    bench.store.saveLocalStaticImage = refuse;
+    bench.picker.answerNext({ name, bytes, type: 'image/png' });
+    await bench.run(bench.controller.uploadScreenSaverMaterial());
+    expect(bench.lastToast()).toEqual({ type: 'success', text: '素材上传成功' });
+    expect(bench.cooler.actions().map((a) => a.op)).toEqual([
+      name.endsWith('gif') ? 'gif' : 'static',
+      'screen',
+    ]);
   });
 
   it('counts the upload done when only the screen step after it fails', async () => {

@@ -265,7 +265,25 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
   }
 
   private rebuildFromSession(session: ScreenSaverSession): void {
-    this.rebuildScreenSaverMaterials(session.transferState.peek()?.mediaStatus);
+    this.applyScreenSaverInventory(session.transferState.peek()?.mediaStatus);
+  }
+
+  /**
+   * The cooler's inventory into the list, unless a deletion holds the list to what it expects and
+   * the cooler does not show that yet; the current material is marked either way.
+   */
+  private applyScreenSaverInventory(inventory: Model08MediaStatus | undefined): void {
+    const pending = this.pendingKeys;
+    if (pending === undefined) {
+      this.rebuildScreenSaverMaterials(inventory);
+    } else if (inventory && sameScreenSaverKeySet(screenSaverInventoryKeys(inventory), pending)) {
+      this.pendingKeys = undefined;
+      this.rebuildScreenSaverMaterials(inventory);
+    } else {
+      this._materials.value = this._materials
+        .peek()
+        .map((m) => ({ ...m, isCurrent: screenSaverMaterialKey(m) === this.currentKey }));
+    }
   }
 
   /** A new snapshot of the transfer service: the screen, the list and the upload's progress. */
@@ -273,13 +291,7 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
     const screen = state?.screenState;
     if (screen?.activity === 1) this.currentKey = `static-${screen.menu}`;
     else if (screen?.activity === 2) this.currentKey = 'gif';
-    const inventory = state?.mediaStatus;
-    if (this.pendingKeys === undefined) {
-      this.rebuildScreenSaverMaterials(inventory);
-    } else if (inventory && sameScreenSaverKeySet(screenSaverInventoryKeys(inventory), this.pendingKeys)) {
-      this.pendingKeys = undefined;
-      this.rebuildScreenSaverMaterials(inventory);
-    }
+    this.applyScreenSaverInventory(state?.mediaStatus);
     const progress = state?.progress;
     if (
       this._uploading.peek() &&
@@ -467,6 +479,8 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
     const bytes = picked.bytes;
     if (this.busy.peek()) return;
     this.staleProgress = session.transferState.peek()?.progress;
+    // An upload changes what the cooler holds: a deletion's expected list no longer applies.
+    this.pendingKeys = undefined;
     this._uploading.value = true;
     this._uploadProgress.value = 0;
     showLoadingToast(`${translate('正在处理屏幕素材')} 0%`);
@@ -499,7 +513,7 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
     if (gif) {
       const result = await uploadScreenSaverGif(session, frames);
       if (!result || session.errorText.peek() !== '') throw new ScreenSaverMaterialError(uploadFailedText);
-      this.gifPath = await this.services.store.saveLocalGif(bytes, this.remoteId);
+      this.gifPath = await this.keepLocalCopy(() => this.services.store.saveLocalGif(bytes, this.remoteId));
       this._copiesRevision.value += 1;
       this.currentKey = 'gif';
       await this.step(session, (service) => service.setModel08ScreenState(new Model08ScreenState(2, 0)));
@@ -529,12 +543,28 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
     const result = await uploadScreenSaverStaticImage(session, frames, slot);
     // Only the transfer's own outcome counts: the screen step after it may fail on its own.
     if (!result || session.errorText.peek() !== '') return undefined;
-    const path = await this.services.store.saveLocalStaticImage(bytes, extension, this.remoteId, slot);
-    this.staticPaths.set(slot, path);
+    const path = await this.keepLocalCopy(() =>
+      this.services.store.saveLocalStaticImage(bytes, extension, this.remoteId, slot),
+    );
+    if (path === undefined) this.staticPaths.delete(slot);
+    else this.staticPaths.set(slot, path);
     this._copiesRevision.value += 1;
     this.currentKey = `static-${slot}`;
     await this.step(session, (service) => service.setModel08ScreenState(new Model08ScreenState(1, slot)));
     return result;
+  }
+
+  /**
+   * Keeps the local copy of a material the cooler has taken; undefined when it cannot be kept,
+   * which leaves the upload a success (the tile then shows no picture).
+   */
+  private async keepLocalCopy(save: () => Promise<string>): Promise<string | undefined> {
+    try {
+      return await save();
+    } catch (error) {
+      console.warn('A local screen-saver copy could not be kept.', error);
+      return undefined;
+    }
   }
 
   private async waitForModel08Inventory(

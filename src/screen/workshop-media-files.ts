@@ -1,7 +1,7 @@
 // The screen workshop's working files in the temporary folder, and its FFmpeg runs. Every folder
 // and file name carries the time of its creation in microseconds.
 import { translate } from '../i18n/translation-lookup';
-import { quoteFfmpegArgument } from '../media/media-file-sniffing';
+import { isGifBytes, quoteFfmpegArgument } from '../media/media-file-sniffing';
 import { MediaFormatError } from '../media/media-format-error';
 import type { FileStore } from '../platform/files/file-store';
 import type { FfmpegRunner, FfmpegRunRequest, FfmpegRunResult } from '../platform/media/ffmpeg-runner';
@@ -23,7 +23,18 @@ export interface WorkshopMediaServices {
 
 /** The portrait join: numbered frames at 12 per second, from frame 0, scaled to 360 × 360. */
 export function portraitJoinArguments(input: string, output: string): string[] {
-  return ['-y', '-framerate', '12', '-start_number', '0', '-i', input, '-vf', 'scale=360:360:flags=lanczos', output];
+  return [
+    '-y',
+    '-framerate',
+    '12',
+    '-start_number',
+    '0',
+    '-i',
+    input,
+    '-vf',
+    'scale=360:360:flags=lanczos',
+    output,
+  ];
 }
 
 /** The name of frame j of a frames folder: "frame_0000.png" onwards. */
@@ -94,10 +105,9 @@ export class WorkshopMediaFiles {
   /** Whether the file exists and starts with "GIF87a" or "GIF89a" (whatever its name says). */
   async isGifFile(path: string): Promise<boolean> {
     try {
-      if (!(await this.services.files.fileExists(path))) return false;
-      const head = (await this.services.files.readFile(path)).subarray(0, 6);
-      const text = String.fromCharCode(...head);
-      return text === 'GIF87a' || text === 'GIF89a';
+      // Only the signature is read: a missing file rejects.
+      const head = await (await this.services.files.fileBlob(path)).slice(0, 6).arrayBuffer();
+      return isGifBytes(new Uint8Array(head));
     } catch {
       return false;
     }
@@ -107,31 +117,45 @@ export class WorkshopMediaFiles {
    * Joins a portrait export's frames (0 to `frameCount` − 1) at 12 per second into a 360 × 360 GIF
    * (Lanczos); its path. The command text goes to the log.
    */
-  async encodePortraitFramesToGif(folder: string, frameCount: number): Promise<string> {
-    const output = await this.createWorkshopOutputFile('portrait', 'gif');
-    const outputName = baseName(output);
-    const inputs = [];
-    for (let j = 0; j < frameCount; j++) {
-      const name = textFrameFileName(j);
-      inputs.push({ name, bytes: await this.services.files.readFile(`${folder}/${name}`) });
-    }
-    const args = portraitJoinArguments(textFramePattern, outputName);
-    (this.services.log ?? console.info)(
-      `[WORKSHOP][PORTRAIT] ffmpeg ${portraitJoinArguments(quoteFfmpegArgument(`${folder}/${textFramePattern}`), quoteFfmpegArgument(output)).join(' ')}`,
-    );
-    const result = await this.runFfmpegCommand({ args, inputs, outputs: [outputName] });
-    const gif = result.outputs.get(outputName);
-    if (!gif || gif.length === 0) throw new MediaFormatError(translate('素材转换失败'));
-    await this.services.files.writeFile(output, gif);
-    return output;
+  encodePortraitFramesToGif(folder: string, frameCount: number): Promise<string> {
+    return this.joinFramesToGif(folder, frameCount, 'portrait', (input, output) => {
+      (this.services.log ?? console.info)(
+        `[WORKSHOP][PORTRAIT] ffmpeg ${portraitJoinArguments(quoteFfmpegArgument(`${folder}/${textFramePattern}`), quoteFfmpegArgument(output)).join(' ')}`,
+      );
+      return portraitJoinArguments(input, baseName(output));
+    });
   }
 
   /**
    * Joins the folder's numbered PNG frames (0 to `frameCount` − 1) into a GIF that loops for ever,
    * at `frameRate` frames per second; the GIF's path.
    */
-  async encodeTextFramesToGif(folder: string, frameRate: number, frameCount: number): Promise<string> {
-    const output = await this.createWorkshopOutputFile('text', 'gif');
+  encodeTextFramesToGif(folder: string, frameRate: number, frameCount: number): Promise<string> {
+    return this.joinFramesToGif(folder, frameCount, 'text', (input, output) => [
+      '-y',
+      '-framerate',
+      String(frameRate),
+      '-start_number',
+      '0',
+      '-i',
+      input,
+      '-loop',
+      '0',
+      baseName(output),
+    ]);
+  }
+
+  /**
+   * The folder's numbered PNG frames joined by FFmpeg into a new workshop GIF named with `prefix`,
+   * with the arguments `args` gives for the frames' pattern and the output's path; that path.
+   */
+  private async joinFramesToGif(
+    folder: string,
+    frameCount: number,
+    prefix: string,
+    args: (input: string, output: string) => string[],
+  ): Promise<string> {
+    const output = await this.createWorkshopOutputFile(prefix, 'gif');
     const outputName = baseName(output);
     const inputs = [];
     for (let j = 0; j < frameCount; j++) {
@@ -139,18 +163,7 @@ export class WorkshopMediaFiles {
       inputs.push({ name, bytes: await this.services.files.readFile(`${folder}/${name}`) });
     }
     const result = await this.runFfmpegCommand({
-      args: [
-        '-y',
-        '-framerate',
-        String(frameRate),
-        '-start_number',
-        '0',
-        '-i',
-        textFramePattern,
-        '-loop',
-        '0',
-        outputName,
-      ],
+      args: args(textFramePattern, output),
       inputs,
       outputs: [outputName],
     });

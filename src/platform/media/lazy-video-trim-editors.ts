@@ -1,18 +1,11 @@
 import {
-  wholeVideoFrame,
+  untouchedVideoTrimEdit,
   type VideoSelectionHandle,
   type VideoTrimEdit,
   type VideoTrimEditor,
   type VideoTrimEditorFactory,
   type VideoTrimEditorOptions,
 } from './video-trim-editor';
-
-const untouched: VideoTrimEdit = {
-  selectionStartUs: 0,
-  selectionEndUs: 0,
-  rotation: 0,
-  crop: wholeVideoFrame,
-};
 
 /**
  * Editors whose implementation loads with the first `initialize`, not with start-up. Until then an
@@ -30,6 +23,7 @@ export function lazyVideoTrimEditors(load: () => Promise<VideoTrimEditorFactory>
 
 class DeferredVideoTrimEditor implements VideoTrimEditor {
   private inner: VideoTrimEditor | undefined;
+  private opening: Promise<VideoTrimEditor> | undefined;
   private released = false;
   private readonly listeners = new Set<() => void>();
 
@@ -40,16 +34,23 @@ class DeferredVideoTrimEditor implements VideoTrimEditor {
   ) {}
 
   async initialize(): Promise<void> {
-    if (!this.inner) {
-      const editor = (await this.factory()).open(this.path, this.options);
-      if (this.released) {
-        editor.release();
-        throw new Error('the video cannot be played');
-      }
-      editor.onChange(() => this.listeners.forEach((listener) => listener()));
-      this.inner = editor;
+    // Calls that overlap share one opening, so that no second editor is opened and left behind.
+    this.opening ??= this.open().catch((error: unknown) => {
+      this.opening = undefined;
+      throw error;
+    });
+    await (await this.opening).initialize();
+  }
+
+  private async open(): Promise<VideoTrimEditor> {
+    const editor = (await this.factory()).open(this.path, this.options);
+    if (this.released) {
+      editor.release();
+      throw new Error('the video cannot be played');
     }
-    await this.inner.initialize();
+    editor.onChange(() => this.listeners.forEach((listener) => listener()));
+    this.inner = editor;
+    return editor;
   }
 
   get durationUs(): number {
@@ -65,7 +66,7 @@ class DeferredVideoTrimEditor implements VideoTrimEditor {
   }
 
   get edit(): VideoTrimEdit {
-    return this.inner?.edit ?? untouched;
+    return this.inner?.edit ?? untouchedVideoTrimEdit;
   }
 
   get playing(): boolean {

@@ -9,6 +9,14 @@ export interface VideoCropRect {
 /** The whole frame. */
 export const wholeVideoFrame: VideoCropRect = { x0: 0, y0: 0, x1: 1, y1: 1 };
 
+/** The edit of a video nobody has touched: nothing selected yet, not turned, the whole frame. */
+export const untouchedVideoTrimEdit: VideoTrimEdit = Object.freeze({
+  selectionStartUs: 0,
+  selectionEndUs: 0,
+  rotation: 0,
+  crop: wholeVideoFrame,
+});
+
 /** What the user chose in the editor. Times are whole microseconds of the video. */
 export interface VideoTrimEdit {
   readonly selectionStartUs: number;

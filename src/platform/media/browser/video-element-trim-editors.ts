@@ -1,7 +1,7 @@
 import {
   clampVideoSelection,
   initialVideoSelection,
-  wholeVideoFrame,
+  untouchedVideoTrimEdit,
   type VideoSelectionHandle,
   type VideoTrimEdit,
   type VideoTrimEditor,
@@ -84,12 +84,7 @@ class VideoElementTrimEditor implements VideoTrimEditor {
   private ready = false;
   private released = false;
   private frame = 0;
-  private currentEdit: VideoTrimEdit = {
-    selectionStartUs: 0,
-    selectionEndUs: 0,
-    rotation: 0,
-    crop: wholeVideoFrame,
-  };
+  private currentEdit: VideoTrimEdit = untouchedVideoTrimEdit;
   durationUs = 0;
   width = 0;
   height = 0;
@@ -252,6 +247,8 @@ class VideoElementTrimEditor implements VideoTrimEditor {
         this.thumbnailVideo = mutedVideo(this.doc);
         await loaded(this.thumbnailVideo, this.url);
       }
+      // A tile taken off the page while it waited (the strip was laid out anew) needs no seek.
+      if (!canvas.isConnected) return;
       const video = this.thumbnailVideo;
       await seekTo(video, Math.min(timeUs, Math.max(0, this.durationUs - 1)) / 1_000_000);
       if (!this.usable) throw cannotPlay();

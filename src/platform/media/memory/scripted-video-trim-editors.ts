@@ -1,7 +1,7 @@
 import {
   clampVideoSelection,
   initialVideoSelection,
-  wholeVideoFrame,
+  untouchedVideoTrimEdit,
   type VideoSelectionHandle,
   type VideoTrimEdit,
   type VideoTrimEditor,
@@ -46,7 +46,7 @@ export class ScriptedVideoTrimEditors implements VideoTrimEditorFactory {
     let released = false;
     let playing = false;
     let positionUs = 0;
-    let edit: VideoTrimEdit = { selectionStartUs: 0, selectionEndUs: 0, rotation: 0, crop: wholeVideoFrame };
+    let edit: VideoTrimEdit = untouchedVideoTrimEdit;
     const changed = () => listeners.forEach((listener) => listener());
     const usable = () => ready && !released;
     const editor: ScriptedVideoTrimEditor = {

@@ -144,6 +144,20 @@ describe('the firmware row of a MODEL08', () => {
       { currentVersion: 'V2.0.1', hasUpdate: false },
     ]);
   });
+
+  it('checks again on the next tap after an upgrade that failed, rather than offering what it found before', async () => {
+    const b = radiatorFirmwareBench({
+      versions: { [modelId]: 'v2.0.1' },
+      files: { [modelId]: deflateSync(controllerImage) },
+    });
+    const { cooler, controller } = await corvantaPage(b, { flashUnreadable: true });
+    cooler.restartAfterUpgrade = 'noReturn';
+    const { page, shown } = scriptedPage();
+    await resolveWithClock(b.clock, checkAndStartModel08FirmwareUpgrade(controller, page), 30_000);
+    await untilSheetClosed(b, shown, 600_000);
+    expect(b.toasts.at(-1)?.type).toBe('error');
+    expect(controller.firmwareCheckResult.value).toBeUndefined();
+  });
 });
 
 describe('the hidden local test', () => {

@@ -196,7 +196,8 @@ type UpgradeRun = (
 
 /**
  * Shows the progress dialog over the run, then closes it and tells the outcome (while the page is
- * there). After a successful upgrade the kept check is dropped and the firmware checked again.
+ * there). After every run the kept check is dropped; after a successful one the firmware is
+ * checked again.
  */
 async function runUpgrade(
   host: Model08FirmwareHost,
@@ -219,10 +220,10 @@ async function runUpgrade(
   } catch (error) {
     console.warn(`model08 firmware upgrade failed: ${describeError(error)}`);
   }
-  if (ok) {
-    host.firmwareCheckResult.value = undefined;
-    await host.getModel08FirmwareInfo(true);
-  }
+  // Whatever part of the run went through, the kept check no longer tells what the device has:
+  // the next tap checks again rather than sending a part that is already there.
+  host.firmwareCheckResult.value = undefined;
+  if (ok) await host.getModel08FirmwareInfo(true);
   // The dialog has no buttons of its own: left open it would hold the app.
   sheet.close();
   if (page.isMounted()) {

@@ -3,7 +3,10 @@
 // write goes through the shared page actions.
 import type { ServiceContainer } from '../app/container';
 import { AppRoutes } from '../app/routes';
-import { isFirmwareUpdateBusy, pendingModel08FirmwareTargets } from '../firmware/model08-firmware-check';
+import {
+  isModel08FirmwareUpgradeBusy,
+  pendingModel08FirmwareTargets,
+} from '../firmware/model08-firmware-check';
 import { formatFirmwareVersionDotted } from '../firmware/radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorHomeMode } from './enums';
@@ -167,5 +170,5 @@ export function corvantaEntryRows(
 }
 
 function isFirmwareUpdateBusyOf(controller: CorvantaRadiatorControlController): boolean {
-  return isFirmwareUpdateBusy(controller.firmwareTransferState.value);
+  return isModel08FirmwareUpgradeBusy(controller.firmwareTransferState.value);
 }

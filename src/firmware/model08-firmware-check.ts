@@ -100,6 +100,3 @@ const busyPhases: ReadonlySet<Model08FirmwareUpgradePhase> = new Set([
 export function isModel08FirmwareUpgradeBusy(state: Model08FirmwareTransferState): boolean {
   return busyPhases.has(state.phase);
 }
-
-/** The control page's name for the same reading. */
-export const isFirmwareUpdateBusy = isModel08FirmwareUpgradeBusy;

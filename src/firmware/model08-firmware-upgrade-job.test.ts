@@ -272,6 +272,28 @@ describe('the upgrade job against the simulated MODEL08', () => {
     await b.clock.advance(10_000);
   });
 
+  it('refuses a controller download that inflates beyond any firmware, before writing it', async () => {
+    // 64 MiB and one byte of zeros: a few dozen KB on the wire.
+    const b = bench('v2.0.1', { [modelId]: deflateSync(new Uint8Array(64 * 1024 * 1024 + 1)) });
+    const { session } = await connectedModel08(b);
+    const { job } = jobOf(b);
+    const before = b.writesTo(id).length;
+    const run = job.upgradeModel08Firmware(
+      checked([item('controller')]),
+      session.protocol,
+      () => Promise.resolve(),
+      recordingFlash().transfer,
+    );
+    const outcome = await runUntilSettled(b.clock, run);
+    expect(outcome).toMatchObject({ ok: false });
+    expect(
+      b
+        .writesTo(id)
+        .slice(before)
+        .some((w) => w.frame.startsWith('BA')),
+    ).toBe(false);
+  });
+
   it('leaves the controller untouched when the Flash step fails', async () => {
     const b = bench('v2.0.1_flashv1.1.0');
     const { session } = await connectedModel08(b);

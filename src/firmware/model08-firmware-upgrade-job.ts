@@ -5,6 +5,7 @@
 import { ArgumentError, describeError, FormatError, StateError } from '../app/errors';
 import { BroadcastController, type EventStream } from '../app/event-stream';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
+import { isZipSignature, maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from './enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
@@ -53,21 +54,7 @@ export interface Model08FirmwareJobServices {
 
 const runningText = 'MODEL08 正在升级固件，请勿重复操作';
 const flashFailedText = 'Flash 固件传输失败';
-/** No single package entry is taken larger than this. */
-const maxPackageEntryBytes = 64 * 1024 * 1024;
-
 const clamp = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
-
-/** Whether the bytes start like a ZIP archive ("PK" and a local, directory or end record). */
-function looksLikeZip(bytes: Uint8Array): boolean {
-  return (
-    bytes.length >= 4 &&
-    bytes[0] === 0x50 &&
-    bytes[1] === 0x4b &&
-    [3, 5, 7].includes(bytes[2]!) &&
-    [4, 6, 8].includes(bytes[3]!)
-  );
-}
 
 /**
  * The image of each pending item: from a ZIP by entry name (".bin" files only; a name with "flash"
@@ -80,12 +67,12 @@ export function splitModel08FirmwarePackage(
 ): Map<Model08FirmwareTarget, Uint8Array> {
   if (bytes.length === 0) throw new FormatError('固件包为空');
   const images = new Map<Model08FirmwareTarget, Uint8Array>();
-  if (!looksLikeZip(bytes)) {
+  if (!isZipSignature(bytes)) {
     if (pending.length !== 1) throw new FormatError('3018 与 Flash 同时升级时，后端必须返回组合 ZIP 固件包');
     images.set(pending[0]!.target, bytes);
     return images;
   }
-  for (const entry of readZipEntries(bytes, maxPackageEntryBytes)) {
+  for (const entry of readZipEntries(bytes, maxFirmwareComponentBytes)) {
     if (entry.isDirectory || entry.size === 0) continue;
     const name = entry.name.replace(/\\/g, '/').split('/').at(-1)!.toLowerCase();
     if (!name.endsWith('.bin')) continue;
@@ -293,9 +280,9 @@ export class Model08FirmwareUpgradeJob {
   }
 }
 
-/** The cloud serves the controller image as raw DEFLATE. */
+/** The cloud serves the controller image as raw DEFLATE; no larger image is taken. */
 function inflateController(compressed: Uint8Array): Uint8Array {
-  const { output } = inflateRawStrict(compressed);
+  const { output } = inflateRawStrict(compressed, maxFirmwareComponentBytes);
   if (output.length === 0) throw new FormatError('3018 固件解压后为空');
   return output;
 }

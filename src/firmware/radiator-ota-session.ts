@@ -5,6 +5,7 @@
 import { ArgumentError, describeError, FormatError } from '../app/errors';
 import { BroadcastController, type EventStream } from '../app/event-stream';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
+import { maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
@@ -274,7 +275,8 @@ export class RadiatorOtaSession {
     if (source.kind === 'bytes') return source.bytes;
     const compressed = await this.services.downloads.downloadFirmware(source.url);
     radiatorOtaDebugLog(remoteId, `download_completed compressedBytes=${compressed.length}`);
-    const { output } = inflateRawStrict(compressed);
+    // A download that inflates beyond any firmware is refused before it fills the memory.
+    const { output } = inflateRawStrict(compressed, maxFirmwareComponentBytes);
     if (output.length === 0) throw new FormatError('固件解压后为空');
     return output;
   }

@@ -294,6 +294,28 @@ describe('the upgrade job against the simulated MODEL08', () => {
     ).toBe(false);
   });
 
+  it('keeps the state of a running upgrade when a check runs meanwhile', async () => {
+    const b = bench('v2.0.1_flashv1.1.0');
+    const { session } = await connectedModel08(b);
+    const { job } = jobOf(b);
+    let during: unknown;
+    const transfer: Model08FlashTransfer = async (bytes, onProgress) => {
+      onProgress(bytes.length / 2, bytes.length);
+      await job.checkModel08FirmwareVersions(modelId, version(2, 0, 0), undefined);
+      during = job.currentState;
+      return {};
+    };
+    const run = job.upgradeModel08Firmware(
+      checked([item('flash'), item('controller')]),
+      session.protocol,
+      () => Promise.resolve(),
+      transfer,
+    );
+    await resolveWithClock(b.clock, run, 120_000);
+    expect(during).toMatchObject({ phase: 'transferring', target: 'flash', progress: 0.25 });
+    expect(job.isRunning).toBe(false);
+  });
+
   it('leaves the controller untouched when the Flash step fails', async () => {
     const b = bench('v2.0.1_flashv1.1.0');
     const { session } = await connectedModel08(b);

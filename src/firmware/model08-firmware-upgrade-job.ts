@@ -130,7 +130,12 @@ export class Model08FirmwareUpgradeJob {
     version: RadiatorFirmwareVersion,
     flashInfo: Model08FlashInfo | undefined,
   ): Promise<Model08FirmwareCheckResult> {
-    this.publish('checking', undefined, 0, '正在检查主控和 Flash 固件');
+    // A check while an upgrade runs (the page checks again when connections change) answers its
+    // caller but leaves the upgrade's state, which the progress dialog and the busy row follow.
+    const publish = (...state: Parameters<typeof this.publish>) => {
+      if (!this.running) this.publish(...state);
+    };
+    publish('checking', undefined, 0, '正在检查主控和 Flash 固件');
     try {
       if (!(modelId >= 1)) throw new FormatError('MODEL08 未配置有效的后端设备 ID');
       const { versions } = this.deps;
@@ -149,10 +154,10 @@ export class Model08FirmwareUpgradeJob {
       if (flashInfo) items.push(item('flash', model08FlashVersionText(flashInfo), server.flash));
       items.push(item('controller', formatFirmwareVersionDotted(version), server.main));
       const found = items.some((entry) => entry.hasUpdate);
-      this.publish('idle', undefined, 1, found ? '发现新固件' : '当前已是最新固件');
+      publish('idle', undefined, 1, found ? '发现新固件' : '当前已是最新固件');
       return Object.freeze({ items: Object.freeze(items), flashReadable: flashInfo !== undefined });
     } catch (error) {
-      this.publish('failed', undefined, this.state.progress, '固件版本检查失败', describeError(error));
+      publish('failed', undefined, this.state.progress, '固件版本检查失败', describeError(error));
       throw error;
     }
   }

@@ -329,6 +329,20 @@ describe('uploading', () => {
     ]);
   });
 
+  it("marks only the uploaded material's copy as written anew, so other thumbnails stay", async () => {
+    const bench = screenSaverBench();
+    bench.cooler.slots = [true, false, false, false, false];
+    await bench.start();
+    bench.picker.answerNext({ name: 'a.png', bytes: png(4, 4), type: 'image/png' });
+    await bench.run(bench.controller.uploadScreenSaverMaterial());
+    bench.picker.answerNext({ name: 'b.png', bytes: png(4, 4), type: 'image/png' });
+    await bench.run(bench.controller.uploadScreenSaverMaterial());
+    expect([...bench.controller.copiesRevision.value]).toEqual([
+      ['static-1', 1],
+      ['static-2', 1],
+    ]);
+  });
+
   it('replaces the animation and makes it current', async () => {
     const bench = screenSaverBench();
     bench.cooler.slots = [true, false, false, false, false];

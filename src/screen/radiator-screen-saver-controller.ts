@@ -140,7 +140,7 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
   private readonly _uploadProgress = signal(0);
   private readonly _selectedKeys = signal<ReadonlySet<string>>(new Set());
   private readonly _materials = signal<readonly ScreenSaverMaterial[]>([]);
-  private readonly _copiesRevision = signal(0);
+  private readonly _copiesRevision = signal<ReadonlyMap<string, number>>(new Map());
   private readonly staticPaths = new Map<number, string>();
   private gifPath: string | undefined;
   private currentKey: string | undefined;
@@ -158,8 +158,11 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
   readonly uploadProgress: ReadonlySignal<number> = this._uploadProgress;
   readonly selectedKeys: ReadonlySignal<ReadonlySet<string>> = this._selectedKeys;
   readonly materials: ReadonlySignal<readonly ScreenSaverMaterial[]> = this._materials;
-  /** Raised whenever a local copy is written, so that a thumbnail of the same path is read again. */
-  readonly copiesRevision: ReadonlySignal<number> = this._copiesRevision;
+  /**
+   * By material, raised whenever its local copy is written, so that its thumbnail (the same path)
+   * is read again and the others stay as they are.
+   */
+  readonly copiesRevision: ReadonlySignal<ReadonlyMap<string, number>> = this._copiesRevision;
   readonly busy: ReadonlySignal<boolean> = computed(() => this._switching.value || this._uploading.value);
   readonly deleteEnabled: ReadonlySignal<boolean> = computed(
     () => this._deleteMode.value && this._selectedKeys.value.size > 0 && !this.busy.value,
@@ -514,7 +517,7 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
       const result = await uploadScreenSaverGif(session, frames);
       if (!result || session.errorText.peek() !== '') throw new ScreenSaverMaterialError(uploadFailedText);
       this.gifPath = await this.keepLocalCopy(() => this.services.store.saveLocalGif(bytes, this.remoteId));
-      this._copiesRevision.value += 1;
+      this.copyWritten('gif');
       this.currentKey = 'gif';
       await this.step(session, (service) => service.setModel08ScreenState(new Model08ScreenState(2, 0)));
     } else {
@@ -548,10 +551,16 @@ export class RadiatorScreenSaverController implements ServiceLifecycle {
     );
     if (path === undefined) this.staticPaths.delete(slot);
     else this.staticPaths.set(slot, path);
-    this._copiesRevision.value += 1;
+    this.copyWritten(`static-${slot}`);
     this.currentKey = `static-${slot}`;
     await this.step(session, (service) => service.setModel08ScreenState(new Model08ScreenState(1, slot)));
     return result;
+  }
+
+  private copyWritten(key: string): void {
+    const revisions = new Map(this._copiesRevision.peek());
+    revisions.set(key, (revisions.get(key) ?? 0) + 1);
+    this._copiesRevision.value = revisions;
   }
 
   /**

@@ -56,7 +56,7 @@ export default function RadiatorScreenSaverPage() {
       progress: controller.uploadProgress.value,
       selected: controller.selectedKeys.value,
       materials: controller.materials.value,
-      revision: controller.copiesRevision.value,
+      revisions: controller.copiesRevision.value,
       deleteEnabled: controller.deleteEnabled.value,
     }),
     [controller],
@@ -108,7 +108,7 @@ export default function RadiatorScreenSaverPage() {
                 <MaterialTile
                   key={screenSaverMaterialKey(material)}
                   material={material}
-                  revision={view.revision}
+                  revision={view.revisions.get(screenSaverMaterialKey(material)) ?? 0}
                   deleteMode={deleteMode}
                   selected={view.selected.has(screenSaverMaterialKey(material))}
                   onTap={() => controller.onScreenSaverMaterialTap(material)}

@@ -56,6 +56,7 @@ const harness = {
     const videoPath = await store(base64, extension);
     closed = openVideoMaterialEditor(runtime.container.find(Navigation), {
       videoPath,
+      media: await media,
       onExport: async (gifPath) => {
         const descriptors = readGifDescriptors(await (await media).files.readFile(gifPath), 'none');
         exports.push({
@@ -83,6 +84,7 @@ const harness = {
     prepared = 0;
     closed = openVideoMaterialEditor(runtime!.container.find(Navigation), {
       videoPath: video,
+      media: await media,
       onExport: () => Promise.resolve(true),
       errorText: (_, fallback) => fallback,
       onPrepared: () => void prepared++,

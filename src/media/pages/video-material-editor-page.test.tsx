@@ -4,6 +4,7 @@ import { createTestPlatform } from '../../app/test-support/test-platform';
 import { translate } from '../../i18n/translation-lookup';
 import type { FfmpegRunRequest, FfmpegRunResult } from '../../platform/media/ffmpeg-runner';
 import type { ScriptedVideoTrimEditor } from '../../platform/media/memory/scripted-video-trim-editors';
+import { WorkshopMediaFiles } from '../../screen/workshop-media-files';
 import { openVideoMaterialEditor, type VideoMaterialEditorRequest } from './video-material-editor-page';
 
 let app: MountedApp;
@@ -60,6 +61,7 @@ async function open(request: Partial<VideoMaterialEditorRequest> = {}, failToOpe
   await app.run(() => {
     void openVideoMaterialEditor(app.navigation, {
       videoPath,
+      media: new WorkshopMediaFiles(app.runtime.platform),
       onExport: (path) => {
         exported.push(path);
         return Promise.resolve(true);

@@ -5,15 +5,20 @@ import { useApp } from '../../app/ui/app-context';
 import { Spinner } from '../../app/ui/components';
 import { usePageController } from '../../app/ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
-import { WorkshopMediaFiles } from '../../screen/workshop-media-files';
 import { VideoMaterialEditor } from '../video-material-editor';
-import { formatMinutesSeconds, longestVideoMaterialUs } from '../video-material-export';
+import {
+  formatMinutesSeconds,
+  longestVideoMaterialUs,
+  type VideoExportFiles,
+} from '../video-material-export';
 import { VideoTrimSlider } from './video-trim-slider';
 import styles from './video-material-editor-page.module.css';
 
 export interface VideoMaterialEditorRequest {
   /** The video to edit, a file in the workshop folder. */
   readonly videoPath: string;
+  /** The workshop folder's files and FFmpeg, where the export goes. */
+  readonly media: VideoExportFiles;
   /** Prepares the exported GIF as a model18 material; true when one came out (it has shown its own messages). */
   readonly onExport: (gifPath: string) => Promise<boolean>;
   readonly errorText: (error: unknown, fallback: string) => string;
@@ -81,11 +86,7 @@ function VideoMaterialEditorPage({
         editor: platform.videoTrimEditors.open(request.videoPath, {
           longestSelectionUs: longestVideoMaterialUs,
         }),
-        media: new WorkshopMediaFiles({
-          folders: platform.folders,
-          files: platform.files,
-          ffmpeg: platform.ffmpeg,
-        }),
+        media: request.media,
         onExport: request.onExport,
         errorText: request.errorText,
         onPrepared: request.onPrepared,

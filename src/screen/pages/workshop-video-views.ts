@@ -19,6 +19,7 @@ export function workshopVideoViews(
       let prepared = false;
       await openVideoMaterialEditor(navigation, {
         videoPath,
+        media: workshop.media,
         onExport: (gifPath) => workshop.prepareWorkshopMaterial(gifPath),
         errorText: workshopErrorText,
         onPrepared: () => {

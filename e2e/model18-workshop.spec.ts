@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateSync } from 'node:zlib';
+import { decodePicture, encodePng } from '../src/media/picture-codec';
 import { collectErrors, signInWithOwnAccount, topPage } from './app-page';
 import { deviceScreen, openModel18, preparedFiles } from './model18-page';
 import { storePrivacyConsent } from './privacy-consent';
@@ -21,43 +21,13 @@ const md5 = (bytes: number[]) => createHash('md5').update(Uint8Array.from(bytes)
 
 /** A PNG of one colour with a darker square in its middle. */
 function png(side: number, rgb: [number, number, number]): Buffer {
-  const rows = Buffer.alloc((side * 3 + 1) * side);
+  const data = new Uint8Array(side * side * 4);
   for (let y = 0; y < side; y++)
     for (let x = 0; x < side; x++) {
       const inner = Math.abs(x - side / 2) < side / 6 && Math.abs(y - side / 2) < side / 6;
-      rows.set(
-        rgb.map((c) => (inner ? c >> 1 : c)),
-        y * (side * 3 + 1) + 1 + x * 3,
-      );
+      data.set([...rgb.map((c) => (inner ? c >> 1 : c)), 255], (y * side + x) * 4);
     }
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  return Buffer.from(encodePng({ width: side, height: side, data }));
 }
 
 /** A small clip made by the system FFmpeg: a GIF or a VP8 WebM of moving test bars. */
@@ -115,16 +85,10 @@ async function storedUserMaterial(page: Page, remoteId: string, before: readonly
   return { material, device };
 }
 
-/** Width and height of a PNG (an animated one too) or a JPEG's first frame header. */
+/** Width and height of a PNG (an animated one too) or a JPEG. */
 function pictureSize(bytes: number[]): [number, number] {
-  const b = Buffer.from(bytes);
-  if (b[0] === 0x89) return [b.readUInt32BE(16), b.readUInt32BE(20)];
-  for (let i = 2; i < b.length - 8; ) {
-    const marker = b[i + 1]!;
-    if (marker >= 0xc0 && marker <= 0xc2) return [b.readUInt16BE(i + 7), b.readUInt16BE(i + 5)];
-    i += 2 + b.readUInt16BE(i + 2);
-  }
-  return [0, 0];
+  const { width, height } = decodePicture(Uint8Array.from(bytes));
+  return [width, height];
 }
 
 const names = async (page: Page, remoteId: string) => (await deviceScreen(page, remoteId)).materials.map((m) => m.name);

@@ -4,7 +4,7 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 // Layering: logic (plain .ts under src/) never reaches views, React or a platform implementation.
-// Views live in `pages/` and `app/ui/`; platform implementations in `platform/<area>/{browser,memory,node,simulated}/`.
+// Views live in `pages/` and `ui/`; platform implementations in `platform/<area>/{browser,memory,node,simulated}/`.
 const viewAndImplementationImports = [
   { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'Logic must not import React.' },
   { group: ['**/pages', '**/pages/**', '**/ui', '**/ui/**'], message: 'Logic must not import views.' },
@@ -32,7 +32,7 @@ const simulatorSharedModules = [
   '[^/]+/[^/]*codec', // codec modules
   '[^/]+/enums', // shared enumerations
   'connectivity/(?:device-catalogue|device-type|audio-model-spec)', // the device catalogue
-  'app/(?:async|crc32|enumeration|errors|event-stream|observable)', // helpers
+  'core/(?:async|crc32|enumeration|errors|event-stream|observable)', // helpers
 ];
 /** The import rule of files `depth` folders below `src/`, inside `src/simulator/`. */
 const simulatorImports = (depth) => [
@@ -64,7 +64,7 @@ export default tseslint.config(
   },
   { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
   {
-    files: ['**/*.tsx', 'src/app/reactive.ts'],
+    files: ['**/*.tsx', 'src/ui/reactive.ts'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
   },
@@ -74,8 +74,7 @@ export default tseslint.config(
       'src/**/*.test.ts',
       'src/**/test-support/**',
       'src/**/pages/**',
-      'src/app/ui/**',
-      'src/app/reactive.ts',
+      'src/ui/**',
       'src/app/bootstrap.ts',
       // The development configuration's part of the composition root, and its hooks for browser
       // tests that reach into the simulated devices.

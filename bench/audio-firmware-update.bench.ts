@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { loadAllLazyModules } from '../src/app/lazy-module';
+import { loadAllLazyModules } from '../src/core/lazy-module';
 import { createFirmwareBench } from '../src/firmware/test-support/firmware-bench';
 import { simulatedFirmwareHeaderLength } from '../src/simulator/simulated-firmware-image';
 

@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { loadAllLazyModules } from '../src/app/lazy-module';
+import { loadAllLazyModules } from '../src/core/lazy-module';
 import { runUntilSettled } from '../src/connectivity/test-support/ble-fixtures';
 import { RadiatorOtaSession } from '../src/firmware/radiator-ota-session';
 import {

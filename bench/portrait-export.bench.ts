@@ -17,7 +17,7 @@ import {
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 const lines: string[] = [];
 const template = new Uint8Array(
-  readFileSync(new URL('../src/app/assets/orna/screen/portrait_templates/1花朵效果.gif', import.meta.url)),
+  readFileSync(new URL('../src/ui/assets/orna/screen/portrait_templates/1花朵效果.gif', import.meta.url)),
 );
 
 /** A photo-like picture: smooth colour with fine detail. */

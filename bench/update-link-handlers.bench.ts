@@ -1,5 +1,5 @@
 import { afterAll, bench, describe } from 'vitest';
-import { loadAllLazyModules } from '../src/app/lazy-module';
+import { loadAllLazyModules } from '../src/core/lazy-module';
 import type { OtaProtocolType } from '../src/firmware/enums';
 import { firmwareImage } from '../src/firmware/firmware-image';
 import { otaUuidProfileFor } from '../src/firmware/ota-link-provider';

@@ -1,6 +1,6 @@
 import { createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
-import { runApp } from './app/ui/run-app';
+import { runApp } from './app/pages/run-app';
 import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
 const element = document.getElementById('root');

@@ -2,8 +2,8 @@
 // generated picture; reports the JPEG it gives as plain numbers.
 import { decode as decodeJpeg } from 'jpeg-js';
 import { createRoot } from 'react-dom/client';
-import { Navigation } from '../../src/app/navigation';
-import { OverlayHost } from '../../src/app/ui/overlay-host';
+import { Navigation } from '../../src/core/navigation';
+import { OverlayHost } from '../../src/ui/overlay-host';
 import { DialogImageCropper } from '../../src/media/pages/dialog-image-cropper';
 import { createWorkerMediaJobRunner } from '../../src/platform/media/browser/worker-media-job-runner';
 import { encodePng } from '../../src/media/picture-codec';

@@ -3,8 +3,8 @@
 // plain numbers.
 import { createBrowserPlatform } from '../../src/app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from '../../src/app/build-settings';
-import { Navigation } from '../../src/app/navigation';
-import { runApp } from '../../src/app/ui/run-app';
+import { Navigation } from '../../src/core/navigation';
+import { runApp } from '../../src/app/pages/run-app';
 import { readGifDescriptors } from '../../src/media/gif-decoder';
 import { openVideoMaterialEditor } from '../../src/media/pages/video-material-editor-page';
 import { createBrowserBackNavigation } from '../../src/platform/system/browser/browser-back-navigation';

@@ -16,9 +16,9 @@ import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { bootstrapApp, resetBootstrapForTests, type AppRuntime } from './bootstrap';
-import { ServiceContainer, type ServiceKey } from './container';
+import { ServiceContainer, type ServiceKey } from '../core/container';
 import { dovrinFlavourConfig, FlavourConfig } from './flavour-config';
-import { AppPreferences, resetAppPreferencesForTests } from './preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { createTestPlatform } from './test-support/test-platform';
 
 const registrationOrder: ServiceKey<unknown>[] = [

@@ -64,14 +64,14 @@ import type { FileOpener } from '../platform/files/file-opener';
 import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
-import { memoisedFuture } from './async';
-import { lazyModule } from './lazy-module';
+import { memoisedFuture } from '../core/async';
+import { lazyModule } from '../core/lazy-module';
 import type { BuildSettings } from './build-settings';
-import { ServiceContainer } from './container';
+import { ServiceContainer } from '../core/container';
 import { FlavourConfig } from './flavour-config';
-import { AppPreferences } from './preferences';
-import { showWarningToast } from './toast';
-import { appFontFamily } from './theme';
+import { AppPreferences } from '../core/preferences';
+import { showWarningToast } from '../core/toast';
+import { appFontFamily } from '../core/theme';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
@@ -89,7 +89,7 @@ import { createVideoElementPlayers } from '../platform/media/browser/video-eleme
 import { lazyVideoTrimEditors } from '../platform/media/lazy-video-trim-editors';
 import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
-import { fontUrl } from './assets/app-assets';
+import { fontUrl } from '../ui/assets/app-assets';
 
 // The chat's preset writer and its gRPC-web transport load with the chat; start-up names only
 // their loaders.

@@ -10,7 +10,7 @@ import {
 } from '../connectivity/bluetooth-access-service';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { createDevelopmentCentral } from './development-startup';
-import { AppPreferences, resetAppPreferencesForTests } from './preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 
 // What the browser entry passes in the development configuration.
 const settings = { ...readBuildSettings({}), simulatedCentral: createDevelopmentCentral };

@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from './container';
-import type { RouteArguments } from './navigation';
+import type { ServiceLifecycle } from '../core/container';
+import type { RouteArguments } from '../core/navigation';
 
 /** The tabs of the corvanta home, in bar order. */
 export const corvantaHomeTabCount = 2;

@@ -13,7 +13,7 @@ import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { AppRuntime } from './bootstrap';
-import { Navigation } from './navigation';
+import { Navigation } from '../core/navigation';
 
 /** How a connection request or add-device flow ended. */
 export interface DevelopmentFlowOutcome {

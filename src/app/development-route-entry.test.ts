@@ -8,7 +8,7 @@ import {
   RadiatorLocalFirmwarePageArgs,
   routePageArguments,
   UnreadableRouteArguments,
-} from './routes';
+} from '../core/routes';
 
 const development = readBuildSettings({ VITE_APP_CONFIG: 'development' });
 const search = (params: Record<string, string>) => `?${new URLSearchParams(params).toString()}`;

@@ -1,7 +1,7 @@
 import type { BuildSettings } from './build-settings';
-import { describeError } from './errors';
-import type { RouteArguments, RouteEntry } from './navigation';
-import { findRouteSpec, UnreadableRouteArguments } from './routes';
+import { describeError } from '../core/errors';
+import type { RouteArguments, RouteEntry } from '../core/navigation';
+import { findRouteSpec, UnreadableRouteArguments } from '../core/routes';
 
 /**
  * The route the address asks to open first, in the development configuration only:

@@ -37,7 +37,7 @@ export async function startDevelopmentTools(
   started: Promise<AppRuntime | undefined>,
   search: string,
 ): Promise<void> {
-  const [runtime, gallery] = await Promise.all([started, import('./ui/gallery/register-gallery')]);
+  const [runtime, gallery] = await Promise.all([started, import('./pages/gallery/register-gallery')]);
   if (runtime) installDevelopmentHooks(runtime);
   gallery.registerDesignSystemGallery(runtime, search);
 }

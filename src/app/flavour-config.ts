@@ -7,9 +7,9 @@ import {
   normalizeDeviceModelName,
   type DeviceType as DeviceTypeMember,
 } from '../connectivity/device-type';
-import { createToken } from './container';
-import { OrnaAddDeviceCategory, type AppToastMaskType, type AppToastPosition } from './enums';
-import { buildAppTheme, type AppTheme } from './theme';
+import { createToken } from '../core/container';
+import { OrnaAddDeviceCategory, type AppToastMaskType, type AppToastPosition } from '../core/enums';
+import { buildAppTheme, type AppTheme } from '../core/theme';
 
 /** How the flavour's toasts look (colours are 32-bit ARGB). */
 export interface AppToastStyle {

@@ -23,7 +23,7 @@ describe('a build for real use', () => {
     const chunks = await productionChunks();
     const modules = chunks.flatMap((chunk) => chunk.moduleIds);
     const developmentOnly = modules.filter((id) =>
-      /\/src\/(simulator\/|platform\/ble\/simulated\/|app\/development-|app\/ui\/gallery\/)/.test(id),
+      /\/src\/(simulator\/|platform\/ble\/simulated\/|app\/development-|app\/pages\/gallery\/)/.test(id),
     );
     expect(developmentOnly).toEqual([]);
     const entries = chunks.filter((chunk) => chunk.isEntry);
@@ -125,12 +125,12 @@ describe('the first page of a build for real use', () => {
       'the connect sheet',
       /\/src\/connectivity\/(pages\/orna\/connect-attempt-sheet\.tsx|orna-add-device-controller\.ts)$/,
     ],
-    ['the dialogs', /\/src\/app\/ui\/dialogs\.tsx$/],
-    ['the text fields', /\/src\/app\/ui\/components\/inputs\.tsx$/],
+    ['the dialogs', /\/src\/ui\/dialogs\.tsx$/],
+    ['the text fields', /\/src\/ui\/components\/inputs\.tsx$/],
     ['the privacy dialogs', /\/src\/cloud\/privacy-policy-dialogs\.ts$/],
   ])('starts without %s', async (_part, module) => {
     const modules = await firstPageStartupModules();
-    expect(modules.some((id) => id.endsWith('/src/app/ui/components/scaffold.tsx'))).toBe(true);
+    expect(modules.some((id) => id.endsWith('/src/ui/components/scaffold.tsx'))).toBe(true);
     expect(modules.filter((id) => module.test(id))).toEqual([]);
     const chunks = await productionChunks();
     expect(chunks.some((chunk) => chunk.moduleIds.some((id) => module.test(id)))).toBe(true);

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { ServiceContainer } from '../app/container';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
+import { ServiceContainer } from '../core/container';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
 import { dovrinFlavourConfig, FlavourConfig } from '../app/flavour-config';
-import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../app/toast';
+import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../core/toast';
 import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import type { SavedDevice } from '../connectivity/saved-device-store';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';

@@ -1,15 +1,15 @@
 // The two ways into the AI chat (the home shell's avatar, the audio page's AI button), the guard
 // they share, and how a chat page binds itself to the one controller of its device.
-import { StateError } from '../app/errors';
-import type { ServiceContainer } from '../app/container';
+import { StateError } from '../core/errors';
+import type { ServiceContainer } from '../core/container';
 import {
   findFlavourAudioModelEntry,
   FlavourConfig,
   type FlavourAudioModelEntry,
 } from '../app/flavour-config';
-import type { Navigation } from '../app/navigation';
-import { AppRoutes } from '../app/routes';
-import { showWarningToast } from '../app/toast';
+import type { Navigation } from '../core/navigation';
+import { AppRoutes } from '../core/routes';
+import { showWarningToast } from '../core/toast';
 import { isAudioSessionActiveForPage, isAudioSessionBusyByTag } from '../audio/audio-page-readiness';
 import { jsonTextForm } from '../cloud/cloud-json';
 import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';

@@ -1,4 +1,4 @@
-import { createToken } from '../app/container';
+import { createToken } from '../core/container';
 import type { GrpcTransport } from '../platform/grpc/grpc-transport';
 import type { Clock } from '../platform/system/clock';
 import type { AiChatDebugLog } from './ai-chat-debug-log';

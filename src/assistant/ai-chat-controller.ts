@@ -2,7 +2,7 @@
 // time through the AI service with its tool calls and the local quick commands, and every
 // outcome turned into one assistant message, kept in the document store.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
+import type { ServiceLifecycle } from '../core/container';
 import type { FlavourAudioModelEntry, FlavourConfig } from '../app/flavour-config';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import type { AiAssistantServices } from './ai-assistant-services';

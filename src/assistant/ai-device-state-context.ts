@@ -1,7 +1,7 @@
 // What the AI service receives with every question: a JSON snapshot of the connected audio
 // device and of what the assistant may do with it, the brand line, the rules and the question;
 // and a short selection of the earlier messages as history.
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { FlavourAudioModelEntry, FlavourConfig } from '../app/flavour-config';
 import type { AudioDeviceState, AudioParamsStatus } from '../audio/audio-device-state';
 import { deviceTypeInfo } from '../connectivity/device-type';

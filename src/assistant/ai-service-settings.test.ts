@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { parseAiServiceEndpoint, readDurationSetting } from './ai-service-settings';
 
 describe('parseAiServiceEndpoint', () => {

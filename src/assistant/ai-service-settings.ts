@@ -1,4 +1,4 @@
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import type { GrpcEndpoint } from '../platform/grpc/grpc-transport';
 
 /** Where the AI service is and how long the client waits for it; settings of the build. */

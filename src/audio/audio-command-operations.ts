@@ -1,7 +1,7 @@
 // The parameter and status commands of an audio device. Each queues its frame through the
 // controller's command queue; where said, the local state follows right after the write.
-import { ArgumentError } from '../app/errors';
-import { isNumericVersionAtLeast } from '../app/numeric-version';
+import { ArgumentError } from '../core/errors';
+import { isNumericVersionAtLeast } from '../core/numeric-version';
 import type { AudioDeviceController } from './audio-device-controller';
 import type { AudioModelSpec } from '../connectivity/audio-model-spec';
 import {

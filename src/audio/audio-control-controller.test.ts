@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dovrinFlavourConfig } from '../app/flavour-config';
-import { Navigation } from '../app/navigation';
-import { watch } from '../app/observable';
-import { resetToastsForTests } from '../app/toast';
+import { Navigation } from '../core/navigation';
+import { watch } from '../core/observable';
+import { resetToastsForTests } from '../core/toast';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';

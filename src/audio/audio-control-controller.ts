@@ -2,9 +2,9 @@
 // top bar ("AI 助手", the "more" menu with the user guide), and the headset audio-link prompt.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { brandAssetPath, supportsModel, type FlavourConfig } from '../app/flavour-config';
-import type { Navigation, RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
-import { showInfoToast, showWarningToast } from '../app/toast';
+import type { Navigation, RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
+import { showInfoToast, showWarningToast } from '../core/toast';
 import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
 import { deviceCategoryOf, DeviceType, deviceTypeFromModelName } from '../connectivity/device-type';
 import type { SavedDeviceStore } from '../connectivity/saved-device-store';

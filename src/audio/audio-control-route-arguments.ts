@@ -1,6 +1,6 @@
 // The route arguments of every audio device page, read back.
-import type { RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
+import type { RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
 import { deviceCategoryOf, DeviceType, deviceTypeFromModelName } from '../connectivity/device-type';
 
 /** A device page's route arguments read back: texts, and an audio model (model13 when none fits). */

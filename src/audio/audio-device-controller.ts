@@ -1,9 +1,9 @@
 // The controller of one connected audio device: its transport, its current state kept from every
 // notification, the waits for particular replies and the two serial chains (commands, and the
 // equaliser's read-patch-write cycles). The session around it is what pages and the assistant use.
-import { KeyedSerialQueue } from '../app/async';
-import { BroadcastController, type EventStream } from '../app/event-stream';
-import type { Disposable } from '../app/observable';
+import { KeyedSerialQueue } from '../core/async';
+import { BroadcastController, type EventStream } from '../core/event-stream';
+import type { Disposable } from '../core/observable';
 import type { AudioModelSpec } from '../connectivity/audio-model-spec';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';

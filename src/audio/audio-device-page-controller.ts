@@ -2,10 +2,10 @@
 // for its device, shows the device's switches (holding a value the user just set for 500 ms), and
 // runs the tab's actions through the session.
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import type { RouteArguments } from '../app/navigation';
-import { watch, type Disposable } from '../app/observable';
-import { showErrorToast, showSuccessToast } from '../app/toast';
+import type { ServiceLifecycle } from '../core/container';
+import type { RouteArguments } from '../core/navigation';
+import { watch, type Disposable } from '../core/observable';
+import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { AudioModelSpec } from '../connectivity/audio-model-spec';
 import {
   disconnectAudioFromPage,

@@ -1,8 +1,8 @@
 // The per-device session that pages and the assistant use: the observable device state, a busy
 // flag and the text of the last failure. Its operations never fail; a failure becomes `message`.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import type { Disposable } from '../app/observable';
+import type { ServiceLifecycle } from '../core/container';
+import type { Disposable } from '../core/observable';
 import {
   clampAudioHeadsetGain,
   clampAudioVolume,
@@ -40,7 +40,7 @@ import type {
   Model23ScreenMaterialItem,
   Model23ScreenState,
 } from './audio-screen-state';
-import type { ServiceContainer } from '../app/container';
+import type { ServiceContainer } from '../core/container';
 import type { PreparedScreenGif } from '../media/prepared-screen-gif';
 import type { AudioFileTransferResult, AudioMaterialTransferResult } from '../screen/screen-results';
 import { refreshAudioFirmwareVersions } from './audio-state-sync';

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetToastsForTests } from '../app/toast';
+import { resetToastsForTests } from '../core/toast';
 import type { CloudUser } from '../cloud/cloud-user';
 import { copyAudioDeviceState } from './audio-device-state';
 import {

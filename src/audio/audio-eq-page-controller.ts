@@ -1,10 +1,10 @@
 // The equaliser page ("高级调节"): the model's sound-effect presets, the ten band gains and, where the
 // firmware takes them, each band's frequency and Q; reset, apply, share and microphone monitoring.
 import { batch, signal } from '@preact/signals-core';
-import type { Disposable } from '../app/observable';
-import type { RouteArguments } from '../app/navigation';
-import { AppRoutes, routeArgumentMap } from '../app/routes';
-import { showErrorToast, showInfoToast, showSuccessToast, showWarningToast } from '../app/toast';
+import type { Disposable } from '../core/observable';
+import type { RouteArguments } from '../core/navigation';
+import { AppRoutes, routeArgumentMap } from '../core/routes';
+import { showErrorToast, showInfoToast, showSuccessToast, showWarningToast } from '../core/toast';
 import type { AuthState } from '../cloud/auth-state';
 import type { CloudShareApi } from '../cloud/cloud-apis';
 import type { AudioModelSpec, AudioSoundEffectPreset } from '../connectivity/audio-model-spec';

@@ -1,8 +1,8 @@
 // The function settings page ("功能设置"): the headset gain and, on models with voice prompts, the
 // prompt language. The gain is refused on firmware older than the model's minimum.
-import type { RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
-import { showWarningToast } from '../app/toast';
+import type { RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
+import { showWarningToast } from '../core/toast';
 import type { AudioModelSpec } from '../connectivity/audio-model-spec';
 import { translateWithParams } from '../i18n/translation-lookup';
 import { isAudioFirmwareAtLeast } from './audio-command-operations';

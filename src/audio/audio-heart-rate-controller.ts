@@ -1,8 +1,8 @@
 // The heart-rate page of a headset ("心率"): the measured rate, the measurement switch and a poll of
 // the value every 5 s while the device reports the switch on.
-import type { RouteArguments } from '../app/navigation';
-import { watch, type Disposable } from '../app/observable';
-import { routeArgumentMap } from '../app/routes';
+import type { RouteArguments } from '../core/navigation';
+import { watch, type Disposable } from '../core/observable';
+import { routeArgumentMap } from '../core/routes';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { AudioSubpageController, type AudioSubpageHost } from './audio-subpage-controller';
 import { pause } from './audio-waits';

@@ -2,9 +2,9 @@
 // to three colours. The page follows the device's light as the device controller reports it, and
 // writes each change at once; while its own write runs, it takes no report in.
 import { batch, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { RouteArguments } from '../app/navigation';
-import { watch, type Disposable } from '../app/observable';
-import { routeArgumentMap } from '../app/routes';
+import type { RouteArguments } from '../core/navigation';
+import { watch, type Disposable } from '../core/observable';
+import { routeArgumentMap } from '../core/routes';
 import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
 import { translate } from '../i18n/translation-lookup';
 import { lightColorChannel, type LightViewColor } from '../light/light-color-text';

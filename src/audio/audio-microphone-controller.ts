@@ -1,6 +1,6 @@
 // The microphone page of a model20 ("麦克风"): its three audio inputs, each a switch.
-import type { RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
+import type { RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
 import { isAudioSessionActiveForPage, isAudioSessionBusyByTag } from './audio-page-readiness';
 import { AudioSubpageController, type AudioSubpageHost } from './audio-subpage-controller';
 import type { AudioMicrophoneInput } from './enums';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../app/toast';
+import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../core/toast';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { createAudioServiceBench } from './test-support/audio-bench';
 import {

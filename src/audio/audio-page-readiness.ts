@@ -1,6 +1,6 @@
 // What the audio pages ask before acting: is the device connected with a session, is the session
 // busy. Reading `isAudioSessionActiveForPage` inside a reactive view subscribes it to the entries.
-import { showInfoToast } from '../app/toast';
+import { showInfoToast } from '../core/toast';
 import {
   audioModelSpecs,
   findAudioModelSpecByName,

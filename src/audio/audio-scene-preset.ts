@@ -1,8 +1,8 @@
 // Scene presets: a complete sound setting in one record, the two forms in which preset content is
 // stored (13 raw bytes, or raw-DEFLATE UTF-8 JSON) and the form in which a user shares one.
 import { deflateSync } from 'fflate';
-import type { RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
+import type { RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
 import { inflateRawStrict } from '../firmware/raw-deflate';
 import { audioEqBandCount, roundHalfAway } from './audio-eq-block-codec';
 

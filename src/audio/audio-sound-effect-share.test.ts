@@ -1,6 +1,6 @@
 import { inflateSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetToastsForTests } from '../app/toast';
+import { resetToastsForTests } from '../core/toast';
 import { startCloudHarness, type CloudHarness } from '../cloud/test-support/cloud-harness';
 import { AudioEqPageController, audioEqControllerTag } from './audio-eq-page-controller';
 import { parseAudioScenePresetContent } from './audio-scene-preset';

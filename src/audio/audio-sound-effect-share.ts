@@ -6,7 +6,7 @@ import {
   showInfoToast,
   showLoadingToast,
   showSuccessToast,
-} from '../app/toast';
+} from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { AudioEqPageController } from './audio-eq-page-controller';
 import { buildAudioEqShareJson, type AudioScenePreset } from './audio-scene-preset';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 import { advanceUntil, createConnectionBench, track } from '../connectivity/test-support/connection-bench';
 import {
   audioDeviceStateForPage,

@@ -1,11 +1,11 @@
 // The audio sub-pages (function settings, scene presets, equaliser, light, microphone, heart rate)
 // must not stay open on a device that dropped: their controllers watch the connection entries and
 // take the user back to the audio control page.
-import type { ServiceLifecycle } from '../app/container';
-import type { Navigation } from '../app/navigation';
-import { watch, type Disposable } from '../app/observable';
-import { AppRoutes } from '../app/routes';
-import { popToSubpageTarget, scheduleSubpageLeave, type SubpageRouteGuard } from '../app/subpage-guard';
+import type { ServiceLifecycle } from '../core/container';
+import type { Navigation } from '../core/navigation';
+import { watch, type Disposable } from '../core/observable';
+import { AppRoutes } from '../core/routes';
+import { popToSubpageTarget, scheduleSubpageLeave, type SubpageRouteGuard } from '../core/subpage-guard';
 import type { AudioDeviceService } from '../connectivity/device-services';
 
 /** The guarded routes: exactly the six audio sub-pages. */

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 
 // Position matters: do not reorder.
 export const AudioPromptLanguage = defineEnum('AudioPromptLanguage', ['english', 'chinese', 'unknown']);

@@ -1,12 +1,12 @@
-import type { ServiceContainer } from '../app/container';
-import { Navigation } from '../app/navigation';
+import type { ServiceContainer } from '../core/container';
+import { Navigation } from '../core/navigation';
 import {
   dismissAppToast,
   showErrorToast,
   showLoadingToast,
   showSuccessToast,
   showWarningToast,
-} from '../app/toast';
+} from '../core/toast';
 import type { Clock } from '../platform/system/clock';
 import type { AccountFlowContext, AccountPageSet, AccountToasts } from './account-flows';
 import { AuthState } from './auth-state';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPreferences, setAppPreferenceInt } from '../app/preferences';
+import { AppPreferences, setAppPreferenceInt } from '../core/preferences';
 import { ApiException } from './api-exception';
 import { mapAccountApiError, mapApiErrorMessage } from './account-error-text';
 import {

@@ -1,12 +1,12 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../core/navigation';
 import {
   AppPreferences,
   PreferenceKey,
   removeAppPreference,
   requireAppPreferences,
   setAppPreferenceInt,
-} from '../app/preferences';
+} from '../core/preferences';
 import { translate, translateWithParams } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import type { AccountApi } from './cloud-apis';

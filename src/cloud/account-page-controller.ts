@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import { DisposableStore, watch } from '../app/observable';
+import type { ServiceLifecycle } from '../core/container';
+import { DisposableStore, watch } from '../core/observable';
 import type { AccountPageSet } from './account-flows';
 
 /**

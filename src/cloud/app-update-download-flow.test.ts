@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DownloadFault } from '../../tools/cloud-stand-in/cloud-stand-in';
-import { watch } from '../app/observable';
-import { resetAppPreferencesForTests } from '../app/preferences';
+import { watch } from '../core/observable';
+import { resetAppPreferencesForTests } from '../core/preferences';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { apkMimeType } from './app-update-transfer';
 import { AppUpdateFailure, AppUpdateUpgradePhase } from './enums';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPreferences, PreferenceKey, resetAppPreferencesForTests } from '../app/preferences';
+import { AppPreferences, PreferenceKey, resetAppPreferencesForTests } from '../core/preferences';
 import { HttpError } from '../platform/http/http-client';
 import { ScriptedHttpClientFactory, type PendingHttpGet } from '../platform/http/memory/scripted-http-client';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';

@@ -1,8 +1,8 @@
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { singleFlight } from '../app/async';
-import type { ServiceLifecycle } from '../app/container';
+import { singleFlight } from '../core/async';
+import type { ServiceLifecycle } from '../core/container';
 import type { AppStoreLinkConfig } from '../app/flavour-config';
-import { AppPreferences, PreferenceKey } from '../app/preferences';
+import { AppPreferences, PreferenceKey } from '../core/preferences';
 import type { AppInformation } from '../platform/system/app-information';
 import type { Clock } from '../platform/system/clock';
 import type * as AppUpdateOperationsModule from './app-update-operations';

@@ -1,4 +1,4 @@
-import { parseNumericVersion } from '../app/numeric-version';
+import { parseNumericVersion } from '../core/numeric-version';
 
 /**
  * The numbers of an app version: its numeric part after any leading letters, so that a suffix

@@ -1,5 +1,5 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
-import { singleFlight } from '../app/async';
+import { singleFlight } from '../core/async';
 import type { CloudUser } from './cloud-user';
 import type { SessionStore } from './session-store';
 

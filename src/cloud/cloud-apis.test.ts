@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { createNodeHttpClientFactory } from '../platform/http/node/node-http-client';
 import { HttpError } from '../platform/http/http-client';
 import { ApiException } from './api-exception';

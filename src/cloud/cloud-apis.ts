@@ -1,4 +1,4 @@
-import { ArgumentError, StateError } from '../app/errors';
+import { ArgumentError, StateError } from '../core/errors';
 import type { HttpClientFactory } from '../platform/http/http-client';
 import type { CloudApiClient } from './cloud-api-client';
 import { cloudOrigins } from './cloud-endpoint-config';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudStandIn, type CloudStandIn } from '../../tools/cloud-stand-in/cloud-stand-in';
 import { bootstrapApp, resetBootstrapForTests } from '../app/bootstrap';
 import { dovrinFlavourConfig } from '../app/flavour-config';
-import { resetAppPreferencesForTests } from '../app/preferences';
+import { resetAppPreferencesForTests } from '../core/preferences';
 import { createTestPlatform } from '../app/test-support/test-platform';
 import { createNodeHttpClientFactory } from '../platform/http/node/node-http-client';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppToastType } from '../app/enums';
-import { Navigation } from '../app/navigation';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
-import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../app/toast';
+import { AppToastType } from '../core/enums';
+import { Navigation } from '../core/navigation';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
+import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../core/toast';
 import { AppLanguage } from '../i18n/app-language';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { resetTranslationLookupForTests } from '../i18n/translation-lookup';

@@ -2,14 +2,14 @@
 // this page set's rules, run with page set "corvanta" so that the shared flows pick its texts and
 // routes. The corvanta pages show their texts as written.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { Navigation, RouteArguments } from '../app/navigation';
+import type { Navigation, RouteArguments } from '../core/navigation';
 import {
   dismissAppToast,
   showErrorToast,
   showInfoToast,
   showLoadingToast,
   showSuccessToast,
-} from '../app/toast';
+} from '../core/toast';
 import { AppLanguage, appLanguageDisplayName } from '../i18n/app-language';
 import type { AppLanguageController } from '../i18n/app-language-controller';
 import { translate } from '../i18n/translation-lookup';

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 
 export const ApiSessionMode = defineEnum('ApiSessionMode', [
   'companyOnly',

@@ -1,4 +1,4 @@
-import { dismissAppToast, showErrorToast, showLoadingToast, showSuccessToast } from '../app/toast';
+import { dismissAppToast, showErrorToast, showLoadingToast, showSuccessToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { AppUpdateService } from './app-update-service';
 import type { CloudVersionInfo } from './cloud-records';

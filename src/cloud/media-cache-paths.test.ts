@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { MemoryFileStore } from '../platform/files/memory/memory-file-store';
 import { nodeFileStore } from '../platform/files/node/node-file-store';
 import { memoryAppFolders } from '../platform/system/memory/memory-system';

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import type { FileStore } from '../platform/files/file-store';
 import type { AppFolders } from '../platform/system/app-folders';
 

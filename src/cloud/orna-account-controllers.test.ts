@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigation } from '../app/navigation';
+import { Navigation } from '../core/navigation';
 import { AppLanguage } from '../i18n/app-language';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { startAppTranslations } from '../i18n/catalogue';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppToastType } from '../app/enums';
-import { AppPreferences, PreferenceKey, resetAppPreferencesForTests } from '../app/preferences';
-import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../app/toast';
+import { AppToastType } from '../core/enums';
+import { AppPreferences, PreferenceKey, resetAppPreferencesForTests } from '../core/preferences';
+import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../core/toast';
 import { ScriptedHttpClientFactory } from '../platform/http/memory/scripted-http-client';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import type { CloudVersionInfo } from './cloud-records';

@@ -4,7 +4,7 @@ import {
   showInfoToast,
   showLoadingToast,
   showSuccessToast,
-} from '../app/toast';
+} from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { AppUpdateService } from './app-update-service';
 import type { CloudVersionInfo } from './cloud-records';

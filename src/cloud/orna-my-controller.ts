@@ -1,5 +1,5 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { Navigation } from '../app/navigation';
+import type { Navigation } from '../core/navigation';
 import { AppLanguage, appLanguageDisplayName } from '../i18n/app-language';
 import type { AppLanguageController } from '../i18n/app-language-controller';
 import { lookupLocaleSignal, translate } from '../i18n/translation-lookup';

@@ -1,5 +1,5 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import { TextController } from '../app/text-controller';
+import { TextController } from '../core/text-controller';
 import {
   accountChangePasswordFlow,
   accountResetPasswordFlow,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { dovrinFlavourConfig } from '../app/flavour-config';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import {

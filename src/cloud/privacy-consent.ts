@@ -1,4 +1,4 @@
-import { AppPreferences, PreferenceKey } from '../app/preferences';
+import { AppPreferences, PreferenceKey } from '../core/preferences';
 import type { AppLocale } from '../i18n/locale';
 import type { TextAssetReader } from './privacy-policy-text';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { loadTextAsset } from '../app/assets/text-assets';
+import { loadTextAsset } from '../ui/assets/text-assets';
 import {
   applyBrandNames,
   builtInChineseText,

@@ -1,4 +1,4 @@
-import { AppPreferences, PreferenceKey, removeAppPreference } from '../app/preferences';
+import { AppPreferences, PreferenceKey, removeAppPreference } from '../core/preferences';
 import { migrateLegacyLocaleType } from '../i18n/legacy-locale-migration';
 import type { LegacyDocument, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import { isSealedText, type SecretCipher } from '../platform/storage/secret-cipher';

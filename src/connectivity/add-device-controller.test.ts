@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetToastsForTests } from '../app/toast';
+import { resetToastsForTests } from '../core/toast';
 import type { AddDeviceFlowOptions } from './add-device-controller';
 import { AudioScanner, matchAdvertisedName } from './device-scanners';
 import type { DeviceType } from './device-type';

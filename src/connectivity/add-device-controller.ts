@@ -1,9 +1,9 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import { Completion } from '../app/async';
-import type { ServiceLifecycle } from '../app/container';
-import { StateError } from '../app/errors';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
-import { watch, type Disposable } from '../app/observable';
+import { Completion } from '../core/async';
+import type { ServiceLifecycle } from '../core/container';
+import { StateError } from '../core/errors';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
+import { watch, type Disposable } from '../core/observable';
 import { translate } from '../i18n/translation-lookup';
 import type { BleCentral } from '../platform/ble/ble-central';
 import type { CancelTimer, Clock } from '../platform/system/clock';

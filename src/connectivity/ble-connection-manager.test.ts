@@ -1,6 +1,6 @@
 import { effect } from '@preact/signals-core';
 import { describe, expect, it } from 'vitest';
-import { tryParseDateTime } from '../app/local-date-time';
+import { tryParseDateTime } from '../core/local-date-time';
 import type { BleConnectAttempt } from './ble-connection-manager';
 import { readSavedDevices } from './saved-device-store';
 import { createConnectionBench, storedDevice, track } from './test-support/connection-bench';

@@ -1,8 +1,8 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { Completion } from '../app/async';
-import type { ServiceLifecycle } from '../app/container';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
-import type { Disposable } from '../app/observable';
+import { Completion } from '../core/async';
+import type { ServiceLifecycle } from '../core/container';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
+import type { Disposable } from '../core/observable';
 import type { AudioBootProbeResult, AudioBootSession } from '../firmware/audio-boot-recovery-probe';
 import { translate } from '../i18n/translation-lookup';
 import type { BleCentral, BleScanResult } from '../platform/ble/ble-central';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPreferences } from '../app/preferences';
-import { resetToastsForTests } from '../app/toast';
+import { AppPreferences } from '../core/preferences';
+import { resetToastsForTests } from '../core/toast';
 import { ScriptedBlePermissions } from '../platform/ble/memory/scripted-ble-permissions';
 import { ScriptedPlatformChannel } from '../platform/system/memory/scripted-platform-channel';
 import { PlatformChannelError } from '../platform/system/platform-channel';

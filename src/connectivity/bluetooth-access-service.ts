@@ -5,9 +5,9 @@ import {
   removeAppPreference,
   requireAppPreferences,
   setAppPreferenceInt,
-} from '../app/preferences';
-import { lazyModule } from '../app/lazy-module';
-import { showWarningToast } from '../app/toast';
+} from '../core/preferences';
+import { lazyModule } from '../core/lazy-module';
+import { showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { BleAdapterState, BleCentral } from '../platform/ble/ble-central';
 import type { BlePermission, BlePermissions, BlePermissionStatus } from '../platform/ble/ble-permissions';

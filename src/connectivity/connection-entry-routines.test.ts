@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { dovrinFlavourConfig } from '../app/flavour-config';
-import { Navigation } from '../app/navigation';
-import { resetToastsForTests } from '../app/toast';
+import { Navigation } from '../core/navigation';
+import { resetToastsForTests } from '../core/toast';
 import type { BleConnectAttempt } from './ble-connection-manager';
 import {
   awaitConnectDialogResult,

@@ -1,6 +1,6 @@
 import { brandDeviceImage, supportsModel, type FlavourConfig } from '../app/flavour-config';
-import type { Navigation } from '../app/navigation';
-import { showInfoToast, showWarningToast } from '../app/toast';
+import type { Navigation } from '../core/navigation';
+import { showInfoToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { AudioBootDevice, BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';

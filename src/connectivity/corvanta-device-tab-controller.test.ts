@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { developmentFlavourConfig, dovrinFlavourConfig, type FlavourConfig } from '../app/flavour-config';
-import { Navigation } from '../app/navigation';
-import { resetToastsForTests } from '../app/toast';
+import { Navigation } from '../core/navigation';
+import { resetToastsForTests } from '../core/toast';
 import type { AddDeviceController } from './add-device-controller';
 import type { ConnectSheet } from './connection-entry-routines';
 import {

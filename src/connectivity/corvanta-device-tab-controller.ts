@@ -2,13 +2,13 @@
 // full-screen add flow (scanning, duplicate, failed, success, confirmation) and the card tap that
 // opens a cooler's control page or reconnects it first.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
+import type { ServiceLifecycle } from '../core/container';
 import type { FlavourConfig } from '../app/flavour-config';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
-import type { Navigation } from '../app/navigation';
-import { watch, type Disposable } from '../app/observable';
-import { AppRoutes } from '../app/routes';
-import { showInfoToast, showWarningToast } from '../app/toast';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
+import type { Navigation } from '../core/navigation';
+import { watch, type Disposable } from '../core/observable';
+import { AppRoutes } from '../core/routes';
+import { showInfoToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { disconnectRadiatorQuietly, type AddDeviceController } from './add-device-controller';

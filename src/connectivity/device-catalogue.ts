@@ -1,4 +1,4 @@
-import { OrnaAddDeviceCategory } from '../app/enums';
+import { OrnaAddDeviceCategory } from '../core/enums';
 import { supportsModel, type FlavourConfig } from '../app/flavour-config';
 import { findAudioModelSpecByName } from './audio-model-spec';
 import { DeviceType, deviceTypeInfo, normalizeDeviceModelName } from './device-type';

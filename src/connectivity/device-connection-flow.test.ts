@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { bootstrapApp, resetBootstrapForTests } from '../app/bootstrap';
 import { createDevelopmentCentral } from '../app/development-startup';
 import { developmentFlavourConfig } from '../app/flavour-config';
-import { resetAppPreferencesForTests } from '../app/preferences';
+import { resetAppPreferencesForTests } from '../core/preferences';
 import { createTestPlatform } from '../app/test-support/test-platform';
 import { AudioDeviceSession } from '../audio/audio-device-controller';
 import type { BleScanResult } from '../platform/ble/ble-central';

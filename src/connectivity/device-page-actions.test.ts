@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceContainer } from '../app/container';
+import { ServiceContainer } from '../core/container';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
   disconnectAudioFromPage,

@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { Disposable } from '../app/observable';
-import { errorDisplayMessage } from '../app/toast';
+import type { Disposable } from '../core/observable';
+import { errorDisplayMessage } from '../core/toast';
 import type { BleCentral, BleScanResult } from '../platform/ble/ble-central';
 import { bleDebugLog } from './ble-debug-log';
 import { otaAdvertisedNameForModel } from './device-catalogue';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServiceContainer } from '../app/container';
-import { lazyModule } from '../app/lazy-module';
+import { ServiceContainer } from '../core/container';
+import { lazyModule } from '../core/lazy-module';
 import { AudioDeviceSession, type AudioDeviceController } from '../audio/audio-device-controller';
 import { encodeRadiatorDeviceFrame, RadiatorFrameCodec } from '../cooler/frame-codec';
 import { RadiatorDeviceSession } from '../cooler/radiator-device-session';

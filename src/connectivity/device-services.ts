@@ -1,8 +1,8 @@
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { StateError } from '../app/errors';
-import { watch, type Disposable } from '../app/observable';
-import { lazyModule, type LazyModule } from '../app/lazy-module';
+import type { ServiceContainer } from '../core/container';
+import { StateError } from '../core/errors';
+import { watch, type Disposable } from '../core/observable';
+import { lazyModule, type LazyModule } from '../core/lazy-module';
 import { AudioConnectionException } from '../audio/audio-connection-exception';
 import type * as AudioStackModule from '../audio/audio-device-controller';
 import type { AudioDeviceController, AudioDeviceSession } from '../audio/audio-device-controller';

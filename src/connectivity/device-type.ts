@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 
 export const DeviceCategory = defineEnum('DeviceCategory', ['radiator', 'audio']);
 export type DeviceCategory = EnumMember<typeof DeviceCategory>;

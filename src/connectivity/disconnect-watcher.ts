@@ -1,4 +1,4 @@
-import type { Disposable } from '../app/observable';
+import type { Disposable } from '../core/observable';
 import { bleDebugLog } from './ble-debug-log';
 import type { BleDevice } from './gatt-link';
 

@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 
 // DeviceType and DeviceCategory live in ./device-type beside the model catalogue.
 

@@ -2,8 +2,8 @@
 // reconnecting one, and the peripheral list that adds a cooler of a chosen model.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { FlavourConfig } from '../app/flavour-config';
-import type { Navigation } from '../app/navigation';
-import { AppRoutes } from '../app/routes';
+import type { Navigation } from '../core/navigation';
+import { AppRoutes } from '../core/routes';
 import type { Clock } from '../platform/system/clock';
 import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';

@@ -1,6 +1,6 @@
-import { BroadcastController, type EventStream, type StreamListener } from '../app/event-stream';
-import type { Disposable } from '../app/observable';
-import { StateError } from '../app/errors';
+import { BroadcastController, type EventStream, type StreamListener } from '../core/event-stream';
+import type { Disposable } from '../core/observable';
+import { StateError } from '../core/errors';
 import type { OtaLink } from '../firmware/ota-link';
 import {
   gattPayloadSize,

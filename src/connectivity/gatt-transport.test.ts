@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import { createGattLinkCallbacks, FrameByteRangeError } from './gatt-transport';
 import { shanjingAudioUuidSet } from './gatt-link';

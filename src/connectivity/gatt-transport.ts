@@ -1,6 +1,6 @@
-import { ArgumentError } from '../app/errors';
-import { type EventStream, type StreamListener } from '../app/event-stream';
-import { toDisposable } from '../app/observable';
+import { ArgumentError } from '../core/errors';
+import { type EventStream, type StreamListener } from '../core/event-stream';
+import { toDisposable } from '../core/observable';
 import type { BleCentral } from '../platform/ble/ble-central';
 import type { AudioModelSpec } from './audio-model-spec';
 import { bleDebugLog } from './ble-debug-log';

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { developmentFlavourConfig, dovrinFlavourConfig, type FlavourConfig } from '../app/flavour-config';
-import { Navigation } from '../app/navigation';
-import { resetToastsForTests } from '../app/toast';
+import { Navigation } from '../core/navigation';
+import { resetToastsForTests } from '../core/toast';
 import type { BleConnectAttempt } from './ble-connection-manager';
 import { openConnectSheet } from './connection-entry-routines';
 import type { DeviceType } from './device-type';

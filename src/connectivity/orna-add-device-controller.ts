@@ -1,10 +1,10 @@
 // The orna add-device page: the categories and models it offers, and the model tap that connects
 // the first nearby device of that model and opens its page.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { OrnaAddDeviceCategory } from '../app/enums';
+import type { OrnaAddDeviceCategory } from '../core/enums';
 import { addDeviceCategoriesForFlavour, brandDeviceImage, type FlavourConfig } from '../app/flavour-config';
-import type { Navigation } from '../app/navigation';
-import { AppRoutes } from '../app/routes';
+import type { Navigation } from '../core/navigation';
+import { AppRoutes } from '../core/routes';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';

@@ -1,11 +1,11 @@
 // The orna home page's controller: the saved devices it lists by category, the edit mode that
 // deletes them, the card tap that opens or reconnects a device, the AI entry and the back rule.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { OrnaHomeDeviceCategory } from '../app/enums';
+import { OrnaHomeDeviceCategory } from '../core/enums';
 import { isAudioOnlyFlavour, supportsModel, type FlavourConfig } from '../app/flavour-config';
-import type { Navigation } from '../app/navigation';
-import { AppRoutes } from '../app/routes';
-import { showInfoToast } from '../app/toast';
+import type { Navigation } from '../core/navigation';
+import { AppRoutes } from '../core/routes';
+import { showInfoToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatIsoDateTime, localDateTimeFromEpochMs, tryParseDateTime } from '../app/local-date-time';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { formatIsoDateTime, localDateTimeFromEpochMs, tryParseDateTime } from '../core/local-date-time';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { MemoryLegacyBoxStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { memoryAppFolders } from '../platform/system/memory/memory-system';

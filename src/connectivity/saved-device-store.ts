@@ -1,20 +1,20 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { KeyedSerialQueue } from '../app/async';
-import type { ServiceLifecycle } from '../app/container';
-import { describeError } from '../app/errors';
+import { KeyedSerialQueue } from '../core/async';
+import type { ServiceLifecycle } from '../core/container';
+import { describeError } from '../core/errors';
 import {
   compareDateTimes,
   formatIsoDateTime,
   localDateTimeFromEpochMs,
   tryParseDateTime,
   type LocalDateTime,
-} from '../app/local-date-time';
+} from '../core/local-date-time';
 import {
   AppPreferences,
   legacyBoxExists,
   PreferenceKey,
   setAppPreferenceStringList,
-} from '../app/preferences';
+} from '../core/preferences';
 import type { LegacyBox, LegacyBoxStore } from '../platform/storage/legacy-stores';
 import type { AppFolders } from '../platform/system/app-folders';
 import { deviceCategoryOf, DeviceType, deviceTypeFromModelName } from './device-type';

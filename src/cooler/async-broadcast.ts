@@ -1,4 +1,4 @@
-import { BroadcastController, type EventStream } from '../app/event-stream';
+import { BroadcastController, type EventStream } from '../core/event-stream';
 
 /**
  * A broadcast stream that delivers each value on a later microtask, in order, so that a listener

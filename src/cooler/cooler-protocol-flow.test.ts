@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceContainer } from '../app/container';
+import { ServiceContainer } from '../core/container';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { createBleBench, resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';

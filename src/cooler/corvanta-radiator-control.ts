@@ -1,8 +1,8 @@
 // The corvanta control page's own rules: its readings, the mode section (smart temperature control
 // over the gear tiles), the entry rows and the firmware texts. The page draws these records; every
 // write goes through the shared page actions.
-import type { ServiceContainer } from '../app/container';
-import { AppRoutes } from '../app/routes';
+import type { ServiceContainer } from '../core/container';
+import { AppRoutes } from '../core/routes';
 import {
   isModel08FirmwareUpgradeBusy,
   pendingModel08FirmwareTargets,

@@ -1,6 +1,6 @@
 // What the corvanta control page asks of a model08 cooler's firmware update: its upgrade job, the
 // check its controller runs, the "固件升级" row and the hidden local firmware test.
-import { createToken, type ServiceContainer } from '../app/container';
+import { createToken, type ServiceContainer } from '../core/container';
 import {
   checkAndStartModel08FirmwareUpgrade,
   checkModel08Firmware,

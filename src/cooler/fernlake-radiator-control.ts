@@ -1,9 +1,9 @@
 // The fernlake control page's own rules: what its readings, mode chips, feature cards, light card,
 // status chip and "more" menu show for the cooler, and where its main card starts. The page draws
 // these records; every write goes through the shared page actions.
-import type { ServiceContainer } from '../app/container';
-import { AppRoutes } from '../app/routes';
-import { showWarningToast } from '../app/toast';
+import type { ServiceContainer } from '../core/container';
+import { AppRoutes } from '../core/routes';
+import { showWarningToast } from '../core/toast';
 import { formatFirmwareVersionDotted } from '../firmware/radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorHomeMode } from './enums';

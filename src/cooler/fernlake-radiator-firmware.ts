@@ -1,9 +1,9 @@
 // What the fernlake control page asks of the cooler firmware update: the check its controller runs
 // when the cooler connects, the menu's check, the upgrade page and the hidden local upgrade.
-import { createToken, type ServiceContainer } from '../app/container';
-import { Navigation } from '../app/navigation';
-import { AppRoutes, FernlakeRadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../app/routes';
-import { showInfoToast } from '../app/toast';
+import { createToken, type ServiceContainer } from '../core/container';
+import { Navigation } from '../core/navigation';
+import { AppRoutes, FernlakeRadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../core/routes';
+import { showInfoToast } from '../core/toast';
 import {
   runRadiatorFirmwareCheck,
   type RadiatorFirmwareCheckResult,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
-import { ServiceContainer } from '../app/container';
+import { ServiceContainer } from '../core/container';
 import {
   FernlakeRadiatorVoiceControlController,
   fernlakeRadiatorVoiceControlTag,

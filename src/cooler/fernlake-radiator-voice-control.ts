@@ -2,10 +2,10 @@
 // which slot the cooler has active, switching to a slot by writing its actions, saving an edited slot
 // (written first, stored only after a clean write), and the editor's live light operations.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import type { Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { showErrorToast, showWarningToast } from '../app/toast';
+import type { ServiceContainer } from '../core/container';
+import type { Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { showErrorToast, showWarningToast } from '../core/toast';
 import { DeviceType, deviceTypeInfo } from '../connectivity/device-type';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorLedEffect } from '../light/enums';

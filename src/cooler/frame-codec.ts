@@ -6,8 +6,8 @@
 // firmware transfer), [0xBA, lo, payload…] with neither length nor sum.
 // Cooler to host: [hi, lo, length, payload…, sum8], or [0xAB, any, lo, payload…] for the firmware
 // transfer replies.
-import { ArgumentError } from '../app/errors';
-import type { EventStream } from '../app/event-stream';
+import { ArgumentError } from '../core/errors';
+import type { EventStream } from '../core/event-stream';
 import type { BleFrameCodec, DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { GattTransport } from '../connectivity/gatt-transport';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import { RadiatorLedEffect } from '../light/enums';
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
 import { RadiatorMotorGear, RadiatorRefGear } from './enums';

@@ -5,7 +5,7 @@
 // 13 motor gear       14 low-temp prot. 15 fan (100 RPM)  16 protection flag
 // 17 cooling gear     18 temperature °C 19 smart temp.    20 cooling switch
 // 21 colour option
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { RadiatorLedEffect } from '../light/enums';
 import {
   radiatorLedEffectCode,

@@ -1,8 +1,8 @@
 // The orna control page's own rules: which coolers show in the panel style, the tab labels, the
 // connect button and the entries of the "more" menu.
-import { AppRoutes } from '../app/routes';
-import { Navigation } from '../app/navigation';
-import { showWarningToast } from '../app/toast';
+import { AppRoutes } from '../core/routes';
+import { Navigation } from '../core/navigation';
+import { showWarningToast } from '../core/toast';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import { translate } from '../i18n/translation-lookup';
 import type { OrnaRadiatorMoreAction } from './enums';

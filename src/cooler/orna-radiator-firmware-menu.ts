@@ -1,8 +1,8 @@
 // What the orna control page asks of the cooler firmware update: a check from the firmware tile,
 // the upgrade page for an offered update, and the local upgrade behind the hidden five taps.
-import { createToken, type ServiceContainer } from '../app/container';
-import { Navigation } from '../app/navigation';
-import { AppRoutes, RadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../app/routes';
+import { createToken, type ServiceContainer } from '../core/container';
+import { Navigation } from '../core/navigation';
+import { AppRoutes, RadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../core/routes';
 import {
   dismissAppToast,
   showErrorToast,
@@ -10,7 +10,7 @@ import {
   showLoadingToast,
   showSuccessToast,
   showWarningToast,
-} from '../app/toast';
+} from '../core/toast';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
 import {
   onlineRadiatorFirmwareSource,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import type { DeviceType } from '../connectivity/device-type';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';

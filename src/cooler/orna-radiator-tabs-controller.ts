@@ -2,8 +2,8 @@
 // connected cooler of the models model01 to model07. The list is made once per page; the
 // selection follows the user; the control controllers it made go with it.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import { deviceCategoryOf, deviceTypeFromModelName, type DeviceType } from '../connectivity/device-type';
 import { SavedDeviceStore, type SavedDevice } from '../connectivity/saved-device-store';

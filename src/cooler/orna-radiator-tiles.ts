@@ -1,11 +1,11 @@
 // The tiles under a connected cooler on the orna control page: what they show, what their taps
 // do, and the summary of the state whose change alone redraws them.
 import { effect, untracked } from '@preact/signals-core';
-import { Navigation } from '../app/navigation';
-import type { Disposable } from '../app/observable';
-import { toDisposable } from '../app/observable';
-import { AppRoutes } from '../app/routes';
-import { showWarningToast } from '../app/toast';
+import { Navigation } from '../core/navigation';
+import type { Disposable } from '../core/observable';
+import { toDisposable } from '../core/observable';
+import { AppRoutes } from '../core/routes';
+import { showWarningToast } from '../core/toast';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import {
   formatFirmwareVersionCompact,

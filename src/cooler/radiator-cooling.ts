@@ -2,7 +2,7 @@
 // three layers: the command sequences of both protocols, the session's selection that shows the
 // chosen mode at once, and the page actions with their checks and warnings; plus the two readings
 // every control page shows.
-import { showWarningToast } from '../app/toast';
+import { showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { RadiatorHomeMode, RadiatorRefGear, RadiatorRefMode } from './enums';

@@ -2,10 +2,10 @@
 // made until the cooler reports it; the fernlake page shows a flip at once and falls back to what
 // the cooler reports when its reply to the query does not confirm it within 800 ms.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { watch, type Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { showErrorToast } from '../app/toast';
+import type { ServiceContainer } from '../core/container';
+import { watch, type Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { showErrorToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { CancelTimer } from '../platform/system/clock';
 import { setRadiatorDeskMode } from './radiator-feature-writes';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import { emptyModel08TransferState } from '../firmware/model08-transfer-service';
 import type { RadiatorHomeMode } from './enums';
 import { initRadiatorDeviceSession, isRadiatorHomeModeActive } from './radiator-device-session';

@@ -2,9 +2,9 @@
 // observable value, the model08 transfer state, one busy flag and one error text for every action
 // on the cooler, and the home mode a user chose that the cooler does not show yet.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { describeError } from '../app/errors';
-import type { ServiceLifecycle } from '../app/container';
-import type { Disposable } from '../app/observable';
+import { describeError } from '../core/errors';
+import type { ServiceLifecycle } from '../core/container';
+import type { Disposable } from '../core/observable';
 import type { Model08TransferResult, Model08TransferState } from '../firmware/model08-transfer-service';
 import type { CancelTimer } from '../platform/system/clock';
 import type { RadiatorHomeMode, RadiatorRefGear } from './enums';

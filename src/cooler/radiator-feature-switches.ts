@@ -1,7 +1,7 @@
 // The light and rage switches the cooler pages share, the tests that offer the rage switch and the
 // overclock entry, and the name of the current light effect for the cooler's model.
-import { showWarningToast } from '../app/toast';
-import { StateError } from '../app/errors';
+import { showWarningToast } from '../core/toast';
+import { StateError } from '../core/errors';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorLedEffect } from '../light/enums';
 import { defaultRadiatorLightEffectLabel } from '../light/radiator-light-labels';

@@ -2,7 +2,7 @@
 // low-temperature protection, the desk mode (only the light stays on) and the timed power-off;
 // their writes, the session wrappers that run them busy, the guarded page actions, and the timed
 // power-off record with its payloads and duration helpers.
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import { clampInt } from './payload-bytes';
 import { RadiatorCommandCode } from './radiator-codes';
 import type { RadiatorDeviceSession } from './radiator-device-session';

@@ -1,7 +1,7 @@
 // What the control pages of every page set do alike: the name shown for a cooler, the arguments
 // its sub-pages are opened with, the connection guard and the user's disconnect.
-import { Navigation } from '../app/navigation';
-import { showErrorToast, showInfoToast, showWarningToast } from '../app/toast';
+import { Navigation } from '../core/navigation';
+import { showErrorToast, showInfoToast, showWarningToast } from '../core/toast';
 import { BluetoothAccessService, type BluetoothViewContext } from '../connectivity/bluetooth-access-service';
 import { radiatorDisplayName, reconnectRadiatorFromPage } from '../connectivity/device-page-actions';
 import { RadiatorDeviceService } from '../connectivity/device-services';

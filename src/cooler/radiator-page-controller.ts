@@ -2,10 +2,10 @@
 // and the cooler's remote id. They cache nothing of the cooler: its connection, session, state and
 // profile are read live here, so that a view or gate asking them always sees the present.
 import { signal, type Signal } from '@preact/signals-core';
-import { singleFlight } from '../app/async';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { showErrorToast, showWarningToast } from '../app/toast';
+import { singleFlight } from '../core/async';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { showErrorToast, showWarningToast } from '../core/toast';
 import { RadiatorDeviceService, type RadiatorConnectionEntry } from '../connectivity/device-services';
 import type { DeviceType } from '../connectivity/device-type';
 import {
@@ -23,10 +23,10 @@ import {
 } from '../firmware/radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-services';
 import { createRadiatorOtaSession, type RadiatorOtaSession } from '../firmware/radiator-ota-session';
-import { describeError, StateError } from '../app/errors';
+import { describeError, StateError } from '../core/errors';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import { isNoFirmwareAnswer } from '../firmware/firmware-versions';
-import type { Disposable } from '../app/observable';
+import type { Disposable } from '../core/observable';
 import { corvantaRadiatorFirmwareOf } from './corvanta-radiator-firmware';
 import { fernlakeRadiatorFirmwareOf } from './fernlake-radiator-firmware';
 import { translate } from '../i18n/translation-lookup';

@@ -1,9 +1,9 @@
 // The orna smart temperature control page: one row per PID scheme of the cooler's model. A tap
 // marks the row at once and sends the scheme; the scheme the cooler reports afterwards is shown.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { watch, type Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer } from '../core/container';
+import { watch, type Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import type { RadiatorDeviceSession } from './radiator-device-session';
 import {
   currentRadiatorState,

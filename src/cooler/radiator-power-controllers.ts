@@ -2,10 +2,10 @@
 // On the new protocol a tapped row stays checked for at most 1.5 s until the cooler confirms it;
 // old-protocol coolers with a motor gear carry its slider on the checked "极寒" row.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { watch, type Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { showWarningToast } from '../app/toast';
+import type { ServiceContainer } from '../core/container';
+import { watch, type Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { CancelTimer } from '../platform/system/clock';
 import { RadiatorMotorGear, type RadiatorHomeMode } from './enums';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ServiceContainer } from '../app/container';
-import { ArgumentError } from '../app/errors';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { ServiceContainer } from '../core/container';
+import { ArgumentError } from '../core/errors';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import type { DeviceType } from '../connectivity/device-type';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { createOrnaRadiatorControlController } from './radiator-page-controller';

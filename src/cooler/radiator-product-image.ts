@@ -1,7 +1,7 @@
 // A cooler model may come in several looks; the user picks the picture shown for one cooler, and
 // the choice is kept per cooler in the preferences. Models with one picture never read or write it.
-import { ArgumentError } from '../app/errors';
-import { AppPreferences } from '../app/preferences';
+import { ArgumentError } from '../core/errors';
+import { AppPreferences } from '../core/preferences';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
 import type { RadiatorDeviceController } from './radiator-page-controller';
 

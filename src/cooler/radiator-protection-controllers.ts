@@ -1,8 +1,8 @@
 // The protection pages of both page sets. They keep nothing of their own: the rows come from the
 // model profile's flags and the cooler's state, and the one switch moves when the cooler's reply
 // has reached the state, never on the tap.
-import type { ServiceContainer } from '../app/container';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer } from '../core/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { setRadiatorLowTempProtectionFromPage } from './radiator-feature-writes';
 import type { RadiatorModelSpec } from './radiator-model-spec';
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { StateError, UnsupportedError } from '../app/errors';
+import { StateError, UnsupportedError } from '../core/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
 import { RadiatorCommandCode } from './radiator-codes';

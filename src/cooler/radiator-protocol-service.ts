@@ -1,9 +1,9 @@
 // The command and reply service of one connected cooler: sends commands as cooler frames, turns
 // every frame from the cooler into a new state, asks again when the cooler says something changed,
 // and, on model08 coolers, shares the link with the model08 transfer service.
-import { StateError, UnsupportedError } from '../app/errors';
-import { BroadcastController, type EventStream } from '../app/event-stream';
-import type { Disposable } from '../app/observable';
+import { StateError, UnsupportedError } from '../core/errors';
+import { BroadcastController, type EventStream } from '../core/event-stream';
+import type { Disposable } from '../core/observable';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { GattTransport } from '../connectivity/gatt-transport';

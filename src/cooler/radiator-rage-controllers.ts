@@ -3,11 +3,11 @@
 // Each choice is shown at once and until the cooler reports it, so the controls never jump back
 // while a write is on its way.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
+import type { ServiceContainer } from '../core/container';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import type { RadiatorDeviceSession } from './radiator-device-session';
-import { watch, type Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import { watch, type Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import {
   isRadiatorOverclockEntryEnabled,
   isRadiatorOverclockSupported,

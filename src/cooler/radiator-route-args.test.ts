@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { parseRadiatorRouteArgs, routeArgumentRemoteId } from './radiator-route-args';
 
 describe('parseRadiatorRouteArgs', () => {

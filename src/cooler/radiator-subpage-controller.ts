@@ -1,11 +1,11 @@
 // The bases of the cooler sub-page controllers of the orna and fernlake page sets: each watches the
 // cooler connections and leaves its page set's sub-pages once its cooler is gone, and asks the
 // control page's controller of the same cooler whether a feature may be used now.
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { Navigation } from '../app/navigation';
-import { AppRoutes } from '../app/routes';
-import { scheduleSubpageLeave, type SubpageRouteGuard } from '../app/subpage-guard';
-import { watch, type Disposable } from '../app/observable';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { Navigation } from '../core/navigation';
+import { AppRoutes } from '../core/routes';
+import { scheduleSubpageLeave, type SubpageRouteGuard } from '../core/subpage-guard';
+import { watch, type Disposable } from '../core/observable';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import { radiatorSpecSupportsPid } from './radiator-model-spec';
 import {

@@ -1,6 +1,6 @@
 // What the system asks a freshly connected cooler, in order, so that its state fills in: one query
 // per group of the state, and on the old protocol the whole block, which every write needs first.
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { Clock } from '../platform/system/clock';
 import { RadiatorDeviceSyncQuery } from './enums';
 import { legacyRadiatorStateLength } from './legacy-radiator-state';

@@ -1,6 +1,6 @@
 // The controllers of the two timed power-off pages: the shared flow with each page set's rules.
-import type { ServiceContainer } from '../app/container';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer } from '../core/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import type { Clock } from '../platform/system/clock';
 import {
   findFernlakeRadiatorControlController,

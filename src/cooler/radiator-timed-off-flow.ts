@@ -2,8 +2,8 @@
 // beside the custom option, and how a page's choice meets the records the cooler reports. The page
 // sets differ only in the rules passed in (the cooling test, where the custom sheet starts).
 import { signal, type Signal } from '@preact/signals-core';
-import { watch, type Disposable } from '../app/observable';
-import { showWarningToast } from '../app/toast';
+import { watch, type Disposable } from '../core/observable';
+import { showWarningToast } from '../core/toast';
 import { translate, translateWithParams } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import {

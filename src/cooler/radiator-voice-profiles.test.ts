@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { ArgumentError } from '../core/errors';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { RadiatorLedEffect } from '../light/enums';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { RadiatorVoiceCoolingMode, RadiatorVoiceProfileSlot } from './enums';

@@ -2,8 +2,8 @@
 // their JSON text, the app's per-device record of what it last wrote, and the model's defaults.
 // Stored data is read tolerantly: nothing a stored document holds ever surfaces as an error, and an
 // action the app cannot use is kept as it was so that it is written back unchanged.
-import { ArgumentError } from '../app/errors';
-import { AppPreferences } from '../app/preferences';
+import { ArgumentError } from '../core/errors';
+import { AppPreferences } from '../core/preferences';
 import { RadiatorLedEffect } from '../light/enums';
 import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
 import { RadiatorVoiceActionType, RadiatorVoiceCoolingMode, type RadiatorVoiceProfileSlot } from './enums';

@@ -1,8 +1,8 @@
 // Before a saved audio device is connected, a short probe asks whether it sits in its boot loader
 // (left there by an update cut off); a boot session found is kept until the firmware page resumes
 // the update over it.
-import type { ServiceLifecycle } from '../app/container';
-import { StateError } from '../app/errors';
+import type { ServiceLifecycle } from '../core/container';
+import { StateError } from '../core/errors';
 import {
   BootFrameReassembler,
   onBootProbeNotification,

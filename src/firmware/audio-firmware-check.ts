@@ -3,7 +3,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AudioDeviceSession } from '../audio/audio-device-session';
 import type { AudioDeviceState } from '../audio/audio-device-state';
-import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../app/toast';
+import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { deflateSync, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { FormatError } from '../app/errors';
+import { FormatError } from '../core/errors';
 import {
   componentImageForStep,
   firmwareTargetLabel,

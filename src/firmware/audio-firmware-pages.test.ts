@@ -1,9 +1,9 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { parseAudioFirmwarePageArgs } from '../app/routes';
+import { parseAudioFirmwarePageArgs } from '../core/routes';
 import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { ApiException } from '../cloud/api-exception';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { startAppTranslations } from '../i18n/catalogue';
 import { parseLocale } from '../i18n/locale';

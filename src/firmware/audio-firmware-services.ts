@@ -1,4 +1,4 @@
-import { singleFlight } from '../app/async';
+import { singleFlight } from '../core/async';
 import type { AudioFirmwareStack } from './audio-firmware-stack';
 
 /**

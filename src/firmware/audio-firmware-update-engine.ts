@@ -5,8 +5,8 @@
 //                           ↘ downloading → upgrading → completed | failed
 //   local:  → upgrading → completed | failed
 //   resume: → checking → downloading → upgrading → completed | failed
-import { BroadcastController, type EventStream } from '../app/event-stream';
-import { StateError } from '../app/errors';
+import { BroadcastController, type EventStream } from '../core/event-stream';
+import { StateError } from '../core/errors';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
 import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
 import { componentImageForStep, readFirmwarePackage } from './audio-firmware-package';

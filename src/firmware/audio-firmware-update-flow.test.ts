@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTimeFromEpochMs } from '../app/local-date-time';
+import { localDateTimeFromEpochMs } from '../core/local-date-time';
 import { resumeBootSession } from './audio-boot-recovery-probe';
 import { isIntactSimulatedFirmware } from '../simulator/simulated-firmware-image';
 import { createFirmwareBench } from './test-support/firmware-bench';

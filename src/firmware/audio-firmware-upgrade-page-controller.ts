@@ -1,9 +1,9 @@
 // The audio firmware page ("/orna/audio-firmware-upgrade"): one run per page, a cloud update of the
 // connected device or the resume of one found in boot mode, and how the page ends.
 import type { ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import type { AudioFirmwarePageArgs } from '../app/routes';
-import { showSuccessToast, showWarningToast } from '../app/toast';
+import type { ServiceLifecycle } from '../core/container';
+import type { AudioFirmwarePageArgs } from '../core/routes';
+import { showSuccessToast, showWarningToast } from '../core/toast';
 import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
 import type { AudioDeviceService } from '../connectivity/device-services';
 import { deviceTypeInfo } from '../connectivity/device-type';

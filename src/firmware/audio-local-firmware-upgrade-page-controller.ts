@@ -1,9 +1,9 @@
 // The local upgrade page ("/orna/audio-local-firmware-upgrade"), reached by five taps on the device
 // page's status row: a file from the phone, one target or the whole plan, and the run's progress.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import type { AudioFirmwarePageArgs } from '../app/routes';
-import { showErrorToast, showSuccessToast } from '../app/toast';
+import type { ServiceLifecycle } from '../core/container';
+import type { AudioFirmwarePageArgs } from '../core/routes';
+import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { FilePicker } from '../platform/files/file-picker';
 import { translate } from '../i18n/translation-lookup';
 import type { FirmwareUpdateFlowState } from './audio-firmware-update-engine';

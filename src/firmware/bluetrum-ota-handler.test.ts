@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { StateError, TimeoutError } from '../app/errors';
+import { StateError, TimeoutError } from '../core/errors';
 import { md5Hex } from '../media/md5-digest';
 import { bluetrumOtaConfig, bluetrumVersionCode, createBluetrumOtaHandler } from './bluetrum-ota-handler';
 import { handlerRun, hex, patternImage } from './test-support/handler-run';

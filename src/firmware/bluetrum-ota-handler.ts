@@ -5,8 +5,8 @@
 //   identify ─4 s─▶ query ──param reply──▶ block ──status 0──▶ block … ──255──▶ done
 //                     ▲                      │ 253 ──▶ paused ──254──┐
 //                     └──────────── 254 ─────┴────────────────────────┘
-import { ArgumentError, StateError, TimeoutError } from '../app/errors';
-import type { Disposable } from '../app/observable';
+import { ArgumentError, StateError, TimeoutError } from '../core/errors';
+import type { Disposable } from '../core/observable';
 import { md5Hex } from '../media/md5-digest';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { OtaProtocolType } from './enums';

@@ -1,7 +1,7 @@
 // One firmware download at a time per client, with cancellation. The HTTP client returns every
 // status as a reply, so the status and the announced length are checked here: an error page or a
 // body cut short must never reach a device as firmware.
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import { HttpError, type HttpClient, type HttpClientFactory } from '../platform/http/http-client';
 
 /** The time-outs of the downloads' HTTP client. */

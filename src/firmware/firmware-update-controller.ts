@@ -1,8 +1,8 @@
 // The firmware pages' view of the update engine: its state, the last check's answer, a busy flag,
 // the last error, and which device the running update is for.
 import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import type { Disposable } from '../app/observable';
+import type { ServiceLifecycle } from '../core/container';
+import type { Disposable } from '../core/observable';
 import {
   idleFirmwareUpdateFlowState,
   type AudioFirmwareUpdateEngine,

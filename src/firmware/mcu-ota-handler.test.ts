@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeAudioNotifyFrame } from '../audio/audio-frame-codec';
-import { FormatError, StateError } from '../app/errors';
+import { FormatError, StateError } from '../core/errors';
 import { McuChecksumAlgorithm } from './enums';
 import {
   createMcuOtaHandler,

@@ -6,9 +6,9 @@
 //   start ──AA 55 55 AA──▶ metadata ──01 00 size algo──▶ transfer ──▶ checksum ──03 00──▶ done
 //     └─ every stage: 5 s without its reply resends it, the fourth time fails the run ─┘
 import { encodeAudioCommandFrame } from '../audio/audio-frame-codec';
-import { crc32 } from '../app/crc32';
-import { ArgumentError, FormatError, StateError } from '../app/errors';
-import type { Disposable } from '../app/observable';
+import { crc32 } from '../core/crc32';
+import { ArgumentError, FormatError, StateError } from '../core/errors';
+import type { Disposable } from '../core/observable';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import { McuChecksumAlgorithm, McuOtaStatus, type OtaProtocolType } from './enums';

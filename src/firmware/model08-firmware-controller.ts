@@ -2,15 +2,15 @@
 // both images, the firmware row's check-and-confirm, the upgrade runner behind the progress
 // dialog, the wait for the restart and the reconnection, and the hidden local firmware test.
 import type { ReadonlySignal, Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { describeError, StateError } from '../app/errors';
+import type { ServiceContainer } from '../core/container';
+import { describeError, StateError } from '../core/errors';
 import {
   dismissAppToast,
   showErrorToast,
   showLoadingToast,
   showSuccessToast,
   showWarningToast,
-} from '../app/toast';
+} from '../core/toast';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';

@@ -2,8 +2,8 @@
 // the one download split into its images, the external Flash written first, then the main
 // controller over the cooler update protocol, which restarts the cooler. Every step is published
 // as a state for the progress dialog.
-import { ArgumentError, describeError, FormatError, StateError } from '../app/errors';
-import { BroadcastController, type EventStream } from '../app/event-stream';
+import { ArgumentError, describeError, FormatError, StateError } from '../core/errors';
+import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
 import { isZipSignature, maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';

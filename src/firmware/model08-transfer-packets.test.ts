@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { decodeRadiatorFrame, encodeRadiatorFrame } from '../cooler/frame-codec';
 import {

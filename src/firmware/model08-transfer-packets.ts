@@ -1,8 +1,8 @@
 // The bytes of a model08 cooler's transfer protocol: command payloads (sent as cooler frames),
 // the raw data packets that carry Flash firmware, static images and GIFs, and the replies parsed
 // back into records. Multi-byte fields are little-endian throughout.
-import { ArgumentError } from '../app/errors';
-import type { Enumeration } from '../app/enumeration';
+import { ArgumentError } from '../core/errors';
+import type { Enumeration } from '../core/enumeration';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { radiatorByteSum8 } from '../cooler/frame-codec';
 import { readUint16Le, readUint32Le } from '../cooler/payload-bytes';

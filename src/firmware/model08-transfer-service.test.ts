@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
-import { ArgumentError, StateError, TimeoutError } from '../app/errors';
+import { ArgumentError, StateError, TimeoutError } from '../core/errors';
 import { decodeRadiatorHostFrame } from '../cooler/frame-codec';
 import { protocolBench } from '../cooler/test-support/protocol-bench';
 import { Model08ProtocolException } from './firmware-exceptions';

@@ -1,8 +1,8 @@
 // The bulk transfers and screen commands of one model08 cooler, and the serial job queue of its
 // link: the cooler's own commands and the Flash, static image and GIF transfers take turns on it,
 // so that a command never lands between the packets of a transfer.
-import { ArgumentError, StateError, TimeoutError } from '../app/errors';
-import { BroadcastController, type EventStream } from '../app/event-stream';
+import { ArgumentError, StateError, TimeoutError } from '../core/errors';
+import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { GattTransport } from '../connectivity/gatt-transport';
 import type { Clock } from '../platform/system/clock';

@@ -2,8 +2,8 @@
 // image follows as raw 400-byte values with its CRC after the last data, and the module reports the
 // result of its check (0x39 [02, code]).
 import { decodeAudioNotifyFrame, encodeAudioCommandFrame } from '../audio/audio-frame-codec';
-import { StateError } from '../app/errors';
-import type { Disposable } from '../app/observable';
+import { StateError } from '../core/errors';
+import type { Disposable } from '../core/observable';
 import type { Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import { OtaProtocolType } from './enums';

@@ -5,8 +5,8 @@
 //   start ──0──▶ raw ──finish──▶ done
 //     └──5──▶ param2 ──0──▶ param3 ──0──▶ raw ──finish──▶ done
 import { encodeAudioCommandFrame } from '../audio/audio-frame-codec';
-import { ArgumentError, StateError, TimeoutError } from '../app/errors';
-import type { Disposable } from '../app/observable';
+import { ArgumentError, StateError, TimeoutError } from '../core/errors';
+import type { Disposable } from '../core/observable';
 import { md5Hex } from '../media/md5-digest';
 import type { Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';

@@ -5,8 +5,8 @@
 //
 //   waiting ──frame──▶ serving ──0x20/2──▶ reconnecting ──▶ serving ──0x20/6──▶ done
 //      └──────────── 30 s without a frame, or any failure ─────────────────────▶ failed
-import { ArgumentError, StateError, TimeoutError } from '../app/errors';
-import type { Disposable } from '../app/observable';
+import { ArgumentError, StateError, TimeoutError } from '../core/errors';
+import type { Disposable } from '../core/observable';
 import { bootFrameLengthLimit, bootFrameMinLength, encodeBootFrame } from '../connectivity/boot-frame-codec';
 import { BootFrameReassembler, type BootFrame } from '../connectivity/boot-frame-reassembler';
 import type { CancelTimer, Clock } from '../platform/system/clock';

@@ -1,4 +1,4 @@
-import type { EventStream } from '../app/event-stream';
+import type { EventStream } from '../core/event-stream';
 
 /** The link an update protocol handler writes firmware over. */
 export interface OtaLink {

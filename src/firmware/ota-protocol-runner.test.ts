@@ -7,7 +7,7 @@ import {
   type OtaRunStatus,
 } from './ota-protocol-runner';
 import { scriptedHandler, testImage } from './test-support/ota-fixtures';
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { OtaLink } from './ota-link';
 
 function record(runner: OtaProtocolRunner): OtaRunStatus[] {

@@ -1,6 +1,6 @@
 // Runs an update plan step by step, each step by the handler its protocol has in the registry, and
 // publishes where the run stands. Failures of a step never escape: they end the run as failed.
-import { BroadcastController, type EventStream } from '../app/event-stream';
+import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { OtaProtocolType } from './enums';
 import { OtaUpgradePhase } from './enums';
 import type { FirmwareImage } from './firmware-image';

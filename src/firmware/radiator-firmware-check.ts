@@ -1,7 +1,7 @@
 // The answer of a cooler firmware check, as the cooler pages hold and show it, the two text forms of
 // a cooler's firmware version, and the check the orna and fernlake cooler pages share.
 import type { ReadonlySignal } from '@preact/signals-core';
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
 import type { Clock } from '../platform/system/clock';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RadiatorFirmwarePageArgs } from '../app/routes';
+import { RadiatorFirmwarePageArgs } from '../core/routes';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
 import { fernlakeRadiatorFirmware } from '../cooler/fernlake-radiator-firmware';

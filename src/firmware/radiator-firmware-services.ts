@@ -1,8 +1,8 @@
 // What the cooler firmware check and upgrade take from the application: the cloud's version API,
 // downloads, time and the screen wake lock. Registered once at start-up.
-import { createToken } from '../app/container';
-import { StateError } from '../app/errors';
-import type { ServiceContainer } from '../app/container';
+import { createToken } from '../core/container';
+import { StateError } from '../core/errors';
+import type { ServiceContainer } from '../core/container';
 import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import type { Clock } from '../platform/system/clock';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';

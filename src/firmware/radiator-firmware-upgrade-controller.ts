@@ -2,11 +2,11 @@
 // for the cooler's restart and its reconnection, and how the page closes. Both page sets share this
 // controller; only their rules (named below) and views differ.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { describeError, StateError } from '../app/errors';
-import type { Disposable } from '../app/observable';
-import { Navigation } from '../app/navigation';
-import { showErrorToast, showSuccessToast } from '../app/toast';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { describeError, StateError } from '../core/errors';
+import type { Disposable } from '../core/observable';
+import { Navigation } from '../core/navigation';
+import { showErrorToast, showSuccessToast } from '../core/toast';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';

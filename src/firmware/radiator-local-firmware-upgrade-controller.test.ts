@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RadiatorFirmwarePageArgs } from '../app/routes';
+import type { RadiatorFirmwarePageArgs } from '../core/routes';
 import { resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { ScriptedFilePicker } from '../platform/files/memory/scripted-file-picker';
 import { radiatorFirmwareSourceOf } from './radiator-firmware-check';

@@ -1,10 +1,10 @@
 // The local firmware page of the coolers ("/orna/radiator-local-firmware-upgrade"), reached by five
 // taps on the control pages' header: a file from the phone, handed unchanged to the upgrade page.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { Navigation } from '../app/navigation';
-import { AppRoutes, RadiatorFirmwarePageArgs } from '../app/routes';
-import { showErrorToast, showInfoToast, showWarningToast } from '../app/toast';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { Navigation } from '../core/navigation';
+import { AppRoutes, RadiatorFirmwarePageArgs } from '../core/routes';
+import { showErrorToast, showInfoToast, showWarningToast } from '../core/toast';
 import { RadiatorDeviceService } from '../connectivity/device-services';
 import type { FilePicker } from '../platform/files/file-picker';
 import { translate } from '../i18n/translation-lookup';

@@ -2,8 +2,8 @@
 // inflation (or bytes the user chose), the transfer, and the hand-over for the cooler's restart,
 // published as a stream of states. A process-wide set of device keys keeps two updates off one
 // cooler.
-import { ArgumentError, describeError, FormatError } from '../app/errors';
-import { BroadcastController, type EventStream } from '../app/event-stream';
+import { ArgumentError, describeError, FormatError } from '../core/errors';
+import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
 import { maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
@@ -20,7 +20,7 @@ import {
 } from './radiator-update-protocol';
 import { inflateRawStrict } from './raw-deflate';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
-import type { ServiceContainer } from '../app/container';
+import type { ServiceContainer } from '../core/container';
 
 export interface RadiatorFirmwareTransferState {
   readonly phase: RadiatorFirmwareUpgradePhase;

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, TimeoutError } from '../app/errors';
-import { BroadcastController } from '../app/event-stream';
+import { ArgumentError, TimeoutError } from '../core/errors';
+import { BroadcastController } from '../core/event-stream';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { decodeRadiatorFrame, encodeRadiatorDeviceFrame, encodeRadiatorFrame } from '../cooler/frame-codec';
 import { FakeClock } from '../platform/system/memory/fake-clock';

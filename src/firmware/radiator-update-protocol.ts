@@ -2,9 +2,9 @@
 // (BA11 / AB11), switch into upgrade mode (BA15), send the image in packets grouped by bucket (BA16,
 // the last of each bucket BA17), then ask what arrived (BA18 / AB18). No packet is acknowledged; the
 // fixed pauses pace the cooler.
-import { ArgumentError, StateError, TimeoutError } from '../app/errors';
+import { ArgumentError, StateError, TimeoutError } from '../core/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
-import type { EventStream } from '../app/event-stream';
+import type { EventStream } from '../core/event-stream';
 import type { Clock } from '../platform/system/clock';
 import { RadiatorBaOtaException } from './firmware-exceptions';
 import {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { encodeAudioNotifyFrame } from '../audio/audio-frame-codec';
-import { StateError, TimeoutError } from '../app/errors';
+import { StateError, TimeoutError } from '../core/errors';
 import { md5Hex } from '../media/md5-digest';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import { Model18ScreenOtaException } from './firmware-exceptions';

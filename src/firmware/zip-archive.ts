@@ -1,8 +1,8 @@
 // A reader of ZIP archives as firmware packages come: stored and deflated entries, each checked
 // against its CRC-32. Entries are inflated only when asked for, so a package's other files cost
 // nothing; archives spanning disks, ZIP64 and encrypted entries are refused.
-import { FormatError } from '../app/errors';
-import { crc32 } from '../app/crc32';
+import { FormatError } from '../core/errors';
+import { crc32 } from '../core/crc32';
 import { InflateError, inflateRawStrict } from './raw-deflate';
 
 export interface ZipEntry {

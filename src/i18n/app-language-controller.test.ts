@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { watch } from '../app/observable';
-import { AppPreferences, preferencesNotOpenedMessage, resetAppPreferencesForTests } from '../app/preferences';
+import { watch } from '../core/observable';
+import { AppPreferences, preferencesNotOpenedMessage, resetAppPreferencesForTests } from '../core/preferences';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { MemoryLocaleSource } from '../platform/system/memory/memory-system';
 import { AppLanguageController } from './app-language-controller';

@@ -1,5 +1,5 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
-import { AppPreferences, PreferenceKey } from '../app/preferences';
+import { AppPreferences, PreferenceKey } from '../core/preferences';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import { AppLanguage, appLanguageCode, appLanguageFromCode, localeForAppLanguage } from './app-language';
 import type { AppLocale } from './locale';

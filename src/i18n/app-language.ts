@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 import { canonicalLocale, parseLocale, undeterminedLocale, type AppLocale } from './locale';
 
 /** The display language the user picked, or following the device. */

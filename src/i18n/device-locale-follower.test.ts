@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppPreferences, resetAppPreferencesForTests } from '../app/preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { FakeClock } from '../platform/system/memory/fake-clock';
 import { MemoryLocaleSource } from '../platform/system/memory/memory-system';

@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from '../app/observable';
+import { toDisposable, type Disposable } from '../core/observable';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import { deviceLocale } from './app-language';

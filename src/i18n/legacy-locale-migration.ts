@@ -1,4 +1,4 @@
-import { AppPreferences, hasStoredLocaleType, PreferenceKey } from '../app/preferences';
+import { AppPreferences, hasStoredLocaleType, PreferenceKey } from '../core/preferences';
 import type { LegacyDocument } from '../platform/storage/legacy-stores';
 
 /**

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { watch } from '../app/observable';
+import { watch } from '../core/observable';
 import { localeKey, parseLocale, type AppLocale } from './locale';
 import { flushMicrotasks } from './test-support/microtasks';
 import {

@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { toDisposable, type Disposable } from '../app/observable';
+import { toDisposable, type Disposable } from '../core/observable';
 import { canonicalLocale, localeKey, type AppLocale } from './locale';
 
 export { textDirectionForLocale, type TextDirection } from './app-language';

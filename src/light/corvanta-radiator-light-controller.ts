@@ -1,8 +1,8 @@
 // The editing model of the corvanta cooler light page: the effect, the colour option, the first
 // colour and the two levels as percentages. It reads the cooler's light once, when it starts.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { clampInt } from '../cooler/payload-bytes';
 import {
   CorvantaRadiatorControlController,

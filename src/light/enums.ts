@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 
 // Position matters: do not reorder.
 export const RadiatorLedEffect = defineEnum('RadiatorLedEffect', [

@@ -2,9 +2,9 @@
 // effect's colour option, colour count and speed; model12 has its own effects and coarser levels.
 // Only the speed and colour drags hold back what the cooler reports.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { watch, type Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer } from '../core/container';
+import { watch, type Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { clampInt } from '../cooler/payload-bytes';
 import {
   findRadiatorLightEffectOption,

@@ -2,9 +2,9 @@
 // which of them is active, and the busy flag of their apply. The page and its apply command belong
 // to the screen content; they read and write these fields.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import { hsvFromArgb, type Hsv } from '../app/control-math';
-import type { RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
+import { hsvFromArgb, type Hsv } from '../core/control-math';
+import type { RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -2,9 +2,9 @@
 // selected colour slot, a memory of the settings per effect, and the merge of the light states the
 // cooler reports, which never moves a control under the user's finger nor undoes a fresh choice.
 import { signal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { watch, type Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import type { ServiceContainer } from '../core/container';
+import { watch, type Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { clampInt } from '../cooler/payload-bytes';
 import {
   currentRadiatorState,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ServiceContainer } from '../app/container';
+import type { ServiceContainer } from '../core/container';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import {
   findFernlakeRadiatorControlController,

@@ -1,6 +1,6 @@
 // The light pages' way to a cooler: the gate (connected, idle, a model whose light may be set),
 // then the write inside the session's busy wrapper with the failure toast.
-import { watch, type Disposable } from '../app/observable';
+import { watch, type Disposable } from '../core/observable';
 import {
   CorvantaRadiatorControlController,
   FernlakeRadiatorControlController,

@@ -1,4 +1,4 @@
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import {
   createRgbaImage,
   resizeRgbaAverage,

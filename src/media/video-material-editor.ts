@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../app/toast';
+import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { VideoSelectionHandle, VideoTrimEditor } from '../platform/media/video-trim-editor';
 import { exportVideoMaterialGif, type VideoExportFiles } from './video-material-export';

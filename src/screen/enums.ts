@@ -1,4 +1,4 @@
-import { defineEnum, type EnumMember } from '../app/enumeration';
+import { defineEnum, type EnumMember } from '../core/enumeration';
 
 // The animation format a screen takes. Position matters: do not reorder.
 export const ScreenAnimatedMediaFormat = defineEnum('ScreenAnimatedMediaFormat', ['gif', 'apng']);

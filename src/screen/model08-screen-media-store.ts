@@ -1,7 +1,7 @@
 // The local copies of what was sent to a model08 cooler's screen saver, one folder per cooler in
 // the application support folder: "static_<slot>.<png|jpg|jpeg>" and "screen.gif", each the picked
 // file's own bytes. They are the page's thumbnails.
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { model08StaticImageSlots, Model08RangeError } from '../firmware/model08-transfer-packets';
 import type { FileStore } from '../platform/files/file-store';
 import type { AppFolders } from '../platform/system/app-folders';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ArgumentError, StateError } from '../app/errors';
+import { ArgumentError, StateError } from '../core/errors';
 import { encodePng } from '../media/picture-codec';
 import type { RgbaImage } from '../media/rgba-image';
 import { buildGif } from '../media/test-support/gif-fixtures';

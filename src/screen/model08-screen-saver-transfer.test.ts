@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import {
   encodeModel08GifDataPacket,
   Model08DeleteRequest,

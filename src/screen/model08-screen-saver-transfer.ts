@@ -1,7 +1,7 @@
 // The start records of the screen-saver transfers with the screen's rectangle rule, and the two
 // uploads that hand a prepared picture to a connected model08 cooler as busy actions of its session.
 import type { ReadonlySignal } from '@preact/signals-core';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import {
   Model08GifRequest,
   Model08RangeError,

@@ -1,6 +1,6 @@
 // Sends the two custom colours of the "定制颜色" page to the screen or screens of the target the
 // device's content controller holds ("all": screen 0, then screen 1; both must accept).
-import type { ServiceContainer } from '../app/container';
+import type { ServiceContainer } from '../core/container';
 import { findAudioDeviceSessionByTag, type AudioDeviceSession } from '../audio/audio-device-session';
 import type { Model18FlashlightController } from '../light/model18-flashlight-controller';
 import { Model18ScreenContentController } from './model18-screen-content-controller';

@@ -3,9 +3,9 @@
 // upload and the transfer's progress, with every page action. The device's list itself lives in
 // its session's screen state, which is read, never copied.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import type { Disposable } from '../app/observable';
-import { routeArgumentMap } from '../app/routes';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import type { Disposable } from '../core/observable';
+import { routeArgumentMap } from '../core/routes';
 import {
   dismissAppToast,
   errorDisplayMessage,
@@ -13,7 +13,7 @@ import {
   showLoadingToast,
   showSuccessToast,
   showWarningToast,
-} from '../app/toast';
+} from '../core/toast';
 import { findAudioDeviceSessionByTag, type AudioDeviceSession } from '../audio/audio-device-session';
 import type { Model18ScreenMaterialItem } from '../audio/audio-screen-state';
 import type { LocalMediaCache } from '../cloud/media-cache-paths';

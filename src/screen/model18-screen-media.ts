@@ -1,7 +1,7 @@
 // Turns a picture or animation file into a model18 screen material: a 360 × 360 JPEG for stills,
 // the APNG itself, or a GIF converted to APNG by the host (the GIF itself when that fails), each
 // with a 360 × 360 JPEG preview, kept in the temporary folder and named after an MD5 digest.
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { model18ScreenMediaNamespace, type MediaCacheNamespace } from '../cloud/media-cache-paths';
 import { cropToModel18ScreenJpegInBackground } from '../media/media-background-steps';
 import {

@@ -1,7 +1,7 @@
 // The model18 screen module of one connected device: its material list, its two screens and
 // their colours, and material uploads. Replies carry no sequence number: each kind of request
 // has one waiter, and the upload steps share one pending action (`lock`).
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { Model18ScreenMaterialItem, Model18ScreenState } from '../audio/audio-screen-state';
 import type { CancelTimer } from '../platform/system/clock';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';

@@ -1,9 +1,9 @@
 // The scene category page's state holder: one built-in preset prepared as a screen material
 // and sent to the target screens of the device's content controller.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import type { Disposable } from '../app/observable';
-import { dismissAppToast, showErrorToast, showLoadingToast, showSuccessToast, showWarningToast } from '../app/toast';
+import type { ServiceLifecycle } from '../core/container';
+import type { Disposable } from '../core/observable';
+import { dismissAppToast, showErrorToast, showLoadingToast, showSuccessToast, showWarningToast } from '../core/toast';
 import { findAudioDeviceSessionByTag } from '../audio/audio-device-session';
 import { translate } from '../i18n/translation-lookup';
 import { describeMediaError } from '../media/media-file-sniffing';

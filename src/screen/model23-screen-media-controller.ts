@@ -3,17 +3,17 @@
 // The device's list itself lives in its session's screen state, which is read, never copied.
 // No action throws: each ends in a toast and a false or empty result.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import type { Disposable } from '../app/observable';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { routeArgumentMap } from '../app/routes';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import type { Disposable } from '../core/observable';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { routeArgumentMap } from '../core/routes';
 import {
   dismissAppToast,
   showErrorToast,
   showLoadingToast,
   showSuccessToast,
   showWarningToast,
-} from '../app/toast';
+} from '../core/toast';
 import { findAudioDeviceSessionByTag, type AudioDeviceSession } from '../audio/audio-device-session';
 import {
   idleAudioScreenTransferState,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { createAudioBench } from '../audio/test-support/audio-bench';
 import { refreshModel23ScreenState } from './screen-refresh';
 import { capture } from './test-support/capture';

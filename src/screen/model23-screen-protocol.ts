@@ -1,7 +1,7 @@
 // The model23 screen of one connected device: up to two materials named by asset id, its current
 // and standby screens, and material uploads. Every action waits for the reply of its own
 // sub-operation; the upload's steps share the one pending action (`lock`).
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type {
   AudioScreenTransferPhase,
   Model23ScreenMaterialItem,

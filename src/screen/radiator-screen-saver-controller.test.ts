@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ServiceContainer } from '../app/container';
-import { resetToastsForTests } from '../app/toast';
+import { ServiceContainer } from '../core/container';
+import { resetToastsForTests } from '../core/toast';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { Model08MediaStatus, Model08ScreenState } from '../firmware/model08-transfer-packets';

@@ -4,17 +4,17 @@
 // Local copies of the uploaded files are the page's thumbnails. No action throws: each ends in a
 // toast.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer, ServiceLifecycle } from '../app/container';
-import { StateError } from '../app/errors';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { routeArgumentMap } from '../app/routes';
+import type { ServiceContainer, ServiceLifecycle } from '../core/container';
+import { StateError } from '../core/errors';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { routeArgumentMap } from '../core/routes';
 import {
   dismissAppToast,
   showErrorToast,
   showLoadingToast,
   showSuccessToast,
   showWarningToast,
-} from '../app/toast';
+} from '../core/toast';
 import { radiatorSessionOf } from '../cooler/radiator-page-controller';
 import {
   Model08DeleteRequest,

@@ -1,7 +1,7 @@
 // The screen-saver controller against a connected simulated MODEL08: what the cooler holds and
 // shows after the page's uploads, switches and deletions.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { resetToastsForTests } from '../app/toast';
+import { resetToastsForTests } from '../core/toast';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { coolerPageBench } from '../cooler/test-support/page-bench';
 import { encodePng } from '../media/picture-codec';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import { FakeClock } from '../platform/system/memory/fake-clock';
 import { ScreenActionLock, repliesOf } from './screen-action-lock';
 

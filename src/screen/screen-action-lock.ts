@@ -1,7 +1,7 @@
 // One screen action in flight per model, and one upload. Replies carry no sequence number, so
 // each pending action says which replies it waits for; a reply it does not wait for (a late
 // answer of an abandoned action, an un-awaited restore's answer) completes nothing.
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import type { Clock } from '../platform/system/clock';
 
 /** Whether a pending action takes a reply of this sub-operation with this result. */

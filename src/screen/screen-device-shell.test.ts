@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { ScreenDeviceShell, type ScreenDeviceShellOptions } from './screen-device-shell';

@@ -3,9 +3,9 @@
 // from the tap, when the device page can run one), a device that drops sends the page back to
 // "设备", and the back gesture returns there before it may leave the page.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { pageControllerTag, PageControllerTagPrefix } from '../app/page-lifecycle';
-import { showWarningToast } from '../app/toast';
+import type { ServiceContainer } from '../core/container';
+import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
+import { showWarningToast } from '../core/toast';
 import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { findAudioDeviceSessionByTag } from '../audio/audio-device-session';
 import type { AudioDeviceService } from '../connectivity/device-services';

@@ -1,6 +1,6 @@
 // The request payloads of screen commands 57 and 58 and the raw data frames of material uploads,
 // byte by byte. Every builder checks its input before anything is sent.
-import { ArgumentError } from '../app/errors';
+import { ArgumentError } from '../core/errors';
 import { model23ScreenMediaDeviceCode, type Model23ScreenMediaType } from './enums';
 
 /** Command 57: materials, uploads and firmware of both screen models. */

@@ -1,6 +1,6 @@
 // What the screen pages read of a device: its screen records through its session, and the
 // refreshes that ask the device for its list, firmware and settings again.
-import type { ServiceContainer } from '../app/container';
+import type { ServiceContainer } from '../core/container';
 import { findAudioDeviceSessionByTag, type AudioDeviceSession } from '../audio/audio-device-session';
 import {
   emptyModel18ScreenState,

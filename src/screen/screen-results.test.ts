@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { StateError } from '../app/errors';
+import { StateError } from '../core/errors';
 import { model18ResultForCode, model23ResultForCode, screenErrorText } from './screen-results';
 
 describe('device result codes', () => {

@@ -2,9 +2,9 @@
 // busy flag that gates the page and the pickers while a material is handed over, the pickers
 // behind the sign-in gate, and the error text of its flows.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { ServiceContainer } from '../app/container';
-import { PageControllerTagPrefix } from '../app/page-lifecycle';
-import { showWarningToast } from '../app/toast';
+import type { ServiceContainer } from '../core/container';
+import { PageControllerTagPrefix } from '../core/page-lifecycle';
+import { showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import { MediaFormatError } from '../media/media-format-error';
 import { cropImageToJpeg, pickImageFromGallery, pickVideoFromGallery } from '../media/picture-picking';

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { ServiceContainer } from '../app/container';
+import { ServiceContainer } from '../core/container';
 import { LocalMediaCache } from '../cloud/media-cache-paths';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { MediaFormatError } from '../media/media-format-error';

@@ -1,7 +1,7 @@
 // What the workshop's entries do: a sticker (a picture cropped square, or a GIF made a video and
 // edited), a video from the gallery, and a photo or GIF placed in a portrait frame. The pages they
 // open are the caller's; each flow checks that the workshop is still shown before opening one.
-import { dismissAppToast, showErrorToast, showLoadingToast } from '../app/toast';
+import { dismissAppToast, showErrorToast, showLoadingToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import { probeMediaDuration } from '../media/media-file-sniffing';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';

@@ -3,9 +3,9 @@
 // preparation. It knows no device model: the page that opens the editor passes the render size
 // and what to do with the GIF.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import type { ServiceLifecycle } from '../app/container';
-import { TextController } from '../app/text-controller';
-import { showErrorToast, showWarningToast } from '../app/toast';
+import type { ServiceLifecycle } from '../core/container';
+import { TextController } from '../core/text-controller';
+import { showErrorToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { TextTemplateGraphics } from '../platform/media/text-template-graphics';
 import type { OrnaModel18sTextAnimationType } from './enums';

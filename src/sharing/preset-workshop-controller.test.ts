@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { resetToastsForTests } from '../app/toast';
+import { resetToastsForTests } from '../core/toast';
 import { findPresetForModelKey, maxSharedPresetLikeCount } from './preset-workshop-controller';
 import { eqModeDisplayName, officialEqPresets } from './official-presets';
 import { audioModelSpecs } from '../connectivity/audio-model-spec';

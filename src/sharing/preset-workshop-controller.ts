@@ -1,11 +1,11 @@
 // The preset workshop of one audio device: the users' shares and the signed-in user's own, paged by
 // ten, with search, likes and deletion; writing a shared or official preset into an EQ mode.
 import { batch, signal } from '@preact/signals-core';
-import type { Disposable } from '../app/observable';
-import { watch } from '../app/observable';
-import type { RouteArguments } from '../app/navigation';
-import { routeArgumentMap } from '../app/routes';
-import { showErrorToast, showInfoToast, showLoadingToast, showSuccessToast } from '../app/toast';
+import type { Disposable } from '../core/observable';
+import { watch } from '../core/observable';
+import type { RouteArguments } from '../core/navigation';
+import { routeArgumentMap } from '../core/routes';
+import { showErrorToast, showInfoToast, showLoadingToast, showSuccessToast } from '../core/toast';
 import {
   checkAudioDeviceReady,
   findAudioDeviceSessionForPage,

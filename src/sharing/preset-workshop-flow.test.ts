@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { deflateRawSync, inflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { StandInImage } from '../../tools/cloud-stand-in/cloud-stand-in';
-import { resetToastsForTests } from '../app/toast';
+import { resetToastsForTests } from '../core/toast';
 import { AudioEqPageController, audioEqControllerTag } from '../audio/audio-eq-page-controller';
 import { shareAudioSoundEffect } from '../audio/audio-sound-effect-share';
 import { startCloudHarness, type CloudHarness } from '../cloud/test-support/cloud-harness';

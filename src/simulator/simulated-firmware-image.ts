@@ -11,7 +11,7 @@
 //  12  body length, u32 LE
 //  16  CRC-32 of the body, u32 LE
 //  20  zero up to 32
-import { crc32 } from '../app/crc32';
+import { crc32 } from '../core/crc32';
 
 export const simulatedFirmwareHeaderLength = 32;
 const magic = [0x07, 0x53, 0x46, 0x57];

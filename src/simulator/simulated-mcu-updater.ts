@@ -2,7 +2,7 @@
 // command 0x37: it answers the start handshake, takes the metadata and names its packet size and
 // checksum algorithm, stores the numbered packets (acknowledging each on a confirm device) and
 // checks the image with its algorithm before it takes it.
-import { crc32 } from '../app/crc32';
+import { crc32 } from '../core/crc32';
 import {
   isIntactSimulatedFirmware,
   readSimulatedFirmwareHeader,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { appFontFamily } from '../../src/app/theme';
+import { appFontFamily } from '../../src/core/theme';
 import { brandFontFacesStyleSheet, brandFontPackageDir, brandFontWeights } from './brand-font-faces';
 
 describe('the brand font style sheet', () => {

@@ -11,7 +11,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const screen = join(here, '../../src/app/assets/orna/screen');
+const screen = join(here, '../../src/ui/assets/orna/screen');
 
 const categories = [
   ['MBTI', ['ENTP', 'ESTJ', 'ESTP', 'INFT', 'INTP', 'ISTJ']],

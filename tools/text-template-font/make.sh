@@ -1,11 +1,11 @@
 #!/bin/sh
-# Remakes src/app/assets/orna/screen/text_font2.ttf, the text templates' font: Noto Sans CJK SC
+# Remakes src/ui/assets/orna/screen/text_font2.ttf, the text templates' font: Noto Sans CJK SC
 # Bold (SIL Open Font License 1.1, see OFL.txt) from Debian's fonts-noto-cjk, cut to printable
 # ASCII, Latin-1, common punctuation, arrows and shapes, CJK punctuation, full-width forms and the
 # 6,763 characters of GB 2312. Needs Debian's python3-fonttools; the package is only downloaded.
 set -eu
 here=$(cd "$(dirname "$0")" && pwd)
-out="$here/../../src/app/assets/orna/screen/text_font2.ttf"
+out="$here/../../src/ui/assets/orna/screen/text_font2.ttf"
 work=$(mktemp -d)
 trap 'rm -rf "$work"' EXIT
 cd "$work"

@@ -1,6 +1,6 @@
 // Draws the looping animation shown while a material travels to a device screen and encodes it
 // as a VP9 WebM (which every Chromium plays): `node tools/transfer-clip/make.mjs`. The result is
-// src/app/assets/orna/screen/uploading.webm; nothing here runs at build time.
+// src/ui/assets/orna/screen/uploading.webm; nothing here runs at build time.
 import { createCanvas } from '@napi-rs/canvas';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const output = join(here, '../../src/app/assets/orna/screen/uploading.webm');
+const output = join(here, '../../src/ui/assets/orna/screen/uploading.webm');
 const width = 360;
 const height = 640;
 const fps = 24;

@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const assets = join(dirname(fileURLToPath(import.meta.url)), '../../src/app/assets');
+const assets = join(dirname(fileURLToPath(import.meta.url)), '../../src/ui/assets');
 
 /** The guides by asset path, each with the model's name and what kind of device it is. */
 const guides = [

@@ -1,21 +1,21 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { useEffect, useMemo, useState } from 'react';
-import { documentUrl } from '../../app/assets/app-assets';
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { useObservable } from '../../app/reactive';
-import { isTabletLandscape } from '../../app/theme';
-import { useApp } from '../../app/ui/app-context';
-import { AppBackButton, AppPageScaffold, AssetImage, SwipePager } from '../../app/ui/components';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { useScreenSize } from '../../app/ui/theme-context';
-import { useIsMounted } from '../../app/ui/use-mounted';
-import { usePageControllers } from '../../app/ui/use-page-controller';
+import { documentUrl } from '../../ui/assets/app-assets';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { useObservable } from '../../ui/reactive';
+import { isTabletLandscape } from '../../core/theme';
+import { useApp } from '../../ui/app-context';
+import { AppBackButton, AppPageScaffold, AssetImage, SwipePager } from '../../ui/components';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { useScreenSize } from '../../ui/theme-context';
+import { useIsMounted } from '../../ui/use-mounted';
+import { usePageControllers } from '../../ui/use-page-controller';
 import { AudioDeviceService, RadiatorDeviceService } from '../../connectivity/device-services';
 import { deviceTypeInfo } from '../../connectivity/device-type';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
 import { AudioFirmwareServices } from '../../firmware/audio-firmware-services';
 import { translate } from '../../i18n/translation-lookup';
-import { showConfirmDialog } from '../../app/ui/dialogs';
+import { showConfirmDialog } from '../../ui/dialogs';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import {
   audioControlTabArguments,

@@ -1,12 +1,12 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { useMemo, type ReactNode } from 'react';
 import { brandDeviceImage } from '../../app/flavour-config';
-import { useObservable } from '../../app/reactive';
-import { AppRoutes } from '../../app/routes';
-import { showErrorToast, showWarningToast } from '../../app/toast';
-import { useApp } from '../../app/ui/app-context';
-import { AppButton, AppToggle, AssetIcon, AssetImage, BatteryLevelPainter } from '../../app/ui/components';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import { useObservable } from '../../ui/reactive';
+import { AppRoutes } from '../../core/routes';
+import { showErrorToast, showWarningToast } from '../../core/toast';
+import { useApp } from '../../ui/app-context';
+import { AppButton, AppToggle, AssetIcon, AssetImage, BatteryLevelPainter } from '../../ui/components';
+import { useIsMounted } from '../../ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import type { DevicePageContext } from '../../connectivity/device-page-actions';
 import { AudioDeviceService } from '../../connectivity/device-services';

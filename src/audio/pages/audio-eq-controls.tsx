@@ -8,11 +8,11 @@ import {
   type KeyboardEvent,
   type PointerEvent as ReactPointerEvent,
 } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { AssetIcon, Spinner } from '../../app/ui/components';
-import { cssColor, withOpacity } from '../../app/theme';
-import { useElementSize } from '../../app/ui/components/use-element-size';
-import { useOverlayEntry } from '../../app/ui/overlay-host';
+import type { Navigation } from '../../core/navigation';
+import { AssetIcon, Spinner } from '../../ui/components';
+import { cssColor, withOpacity } from '../../core/theme';
+import { useElementSize } from '../../ui/components/use-element-size';
+import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate, translateWithParams } from '../../i18n/translation-lookup';
 import {
   audioEqCurvePath,

@@ -1,11 +1,11 @@
 import { useMemo } from 'react';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { AppPageScaffold, AppToggle } from '../../app/ui/components';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { useAppTheme } from '../../app/ui/theme-context';
-import { usePageController } from '../../app/ui/use-page-controller';
-import { cssColor } from '../../app/theme';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { AppPageScaffold, AppToggle } from '../../ui/components';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { useAppTheme } from '../../ui/theme-context';
+import { usePageController } from '../../ui/use-page-controller';
+import { cssColor } from '../../core/theme';
 import { AuthState } from '../../cloud/auth-state';
 import { CloudShareApi } from '../../cloud/cloud-apis';
 import { normalizeDeviceModelName } from '../../connectivity/device-type';

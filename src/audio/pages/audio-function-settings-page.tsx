@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { AppPageScaffold } from '../../app/ui/components';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { AppPageScaffold } from '../../ui/components';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { parseAudioControlRouteArguments } from '../audio-control-route-arguments';
 import { AudioFunctionSettingsController, type AudioGainLevel } from '../audio-function-settings-controller';

@@ -1,9 +1,9 @@
 import { useMemo } from 'react';
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { useApp } from '../../app/ui/app-context';
-import { AppButton, AppPageScaffold, AppToggle } from '../../app/ui/components';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { useApp } from '../../ui/app-context';
+import { AppButton, AppPageScaffold, AppToggle } from '../../ui/components';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { parseAudioControlRouteArguments } from '../audio-control-route-arguments';
 import { AudioHeartRateController } from '../audio-heart-rate-controller';

@@ -1,11 +1,11 @@
 import { useMemo, type ReactNode } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { AppPageScaffold, AppPercentSlider, AssetIcon } from '../../app/ui/components';
-import { showAppBottomSheet } from '../../app/ui/overlay-host';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { usePageController } from '../../app/ui/use-page-controller';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { AppPageScaffold, AppPercentSlider, AssetIcon } from '../../ui/components';
+import { showAppBottomSheet } from '../../ui/overlay-host';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { AudioLightColorSection } from '../../light/pages/audio-light-color-section';
 import { AudioLightOptionChip } from '../../light/pages/light-controls';

@@ -1,7 +1,7 @@
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { AppPageScaffold, AssetIcon } from '../../app/ui/components';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { AppPageScaffold, AssetIcon } from '../../ui/components';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { AudioSwitchRow } from '../../light/pages/light-controls';
 import { parseAudioControlRouteArguments } from '../audio-control-route-arguments';

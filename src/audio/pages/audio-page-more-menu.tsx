@@ -1,5 +1,5 @@
-import type { Navigation } from '../../app/navigation';
-import { useOverlayEntry } from '../../app/ui/overlay-host';
+import type { Navigation } from '../../core/navigation';
+import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate } from '../../i18n/translation-lookup';
 import type { AudioMoreMenuChoice } from '../audio-control-controller';
 import styles from './audio-page-more-menu.module.css';

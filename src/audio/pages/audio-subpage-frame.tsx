@@ -1,9 +1,9 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { useMemo } from 'react';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
 import { AudioDeviceService } from '../../connectivity/device-services';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 import { emptyAudioDeviceState, type AudioDeviceState } from '../audio-device-state';
 import type { AudioSubpageHost } from '../audio-subpage-controller';
 

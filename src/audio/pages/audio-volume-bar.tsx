@@ -1,5 +1,5 @@
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { AssetIcon } from '../../app/ui/components';
+import { AssetIcon } from '../../ui/components';
 import { translate } from '../../i18n/translation-lookup';
 import styles from './audio-volume-bar.module.css';
 

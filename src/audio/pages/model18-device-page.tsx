@@ -1,11 +1,11 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { RouteArguments } from '../../app/navigation';
-import { watch } from '../../app/observable';
-import { useObservable } from '../../app/reactive';
-import { showErrorToast, showWarningToast } from '../../app/toast';
-import { useApp, useRouteEntry } from '../../app/ui/app-context';
-import { overlayPageView, type RoutePageProps } from '../../app/ui/route-table';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import type { RouteArguments } from '../../core/navigation';
+import { watch } from '../../core/observable';
+import { useObservable } from '../../ui/reactive';
+import { showErrorToast, showWarningToast } from '../../core/toast';
+import { useApp, useRouteEntry } from '../../ui/app-context';
+import { overlayPageView, type RoutePageProps } from '../../app/pages/route-table';
+import { useIsMounted } from '../../ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';

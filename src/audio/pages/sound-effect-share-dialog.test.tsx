@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import type { AudioEqPageController } from '../audio-eq-page-controller';
 import { openSoundEffectShareDialog } from './sound-effect-share-dialog';
 

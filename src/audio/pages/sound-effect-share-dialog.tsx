@@ -1,6 +1,6 @@
 import { useId, useRef, useState } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useOverlayEntry } from '../../app/ui/overlay-host';
+import type { Navigation } from '../../core/navigation';
+import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate } from '../../i18n/translation-lookup';
 import type { AudioEqPageController } from '../audio-eq-page-controller';
 import { shareAudioSoundEffect } from '../audio-sound-effect-share';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type WheelEvent } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { Spinner } from '../../app/ui/components';
-import { useScreenSize } from '../../app/ui/theme-context';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { Spinner } from '../../ui/components';
+import { useScreenSize } from '../../ui/theme-context';
 import { translate } from '../../i18n/translation-lookup';
 import {
   UserGuideDocument,

@@ -1,4 +1,4 @@
-import { ServiceContainer } from '../../app/container';
+import { ServiceContainer } from '../../core/container';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { findAudioModelSpecByName, type AudioModelSpec } from '../../connectivity/audio-model-spec';
 import { shanjingAudioUuidSet, zhongkeAudioUuidSet } from '../../connectivity/gatt-link';

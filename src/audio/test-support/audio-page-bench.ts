@@ -1,5 +1,5 @@
-import type { ServiceKey } from '../../app/container';
-import { Navigation } from '../../app/navigation';
+import type { ServiceKey } from '../../core/container';
+import { Navigation } from '../../core/navigation';
 import { resolveWithClock } from '../../connectivity/test-support/ble-fixtures';
 import { recordToasts } from '../../connectivity/test-support/view-fixtures';
 import type { SimulatedDeviceFaults } from '../../platform/ble/simulated/simulated-central';

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { ServiceKey } from '../../app/container';
-import { useApp } from '../../app/ui/app-context';
-import { usePageController, useRouteEntryTag } from '../../app/ui/use-page-controller';
+import type { ServiceKey } from '../../core/container';
+import { useApp } from '../../ui/app-context';
+import { usePageController, useRouteEntryTag } from '../../ui/use-page-controller';
 import type { AccountFlowContext, AccountPageSet } from '../account-flows';
 import { createAccountFlowContext } from '../account-flow-context';
 import type { PrivacyDialogContext } from '../privacy-consent';

@@ -1,6 +1,6 @@
-import { loadTextAsset } from '../../app/assets/text-assets';
+import { loadTextAsset } from '../../ui/assets/text-assets';
 import type { AppRuntime } from '../../app/bootstrap';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../core/navigation';
 import { AppLanguageController } from '../../i18n/app-language-controller';
 import type { PrivacyDialogContext } from '../privacy-consent';
 

@@ -1,5 +1,5 @@
-import type { Navigation } from '../../app/navigation';
-import { showAppDialog } from '../../app/ui/dialogs';
+import type { Navigation } from '../../core/navigation';
+import { showAppDialog } from '../../ui/dialogs';
 import type { PrivacyPolicyDialogRequest } from '../privacy-consent';
 import styles from './privacy-policy-dialog-view.module.css';
 

@@ -1,4 +1,4 @@
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 import type { AccountFlowContext, AccountPageSet } from '../account-flows';
 import type { CloudHarness } from './cloud-harness';
 

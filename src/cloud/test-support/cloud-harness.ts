@@ -4,7 +4,7 @@ import {
   type CloudStandInOptions,
 } from '../../../tools/cloud-stand-in/cloud-stand-in';
 import { startCloudRelayServer } from '../../../tools/cloud-relay/cloud-relay';
-import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../../core/preferences';
 import { createBrowserHttpClientFactory } from '../../platform/http/browser/browser-http-client';
 import type { HttpClientFactory } from '../../platform/http/http-client';
 import { createNodeHttpClientFactory } from '../../platform/http/node/node-http-client';

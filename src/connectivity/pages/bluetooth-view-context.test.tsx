@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { BluetoothAccessService } from '../bluetooth-access-service';
 import { createBluetoothViewContext } from './bluetooth-view-context';
 

@@ -1,8 +1,8 @@
 import { useMemo } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useApp } from '../../app/ui/app-context';
-import { lazyModule } from '../../app/lazy-module';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import type { Navigation } from '../../core/navigation';
+import { useApp } from '../../ui/app-context';
+import { lazyModule } from '../../core/lazy-module';
+import { useIsMounted } from '../../ui/use-mounted';
 import type { BluetoothViewContext } from '../bluetooth-access-service';
 
 /**
@@ -31,7 +31,7 @@ export function createBluetoothViewContext(
 }
 
 /** Shown only when a check fails, so it loads then rather than with every page that connects. */
-const dialogs = lazyModule(() => import('../../app/ui/dialogs'));
+const dialogs = lazyModule(() => import('../../ui/dialogs'));
 
 /** The calling page's view context: shown while the component is, its dialogs over the page. */
 export function useBluetoothViewContext(): BluetoothViewContext {

@@ -1,5 +1,5 @@
-import { ServiceContainer } from '../../app/container';
-import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
+import { ServiceContainer } from '../../core/container';
+import { AppPreferences, resetAppPreferencesForTests } from '../../core/preferences';
 import { RadiatorFrameCodec } from '../../cooler/frame-codec';
 import { AudioBootRecoveryProbe } from '../../firmware/audio-boot-recovery-probe';
 import { ScriptedBlePermissions } from '../../platform/ble/memory/scripted-ble-permissions';
@@ -15,7 +15,7 @@ import { AudioDeviceService, RadiatorDeviceService } from '../device-services';
 import { bleDeviceFor, openGattLink } from '../gatt-link';
 import { createGattLinkCallbacks } from '../gatt-transport';
 import { SavedDeviceStore, type SavedDevice } from '../saved-device-store';
-import { tryParseDateTime } from '../../app/local-date-time';
+import { tryParseDateTime } from '../../core/local-date-time';
 
 export interface ConnectionBenchOptions {
   /** Stored preference lists to start from. */

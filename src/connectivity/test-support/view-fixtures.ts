@@ -1,4 +1,4 @@
-import { attachToastHost, resetToastsForTests } from '../../app/toast';
+import { attachToastHost, resetToastsForTests } from '../../core/toast';
 import type { Clock } from '../../platform/system/clock';
 import type { BluetoothAccessDialog, BluetoothViewContext } from '../bluetooth-access-service';
 

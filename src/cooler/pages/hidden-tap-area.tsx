@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { useApp } from '../../app/ui/app-context';
+import { useApp } from '../../ui/app-context';
 import { ChainedTapCounter, RecentTapWindow } from '../hidden-tap-gestures';
 
 /**

@@ -1,9 +1,9 @@
 // The "自定义时间" sheet of the fernlake page set: a duration on three wheels with cancel and
 // confirm. The timed power-off page opens it, and so does the voice timer editor; each owner
 // decides what its buttons do and keeps the picked value.
-import type { AppDurationPickerUnit } from '../../app/enums';
-import { AssetIcon, AppDurationPicker } from '../../app/ui/components';
-import { useScreenSize } from '../../app/ui/theme-context';
+import type { AppDurationPickerUnit } from '../../core/enums';
+import { AssetIcon, AppDurationPicker } from '../../ui/components';
+import { useScreenSize } from '../../ui/theme-context';
 import { translate } from '../../i18n/translation-lookup';
 import styles from './radiator-custom-time-sheet.module.css';
 

@@ -1,5 +1,5 @@
-import type { AppToggleSize } from '../../app/enums';
-import { AppToggle } from '../../app/ui/components';
+import type { AppToggleSize } from '../../core/enums';
+import { AppToggle } from '../../ui/components';
 
 /** The switch of the cooler pages' feature tiles (medium) and master switches (large); enabled with an action. */
 export function RadiatorFeatureToggle({

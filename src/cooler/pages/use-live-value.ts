@@ -1,6 +1,6 @@
 import { computed } from '@preact/signals-core';
 import { useMemo, type DependencyList } from 'react';
-import { useObservable } from '../../app/reactive';
+import { useObservable } from '../../ui/reactive';
 
 /**
  * A value computed from observable values, and the view redrawn whenever one that it read changes:

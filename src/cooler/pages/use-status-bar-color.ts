@@ -1,8 +1,8 @@
 import { computed } from '@preact/signals-core';
 import { useContext, useEffect, useMemo } from 'react';
-import { useObservable } from '../../app/reactive';
-import { cssColor } from '../../app/theme';
-import { RouteEntryContext, useApp } from '../../app/ui/app-context';
+import { useObservable } from '../../ui/reactive';
+import { cssColor } from '../../core/theme';
+import { RouteEntryContext, useApp } from '../../ui/app-context';
 
 /**
  * Keeps the browser's theme colour (the status bar, where the platform has one) on `color` while

@@ -1,5 +1,5 @@
-import { ServiceContainer } from '../../app/container';
-import { Navigation } from '../../app/navigation';
+import { ServiceContainer } from '../../core/container';
+import { Navigation } from '../../core/navigation';
 import { RadiatorDeviceService } from '../../connectivity/device-services';
 import type { DeviceType } from '../../connectivity/device-type';
 import { createGattLinkCallbacks } from '../../connectivity/gatt-transport';

@@ -6,9 +6,9 @@ import {
   ornaRadiatorControlTag,
 } from '../radiator-page-controller';
 import { parseRadiatorRouteArgs } from '../radiator-route-args';
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import type { DeviceType } from '../../connectivity/device-type';
-import type { ServiceKey } from '../../app/container';
+import type { ServiceKey } from '../../core/container';
 import { coolerPageBench } from './page-bench';
 
 /**

@@ -1,14 +1,14 @@
 import { useEffect, useMemo } from 'react';
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { useObservable } from '../../app/reactive';
-import type { AudioFirmwarePageArgs } from '../../app/routes';
-import { showErrorToast, showWarningToast } from '../../app/toast';
-import { useApp, useRouteEntry } from '../../app/ui/app-context';
-import { AppButton, AppPageScaffold, AssetImage } from '../../app/ui/components';
-import { showConfirmDialog } from '../../app/ui/dialogs';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { useIsMounted } from '../../app/ui/use-mounted';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { useObservable } from '../../ui/reactive';
+import type { AudioFirmwarePageArgs } from '../../core/routes';
+import { showErrorToast, showWarningToast } from '../../core/toast';
+import { useApp, useRouteEntry } from '../../ui/app-context';
+import { AppButton, AppPageScaffold, AssetImage } from '../../ui/components';
+import { showConfirmDialog } from '../../ui/dialogs';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { useIsMounted } from '../../ui/use-mounted';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import {
   AudioFirmwareUpgradePageController,

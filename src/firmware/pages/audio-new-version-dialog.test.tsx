@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { translationsZhCn } from '../../i18n/catalogue/zh-cn';
 import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';
 import { OtaProtocolType } from '../enums';

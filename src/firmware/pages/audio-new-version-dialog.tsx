@@ -1,9 +1,9 @@
 import { useId } from 'react';
-import type { Navigation, RouteArguments } from '../../app/navigation';
-import { AppRoutes } from '../../app/routes';
-import { showConfirmDialog } from '../../app/ui/dialogs';
-import { AppButton } from '../../app/ui/components';
-import { useOverlayEntry } from '../../app/ui/overlay-host';
+import type { Navigation, RouteArguments } from '../../core/navigation';
+import { AppRoutes } from '../../core/routes';
+import { showConfirmDialog } from '../../ui/dialogs';
+import { AppButton } from '../../ui/components';
+import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate } from '../../i18n/translation-lookup';
 import type { AudioFirmwareMenuContext } from '../audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';

@@ -2,10 +2,10 @@
 // progress dialog while it runs and the choice of the hidden local firmware test.
 import type { ReadonlySignal } from '@preact/signals-core';
 import { useId } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { showFirmwareUpdatePromptDialog } from '../../app/ui/dialogs';
-import { useOverlayEntry } from '../../app/ui/overlay-host';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { showFirmwareUpdatePromptDialog } from '../../ui/dialogs';
+import { useOverlayEntry } from '../../ui/overlay-host';
 import type { Model08FirmwareTarget } from '../enums';
 import {
   model08FirmwareTargetLabel,

@@ -1,6 +1,6 @@
-import type { Navigation } from '../../app/navigation';
-import { cssColor } from '../../app/theme';
-import { showAppDialog } from '../../app/ui/dialogs';
+import type { Navigation } from '../../core/navigation';
+import { cssColor } from '../../core/theme';
+import { showAppDialog } from '../../ui/dialogs';
 import type { CloudVersionInfo } from '../../cloud/cloud-records';
 import { translate, translateWithParams } from '../../i18n/translation-lookup';
 import styles from './firmware-pages.module.css';

@@ -1,10 +1,10 @@
-import { pageControllerTag, PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { useObservable } from '../../app/reactive';
-import type { RadiatorLocalFirmwarePageArgs } from '../../app/routes';
-import { useApp } from '../../app/ui/app-context';
-import { AppButton, AppPageScaffold } from '../../app/ui/components';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { useObservable } from '../../ui/reactive';
+import type { RadiatorLocalFirmwarePageArgs } from '../../core/routes';
+import { useApp } from '../../ui/app-context';
+import { AppButton, AppPageScaffold } from '../../ui/components';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { formatFirmwareFileSize } from '../audio-firmware-package';
 import { OrnaRadiatorLocalFirmwareUpgradeController } from '../radiator-local-firmware-upgrade-controller';

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
-import { showErrorToast } from '../../app/toast';
-import { useApp } from '../../app/ui/app-context';
+import { showErrorToast } from '../../core/toast';
+import { useApp } from '../../ui/app-context';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { AudioBootRecoveryProbe } from '../audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../audio-firmware-services';

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
-import { pageControllerTag, type PageControllerTagPrefix } from '../../app/page-lifecycle';
-import { useObservable } from '../../app/reactive';
-import { showInfoToast } from '../../app/toast';
-import { useApp, useRouteEntry } from '../../app/ui/app-context';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { pageControllerTag, type PageControllerTagPrefix } from '../../core/page-lifecycle';
+import { useObservable } from '../../ui/reactive';
+import { showInfoToast } from '../../core/toast';
+import { useApp, useRouteEntry } from '../../ui/app-context';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import type { RadiatorFirmwareSource } from '../radiator-firmware-check';
 import {

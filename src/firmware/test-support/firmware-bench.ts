@@ -1,7 +1,7 @@
 import { deflateSync, zipSync } from 'fflate';
-import { ServiceContainer } from '../../app/container';
-import { localDateTimeFromEpochMs } from '../../app/local-date-time';
-import { AppPreferences, resetAppPreferencesForTests } from '../../app/preferences';
+import { ServiceContainer } from '../../core/container';
+import { localDateTimeFromEpochMs } from '../../core/local-date-time';
+import { AppPreferences, resetAppPreferencesForTests } from '../../core/preferences';
 import { findAudioModelSpecByName } from '../../connectivity/audio-model-spec';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { deviceTypeFromModelName } from '../../connectivity/device-type';

@@ -1,4 +1,4 @@
-import { BroadcastController } from '../../app/event-stream';
+import { BroadcastController } from '../../core/event-stream';
 import { encodeBootFrame } from '../../connectivity/boot-frame-codec';
 import type { ReopenableOtaLink } from '../ota-link';
 

@@ -1,4 +1,4 @@
-import { useObservable } from '../../app/reactive';
+import { useObservable } from '../../ui/reactive';
 import type { AudioLightController } from '../../audio/audio-light-controller';
 import { LightColorEditor } from './light-color-editor';
 

@@ -1,4 +1,4 @@
-import { ColorWheelPicker } from '../../app/ui/components';
+import { ColorWheelPicker } from '../../ui/components';
 import { translate } from '../../i18n/translation-lookup';
 import { argbFromLightViewColor, lightViewColorFromArgb, type LightViewColor } from '../light-color-text';
 import { LightColorSwatch } from './light-controls';

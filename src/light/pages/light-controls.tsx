@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { AppToggle } from '../../app/ui/components';
+import { AppToggle } from '../../ui/components';
 import { argbFromLightViewColor, lightColorHexText, type LightViewColor } from '../light-color-text';
-import { cssColor } from '../../app/theme';
+import { cssColor } from '../../core/theme';
 import styles from './light-controls.module.css';
 
 /**

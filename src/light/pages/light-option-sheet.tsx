@@ -1,5 +1,5 @@
-import type { Navigation } from '../../app/navigation';
-import { showAppBottomSheet } from '../../app/ui/overlay-host';
+import type { Navigation } from '../../core/navigation';
+import { showAppBottomSheet } from '../../ui/overlay-host';
 import { AudioLightOptionChip } from './light-controls';
 import styles from './light-option-sheet.module.css';
 

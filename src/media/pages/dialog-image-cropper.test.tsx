@@ -1,8 +1,8 @@
 import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../core/navigation';
 import { createTestPlatform } from '../../app/test-support/test-platform';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import type { ImageCropSettings } from '../../platform/media/image-cropper';
 import { createInlineMediaJobRunner } from '../../platform/media/memory/inline-media-job-runner';
 import { MediaFormatError } from '../media-format-error';

@@ -1,5 +1,5 @@
-import type { Navigation } from '../../app/navigation';
-import { toDisposable, type Disposable } from '../../app/observable';
+import type { Navigation } from '../../core/navigation';
+import { toDisposable, type Disposable } from '../../core/observable';
 import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
 import type { MediaJobRunner } from '../../platform/media/media-job-runner';
 import type { CropRect } from '../image-crop-geometry';

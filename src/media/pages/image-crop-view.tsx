@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type PointerEvent, type WheelEvent } from 'react';
-import { cssColor } from '../../app/theme';
-import { AppPercentSlider } from '../../app/ui/components/slider';
-import { useElementSize } from '../../app/ui/components/use-element-size';
+import { cssColor } from '../../core/theme';
+import { AppPercentSlider } from '../../ui/components/slider';
+import { useElementSize } from '../../ui/components/use-element-size';
 import { translate } from '../../i18n/translation-lookup';
 import type { CropAspectRatio, ImageCropSettings } from '../../platform/media/image-cropper';
 import {

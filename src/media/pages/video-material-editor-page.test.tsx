@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { createTestPlatform } from '../../app/test-support/test-platform';
 import { translate } from '../../i18n/translation-lookup';
 import type { FfmpegRunRequest, FfmpegRunResult } from '../../platform/media/ffmpeg-runner';

@@ -1,9 +1,9 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { Spinner } from '../../app/ui/components';
-import { usePageController } from '../../app/ui/use-page-controller';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { Spinner } from '../../ui/components';
+import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { VideoMaterialEditor } from '../video-material-editor';
 import {

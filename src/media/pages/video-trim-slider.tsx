@@ -1,5 +1,5 @@
 import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
-import { useElementSize } from '../../app/ui/components/use-element-size';
+import { useElementSize } from '../../ui/components/use-element-size';
 import type { VideoSelectionHandle, VideoTrimEditor } from '../../platform/media/video-trim-editor';
 import { formatMinutesSeconds } from '../video-material-export';
 import styles from './video-material-editor-page.module.css';

@@ -1,4 +1,4 @@
-import type { Disposable } from '../../app/observable';
+import type { Disposable } from '../../core/observable';
 
 /** The adapter as the platform reports it. */
 export type BleAdapterState =

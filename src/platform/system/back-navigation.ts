@@ -1,4 +1,4 @@
-import type { Disposable } from '../../app/observable';
+import type { Disposable } from '../../core/observable';
 
 /** The host's back button and address bar, as navigation sees them. */
 export interface BackNavigationPort {

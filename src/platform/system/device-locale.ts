@@ -1,4 +1,4 @@
-import type { Disposable } from '../../app/observable';
+import type { Disposable } from '../../core/observable';
 
 /** The device's preferred languages, as BCP 47 tags ("zh-Hant-HK", "en-US"), most preferred first. */
 export interface DeviceLocaleSource {

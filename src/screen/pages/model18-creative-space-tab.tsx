@@ -1,6 +1,6 @@
 import { useRef } from 'react';
-import { AssetImage } from '../../app/ui/components';
-import { useElementSize } from '../../app/ui/components/use-element-size';
+import { AssetImage } from '../../ui/components';
+import { useElementSize } from '../../ui/components/use-element-size';
 import { translate } from '../../i18n/translation-lookup';
 import styles from './model18-creative-space-tab.module.css';
 

@@ -1,14 +1,14 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { argbFromHsv, hsvFromArgb } from '../../app/control-math';
-import type { RouteArguments } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { cssColor } from '../../app/theme';
-import { showErrorToast, showSuccessToast } from '../../app/toast';
-import { useApp } from '../../app/ui/app-context';
-import { AssetIcon, ColorWheelPicker, OrnaBottomActionButton } from '../../app/ui/components';
-import { useElementSize } from '../../app/ui/components/use-element-size';
-import { usePageController } from '../../app/ui/use-page-controller';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import { argbFromHsv, hsvFromArgb } from '../../core/control-math';
+import type { RouteArguments } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { cssColor } from '../../core/theme';
+import { showErrorToast, showSuccessToast } from '../../core/toast';
+import { useApp } from '../../ui/app-context';
+import { AssetIcon, ColorWheelPicker, OrnaBottomActionButton } from '../../ui/components';
+import { useElementSize } from '../../ui/components/use-element-size';
+import { usePageController } from '../../ui/use-page-controller';
+import { useIsMounted } from '../../ui/use-mounted';
 import { translate } from '../../i18n/translation-lookup';
 import {
   Model18ColorEditorState,

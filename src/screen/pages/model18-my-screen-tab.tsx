@@ -1,12 +1,12 @@
 import { signal } from '@preact/signals-core';
 import { useEffect, useRef, useState } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { AppToggle, AssetIcon, AssetImage, OrnaBottomActionButton } from '../../app/ui/components';
-import { useElementSize } from '../../app/ui/components/use-element-size';
-import { showConfirmDialog } from '../../app/ui/dialogs';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { AppToggle, AssetIcon, AssetImage, OrnaBottomActionButton } from '../../ui/components';
+import { useElementSize } from '../../ui/components/use-element-size';
+import { showConfirmDialog } from '../../ui/dialogs';
+import { useIsMounted } from '../../ui/use-mounted';
 import { emptyModel18ScreenState, type Model18ScreenMaterialItem, type Model18ScreenState } from '../../audio/audio-screen-state';
 import { AudioDeviceService } from '../../connectivity/device-services';
 import { translate } from '../../i18n/translation-lookup';
@@ -17,7 +17,7 @@ import { CarouselPageController, useCarouselSwipe } from './screen-carousel';
 import { ScreenTargetSelector } from './screen-target-selector';
 import { useFileImageUrl } from './use-file-image-url';
 import styles from './model18-my-screen-tab.module.css';
-import { assetUrl } from '../../app/assets/app-assets';
+import { assetUrl } from '../../ui/assets/app-assets';
 
 /** The panel's height in the space the tab's body has (landscape: wider than high). */
 export function myScreenPanelHeight(width: number, height: number): number {

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { useIsMounted } from '../../ui/use-mounted';
 import { translate } from '../../i18n/translation-lookup';
 import type { Model18ScreenContentController } from '../model18-screen-content-controller';
 import { preparedSizeText } from './model23-prepared-material-preview-page';

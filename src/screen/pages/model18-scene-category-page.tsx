@@ -1,8 +1,8 @@
-import type { RouteArguments } from '../../app/navigation';
-import { useApp } from '../../app/ui/app-context';
-import { AssetIcon, AssetImage } from '../../app/ui/components';
-import { usePageController } from '../../app/ui/use-page-controller';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import type { RouteArguments } from '../../core/navigation';
+import { useApp } from '../../ui/app-context';
+import { AssetIcon, AssetImage } from '../../ui/components';
+import { usePageController } from '../../ui/use-page-controller';
+import { useIsMounted } from '../../ui/use-mounted';
 import { translate } from '../../i18n/translation-lookup';
 import {
   Model18ScreenContentController,

@@ -1,7 +1,7 @@
-import { animationUrl } from '../../app/assets/animation-assets';
+import { animationUrl } from '../../ui/assets/animation-assets';
 import type { AppRuntime } from '../../app/bootstrap';
-import { useApp } from '../../app/ui/app-context';
-import { usePageController } from '../../app/ui/use-page-controller';
+import { useApp } from '../../ui/app-context';
+import { usePageController } from '../../ui/use-page-controller';
 import { AuthState } from '../../cloud/auth-state';
 import { CloudShareApi } from '../../cloud/cloud-apis';
 import { LocalMediaCache } from '../../cloud/media-cache-paths';

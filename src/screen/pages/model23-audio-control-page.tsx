@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import { watch } from '../../app/observable';
-import { useObservable } from '../../app/reactive';
-import { showErrorToast, showWarningToast } from '../../app/toast';
-import { useApp, useRouteEntry } from '../../app/ui/app-context';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import { watch } from '../../core/observable';
+import { useObservable } from '../../ui/reactive';
+import { showErrorToast, showWarningToast } from '../../core/toast';
+import { useApp, useRouteEntry } from '../../ui/app-context';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { useIsMounted } from '../../ui/use-mounted';
 import type { AudioDevicePageController } from '../../audio/audio-device-page-controller';
 import { AudioControlPageDefault } from '../../audio/pages/audio-control-page';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';

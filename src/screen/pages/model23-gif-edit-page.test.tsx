@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showErrorToast } from '../../app/toast';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { showErrorToast } from '../../core/toast';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { translate } from '../../i18n/translation-lookup';
 import type { ScreenGifEditTransform } from '../screen-media-spec';
 import { openModel23GifEditPage, type Model23GifEditRequest } from './model23-gif-edit-page';

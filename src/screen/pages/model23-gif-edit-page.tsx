@@ -1,9 +1,9 @@
 import { signal, type Signal } from '@preact/signals-core';
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { dismissAppToast, showErrorToast, showLoadingToast } from '../../app/toast';
-import { AssetIcon, OrnaBottomActionButton } from '../../app/ui/components';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { dismissAppToast, showErrorToast, showLoadingToast } from '../../core/toast';
+import { AssetIcon, OrnaBottomActionButton } from '../../ui/components';
 import { translate } from '../../i18n/translation-lookup';
 import {
   model23GifPreviewHeight,

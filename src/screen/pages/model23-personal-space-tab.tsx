@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { useApp } from '../../app/ui/app-context';
-import { useElementSize } from '../../app/ui/components/use-element-size';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import { useApp } from '../../ui/app-context';
+import { useElementSize } from '../../ui/components/use-element-size';
+import { useIsMounted } from '../../ui/use-mounted';
 import { translate } from '../../i18n/translation-lookup';
 import type { OrnaModel18sTextAnimationType } from '../enums';
 import { model23ErrorText, type Model23ScreenMediaController } from '../model23-screen-media-controller';
@@ -12,7 +12,7 @@ import { openModel23GifEditPage } from './model23-gif-edit-page';
 import { Model23PreparedMaterialPreviewPage } from './model23-prepared-material-preview-page';
 import { WorkshopEntrySection } from './workshop-entry-section';
 import styles from './model23-personal-space-tab.module.css';
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../core/navigation';
 
 /** Opens the preview of the prepared material as a page of its own; resolves when it closes. */
 export function openModel23PreparedPreview(

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { useIsMounted } from '../../app/ui/use-mounted';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { useIsMounted } from '../../ui/use-mounted';
 import { translate } from '../../i18n/translation-lookup';
 import type { Model23ScreenMediaController } from '../model23-screen-media-controller';
 import { openModel23TransferDialog } from './model23-screen-page-services';

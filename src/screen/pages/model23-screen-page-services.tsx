@@ -1,6 +1,6 @@
 import type { AppRuntime } from '../../app/bootstrap';
-import { usePageController } from '../../app/ui/use-page-controller';
-import { useApp } from '../../app/ui/app-context';
+import { usePageController } from '../../ui/use-page-controller';
+import { useApp } from '../../ui/app-context';
 import { LocalMediaCache } from '../../cloud/media-cache-paths';
 import {
   model23ScreenControllerTag,

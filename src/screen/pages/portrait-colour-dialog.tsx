@@ -1,9 +1,9 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { Signal } from '@preact/signals-core';
-import { argbFromHsv, hsvFromArgb, type Hsv } from '../../app/control-math';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
-import { cssColor } from '../../app/theme';
+import { argbFromHsv, hsvFromArgb, type Hsv } from '../../core/control-math';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
+import { cssColor } from '../../core/theme';
 import { translate } from '../../i18n/translation-lookup';
 import {
   colourToHexText,

@@ -6,14 +6,14 @@ import {
   type PointerEvent as ReactPointerEvent,
   type WheelEvent as ReactWheelEvent,
 } from 'react';
-import { animationUrl } from '../../app/assets/animation-assets';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { cssColor } from '../../app/theme';
-import { dismissAppToast, showErrorToast, showLoadingToast } from '../../app/toast';
-import { useApp } from '../../app/ui/app-context';
-import { AssetIcon, OrnaBottomActionButton } from '../../app/ui/components';
-import { useElementSize } from '../../app/ui/components/use-element-size';
+import { animationUrl } from '../../ui/assets/animation-assets';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { cssColor } from '../../core/theme';
+import { dismissAppToast, showErrorToast, showLoadingToast } from '../../core/toast';
+import { useApp } from '../../ui/app-context';
+import { AssetIcon, OrnaBottomActionButton } from '../../ui/components';
+import { useElementSize } from '../../ui/components/use-element-size';
 import { translate } from '../../i18n/translation-lookup';
 import { colourToHexText, parsePortraitHexText } from '../portrait-colour';
 import {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Spinner } from '../../app/ui/components';
+import { Spinner } from '../../ui/components';
 import { translate } from '../../i18n/translation-lookup';
 import styles from './pull-to-refresh.module.css';
 

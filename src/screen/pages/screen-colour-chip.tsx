@@ -1,4 +1,4 @@
-import { cssColor } from '../../app/theme';
+import { cssColor } from '../../core/theme';
 import styles from './screen-colour-chip.module.css';
 
 /** "#" and the colour's red, green and blue as six lower-case hexadecimal digits. */

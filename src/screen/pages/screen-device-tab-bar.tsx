@@ -1,5 +1,5 @@
 import { translate } from '../../i18n/translation-lookup';
-import { AppBottomNavBar, AssetImage } from '../../app/ui/components';
+import { AppBottomNavBar, AssetImage } from '../../ui/components';
 
 export const screenAccent = 0xffe24b4b;
 

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
-import { assetUrl } from '../../app/assets/app-assets';
-import { AssetIcon, OrnaBottomActionButton } from '../../app/ui/components';
-import { useElementSize } from '../../app/ui/components/use-element-size';
+import { assetUrl } from '../../ui/assets/app-assets';
+import { AssetIcon, OrnaBottomActionButton } from '../../ui/components';
+import { useElementSize } from '../../ui/components/use-element-size';
 import { translate } from '../../i18n/translation-lookup';
 import { screenAccent } from './screen-device-tab-bar';
 import { useFileImageUrl } from './use-file-image-url';

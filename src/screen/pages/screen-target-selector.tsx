@@ -1,5 +1,5 @@
-import { useObservable } from '../../app/reactive';
-import { AssetIcon } from '../../app/ui/components';
+import { useObservable } from '../../ui/reactive';
+import { AssetIcon } from '../../ui/components';
 import type { Model18ScreenContentController } from '../model18-screen-content-controller';
 import styles from './screen-target-selector.module.css';
 

@@ -1,6 +1,6 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { translate } from '../../i18n/translation-lookup';
 import { runScreenTransferDialog, type ScreenTransferRequest } from './screen-transfer-dialog';
 

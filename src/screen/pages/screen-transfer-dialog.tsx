@@ -1,10 +1,10 @@
 import { computed } from '@preact/signals-core';
 import { useEffect, useMemo, useRef } from 'react';
-import { videoUrl } from '../../app/assets/app-assets';
+import { videoUrl } from '../../ui/assets/app-assets';
 import type { AppRuntime } from '../../app/bootstrap';
-import type { Navigation, OverlayEntry } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../../app/toast';
+import type { Navigation, OverlayEntry } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../../core/toast';
 import { translate } from '../../i18n/translation-lookup';
 import type { VideoPlayer } from '../../platform/media/video-player';
 import styles from './screen-transfer-dialog.module.css';

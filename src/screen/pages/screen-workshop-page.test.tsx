@@ -1,7 +1,7 @@
 import { signal } from '@preact/signals-core';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform } from '../../app/test-support/test-platform';
-import { mountApp, type MountedApp } from '../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { AuthState } from '../../cloud/auth-state';
 import { translate } from '../../i18n/translation-lookup';
 import { encodeJpeg } from '../../media/picture-codec';

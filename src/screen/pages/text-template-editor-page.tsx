@@ -1,20 +1,20 @@
 import { signal, type Signal } from '@preact/signals-core';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { limitEdit } from '../../app/text-limit';
-import { dismissAppToast, showLoadingToast } from '../../app/toast';
-import { useApp } from '../../app/ui/app-context';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { limitEdit } from '../../core/text-limit';
+import { dismissAppToast, showLoadingToast } from '../../core/toast';
+import { useApp } from '../../ui/app-context';
 import {
   AppPercentSlider,
   AppTextArea,
   AssetIcon,
   ColorWheelPicker,
   OrnaBottomActionButton,
-} from '../../app/ui/components';
-import { useElementSize } from '../../app/ui/components/use-element-size';
-import { usePageController } from '../../app/ui/use-page-controller';
-import { argbFromHsv, hsvFromArgb } from '../../app/control-math';
+} from '../../ui/components';
+import { useElementSize } from '../../ui/components/use-element-size';
+import { usePageController } from '../../ui/use-page-controller';
+import { argbFromHsv, hsvFromArgb } from '../../core/control-math';
 import { translate } from '../../i18n/translation-lookup';
 import type { OrnaModel18sTextAnimationType } from '../enums';
 import {

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { useApp } from '../../app/ui/app-context';
+import { useApp } from '../../ui/app-context';
 import { translate } from '../../i18n/translation-lookup';
 import { OrnaModel18sTextAnimationType } from '../enums';
 import { TextTemplateRenderer } from '../text-template-renderer';

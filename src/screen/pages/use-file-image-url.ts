@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { isGifBytes, isJpegBytes, isPngBytes } from '../../media/media-file-sniffing';
-import { useApp } from '../../app/ui/app-context';
+import { useApp } from '../../ui/app-context';
 
 /** The media type of a picture's bytes, for the browser to show it as what it is. */
 function pictureType(bytes: Uint8Array): string {

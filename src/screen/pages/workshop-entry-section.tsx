@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
-import { useObservable } from '../../app/reactive';
-import { AssetImage } from '../../app/ui/components';
+import { useObservable } from '../../ui/reactive';
+import { AssetImage } from '../../ui/components';
 import { translate } from '../../i18n/translation-lookup';
 import { OrnaModel18sTextAnimationType } from '../enums';
 import { TextTemplateTile } from './text-template-tile';

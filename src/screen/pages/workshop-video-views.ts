@@ -1,4 +1,4 @@
-import type { Navigation } from '../../app/navigation';
+import type { Navigation } from '../../core/navigation';
 import { openVideoMaterialEditor } from '../../media/pages/video-material-editor-page';
 import { workshopErrorText, type ScreenWorkshopController } from '../screen-workshop-controller';
 import type { WorkshopFlowViews } from '../screen-workshop-flows';

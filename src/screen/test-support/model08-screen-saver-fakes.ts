@@ -2,7 +2,7 @@
 // screen saver's tests: they keep an inventory and a screen state, publish snapshots as the service
 // does, and fail where a test asks them to.
 import { signal } from '@preact/signals-core';
-import { describeError, UnsupportedError } from '../../app/errors';
+import { describeError, UnsupportedError } from '../../core/errors';
 import {
   Model08MediaStatus,
   Model08ScreenState,

@@ -1,19 +1,19 @@
 import { useMemo, useRef, useState, type UIEvent } from 'react';
-import type { Navigation } from '../../app/navigation';
-import { useObservable } from '../../app/reactive';
-import { useApp } from '../../app/ui/app-context';
+import type { Navigation } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { useApp } from '../../ui/app-context';
 import {
   AppLoadingIndicator,
   AppPageScaffold,
   AssetIcon,
   AssetImage,
   SwipePager,
-} from '../../app/ui/components';
-import { showConfirmDialog } from '../../app/ui/dialogs';
-import { useOverlayEntry } from '../../app/ui/overlay-host';
-import type { RoutePageProps } from '../../app/ui/route-table';
-import { useDeviceGridColumnCount, useIsTabletLandscape } from '../../app/ui/theme-context';
-import { usePageController } from '../../app/ui/use-page-controller';
+} from '../../ui/components';
+import { showConfirmDialog } from '../../ui/dialogs';
+import { useOverlayEntry } from '../../ui/overlay-host';
+import type { RoutePageProps } from '../../app/pages/route-table';
+import { useDeviceGridColumnCount, useIsTabletLandscape } from '../../ui/theme-context';
+import { usePageController } from '../../ui/use-page-controller';
 import { useAudioSubpageHost } from '../../audio/pages/audio-subpage-frame';
 import { AuthState } from '../../cloud/auth-state';
 import { CloudShareApi } from '../../cloud/cloud-apis';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUpdateService } from '../../../cloud/app-update-service';
 import type { HttpClientFactory } from '../../../platform/http/http-client';
 import { createTestPlatform } from '../../test-support/test-platform';
-import { mountApp, type MountedApp } from '../../ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../test-support/mount-app';
 
 let app: MountedApp;
 

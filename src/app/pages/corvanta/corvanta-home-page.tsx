@@ -10,12 +10,12 @@ import {
   corvantaHomeBarVisible,
   CorvantaHomeTabController,
 } from '../../corvanta-home-tab-controller';
-import { useObservable } from '../../reactive';
-import { useApp, useRouteArguments } from '../../ui/app-context';
-import { assetUrl } from '../../assets/app-assets';
-import { AppBottomNavBar, type AppBottomNavItem } from '../../ui/components/bottom-nav';
-import { AppPageScaffold } from '../../ui/components/scaffold';
-import { usePageController, useRouteEntryTag } from '../../ui/use-page-controller';
+import { useObservable } from '../../../ui/reactive';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { assetUrl } from '../../../ui/assets/app-assets';
+import { AppBottomNavBar, type AppBottomNavItem } from '../../../ui/components/bottom-nav';
+import { AppPageScaffold } from '../../../ui/components/scaffold';
+import { usePageController, useRouteEntryTag } from '../../../ui/use-page-controller';
 import styles from './corvanta-home-page.module.css';
 
 const barColor = 0xff0b151c;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mountApp, type MountedApp } from '../../ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../test-support/mount-app';
 
 // The fernlake pages in the build for real use (dovrin), which offers no cooler.
 

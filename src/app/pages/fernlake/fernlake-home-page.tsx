@@ -12,13 +12,13 @@ import {
   fernlakeHomeColourTable,
   fernlakeHomeTabs,
 } from '../../fernlake-home-tab-controller';
-import { useObservable } from '../../reactive';
-import { showInfoToast } from '../../toast';
-import { useApp, useRouteEntry } from '../../ui/app-context';
-import { assetUrl } from '../../assets/app-assets';
-import { AppBottomNavBar } from '../../ui/components/bottom-nav';
-import { AppPageScaffold } from '../../ui/components/scaffold';
-import { usePageController, useRouteEntryTag } from '../../ui/use-page-controller';
+import { useObservable } from '../../../ui/reactive';
+import { showInfoToast } from '../../../core/toast';
+import { useApp, useRouteEntry } from '../../../ui/app-context';
+import { assetUrl } from '../../../ui/assets/app-assets';
+import { AppBottomNavBar } from '../../../ui/components/bottom-nav';
+import { AppPageScaffold } from '../../../ui/components/scaffold';
+import { usePageController, useRouteEntryTag } from '../../../ui/use-page-controller';
 import styles from './fernlake-home-page.module.css';
 
 /**

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AudioDeviceService } from '../../../connectivity/device-services';
 import { createSimulatedAudioDevice } from '../../../simulator/simulated-audio-device';
-import { mountApp, type MountedApp } from '../../ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../test-support/mount-app';
 
 let app: MountedApp;
 

@@ -7,16 +7,16 @@ import { OrnaHomeDeviceArea } from '../../../connectivity/pages/orna/orna-home-d
 import { SavedDeviceStore } from '../../../connectivity/saved-device-store';
 import { translate } from '../../../i18n/translation-lookup';
 import { closeApplicationInBrowser } from '../../close-application';
-import { useObservable } from '../../reactive';
-import { AppRoutes } from '../../routes';
-import { cssColor } from '../../theme';
-import { useApp, useRouteEntry } from '../../ui/app-context';
-import { AssetImage } from '../../ui/components/asset-image';
-import { OrnaBottomActionButton } from '../../ui/components/buttons';
-import { AppPageScaffold, AppTopBar } from '../../ui/components/scaffold';
-import { Spinner } from '../../ui/components/spinner';
-import { useScreenSize } from '../../ui/theme-context';
-import { usePageController } from '../../ui/use-page-controller';
+import { useObservable } from '../../../ui/reactive';
+import { AppRoutes } from '../../../core/routes';
+import { cssColor } from '../../../core/theme';
+import { useApp, useRouteEntry } from '../../../ui/app-context';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { OrnaBottomActionButton } from '../../../ui/components/buttons';
+import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
+import { Spinner } from '../../../ui/components/spinner';
+import { useScreenSize } from '../../../ui/theme-context';
+import { usePageController } from '../../../ui/use-page-controller';
 import styles from './orna-home-page.module.css';
 
 /** The orna home: the top bar with the AI entry, the logo and the profile entry, over the device list. */

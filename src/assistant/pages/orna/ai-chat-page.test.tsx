@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { mountApp, type MountedApp } from '../../../app/ui/test-support/mount-app';
+import { mountApp, type MountedApp } from '../../../app/test-support/mount-app';
 import { AiChatController } from '../../ai-chat-controller';
 
 // The chat page in the root view (happy-dom): its binding to the controller of its device.

@@ -1,16 +1,16 @@
 // The AI chat page of "/orna/ai-chat": the conversation of one device's chat controller, the
 // input with its send and stop button, copying by a long press and a new conversation.
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { assetUrl } from '../../../app/assets/app-assets';
-import { cssColor } from '../../../app/theme';
-import { TextController } from '../../../app/text-controller';
-import { showErrorToast, showSuccessToast } from '../../../app/toast';
-import { useObservable } from '../../../app/reactive';
-import type { RoutePageProps } from '../../../app/ui/route-table';
-import { useApp } from '../../../app/ui/app-context';
-import { AppBackButton, AppButton, AppPageScaffold } from '../../../app/ui/components';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import { useAppTheme, useIsTabletLandscape } from '../../../app/ui/theme-context';
+import { assetUrl } from '../../../ui/assets/app-assets';
+import { cssColor } from '../../../core/theme';
+import { TextController } from '../../../core/text-controller';
+import { showErrorToast, showSuccessToast } from '../../../core/toast';
+import { useObservable } from '../../../ui/reactive';
+import type { RoutePageProps } from '../../../app/pages/route-table';
+import { useApp } from '../../../ui/app-context';
+import { AppBackButton, AppButton, AppPageScaffold } from '../../../ui/components';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import { useAppTheme, useIsTabletLandscape } from '../../../ui/theme-context';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   AiChatUnsupportedDeviceError,

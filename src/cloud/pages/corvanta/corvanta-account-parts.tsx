@@ -1,22 +1,22 @@
 import type { ReactNode } from 'react';
-import type { Navigation } from '../../../app/navigation';
+import type { Navigation } from '../../../core/navigation';
 import {
   corvantaColors as c,
   CorvantaIcon,
   CorvantaTitleBar,
-} from '../../../app/pages/corvanta/corvanta-page-parts';
-import type { TextController } from '../../../app/text-controller';
-import { cssColor, withOpacity } from '../../../app/theme';
-import { AppButton } from '../../../app/ui/components/buttons';
-import { AssetImage } from '../../../app/ui/components/asset-image';
+} from '../../../ui/corvanta/corvanta-page-parts';
+import type { TextController } from '../../../core/text-controller';
+import { cssColor, withOpacity } from '../../../core/theme';
+import { AppButton } from '../../../ui/components/buttons';
+import { AssetImage } from '../../../ui/components/asset-image';
 import {
   AppCheckbox,
   AppTextField,
   type KeyboardType,
   type TextInputAction,
-} from '../../../app/ui/components/inputs';
-import { AppPageScaffold } from '../../../app/ui/components/scaffold';
-import { showAppDialog } from '../../../app/ui/dialogs';
+} from '../../../ui/components/inputs';
+import { AppPageScaffold } from '../../../ui/components/scaffold';
+import { showAppDialog } from '../../../ui/dialogs';
 import { builtInChineseText } from '../../privacy-policy-text';
 import styles from './corvanta-pages.module.css';
 

@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { AppButton } from '../../../app/ui/components/buttons';
-import { AppTextArea } from '../../../app/ui/components/inputs';
+import { useObservable } from '../../../ui/reactive';
+import { AppButton } from '../../../ui/components/buttons';
+import { AppTextArea } from '../../../ui/components/inputs';
 import { CorvantaFeedbackController } from '../../corvanta-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';
 import { CorvantaPageFrame } from './corvanta-account-parts';

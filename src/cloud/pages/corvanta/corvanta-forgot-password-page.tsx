@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { withOpacity } from '../../../app/theme';
-import { AppButton } from '../../../app/ui/components/buttons';
+import { useObservable } from '../../../ui/reactive';
+import { withOpacity } from '../../../core/theme';
+import { AppButton } from '../../../ui/components/buttons';
 import { verifyCodeButtonLabel } from '../../account-form-rules';
 import { CorvantaForgotPasswordController } from '../../corvanta-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';

@@ -1,7 +1,7 @@
-import { CorvantaIcon, corvantaColors as c } from '../../../app/pages/corvanta/corvanta-page-parts';
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { useIsMounted } from '../../../app/ui/use-mounted';
+import { CorvantaIcon, corvantaColors as c } from '../../../ui/corvanta/corvanta-page-parts';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { useIsMounted } from '../../../ui/use-mounted';
 import { signal } from '@preact/signals-core';
 import { AppLanguageController } from '../../../i18n/app-language-controller';
 import { AppUpdateService } from '../../app-update-service';

@@ -1,5 +1,5 @@
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
 import { CorvantaRegisterController } from '../../corvanta-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';
 import {

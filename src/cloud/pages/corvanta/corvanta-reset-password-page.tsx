@@ -1,5 +1,5 @@
-import { useObservable } from '../../../app/reactive';
-import { useRouteArguments } from '../../../app/ui/app-context';
+import { useObservable } from '../../../ui/reactive';
+import { useRouteArguments } from '../../../ui/app-context';
 import { CorvantaResetPasswordController } from '../../corvanta-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';
 import {

@@ -1,14 +1,14 @@
 import type { ReactNode } from 'react';
-import type { TextController } from '../../../app/text-controller';
-import { useApp } from '../../../app/ui/app-context';
-import { AssetIcon } from '../../../app/ui/components/asset-icon';
+import type { TextController } from '../../../core/text-controller';
+import { useApp } from '../../../ui/app-context';
+import { AssetIcon } from '../../../ui/components/asset-icon';
 import {
   AppLabeledInputRow,
   AppCheckbox,
   type KeyboardType,
   type TextInputAction,
-} from '../../../app/ui/components/inputs';
-import { AppPageScaffold, AppTopBar } from '../../../app/ui/components/scaffold';
+} from '../../../ui/components/inputs';
+import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
 import { translate } from '../../../i18n/translation-lookup';
 import { showFernlakePrivacyDialog, showFernlakeUserAgreementDialog } from './fernlake-terms-dialog';
 import styles from './fernlake-pages.module.css';

@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AssetImage } from '../../../app/ui/components/asset-image';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AssetImage } from '../../../ui/components/asset-image';
 import { AppUpdateService } from '../../app-update-service';
 import {
   appUpdatePercentText,

@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { AppTextArea } from '../../../app/ui/components/inputs';
-import { AppPageScaffold, AppTopBar } from '../../../app/ui/components/scaffold';
+import { useObservable } from '../../../ui/reactive';
+import { AppTextArea } from '../../../ui/components/inputs';
+import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
 import { translate } from '../../../i18n/translation-lookup';
 import { FernlakeFeedbackController } from '../../fernlake-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';

@@ -1,4 +1,4 @@
-import { useObservable } from '../../../app/reactive';
+import { useObservable } from '../../../ui/reactive';
 import { translate } from '../../../i18n/translation-lookup';
 import { verifyCodeButtonLabel } from '../../account-form-rules';
 import { FernlakeForgotPasswordController } from '../../fernlake-account-controllers';

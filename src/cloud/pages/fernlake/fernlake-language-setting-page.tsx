@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AppPageScaffold, AppTopBar } from '../../../app/ui/components/scaffold';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
 import { AppLanguageController } from '../../../i18n/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { FernlakeLanguageController } from '../../fernlake-account-controllers';

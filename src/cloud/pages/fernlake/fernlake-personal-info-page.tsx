@@ -1,9 +1,9 @@
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AssetIcon } from '../../../app/ui/components/asset-icon';
-import { AppListRow } from '../../../app/ui/components/containers';
-import { AppPageScaffold, AppTopBar } from '../../../app/ui/components/scaffold';
-import { showAppDialog } from '../../../app/ui/dialogs';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AssetIcon } from '../../../ui/components/asset-icon';
+import { AppListRow } from '../../../ui/components/containers';
+import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
+import { showAppDialog } from '../../../ui/dialogs';
 import { translate } from '../../../i18n/translation-lookup';
 import { FernlakePersonalInfoController } from '../../fernlake-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';

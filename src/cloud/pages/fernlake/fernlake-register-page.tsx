@@ -1,4 +1,4 @@
-import { useObservable } from '../../../app/reactive';
+import { useObservable } from '../../../ui/reactive';
 import { translate } from '../../../i18n/translation-lookup';
 import { FernlakeRegisterController } from '../../fernlake-account-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';

@@ -1,5 +1,5 @@
-import type { Navigation } from '../../../app/navigation';
-import { showAppDialog } from '../../../app/ui/dialogs';
+import type { Navigation } from '../../../core/navigation';
+import { showAppDialog } from '../../../ui/dialogs';
 import { translate } from '../../../i18n/translation-lookup';
 import { builtInPolicyTextChinese } from '../../privacy-built-in-texts';
 import styles from './fernlake-pages.module.css';

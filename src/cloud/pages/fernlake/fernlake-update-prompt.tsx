@@ -1,8 +1,8 @@
 import { useId } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { AssetImage } from '../../../app/ui/components/asset-image';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import { useScreenSize } from '../../../app/ui/theme-context';
+import type { Navigation } from '../../../core/navigation';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import { useScreenSize } from '../../../ui/theme-context';
 import { fernlakeVersionTag } from '../../app-update-texts';
 import type { CloudVersionInfo } from '../../cloud-records';
 import styles from './fernlake-update-prompt.module.css';

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import type { TextController } from '../../../app/text-controller';
-import { cssColor, withOpacity } from '../../../app/theme';
-import { useApp } from '../../../app/ui/app-context';
+import type { TextController } from '../../../core/text-controller';
+import { cssColor, withOpacity } from '../../../core/theme';
+import { useApp } from '../../../ui/app-context';
 import {
   AppButton,
   AppCheckbox,
@@ -10,7 +10,7 @@ import {
   AssetIcon,
   type KeyboardType,
   type TextInputAction,
-} from '../../../app/ui/components';
+} from '../../../ui/components';
 import { translate } from '../../../i18n/translation-lookup';
 import styles from './account-pages.module.css';
 

@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { cssColor } from '../../../app/theme';
-import { AppButton, AssetIcon } from '../../../app/ui/components';
+import { useObservable } from '../../../ui/reactive';
+import { cssColor } from '../../../core/theme';
+import { AppButton, AssetIcon } from '../../../ui/components';
 import type { AppUpdateService } from '../../app-update-service';
 import {
   appUpdatePercentText,

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { useApp } from '../../../app/ui/app-context';
+import type { Navigation } from '../../../core/navigation';
+import { useApp } from '../../../ui/app-context';
 import type { AppUpdateService } from '../../app-update-service';
 import type { OrnaAppUpdateContext } from '../../orna-app-update-actions';
 

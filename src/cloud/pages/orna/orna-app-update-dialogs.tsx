@@ -1,8 +1,8 @@
 import { useId, useState } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { AppDialogButton } from '../../../app/ui/dialogs';
-import { AppCheckbox, AssetIcon } from '../../../app/ui/components';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
+import type { Navigation } from '../../../core/navigation';
+import { AppDialogButton } from '../../../ui/dialogs';
+import { AppCheckbox, AssetIcon } from '../../../ui/components';
+import { useOverlayEntry } from '../../../ui/overlay-host';
 import { translate } from '../../../i18n/translation-lookup';
 import type { AppUpdateService } from '../../app-update-service';
 import type { OrnaAppUpdateDialogRequest } from '../../orna-app-update-actions';

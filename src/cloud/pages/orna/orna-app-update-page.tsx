@@ -1,8 +1,8 @@
 import { useContext, useEffect } from 'react';
-import { showInfoToast } from '../../../app/toast';
-import { RouteEntryContext, useApp } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { useIsTabletLandscape } from '../../../app/ui/theme-context';
+import { showInfoToast } from '../../../core/toast';
+import { RouteEntryContext, useApp } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { useIsTabletLandscape } from '../../../ui/theme-context';
 import { translate } from '../../../i18n/translation-lookup';
 import { AppUpdateService } from '../../app-update-service';
 import { appUpdatePercentText } from '../../app-update-texts';

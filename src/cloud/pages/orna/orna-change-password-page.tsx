@@ -1,4 +1,4 @@
-import { useObservable } from '../../../app/reactive';
+import { useObservable } from '../../../ui/reactive';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaChangePasswordController } from '../../orna-password-controllers';
 import { run, useAccountPageController } from '../account-page-hooks';

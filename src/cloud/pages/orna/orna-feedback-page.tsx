@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { AppPageScaffold, AppTextArea } from '../../../app/ui/components';
-import { edgeInsetsAll } from '../../../app/ui/dialogs';
+import { useObservable } from '../../../ui/reactive';
+import { AppPageScaffold, AppTextArea } from '../../../ui/components';
+import { edgeInsetsAll } from '../../../ui/dialogs';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaFeedbackController } from '../../orna-feedback-controller';
 import { run, useAccountPageController } from '../account-page-hooks';

@@ -1,6 +1,6 @@
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
 import { AppLanguageController } from '../../../i18n/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaLanguagePageController } from '../../orna-language-page-controller';

@@ -1,8 +1,8 @@
 import { signal } from '@preact/signals-core';
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { useIsTabletLandscape } from '../../../app/ui/theme-context';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { useIsTabletLandscape } from '../../../ui/theme-context';
 import { AppLanguageController } from '../../../i18n/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { AppUpdateService } from '../../app-update-service';

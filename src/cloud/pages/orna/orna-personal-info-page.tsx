@@ -1,10 +1,10 @@
 import { useId, type ReactNode } from 'react';
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AppButton, AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { AppDialogButton } from '../../../app/ui/dialogs';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import { useAppTheme, useScreenSize } from '../../../app/ui/theme-context';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AppButton, AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { AppDialogButton } from '../../../ui/dialogs';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import { useAppTheme, useScreenSize } from '../../../ui/theme-context';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaPersonalInfoController } from '../../orna-personal-info-controller';
 import { run, useAccountPageController } from '../account-page-hooks';

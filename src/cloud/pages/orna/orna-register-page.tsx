@@ -1,4 +1,4 @@
-import { useObservable } from '../../../app/reactive';
+import { useObservable } from '../../../ui/reactive';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaRegisterController } from '../../orna-sign-in-controllers';
 import { showAgreementPrivacyDialog, showUserAgreementDialog } from '../../privacy-policy-dialogs';

@@ -1,10 +1,10 @@
-import type { Navigation } from '../../../app/navigation';
-import { useObservable } from '../../../app/reactive';
-import { cssColor } from '../../../app/theme';
-import { AssetIcon } from '../../../app/ui/components/asset-icon';
-import { AssetImage } from '../../../app/ui/components/asset-image';
-import { Spinner } from '../../../app/ui/components/spinner';
-import { useAppThemeTokens } from '../../../app/ui/theme-context';
+import type { Navigation } from '../../../core/navigation';
+import { useObservable } from '../../../ui/reactive';
+import { cssColor } from '../../../core/theme';
+import { AssetIcon } from '../../../ui/components/asset-icon';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { Spinner } from '../../../ui/components/spinner';
+import { useAppThemeTokens } from '../../../ui/theme-context';
 import { translate } from '../../../i18n/translation-lookup';
 import type { AddDeviceController } from '../../add-device-controller';
 import { openConnectSheet, type ConnectSheet } from '../../connection-entry-routines';

@@ -1,19 +1,19 @@
 import type { ReactNode } from 'react';
-import { useObservable } from '../../../app/reactive';
-import { cssColor } from '../../../app/theme';
-import { useApp } from '../../../app/ui/app-context';
-import { AppCard } from '../../../app/ui/components/containers';
-import { AppCheckbox } from '../../../app/ui/components/checkbox';
-import { AssetImage } from '../../../app/ui/components/asset-image';
-import { AppButton } from '../../../app/ui/components/buttons';
-import { Spinner } from '../../../app/ui/components/spinner';
+import { useObservable } from '../../../ui/reactive';
+import { cssColor } from '../../../core/theme';
+import { useApp } from '../../../ui/app-context';
+import { AppCard } from '../../../ui/components/containers';
+import { AppCheckbox } from '../../../ui/components/checkbox';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { AppButton } from '../../../ui/components/buttons';
+import { Spinner } from '../../../ui/components/spinner';
 import {
   corvantaColors as c,
   CorvantaBackButton,
   CorvantaIcon,
   CorvantaPrimaryButton,
   CorvantaTitleBar,
-} from '../../../app/pages/corvanta/corvanta-page-parts';
+} from '../../../ui/corvanta/corvanta-page-parts';
 import {
   corvantaDeviceDisplayName,
   corvantaDeviceTabTexts,

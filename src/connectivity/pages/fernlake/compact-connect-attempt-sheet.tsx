@@ -1,8 +1,8 @@
-import type { Navigation } from '../../../app/navigation';
-import { useObservable } from '../../../app/reactive';
-import { cssColor } from '../../../app/theme';
-import { AssetImage } from '../../../app/ui/components/asset-image';
-import { Spinner } from '../../../app/ui/components/spinner';
+import type { Navigation } from '../../../core/navigation';
+import { useObservable } from '../../../ui/reactive';
+import { cssColor } from '../../../core/theme';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { Spinner } from '../../../ui/components/spinner';
 import type { BleConnectAttempt } from '../../ble-connection-manager';
 import { openConnectSheet, type ConnectSheet } from '../../connection-entry-routines';
 import { deviceTypeInfo, type DeviceType } from '../../device-type';

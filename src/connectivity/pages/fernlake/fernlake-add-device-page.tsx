@@ -1,9 +1,9 @@
 import { useRef } from 'react';
-import { useApp } from '../../../app/ui/app-context';
-import { AssetImage } from '../../../app/ui/components/asset-image';
-import { AppCard } from '../../../app/ui/components/containers';
-import { AppBackButton } from '../../../app/ui/components/scaffold';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp } from '../../../ui/app-context';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { AppCard } from '../../../ui/components/containers';
+import { AppBackButton } from '../../../ui/components/scaffold';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { BleConnectionManager } from '../../ble-connection-manager';
 import { BluetoothAccessService } from '../../bluetooth-access-service';

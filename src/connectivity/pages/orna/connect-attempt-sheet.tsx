@@ -1,10 +1,10 @@
-import { useObservable } from '../../../app/reactive';
-import { cssColor } from '../../../app/theme';
-import { AssetIcon } from '../../../app/ui/components/asset-icon';
-import { AssetImage } from '../../../app/ui/components/asset-image';
-import { Spinner } from '../../../app/ui/components/spinner';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import type { Navigation } from '../../../app/navigation';
+import { useObservable } from '../../../ui/reactive';
+import { cssColor } from '../../../core/theme';
+import { AssetIcon } from '../../../ui/components/asset-icon';
+import { AssetImage } from '../../../ui/components/asset-image';
+import { Spinner } from '../../../ui/components/spinner';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import type { Navigation } from '../../../core/navigation';
 import { translate } from '../../../i18n/translation-lookup';
 import type { BleConnectAttempt } from '../../ble-connection-manager';
 import { openConnectSheet, type ConnectSheet } from '../../connection-entry-routines';

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import { useObservable } from '../../../app/reactive';
-import { useApp } from '../../../app/ui/app-context';
-import { AppCard, AppPageScaffold, AssetImage, SwipePager } from '../../../app/ui/components';
-import { useDeviceGridColumnCount } from '../../../app/ui/theme-context';
-import { usePageController } from '../../../app/ui/use-page-controller';
-import type { OrnaAddDeviceCategory } from '../../../app/enums';
+import { useObservable } from '../../../ui/reactive';
+import { useApp } from '../../../ui/app-context';
+import { AppCard, AppPageScaffold, AssetImage, SwipePager } from '../../../ui/components';
+import { useDeviceGridColumnCount } from '../../../ui/theme-context';
+import { usePageController } from '../../../ui/use-page-controller';
+import type { OrnaAddDeviceCategory } from '../../../core/enums';
 import { translate } from '../../../i18n/translation-lookup';
 import { BleConnectionManager } from '../../ble-connection-manager';
 import { BluetoothAccessService } from '../../bluetooth-access-service';

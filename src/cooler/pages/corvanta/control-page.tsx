@@ -2,11 +2,11 @@
 // glow, the cooling switch, three readings, smart temperature control over the gear tiles, the
 // entry rows and the disconnect button; a cooler not connected offers "连接".
 import type { ReactNode } from 'react';
-import { useApp } from '../../../app/ui/app-context';
-import { AppBackButton, AssetIcon, AssetImage, Spinner } from '../../../app/ui/components';
-import type { RoutePageProps } from '../../../app/ui/route-table';
-import { useIsMounted } from '../../../app/ui/use-mounted';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp } from '../../../ui/app-context';
+import { AppBackButton, AssetIcon, AssetImage, Spinner } from '../../../ui/components';
+import type { RoutePageProps } from '../../../app/pages/route-table';
+import { useIsMounted } from '../../../ui/use-mounted';
+import { usePageController } from '../../../ui/use-page-controller';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
 import { deviceTypeInfo } from '../../../connectivity/device-type';
 import { translate } from '../../../i18n/translation-lookup';

@@ -3,13 +3,13 @@
 // chips, the light card and the function cards. A cooler not connected shows its picture and the
 // connect button instead.
 import { useRef } from 'react';
-import { useApp } from '../../../app/ui/app-context';
-import { AppBackButton, AssetIcon, AssetImage, Spinner } from '../../../app/ui/components';
-import { useElementSize } from '../../../app/ui/components/use-element-size';
-import type { RoutePageProps } from '../../../app/ui/route-table';
-import { useIsMounted } from '../../../app/ui/use-mounted';
-import { usePageController } from '../../../app/ui/use-page-controller';
-import { AppRoutes } from '../../../app/routes';
+import { useApp } from '../../../ui/app-context';
+import { AppBackButton, AssetIcon, AssetImage, Spinner } from '../../../ui/components';
+import { useElementSize } from '../../../ui/components/use-element-size';
+import type { RoutePageProps } from '../../../app/pages/route-table';
+import { useIsMounted } from '../../../ui/use-mounted';
+import { usePageController } from '../../../ui/use-page-controller';
+import { AppRoutes } from '../../../core/routes';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
 import { translate, translateWithParams } from '../../../i18n/translation-lookup';
 import {

@@ -1,7 +1,7 @@
 // "/fernlake/radiator-zhuoda": one switch for desk mode, shown at once and confirmed by the cooler.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   FernlakeRadiatorDeskModeController,

@@ -1,6 +1,6 @@
 // The stepped slider of the fernlake overclock page: a tap or a drag picks the nearest stop, the
 // keyboard and screen readers step it one stop at a time.
-import { AssetImage } from '../../../app/ui/components';
+import { AssetImage } from '../../../ui/components';
 import { steppedStopAt, useSteppedSlider } from '../use-stepped-slider';
 import styles from './gear-slider.module.css';
 

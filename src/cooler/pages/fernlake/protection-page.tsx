@@ -1,8 +1,8 @@
 // "/fernlake/radiator-protection": the protection mechanisms as rows, each with its "i" mark; the
 // low-temperature one has the only switch.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AppToggle } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AppToggle } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   FernlakeRadiatorProtectionController,

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cssColor } from '../../../app/theme';
+import { cssColor } from '../../../core/theme';
 import {
   FernlakeRadiatorFeatureItem,
   FernlakeRadiatorFirmwareProgressCard,

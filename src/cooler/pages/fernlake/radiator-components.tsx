@@ -2,7 +2,7 @@
 // the pages build new records from their controllers on every redraw. Icons are drawn in the given
 // colour, their transparency kept.
 import type { ReactNode } from 'react';
-import { AssetIcon } from '../../../app/ui/components';
+import { AssetIcon } from '../../../ui/components';
 import { translate } from '../../../i18n/translation-lookup';
 import { fernlakeRadiatorIcon } from '../../fernlake-radiator-control';
 import styles from './radiator-components.module.css';

@@ -1,11 +1,11 @@
 // "/fernlake/radiator-timed-off": "不开启", four presets and a custom time picked on the
 // "自定义时间" sheet, with its countdown once the cooler runs it.
-import { useObservable } from '../../../app/reactive';
-import type { Navigation } from '../../../app/navigation';
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useObservable } from '../../../ui/reactive';
+import type { Navigation } from '../../../core/navigation';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { routeArgumentRemoteId } from '../../radiator-route-args';
 import {

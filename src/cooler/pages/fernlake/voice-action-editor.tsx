@@ -2,10 +2,10 @@
 // "灯光配置" dialog, whose finished changes also go to the cooler at once) and its timer (the
 // "自定义时间" sheet). "确定" hands the result to the page, which writes and stores it.
 import { useEffect, useRef, useState } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { showWarningToast } from '../../../app/toast';
-import { AppPercentSlider, AppToggle, ColorWheelPicker } from '../../../app/ui/components';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
+import type { Navigation } from '../../../core/navigation';
+import { showWarningToast } from '../../../core/toast';
+import { AppPercentSlider, AppToggle, ColorWheelPicker } from '../../../ui/components';
+import { useOverlayEntry } from '../../../ui/overlay-host';
 import { translate } from '../../../i18n/translation-lookup';
 import type { RadiatorLedEffect } from '../../../light/enums';
 import { copyRadiatorLightState, type RadiatorLightState } from '../../../light/radiator-light-state';

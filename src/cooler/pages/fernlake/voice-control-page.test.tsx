@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppPreferences } from '../../../app/preferences';
-import { preloadPageView, registerDevelopmentRoute } from '../../../app/ui/route-table';
-import { mountApp, type MountedApp } from '../../../app/ui/test-support/mount-app';
+import { AppPreferences } from '../../../core/preferences';
+import { preloadPageView, registerDevelopmentRoute } from '../../../app/pages/route-table';
+import { mountApp, type MountedApp } from '../../../app/test-support/mount-app';
 import { RadiatorDeviceService } from '../../../connectivity/device-services';
 import { resolveWithClock } from '../../../connectivity/test-support/ble-fixtures';
 import { SimulatedCooler } from '../../../simulator/simulated-cooler';

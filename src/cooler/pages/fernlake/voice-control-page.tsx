@@ -2,10 +2,10 @@
 // configurations, the active one highlighted; a tap makes a configuration active, its "修改" tag
 // opens the editor whose result is written to the cooler and stored.
 import { useEffect, type ReactNode } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import type { Navigation } from '../../../core/navigation';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import type { RadiatorVoiceProfileSlot } from '../../enums';
 import {

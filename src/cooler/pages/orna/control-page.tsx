@@ -2,15 +2,15 @@
 // view per cooler: its control body while it is connected, else the disconnected view and its
 // connect button. The colour scheme follows the selected cooler.
 import { useEffect, useRef, useState } from 'react';
-import { useObservable } from '../../../app/reactive';
-import { cssColor, withOpacity } from '../../../app/theme';
-import { useApp } from '../../../app/ui/app-context';
-import { AppBackButton, AssetIcon, Spinner, SwipePager } from '../../../app/ui/components';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import { useIsMounted } from '../../../app/ui/use-mounted';
-import type { Navigation } from '../../../app/navigation';
-import type { RoutePageProps } from '../../../app/ui/route-table';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useObservable } from '../../../ui/reactive';
+import { cssColor, withOpacity } from '../../../core/theme';
+import { useApp } from '../../../ui/app-context';
+import { AppBackButton, AssetIcon, Spinner, SwipePager } from '../../../ui/components';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import { useIsMounted } from '../../../ui/use-mounted';
+import type { Navigation } from '../../../core/navigation';
+import type { RoutePageProps } from '../../../app/pages/route-table';
+import { usePageController } from '../../../ui/use-page-controller';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../../i18n/translation-lookup';
 import type { OrnaRadiatorMoreAction } from '../../enums';

@@ -1,7 +1,7 @@
 // "/orna/radiator-zhuoda": desk mode on or off, with what it does under the choice.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppCheckbox, AppPageScaffold } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppCheckbox, AppPageScaffold } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   OrnaRadiatorDeskModeController,

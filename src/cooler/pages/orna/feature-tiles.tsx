@@ -1,9 +1,9 @@
 // The tiles under a connected cooler on the orna control page: four section tiles for the old
 // protocol, six mode tiles for the new one, redrawn only when a value they show has changed.
 import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { showWarningToast } from '../../../app/toast';
-import { AppToggle, AssetIcon } from '../../../app/ui/components';
-import { useApp } from '../../../app/ui/app-context';
+import { showWarningToast } from '../../../core/toast';
+import { AppToggle, AssetIcon } from '../../../ui/components';
+import { useApp } from '../../../ui/app-context';
 import { newFirmwarePromptContent } from '../../../firmware/pages/new-firmware-prompt';
 import { translate } from '../../../i18n/translation-lookup';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';

@@ -1,7 +1,7 @@
 // "/orna/radiator-pid": the PID schemes of the cooler's model, the one it runs marked.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate, translateWithParams } from '../../../i18n/translation-lookup';
 import {
   OrnaRadiatorPidController,

@@ -1,8 +1,8 @@
 // "/orna/radiator-power": the cooler's home modes, the running one checked; on old-protocol
 // coolers with a motor gear, the checked "极寒" row holds its slider, written on release.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaRadiatorPowerController, ornaRadiatorPowerTag } from '../../radiator-power-controllers';
 import { routeArgumentRemoteId } from '../../radiator-route-args';

@@ -1,9 +1,9 @@
 // "/orna/radiator-protection": the cooler's protection functions, the low-temperature one with its
 // switch, and the NTC fault protection's line while it is in effect.
-import { useApp } from '../../../app/ui/app-context';
-import { AppPageScaffold, AppToggle } from '../../../app/ui/components';
-import type { RoutePageProps } from '../../../app/ui/route-table';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp } from '../../../ui/app-context';
+import { AppPageScaffold, AppToggle } from '../../../ui/components';
+import type { RoutePageProps } from '../../../app/pages/route-table';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   OrnaRadiatorProtectionController,

@@ -1,6 +1,6 @@
 // The stepped slider of the orna rage page: tick marks along a thin bar, those up to the thumb in
 // full colour, the thumb picture on the chosen stop.
-import { AssetImage } from '../../../app/ui/components';
+import { AssetImage } from '../../../ui/components';
 import { useSteppedSlider } from '../use-stepped-slider';
 import styles from './rage-level-slider.module.css';
 

@@ -1,8 +1,8 @@
 // "/orna/radiator-rage": the rage power level on a stepped slider and, on some models, the
 // overclock level on tiles. The detailed layout belongs to three models, the basic one to the rest.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaRadiatorRageController, ornaRadiatorRageTag } from '../../radiator-rage-controllers';
 import { routeArgumentRemoteId } from '../../radiator-route-args';

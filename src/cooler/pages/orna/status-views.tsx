@@ -2,9 +2,9 @@
 // status panel with the two temperatures on a dark band (panel style); both with the connection
 // badge whose fifth quick tap opens the local firmware upgrade.
 import { useRef } from 'react';
-import { AppToggle, AssetIcon, AssetImage } from '../../../app/ui/components';
-import { useElementSize } from '../../../app/ui/components/use-element-size';
-import { useScreenSize } from '../../../app/ui/theme-context';
+import { AppToggle, AssetIcon, AssetImage } from '../../../ui/components';
+import { useElementSize } from '../../../ui/components/use-element-size';
+import { useScreenSize } from '../../../ui/theme-context';
 import { deviceTypeInfo } from '../../../connectivity/device-type';
 import { translate } from '../../../i18n/translation-lookup';
 import { ornaRadiatorFirmwareMenuOf } from '../../orna-radiator-firmware-menu';

@@ -1,13 +1,13 @@
 // "/orna/radiator-timed-off": off, four presets and a custom time with its countdown; the custom
 // time is picked on a sheet of three wheels.
 import { useRef } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppDurationPicker, AppPageScaffold, AssetIcon } from '../../../app/ui/components';
-import { useOverlayEntry } from '../../../app/ui/overlay-host';
-import type { RoutePageProps } from '../../../app/ui/route-table';
-import { useScreenSize } from '../../../app/ui/theme-context';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import type { Navigation } from '../../../core/navigation';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppDurationPicker, AppPageScaffold, AssetIcon } from '../../../ui/components';
+import { useOverlayEntry } from '../../../ui/overlay-host';
+import type { RoutePageProps } from '../../../app/pages/route-table';
+import { useScreenSize } from '../../../ui/theme-context';
+import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   OrnaRadiatorTimedOffController,

@@ -1,7 +1,7 @@
-import { PageControllerTagPrefix } from '../../../app/page-lifecycle';
-import type { FernlakeRadiatorFirmwarePageArgs } from '../../../app/routes';
-import { AppPageScaffold, AssetImage } from '../../../app/ui/components';
-import type { RoutePageProps } from '../../../app/ui/route-table';
+import { PageControllerTagPrefix } from '../../../core/page-lifecycle';
+import type { FernlakeRadiatorFirmwarePageArgs } from '../../../core/routes';
+import { AppPageScaffold, AssetImage } from '../../../ui/components';
+import type { RoutePageProps } from '../../../app/pages/route-table';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   onlineRadiatorFirmwareSource,

@@ -1,12 +1,12 @@
 // "/corvanta/radiator-light-control" ("灯效设置"), in the dark corvanta style: the effect, and while
 // one runs the colour option, the first colour, brightness and speed in quarter steps.
 import type { ReactNode } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { cssColor } from '../../../app/theme';
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppBackButton, AppPercentSlider, AssetIcon, ColorWheelPicker } from '../../../app/ui/components';
-import { showAppBottomSheet } from '../../../app/ui/overlay-host';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import type { Navigation } from '../../../core/navigation';
+import { cssColor } from '../../../core/theme';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppBackButton, AppPercentSlider, AssetIcon, ColorWheelPicker } from '../../../ui/components';
+import { showAppBottomSheet } from '../../../ui/overlay-host';
+import { usePageController } from '../../../ui/use-page-controller';
 import { useLiveValue } from '../../../cooler/pages/use-live-value';
 import { useStatusBarColor } from '../../../cooler/pages/use-status-bar-color';
 import { routeArgumentRemoteId } from '../../../cooler/radiator-route-args';

@@ -1,9 +1,9 @@
 // "/fernlake/radiator-light-control" ("灯效设置"): effect and colour option as drop-down lists, the
 // colours on a wheel, speed and brightness in percent, and "重置" back to the first effect.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AppPercentSlider, AssetIcon, ColorWheelPicker } from '../../../app/ui/components';
-import { cssColor } from '../../../app/theme';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AppPercentSlider, AssetIcon, ColorWheelPicker } from '../../../ui/components';
+import { cssColor } from '../../../core/theme';
+import { usePageController } from '../../../ui/use-page-controller';
 import { useLiveValue } from '../../../cooler/pages/use-live-value';
 import { routeArgumentRemoteId } from '../../../cooler/radiator-route-args';
 import { translate } from '../../../i18n/translation-lookup';

@@ -1,8 +1,8 @@
 // "/orna/radiator-light" ("灯效设置"): effect and colour scheme, brightness and speed levels and up
 // to three colours of a connected cooler's light.
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
-import { AppPageScaffold, AppPercentSlider, AssetIcon } from '../../../app/ui/components';
-import { usePageController } from '../../../app/ui/use-page-controller';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
+import { AppPageScaffold, AppPercentSlider, AssetIcon } from '../../../ui/components';
+import { usePageController } from '../../../ui/use-page-controller';
 import { useLiveValue } from '../../../cooler/pages/use-live-value';
 import { routeArgumentRemoteId } from '../../../cooler/radiator-route-args';
 import { translate } from '../../../i18n/translation-lookup';

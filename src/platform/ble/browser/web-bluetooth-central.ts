@@ -1,6 +1,6 @@
 /// <reference types="web-bluetooth" />
-import { KeyedSerialQueue } from '../../../app/async';
-import { toDisposable, type Disposable } from '../../../app/observable';
+import { KeyedSerialQueue } from '../../../core/async';
+import { toDisposable, type Disposable } from '../../../core/observable';
 import type { Clock } from '../../system/clock';
 import {
   BleDeviceNotConnectedError,

@@ -1,5 +1,5 @@
-import { KeyedSerialQueue } from '../../../app/async';
-import { toDisposable, type Disposable } from '../../../app/observable';
+import { KeyedSerialQueue } from '../../../core/async';
+import { toDisposable, type Disposable } from '../../../core/observable';
 import type {
   PeripheralAdvertisement,
   PeripheralHost,

@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from '../../../app/observable';
+import { toDisposable, type Disposable } from '../../../core/observable';
 import { fullUuid } from './simulated-gatt-table';
 
 /** Which events a scripted fault acts on. */

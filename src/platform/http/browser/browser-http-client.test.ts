@@ -6,7 +6,7 @@ import { CloudApiClient, CloudHttpTransport, cloudHttpClientOptions } from '../.
 import { AccountApi, CloudShareApi } from '../../../cloud/cloud-apis';
 import { buildApiEndpointConfig, cloudOrigins } from '../../../cloud/cloud-endpoint-config';
 import { SessionStore } from '../../../cloud/session-store';
-import { AppPreferences, resetAppPreferencesForTests } from '../../../app/preferences';
+import { AppPreferences, resetAppPreferencesForTests } from '../../../core/preferences';
 import { ApiException } from '../../../cloud/api-exception';
 import { MemoryLegacyDocumentStore } from '../../storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../../storage/memory/memory-preferences';

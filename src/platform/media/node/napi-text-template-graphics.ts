@@ -4,7 +4,7 @@ import { textTemplateFontFamily, type TextTemplateGraphics } from '../text-templ
 
 /** The bundled template font's file. */
 export const textTemplateFontPath = fileURLToPath(
-  new URL('../../../app/assets/orna/screen/text_font2.ttf', import.meta.url),
+  new URL('../../../ui/assets/orna/screen/text_font2.ttf', import.meta.url),
 );
 
 /** The Node canvas, with the template font registered from a file (the bundled one by default). */

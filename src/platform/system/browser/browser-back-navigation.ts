@@ -1,4 +1,4 @@
-import { toDisposable, type Disposable } from '../../../app/observable';
+import { toDisposable, type Disposable } from '../../../core/observable';
 import type { BackNavigationPort } from '../back-navigation';
 
 const TRAP = 'app-back-trap';

@@ -1,4 +1,4 @@
-import { toDisposable } from '../../../app/observable';
+import { toDisposable } from '../../../core/observable';
 import type { AppFolders } from '../app-folders';
 import type { DeviceLocaleSource } from '../device-locale';
 import type { FontLoader } from '../font-loader';

@@ -1,4 +1,4 @@
-import { toDisposable } from '../../../app/observable';
+import { toDisposable } from '../../../core/observable';
 import type { BackNavigationPort } from '../back-navigation';
 
 /** A back button for tests: `press()` is the user's back press; `path` and `canGoBack` what was shown. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registerDevelopmentRoute } from '../../../app/ui/route-table';
-import { mountApp, type MountedApp } from '../../../app/ui/test-support/mount-app';
+import { registerDevelopmentRoute } from '../../../app/pages/route-table';
+import { mountApp, type MountedApp } from '../../../app/test-support/mount-app';
 import { RadiatorDeviceService } from '../../../connectivity/device-services';
 import { resolveWithClock } from '../../../connectivity/test-support/ble-fixtures';
 import { encodePng } from '../../../media/picture-codec';

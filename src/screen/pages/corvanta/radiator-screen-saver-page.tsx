@@ -3,8 +3,8 @@
 // one its screen shows in the accent colour), the add tile, and "恢复默认" or, in delete mode, "删除".
 // Everything it shows and does is its controller's.
 import { useState } from 'react';
-import type { Navigation } from '../../../app/navigation';
-import { useApp, useRouteArguments } from '../../../app/ui/app-context';
+import type { Navigation } from '../../../core/navigation';
+import { useApp, useRouteArguments } from '../../../ui/app-context';
 import {
   AppBackButton,
   AppButton,
@@ -12,9 +12,9 @@ import {
   AppToggle,
   AssetIcon,
   AssetImage,
-} from '../../../app/ui/components';
-import { showAppDialog } from '../../../app/ui/dialogs';
-import { usePageController } from '../../../app/ui/use-page-controller';
+} from '../../../ui/components';
+import { showAppDialog } from '../../../ui/dialogs';
+import { usePageController } from '../../../ui/use-page-controller';
 import { useLiveValue } from '../../../cooler/pages/use-live-value';
 import { useStatusBarColor } from '../../../cooler/pages/use-status-bar-color';
 import { translate } from '../../../i18n/translation-lookup';

@@ -1,0 +1,223 @@
+import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
+import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
+import { localeTag } from '../../i18n/locale';
+import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
+import type { AppRuntime } from '../bootstrap';
+import type { Navigation, RouteEntry } from '../../core/navigation';
+import { useObservable } from '../../ui/reactive';
+import { cssColor, themeCssVariables } from '../../core/theme';
+import { AppContext, RouteEntryContext, type AppViewContext } from '../../ui/app-context';
+import { OverlayHost } from '../../ui/overlay-host';
+import { buildRoutePage, routeEntryPageName } from './route-table';
+import { AppThemeContext } from '../../ui/theme-context';
+import { AppToastHost } from '../../ui/toast-host';
+import styles from './app-root-view.module.css';
+
+// Each switch of the lookup's locale publishes a new locale object; numbering them gives the tree a
+// new key per switch, choosing the same language again included.
+const localeGenerations = new WeakMap<object, number>();
+let nextGeneration = 1;
+function generationOf(locale: object | undefined): number {
+  if (!locale) return 0;
+  let generation = localeGenerations.get(locale);
+  if (generation === undefined) {
+    generation = nextGeneration++;
+    localeGenerations.set(locale, generation);
+  }
+  return generation;
+}
+
+export interface AppRootViewProps {
+  readonly runtime: AppRuntime;
+  readonly navigation: Navigation;
+  /** Called once after the first frame has been shown. */
+  readonly onFirstFrame?: () => void;
+}
+
+/**
+ * The application's root: title, theme, text direction, the current page and its modal layers.
+ * Once its first frame is painted it asks for the privacy consent until it is stored; a refusal closes the
+ * application, which in a browser means a closed screen in place of every page (a page cannot
+ * close its own tab), until the next start asks again.
+ */
+export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
+  const locale = useObservable(lookupLocaleSignal);
+  const stack = useObservable(navigation.stack);
+  // A modal layer takes all input: the pages under it are out of reach of the keyboard as well.
+  const modalOpen = useObservable(navigation.overlays).length > 0;
+  const context = useMemo<AppViewContext>(() => ({ runtime, navigation }), [runtime, navigation]);
+  const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
+  const variables = useMemo(() => themeCssVariables(theme), [theme]);
+  const direction = textDirectionForLocale(locale);
+  const [consentGate] = useState(() => new PrivacyConsentGate());
+  const [closed, setClosed] = useState(false);
+
+  useLayoutEffect(() => {
+    document.title = runtime.config.appTitle;
+    // The task switcher's colour: the theme's primary colour.
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.append(meta);
+    }
+    meta.content = cssColor(theme.primary);
+  }, [runtime, theme]);
+
+  useEffect(() => {
+    let mounted = true;
+    const privacyContext = createPrivacyDialogContext(runtime, navigation, () => mounted);
+    let afterPaint: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      onFirstFrame?.();
+      // A task queued here runs once this frame is painted: the consent dialogs are chunks of their
+      // own, fetched then instead of beside what the first paint waits for.
+      afterPaint = setTimeout(() =>
+        schedulePrivacyConsentPrompt(consentGate, {
+          flavour: runtime.config,
+          currentContext: () => (mounted ? privacyContext : undefined),
+          afterNextFrame: (step) => requestAnimationFrame(step),
+          showDialog: runtime.config.privacy.dialogBuilder,
+          closeApplication: () => setClosed(true),
+        }),
+      );
+    });
+    return () => {
+      mounted = false;
+      cancelAnimationFrame(frame);
+      clearTimeout(afterPaint);
+    };
+  }, [onFirstFrame, consentGate, runtime, navigation]);
+
+  if (closed)
+    return <main className={styles.closed} data-app-closed="" aria-label={runtime.config.appTitle} />;
+
+  return (
+    <AppContext.Provider value={context}>
+      <AppThemeContext.Provider value={theme}>
+        <div
+          dir={direction}
+          lang={locale ? localeTag(locale) : undefined}
+          // A new key on a change of locale rebuilds the whole tree, so every text is looked up again.
+          key={generationOf(locale)}
+          className={styles.root}
+          style={{
+            ...variables,
+            fontFamily: variables['--app-font-family'],
+            background: cssColor(theme.backgroundColor),
+            color: cssColor(theme.textColor),
+            // The same light colours serve the system's dark mode.
+            colorScheme: 'only light',
+          }}
+        >
+          <AppToastHost style={runtime.config.toastStyle} clock={runtime.platform.clock}>
+            {
+              // Pages below the top stay mounted (their state and controllers live on) but hidden.
+              // The top page comes first in document order, so queries and assistive technology
+              // meet the current page first.
+              stack
+                .map((entry, index) => (
+                  <RoutedPage
+                    key={entryKey(entry)}
+                    entry={entry}
+                    top={index === stack.length - 1}
+                    blocked={modalOpen}
+                  />
+                ))
+                .reverse()
+            }
+            <OverlayHost navigation={navigation} />
+          </AppToastHost>
+        </div>
+      </AppThemeContext.Provider>
+    </AppContext.Provider>
+  );
+}
+
+// Every push is a new stack entry, so every push builds a new page.
+const entryKeys = new WeakMap<RouteEntry, number>();
+let nextEntryKey = 1;
+function entryKey(entry: RouteEntry): number {
+  let key = entryKeys.get(entry);
+  if (key === undefined) {
+    key = nextEntryKey++;
+    entryKeys.set(entry, key);
+  }
+  return key;
+}
+
+function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; blocked: boolean }) {
+  return (
+    <div
+      className={styles.pageLayer}
+      data-page-layer={top ? 'top' : 'covered'}
+      data-route={entry.route}
+      data-page={routeEntryPageName(entry.route, entry.arguments)}
+      hidden={!top}
+      inert={!top || blocked}
+    >
+      <RouteEntryContext.Provider value={entry}>
+        <RouteErrorBoundary route={entry.route}>
+          <RouteBuilder entry={entry} />
+        </RouteErrorBoundary>
+      </RouteEntryContext.Provider>
+    </div>
+  );
+}
+
+function RouteBuilder({ entry }: { entry: RouteEntry }) {
+  // Built once per mounted page; a page without arguments is the same element every time.
+  const page = useMemo(() => buildRoutePage(entry.route, entry.arguments), [entry]);
+  return page ?? <UnknownRoutePage route={entry.route} />;
+}
+
+function UnknownRoutePage({ route }: { route: string }) {
+  return <RouteFailurePage route={route} message={`${translate('页面不存在')}: ${route}`} />;
+}
+
+function RouteFailurePage({ route, message }: { route: string; message: string }) {
+  return (
+    <main role="alert" className={styles.failure} data-failed-route={route}>
+      <p>{message}</p>
+      <BackLink />
+    </main>
+  );
+}
+
+function BackLink() {
+  return (
+    <AppContext.Consumer>
+      {(app) =>
+        app?.navigation.canPop() ? (
+          <button type="button" onClick={() => void app.navigation.back()}>
+            {translate('返回')}
+          </button>
+        ) : null
+      }
+    </AppContext.Consumer>
+  );
+}
+
+/**
+ * Shows a route that failed to build (arguments of the wrong kind) instead of taking the app down:
+ * the user reads a translated text, the developer's message goes to the log.
+ */
+class RouteErrorBoundary extends Component<{ route: string; children: ReactNode }, { error: unknown }> {
+  override state: { error: unknown } = { error: undefined };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override componentDidCatch(error: unknown) {
+    console.error(error);
+  }
+
+  override render() {
+    if (this.state.error !== undefined) {
+      return <RouteFailurePage route={this.props.route} message={translate('操作失败，请稍后重试')} />;
+    }
+    return this.props.children;
+  }
+}

@@ -1,0 +1,203 @@
+import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import type { RouteArguments, RouteEntry } from '../../core/navigation';
+import {
+  findRouteSpec,
+  routePageArguments,
+  selectAudioControlPage,
+  AppRoutes,
+  type RouteSpec,
+} from '../../core/routes';
+import { PlaceholderPage } from './placeholder-page';
+
+/** What a routed page receives: its route and what the table hands it (see the route's argument kind). */
+export interface RoutePageProps {
+  readonly route: string;
+  readonly args: unknown;
+}
+
+export type RoutePage = ComponentType<RoutePageProps>;
+
+function placeholderFor(page: string): RoutePage {
+  const Page = ({ route }: RoutePageProps) => <PlaceholderPage route={route} page={page} />;
+  Page.displayName = page;
+  return Page;
+}
+
+type PageModule = { readonly default: RoutePage };
+
+/**
+ * The page views by page name, each loaded as its own chunk when its route is first shown, so
+ * that start-up carries only the first page. A page missing here shows the placeholder page.
+ */
+const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
+  OrnaHomePage: () => import('./orna/orna-home-page'),
+  OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
+  AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
+  Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
+  Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
+  ScreenWorkshopPage: () => import('../../screen/pages/screen-workshop-page'),
+  AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),
+  AudioFirmwareUpgradePage: () => import('../../firmware/pages/audio-firmware-upgrade-page'),
+  AudioLocalFirmwareUpgradePage: () => import('../../firmware/pages/audio-local-firmware-upgrade-page'),
+  OrnaRadiatorFirmwarePage: () => import('../../firmware/pages/orna/radiator-firmware-upgrade-page'),
+  FernlakeRadiatorFirmwarePage: () => import('../../firmware/pages/fernlake/radiator-firmware-upgrade-page'),
+  OrnaRadiatorLocalFirmwarePage: () => import('../../firmware/pages/radiator-local-firmware-upgrade-page'),
+  AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
+  AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
+  AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
+  AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
+  AudioScenePresetsPage: () => import('../../sharing/pages/preset-workshop-page'),
+  OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
+  OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
+  OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
+  OrnaForgotPasswordPage: () => import('../../cloud/pages/orna/orna-forgot-password-page'),
+  OrnaChangePasswordPage: () => import('../../cloud/pages/orna/orna-change-password-page'),
+  OrnaPersonalInfoPage: () => import('../../cloud/pages/orna/orna-personal-info-page'),
+  OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
+  OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
+  OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
+  OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
+  FernlakeHomePage: () => import('./fernlake/fernlake-home-page'),
+  FernlakeAddDevicePage: () => import('../../connectivity/pages/fernlake/fernlake-add-device-page'),
+  FernlakeLoginPage: () => import('../../cloud/pages/fernlake/fernlake-login-page'),
+  FernlakeRegisterPage: () => import('../../cloud/pages/fernlake/fernlake-register-page'),
+  FernlakeForgotPasswordPage: () => import('../../cloud/pages/fernlake/fernlake-forgot-password-page'),
+  FernlakeChangePasswordPage: () => import('../../cloud/pages/fernlake/fernlake-change-password-page'),
+  FernlakePersonalInfoPage: () => import('../../cloud/pages/fernlake/fernlake-personal-info-page'),
+  FernlakeFeedbackPage: () => import('../../cloud/pages/fernlake/fernlake-feedback-page'),
+  FernlakeLanguageSettingPage: () => import('../../cloud/pages/fernlake/fernlake-language-setting-page'),
+  FernlakeAppUpdatePage: () => import('../../cloud/pages/fernlake/fernlake-app-update-page'),
+  FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
+  CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
+  CorvantaRadiatorScreenSaverPage: () => import('../../screen/pages/corvanta/radiator-screen-saver-page'),
+  OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
+  OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),
+  OrnaRadiatorZhuodaPage: () => import('../../cooler/pages/orna/desk-mode-page'),
+  OrnaRadiatorRagePage: () => import('../../cooler/pages/orna/rage-page'),
+  OrnaRadiatorPidPage: () => import('../../cooler/pages/orna/pid-page'),
+  OrnaRadiatorPowerPage: () => import('../../cooler/pages/orna/power-page'),
+  FernlakeRadiatorTimedOffPage: () => import('../../cooler/pages/fernlake/timed-off-page'),
+  FernlakeRadiatorProtectionPage: () => import('../../cooler/pages/fernlake/protection-page'),
+  FernlakeRadiatorZhuodaPage: () => import('../../cooler/pages/fernlake/desk-mode-page'),
+  OrnaRadiatorLightPage: () => import('../../light/pages/orna/radiator-light-page'),
+  FernlakeRadiatorLightPage: () => import('../../light/pages/fernlake/radiator-light-page'),
+  CorvantaRadiatorLightPage: () => import('../../light/pages/corvanta/radiator-light-page'),
+  FernlakeRadiatorVoiceControlPage: () => import('../../cooler/pages/fernlake/voice-control-page'),
+  FernlakeRadiatorOverclockPage: () => import('../../cooler/pages/fernlake/overclock-page'),
+  CorvantaHomePage: () => import('./corvanta/corvanta-home-page'),
+  CorvantaLoginPage: () => import('../../cloud/pages/corvanta/corvanta-login-page'),
+  CorvantaRegisterPage: () => import('../../cloud/pages/corvanta/corvanta-register-page'),
+  CorvantaForgotPasswordPage: () => import('../../cloud/pages/corvanta/corvanta-forgot-password-page'),
+  CorvantaResetPasswordPage: () => import('../../cloud/pages/corvanta/corvanta-reset-password-page'),
+  CorvantaFeedbackPage: () => import('../../cloud/pages/corvanta/corvanta-feedback-page'),
+  CorvantaLanguageSettingPage: () => import('../../cloud/pages/corvanta/corvanta-language-setting-page'),
+};
+
+/** Whether a page has a view of its own (else the route shows the placeholder page). */
+export function hasOwnPageView(page: string): boolean {
+  return Object.hasOwn(pageLoaders, page);
+}
+
+/** Page chunks being fetched now, ahead of a first show or for one. */
+const pageFetchesUnderWay = new Set<Promise<unknown>>();
+
+function underWay<T>(fetch: Promise<T>): Promise<T> {
+  pageFetchesUnderWay.add(fetch);
+  const done = () => void pageFetchesUnderWay.delete(fetch);
+  fetch.then(done, done);
+  return fetch;
+}
+
+/**
+ * Settles once no page chunk is being fetched any more, whether the fetches succeed or fail, so
+ * that whoever ends the application (a test's teardown) knows that nothing will render into it later.
+ */
+export async function pageFetchesSettled(): Promise<void> {
+  while (pageFetchesUnderWay.size > 0) await Promise.allSettled([...pageFetchesUnderWay]);
+}
+
+/** Views whose chunk was fetched ahead of their first show, by page name. */
+const fetchedViews = new Map<string, RoutePage>();
+
+/** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
+export async function preloadPageView(page: string): Promise<void> {
+  const load = pageLoaders[page];
+  if (!load || fetchedViews.has(page)) return;
+  fetchedViews.set(page, (await underWay(load())).default);
+}
+
+/** Fetches the view of a route entry ahead of its first show (the first route's, beside start-up). */
+export async function preloadRouteEntryView(entry: RouteEntry): Promise<void> {
+  const page = routeEntryPageName(entry.route, entry.arguments);
+  if (page !== undefined) await preloadPageView(page);
+}
+
+/** Views built so far, by page name: one component per page, so a page keeps its state. */
+const pageViews = new Map<string, RoutePage>();
+
+function lazyPage(page: string, load: () => Promise<PageModule>): RoutePage {
+  const Loaded = lazy(() => underWay(load()));
+  // Nothing is drawn for the few milliseconds a local chunk takes; the page's own frame follows.
+  const Page = (props: RoutePageProps) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  Page.displayName = page;
+  return Page;
+}
+
+function pageView(page: string): RoutePage {
+  let view = pageViews.get(page);
+  if (!view) {
+    const load = pageLoaders[page];
+    // A view fetched ahead is drawn in the very frame that first shows it. A lazy one commits an
+    // empty frame first, and React then holds the page back for its fallback's minimum time.
+    view = fetchedViews.get(page) ?? (load ? lazyPage(page, load) : placeholderFor(page));
+    pageViews.set(page, view);
+  }
+  return view;
+}
+
+/**
+ * The view of a page that opens over another page (with that page's arguments) rather than under
+ * a route of its own; a chunk of its own like every page view.
+ */
+export function overlayPageView(page: string): RoutePage {
+  return pageView(page);
+}
+
+const developmentRoutes = new Map<string, RoutePage>();
+
+/** Adds a route that only the development configuration has (the design-system gallery). */
+export function registerDevelopmentRoute(route: string, page: RoutePage): void {
+  if (findRouteSpec(route)) throw new Error(`"${route}" is a route of the application`);
+  developmentRoutes.set(route, page);
+}
+
+/** The name of the page a route shows for these arguments. */
+export function routePageName(spec: RouteSpec, args: RouteArguments): string {
+  return spec.route === AppRoutes.ornaAudioControl ? selectAudioControlPage(args) : spec.page;
+}
+
+/** The page name of a route entry; undefined for a name the table lacks. */
+export function routeEntryPageName(route: string, args: RouteArguments): string | undefined {
+  const spec = findRouteSpec(route);
+  return spec ? routePageName(spec, args) : undefined;
+}
+
+/**
+ * Builds the page of a route pushed with `args`. Returns undefined for a name the table lacks;
+ * throws a type error when a record route got arguments of another kind.
+ */
+export function buildRoutePage(route: string, args: RouteArguments): ReactElement | undefined {
+  const spec = findRouteSpec(route);
+  if (!spec) {
+    const Dev = developmentRoutes.get(route);
+    return Dev ? <Dev route={route} args={args} /> : undefined;
+  }
+  const pageArgs = routePageArguments(spec, args);
+  const Page = pageView(routePageName(spec, args));
+  return <Page route={route} args={pageArgs} />;
+}

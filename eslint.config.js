@@ -31,7 +31,7 @@ const simulatorSharedModules = [
   'platform/[^/]+/[^/]+', // platform interfaces; implementations sit one folder deeper
   '[^/]+/[^/]*codec', // codec modules
   '[^/]+/enums', // shared enumerations
-  'connectivity/(?:device-catalogue|device-type|audio-model-spec)', // the device catalogue
+  'connectivity/(?:device-catalogue|device-type)|audio/audio-model-spec', // the device catalogue
   'core/(?:async|crc32|enumeration|errors|event-stream|observable)', // helpers
 ];
 /** The import rule of files `depth` folders below `src/`, inside `src/simulator/`. */

@@ -1,6 +1,6 @@
 import { afterAll, bench, describe } from 'vitest';
 import { loadAllLazyModules } from '../src/core/lazy-module';
-import type { OtaProtocolType } from '../src/firmware/enums';
+import type { OtaProtocolType } from '../src/audio/enums';
 import { firmwareImage } from '../src/firmware/firmware-image';
 import { otaUuidProfileFor } from '../src/firmware/ota-link-provider';
 import { buildOtaProtocolRegistry } from '../src/firmware/ota-protocol-registry';

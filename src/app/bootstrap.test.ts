@@ -6,16 +6,20 @@ import { CloudApiClient } from '../cloud/cloud-api-client';
 import { SessionStore } from '../cloud/session-store';
 import { BleConnectionManager } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
-import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import { AudioDeviceService } from '../audio/audio-device-service';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
+import { AiFlavour } from '../assistant/ai-flavour';
+import { AiChatEntry } from '../connectivity/ai-chat-entry';
+import { FlavourModels } from '../connectivity/flavour-models';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
-import { bootstrapApp, resetBootstrapForTests, type AppRuntime } from './bootstrap';
+import { bootstrapApp, resetBootstrapForTests, type RunningApp } from './bootstrap';
 import { ServiceContainer, type ServiceKey } from '../core/container';
 import { dovrinFlavourConfig, FlavourConfig } from './flavour-config';
 import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
@@ -41,6 +45,9 @@ const registrationOrder: ServiceKey<unknown>[] = [
   AiAssistantServices,
 ];
 
+/** Then the names that the subsystems under the root reach their parts by. */
+const subsystemNames: ServiceKey<unknown>[] = [FlavourModels, AiFlavour, AiChatEntry];
+
 beforeEach(() => {
   resetAppPreferencesForTests();
   resetBootstrapForTests();
@@ -58,15 +65,15 @@ function recordingContainer() {
 }
 
 describe('bootstrapApp', () => {
-  it('registers the seventeen services in order, permanent and untagged, then starts the root view', async () => {
+  it('registers the seventeen services in order, then the names of the subsystems, permanent and untagged, then starts the root view', async () => {
     const { container, registered } = recordingContainer();
     const config = dovrinFlavourConfig();
-    const startRootView = vi.fn((runtime: AppRuntime) => {
-      expect(registered).toHaveLength(17);
+    const startRootView = vi.fn((runtime: RunningApp) => {
+      expect(registered).toHaveLength(17 + subsystemNames.length);
       expect(runtime.container.find(FlavourConfig)).toBe(config);
     });
     await bootstrapApp(config, { platform: createTestPlatform(), container, startRootView });
-    expect(registered.map((r) => r.key)).toEqual(registrationOrder);
+    expect(registered.map((r) => r.key)).toEqual([...registrationOrder, ...subsystemNames]);
     expect(registered.every((r) => r.permanent && r.tag === undefined)).toBe(true);
     expect(startRootView).toHaveBeenCalledTimes(1);
     for (const key of registrationOrder) expect(container.isRegistered(key)).toBe(true);
@@ -140,7 +147,7 @@ describe('bootstrapApp', () => {
     const load = vi.spyOn(platform.fonts, 'loadFamily').mockReturnValue(new Promise<void>(() => {}));
     const { container, registered } = recordingContainer();
     const startRootView = vi.fn(() => {
-      expect(registered).toHaveLength(registrationOrder.length);
+      expect(registered).toHaveLength(registrationOrder.length + subsystemNames.length);
     });
     await bootstrapApp(dovrinFlavourConfig(), { platform, container, startRootView });
     expect(load).toHaveBeenCalledExactlyOnceWith('OrnaSourceHanSans', [400, 500, 700]);

@@ -1,5 +1,7 @@
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
+import { createAiChatEntry } from '../assistant/ai-chat-entry-points';
+import { AiFlavour } from '../assistant/ai-flavour';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
 import { AccountApi, CloudShareApi, VersionApi } from '../cloud/cloud-apis';
@@ -13,8 +15,12 @@ import {
 } from '../cloud/cloud-endpoint-config';
 import { SessionStore } from '../cloud/session-store';
 import { BleConnectionManager } from '../connectivity/ble-connection-manager';
+import { AiChatEntry } from '../connectivity/ai-chat-entry';
 import { BluetoothAccessService } from '../connectivity/bluetooth-access-service';
-import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import { FlavourModels } from '../connectivity/flavour-models';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import { AudioDeviceService } from '../audio/audio-device-service';
+import { audioBootModeCatalogue } from '../audio/audio-model-spec';
 import { setBleDebugLogging } from '../connectivity/ble-debug-log';
 import { catalogueNamePrefixes } from '../connectivity/device-catalogue';
 import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
@@ -26,7 +32,6 @@ import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
-import type { GrpcTransport } from '../platform/grpc/grpc-transport';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
@@ -34,18 +39,14 @@ import {
 } from '../platform/storage/browser/local-storage-legacy-stores';
 import { LocalStoragePreferencesBackend } from '../platform/storage/browser/local-storage-preferences';
 import { createBrowserHttpClientFactory } from '../platform/http/browser/browser-http-client';
-import type { HttpClientFactory } from '../platform/http/http-client';
 import { createIndexedDbSecretCipher } from '../platform/storage/browser/indexeddb-secret-cipher';
-import type { LegacyBoxStore, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import type { BleCentral } from '../platform/ble/ble-central';
-import type { BlePermissions } from '../platform/ble/ble-permissions';
+import type { PlatformServices } from '../platform/platform-services';
+import type { AppRuntime } from '../ui/app-context';
 import { BrowserBlePermissions } from '../platform/ble/browser/browser-ble-permissions';
-import type { PlatformChannel } from '../platform/system/platform-channel';
 import { HostlessPlatformChannel } from '../platform/system/browser/hostless-platform-channel';
 import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-central';
-import type { SecretCipher } from '../platform/storage/secret-cipher';
-import type { PreferencesBackend } from '../platform/storage/preferences-store';
-import { withTemporaryFolderEmptiedFirst, type AppFolders } from '../platform/system/app-folders';
+import { withTemporaryFolderEmptiedFirst } from '../platform/system/app-folders';
 import {
   browserAppFolders,
   createBrowserFontLoader,
@@ -53,16 +54,10 @@ import {
 } from '../platform/system/browser/browser-system';
 import { systemClock } from '../platform/system/browser/system-clock';
 import type { Clock } from '../platform/system/clock';
-import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import type { FontLoader } from '../platform/system/font-loader';
-import type { AppInformation } from '../platform/system/app-information';
 import { buildAppInformation } from '../platform/system/browser/build-app-information';
-import type { InstallPackagesPermission } from '../platform/system/install-packages-permission';
 import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
-import type { FileStore } from '../platform/files/file-store';
-import type { FileOpener } from '../platform/files/file-opener';
 import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
-import type { Clipboard } from '../platform/system/clipboard';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
 import { memoisedFuture } from '../core/async';
 import { lazyModule } from '../core/lazy-module';
@@ -72,22 +67,14 @@ import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from '../core/preferences';
 import { showWarningToast } from '../core/toast';
 import { appFontFamily } from '../core/theme';
-import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
-import type { FilePicker } from '../platform/files/file-picker';
-import type { ImagePicker } from '../platform/files/image-picker';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
-import type { ImageCropper } from '../platform/media/image-cropper';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
-import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
-import type { VideoPlayerFactory } from '../platform/media/video-player';
-import type { VideoTrimEditorFactory } from '../platform/media/video-trim-editor';
 import { createVideoElementPlayers } from '../platform/media/browser/video-element-player';
 import { lazyVideoTrimEditors } from '../platform/media/lazy-video-trim-editors';
-import { textTemplateFontAsset, type TextTemplateGraphics } from '../platform/media/text-template-graphics';
+import { textTemplateFontAsset } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from '../ui/assets/app-assets';
 
@@ -97,62 +84,18 @@ const presetWriter = lazyModule(() => import('../sharing/shared-preset-download'
 const audioFirmwareStack = lazyModule(() => import('../firmware/audio-firmware-stack'));
 const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
 
-/** Everything start-up takes from the platform; the only place implementations are chosen is below. */
-export interface AppPlatform {
-  readonly preferences: PreferencesBackend;
-  readonly legacyDocuments: LegacyDocumentStore;
-  readonly legacyBoxes: LegacyBoxStore;
-  readonly folders: AppFolders;
-  /** The files in those folders. */
-  readonly files: FileStore;
-  /** The installed application's version. */
-  readonly appInfo: AppInformation;
-  /** The permission to install application packages. */
-  readonly installPermission: InstallPackagesPermission;
-  /** Opens a file with the system (the downloaded app package). */
-  readonly fileOpener: FileOpener;
-  readonly locale: DeviceLocaleSource;
-  readonly clock: Clock;
-  readonly fonts: FontLoader;
+/**
+ * Everything start-up takes from the platform, with where the cloud and the AI service are; the only
+ * place implementations are chosen is below.
+ */
+export interface AppPlatform extends PlatformServices {
   /** Where the cloud's APIs live and the company code the requests carry. */
   readonly cloudEndpoints: ApiEndpointConfig;
-  /** Creates the HTTP clients of the cloud API and the downloads. */
-  readonly http: HttpClientFactory;
-  /** Seals the stored sign-in session and user. */
-  readonly secrets: SecretCipher;
-  /** The Bluetooth LE central every device link runs on. */
-  readonly bleCentral: BleCentral;
-  /** The runtime permissions scanning and connecting need. */
-  readonly blePermissions: BlePermissions;
-  /** Named channels to the host application (the system Bluetooth settings). */
-  readonly platformChannel: PlatformChannel;
-  /** Carries the AI chat's calls (gRPC-web in a browser). */
-  readonly grpcTransport: GrpcTransport;
   readonly aiService: AiServiceSettings;
-  /** FFmpeg and FFprobe (WebAssembly in the browser, the system binaries in Node). */
-  readonly ffmpeg: FfmpegRunner;
-  /** Background workers for media work. */
-  readonly mediaJobs: MediaJobRunner;
-  /** Lets the user choose a picture. */
-  readonly imagePicker: ImagePicker;
-  /** Lets the user choose one file, by its extensions where given (a firmware file, a screen's picture or GIF). */
-  readonly filePicker: FilePicker;
-  /** Lets the user frame part of a picture; gives JPEG. */
-  readonly imageCropper: ImageCropper;
-  /** The system clipboard, for plain text. */
-  readonly clipboard: Clipboard;
-  /** Keeps the screen on while a transfer runs. */
-  readonly wakeLock: ScreenWakeLock;
-  /** Plays the bundled clips (the transfer animation). */
-  readonly videoPlayers: VideoPlayerFactory;
-  /** Opens the app's video files for trimming and turning (the video material editor). */
-  readonly videoTrimEditors: VideoTrimEditorFactory;
-  /** Canvases and the font of the text templates. */
-  readonly textGraphics: TextTemplateGraphics;
 }
 
-/** What a started application consists of; the root view receives it. */
-export interface AppRuntime {
+/** What a started application consists of; the root view receives it, its pages see it as an `AppRuntime`. */
+export interface RunningApp extends AppRuntime {
   readonly config: FlavourConfig;
   readonly container: ServiceContainer;
   readonly platform: AppPlatform;
@@ -161,7 +104,7 @@ export interface AppRuntime {
 export interface BootstrapOptions {
   readonly platform: AppPlatform;
   /** The last step: shows the root view. */
-  readonly startRootView: (runtime: AppRuntime) => void | Promise<void>;
+  readonly startRootView: (runtime: RunningApp) => void | Promise<void>;
   readonly container?: ServiceContainer;
 }
 
@@ -193,7 +136,7 @@ export function appFontsSettled(fonts: FontLoader): Promise<void> {
  * beside them; a failure ends start-up at that step, with the registrations made so far left in
  * place.
  */
-export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<AppRuntime> {
+export async function bootstrapApp(config: FlavourConfig, options: BootstrapOptions): Promise<RunningApp> {
   // What an earlier run left in the temporary folder (it may have ended mid-way) goes before the
   // folder's first use in this run, so that start-up need not load the file store for it.
   const platform: AppPlatform = {
@@ -252,6 +195,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       {
         central: platform.bleCentral,
         clock: platform.clock,
+        audioCatalogue: audioBootModeCatalogue,
         // Registered later in start-up; consulted only once it is there.
         bootProbe: () => container.tryFind(AudioBootRecoveryProbe),
       },
@@ -353,9 +297,23 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     permanent,
   );
 
+  // What the subsystems under this root reach by names of their own: their parts of the flavour,
+  // and the assistant's way in for the pages below it.
+  container.put(FlavourModels, config, permanent);
+  container.put(AiFlavour, config, permanent);
+  container.put(
+    AiChatEntry,
+    createAiChatEntry({
+      flavour: config,
+      audio: container.find(AudioDeviceService),
+      radiator: container.find(RadiatorDeviceService),
+    }),
+    permanent,
+  );
+
   await auth.authRestoreSession();
 
-  const runtime: AppRuntime = Object.freeze({ config, container, platform });
+  const runtime: RunningApp = Object.freeze({ config, container, platform });
   await options.startRootView(runtime);
   return runtime;
 }

@@ -6,13 +6,14 @@ import {
   connectModelFromAddPage,
   prepareSavedDeviceReconnect,
 } from '../connectivity/connection-entry-routines';
-import { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import { AudioDeviceService } from '../audio/audio-device-service';
 import { DeviceType } from '../connectivity/device-type';
 import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
-import type { AppRuntime } from './bootstrap';
+import type { RunningApp } from './bootstrap';
 import { Navigation } from '../core/navigation';
 
 /** How a connection request or add-device flow ended. */
@@ -76,7 +77,7 @@ declare global {
 }
 
 /** Puts the device services within reach of browser tests; called only in the development configuration. */
-export function installDevelopmentHooks(runtime: AppRuntime): void {
+export function installDevelopmentHooks(runtime: RunningApp): void {
   const { container, platform } = runtime;
   const central = platform.bleCentral;
   const audio = () => container.find(AudioDeviceService);

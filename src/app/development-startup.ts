@@ -1,7 +1,7 @@
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { Clock } from '../platform/system/clock';
 import { developmentPeripherals } from '../simulator/development-devices';
-import type { AppRuntime } from './bootstrap';
+import type { RunningApp } from './bootstrap';
 import { installDevelopmentHooks } from './development-hooks';
 
 export { developmentRouteEntry } from './development-route-entry';
@@ -34,7 +34,7 @@ export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
 
 /** Once the app has started: the test hooks, and the gallery route ("?gallery" opens it). */
 export async function startDevelopmentTools(
-  started: Promise<AppRuntime | undefined>,
+  started: Promise<RunningApp | undefined>,
   search: string,
 ): Promise<void> {
   const [runtime, gallery] = await Promise.all([started, import('./pages/gallery/register-gallery')]);

@@ -1,13 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DeviceType, deviceTypeInfo } from '../connectivity/device-type';
+import { developmentFlavourConfig, dovrinFlavourConfig } from './flavour-config';
+import { findFlavourAudioModelEntry } from '../assistant/ai-flavour';
 import {
   addDeviceCategoriesForFlavour,
-  developmentFlavourConfig,
-  dovrinFlavourConfig,
-  findFlavourAudioModelEntry,
   isAudioOnlyFlavour,
   supportsModel,
-} from './flavour-config';
+} from '../connectivity/flavour-models';
 
 describe('dovrin flavour', () => {
   const config = dovrinFlavourConfig();

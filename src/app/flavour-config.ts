@@ -1,115 +1,28 @@
+import type { AiFlavour, FlavourAudioModelEntry } from '../assistant/ai-flavour';
 import { AiChatMicrophoneControl } from '../assistant/enums';
-import { showPrivacyConsentDialog, type PrivacyDialogContext } from '../cloud/privacy-consent';
-import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
-import {
-  DeviceType,
-  deviceTypeInfo,
-  normalizeDeviceModelName,
-  type DeviceType as DeviceTypeMember,
-} from '../connectivity/device-type';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
+import type { AppStoreLinkConfig } from '../cloud/app-update-service';
+import { showPrivacyConsentDialog, type PrivacyPolicyConfig } from '../cloud/privacy-consent';
+import { DeviceType, deviceTypeInfo, type DeviceType as DeviceTypeMember } from '../connectivity/device-type';
+import type { FlavourModels } from '../connectivity/flavour-models';
 import { createToken } from '../core/container';
-import { OrnaAddDeviceCategory, type AppToastMaskType, type AppToastPosition } from '../core/enums';
+import type { AppToastStyle } from '../core/toast';
 import { buildAppTheme, type AppTheme } from '../core/theme';
-
-/** How the flavour's toasts look (colours are 32-bit ARGB). */
-export interface AppToastStyle {
-  readonly displayDurationMs: number;
-  readonly position: AppToastPosition;
-  readonly defaultMask: AppToastMaskType;
-  readonly loadingMask: AppToastMaskType;
-  readonly cornerRadius: number;
-  readonly maxWidth: number;
-  readonly backgroundColor: number;
-  readonly textColor: number;
-  readonly textSize: number;
-  readonly textHeight: number;
-  readonly infoColor: number;
-  readonly warningColor: number;
-  readonly successColor: number;
-  readonly errorColor: number;
-}
+import type { AppBrand, BrandAssetSet } from '../core/app-brand';
 
 /**
- * Shows the privacy-consent dialog in a view's context; exactly one of the two actions runs. The
- * accept action's promise settles once the consent is stored (or could not be).
+ * The active brand flavour, fixed at build time. Each subsystem reads the part it needs under a
+ * name of its own: the pages its brand (`AppBrand`), connectivity its models (`FlavourModels`),
+ * the assistant its products and names (`AiFlavour`).
  */
-export type PrivacyDialogBuilder = (
-  context: PrivacyDialogContext,
-  accept: () => Promise<void>,
-  reject: () => void,
-) => void;
-
-export interface PrivacyPolicyConfig {
-  readonly acceptedVersion: string;
-  readonly dialogBuilder: PrivacyDialogBuilder;
-}
-
-export interface BrandAssetSet {
-  readonly brandLogo: string;
-  readonly brandLogoSecondary: string;
-  readonly homeEmptyBackground: string;
-  readonly deviceDetailPlatform: string;
-  readonly deviceDetailBackdrop: string;
-  readonly aiImage1: string;
-  readonly aiImage2: string;
-  readonly aiImage3: string;
-  readonly aiAddIcon: string;
-  readonly aiAskIdleIcon: string;
-  readonly aiAskActiveIcon: string;
-  readonly aiStopIcon: string;
-  readonly aiGreeting: string;
-  readonly aiGreetingSubline: string;
-  readonly brandFlag: boolean;
-}
-
-/** An audio product the AI assistant can operate, with the labels it uses. */
-export interface FlavourAudioModelEntry {
-  readonly model: DeviceTypeMember;
-  readonly modelSpec: AudioModelSpec;
-  readonly switchStyle: AiChatMicrophoneControl;
-  readonly presetLabels: Readonly<Record<string, string>>;
-  readonly gameNames: readonly string[];
-  readonly eqPresetNames: readonly string[];
-}
-
-export interface AppStoreLinkConfig {
-  readonly flags: readonly [boolean, boolean, boolean];
-  readonly storeAppId: string;
-}
-
-export interface AiMakerNames {
-  readonly word: string;
-  readonly chineseSpellings: readonly [string, string, string, string];
-}
-
-/** The active brand flavour, fixed at build time. */
-export interface FlavourConfig {
-  readonly flavourKey: string;
-  readonly appTitle: string;
-  readonly brandShortName: string;
-  /**
-   * The maker's name as the AI service may write it: the maker word, then four Chinese spellings
-   * (two that sound alike, each simplified then traditional). The assistant is told never to use
-   * them, and its replies have them replaced by `brandShortName`.
-   */
-  readonly makerNames: AiMakerNames;
+export interface FlavourConfig extends AppBrand, FlavourModels, AiFlavour {
   readonly companyCode: string;
   readonly initialRoute: string;
   readonly themeBuilder: () => AppTheme;
   readonly toastStyle: AppToastStyle;
   readonly privacy: PrivacyPolicyConfig;
   readonly brandAssets: BrandAssetSet;
-  readonly radiatorModels: ReadonlySet<DeviceTypeMember>;
-  readonly audioModels: ReadonlySet<DeviceTypeMember>;
-  readonly aiProducts: readonly FlavourAudioModelEntry[];
   readonly storeLink: AppStoreLinkConfig;
-  /**
-   * Models an add-page tab lists ahead of its fixed list, where the flavour offers coolers too and
-   * the fixed lists do not place some of its models (the development flavour's own products).
-   */
-  readonly extraAddDeviceModels?: Readonly<
-    Partial<Record<OrnaAddDeviceCategory, readonly DeviceTypeMember[]>>
-  >;
 }
 
 export const FlavourConfig = createToken<FlavourConfig>('FlavourConfig');
@@ -233,43 +146,4 @@ export function developmentFlavourConfig(): FlavourConfig {
       audioExpansion: Object.freeze([DeviceType.model19, DeviceType.model17]),
     }),
   }));
-}
-
-/** Whether the flavour offers a model, by the model's category. */
-export function supportsModel(config: FlavourConfig, model: DeviceTypeMember): boolean {
-  return deviceTypeInfo[model].category === 'audio'
-    ? config.audioModels.has(model)
-    : config.radiatorModels.has(model);
-}
-
-/** True when the flavour offers audio models and no cooler. */
-export function isAudioOnlyFlavour(config: FlavourConfig): boolean {
-  return config.radiatorModels.size === 0 && config.audioModels.size > 0;
-}
-
-export function addDeviceCategoriesForFlavour(config: FlavourConfig): OrnaAddDeviceCategory[] {
-  return isAudioOnlyFlavour(config)
-    ? [OrnaAddDeviceCategory.audioExpansion]
-    : [...OrnaAddDeviceCategory.members];
-}
-
-/** The AI product entry for a device's model name, compared normalised on both sides. */
-export function findFlavourAudioModelEntry(
-  config: FlavourConfig,
-  modelName: string,
-): FlavourAudioModelEntry | undefined {
-  const wanted = normalizeDeviceModelName(modelName);
-  return config.aiProducts.find((entry) => normalizeDeviceModelName(entry.modelSpec.nameKey) === wanted);
-}
-
-/** The flavour's picture of a device model. */
-export function brandDeviceImage(model: DeviceTypeMember): string {
-  if (model === DeviceType.model19) return 'assets/dovrin/devices/model19_t.png';
-  if (model === DeviceType.model17) return 'assets/dovrin/devices/model17.png';
-  return deviceTypeInfo[model].imageAsset;
-}
-
-/** Path of a brand asset such as a user guide. */
-export function brandAssetPath(fileName: string): string {
-  return `assets/dovrin/pdf/${fileName}`;
 }

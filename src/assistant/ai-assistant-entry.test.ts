@@ -2,13 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { ServiceContainer } from '../core/container';
 import { localDateTimeFromEpochMs } from '../core/local-date-time';
-import { dovrinFlavourConfig, FlavourConfig } from '../app/flavour-config';
+import { dovrinFlavourConfig } from '../app/flavour-config';
+import { AiFlavour } from './ai-flavour';
 import { attachToastHost, resetToastsForTests, type AppToastRequest } from '../core/toast';
-import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import type { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import type { AudioDeviceService } from '../audio/audio-device-service';
 import type { SavedDevice } from '../connectivity/saved-device-store';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { DeviceType } from '../connectivity/device-type';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
 import {
   aiChatControllerTag,
   aiChatDeviceRequiredMessage,
@@ -30,7 +32,7 @@ afterEach(() => resetToastsForTests());
 const dovrin = dovrinFlavourConfig();
 const model19 = dovrin.aiProducts[0]!;
 const model17 = { ...model19, model: DeviceType.model17, modelSpec: findAudioModelSpecByName('Model17')! };
-const withProducts = (aiProducts: FlavourConfig['aiProducts']): FlavourConfig => ({ ...dovrin, aiProducts });
+const withProducts = (aiProducts: AiFlavour['aiProducts']): AiFlavour => ({ ...dovrin, aiProducts });
 
 /** The toasts shown from now on. */
 function captureToasts() {
@@ -45,7 +47,7 @@ function captureToasts() {
 }
 
 describe('the supported products and the device-required message', () => {
-  it.each<[string, FlavourConfig['aiProducts'], string, string]>([
+  it.each<[string, AiFlavour['aiProducts'], string, string]>([
     ['this build', [model19], 'Model19', '请先连接 Model19 设备'],
     ['a model listed twice', [model19, model19], 'Model19', '请先连接 Model19 设备'],
     ['two models in list order', [model19, model17], 'Model19 / Model17', '请先连接 Model19 / Model17 设备'],
@@ -122,7 +124,7 @@ describe('openAiChatFromHome', () => {
     lastConnectedAt: localDateTimeFromEpochMs(0),
     pendingBootRecovery: false,
   });
-  function context(connected: string[], flavour = dovrin) {
+  function context(connected: string[], flavour: AiFlavour = dovrin) {
     const entry = (remoteId: string) =>
       connected.includes(remoteId) ? { phase: 'connected' as const } : undefined;
     const push = vi.fn(() => Promise.resolve(undefined));
@@ -171,7 +173,7 @@ describe('bindAiChatPage', () => {
   async function setUp() {
     const t = await startChatBench();
     const container = new ServiceContainer();
-    container.put(FlavourConfig, dovrin);
+    container.put(AiFlavour, dovrin);
     container.put(AiAssistantServices, t.services);
     return { ...t, container };
   }

@@ -3,17 +3,20 @@
 import { StateError } from '../core/errors';
 import type { ServiceContainer } from '../core/container';
 import {
+  AiFlavour,
   findFlavourAudioModelEntry,
-  FlavourConfig,
+  isAiSupportedModel,
   type FlavourAudioModelEntry,
-} from '../app/flavour-config';
+} from './ai-flavour';
 import type { Navigation } from '../core/navigation';
 import { AppRoutes } from '../core/routes';
 import { showWarningToast } from '../core/toast';
 import { isAudioSessionActiveForPage, isAudioSessionBusyByTag } from '../audio/audio-page-readiness';
 import { jsonTextForm } from '../cloud/cloud-json';
-import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
-import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
+import type { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import type { AudioDeviceService } from '../audio/audio-device-service';
+import type { AiChatPageDevice } from '../connectivity/ai-chat-entry';
+import { deviceTypeInfo } from '../connectivity/device-type';
 import { isSavedDeviceConnected } from '../connectivity/connection-entry-routines';
 import { savedDeviceRouteArguments, type SavedDevice } from '../connectivity/saved-device-store';
 import { translate } from '../i18n/translation-lookup';
@@ -21,44 +24,32 @@ import { AiAssistantServices } from './ai-assistant-services';
 import { AiChatController } from './ai-chat-controller';
 
 /** The display names of the flavour's AI-supported models, each once, joined by " / ". */
-export function aiChatSupportedProductNames(flavour: Pick<FlavourConfig, 'aiProducts'>): string {
+export function aiChatSupportedProductNames(flavour: Pick<AiFlavour, 'aiProducts'>): string {
   const models = [...new Set(flavour.aiProducts.map((entry) => entry.model))];
   return models.map((model) => deviceTypeInfo[model].displayName).join(' / ');
 }
 
 /** The message shown when no supported device can be used. */
-export function aiChatDeviceRequiredMessage(flavour: Pick<FlavourConfig, 'aiProducts'>): string {
+export function aiChatDeviceRequiredMessage(flavour: Pick<AiFlavour, 'aiProducts'>): string {
   const names = aiChatSupportedProductNames(flavour);
   return names !== '' ? `请先连接 ${names} 设备` : '请先连接 AI 助手支持的设备';
 }
 
-/** Whether a model has an entry in the flavour's AI product list. */
-export function isAiSupportedModel(flavour: Pick<FlavourConfig, 'aiProducts'>, model: DeviceType): boolean {
-  return flavour.aiProducts.some((entry) => entry.model === model);
-}
-
-function warnDeviceRequired(flavour: FlavourConfig): void {
+function warnDeviceRequired(flavour: AiFlavour): void {
   // Translated as a whole: only where the catalogue holds the composed text.
   showWarningToast(translate(aiChatDeviceRequiredMessage(flavour)));
 }
 
 /** What the entry points look at. */
 export interface AiChatEntryContext {
-  readonly flavour: FlavourConfig;
+  readonly flavour: AiFlavour;
   readonly navigation: Pick<Navigation, 'push'>;
   readonly audio: AudioDeviceService;
   readonly radiator: RadiatorDeviceService;
 }
 
-/** The device the audio page shows. */
-export interface AiChatAudioPageDevice {
-  readonly remoteId: string;
-  readonly deviceName: string;
-  readonly deviceType: DeviceType;
-}
-
 /** The AI button of the audio device page: ignored while the device is busy. */
-export function openAiChatFromAudioPage(context: AiChatEntryContext, device: AiChatAudioPageDevice): void {
+export function openAiChatFromAudioPage(context: AiChatEntryContext, device: AiChatPageDevice): void {
   if (isAudioSessionBusyByTag(context.audio, device.remoteId)) return;
   if (!isAudioSessionActiveForPage(context.audio, device)) {
     warnDeviceRequired(context.flavour);
@@ -92,7 +83,7 @@ export function openAiChatFromHome(context: AiChatEntryContext, savedDevices: re
 /** "ai-chat:" + flavour key + ":" + the product's numeric model id + ":" + remote id. */
 export function aiChatControllerTag(
   remoteId: string,
-  flavour: FlavourConfig,
+  flavour: AiFlavour,
   entry: FlavourAudioModelEntry,
 ): string {
   return `ai-chat:${flavour.flavourKey}:${deviceTypeInfo[entry.model].modelId}:${remoteId}`;
@@ -136,7 +127,7 @@ export function bindAiChatPage(container: ServiceContainer, routeArguments: unkn
   const args = argumentMap(routeArguments);
   const remoteId = argumentText(args, 'remoteId', '');
   const deviceName = argumentText(args, 'deviceName', 'MODEL20');
-  const flavour = container.find(FlavourConfig);
+  const flavour = container.find(AiFlavour);
   const entry = findFlavourAudioModelEntry(flavour, deviceName);
   if (!entry) throw new AiChatUnsupportedDeviceError(deviceName);
   const tag = aiChatControllerTag(remoteId, flavour, entry);

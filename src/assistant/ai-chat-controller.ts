@@ -3,7 +3,7 @@
 // outcome turned into one assistant message, kept in the document store.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceLifecycle } from '../core/container';
-import type { FlavourAudioModelEntry, FlavourConfig } from '../app/flavour-config';
+import type { FlavourAudioModelEntry, AiFlavour } from './ai-flavour';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import type { AiAssistantServices } from './ai-assistant-services';
 import { writeStackLines } from './ai-chat-debug-log';
@@ -70,7 +70,7 @@ export class AiChatController implements ServiceLifecycle {
   private readonly tools: AiToolEnvironment;
 
   constructor(
-    readonly flavour: FlavourConfig,
+    readonly flavour: AiFlavour,
     readonly product: FlavourAudioModelEntry,
     readonly remoteId: string,
     private readonly services: AiAssistantServices,

@@ -1,5 +1,5 @@
 import type { AudioDeviceSession } from '../audio/audio-device-session';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService } from '../audio/audio-device-service';
 import type { AiChatDeviceSource } from './ai-chat-message';
 
 /** What the assistant reads of audio connectivity: sessions by remote id and connection entries. */

@@ -2,7 +2,7 @@
 // device and of what the assistant may do with it, the brand line, the rules and the question;
 // and a short selection of the earlier messages as history.
 import { StateError } from '../core/errors';
-import type { FlavourAudioModelEntry, FlavourConfig } from '../app/flavour-config';
+import type { FlavourAudioModelEntry, AiFlavour } from './ai-flavour';
 import type { AudioDeviceState, AudioParamsStatus } from '../audio/audio-device-state';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import type { AiChatDevices } from './ai-chat-devices';
@@ -14,7 +14,7 @@ import { OrnaAiChatRole } from './enums';
 
 /** The chat a context is built for. */
 export interface AiChatContextSource {
-  readonly flavour: Pick<FlavourConfig, 'appTitle' | 'brandShortName' | 'makerNames' | 'aiProducts'>;
+  readonly flavour: Pick<AiFlavour, 'appTitle' | 'brandShortName' | 'makerNames' | 'aiProducts'>;
   readonly product: FlavourAudioModelEntry;
   readonly remoteId: string;
   readonly devices: AiChatDevices;

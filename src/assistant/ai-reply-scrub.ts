@@ -1,9 +1,9 @@
 // Turns the AI service's free text into the plain Chinese prose the chat shows: the maker's name
 // becomes the brand's, rule notes and lines echoing the context or naming tools go, mark-up goes.
-import type { FlavourConfig } from '../app/flavour-config';
 import { trimAiText } from './ai-text-trim';
+import type { AiFlavour } from './ai-flavour';
 
-export type AiReplyBrand = Pick<FlavourConfig, 'brandShortName' | 'makerNames'>;
+export type AiReplyBrand = Pick<AiFlavour, 'brandShortName' | 'makerNames'>;
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 

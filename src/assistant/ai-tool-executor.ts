@@ -1,6 +1,6 @@
 // Runs the tools the AI service names on the chat's audio device, through the session's
 // operations, each inside its busy wrapper. Every outcome is a result; nothing here fails.
-import type { FlavourAudioModelEntry } from '../app/flavour-config';
+import type { FlavourAudioModelEntry } from './ai-flavour';
 import type { AudioDeviceSession } from '../audio/audio-device-session';
 import type { CloudShareApi } from '../cloud/cloud-apis';
 import { modelKeyOf, type SharedImageItem, type SharedImageRecord } from '../cloud/cloud-records';

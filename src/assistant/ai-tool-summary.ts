@@ -1,5 +1,5 @@
 // The one line the chat shows for a tool call, read from the same values the executor used.
-import type { FlavourAudioModelEntry } from '../app/flavour-config';
+import type { FlavourAudioModelEntry } from './ai-flavour';
 import { readAiToolCall } from './ai-tool-call';
 import { AiToolFailure, aiPresetNotFound, type AiToolResult } from './ai-tool-executor';
 import { trimAiText } from './ai-text-trim';

@@ -3,7 +3,7 @@
 import { ArgumentError } from '../core/errors';
 import { isNumericVersionAtLeast } from '../core/numeric-version';
 import type { AudioDeviceController } from './audio-device-controller';
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from './audio-model-spec';
 import {
   audioMainVersionText,
   copyAudioDeviceState,

@@ -1,12 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { dovrinFlavourConfig } from '../app/flavour-config';
+import { createAiChatEntry } from '../assistant/ai-chat-entry-points';
 import { Navigation } from '../core/navigation';
 import { watch } from '../core/observable';
 import { resetToastsForTests } from '../core/toast';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
 import {
@@ -65,7 +66,13 @@ function controlBench() {
     );
     const controllers = args.map((a) => tab(a.remoteId, a.deviceName, a.deviceType));
     return new AudioControlPageModel(
-      { audio: bench.service, radiator, config, navigation, clock: bench.clock },
+      {
+        audio: bench.service,
+        config,
+        aiChat: createAiChatEntry({ flavour: config, audio: bench.service, radiator }),
+        navigation,
+        clock: bench.clock,
+      },
       controllers,
       routeRemoteId,
     );

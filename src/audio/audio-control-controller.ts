@@ -1,11 +1,12 @@
 // The default audio control page: its tabs (one device page controller each), the actions of its
 // top bar ("AI 助手", the "more" menu with the user guide), and the headset audio-link prompt.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
-import { brandAssetPath, supportsModel, type FlavourConfig } from '../app/flavour-config';
+import type { AiChatEntry } from '../connectivity/ai-chat-entry';
+import { brandAssetPath, supportsModel, type FlavourModels } from '../connectivity/flavour-models';
 import type { Navigation, RouteArguments } from '../core/navigation';
 import { routeArgumentMap } from '../core/routes';
 import { showInfoToast, showWarningToast } from '../core/toast';
-import type { AudioDeviceService, RadiatorDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService } from './audio-device-service';
 import { deviceCategoryOf, DeviceType, deviceTypeFromModelName } from '../connectivity/device-type';
 import type { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { translate } from '../i18n/translation-lookup';
@@ -66,8 +67,9 @@ export async function openDeviceUserGuide(context: UserGuideContext, model: Devi
 /** What the page works with. */
 export interface AudioControlPageServices {
   readonly audio: AudioDeviceService;
-  readonly radiator: RadiatorDeviceService;
-  readonly config: FlavourConfig;
+  readonly config: FlavourModels;
+  /** The assistant's way in, behind the AI action. */
+  readonly aiChat: AiChatEntry;
   readonly navigation: Navigation;
   readonly clock: Clock;
   /** Names the devices of other tabs; optional. */
@@ -148,8 +150,7 @@ export class AudioControlPageModel {
     );
     this.currentIndex = this._currentIndex;
     this.current = computed(() => this.controllers[this._currentIndex.value]!);
-    const aiModels = new Set(services.config.aiProducts.map((entry) => entry.model));
-    this.showsAiAction = computed(() => aiModels.has(this.current.value.deviceType));
+    this.showsAiAction = computed(() => services.aiChat.supportsModel(this.current.value.deviceType));
   }
 
   /** The tab strip settled on `index`: it becomes current, and its firmware is read again. */
@@ -210,9 +211,8 @@ export class AudioControlPageModel {
    * connected; nothing while the device is busy. The assistant's code loads only when asked for.
    */
   async onAiAction(): Promise<void> {
-    const { audio, navigation, config, radiator } = this.services;
-    const entry = await import('../assistant/ai-assistant-entry');
-    entry.openAiChatFromAudioPage({ flavour: config, navigation, audio, radiator }, this.current.peek());
+    const { navigation, aiChat } = this.services;
+    await aiChat.openFromAudioPage(navigation, this.current.peek());
   }
 
   /** Whether the "more" button reacts now. */

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { audioModelSpecs } from '../connectivity/audio-model-spec';
+import { audioModelSpecs } from './audio-model-spec';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import type { AudioDeviceState } from './audio-device-state';
 import { encodeAudioEqFilterBlock } from './audio-eq-block-codec';

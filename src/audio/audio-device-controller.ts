@@ -4,7 +4,7 @@
 import { KeyedSerialQueue } from '../core/async';
 import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { Disposable } from '../core/observable';
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from './audio-model-spec';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
 import type { GattTransport } from '../connectivity/gatt-transport';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetToastsForTests } from '../core/toast';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from './audio-model-spec';
 import {
   audioAdvancedRowValue,
   audioFirmwareVersionLabel,

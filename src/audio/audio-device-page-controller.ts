@@ -6,14 +6,14 @@ import type { ServiceLifecycle } from '../core/container';
 import type { RouteArguments } from '../core/navigation';
 import { watch, type Disposable } from '../core/observable';
 import { showErrorToast, showSuccessToast } from '../core/toast';
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from './audio-model-spec';
 import {
   disconnectAudioFromPage,
   reconnectAudioDeviceFromPage,
   type DevicePageConnection,
   type DevicePageContext,
 } from '../connectivity/device-page-actions';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService } from './audio-device-service';
 import { deviceTypeInfo, normalizeDeviceModelName, type DeviceType } from '../connectivity/device-type';
 import { AudioFirmwareCheck, type AudioFirmwareCheckSubject } from '../firmware/audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from '../firmware/audio-firmware-update-engine';

@@ -7,7 +7,7 @@ import { AppRoutes, routeArgumentMap } from '../core/routes';
 import { showErrorToast, showInfoToast, showSuccessToast, showWarningToast } from '../core/toast';
 import type { AuthState } from '../cloud/auth-state';
 import type { CloudShareApi } from '../cloud/cloud-apis';
-import type { AudioModelSpec, AudioSoundEffectPreset } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec, AudioSoundEffectPreset } from './audio-model-spec';
 import { translate, translateWithParams } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import { eqCurveWritableForFirmware, isAudioFirmwareAtLeast } from './audio-command-operations';

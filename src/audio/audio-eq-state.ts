@@ -1,6 +1,6 @@
 // The equaliser as the device state holds it, and how the replies to commands 51 and 64 change it.
 // Gains are user gains (dB + 12, 0..24) everywhere but inside the filter block.
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from './audio-model-spec';
 import {
   audioEqBandCount,
   audioEqFilterBlockLength,

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from './audio-model-spec';
 import {
   decodeAudioCommandFrame,
   decodeAudioNotifyFrame,

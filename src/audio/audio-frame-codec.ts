@@ -2,7 +2,7 @@
 // A5 5A <code> <length> <payload> 16 with no checksum; models with extended forms also send the
 // 16-bit codes 0x20A1 to 0x20A4 framed (A5 5A 20 Ax n …) or bare (20 Ax n … sum).
 import { ArgumentError } from '../core/errors';
-import type { AudioProtocolProfile } from '../connectivity/audio-model-spec';
+import type { AudioProtocolProfile } from './audio-model-spec';
 import type { BleFrameCodec, DeviceFrame } from '../connectivity/ble-frame-codec';
 
 export const audioFrameStart0 = 0xa5;

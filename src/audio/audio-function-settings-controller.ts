@@ -3,7 +3,7 @@
 import type { RouteArguments } from '../core/navigation';
 import { routeArgumentMap } from '../core/routes';
 import { showWarningToast } from '../core/toast';
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from './audio-model-spec';
 import { translateWithParams } from '../i18n/translation-lookup';
 import { isAudioFirmwareAtLeast } from './audio-command-operations';
 import { audioMainVersionText } from './audio-device-state';

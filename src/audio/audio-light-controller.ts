@@ -5,7 +5,7 @@ import { batch, signal, type ReadonlySignal, type Signal } from '@preact/signals
 import type { RouteArguments } from '../core/navigation';
 import { watch, type Disposable } from '../core/observable';
 import { routeArgumentMap } from '../core/routes';
-import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
 import { translate } from '../i18n/translation-lookup';
 import { lightColorChannel, type LightViewColor } from '../light/light-color-text';
 import { emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';

@@ -1,12 +1,8 @@
 // What the audio pages ask before acting: is the device connected with a session, is the session
 // busy. Reading `isAudioSessionActiveForPage` inside a reactive view subscribes it to the entries.
 import { showInfoToast } from '../core/toast';
-import {
-  audioModelSpecs,
-  findAudioModelSpecByName,
-  type AudioModelSpec,
-} from '../connectivity/audio-model-spec';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import { audioModelSpecs, findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
+import type { AudioDeviceService } from './audio-device-service';
 import { translate } from '../i18n/translation-lookup';
 import type { AudioDeviceSession } from './audio-device-session';
 import { emptyAudioDeviceState, type AudioDeviceState, type AudioHeartRateState } from './audio-device-state';

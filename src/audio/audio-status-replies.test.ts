@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from './audio-model-spec';
 import { copyAudioParamsStatus, emptyAudioDeviceState, emptyAudioParamsStatus } from './audio-device-state';
 import {
   parseAudioBatteryReply,

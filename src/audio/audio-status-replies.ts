@@ -1,6 +1,6 @@
 // The status replies of an audio device and how each changes its sub-record of the device state.
 // Every parser returns the record it was given when the payload changes nothing.
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from './audio-model-spec';
 import {
   copyAudioParamsStatus,
   emptyAudioParamsStatus,

@@ -6,7 +6,7 @@ import type { Navigation } from '../core/navigation';
 import { watch, type Disposable } from '../core/observable';
 import { AppRoutes } from '../core/routes';
 import { popToSubpageTarget, scheduleSubpageLeave, type SubpageRouteGuard } from '../core/subpage-guard';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService } from './audio-device-service';
 
 /** The guarded routes: exactly the six audio sub-pages. */
 export const audioSubpageRoutes: ReadonlySet<string> = new Set([

@@ -7,3 +7,17 @@ export type AudioPromptLanguage = EnumMember<typeof AudioPromptLanguage>;
 // Position matters: do not reorder.
 export const AudioMicrophoneInput = defineEnum('AudioMicrophoneInput', ['lineIn', 'headset', 'microphone']);
 export type AudioMicrophoneInput = EnumMember<typeof AudioMicrophoneInput>;
+
+// The update protocols of the audio models, as their profiles name them.
+export const OtaProtocolType = defineEnum('OtaProtocolType', [
+  'none',
+  'shanjingGsBoot',
+  'zhongkeBlueTurn',
+  'mcuStream',
+  'mcuConfirm',
+  'qb5170',
+  'model18Screen',
+  'model23Screen',
+  'model22McuStream',
+]);
+export type OtaProtocolType = EnumMember<typeof OtaProtocolType>;

@@ -1,7 +1,6 @@
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { singleFlight } from '../core/async';
 import type { ServiceLifecycle } from '../core/container';
-import type { AppStoreLinkConfig } from '../app/flavour-config';
 import { AppPreferences, PreferenceKey } from '../core/preferences';
 import type { AppInformation } from '../platform/system/app-information';
 import type { Clock } from '../platform/system/clock';
@@ -11,6 +10,12 @@ import type { AppUpdateTransferPlatform } from './app-update-transfer';
 import type { VersionApi } from './cloud-apis';
 import type { CloudVersionInfo } from './cloud-records';
 import { AppUpdateFailure, AppUpdateSource, AppUpdateUpgradePhase } from './enums';
+
+/** Where the flavour's app-store entry is, and on which platforms it is offered. */
+export interface AppStoreLinkConfig {
+  readonly flags: readonly [boolean, boolean, boolean];
+  readonly storeAppId: string;
+}
 
 /** What a check found; the failed result is {no update, failed, no info}. */
 export interface AppUpdateCheckResult {

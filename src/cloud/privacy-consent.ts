@@ -8,6 +8,21 @@ export interface PrivacyConsentFlavour {
   readonly privacy: { readonly acceptedVersion: string };
 }
 
+/**
+ * Shows the privacy-consent dialog in a view's context; exactly one of the two actions runs. The
+ * accept action's promise settles once the consent is stored (or could not be).
+ */
+export type PrivacyDialogBuilder = (
+  context: PrivacyDialogContext,
+  accept: () => Promise<void>,
+  reject: () => void,
+) => void;
+
+export interface PrivacyPolicyConfig {
+  readonly acceptedVersion: string;
+  readonly dialogBuilder: PrivacyDialogBuilder;
+}
+
 const consentKey = (flavour: PrivacyConsentFlavour) =>
   PreferenceKey.privacyPolicyAcceptedVersion(flavour.flavourKey);
 

@@ -10,7 +10,6 @@ import type { CancelTimer, Clock } from '../platform/system/clock';
 import { busyOrBlockedText } from './ble-connection-manager';
 import { bleDebugLog } from './ble-debug-log';
 import type { BluetoothAccessResult, BluetoothReadinessChecker } from './bluetooth-access-service';
-import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import {
   AudioScanner,
   RadiatorScanner,
@@ -26,6 +25,7 @@ import {
   type SavedDevice,
   type SavedDeviceStore,
 } from './saved-device-store';
+import type { AudioConnections, RadiatorConnections } from './device-connections';
 
 /** A device the flow may connect. */
 export interface AddDeviceCandidate {
@@ -56,8 +56,8 @@ export interface AddDeviceControllerDependencies {
   readonly central: BleCentral;
   readonly clock: Clock;
   readonly readiness: BluetoothReadinessChecker;
-  readonly audio: AudioDeviceService;
-  readonly radiator: RadiatorDeviceService;
+  readonly audio: AudioConnections;
+  readonly radiator: RadiatorConnections;
   readonly store: SavedDeviceStore;
 }
 
@@ -357,7 +357,7 @@ export class AddDeviceController implements ServiceLifecycle {
 
 /** Drops a cooler the user did not keep; any error is ignored. */
 export async function disconnectRadiatorQuietly(
-  radiator: RadiatorDeviceService,
+  radiator: RadiatorConnections,
   device: SavedDevice,
 ): Promise<void> {
   try {

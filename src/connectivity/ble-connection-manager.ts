@@ -3,15 +3,14 @@ import { Completion } from '../core/async';
 import type { ServiceLifecycle } from '../core/container';
 import { localDateTimeFromEpochMs } from '../core/local-date-time';
 import type { Disposable } from '../core/observable';
-import type { AudioBootProbeResult, AudioBootSession } from '../firmware/audio-boot-recovery-probe';
 import { translate } from '../i18n/translation-lookup';
 import type { BleCentral, BleScanResult } from '../platform/ble/ble-central';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { bleDebugLog } from './ble-debug-log';
-import { audioModelSupportsBootProbe, matchesBootModeName } from './device-catalogue';
-import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
+import { matchesBootModeName, type AudioBootModeCatalogue } from './device-catalogue';
 import { deviceCategoryOf, deviceTypeFromModelName, deviceTypeInfo, type DeviceType } from './device-type';
 import { DeviceScanSheetPhase, LocalDeviceCategory } from './enums';
+import type { GattSession } from './gatt-session';
 import { normalizeRemoteIdKey } from './remote-id';
 import {
   copySavedDevice,
@@ -20,9 +19,25 @@ import {
   type SavedDevice,
   type SavedDeviceStore,
 } from './saved-device-store';
+import type { AudioConnections, RadiatorConnections } from './device-connections';
+
+/** A device found waiting in boot mode, with its open boot link. */
+export interface AudioBootSession {
+  readonly remoteId: string;
+  /** The model's display name. */
+  readonly deviceName: string;
+  readonly model: DeviceType;
+  readonly session: GattSession;
+}
 
 /** A device found waiting in boot mode, with its open boot link. */
 export type AudioBootDevice = AudioBootSession;
+
+/** A probe's outcome: the boot device, or none and whether the device stayed connected normally. */
+export interface AudioBootProbeResult {
+  readonly bootSession: AudioBootSession | undefined;
+  readonly stillConnectedNormal: boolean;
+}
 
 /** The boot-mode probe the manager consults before it connects an audio device normally. */
 export interface AudioBootModeProbe {
@@ -133,12 +148,16 @@ export function completeAttemptWithBootDevice(
 }
 
 /** Whether a scan result is the device an attempt waits for. */
-export function matchesConnectAttempt(attempt: BleConnectAttempt, result: BleScanResult): boolean {
+export function matchesConnectAttempt(
+  catalogue: AudioBootModeCatalogue,
+  attempt: BleConnectAttempt,
+  result: BleScanResult,
+): boolean {
   const saved = attempt.savedDevice;
   if (saved) return normalizeRemoteIdKey(result.remoteId) === normalizeRemoteIdKey(saved.remoteId);
   const name = result.advertisedName.trim();
   // A device that shows its update-mode name is one of the model waiting in boot mode.
-  if (matchesBootModeName(attempt.model, name)) return true;
+  if (matchesBootModeName(catalogue, attempt.model, name)) return true;
   return deviceTypeFromModelName(name) === attempt.model;
 }
 
@@ -148,6 +167,8 @@ const signalOf = (result: BleScanResult) => result.rssi ?? Number.NEGATIVE_INFIN
 export interface BleConnectionManagerOptions {
   readonly central: BleCentral;
   readonly clock: Clock;
+  /** Which audio models a connect may find waiting in their boot loader. */
+  readonly audioCatalogue: AudioBootModeCatalogue;
   /** The boot-mode probe, when it is registered. */
   readonly bootProbe?: () => AudioBootModeProbe | undefined;
 }
@@ -180,8 +201,8 @@ export class BleConnectionManager implements ServiceLifecycle {
   private readonly clock: Clock;
 
   constructor(
-    readonly audio: AudioDeviceService,
-    readonly radiator: RadiatorDeviceService,
+    readonly audio: AudioConnections,
+    readonly radiator: RadiatorConnections,
     readonly savedDevices: SavedDeviceStore,
     private readonly options: BleConnectionManagerOptions,
   ) {
@@ -292,7 +313,7 @@ export class BleConnectionManager implements ServiceLifecycle {
       let best: BleScanResult | undefined;
       for (const result of results) {
         const id = normalizeRemoteIdKey(result.remoteId);
-        if (claimed.has(id) || !matchesConnectAttempt(attempt, result)) continue;
+        if (claimed.has(id) || !matchesConnectAttempt(this.options.audioCatalogue, attempt, result)) continue;
         if (!attempt.savedDevice && this.savedDevices.isRemoteIdSaved(id)) {
           this.duplicateKeys.add(attempt.key);
           continue;
@@ -443,7 +464,7 @@ export class BleConnectionManager implements ServiceLifecycle {
   /** The probe's answer; no boot device (and no link kept up) without a probe or for models it cannot probe. */
   private async probeAudioBootRecovery(model: DeviceType, remoteId: string): Promise<AudioBootProbeResult> {
     const probe = this.options.bootProbe?.();
-    if (!probe || !audioModelSupportsBootProbe(model))
+    if (!probe || !this.options.audioCatalogue.supportsBootProbe(model))
       return { bootSession: undefined, stillConnectedNormal: false };
     return probe.probeAudioBootRecovery(model, remoteId);
   }

@@ -19,10 +19,10 @@ import {
 import type { Clock } from '../platform/system/clock';
 import type { AddDeviceController, AddDeviceFlowOptions } from './add-device-controller';
 import { bleDebugLog } from './ble-debug-log';
-import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceCategoryOf, type DeviceType } from './device-type';
 import { AppPermissionIssue } from './enums';
 import type { SavedDeviceStore } from './saved-device-store';
+import type { AudioConnections, RadiatorConnections } from './device-connections';
 
 /** Whether scanning and connecting may go ahead, and if not, why (the message already translated). */
 export interface BluetoothAccessResult {
@@ -171,8 +171,8 @@ const addDeviceFlow = lazyModule(() => import('./add-device-controller'));
 
 /** The services an add-device flow connects and saves through. */
 export interface AddDeviceServices {
-  readonly audio: AudioDeviceService;
-  readonly radiator: RadiatorDeviceService;
+  readonly audio: AudioConnections;
+  readonly radiator: RadiatorConnections;
   readonly store: SavedDeviceStore;
 }
 

@@ -1,13 +1,13 @@
-import { brandDeviceImage, supportsModel, type FlavourConfig } from '../app/flavour-config';
+import { brandDeviceImage, supportsModel, type FlavourModels } from './flavour-models';
 import type { Navigation } from '../core/navigation';
 import { showInfoToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import type { AudioBootDevice, BleConnectAttempt, BleConnectionManager } from './ble-connection-manager';
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';
-import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceCategoryOf, type DeviceType } from './device-type';
 import type { SavedDevice } from './saved-device-store';
+import type { AudioConnections, RadiatorConnections } from './device-connections';
 
 /** The page sets whose lists and add pages hand requests to the connection manager. */
 export type DevicePageSet = 'orna' | 'corvanta' | 'fernlake';
@@ -16,14 +16,14 @@ export type DevicePageSet = 'orna' | 'corvanta' | 'fernlake';
 export interface ConnectionEntryServices {
   readonly manager: BleConnectionManager;
   readonly access: BluetoothAccessService;
-  readonly config: FlavourConfig;
+  readonly config: FlavourModels;
 }
 
 /** A connected device: its service's entry for the id is in phase connected. */
 export function isSavedDeviceConnected(
   device: SavedDevice,
-  audio: AudioDeviceService,
-  radiator: RadiatorDeviceService,
+  audio: AudioConnections,
+  radiator: RadiatorConnections,
 ): boolean {
   const entry =
     deviceCategoryOf(device.deviceType) === 'audio'
@@ -33,7 +33,7 @@ export function isSavedDeviceConnected(
 }
 
 /** The fernlake pages offer only the flavour's coolers; the others every model the flavour offers. */
-function offersModel(config: FlavourConfig, pageSet: DevicePageSet, model: DeviceType): boolean {
+function offersModel(config: FlavourModels, pageSet: DevicePageSet, model: DeviceType): boolean {
   return pageSet === 'fernlake' ? config.radiatorModels.has(model) : supportsModel(config, model);
 }
 

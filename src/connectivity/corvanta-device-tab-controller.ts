@@ -3,7 +3,6 @@
 // opens a cooler's control page or reconnects it first.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceLifecycle } from '../core/container';
-import type { FlavourConfig } from '../app/flavour-config';
 import { localDateTimeFromEpochMs } from '../core/local-date-time';
 import type { Navigation } from '../core/navigation';
 import { watch, type Disposable } from '../core/observable';
@@ -15,7 +14,6 @@ import { disconnectRadiatorQuietly, type AddDeviceController } from './add-devic
 import { bleDebugLog } from './ble-debug-log';
 import type { BluetoothAccessService, BluetoothViewContext } from './bluetooth-access-service';
 import type { ConnectSheet } from './connection-entry-routines';
-import type { RadiatorDeviceService } from './device-services';
 import { deviceTypeFromModelName, deviceTypeInfo, type DeviceType } from './device-type';
 import { CorvantaDeviceHomeState, DeviceScanSheetPhase, LocalDeviceCategory } from './enums';
 import {
@@ -24,6 +22,8 @@ import {
   type SavedDevice,
   type SavedDeviceStore,
 } from './saved-device-store';
+import type { RadiatorConnections } from './device-connections';
+import type { FlavourModels } from './flavour-models';
 
 /** Which status card the add flow shows. */
 export type CorvantaDeviceStatusKind = 'scanning' | 'duplicate' | 'failed';
@@ -43,9 +43,9 @@ export type OpenCorvantaReconnectSheet = (
 
 /** What the device tab works with. */
 export interface CorvantaDeviceTabServices {
-  readonly config: FlavourConfig;
+  readonly config: FlavourModels;
   readonly store: SavedDeviceStore;
-  readonly radiator: RadiatorDeviceService;
+  readonly radiator: RadiatorConnections;
   readonly access: BluetoothAccessService;
   readonly navigation: Navigation;
   readonly clock: Clock;
@@ -63,7 +63,7 @@ export const corvantaDeviceTabTexts = Object.freeze({
 });
 
 /** A saved record as this tab shows it: a cooler of the flavour, with the model its name names. */
-export function corvantaTabDevice(device: SavedDevice, config: FlavourConfig): SavedDevice | undefined {
+export function corvantaTabDevice(device: SavedDevice, config: FlavourModels): SavedDevice | undefined {
   const model = deviceTypeFromModelName(device.deviceName);
   if (model !== undefined) {
     if (!config.radiatorModels.has(model)) return undefined;
@@ -152,6 +152,11 @@ export class CorvantaDeviceTabController implements ServiceLifecycle {
 
   corvantaVisibleRadiators(): readonly SavedDevice[] {
     return this.visibleRadiators.peek();
+  }
+
+  /** Every cooler's connection entry, which the cards' connection state follows. */
+  get radiatorConnections(): RadiatorConnections['connections'] {
+    return this.services.radiator.connections;
   }
 
   isCorvantaDeviceConnected(device: SavedDevice): boolean {

@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { developmentFlavourConfig, dovrinFlavourConfig } from '../app/flavour-config';
-import { audioModelSpecs, findAudioModelSpecByName } from './audio-model-spec';
+import {
+  audioBootModeCatalogue,
+  audioModelSpecs,
+  audioModelSupportsBootProbe,
+  findAudioModelSpecByName,
+} from '../audio/audio-model-spec';
 import {
   addDeviceModelsForCategory,
-  audioModelSupportsBootProbe,
   initialAddDeviceCategory,
   isOtaAdvertisedName,
   matchesBootModeName,
@@ -81,7 +85,7 @@ describe('boot mode', () => {
     ['model15', 'MODEL15', false],
     ['model04', 'Orna Model04', false],
   ] as const)('%s advertising %j is in boot mode: %s', (model, name, expected) => {
-    expect(matchesBootModeName(model, name)).toBe(expected);
+    expect(matchesBootModeName(audioBootModeCatalogue, model, name)).toBe(expected);
   });
 
   it('has no boot name for a model outside the map', () => {

@@ -1,6 +1,5 @@
 import { OrnaAddDeviceCategory } from '../core/enums';
-import { supportsModel, type FlavourConfig } from '../app/flavour-config';
-import { findAudioModelSpecByName } from './audio-model-spec';
+import { supportsModel, type FlavourModels } from './flavour-models';
 import { DeviceType, deviceTypeInfo, normalizeDeviceModelName } from './device-type';
 
 /** The name each model advertises in its update (boot) mode, by normalised model name. */
@@ -35,27 +34,26 @@ export function isOtaAdvertisedName(advertisedName: string, modelDisplayName: st
   return normalizeDeviceModelName(otaName) === normalizeDeviceModelName(advertisedName);
 }
 
-/** Audio models on the shanjing platform whose update starts in the boot loader can be probed for boot mode. */
-export function audioModelSupportsBootProbe(model: DeviceType): boolean {
-  const info = deviceTypeInfo[model];
-  if (info.category !== 'audio') return false;
-  const spec = findAudioModelSpecByName(info.displayName);
-  if (!spec || spec.factoryType !== 'shanjing') return false;
-  const { primaryProtocol, bootProtocol } = spec.otaProtocols;
-  const protocol = primaryProtocol === 'none' ? bootProtocol : primaryProtocol;
-  return protocol === 'shanjingGsBoot' || protocol === 'qb5170';
+/** What the connection manager asks of the audio family's catalogue of models. */
+export interface AudioBootModeCatalogue {
+  /** Whether the model's update starts in a boot loader that a connect may find it waiting in. */
+  supportsBootProbe(model: DeviceType): boolean;
 }
 
 /** Whether a device advertising `advertisedName` is a `model` sitting in its boot mode. */
-export function matchesBootModeName(model: DeviceType, advertisedName: string): boolean {
+export function matchesBootModeName(
+  catalogue: AudioBootModeCatalogue,
+  model: DeviceType,
+  advertisedName: string,
+): boolean {
   return (
-    audioModelSupportsBootProbe(model) &&
+    catalogue.supportsBootProbe(model) &&
     isOtaAdvertisedName(advertisedName, deviceTypeInfo[model].displayName)
   );
 }
 
 /** The add page's first tab. */
-export function initialAddDeviceCategory(config: FlavourConfig): OrnaAddDeviceCategory {
+export function initialAddDeviceCategory(config: FlavourModels): OrnaAddDeviceCategory {
   if (config.radiatorModels.size === 0) {
     return config.audioModels.size > 0
       ? OrnaAddDeviceCategory.audioExpansion
@@ -72,7 +70,7 @@ const modelsByCategory: Readonly<Record<OrnaAddDeviceCategory, readonly DeviceTy
 
 /** The models the add page lists under a tab. */
 export function addDeviceModelsForCategory(
-  config: FlavourConfig,
+  config: FlavourModels,
   category: OrnaAddDeviceCategory,
 ): DeviceType[] {
   if (config.radiatorModels.size === 0 && config.audioModels.size > 0) {

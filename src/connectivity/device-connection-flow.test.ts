@@ -7,8 +7,9 @@ import { createTestPlatform } from '../app/test-support/test-platform';
 import { AudioDeviceSession } from '../audio/audio-device-controller';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { FakeClock } from '../platform/system/memory/fake-clock';
-import { findAudioModelSpecByName } from './audio-model-spec';
-import { AudioDeviceService, RadiatorDeviceService } from './device-services';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import { AudioDeviceService } from '../audio/audio-device-service';
 import { deviceTypeFromModelName, deviceTypeInfo } from './device-type';
 import { resolveWithClock } from './test-support/ble-fixtures';
 

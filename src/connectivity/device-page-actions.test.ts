@@ -9,7 +9,8 @@ import {
   reconnectRadiatorFromPage,
   type DevicePageContext,
 } from './device-page-actions';
-import { AudioDeviceService, RadiatorDeviceService } from './device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
+import { AudioDeviceService } from '../audio/audio-device-service';
 import { createGattLinkCallbacks } from './gatt-transport';
 import { SimulatedCooler } from '../simulator/simulated-cooler';
 import { createBleBench, resolveWithClock } from './test-support/ble-fixtures';

@@ -1,7 +1,7 @@
 import type { Signal } from '@preact/signals-core';
 import { translate } from '../i18n/translation-lookup';
-import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import { deviceTypeInfo, type DeviceType } from './device-type';
+import type { AudioConnections, RadiatorConnections } from './device-connections';
 
 /** What a device page gives the reconnect actions: the Bluetooth check and its feedback. */
 export interface DevicePageContext {
@@ -26,7 +26,7 @@ export interface DevicePageConnection {
 export async function reconnectAudioDeviceFromPage(
   context: DevicePageContext,
   page: DevicePageConnection,
-  service: AudioDeviceService,
+  service: AudioConnections,
 ): Promise<void> {
   const { remoteId } = page;
   if (page.reconnecting.peek() || remoteId === '' || service.isAudioDeviceUsable(remoteId)) return;
@@ -53,7 +53,7 @@ export function radiatorDisplayName(model: DeviceType, savedDeviceName: string):
 export async function reconnectRadiatorFromPage(
   context: DevicePageContext,
   page: DevicePageConnection & { readonly model: DeviceType },
-  service: RadiatorDeviceService,
+  service: RadiatorConnections,
 ): Promise<void> {
   if (page.reconnecting.peek()) return;
   const remoteId = page.remoteId.trim();
@@ -79,7 +79,7 @@ export async function reconnectRadiatorFromPage(
 /** The page's disconnect: the user's disconnect of its device, when it has an id. */
 export async function disconnectAudioFromPage(
   page: Pick<DevicePageConnection, 'remoteId'>,
-  service: AudioDeviceService,
+  service: AudioConnections,
 ): Promise<void> {
   if (page.remoteId !== '') await service.disconnectAudioDeviceByUser(page.remoteId);
 }

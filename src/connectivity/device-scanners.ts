@@ -4,7 +4,6 @@ import { errorDisplayMessage } from '../core/toast';
 import type { BleCentral, BleScanResult } from '../platform/ble/ble-central';
 import { bleDebugLog } from './ble-debug-log';
 import { otaAdvertisedNameForModel } from './device-catalogue';
-import type { AudioDeviceService, RadiatorDeviceService } from './device-services';
 import {
   deviceCategoryOf,
   deviceTypeFromModelName,
@@ -13,6 +12,7 @@ import {
   type DeviceType,
 } from './device-type';
 import { sameRemoteId } from './remote-id';
+import type { AudioConnections, RadiatorConnections } from './device-connections';
 
 /** One scan result as a scanner sees it. */
 export interface ScannedDeviceInfo {
@@ -193,7 +193,7 @@ abstract class DeviceScanner<C extends RadiatorScanCandidate, S> implements Disp
 export class RadiatorScanner extends DeviceScanner<RadiatorScanCandidate, unknown> {
   constructor(
     central: BleCentral,
-    readonly service: RadiatorDeviceService,
+    readonly service: RadiatorConnections,
     readonly nameFilter: string,
     readonly idFilter: string,
   ) {
@@ -235,7 +235,7 @@ export class RadiatorScanner extends DeviceScanner<RadiatorScanCandidate, unknow
 export class AudioScanner extends DeviceScanner<AudioScanCandidate, unknown> {
   constructor(
     central: BleCentral,
-    readonly service: AudioDeviceService,
+    readonly service: AudioConnections,
     readonly nameFilter: string,
   ) {
     super(central);

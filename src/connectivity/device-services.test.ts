@@ -6,12 +6,15 @@ import { encodeRadiatorDeviceFrame, RadiatorFrameCodec } from '../cooler/frame-c
 import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { SimulatedCooler } from '../simulator/simulated-cooler';
 import type { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
-import { AudioDeviceService, RadiatorDeviceService, type DeviceServiceOptions } from './device-services';
+import { AudioDeviceService, type AudioDeviceServiceOptions } from '../audio/audio-device-service';
+import { RadiatorDeviceService, type RadiatorDeviceServiceOptions } from '../cooler/radiator-device-service';
 import { createGattLinkCallbacks } from './gatt-transport';
 import { hasDisconnectWatcher } from './disconnect-watcher';
 import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
 
-function setUp(options: Partial<Omit<DeviceServiceOptions, 'clock'>> = {}) {
+function setUp(
+  options: Partial<Omit<AudioDeviceServiceOptions & RadiatorDeviceServiceOptions, 'clock'>> = {},
+) {
   const bench = createBleBench();
   const container = new ServiceContainer();
   const links = createGattLinkCallbacks(bench.central, RadiatorFrameCodec);
@@ -437,7 +440,7 @@ describe('a protocol stack that cannot be fetched', () => {
     },
     {
       kind: 'cooler',
-      options: () => ({ radiatorStack: failingOnce(() => import('./radiator-protocol-stack')) }),
+      options: () => ({ radiatorStack: failingOnce(() => import('../cooler/radiator-protocol-stack')) }),
       add: (bench: Bench) => bench.addCooler('D', 'Model04'),
       connect: (bench: Bench): Promise<unknown> => bench.radiator.connectRadiatorSession('Model04', 'D'),
       phase: (bench: Bench) => bench.radiator.radiatorConnectionEntryFor('D')?.phase,

@@ -1,7 +1,6 @@
 // The fernlake device side: the saved coolers its device tab lists, deleting one, opening or
 // reconnecting one, and the peripheral list that adds a cooler of a chosen model.
 import { computed, type ReadonlySignal } from '@preact/signals-core';
-import type { FlavourConfig } from '../app/flavour-config';
 import type { Navigation } from '../core/navigation';
 import { AppRoutes } from '../core/routes';
 import type { Clock } from '../platform/system/clock';
@@ -22,10 +21,11 @@ import {
   type SavedDevice,
   type SavedDeviceStore,
 } from './saved-device-store';
+import type { FlavourModels } from './flavour-models';
 
 /** What the fernlake device pages work with. */
 export interface FernlakeDeviceServices {
-  readonly config: FlavourConfig;
+  readonly config: FlavourModels;
   readonly store: SavedDeviceStore;
   readonly manager: BleConnectionManager;
   readonly access: BluetoothAccessService;
@@ -50,7 +50,7 @@ export const fernlakeAccent = 0xff3bb1b4;
  * A saved record as a cooler of the flavour: the model its name gives wins over what is stored
  * (and makes it a cooler); without one the record shows only as a stored, offered cooler.
  */
-export function fernlakeRadiatorEntryFor(device: SavedDevice, config: FlavourConfig): SavedDevice | null {
+export function fernlakeRadiatorEntryFor(device: SavedDevice, config: FlavourModels): SavedDevice | null {
   const named = deviceTypeFromModelName(device.deviceName);
   if (named !== undefined) {
     if (!config.radiatorModels.has(named)) return null;

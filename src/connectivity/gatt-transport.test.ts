@@ -3,7 +3,6 @@ import { ArgumentError } from '../core/errors';
 import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import { createGattLinkCallbacks, FrameByteRangeError } from './gatt-transport';
 import { shanjingAudioUuidSet } from './gatt-link';
-import { findAudioModelSpecByName } from './audio-model-spec';
 import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
 
 // The transport's own job is framing through whatever codec it is given: a plain one shows it.
@@ -115,7 +114,6 @@ describe('GattTransport', () => {
         bench.clock,
         links.openAudioGattTransport({
           remoteId: 'A',
-          spec: findAudioModelSpecByName('Model19')!,
           uuids: shanjingAudioUuidSet,
           codec: testCodec,
           onLinkLost: () => undefined,

@@ -2,7 +2,6 @@ import { ArgumentError } from '../core/errors';
 import { type EventStream, type StreamListener } from '../core/event-stream';
 import { toDisposable } from '../core/observable';
 import type { BleCentral } from '../platform/ble/ble-central';
-import type { AudioModelSpec } from './audio-model-spec';
 import { bleDebugLog } from './ble-debug-log';
 import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import {
@@ -130,10 +129,9 @@ export class GattTransport {
   }
 }
 
-/** What the audio service asks of its link opener. */
-export interface AudioLinkRequest {
+/** What an audio device's link opener is given. */
+export interface AudioLinkOptions {
   readonly remoteId: string;
-  readonly spec: AudioModelSpec;
   readonly uuids: BleUuidSet;
   readonly codec: BleFrameCodec;
   readonly onLinkLost: () => void;
@@ -149,7 +147,6 @@ export interface RadiatorLinkRequest {
   readonly onLinkLost: () => void;
 }
 
-export type AudioLinkOpener = (request: AudioLinkRequest) => Promise<GattTransport>;
 export type RadiatorLinkOpener = (request: RadiatorLinkRequest) => Promise<GattTransport>;
 /** Disconnects the device with this remote id. */
 export type LinkCloser = (remoteId: string) => Promise<void>;
@@ -181,7 +178,7 @@ export async function openGattTransport(
 
 /** The link callbacks that start-up hands to the device services. */
 export interface GattLinkCallbacks {
-  readonly openAudioGattTransport: AudioLinkOpener;
+  readonly openAudioGattTransport: (request: AudioLinkOptions) => Promise<GattTransport>;
   readonly openRadiatorGattTransport: RadiatorLinkOpener;
   readonly disconnectBleDevice: LinkCloser;
 }

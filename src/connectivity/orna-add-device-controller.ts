@@ -2,7 +2,7 @@
 // the first nearby device of that model and opens its page.
 import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import type { OrnaAddDeviceCategory } from '../core/enums';
-import { addDeviceCategoriesForFlavour, brandDeviceImage, type FlavourConfig } from '../app/flavour-config';
+import { addDeviceCategoriesForFlavour, brandDeviceImage, type FlavourModels } from './flavour-models';
 import type { Navigation } from '../core/navigation';
 import { AppRoutes } from '../core/routes';
 import { translate } from '../i18n/translation-lookup';
@@ -59,7 +59,7 @@ export function connectAttemptStatusText(attempt: Pick<BleConnectAttempt, 'phase
 }
 
 export interface OrnaAddDeviceServices {
-  readonly config: FlavourConfig;
+  readonly config: FlavourModels;
   readonly manager: BleConnectionManager;
   readonly access: BluetoothAccessService;
   readonly navigation: Navigation;

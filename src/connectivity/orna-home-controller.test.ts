@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { developmentFlavourConfig, dovrinFlavourConfig, type FlavourConfig } from '../app/flavour-config';
+import { createAiChatEntry } from '../assistant/ai-chat-entry-points';
 import { Navigation } from '../core/navigation';
 import { resetToastsForTests } from '../core/toast';
 import type { BleConnectAttempt } from './ble-connection-manager';
@@ -35,6 +36,7 @@ async function homeBench(options: { config?: FlavourConfig; audio?: string[]; ra
   const config = options.config ?? dovrinFlavourConfig();
   const home = new OrnaHomeController({
     config,
+    aiChat: createAiChatEntry({ flavour: config, audio: bench.audio, radiator: bench.radiator }),
     store: bench.store,
     manager: bench.manager,
     access: bench.access,

@@ -2,7 +2,8 @@
 // deletes them, the card tap that opens or reconnects a device, the AI entry and the back rule.
 import { computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
 import { OrnaHomeDeviceCategory } from '../core/enums';
-import { isAudioOnlyFlavour, supportsModel, type FlavourConfig } from '../app/flavour-config';
+import type { AiChatEntry } from './ai-chat-entry';
+import { isAudioOnlyFlavour, supportsModel, type FlavourModels } from './flavour-models';
 import type { Navigation } from '../core/navigation';
 import { AppRoutes } from '../core/routes';
 import { showInfoToast } from '../core/toast';
@@ -27,7 +28,9 @@ import {
 
 /** What the home page works with. */
 export interface OrnaHomeServices {
-  readonly config: FlavourConfig;
+  readonly config: FlavourModels;
+  /** The assistant's way in, behind the AI avatar. */
+  readonly aiChat: AiChatEntry;
   readonly store: SavedDeviceStore;
   readonly manager: BleConnectionManager;
   readonly access: BluetoothAccessService;
@@ -47,7 +50,7 @@ export const homeExitWindowUs = 2_000_000;
  * category) when the flavour offers it; the stored model when the name resolves to none; nothing
  * when the flavour does not offer the model.
  */
-export function normalizeHomeDevice(device: SavedDevice, config: FlavourConfig): SavedDevice | undefined {
+export function normalizeHomeDevice(device: SavedDevice, config: FlavourModels): SavedDevice | undefined {
   const named = deviceTypeFromModelName(device.deviceName);
   if (named === undefined) return supportsModel(config, device.deviceType) ? device : undefined;
   if (!supportsModel(config, named)) return undefined;
@@ -64,7 +67,7 @@ export interface HomeDeviceLists {
 }
 
 /** The home devices of each category, in the store's order (latest connection first). */
-export function homeDeviceLists(devices: readonly SavedDevice[], config: FlavourConfig): HomeDeviceLists {
+export function homeDeviceLists(devices: readonly SavedDevice[], config: FlavourModels): HomeDeviceLists {
   const radiator: SavedDevice[] = [];
   const audio: SavedDevice[] = [];
   for (const record of devices) {
@@ -76,20 +79,20 @@ export function homeDeviceLists(devices: readonly SavedDevice[], config: Flavour
 }
 
 /** The categories that have a page, in page order: coolers on page 0 and audio on page 1, or audio alone. */
-export function homeCategoryPages(config: FlavourConfig): readonly OrnaHomeDeviceCategory[] {
+export function homeCategoryPages(config: FlavourModels): readonly OrnaHomeDeviceCategory[] {
   return isAudioOnlyFlavour(config)
     ? [OrnaHomeDeviceCategory.audio]
     : [OrnaHomeDeviceCategory.radiator, OrnaHomeDeviceCategory.audio];
 }
 
 /** The page index of a category; never the enumeration's member order. */
-export function homePageIndexOf(category: OrnaHomeDeviceCategory, config: FlavourConfig): number {
+export function homePageIndexOf(category: OrnaHomeDeviceCategory, config: FlavourModels): number {
   if (isAudioOnlyFlavour(config)) return 0;
   return category === OrnaHomeDeviceCategory.radiator ? 0 : 1;
 }
 
 /** The category a swipe to page `index` selects. */
-export function homeCategoryForPageIndex(index: number, config: FlavourConfig): OrnaHomeDeviceCategory {
+export function homeCategoryForPageIndex(index: number, config: FlavourModels): OrnaHomeDeviceCategory {
   return isAudioOnlyFlavour(config) || index !== 0
     ? OrnaHomeDeviceCategory.audio
     : OrnaHomeDeviceCategory.radiator;
@@ -165,7 +168,7 @@ export class OrnaHomeController {
     });
   }
 
-  get config(): FlavourConfig {
+  get config(): FlavourModels {
     return this.services.config;
   }
 
@@ -306,12 +309,8 @@ export class OrnaHomeController {
    * the warning that one must be connected. The assistant's code loads only when it is asked for.
    */
   async openAiChatFromHome(): Promise<void> {
-    const { navigation, config, manager } = this.services;
-    const entry = await import('../assistant/ai-assistant-entry');
-    entry.openAiChatFromHome(
-      { flavour: config, navigation, audio: manager.audio, radiator: manager.radiator },
-      this.homeAudioDevices(),
-    );
+    const { navigation, aiChat } = this.services;
+    await aiChat.openFromHome(navigation, this.homeAudioDevices());
   }
 
   /**

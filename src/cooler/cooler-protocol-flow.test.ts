@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ServiceContainer } from '../core/container';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from './radiator-device-service';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { createBleBench, resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';

@@ -4,7 +4,7 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceContainer, ServiceLifecycle } from '../core/container';
 import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from './radiator-device-service';
 import { deviceCategoryOf, deviceTypeFromModelName, type DeviceType } from '../connectivity/device-type';
 import { SavedDeviceStore, type SavedDevice } from '../connectivity/saved-device-store';
 import {

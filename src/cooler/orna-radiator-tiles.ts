@@ -6,7 +6,7 @@ import type { Disposable } from '../core/observable';
 import { toDisposable } from '../core/observable';
 import { AppRoutes } from '../core/routes';
 import { showWarningToast } from '../core/toast';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from './radiator-device-service';
 import {
   formatFirmwareVersionCompact,
   formatFirmwareVersionDotted,

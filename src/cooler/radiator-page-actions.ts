@@ -4,7 +4,7 @@ import { Navigation } from '../core/navigation';
 import { showErrorToast, showInfoToast, showWarningToast } from '../core/toast';
 import { BluetoothAccessService, type BluetoothViewContext } from '../connectivity/bluetooth-access-service';
 import { radiatorDisplayName, reconnectRadiatorFromPage } from '../connectivity/device-page-actions';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from './radiator-device-service';
 import { translate } from '../i18n/translation-lookup';
 import {
   isRadiatorConnectedForPage,

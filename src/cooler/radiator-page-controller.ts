@@ -6,7 +6,7 @@ import { singleFlight } from '../core/async';
 import type { ServiceContainer, ServiceLifecycle } from '../core/container';
 import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';
 import { showErrorToast, showWarningToast } from '../core/toast';
-import { RadiatorDeviceService, type RadiatorConnectionEntry } from '../connectivity/device-services';
+import { RadiatorDeviceService, type RadiatorConnectionEntry } from './radiator-device-service';
 import type { DeviceType } from '../connectivity/device-type';
 import {
   idleModel08FirmwareTransferState,

@@ -4,7 +4,7 @@
 // while a write is on its way.
 import { signal, type Signal } from '@preact/signals-core';
 import type { ServiceContainer } from '../core/container';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from './radiator-device-service';
 import type { RadiatorDeviceSession } from './radiator-device-session';
 import { watch, type Disposable } from '../core/observable';
 import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecycle';

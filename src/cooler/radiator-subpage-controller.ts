@@ -6,7 +6,7 @@ import { Navigation } from '../core/navigation';
 import { AppRoutes } from '../core/routes';
 import { scheduleSubpageLeave, type SubpageRouteGuard } from '../core/subpage-guard';
 import { watch, type Disposable } from '../core/observable';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from './radiator-device-service';
 import { radiatorSpecSupportsPid } from './radiator-model-spec';
 import {
   findFernlakeRadiatorControlController,

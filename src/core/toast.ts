@@ -1,6 +1,24 @@
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { AppToastMaskType, AppToastPosition, AppToastType } from './enums';
 
+/** How the flavour's toasts look (colours are 32-bit ARGB). */
+export interface AppToastStyle {
+  readonly displayDurationMs: number;
+  readonly position: AppToastPosition;
+  readonly defaultMask: AppToastMaskType;
+  readonly loadingMask: AppToastMaskType;
+  readonly cornerRadius: number;
+  readonly maxWidth: number;
+  readonly backgroundColor: number;
+  readonly textColor: number;
+  readonly textSize: number;
+  readonly textHeight: number;
+  readonly infoColor: number;
+  readonly warningColor: number;
+  readonly successColor: number;
+  readonly errorColor: number;
+}
+
 /** One toast; the text is already translated by the caller. */
 export interface AppToastRequest {
   readonly text: string;

@@ -5,7 +5,8 @@ import { createBleBench } from '../connectivity/test-support/ble-fixtures';
 import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
 import { SimulatedBootLoader } from '../simulator/simulated-boot-loader';
 import type { PeripheralLink } from '../simulator/simulated-peripheral';
-import { AudioBootRecoveryProbe, type AudioBootProbeResult } from './audio-boot-recovery-probe';
+import { AudioBootRecoveryProbe } from './audio-boot-recovery-probe';
+import { type AudioBootProbeResult } from '../connectivity/ble-connection-manager';
 
 /** A boot loader whose request arrives after noise and another frame, split over two notifications. */
 class NoisyBootLoader extends SimulatedBootLoader {

@@ -8,7 +8,8 @@ import {
   onBootProbeNotification,
   type BootProbeState,
 } from '../connectivity/boot-frame-reassembler';
-import { audioModelSupportsBootProbe } from '../connectivity/device-catalogue';
+import { audioModelSupportsBootProbe } from '../audio/audio-model-spec';
+import type { AudioBootProbeResult, AudioBootSession } from '../connectivity/ble-connection-manager';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
 import { audioBootUuidSet, sameGattUuid } from '../connectivity/gatt-link';
 import { openGattSession, type BootProbeLinkFactory, type GattSession } from '../connectivity/gatt-session';
@@ -16,21 +17,6 @@ import type { Clock } from '../platform/system/clock';
 import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
 import { FirmwareUpgradeFlowPhase } from './enums';
 import type { FirmwareUpdateController } from './firmware-update-controller';
-
-/** A device found waiting in boot mode, with its open boot link. */
-export interface AudioBootSession {
-  readonly remoteId: string;
-  /** The model's display name. */
-  readonly deviceName: string;
-  readonly model: DeviceType;
-  readonly session: GattSession;
-}
-
-/** A probe's outcome: the boot device, or none and whether the device stayed connected normally. */
-export interface AudioBootProbeResult {
-  readonly bootSession: AudioBootSession | undefined;
-  readonly stillConnectedNormal: boolean;
-}
 
 const noBootDevice = (stillConnectedNormal: boolean): AudioBootProbeResult =>
   Object.freeze({ bootSession: undefined, stillConnectedNormal });

@@ -11,7 +11,7 @@ import {
 } from './audio-firmware-package';
 import { firmwareImage } from './firmware-image';
 import { otaStep } from './ota-plan';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 
 const text = (s: string) => new TextEncoder().encode(s);
 const pkg = (bytes: Uint8Array, name = 'Model19_v1.0.1.zip') =>

@@ -1,7 +1,8 @@
 // An audio firmware file, downloaded or picked: a ZIP of one file per component, a raw DEFLATE
 // stream of the main firmware, or the main firmware as it is; and which component a step writes.
 import { FormatError } from '../core/errors';
-import type { AudioFirmwareContainerFormat, OtaProtocolType } from './enums';
+import type { AudioFirmwareContainerFormat } from './enums';
+import type { OtaProtocolType } from '../audio/enums';
 import { firmwareImage, type FirmwareImage } from './firmware-image';
 import { otaProtocolGroup, type OtaStep } from './ota-plan';
 import { InflateError, inflateRawStrict } from './raw-deflate';

@@ -22,7 +22,7 @@ import {
   type AudioFirmwarePageServices,
 } from './audio-firmware-upgrade-page-controller';
 import { AudioLocalFirmwareUpgradePageController } from './audio-local-firmware-upgrade-page-controller';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import type { OtaProtocolHandler } from './ota-protocol-runner';
 import {
   createFirmwareBench,

@@ -8,9 +8,10 @@
 import { BroadcastController, type EventStream } from '../core/event-stream';
 import { StateError } from '../core/errors';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
 import { componentImageForStep, readFirmwarePackage } from './audio-firmware-package';
-import { FirmwareUpgradeFlowPhase, OtaProtocolType, OtaUpgradePhase } from './enums';
+import { FirmwareUpgradeFlowPhase, OtaUpgradePhase } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
 import { firmwareImage, type FirmwareImage, type FirmwareMetadata } from './firmware-image';
 import {

@@ -9,7 +9,7 @@ import { ArgumentError, StateError, TimeoutError } from '../core/errors';
 import type { Disposable } from '../core/observable';
 import { md5Hex } from '../media/md5-digest';
 import type { CancelTimer, Clock } from '../platform/system/clock';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import { otaFraction, otaPause, readLe16, readLe32 } from './ota-handler-support';
 import type { OtaLink } from './ota-link';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';

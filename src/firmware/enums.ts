@@ -1,18 +1,5 @@
 import { defineEnum, type EnumMember } from '../core/enumeration';
 
-export const OtaProtocolType = defineEnum('OtaProtocolType', [
-  'none',
-  'shanjingGsBoot',
-  'zhongkeBlueTurn',
-  'mcuStream',
-  'mcuConfirm',
-  'qb5170',
-  'model18Screen',
-  'model23Screen',
-  'model22McuStream',
-]);
-export type OtaProtocolType = EnumMember<typeof OtaProtocolType>;
-
 export const FirmwareUpgradeFlowPhase = defineEnum('FirmwareUpgradeFlowPhase', [
   'idle',
   'checking',

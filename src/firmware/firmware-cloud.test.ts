@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startCloudHarness, type CloudHarness } from '../cloud/test-support/cloud-harness';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
 import { createNodeHttpClientFactory } from '../platform/http/node/node-http-client';
 import { developmentPeripherals } from '../simulator/development-devices';
 import {

@@ -1,8 +1,8 @@
 // Which firmware a device has, which the cloud offers, and which update steps are needed now.
 import type { AudioDeviceInfo, AudioDeviceState } from '../audio/audio-device-state';
 import { ApiException } from '../cloud/api-exception';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
-import { OtaProtocolType } from './enums';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
+import { OtaProtocolType } from '../audio/enums';
 import { emptyOtaPlan, otaPlan, otaProtocolGroup, otaStep, type OtaPlan, type OtaStep } from './ota-plan';
 
 /** The versions a device reports: main and MCU as "V" and three numbers, the screen's as it sends it. */

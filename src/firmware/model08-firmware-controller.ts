@@ -11,7 +11,7 @@ import {
   showSuccessToast,
   showWarningToast,
 } from '../core/toast';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';

@@ -6,7 +6,7 @@ import { StateError } from '../core/errors';
 import type { Disposable } from '../core/observable';
 import type { Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import { Model18ScreenOtaException } from './firmware-exceptions';
 import { le16, le32, otaPause, OtaReplySlot } from './ota-handler-support';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';

@@ -10,7 +10,7 @@ import type { Disposable } from '../core/observable';
 import { bootFrameLengthLimit, bootFrameMinLength, encodeBootFrame } from '../connectivity/boot-frame-codec';
 import { BootFrameReassembler, type BootFrame } from '../connectivity/boot-frame-reassembler';
 import type { CancelTimer, Clock } from '../platform/system/clock';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import { isReopenableOtaLink, type OtaLink } from './ota-link';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';
 

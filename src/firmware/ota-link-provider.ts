@@ -4,7 +4,7 @@
 // moment after the first hit, so that two devices of one name are noticed before any data goes out.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { AudioDeviceSession } from '../audio/audio-device-session';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService } from '../audio/audio-device-service';
 import { otaAdvertisedNameForModel } from '../connectivity/device-catalogue';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
 import { audioBootUuidSet, gattPayloadSize, type BleUuidSet } from '../connectivity/gatt-link';
@@ -16,7 +16,7 @@ import {
 } from '../connectivity/gatt-session';
 import type { BleCentral, BleScanResult } from '../platform/ble/ble-central';
 import type { Clock } from '../platform/system/clock';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import { AudioOtaConnectionException } from './firmware-exceptions';
 import type { FirmwareUpdateController } from './firmware-update-controller';
 import { otaErrorText } from './ota-error-text';

@@ -1,4 +1,4 @@
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 
 /** The part of a device one update step writes. */
 export type OtaStepComponent = 'primary' | 'boot' | 'mcu' | 'screen';

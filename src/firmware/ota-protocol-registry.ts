@@ -1,6 +1,6 @@
 import type { Clock } from '../platform/system/clock';
 import { bluetrumOtaConfig, createBluetrumOtaHandler } from './bluetrum-ota-handler';
-import { OtaProtocolType } from './enums';
+import { OtaProtocolType } from '../audio/enums';
 import { createMcuOtaHandler, mcuOtaConfigs } from './mcu-ota-handler';
 import { createModel18ScreenOtaHandler, model18ScreenOtaConfig } from './model18-screen-ota-handler';
 import { createModel23ScreenOtaHandler, model23ScreenOtaConfig } from './model23-screen-ota-handler';

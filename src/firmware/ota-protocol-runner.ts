@@ -1,7 +1,7 @@
 // Runs an update plan step by step, each step by the handler its protocol has in the registry, and
 // publishes where the run stands. Failures of a step never escape: they end the run as failed.
 import { BroadcastController, type EventStream } from '../core/event-stream';
-import type { OtaProtocolType } from './enums';
+import type { OtaProtocolType } from '../audio/enums';
 import { OtaUpgradePhase } from './enums';
 import type { FirmwareImage } from './firmware-image';
 import { otaErrorText } from './ota-error-text';

@@ -7,7 +7,7 @@ import { describeError, StateError } from '../core/errors';
 import type { Disposable } from '../core/observable';
 import { Navigation } from '../core/navigation';
 import { showErrorToast, showSuccessToast } from '../core/toast';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorFirmwareUpgradePhase } from './enums';

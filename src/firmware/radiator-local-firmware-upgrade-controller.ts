@@ -5,7 +5,7 @@ import type { ServiceContainer, ServiceLifecycle } from '../core/container';
 import { Navigation } from '../core/navigation';
 import { AppRoutes, RadiatorFirmwarePageArgs } from '../core/routes';
 import { showErrorToast, showInfoToast, showWarningToast } from '../core/toast';
-import { RadiatorDeviceService } from '../connectivity/device-services';
+import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import type { FilePicker } from '../platform/files/file-picker';
 import { translate } from '../i18n/translation-lookup';
 import { localRadiatorFirmwareSource } from './radiator-firmware-check';

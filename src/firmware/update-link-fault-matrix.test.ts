@@ -6,7 +6,7 @@ import type { SimulatedMcuFault } from '../simulator/simulated-mcu-updater';
 import type { SimulatedModel18ScreenModule } from '../simulator/simulated-model18-screen';
 import type { SimulatedModel23ScreenModule } from '../simulator/simulated-model23-screen';
 import type { SimulatedScreenReplyFault } from '../simulator/simulated-screen-device';
-import type { OtaProtocolType } from './enums';
+import type { OtaProtocolType } from '../audio/enums';
 import { firmwareImage } from './firmware-image';
 import { otaUuidProfileFor } from './ota-link-provider';
 import { buildOtaProtocolRegistry } from './ota-protocol-registry';

@@ -8,7 +8,7 @@ import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecyc
 import { showWarningToast } from '../core/toast';
 import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { findAudioDeviceSessionByTag } from '../audio/audio-device-session';
-import type { AudioDeviceService } from '../connectivity/device-services';
+import type { AudioDeviceService } from '../audio/audio-device-service';
 import { translate } from '../i18n/translation-lookup';
 
 export const screenTabMyScreen = 0;

@@ -1,6 +1,6 @@
 // The official presets the workshop offers on its first two tabs, found in the cloud by keyword,
 // and the names of the EQ modes a preset can be written into.
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from '../audio/audio-model-spec';
 import { translate } from '../i18n/translation-lookup';
 
 /** The cloud collections of official game and EQ presets for all models. */

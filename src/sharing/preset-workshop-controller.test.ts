@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetToastsForTests } from '../core/toast';
 import { findPresetForModelKey, maxSharedPresetLikeCount } from './preset-workshop-controller';
 import { eqModeDisplayName, officialEqPresets } from './official-presets';
-import { audioModelSpecs } from '../connectivity/audio-model-spec';
+import { audioModelSpecs } from '../audio/audio-model-spec';
 import { createWorkshopBench, sharedItem, sharedItems } from './test-support/workshop-bench';
 
 afterEach(() => resetToastsForTests());

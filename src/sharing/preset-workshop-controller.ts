@@ -16,7 +16,7 @@ import { AudioSubpageController, type AudioSubpageHost } from '../audio/audio-su
 import type { AuthState } from '../cloud/auth-state';
 import type { CloudShareApi } from '../cloud/cloud-apis';
 import { modelKeyOf, type SharedImageItem } from '../cloud/cloud-records';
-import type { AudioModelSpec, AudioSoundEffectPreset } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec, AudioSoundEffectPreset } from '../audio/audio-model-spec';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
 import { allModelsPresetKey, userSharedPresetCollection } from './official-presets';

@@ -2,7 +2,7 @@
 // Shanjing devices take commands on AB01 and answer on AB02; in boot mode they advertise their boot
 // name and their boot loader speaks on AB03. Zhongke devices take commands on FF13 (or FF15 on some
 // firmware) and answer on FF14.
-import { findAudioModelSpecByName, type AudioModelSpec } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName, type AudioModelSpec } from '../audio/audio-model-spec';
 import { otaAdvertisedNameForModel } from '../connectivity/device-catalogue';
 import type { CancelTimer } from '../platform/system/clock';
 import { shanjingAudioGattTable, zhongkeAudioGattTable } from './generic-peripherals';

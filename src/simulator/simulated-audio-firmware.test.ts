@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readAudioEqBand } from '../audio/audio-eq-block-codec';
 import { decodeAudioNotifyFrame, encodeAudioCommandFrame } from '../audio/audio-frame-codec';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
 import { SimulatedAudioFirmware } from './simulated-audio-firmware';
 
 function firmware(model: string) {

@@ -12,7 +12,7 @@ import {
   encodeAudioExtendedFrame,
   encodeAudioNotifyFrame,
 } from '../audio/audio-frame-codec';
-import type { AudioModelSpec } from '../connectivity/audio-model-spec';
+import type { AudioModelSpec } from '../audio/audio-model-spec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
 import { SimulatedMcuUpdater, type SimulatedMcuOptions } from './simulated-mcu-updater';
 import { SimulatedModel18ScreenModule, type SimulatedModel18ScreenOptions } from './simulated-model18-screen';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decodeAudioNotifyFrame, encodeAudioCommandFrame } from '../audio/audio-frame-codec';
-import { findAudioModelSpecByName } from '../connectivity/audio-model-spec';
+import { findAudioModelSpecByName } from '../audio/audio-model-spec';
 import { SimulatedAudioFirmware, type SimulatedAudioFirmwareOptions } from './simulated-audio-firmware';
 import type { SimulatedModel18ScreenModule } from './simulated-model18-screen';
 import type { SimulatedModel23ScreenModule } from './simulated-model23-screen';

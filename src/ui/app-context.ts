@@ -1,10 +1,25 @@
 import { createContext, useContext } from 'react';
-import type { AppRuntime } from '../app/bootstrap';
+import type { AppBrand } from '../core/app-brand';
+import type { ServiceContainer } from '../core/container';
 import type { Navigation, RouteArguments, RouteEntry } from '../core/navigation';
+import type { PlatformServices } from '../platform/platform-services';
+import type { RoutePage } from './route-page';
+
+/** The running application as pages see it. */
+export interface AppRuntime {
+  readonly config: AppBrand;
+  readonly container: ServiceContainer;
+  readonly platform: PlatformServices;
+}
 
 export interface AppViewContext {
   readonly runtime: AppRuntime;
   readonly navigation: Navigation;
+  /**
+   * The view of a page that opens over another page (with that page's arguments) rather than
+   * under a route of its own; only the route table knows which view serves a page name.
+   */
+  readonly pageView: (page: string) => RoutePage;
 }
 
 export const AppContext = createContext<AppViewContext | undefined>(undefined);

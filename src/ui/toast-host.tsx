@@ -1,5 +1,5 @@
 import { useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
-import type { AppToastStyle } from '../app/flavour-config';
+import type { AppToastStyle } from '../core/toast';
 import type { Clock } from '../platform/system/clock';
 import { attachToastHost, detachToastHost, type AppToastHostHandle, type AppToastRequest } from '../core/toast';
 import { cssColor } from '../core/theme';

@@ -3,13 +3,13 @@ import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/pr
 import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
 import { localeTag } from '../../i18n/locale';
 import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
-import type { AppRuntime } from '../bootstrap';
+import type { RunningApp } from '../bootstrap';
 import type { Navigation, RouteEntry } from '../../core/navigation';
 import { useObservable } from '../../ui/reactive';
 import { cssColor, themeCssVariables } from '../../core/theme';
 import { AppContext, RouteEntryContext, type AppViewContext } from '../../ui/app-context';
 import { OverlayHost } from '../../ui/overlay-host';
-import { buildRoutePage, routeEntryPageName } from './route-table';
+import { buildRoutePage, overlayPageView, routeEntryPageName } from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { AppToastHost } from '../../ui/toast-host';
 import styles from './app-root-view.module.css';
@@ -29,7 +29,7 @@ function generationOf(locale: object | undefined): number {
 }
 
 export interface AppRootViewProps {
-  readonly runtime: AppRuntime;
+  readonly runtime: RunningApp;
   readonly navigation: Navigation;
   /** Called once after the first frame has been shown. */
   readonly onFirstFrame?: () => void;
@@ -46,7 +46,10 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   const stack = useObservable(navigation.stack);
   // A modal layer takes all input: the pages under it are out of reach of the keyboard as well.
   const modalOpen = useObservable(navigation.overlays).length > 0;
-  const context = useMemo<AppViewContext>(() => ({ runtime, navigation }), [runtime, navigation]);
+  const context = useMemo<AppViewContext>(
+    () => ({ runtime, navigation, pageView: overlayPageView }),
+    [runtime, navigation],
+  );
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
   const variables = useMemo(() => themeCssVariables(theme), [theme]);
   const direction = textDirectionForLocale(locale);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, type ReactElement } from 'react';
 import type { RouteArguments, RouteEntry } from '../../core/navigation';
 import {
   findRouteSpec,
@@ -7,15 +7,8 @@ import {
   AppRoutes,
   type RouteSpec,
 } from '../../core/routes';
+import type { RoutePage, RoutePageProps } from '../../ui/route-page';
 import { PlaceholderPage } from './placeholder-page';
-
-/** What a routed page receives: its route and what the table hands it (see the route's argument kind). */
-export interface RoutePageProps {
-  readonly route: string;
-  readonly args: unknown;
-}
-
-export type RoutePage = ComponentType<RoutePageProps>;
 
 function placeholderFor(page: string): RoutePage {
   const Page = ({ route }: RoutePageProps) => <PlaceholderPage route={route} page={page} />;

@@ -1,6 +1,6 @@
 import { createRoot, type Root } from 'react-dom/client';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
-import { bootstrapApp, type AppPlatform, type AppRuntime } from '../bootstrap';
+import { bootstrapApp, type AppPlatform, type RunningApp } from '../bootstrap';
 import { describeError } from '../../core/errors';
 import type { FlavourConfig } from '../flavour-config';
 import type { RouteEntry } from '../../core/navigation';
@@ -11,7 +11,7 @@ import { StartupErrorScreen } from './startup-error-screen';
 /** A started application and the React root it renders into. */
 export interface StartedApp {
   /** Undefined when a start-up step failed. */
-  readonly runtime: AppRuntime | undefined;
+  readonly runtime: RunningApp | undefined;
   /** The root view, or the failure shown instead; undefined if neither was rendered. */
   readonly root: Root | undefined;
 }
@@ -26,7 +26,7 @@ export async function runApp(
   platform: AppPlatform,
   back: BackNavigationPort,
   initialEntry?: RouteEntry,
-): Promise<AppRuntime | undefined> {
+): Promise<RunningApp | undefined> {
   return (await startApp(element, config, platform, back, initialEntry)).runtime;
 }
 

@@ -5,7 +5,7 @@ import { AppLanguageController } from '../../i18n/app-language-controller';
 import { startAppTranslations } from '../../i18n/catalogue';
 import { followDeviceLocaleChanges } from '../../i18n/device-locale-follower';
 import { setLookupRebuildHandler } from '../../i18n/translation-lookup';
-import { appFontsSettled, type AppRuntime } from '../bootstrap';
+import { appFontsSettled, type RunningApp } from '../bootstrap';
 import { bindBackNavigation, Navigation, type RouteEntry } from '../../core/navigation';
 import type { BackNavigationPort } from '../../platform/system/back-navigation';
 import { DialogImageCropper } from '../../media/pages/dialog-image-cropper';
@@ -17,7 +17,7 @@ import { AppRootView } from './app-root-view';
  * `initialEntry`, as the only entry of the stack) and reports the first frame to the container.
  */
 export async function startAppRootView(
-  runtime: AppRuntime,
+  runtime: RunningApp,
   element: HTMLElement,
   back: BackNavigationPort,
   initialEntry: RouteEntry = { route: runtime.config.initialRoute, arguments: undefined },

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { resetTranslationLookupForTests } from '../../i18n/translation-lookup';
 import { MemoryBackNavigation } from '../../platform/system/memory/memory-back-navigation';
-import { resetBootstrapForTests, type AppRuntime } from '../bootstrap';
+import { resetBootstrapForTests, type RunningApp } from '../bootstrap';
 import { dovrinFlavourConfig } from '../flavour-config';
 import { Navigation, type RouteEntry } from '../../core/navigation';
 import { PreferenceKey, resetAppPreferencesForTests } from '../../core/preferences';
@@ -15,7 +15,7 @@ import { startApp } from '../pages/run-app';
 
 export interface MountedApp {
   readonly element: HTMLElement;
-  readonly runtime: AppRuntime;
+  readonly runtime: RunningApp;
   readonly navigation: Navigation;
   readonly platform: TestPlatform;
   readonly back: MemoryBackNavigation;

@@ -6,12 +6,14 @@ import { useObservable } from '../../ui/reactive';
 import { isTabletLandscape } from '../../core/theme';
 import { useApp } from '../../ui/app-context';
 import { AppBackButton, AppPageScaffold, AssetImage, SwipePager } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { useScreenSize } from '../../ui/theme-context';
 import { useIsMounted } from '../../ui/use-mounted';
 import { usePageControllers } from '../../ui/use-page-controller';
-import { AudioDeviceService, RadiatorDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../audio-device-service';
+import { AiChatEntry } from '../../connectivity/ai-chat-entry';
 import { deviceTypeInfo } from '../../connectivity/device-type';
+import { FlavourModels } from '../../connectivity/flavour-models';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
 import { AudioFirmwareServices } from '../../firmware/audio-firmware-services';
 import { translate } from '../../i18n/translation-lookup';
@@ -38,18 +40,18 @@ import styles from './audio-control-page.module.css';
  */
 export function AudioControlPageDefault({ args, embedded = false }: RoutePageProps & { embedded?: boolean }) {
   const { runtime, navigation } = useApp();
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const audio = container.find(AudioDeviceService);
   const services: AudioControlPageServices = useMemo(
     () => ({
       audio,
-      radiator: container.find(RadiatorDeviceService),
-      config,
+      config: container.find(FlavourModels),
+      aiChat: container.find(AiChatEntry),
       navigation,
       clock: platform.clock,
       store: container.tryFind(SavedDeviceStore),
     }),
-    [audio, config, navigation, container, platform.clock],
+    [audio, navigation, container, platform.clock],
   );
   const firmwareController = useMemo(() => {
     const firmware = container.find(AudioFirmwareServices);

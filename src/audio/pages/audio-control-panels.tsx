@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { useMemo, type ReactNode } from 'react';
-import { brandDeviceImage } from '../../app/flavour-config';
+import { brandDeviceImage } from '../../connectivity/flavour-models';
 import { useObservable } from '../../ui/reactive';
 import { AppRoutes } from '../../core/routes';
 import { showErrorToast, showWarningToast } from '../../core/toast';
@@ -9,7 +9,7 @@ import { AppButton, AppToggle, AssetIcon, AssetImage, BatteryLevelPainter } from
 import { useIsMounted } from '../../ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
 import type { DevicePageContext } from '../../connectivity/device-page-actions';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../audio-device-service';
 import { deviceTypeInfo } from '../../connectivity/device-type';
 import { openAudioFirmwareUpgradeFromMenu } from '../../firmware/audio-firmware-check';
 import { audioFirmwareMenuContext } from '../../firmware/pages/audio-new-version-dialog';

@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { useObservable } from '../../ui/reactive';
 import { useApp } from '../../ui/app-context';
 import { AppPageScaffold, AppToggle } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { useAppTheme } from '../../ui/theme-context';
 import { usePageController } from '../../ui/use-page-controller';
 import { cssColor } from '../../core/theme';

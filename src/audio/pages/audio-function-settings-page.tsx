@@ -1,7 +1,7 @@
 import { useId } from 'react';
 import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { AppPageScaffold } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { parseAudioControlRouteArguments } from '../audio-control-route-arguments';

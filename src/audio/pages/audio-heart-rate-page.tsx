@@ -2,7 +2,7 @@ import { useMemo } from 'react';
 import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { useApp } from '../../ui/app-context';
 import { AppButton, AppPageScaffold, AppToggle } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { parseAudioControlRouteArguments } from '../audio-control-route-arguments';

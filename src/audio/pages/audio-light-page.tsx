@@ -4,7 +4,7 @@ import { useObservable } from '../../ui/reactive';
 import { useApp } from '../../ui/app-context';
 import { AppPageScaffold, AppPercentSlider, AssetIcon } from '../../ui/components';
 import { showAppBottomSheet } from '../../ui/overlay-host';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { AudioLightColorSection } from '../../light/pages/audio-light-color-section';

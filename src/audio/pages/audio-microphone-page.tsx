@@ -1,6 +1,6 @@
 import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { AppPageScaffold, AssetIcon } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { AudioSwitchRow } from '../../light/pages/light-controls';

@@ -2,7 +2,7 @@ import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { useMemo } from 'react';
 import { useObservable } from '../../ui/reactive';
 import { useApp } from '../../ui/app-context';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../audio-device-service';
 import { Navigation } from '../../core/navigation';
 import { emptyAudioDeviceState, type AudioDeviceState } from '../audio-device-state';
 import type { AudioSubpageHost } from '../audio-subpage-controller';

@@ -4,10 +4,10 @@ import { watch } from '../../core/observable';
 import { useObservable } from '../../ui/reactive';
 import { showErrorToast, showWarningToast } from '../../core/toast';
 import { useApp, useRouteEntry } from '../../ui/app-context';
-import { overlayPageView, type RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { useIsMounted } from '../../ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../audio-device-service';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../i18n/translation-lookup';
 import { model18RemoteIdOf } from '../../screen/model18-screen-content-controller';
@@ -27,7 +27,7 @@ import styles from '../../screen/pages/screen-device-page.module.css';
  * bottom tab bar. The three tabs stay alive side by side; only the current one is shown.
  */
 export default function Model18DevicePage({ route, args }: RoutePageProps) {
-  const { runtime, navigation } = useApp();
+  const { runtime, navigation, pageView } = useApp();
   const { container } = runtime;
   const entry = useRouteEntry();
   const isMounted = useIsMounted();
@@ -91,7 +91,7 @@ export default function Model18DevicePage({ route, args }: RoutePageProps) {
             }
             onOpenWorkshop={() =>
               openPage((pageArgs) => {
-                const Workshop = overlayPageView('ScreenWorkshopPage');
+                const Workshop = pageView('ScreenWorkshopPage');
                 return <Workshop route={route} args={pageArgs} />;
               }, translate('自制工坊'))
             }

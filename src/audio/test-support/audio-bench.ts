@@ -1,6 +1,6 @@
 import { ServiceContainer } from '../../core/container';
-import { AudioDeviceService } from '../../connectivity/device-services';
-import { findAudioModelSpecByName, type AudioModelSpec } from '../../connectivity/audio-model-spec';
+import { AudioDeviceService } from '../audio-device-service';
+import { findAudioModelSpecByName, type AudioModelSpec } from '../audio-model-spec';
 import { shanjingAudioUuidSet, zhongkeAudioUuidSet } from '../../connectivity/gatt-link';
 import { createGattLinkCallbacks } from '../../connectivity/gatt-transport';
 import { createBleBench, resolveWithClock } from '../../connectivity/test-support/ble-fixtures';
@@ -66,7 +66,6 @@ export async function createAudioBench(model: string, faults: SimulatedDeviceFau
     clock,
     links.openAudioGattTransport({
       remoteId: 'A',
-      spec,
       uuids,
       codec: makeAudioBleFrameCodec(spec.protocolProfile),
       onLinkLost: () => undefined,

@@ -1,5 +1,5 @@
 import { loadTextAsset } from '../../ui/assets/text-assets';
-import type { AppRuntime } from '../../app/bootstrap';
+import type { AppRuntime } from '../../ui/app-context';
 import type { Navigation } from '../../core/navigation';
 import { AppLanguageController } from '../../i18n/app-language-controller';
 import type { PrivacyDialogContext } from '../privacy-consent';

@@ -11,7 +11,9 @@ import { createGenericAudioDevice, createGenericCooler } from '../../simulator/g
 import { SimulatedBootLoader } from '../../simulator/simulated-boot-loader';
 import { BleConnectionManager } from '../ble-connection-manager';
 import { BluetoothAccessService } from '../bluetooth-access-service';
-import { AudioDeviceService, RadiatorDeviceService } from '../device-services';
+import { RadiatorDeviceService } from '../../cooler/radiator-device-service';
+import { AudioDeviceService } from '../../audio/audio-device-service';
+import { audioBootModeCatalogue } from '../../audio/audio-model-spec';
 import { bleDeviceFor, openGattLink } from '../gatt-link';
 import { createGattLinkCallbacks } from '../gatt-transport';
 import { SavedDeviceStore, type SavedDevice } from '../saved-device-store';
@@ -58,6 +60,7 @@ export async function createConnectionBench(options: ConnectionBenchOptions = {}
   const manager = new BleConnectionManager(audio, radiator, store, {
     central,
     clock,
+    audioCatalogue: audioBootModeCatalogue,
     bootProbe: () => (withProbe ? probe : undefined),
   });
   const permissions = new ScriptedBlePermissions();

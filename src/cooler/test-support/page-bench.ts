@@ -1,6 +1,6 @@
 import { ServiceContainer } from '../../core/container';
 import { Navigation } from '../../core/navigation';
-import { RadiatorDeviceService } from '../../connectivity/device-services';
+import { RadiatorDeviceService } from '../radiator-device-service';
 import type { DeviceType } from '../../connectivity/device-type';
 import { createGattLinkCallbacks } from '../../connectivity/gatt-transport';
 import { createBleBench, resolveWithClock } from '../../connectivity/test-support/ble-fixtures';

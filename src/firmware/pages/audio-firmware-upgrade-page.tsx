@@ -6,7 +6,7 @@ import { showErrorToast, showWarningToast } from '../../core/toast';
 import { useApp, useRouteEntry } from '../../ui/app-context';
 import { AppButton, AppPageScaffold, AssetImage } from '../../ui/components';
 import { showConfirmDialog } from '../../ui/dialogs';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { useIsMounted } from '../../ui/use-mounted';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';

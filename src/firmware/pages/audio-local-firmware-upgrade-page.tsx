@@ -5,7 +5,7 @@ import type { AudioFirmwarePageArgs } from '../../core/routes';
 import { showWarningToast } from '../../core/toast';
 import { useApp, useRouteEntry } from '../../ui/app-context';
 import { AppButton, AppPageScaffold } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { firmwareTargetLabel, formatFirmwareFileSize } from '../audio-firmware-package';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { translationsZhCn } from '../../i18n/catalogue/zh-cn';
 import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';
-import { OtaProtocolType } from '../enums';
+import { OtaProtocolType } from '../../audio/enums';
 import { otaPlan, otaStep } from '../ota-plan';
 import { audioFirmwareMenuContext } from './audio-new-version-dialog';
 

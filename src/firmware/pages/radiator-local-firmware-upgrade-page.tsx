@@ -3,7 +3,7 @@ import { useObservable } from '../../ui/reactive';
 import type { RadiatorLocalFirmwarePageArgs } from '../../core/routes';
 import { useApp } from '../../ui/app-context';
 import { AppButton, AppPageScaffold } from '../../ui/components';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import { formatFirmwareFileSize } from '../audio-firmware-package';

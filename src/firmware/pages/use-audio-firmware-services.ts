@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { showErrorToast } from '../../core/toast';
 import { useApp } from '../../ui/app-context';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../../audio/audio-device-service';
 import { AudioBootRecoveryProbe } from '../audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../audio-firmware-services';
 import type { AudioFirmwarePageServices } from '../audio-firmware-upgrade-page-controller';

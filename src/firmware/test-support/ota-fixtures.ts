@@ -1,6 +1,6 @@
 import { firmwareImage, type FirmwareImage } from '../firmware-image';
 import type { OtaProtocolHandler, OtaProtocolRequest } from '../ota-protocol-runner';
-import type { OtaProtocolType } from '../enums';
+import type { OtaProtocolType } from '../../audio/enums';
 
 /** A small image; `name` defaults to a raw main-firmware file. */
 export function testImage(bytes: readonly number[] = [1, 2, 3], name = 'fw.bin'): FirmwareImage {

@@ -8,7 +8,7 @@ import { useElementSize } from '../../ui/components/use-element-size';
 import { showConfirmDialog } from '../../ui/dialogs';
 import { useIsMounted } from '../../ui/use-mounted';
 import { emptyModel18ScreenState, type Model18ScreenMaterialItem, type Model18ScreenState } from '../../audio/audio-screen-state';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../../audio/audio-device-service';
 import { translate } from '../../i18n/translation-lookup';
 import type { Model18ScreenContentController } from '../model18-screen-content-controller';
 import { presetThumbnailForMaterial } from '../screen-preset-catalogue';

@@ -1,5 +1,5 @@
 import { animationUrl } from '../../ui/assets/animation-assets';
-import type { AppRuntime } from '../../app/bootstrap';
+import type { AppRuntime } from '../../ui/app-context';
 import { useApp } from '../../ui/app-context';
 import { usePageController } from '../../ui/use-page-controller';
 import { AuthState } from '../../cloud/auth-state';

@@ -8,7 +8,7 @@ import { showConfirmDialog } from '../../ui/dialogs';
 import { useApp } from '../../ui/app-context';
 import { useIsMounted } from '../../ui/use-mounted';
 import type { Model23ScreenMaterialItem } from '../../audio/audio-screen-state';
-import { AudioDeviceService } from '../../connectivity/device-services';
+import { AudioDeviceService } from '../../audio/audio-device-service';
 import { translate } from '../../i18n/translation-lookup';
 import { assetIdText } from '../model23-material-store';
 import type { Model23ScreenMediaController } from '../model23-screen-media-controller';

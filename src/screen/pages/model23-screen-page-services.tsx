@@ -1,4 +1,4 @@
-import type { AppRuntime } from '../../app/bootstrap';
+import type { AppRuntime } from '../../ui/app-context';
 import { usePageController } from '../../ui/use-page-controller';
 import { useApp } from '../../ui/app-context';
 import { LocalMediaCache } from '../../cloud/media-cache-paths';

@@ -1,7 +1,7 @@
 import { computed } from '@preact/signals-core';
 import { useEffect, useMemo, useRef } from 'react';
 import { videoUrl } from '../../ui/assets/app-assets';
-import type { AppRuntime } from '../../app/bootstrap';
+import type { AppRuntime } from '../../ui/app-context';
 import type { Navigation, OverlayEntry } from '../../core/navigation';
 import { useObservable } from '../../ui/reactive';
 import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../../core/toast';

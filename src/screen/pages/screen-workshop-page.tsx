@@ -5,7 +5,7 @@ import { useObservable } from '../../ui/reactive';
 import { useApp } from '../../ui/app-context';
 import { AppPageScaffold } from '../../ui/components';
 import { useElementSize } from '../../ui/components/use-element-size';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { useOverlayEntry } from '../../ui/overlay-host';
 import { usePageController } from '../../ui/use-page-controller';
 import { useIsMounted } from '../../ui/use-mounted';

@@ -11,14 +11,14 @@ import {
 } from '../../ui/components';
 import { showConfirmDialog } from '../../ui/dialogs';
 import { useOverlayEntry } from '../../ui/overlay-host';
-import type { RoutePageProps } from '../../app/pages/route-table';
+import type { RoutePageProps } from '../../ui/route-page';
 import { useDeviceGridColumnCount, useIsTabletLandscape } from '../../ui/theme-context';
 import { usePageController } from '../../ui/use-page-controller';
 import { useAudioSubpageHost } from '../../audio/pages/audio-subpage-frame';
 import { AuthState } from '../../cloud/auth-state';
 import { CloudShareApi } from '../../cloud/cloud-apis';
 import type { SharedImageItem } from '../../cloud/cloud-records';
-import type { AudioSoundEffectPreset } from '../../connectivity/audio-model-spec';
+import type { AudioSoundEffectPreset } from '../../audio/audio-model-spec';
 import { translate } from '../../i18n/translation-lookup';
 import {
   eqModeDisplayName,

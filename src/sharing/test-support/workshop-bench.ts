@@ -2,7 +2,7 @@ import { signal } from '@preact/signals-core';
 import { createAudioPageBench } from '../../audio/test-support/audio-page-bench';
 import type { CloudUser } from '../../cloud/cloud-user';
 import type { SharedImageItem } from '../../cloud/cloud-records';
-import type { AudioSoundEffectPreset } from '../../connectivity/audio-model-spec';
+import type { AudioSoundEffectPreset } from '../../audio/audio-model-spec';
 import {
   PresetWorkshopController,
   presetWorkshopControllerTag,

@@ -1,10 +1,9 @@
 import { act, type CSSProperties, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { AppRuntime } from '../../app/bootstrap';
 import { Navigation } from '../../core/navigation';
 import { TextController } from '../../core/text-controller';
-import { AppContext } from '../app-context';
+import { AppContext, type AppRuntime } from '../app-context';
 import {
   applyLookupLocale,
   installCatalogue,
@@ -24,6 +23,8 @@ import { AppPercentSlider } from './slider';
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | undefined;
+// These components open no page over another.
+const pageView = () => () => null;
 let host: HTMLElement;
 
 function render(node: ReactNode): HTMLElement {
@@ -33,7 +34,9 @@ function render(node: ReactNode): HTMLElement {
   root = createRoot(host);
   act(() =>
     root!.render(
-      <AppContext.Provider value={{ runtime: {} as AppRuntime, navigation }}>{node}</AppContext.Provider>,
+      <AppContext.Provider value={{ runtime: {} as AppRuntime, navigation, pageView }}>
+        {node}
+      </AppContext.Provider>,
     ),
   );
   return host;
@@ -42,7 +45,9 @@ function render(node: ReactNode): HTMLElement {
 function rerender(node: ReactNode): void {
   act(() =>
     root!.render(
-      <AppContext.Provider value={{ runtime: {} as AppRuntime, navigation: new Navigation('/orna/home') }}>
+      <AppContext.Provider
+        value={{ runtime: {} as AppRuntime, navigation: new Navigation('/orna/home'), pageView }}
+      >
         {node}
       </AppContext.Provider>,
     ),

@@ -1,6 +1,7 @@
+import { FlavourConfig } from '../../flavour-config';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
 import { CorvantaDeviceTabController } from '../../../connectivity/corvanta-device-tab-controller';
-import { RadiatorDeviceService } from '../../../connectivity/device-services';
+import { RadiatorDeviceService } from '../../../cooler/radiator-device-service';
 import { CorvantaDeviceTab } from '../../../connectivity/pages/corvanta/corvanta-device-tab';
 import { SavedDeviceStore } from '../../../connectivity/saved-device-store';
 import { CorvantaMineTab } from '../../../cloud/pages/corvanta/corvanta-mine-tab';
@@ -61,7 +62,7 @@ function CorvantaBarShoulders() {
 /** "/corvanta/home": the device tab and the mine tab, both kept alive, over the dark bar. */
 export default function CorvantaHomePage() {
   const { runtime, navigation } = useApp();
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const args = useRouteArguments();
   const tag = useRouteEntryTag('corvanta-home:');
   const home = usePageController({
@@ -74,7 +75,7 @@ export default function CorvantaHomePage() {
     tag,
     create: () =>
       new CorvantaDeviceTabController({
-        config,
+        config: container.find(FlavourConfig),
         store: container.find(SavedDeviceStore),
         radiator: container.find(RadiatorDeviceService),
         access: container.find(BluetoothAccessService),

@@ -1,3 +1,4 @@
+import { FlavourConfig } from '../../flavour-config';
 import { useEffect, useState } from 'react';
 import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
@@ -27,7 +28,7 @@ import styles from './fernlake-home-page.module.css';
  */
 export function FernlakeHomePage() {
   const { runtime, navigation } = useApp();
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const entry = useRouteEntry();
   // The list controller first: the tab controller's scheme reads its saved coolers.
   const list = usePageController({
@@ -35,7 +36,7 @@ export function FernlakeHomePage() {
     tag: '',
     create: () =>
       new FernlakeDeviceListController({
-        config,
+        config: container.find(FlavourConfig),
         store: container.find(SavedDeviceStore),
         manager: container.find(BleConnectionManager),
         access: container.find(BluetoothAccessService),

@@ -40,7 +40,7 @@ import {
 } from '../../../ui/components/painters';
 import { AppPageScaffold } from '../../../ui/components/scaffold';
 import { AppPercentSlider } from '../../../ui/components/slider';
-import type { RoutePageProps } from '../route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import styles from './design-system-gallery.module.css';
 
 /** The route of the gallery; only the development configuration has it. */

@@ -1,4 +1,4 @@
-import type { AppRuntime } from '../../bootstrap';
+import type { RunningApp } from '../../bootstrap';
 import { Navigation } from '../../../core/navigation';
 import { registerDevelopmentRoute } from '../route-table';
 import { DesignSystemGallery, designSystemGalleryRoute } from './design-system-gallery';
@@ -7,7 +7,7 @@ import { DesignSystemGallery, designSystemGalleryRoute } from './design-system-g
  * Adds the design-system gallery route (development configuration only) and opens it when the
  * address asks for it with "?gallery".
  */
-export function registerDesignSystemGallery(runtime: AppRuntime | undefined, search: string): void {
+export function registerDesignSystemGallery(runtime: RunningApp | undefined, search: string): void {
   registerDevelopmentRoute(designSystemGalleryRoute, DesignSystemGallery);
   if (runtime && new URLSearchParams(search).has('gallery')) {
     void runtime.container.find(Navigation).push(designSystemGalleryRoute);

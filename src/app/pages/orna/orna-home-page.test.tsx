@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AudioDeviceService } from '../../../connectivity/device-services';
+import { AudioDeviceService } from '../../../audio/audio-device-service';
 import { createSimulatedAudioDevice } from '../../../simulator/simulated-audio-device';
 import { mountApp, type MountedApp } from '../../test-support/mount-app';
 

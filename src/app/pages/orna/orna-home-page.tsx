@@ -1,7 +1,10 @@
+import { AiChatEntry } from '../../../connectivity/ai-chat-entry';
+import { FlavourConfig } from '../../flavour-config';
 import { useEffect } from 'react';
 import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
-import { AudioDeviceService, RadiatorDeviceService } from '../../../connectivity/device-services';
+import { RadiatorDeviceService } from '../../../cooler/radiator-device-service';
+import { AudioDeviceService } from '../../../audio/audio-device-service';
 import { OrnaHomeController } from '../../../connectivity/orna-home-controller';
 import { OrnaHomeDeviceArea } from '../../../connectivity/pages/orna/orna-home-device-area';
 import { SavedDeviceStore } from '../../../connectivity/saved-device-store';
@@ -22,13 +25,14 @@ import styles from './orna-home-page.module.css';
 /** The orna home: the top bar with the AI entry, the logo and the profile entry, over the device list. */
 export function OrnaHomePage() {
   const { runtime, navigation } = useApp();
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const controller = usePageController({
     key: OrnaHomeController,
     tag: '',
     create: () =>
       new OrnaHomeController({
-        config,
+        config: container.find(FlavourConfig),
+        aiChat: container.find(AiChatEntry),
         store: container.find(SavedDeviceStore),
         manager: container.find(BleConnectionManager),
         access: container.find(BluetoothAccessService),

@@ -6,7 +6,7 @@ import { cssColor } from '../../../core/theme';
 import { TextController } from '../../../core/text-controller';
 import { showErrorToast, showSuccessToast } from '../../../core/toast';
 import { useObservable } from '../../../ui/reactive';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { useApp } from '../../../ui/app-context';
 import { AppBackButton, AppButton, AppPageScaffold } from '../../../ui/components';
 import { useOverlayEntry } from '../../../ui/overlay-host';

@@ -21,7 +21,6 @@ import {
   type CorvantaDeviceStatusKind,
   type CorvantaDeviceTabController,
 } from '../../corvanta-device-tab-controller';
-import { RadiatorDeviceService } from '../../device-services';
 import { deviceTypeInfo } from '../../device-type';
 import { CorvantaDeviceHomeState } from '../../enums';
 import type { SavedDevice } from '../../saved-device-store';
@@ -122,9 +121,9 @@ function CorvantaDeviceEmptyView({ onAdd }: { onAdd: (() => void) | undefined })
 }
 
 function CorvantaDeviceList({ controller, context }: TabWithContext) {
-  const { runtime, navigation } = useApp();
+  const { navigation } = useApp();
   // The cards follow the connection state of every cooler.
-  useObservable(runtime.container.find(RadiatorDeviceService).connections);
+  useObservable(controller.radiatorConnections);
   const devices = useObservable(controller.visibleRadiators);
   const manageMode = useObservable(controller.manageMode);
   const selected = useObservable(controller.selectedIds);

@@ -8,6 +8,7 @@ import { translate } from '../../../i18n/translation-lookup';
 import { BleConnectionManager } from '../../ble-connection-manager';
 import { BluetoothAccessService } from '../../bluetooth-access-service';
 import { deviceTypeInfo, type DeviceType } from '../../device-type';
+import { FlavourModels } from '../../flavour-models';
 import { fernlakeModelImage, FernlakePeripheralListController } from '../../fernlake-device-list-controller';
 import { SavedDeviceStore } from '../../saved-device-store';
 import { useBluetoothViewContext } from '../bluetooth-view-context';
@@ -17,13 +18,13 @@ import styles from './fernlake-add-device-page.module.css';
 /** "/fernlake/add-device": the one category "散热器" and the grid of the cooler models offered. */
 export default function FernlakeAddDevicePage() {
   const { runtime, navigation } = useApp();
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const controller = usePageController({
     key: FernlakePeripheralListController,
     tag: '',
     create: () =>
       new FernlakePeripheralListController({
-        config,
+        config: container.find(FlavourModels),
         store: container.find(SavedDeviceStore),
         manager: container.find(BleConnectionManager),
         access: container.find(BluetoothAccessService),

@@ -9,6 +9,7 @@ import { translate } from '../../../i18n/translation-lookup';
 import { BleConnectionManager } from '../../ble-connection-manager';
 import { BluetoothAccessService } from '../../bluetooth-access-service';
 import { deviceTypeInfo, type DeviceType } from '../../device-type';
+import { FlavourModels } from '../../flavour-models';
 import {
   addDeviceCategoryLabels,
   addDeviceProductImage,
@@ -22,13 +23,13 @@ import styles from './orna-add-device-page.module.css';
 /** The orna add-device page: categories on the left, the models of the selected one on the right. */
 export function OrnaAddDevicePage() {
   const { runtime, navigation } = useApp();
-  const { container, config, platform } = runtime;
+  const { container, platform } = runtime;
   const controller = usePageController({
     key: OrnaAddDevicePageController,
     tag: '',
     create: () =>
       new OrnaAddDevicePageController({
-        config,
+        config: container.find(FlavourModels),
         manager: container.find(BleConnectionManager),
         access: container.find(BluetoothAccessService),
         navigation,

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { OrnaHomeDeviceCategory } from '../../../core/enums';
-import { brandDeviceImage, isAudioOnlyFlavour } from '../../../app/flavour-config';
+import { brandDeviceImage, isAudioOnlyFlavour } from '../../flavour-models';
 import { lazyModule } from '../../../core/lazy-module';
 import { useObservable } from '../../../ui/reactive';
 import { AppRoutes } from '../../../core/routes';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerDevelopmentRoute } from '../../../app/pages/route-table';
 import { mountApp, type MountedApp } from '../../../app/test-support/mount-app';
-import { RadiatorDeviceService } from '../../../connectivity/device-services';
+import { RadiatorDeviceService } from '../../radiator-device-service';
 import { resolveWithClock } from '../../../connectivity/test-support/ble-fixtures';
 import { SimulatedCooler } from '../../../simulator/simulated-cooler';
 import { RadiatorDeviceSession } from '../../radiator-device-session';

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useApp } from '../../../ui/app-context';
 import { AppBackButton, AssetIcon, AssetImage, Spinner } from '../../../ui/components';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { useIsMounted } from '../../../ui/use-mounted';
 import { usePageController } from '../../../ui/use-page-controller';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';

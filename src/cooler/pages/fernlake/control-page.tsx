@@ -6,7 +6,7 @@ import { useRef } from 'react';
 import { useApp } from '../../../ui/app-context';
 import { AppBackButton, AssetIcon, AssetImage, Spinner } from '../../../ui/components';
 import { useElementSize } from '../../../ui/components/use-element-size';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { useIsMounted } from '../../../ui/use-mounted';
 import { usePageController } from '../../../ui/use-page-controller';
 import { AppRoutes } from '../../../core/routes';

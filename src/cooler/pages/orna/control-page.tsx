@@ -9,7 +9,7 @@ import { AppBackButton, AssetIcon, Spinner, SwipePager } from '../../../ui/compo
 import { useOverlayEntry } from '../../../ui/overlay-host';
 import { useIsMounted } from '../../../ui/use-mounted';
 import type { Navigation } from '../../../core/navigation';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { usePageController } from '../../../ui/use-page-controller';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../../i18n/translation-lookup';

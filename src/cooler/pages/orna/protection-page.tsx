@@ -2,7 +2,7 @@
 // switch, and the NTC fault protection's line while it is in effect.
 import { useApp } from '../../../ui/app-context';
 import { AppPageScaffold, AppToggle } from '../../../ui/components';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import {

@@ -5,7 +5,7 @@ import type { Navigation } from '../../../core/navigation';
 import { useApp, useRouteArguments } from '../../../ui/app-context';
 import { AppDurationPicker, AppPageScaffold, AssetIcon } from '../../../ui/components';
 import { useOverlayEntry } from '../../../ui/overlay-host';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { useScreenSize } from '../../../ui/theme-context';
 import { usePageController } from '../../../ui/use-page-controller';
 import { translate } from '../../../i18n/translation-lookup';

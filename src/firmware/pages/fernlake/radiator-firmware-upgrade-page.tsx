@@ -1,7 +1,7 @@
 import { PageControllerTagPrefix } from '../../../core/page-lifecycle';
 import type { FernlakeRadiatorFirmwarePageArgs } from '../../../core/routes';
 import { AppPageScaffold, AssetImage } from '../../../ui/components';
-import type { RoutePageProps } from '../../../app/pages/route-table';
+import type { RoutePageProps } from '../../../ui/route-page';
 import { translate } from '../../../i18n/translation-lookup';
 import {
   onlineRadiatorFirmwareSource,

@@ -1,5 +1,6 @@
-import { OtaProtocolType } from '../firmware/enums';
-import { normalizeDeviceModelName } from './device-type';
+import { OtaProtocolType } from './enums';
+import type { AudioBootModeCatalogue } from '../connectivity/device-catalogue';
+import { deviceTypeInfo, normalizeDeviceModelName, type DeviceType } from '../connectivity/device-type';
 import type {
   AudioDeviceForm,
   AudioDeviceSyncQuery,
@@ -7,7 +8,7 @@ import type {
   AudioEqWriteStrategy,
   AudioFactoryType,
   AudioLightControlProtocol,
-} from './enums';
+} from '../connectivity/enums';
 
 /** How an audio model's frames and commands behave; the audio codec and controller read it. */
 export interface AudioProtocolProfile {
@@ -485,3 +486,19 @@ export function findAudioModelSpecByName(name: string): AudioModelSpec | undefin
   const wanted = normalizeDeviceModelName(name);
   return audioModelSpecs.find((spec) => normalizeDeviceModelName(spec.nameKey) === wanted);
 }
+
+/** Audio models on the shanjing platform whose update starts in the boot loader can be probed for boot mode. */
+export function audioModelSupportsBootProbe(model: DeviceType): boolean {
+  const info = deviceTypeInfo[model];
+  if (info.category !== 'audio') return false;
+  const spec = findAudioModelSpecByName(info.displayName);
+  if (!spec || spec.factoryType !== 'shanjing') return false;
+  const { primaryProtocol, bootProtocol } = spec.otaProtocols;
+  const protocol = primaryProtocol === 'none' ? bootProtocol : primaryProtocol;
+  return protocol === 'shanjingGsBoot' || protocol === 'qb5170';
+}
+
+/** The audio catalogue as the connection manager asks it. */
+export const audioBootModeCatalogue: AudioBootModeCatalogue = Object.freeze({
+  supportsBootProbe: audioModelSupportsBootProbe,
+});

@@ -1,272 +1,55 @@
-import { signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceContainer } from '../core/container';
 import { StateError } from '../core/errors';
-import { watch, type Disposable } from '../core/observable';
 import { lazyModule, type LazyModule } from '../core/lazy-module';
-import { AudioConnectionException } from '../audio/audio-connection-exception';
-import type * as AudioStackModule from '../audio/audio-device-controller';
-import type { AudioDeviceController, AudioDeviceSession } from '../audio/audio-device-controller';
-import { RadiatorFrameCodec } from '../cooler/frame-codec';
+import { watch, type Disposable } from '../core/observable';
+import { bleDebugLog } from '../connectivity/ble-debug-log';
+import {
+  ConnectsRunning,
+  withEntry,
+  type DeviceConnectionEntry,
+  type DeviceServiceOptions,
+  type RadiatorConnectOptions,
+  type RadiatorConnections,
+} from '../connectivity/device-connections';
+import type { RadiatorConnectionPhase } from '../connectivity/enums';
+import { radiatorUuidSet } from '../connectivity/gatt-link';
+import type { GattTransport, LinkCloser, RadiatorLinkOpener } from '../connectivity/gatt-transport';
+import { RadiatorFrameCodec } from './frame-codec';
+import type { RadiatorDeviceSession } from './radiator-device-session';
 import {
   clampRadiatorOverclockLevel,
   radiatorModelSpecForConnection,
   radiatorSpecHasOverclockLevels,
   type RadiatorModelSpec,
-} from '../cooler/radiator-model-spec';
-import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
-import type { RadiatorProtocolService } from '../cooler/radiator-protocol-service';
-import type { RadiatorState } from '../cooler/radiator-state';
-import type { Clock } from '../platform/system/clock';
-import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
+} from './radiator-model-spec';
 import type * as RadiatorStackModule from './radiator-protocol-stack';
-import { bleDebugLog } from './ble-debug-log';
-import type { DeviceType } from './device-type';
-import type { AudioConnectionPhase, RadiatorConnectionPhase } from './enums';
-import { radiatorUuidSet, shanjingAudioUuidSet, zhongkeAudioUuidSet } from './gatt-link';
-import type { AudioLinkOpener, GattTransport, LinkCloser, RadiatorLinkOpener } from './gatt-transport';
+import type { RadiatorProtocolService } from './radiator-protocol-service';
+import type { RadiatorState } from './radiator-state';
 
-export interface AudioConnectionEntry {
-  readonly remoteId: string;
-  /** The name the connect was asked with. */
-  readonly modelName: string;
-  readonly phase: AudioConnectionPhase;
-  readonly spec: AudioModelSpec | undefined;
-}
-
-export interface RadiatorConnectionEntry {
-  readonly remoteId: string;
-  readonly modelName: string;
-  readonly phase: RadiatorConnectionPhase;
+export interface RadiatorConnectionEntry extends DeviceConnectionEntry<RadiatorConnectionPhase> {
   readonly spec: RadiatorModelSpec;
 }
 
-/** An audio device's protocol stack: controller, synchronisation and session. */
-export type AudioProtocolStack = typeof AudioStackModule;
 /** A cooler's protocol stack: protocol service, synchronisation and session. */
 export type RadiatorProtocolStack = typeof RadiatorStackModule;
 
-// The protocol stacks load with a device's first connect: the first frame needs none of them.
-const audioProtocolStack = lazyModule(() => import('../audio/audio-device-controller'));
+// The protocol stack loads with a cooler's first connect: the first frame needs none of it.
 const radiatorProtocolStack = lazyModule(() => import('./radiator-protocol-stack'));
 
-/** Where the device services register sessions, and how they start a device's protocol. */
-export interface DeviceServiceOptions {
-  readonly container: ServiceContainer;
-  /** Runs the protocols' timers. */
-  readonly clock: Clock;
-  /** The audio synchronisation after connecting (the model's sync plan by default). */
-  readonly syncAudio?: (controller: AudioDeviceController) => Promise<void>;
+/** Where the cooler service registers sessions, and how it starts a cooler's protocol. */
+export interface RadiatorDeviceServiceOptions extends DeviceServiceOptions {
   /** The cooler synchronisation after connecting (the model's plan by default). */
   readonly syncRadiator?: (service: RadiatorProtocolService) => Promise<void>;
-  /** Where the audio protocol stack comes from (loaded with the first connect by default). */
-  readonly audioStack?: LazyModule<AudioProtocolStack>;
   /** Where the cooler protocol stack comes from (loaded with the first connect by default). */
   readonly radiatorStack?: LazyModule<RadiatorProtocolStack>;
-}
-
-function withEntry<E extends { readonly remoteId: string }>(
-  map: Signal<ReadonlyMap<string, E>>,
-  entry: E,
-): void {
-  const next = new Map(map.peek());
-  next.set(entry.remoteId, Object.freeze(entry));
-  map.value = next;
-}
-
-/** The connects running per remote id, so that a user disconnect reaches a connect still under way. */
-class ConnectsRunning {
-  private readonly counts = new Map<string, number>();
-
-  async during<T>(remoteId: string, connect: () => Promise<T>): Promise<T> {
-    this.counts.set(remoteId, (this.counts.get(remoteId) ?? 0) + 1);
-    try {
-      return await connect();
-    } finally {
-      const left = (this.counts.get(remoteId) ?? 1) - 1;
-      if (left > 0) this.counts.set(remoteId, left);
-      else this.counts.delete(remoteId);
-    }
-  }
-
-  /**
-   * After a user disconnect: a connect still running must not register a session on the device the
-   * user let go, so it finds the id among the lost ones (and ends "disconnected"); otherwise the
-   * disconnect clears the id.
-   */
-  carryUserDisconnect(remoteId: string, lostIds: Set<string>): void {
-    if (this.counts.has(remoteId)) lostIds.add(remoteId);
-    else lostIds.delete(remoteId);
-  }
-}
-
-/** Connects sound cards and headsets and owns their transports, controllers and sessions. */
-export class AudioDeviceService {
-  private readonly closingIds = new Set<string>();
-  private readonly lostIds = new Set<string>();
-  private readonly connecting = new ConnectsRunning();
-  private readonly _connections = signal<ReadonlyMap<string, AudioConnectionEntry>>(new Map());
-  /** Connection entries by remote id. */
-  readonly connections: ReadonlySignal<ReadonlyMap<string, AudioConnectionEntry>> = this._connections;
-  readonly findSpec = findAudioModelSpecByName;
-
-  constructor(
-    readonly openLink: AudioLinkOpener,
-    readonly closeLink: LinkCloser,
-    private readonly options: DeviceServiceOptions,
-  ) {}
-
-  private get container(): ServiceContainer {
-    return this.options.container;
-  }
-
-  private get stack(): LazyModule<AudioProtocolStack> {
-    return this.options.audioStack ?? audioProtocolStack;
-  }
-
-  audioConnectionEntryFor(remoteId: string): AudioConnectionEntry | undefined {
-    return this._connections.peek().get(remoteId);
-  }
-
-  /** The registered session of a device, if any. */
-  lookupAudioDeviceSession(remoteId: string): AudioDeviceSession | undefined {
-    // Sessions come from the stack, so before it has loaded there is none.
-    const stack = this.stack.loaded;
-    return stack && this.container.tryFind(stack.AudioDeviceSession, remoteId);
-  }
-
-  /** Usable: entry `connected` and a session registered under the id. */
-  isAudioDeviceUsable(remoteId: string): boolean {
-    return (
-      this.audioConnectionEntryFor(remoteId)?.phase === 'connected' &&
-      !!this.lookupAudioDeviceSession(remoteId)
-    );
-  }
-
-  /**
-   * Connects a device, synchronises it and registers its session under the remote id. A device that
-   * already has a session gets that session back untouched.
-   */
-  async connectAudioDevice(
-    modelName: string,
-    remoteId: string,
-    options: { alreadyConnected?: boolean } = {},
-  ): Promise<AudioDeviceSession> {
-    const existing = this.lookupAudioDeviceSession(remoteId);
-    if (existing) return existing;
-    return this.connecting.during(remoteId, () => this.openAudioSession(modelName, remoteId, options));
-  }
-
-  private async openAudioSession(
-    modelName: string,
-    remoteId: string,
-    options: { alreadyConnected?: boolean },
-  ): Promise<AudioDeviceSession> {
-    const alreadyConnected = options.alreadyConnected ?? false;
-    this.lostIds.delete(remoteId);
-    const spec = this.findSpec(modelName);
-    withEntry(this._connections, { remoteId, modelName, phase: 'connecting', spec });
-    let stack: AudioProtocolStack | undefined;
-    let transport: GattTransport | undefined;
-    let controller: AudioDeviceController | undefined;
-    try {
-      if (!spec) throw new AudioConnectionException('未识别的音频设备');
-      stack = await this.stack.load();
-      const uuids = spec.factoryType === 'shanjing' ? shanjingAudioUuidSet : zhongkeAudioUuidSet;
-      const codec = stack.makeAudioBleFrameCodec(spec.protocolProfile);
-      transport = await this.openLink({
-        remoteId,
-        spec,
-        uuids,
-        codec,
-        onLinkLost: () => this.onAudioDeviceLinkLost(remoteId),
-        alreadyConnected,
-      });
-      controller = new stack.AudioDeviceController(transport, spec, this.options.clock);
-      await (this.options.syncAudio ?? stack.syncAudioDeviceState)(controller);
-      if (this.lostIds.has(remoteId)) throw new StateError('设备已断开连接');
-      const session = stack.initAudioDeviceSession(controller);
-      const registered = this.container.put(stack.AudioDeviceSession, session, {
-        tag: remoteId,
-        permanent: true,
-      });
-      // An overlapping connect of the same device registered first: everyone uses that session.
-      if (registered !== session) stack.disposeAudioProtocol(controller);
-      withEntry(this._connections, { remoteId, modelName, phase: 'connected', spec });
-      return registered;
-    } catch (error) {
-      // The link is closed when the caller handed us a connected device, and also when this call
-      // opened it: otherwise the device would stay connected with no session to use it.
-      if (alreadyConnected || transport) await this.closeQuietly(remoteId);
-      if (stack && this.container.isRegistered(stack.AudioDeviceSession, remoteId)) {
-        this.container.delete(stack.AudioDeviceSession, { tag: remoteId, force: true });
-      } else if (stack && controller) {
-        stack.disposeAudioProtocol(controller);
-      }
-      const wasLost = this.lostIds.delete(remoteId);
-      const entry = this.audioConnectionEntryFor(remoteId);
-      if (entry) withEntry(this._connections, { ...entry, phase: wasLost ? 'disconnected' : 'failed' });
-      throw error;
-    }
-  }
-
-  /** The user's disconnect; one at a time per device. */
-  async disconnectAudioDeviceByUser(remoteId: string): Promise<void> {
-    if (this.closingIds.has(remoteId)) return;
-    this.closingIds.add(remoteId);
-    try {
-      await this.closeLink(remoteId);
-    } finally {
-      this.cleanupAudioDisconnect(remoteId);
-      this.connecting.carryUserDisconnect(remoteId, this.lostIds);
-      this.closingIds.delete(remoteId);
-    }
-  }
-
-  /** Called by the link's watcher when the device drops the link. */
-  onAudioDeviceLinkLost(remoteId: string): void {
-    if (this.closingIds.has(remoteId)) return;
-    const entry = this.audioConnectionEntryFor(remoteId);
-    if (!entry || entry.phase === 'disconnected') return;
-    this.lostIds.add(remoteId);
-    bleDebugLog(`audio link lost ${remoteId}`);
-    this.cleanupAudioDisconnect(remoteId);
-  }
-
-  private cleanupAudioDisconnect(remoteId: string): void {
-    const stack = this.stack.loaded;
-    if (stack) this.container.delete(stack.AudioDeviceSession, { tag: remoteId, force: true });
-    const entry = this.audioConnectionEntryFor(remoteId);
-    if (entry) withEntry(this._connections, { ...entry, phase: 'disconnected' });
-  }
-
-  private async closeQuietly(remoteId: string): Promise<void> {
-    this.closingIds.add(remoteId);
-    try {
-      await this.closeLink(remoteId);
-    } catch (error) {
-      bleDebugLog(`closing ${remoteId} after a failed connect: ${String(error)}`);
-    } finally {
-      this.closingIds.delete(remoteId);
-    }
-  }
 }
 
 /** The failure of a connect whose device dropped its link (or was let go by the user) meanwhile. */
 const linkLostText = '设备已断开连接';
 
-/** How a cooler is connected. */
-export interface RadiatorConnectOptions {
-  /** Synchronise the state before the session is handed out (default true). */
-  readonly syncAfterConnect?: boolean;
-  /**
-   * The model the opener knows the cooler as (a route's "deviceType", a saved record), for a name
-   * that is no profile's own.
-   */
-  readonly deviceType?: DeviceType;
-}
-
 /** Connects coolers and owns their transports, protocol services and sessions. */
-export class RadiatorDeviceService {
+export class RadiatorDeviceService implements RadiatorConnections {
   private readonly closingIds = new Set<string>();
   private readonly lostIds = new Set<string>();
   private readonly connecting = new ConnectsRunning();
@@ -281,7 +64,7 @@ export class RadiatorDeviceService {
   constructor(
     readonly openLink: RadiatorLinkOpener,
     readonly closeLink: LinkCloser,
-    private readonly options: DeviceServiceOptions,
+    private readonly options: RadiatorDeviceServiceOptions,
   ) {}
 
   private get container(): ServiceContainer {

@@ -4,10 +4,8 @@ import { WebBluetoothCentral } from '../platform/ble/browser/web-bluetooth-centr
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import { createBrowserPlatform } from './bootstrap';
 import { readBuildSettings } from './build-settings';
-import {
-  BluetoothReadinessChecker,
-  openSystemBluetoothSettings,
-} from '../connectivity/bluetooth-access-service';
+import { openSystemBluetoothSettings } from '../connectivity/bluetooth-access-service';
+import { BluetoothReadinessChecker } from '../connectivity/bluetooth-readiness';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { createDevelopmentCentral } from './development-startup';
 import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';

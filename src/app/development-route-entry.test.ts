@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { readBuildSettings } from './build-settings';
 import { developmentRouteEntry } from './development-route-entry';
+import { findRouteSpec, routePageArguments } from './route-specs';
 import {
   FernlakeRadiatorFirmwarePageArgs,
-  findRouteSpec,
   RadiatorFirmwarePageArgs,
   RadiatorLocalFirmwarePageArgs,
-  routePageArguments,
   UnreadableRouteArguments,
 } from '../core/routes';
 

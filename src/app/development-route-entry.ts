@@ -1,7 +1,8 @@
 import type { BuildSettings } from './build-settings';
 import { describeError } from '../core/errors';
 import type { RouteArguments, RouteEntry } from '../core/navigation';
-import { findRouteSpec, UnreadableRouteArguments } from '../core/routes';
+import { findRouteSpec } from './route-specs';
+import { UnreadableRouteArguments } from '../core/routes';
 
 /**
  * The route the address asks to open first, in the development configuration only:

@@ -9,7 +9,7 @@ import type { BleCentral } from '../platform/ble/ble-central';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { busyOrBlockedText } from './ble-connection-manager';
 import { bleDebugLog } from './ble-debug-log';
-import type { BluetoothAccessResult, BluetoothReadinessChecker } from './bluetooth-access-service';
+import type { BluetoothAccessResult, BluetoothReadinessChecker } from './bluetooth-readiness';
 import {
   AudioScanner,
   RadiatorScanner,

@@ -1,6 +1,6 @@
 import type { Disposable } from '../core/observable';
 import { bleDebugLog } from './ble-debug-log';
-import type { BleDevice } from './gatt-link';
+import type { BleDevice } from './ble-device';
 
 /** One live connection-state subscription per tag and device; process-wide. */
 const watchers = new Map<string, Disposable>();

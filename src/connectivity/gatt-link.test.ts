@@ -7,7 +7,6 @@ import {
   unregisterDisconnectWatcher,
 } from './disconnect-watcher';
 import {
-  bleDeviceFor,
   findLinkCharacteristics,
   fullGattUuid,
   gattPayloadSize,
@@ -18,6 +17,7 @@ import {
   zhongkeAudioUuidSet,
   type GattCharacteristic,
 } from './gatt-link';
+import { bleDeviceFor } from './ble-device';
 import { createBleBench, resolveWithClock, runUntilSettled } from './test-support/ble-fixtures';
 
 const props = { read: false, write: true, writeWithoutResponse: true, notify: true, indicate: false };

@@ -4,19 +4,10 @@ import type {
   BleCharacteristicRef,
   BleDiscoveredService,
 } from '../platform/ble/ble-central';
+import { type BleDevice } from './ble-device';
 import { BleConnectionException } from './ble-connection-exception';
 import { bleDebugLog, isBleDebugLogging } from './ble-debug-log';
 import { registerDisconnectWatcher, unregisterDisconnectWatcher } from './disconnect-watcher';
-
-/** A device as the GATT layer addresses it: its remote id on one central. */
-export interface BleDevice {
-  readonly remoteId: string;
-  readonly central: BleCentral;
-}
-
-export function bleDeviceFor(central: BleCentral, remoteId: string): BleDevice {
-  return Object.freeze({ remoteId, central });
-}
 
 /** The service and characteristics of one link; any case, dashes optional, short or full form. */
 export interface BleUuidSet {

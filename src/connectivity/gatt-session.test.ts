@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { bleDeviceFor, openGattLink, audioBootUuidSet } from './gatt-link';
+import { openGattLink, audioBootUuidSet } from './gatt-link';
+import { bleDeviceFor } from './ble-device';
 import { openGattSession, type BootProbeLinkFactory } from './gatt-session';
 import { createBleBench, resolveWithClock } from './test-support/ble-fixtures';
 

@@ -1,15 +1,14 @@
 import { BroadcastController, type EventStream, type StreamListener } from '../core/event-stream';
 import type { Disposable } from '../core/observable';
 import { StateError } from '../core/errors';
-import type { OtaLink } from '../firmware/ota-link';
 import {
   gattPayloadSize,
   writeBleCharacteristic,
-  type BleDevice,
   type BleUuidSet,
   type GattLink,
   type OpenGattLinkArgs,
 } from './gatt-link';
+import { type BleDevice } from './ble-device';
 
 /** How a session finds a device and opens its link; the firmware side supplies the pair. */
 export interface BootProbeLinkFactory {
@@ -18,7 +17,7 @@ export interface BootProbeLinkFactory {
 }
 
 /** A plain, unbuffered byte link: writes and the notify characteristic's values. */
-export class GattLinkConfig implements OtaLink {
+export class GattLinkConfig {
   constructor(
     readonly link: GattLink,
     readonly payloadSize: number,
@@ -58,7 +57,7 @@ interface SessionSettings {
  * A raw byte link whose notifications are kept until someone listens: a listener that arrives late
  * first receives, in order, everything that came since the last listener left.
  */
-export class GattSession implements OtaLink {
+export class GattSession {
   private pending: Uint8Array[] = [];
   private listening = false;
   private closed = false;

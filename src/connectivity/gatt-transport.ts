@@ -5,15 +5,14 @@ import type { BleCentral } from '../platform/ble/ble-central';
 import { bleDebugLog } from './ble-debug-log';
 import type { BleFrameCodec, DeviceFrame } from './ble-frame-codec';
 import {
-  bleDeviceFor,
   gattPayloadSize,
   openGattLink,
   radiatorUuidSet,
   writeBleCharacteristic,
-  type BleDevice,
   type BleUuidSet,
   type GattLink,
 } from './gatt-link';
+import { bleDeviceFor, type BleDevice } from './ble-device';
 
 /** A byte of a raw frame outside 0..255; `argumentName` is "frame[<index>]". */
 export class FrameByteRangeError extends RangeError {

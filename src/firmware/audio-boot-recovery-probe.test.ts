@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { encodeBootFrame } from '../connectivity/boot-frame-codec';
-import { bleDeviceFor, openGattLink } from '../connectivity/gatt-link';
+import { openGattLink } from '../connectivity/gatt-link';
+import { bleDeviceFor } from '../connectivity/ble-device';
 import { createBleBench } from '../connectivity/test-support/ble-fixtures';
 import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
 import { SimulatedBootLoader } from '../simulator/simulated-boot-loader';

@@ -1,6 +1,6 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { parseAudioFirmwarePageArgs } from '../core/routes';
+import { parseAudioFirmwarePageArgs } from './audio-firmware-page-args';
 import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { ApiException } from '../cloud/api-exception';
 import { localDateTimeFromEpochMs } from '../core/local-date-time';

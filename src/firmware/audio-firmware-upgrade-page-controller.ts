@@ -2,7 +2,7 @@
 // connected device or the resume of one found in boot mode, and how the page ends.
 import type { ReadonlySignal } from '@preact/signals-core';
 import type { ServiceLifecycle } from '../core/container';
-import type { AudioFirmwarePageArgs } from '../core/routes';
+import type { AudioFirmwarePageArgs } from './audio-firmware-page-args';
 import { showSuccessToast, showWarningToast } from '../core/toast';
 import { findAudioModelSpecByName } from '../audio/audio-model-spec';
 import type { AudioDeviceService } from '../audio/audio-device-service';

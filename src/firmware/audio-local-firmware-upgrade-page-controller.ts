@@ -2,7 +2,7 @@
 // page's status row: a file from the phone, one target or the whole plan, and the run's progress.
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceLifecycle } from '../core/container';
-import type { AudioFirmwarePageArgs } from '../core/routes';
+import type { AudioFirmwarePageArgs } from './audio-firmware-page-args';
 import { showErrorToast, showSuccessToast } from '../core/toast';
 import type { FilePicker } from '../platform/files/file-picker';
 import { translate } from '../i18n/translation-lookup';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { audioSubpageRoutes } from '../../audio/audio-subpage-controller';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { createTestPlatform } from '../test-support/test-platform';
-import { appRouteSpecs, RadiatorFirmwarePageArgs } from '../../core/routes';
+import { appRouteSpecs } from '../route-specs';
+import { RadiatorFirmwarePageArgs } from '../../core/routes';
 import { hasOwnPageView, preloadPageView } from './route-table';
 import { mountApp, type MountedApp } from '../test-support/mount-app';
 

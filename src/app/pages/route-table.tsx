@@ -1,12 +1,7 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import type { RouteArguments, RouteEntry } from '../../core/navigation';
-import {
-  findRouteSpec,
-  routePageArguments,
-  selectAudioControlPage,
-  AppRoutes,
-  type RouteSpec,
-} from '../../core/routes';
+import { findRouteSpec, routePageArguments, selectAudioControlPage, type RouteSpec } from '../route-specs';
+import { AppRoutes } from '../../core/routes';
 import type { RoutePage, RoutePageProps } from '../../ui/route-page';
 import { PlaceholderPage } from './placeholder-page';
 

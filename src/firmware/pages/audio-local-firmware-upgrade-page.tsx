@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { useObservable } from '../../ui/reactive';
-import type { AudioFirmwarePageArgs } from '../../core/routes';
+import type { AudioFirmwarePageArgs } from '../audio-firmware-page-args';
 import { showWarningToast } from '../../core/toast';
 import { useApp, useRouteEntry } from '../../ui/app-context';
 import { AppButton, AppPageScaffold } from '../../ui/components';

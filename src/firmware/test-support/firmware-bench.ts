@@ -5,7 +5,8 @@ import { AppPreferences, resetAppPreferencesForTests } from '../../core/preferen
 import { findAudioModelSpecByName } from '../../audio/audio-model-spec';
 import { AudioDeviceService } from '../../audio/audio-device-service';
 import { deviceTypeFromModelName } from '../../connectivity/device-type';
-import { bleDeviceFor, openGattLink } from '../../connectivity/gatt-link';
+import { openGattLink } from '../../connectivity/gatt-link';
+import { bleDeviceFor } from '../../connectivity/ble-device';
 import { createGattLinkCallbacks } from '../../connectivity/gatt-transport';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
 import { RadiatorFrameCodec } from '../../cooler/frame-codec';

@@ -1,16 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
   appRouteSpecs,
-  AppRoutes,
   findRouteSpec,
-  parseAudioFirmwarePageArgs,
-  RadiatorFirmwarePageArgs,
   RouteArgumentTypeError,
   routePageArguments,
   selectAudioControlPage,
-  UnreadableRouteArguments,
   UnreadableRouteArgumentsError,
-} from './routes';
+} from './route-specs';
+import { parseAudioFirmwarePageArgs } from '../firmware/audio-firmware-page-args';
+import { AppRoutes, RadiatorFirmwarePageArgs, UnreadableRouteArguments } from '../core/routes';
 
 describe('route table', () => {
   it('holds 59 distinct kebab-case routes: 31 orna, 10 corvanta, 18 fernlake', () => {

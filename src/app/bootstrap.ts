@@ -73,7 +73,7 @@ import { AppPreferences } from '../core/preferences';
 import { showWarningToast } from '../core/toast';
 import { appFontFamily } from '../core/theme';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { MediaWorkerJobs } from '../screen/media-worker-jobs';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
 import type { FilePicker } from '../platform/files/file-picker';
@@ -132,7 +132,7 @@ export interface AppPlatform {
   /** FFmpeg and FFprobe (WebAssembly in the browser, the system binaries in Node). */
   readonly ffmpeg: FfmpegRunner;
   /** Background workers for media work. */
-  readonly mediaJobs: MediaJobRunner;
+  readonly mediaJobs: MediaWorkerJobs;
   /** Lets the user choose a picture. */
   readonly imagePicker: ImagePicker;
   /** Lets the user choose one file, by its extensions where given (a firmware file, a screen's picture or GIF). */

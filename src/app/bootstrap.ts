@@ -96,6 +96,16 @@ import { fontUrl } from '../ui/assets/app-assets';
 const presetWriter = lazyModule(() => import('../sharing/shared-preset-download'));
 const audioFirmwareStack = lazyModule(() => import('../firmware/audio-firmware-stack'));
 const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
+// The audio protocol stack loads with the first connect, the screen protocols beside it; they are
+// registered with the audio link before its first controller is made.
+const audioStack = lazyModule(async () => {
+  const [stack, screens] = await Promise.all([
+    import('../audio/audio-device-controller'),
+    import('../screen/audio-screen-protocols'),
+  ]);
+  stack.registerAudioScreenProtocols(screens.audioScreenProtocols);
+  return stack;
+});
 
 /** Everything start-up takes from the platform; the only place implementations are chosen is below. */
 export interface AppPlatform {
@@ -217,6 +227,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
       container,
       clock: platform.clock,
+      audioStack,
     }),
     permanent,
   );

@@ -27,7 +27,7 @@ import { gifSideBoundsProblem } from '../media/gif-decoder-limits';
 import { compressGifToBudgetInBackground, runGifCompatStep } from '../media/media-background-steps';
 import { isGifBytes, quoteFfmpegArgument } from '../media/media-file-sniffing';
 import type { GifFfmpegProbe } from '../media/model23-gif-jobs';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 
 const screenWidth = 400;
 const screenHeight = 454;

@@ -4,7 +4,7 @@ import type { Model23ScreenMaterialItem } from '../audio/audio-screen-state';
 import type { GifBudgetProgress, GifLogSink } from '../media/gif-budget-compressor';
 import { isGifBytes } from '../media/media-file-sniffing';
 import { prepareModel23ScreenGif } from './model23-gif-preparation';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import type { MediaJobs } from '../media/media-job-table';
 import {

@@ -170,7 +170,10 @@ describe('bootstrapApp', () => {
   it('registers the screen protocols with the audio link: connected screens answer their sessions', async () => {
     const platform = createTestPlatform();
     const materials = [{ name: 'a.png', bytes: Uint8Array.of(1) }];
-    platform.bleCentral.addDevice('A', createSimulatedAudioDevice('MODEL18', { model18Screen: { materials } }));
+    platform.bleCentral.addDevice(
+      'A',
+      createSimulatedAudioDevice('MODEL18', { model18Screen: { materials } }),
+    );
     platform.bleCentral.addDevice('B', createSimulatedAudioDevice('MODEL23'));
     const { container } = await bootstrapApp(dovrinFlavourConfig(), { platform, startRootView: () => {} });
     const audio = container.find(AudioDeviceService);

@@ -103,7 +103,8 @@ export class AudioDeviceController implements AudioScreenHost {
   private disposed = false;
 
   /** The screen protocols registered when the controller was made; none without a registration. */
-  private readonly screens: { readonly model18: Model18ScreenLink; readonly model23: Model23ScreenLink } | undefined;
+  private readonly screens:
+    { readonly model18: Model18ScreenLink; readonly model23: Model23ScreenLink } | undefined;
 
   constructor(
     readonly transport: GattTransport,

@@ -24,9 +24,6 @@ export async function runGifCompatStep(
 }
 
 /** The 360 × 360 model18 preview of a picture, made on a background job. */
-export function cropToModel18ScreenJpegInBackground(
-  jobs: MediaJobs,
-  bytes: Uint8Array,
-): Promise<Uint8Array> {
+export function cropToModel18ScreenJpegInBackground(jobs: MediaJobs, bytes: Uint8Array): Promise<Uint8Array> {
   return jobs.run('cropToModel18ScreenJpeg', { bytes });
 }

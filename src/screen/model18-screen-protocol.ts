@@ -2,11 +2,7 @@
 // their colours, and material uploads. Replies carry no sequence number: each kind of request
 // has one waiter, and the upload steps share one pending action (`lock`).
 import { StateError } from '../core/errors';
-import type {
-  AudioFileTransferResult,
-  AudioScreenHost,
-  Model18ScreenLink,
-} from '../audio/audio-screen-link';
+import type { AudioFileTransferResult, AudioScreenHost, Model18ScreenLink } from '../audio/audio-screen-link';
 import type { Model18ScreenMaterialItem, Model18ScreenState } from '../audio/audio-screen-state';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { CancelTimer } from '../platform/system/clock';

@@ -1,5 +1,10 @@
 import { concatBytes } from '../../media/gif-bytes';
-import { mediaJobTable, runMediaJob, type MediaJobProgress, type MediaJobs } from '../../media/media-job-table';
+import {
+  mediaJobTable,
+  runMediaJob,
+  type MediaJobProgress,
+  type MediaJobs,
+} from '../../media/media-job-table';
 import type { FfmpegRunner, FfmpegRunRequest, FfmpegRunResult } from '../../platform/media/ffmpeg-runner';
 import type { MediaJobInput, MediaJobOptions, MediaJobOutput } from '../../platform/media/media-job-runner';
 import { MemoryFileStore } from '../../platform/files/memory/memory-file-store';

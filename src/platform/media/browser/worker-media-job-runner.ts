@@ -1,8 +1,4 @@
-import {
-  mediaJobError,
-  type MediaJobFailure,
-  type MediaJobProgress,
-} from '../../../media/media-job-table';
+import { mediaJobError, type MediaJobFailure, type MediaJobProgress } from '../../../media/media-job-table';
 import type {
   MediaWorkerJobName,
   MediaWorkerJobs,

@@ -55,7 +55,9 @@ export interface WorkerThreadPoolOptions {
 }
 
 /** A pool of Node worker threads (tests and the bench). */
-export function createWorkerThreadPool(options: WorkerThreadPoolOptions = {}): MediaWorkerPool<GifBudgetTasks> {
+export function createWorkerThreadPool(
+  options: WorkerThreadPoolOptions = {},
+): MediaWorkerPool<GifBudgetTasks> {
   const size = Math.max(1, options.size ?? availableParallelism() - 1);
   const script = bundledThreadScript();
   return createMessagePool(size, (events) => {

@@ -1,7 +1,7 @@
 import { afterAll, bench, describe } from 'vitest';
 import { renderModel23LvglImage } from '../src/media/lvgl-image';
-import { prepareModel23ScreenGif } from '../src/media/model23-gif-preparation';
-import { gifPreparationBench } from '../src/media/test-support/model23-gif-bench';
+import { prepareModel23ScreenGif } from '../src/screen/model23-gif-preparation';
+import { gifPreparationBench } from '../src/screen/test-support/model23-gif-bench';
 import { createSystemFfmpegRunner } from '../src/platform/media/node/system-ffmpeg-runner';
 import { makeBenchGif, twelveMegapixelJpeg, type BenchKind } from './bench-sources';
 

@@ -1,4 +1,5 @@
 import { compressGifToBudgetOnPool } from '../src/media/gif-budget-compressor';
+import type { GifBudgetTasks } from '../src/media/gif-budget-tasks';
 import type { MediaWorkerPool } from '../src/platform/media/media-worker-pool';
 import { makeBenchGif } from './bench-sources';
 
@@ -8,7 +9,9 @@ import { makeBenchGif } from './bench-sources';
  * code compiled, its buffers made) before anything is measured: the runs measured after it are
  * those of a pool that stays up. Returns how long each step took, in ms.
  */
-export async function warmPool(pool: MediaWorkerPool): Promise<{ startMs: number; firstRunMs: number }> {
+export async function warmPool(
+  pool: MediaWorkerPool<GifBudgetTasks>,
+): Promise<{ startMs: number; firstRunMs: number }> {
   const started = performance.now();
   await pool.warm();
   const warm = performance.now();

@@ -16,6 +16,7 @@ import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AiFlavour } from '../assistant/ai-flavour';
 import { AiChatEntry } from '../connectivity/ai-chat-entry';
 import { FlavourModels } from '../connectivity/flavour-models';
+import { MediaWorkerJobs } from '../screen/media-worker-jobs';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
@@ -24,6 +25,8 @@ import { ServiceContainer, type ServiceKey } from '../core/container';
 import { dovrinFlavourConfig, FlavourConfig } from './flavour-config';
 import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { createTestPlatform } from './test-support/test-platform';
+import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
+import { createSimulatedAudioDevice } from '../simulator/simulated-audio-device';
 
 const registrationOrder: ServiceKey<unknown>[] = [
   FlavourConfig,
@@ -46,7 +49,7 @@ const registrationOrder: ServiceKey<unknown>[] = [
 ];
 
 /** Then the names that the subsystems under the root reach their parts by. */
-const subsystemNames: ServiceKey<unknown>[] = [FlavourModels, AiFlavour, AiChatEntry];
+const subsystemNames: ServiceKey<unknown>[] = [FlavourModels, AiFlavour, MediaWorkerJobs, AiChatEntry];
 
 beforeEach(() => {
   resetAppPreferencesForTests();
@@ -170,6 +173,23 @@ describe('bootstrapApp', () => {
     ).rejects.toThrow();
     expect(startRootView).not.toHaveBeenCalled();
     expect(registered).toHaveLength(registrations);
+  });
+
+  it('registers the screen protocols with the audio link: connected screens answer their sessions', async () => {
+    const platform = createTestPlatform();
+    const materials = [{ name: 'a.png', bytes: Uint8Array.of(1) }];
+    platform.bleCentral.addDevice(
+      'A',
+      createSimulatedAudioDevice('MODEL18', { model18Screen: { materials } }),
+    );
+    platform.bleCentral.addDevice('B', createSimulatedAudioDevice('MODEL23'));
+    const { container } = await bootstrapApp(dovrinFlavourConfig(), { platform, startRootView: () => {} });
+    const audio = container.find(AudioDeviceService);
+    const run = <T>(promise: Promise<T>) => resolveWithClock(platform.clock, promise);
+    const model18 = await run(audio.connectAudioDevice('MODEL18', 'A'));
+    expect((await run(model18.readModel18ScreenMaterialList())).map((m) => m.name)).toEqual(['a.png']);
+    const model23 = await run(audio.connectAudioDevice('MODEL23', 'B'));
+    expect(await run(model23.readModel23ScreenMaterialList())).toEqual([]);
   });
 
   it('hands the update link provider callbacks that mark a saved device by its id in any case', async () => {

@@ -63,11 +63,12 @@ import { createBrowserClipboard } from '../platform/system/browser/browser-clipb
 import { memoisedFuture } from '../core/async';
 import { lazyModule } from '../core/lazy-module';
 import type { BuildSettings } from './build-settings';
-import { ServiceContainer } from '../core/container';
+import { createToken, ServiceContainer } from '../core/container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from '../core/preferences';
 import { showWarningToast } from '../core/toast';
 import { appFontFamily } from '../core/theme';
+import type { MediaWorkerJobs } from '../screen/media-worker-jobs';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
@@ -84,6 +85,20 @@ import { fontUrl } from '../ui/assets/app-assets';
 const presetWriter = lazyModule(() => import('../sharing/shared-preset-download'));
 const audioFirmwareStack = lazyModule(() => import('../firmware/audio-firmware-stack'));
 const grpcWebTransport = lazyModule(() => import('../platform/grpc/browser/grpc-web-transport'));
+// The audio protocol stack loads with the first connect, the screen protocols beside it; they are
+// registered with the audio link before its first controller is made.
+const audioStack = lazyModule(async () => {
+  const [stack, screens] = await Promise.all([
+    import('../audio/audio-protocol-stack'),
+    import('../screen/audio-screen-protocols'),
+  ]);
+  stack.registerAudioScreenProtocols(screens.audioScreenProtocols);
+  return stack;
+});
+
+// The screen pages find the media workers' runner under the screen module's token; that module loads
+// with them, after the first frame, so start-up names the token itself (tokens are known by name).
+const mediaWorkerJobsToken = createToken<MediaWorkerJobs>('MediaWorkerJobs');
 
 /**
  * Everything start-up takes from the platform, with where the cloud and the AI service are; the only
@@ -93,6 +108,8 @@ export interface AppPlatform extends PlatformServices {
   /** Where the cloud's APIs live and the company code the requests carry. */
   readonly cloudEndpoints: ApiEndpointConfig;
   readonly aiService: AiServiceSettings;
+  /** Background workers for media work, with every job of the media workers. */
+  readonly mediaJobs: MediaWorkerJobs;
 }
 
 /** What a started application consists of; the root view receives it, its pages see it as an `AppRuntime`. */
@@ -161,6 +178,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     new AudioDeviceService(links.openAudioGattTransport, links.disconnectBleDevice, {
       container,
       clock: platform.clock,
+      audioStack,
     }),
     permanent,
   );
@@ -302,6 +320,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   // and the assistant's way in for the pages below it.
   container.put(FlavourModels, config, permanent);
   container.put(AiFlavour, config, permanent);
+  container.put(mediaWorkerJobsToken, platform.mediaJobs, permanent);
   container.put(
     AiChatEntry,
     createAiChatEntry({

@@ -1,4 +1,4 @@
-import { AudioDeviceSession } from '../audio/audio-device-controller';
+import { AudioDeviceSession } from '../audio/audio-device-session';
 import type { AddDeviceFlowOptions } from '../connectivity/add-device-controller';
 import { BleConnectionManager, type BleConnectAttempt } from '../connectivity/ble-connection-manager';
 import { BluetoothAccessService, type BluetoothViewContext } from '../connectivity/bluetooth-access-service';

@@ -9,9 +9,6 @@ import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
 import type { GattTransport } from '../connectivity/gatt-transport';
 import type { Clock } from '../platform/system/clock';
-import { Model18ScreenProtocol } from '../screen/model18-screen-protocol';
-import { Model23ScreenProtocol } from '../screen/model23-screen-protocol';
-import { isModel18ScreenDevice, isModel23ScreenDevice } from '../screen/screen-models';
 import { copyAudioDeviceState, emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';
 import { audioEqBandCount, audioEqFilterBlockLength } from './audio-eq-block-codec';
 import {
@@ -20,7 +17,13 @@ import {
   parseAudioEqGainsReply,
   parseAudioEqReply,
 } from './audio-eq-state';
-import { parseAudioLightReply } from './audio-light';
+import { parseAudioLightReply } from './audio-light-replies';
+import {
+  registeredAudioScreenProtocols,
+  type AudioScreenHost,
+  type Model18ScreenLink,
+  type Model23ScreenLink,
+} from './audio-screen-link';
 import {
   emptyModel18ScreenState,
   emptyModel23ScreenState,
@@ -42,10 +45,6 @@ import {
 } from './audio-status-replies';
 import { pause, ReplyWaiter, waitAtMost, AudioReplyTimeoutError } from './audio-waits';
 
-export { makeAudioBleFrameCodec } from './audio-frame-codec';
-export { syncAudioDeviceState } from './audio-state-sync';
-export { AudioDeviceSession, initAudioDeviceSession, runAudioSessionOp } from './audio-device-session';
-
 /** How long pauses after every queued frame last. */
 export const audioCommandSpacingMs = 10;
 /** How long a band-list read waits for its reply. */
@@ -57,7 +56,7 @@ const commandChain = 'commands';
 const eqWriteChain = 'eq-writes';
 
 /** Controls one connected audio device over its transport; created by the connection code. */
-export class AudioDeviceController {
+export class AudioDeviceController implements AudioScreenHost {
   private readonly stateOut = new BroadcastController<AudioDeviceState>();
   private readonly model18ScreenOut = new BroadcastController<Model18ScreenState>();
   private readonly progressOut = new BroadcastController<number>();
@@ -98,19 +97,33 @@ export class AudioDeviceController {
 
   private disposed = false;
 
-  /** The screen module of a model18 (its operations refuse other models). */
-  readonly model18Screen: Model18ScreenProtocol;
-  /** The screen of a model23 (its operations refuse other models). */
-  readonly model23Screen: Model23ScreenProtocol;
+  /** The screen protocols registered when the controller was made; none without a registration. */
+  private readonly screens:
+    { readonly model18: Model18ScreenLink; readonly model23: Model23ScreenLink } | undefined;
 
   constructor(
     readonly transport: GattTransport,
     readonly spec: AudioModelSpec,
     readonly clock: Clock,
   ) {
-    this.model18Screen = new Model18ScreenProtocol(this);
-    this.model23Screen = new Model23ScreenProtocol(this);
+    const protocols = registeredAudioScreenProtocols();
+    this.screens = protocols && { model18: protocols.model18(this), model23: protocols.model23(this) };
     this.notificationSubscription = transport.frames.listen((frame) => this.handleAudioNotification(frame));
+  }
+
+  /** The screen module of a model18 (its operations refuse other models). */
+  get model18Screen(): Model18ScreenLink {
+    return this.registeredScreens.model18;
+  }
+
+  /** The screen of a model23 (its operations refuse other models). */
+  get model23Screen(): Model23ScreenLink {
+    return this.registeredScreens.model23;
+  }
+
+  private get registeredScreens(): NonNullable<AudioDeviceController['screens']> {
+    if (!this.screens) throw new Error('no screen protocols were registered with the audio link');
+    return this.screens;
   }
 
   /** The current device state. */
@@ -199,12 +212,9 @@ export class AudioDeviceController {
     }
   }
 
-  private handleAudioScreenReply({ command, payload }: DeviceFrame): void {
-    if (command === 57 && isModel23ScreenDevice(this)) this.model23Screen.handleModel23ScreenReply(payload);
-    if (isModel18ScreenDevice(this)) {
-      if (command === 57) this.model18Screen.handleModel18ScreenReply(payload);
-      if (command === 58) this.model18Screen.handleModel18DisplayReply(payload);
-    }
+  private handleAudioScreenReply(frame: DeviceFrame): void {
+    this.screens?.model23.handleAudioScreenFrame(frame);
+    this.screens?.model18.handleAudioScreenFrame(frame);
   }
 
   /** The state after one notification; the same object when the frame changes nothing. */
@@ -299,8 +309,8 @@ export class AudioDeviceController {
     this.disposed = true;
     this.classicBluetoothWaiter?.complete(false);
     this.notificationSubscription.dispose();
-    this.model18Screen.dispose();
-    this.model23Screen.dispose();
+    this.screens?.model18.dispose();
+    this.screens?.model23.dispose();
     for (const out of [
       this.stateOut,
       this.model18ScreenOut,

@@ -8,7 +8,7 @@ import {
   type SimulatedShanjingAudioDevice,
 } from '../simulator/simulated-audio-device';
 import { readAudioEqBand } from './audio-eq-block-codec';
-import { AudioDeviceSession } from './audio-device-controller';
+import { AudioDeviceSession } from './audio-device-session';
 
 /** The app's audio service against one simulated device of `model` under remote id "A". */
 function setUp(model: string, faults: SimulatedDeviceFaults = {}, options = {}) {

@@ -14,8 +14,9 @@ import type { AudioConnectionPhase } from '../connectivity/enums';
 import { shanjingAudioUuidSet, zhongkeAudioUuidSet } from '../connectivity/gatt-link';
 import type { AudioLinkOptions, GattTransport, LinkCloser } from '../connectivity/gatt-transport';
 import { AudioConnectionException } from './audio-connection-exception';
-import type * as AudioStackModule from './audio-device-controller';
-import type { AudioDeviceController, AudioDeviceSession } from './audio-device-controller';
+import type * as AudioStackModule from './audio-protocol-stack';
+import type { AudioDeviceController } from './audio-device-controller';
+import type { AudioDeviceSession } from './audio-device-session';
 import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
 
 export interface AudioConnectionEntry extends DeviceConnectionEntry<AudioConnectionPhase> {
@@ -33,7 +34,7 @@ export type AudioLinkOpener = (request: AudioLinkRequest) => Promise<GattTranspo
 export type AudioProtocolStack = typeof AudioStackModule;
 
 // The protocol stack loads with a device's first connect: the first frame needs none of it.
-const audioProtocolStack = lazyModule(() => import('./audio-device-controller'));
+const audioProtocolStack = lazyModule(() => import('./audio-protocol-stack'));
 
 /** Where the audio service registers sessions, and how it starts a device's protocol. */
 export interface AudioDeviceServiceOptions extends DeviceServiceOptions {

@@ -34,6 +34,7 @@ import { applyAudioScenePreset } from './audio-scene-preset-apply';
 import type { AudioScenePreset } from './audio-scene-preset';
 import { queryAudioLightState, writeAudioLightPower, writeAudioLightSettings } from './audio-light';
 import type { AudioLightSettings } from './audio-light-state';
+import type { AudioFileTransferResult, AudioMaterialTransferResult } from './audio-screen-link';
 import type {
   Model18ScreenMaterialItem,
   Model18ScreenState,
@@ -41,8 +42,7 @@ import type {
   Model23ScreenState,
 } from './audio-screen-state';
 import type { ServiceContainer } from '../core/container';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
-import type { AudioFileTransferResult, AudioMaterialTransferResult } from '../screen/screen-results';
+import type { PreparedScreenGif } from './prepared-screen-gif';
 import { refreshAudioFirmwareVersions } from './audio-state-sync';
 import type { AudioMicrophoneInput, AudioPromptLanguage } from './enums';
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import {
   noteModel22RgbLightMode,
-  parseAudioLightReply,
   queryAudioLightState,
   writeAudioLightPower,
   writeAudioLightSettings,
 } from './audio-light';
+import { parseAudioLightReply } from './audio-light-replies';
 import {
   clampAudioLightSettings,
   copyAudioLightSettings,

@@ -21,3 +21,7 @@ export const OtaProtocolType = defineEnum('OtaProtocolType', [
   'model22McuStream',
 ]);
 export type OtaProtocolType = EnumMember<typeof OtaProtocolType>;
+
+/** The kind of a prepared model23 material; its device code is the kind byte of the upload. */
+export const Model23ScreenMediaType = defineEnum('Model23ScreenMediaType', ['lvglBin', 'gif']);
+export type Model23ScreenMediaType = EnumMember<typeof Model23ScreenMediaType>;

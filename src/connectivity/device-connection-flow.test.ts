@@ -4,7 +4,7 @@ import { createDevelopmentCentral } from '../app/development-startup';
 import { developmentFlavourConfig } from '../app/flavour-config';
 import { resetAppPreferencesForTests } from '../core/preferences';
 import { createTestPlatform } from '../app/test-support/test-platform';
-import { AudioDeviceSession } from '../audio/audio-device-controller';
+import { AudioDeviceSession } from '../audio/audio-device-session';
 import type { BleScanResult } from '../platform/ble/ble-central';
 import { FakeClock } from '../platform/system/memory/fake-clock';
 import { findAudioModelSpecByName } from '../audio/audio-model-spec';

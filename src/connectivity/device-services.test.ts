@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ServiceContainer } from '../core/container';
 import { lazyModule } from '../core/lazy-module';
-import { AudioDeviceSession, type AudioDeviceController } from '../audio/audio-device-controller';
+import type { AudioDeviceController } from '../audio/audio-device-controller';
+import { AudioDeviceSession } from '../audio/audio-device-session';
 import { encodeRadiatorDeviceFrame, RadiatorFrameCodec } from '../cooler/frame-codec';
 import { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { SimulatedCooler } from '../simulator/simulated-cooler';
@@ -432,7 +433,7 @@ describe('a protocol stack that cannot be fetched', () => {
     {
       kind: 'audio',
       // Made in the test: a holder made while the file loads would be loaded before the tests run.
-      options: () => ({ audioStack: failingOnce(() => import('../audio/audio-device-controller')) }),
+      options: () => ({ audioStack: failingOnce(() => import('../audio/audio-protocol-stack')) }),
       add: (bench: Bench) => bench.addAudio('D', 'Model19'),
       connect: (bench: Bench): Promise<unknown> => bench.audio.connectAudioDevice('Model19', 'D'),
       phase: (bench: Bench) => bench.audio.audioConnectionEntryFor('D')?.phase,

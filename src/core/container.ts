@@ -11,8 +11,18 @@ export interface ServiceToken<T> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type ServiceKey<T> = ServiceToken<T> | (abstract new (...args: any[]) => T);
 
+// Tokens are known by their names, as classes are by identity: the composition root can register a
+// service under a subsystem's token without loading that subsystem's module before the first frame.
+const tokensByName = new Map<string, ServiceToken<unknown>>();
+
+/** The token of this name; every call with the same name gives the same token. */
 export function createToken<T>(serviceName: string): ServiceToken<T> {
-  return Object.freeze({ serviceName });
+  let token = tokensByName.get(serviceName);
+  if (!token) {
+    token = Object.freeze({ serviceName });
+    tokensByName.set(serviceName, token);
+  }
+  return token as ServiceToken<T>;
 }
 
 /**

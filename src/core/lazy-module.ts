@@ -7,7 +7,7 @@ import { singleFlight } from './async';
  * chunk of its own instead of the entry chunk.
  *
  * @example
- * const audioStack = lazyModule(() => import('../audio/audio-device-controller'));
+ * const audioStack = lazyModule(() => import('../audio/audio-protocol-stack'));
  * const { AudioDeviceController } = await audioStack.load();
  */
 export interface LazyModule<T> {

@@ -336,6 +336,7 @@ export const gifBudgetTasks = {
   packCheckedFrames,
 };
 
+export type GifBudgetTasks = typeof gifBudgetTasks;
 export type GifBudgetTaskName = keyof typeof gifBudgetTasks;
 export type GifBudgetTaskInput<N extends GifBudgetTaskName> = Parameters<(typeof gifBudgetTasks)[N]>[0];
 export type GifBudgetTaskOutput<N extends GifBudgetTaskName> = ReturnType<(typeof gifBudgetTasks)[N]>;

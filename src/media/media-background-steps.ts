@@ -1,9 +1,9 @@
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { MediaJobs } from './media-job-table';
 import type { GifBudgetProgress, NormalisedGif } from './gif-budget-compressor';
 
 /** The budget compressor as one background job; resolves with its result and reports how far it is. */
 export function compressGifToBudgetInBackground(
-  jobs: MediaJobRunner,
+  jobs: MediaJobs,
   bytes: Uint8Array,
   colourCounts: readonly number[],
   onProgress?: (progress: GifBudgetProgress) => void,
@@ -13,7 +13,7 @@ export function compressGifToBudgetInBackground(
 
 /** The compatibility step on a background job; undefined when the GIF cannot be described or the job failed. */
 export async function runGifCompatStep(
-  jobs: MediaJobRunner,
+  jobs: MediaJobs,
   bytes: Uint8Array,
 ): Promise<NormalisedGif | undefined> {
   try {
@@ -24,9 +24,6 @@ export async function runGifCompatStep(
 }
 
 /** The 360 × 360 model18 preview of a picture, made on a background job. */
-export function cropToModel18ScreenJpegInBackground(
-  jobs: MediaJobRunner,
-  bytes: Uint8Array,
-): Promise<Uint8Array> {
+export function cropToModel18ScreenJpegInBackground(jobs: MediaJobs, bytes: Uint8Array): Promise<Uint8Array> {
   return jobs.run('cropToModel18ScreenJpeg', { bytes });
 }

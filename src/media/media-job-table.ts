@@ -1,3 +1,9 @@
+import type {
+  MediaJobInput,
+  MediaJobOutput,
+  MediaJobRunner,
+  MediaJobTable,
+} from '../platform/media/media-job-runner';
 import type { NativePictureDecoder } from '../platform/media/native-picture-decoder';
 import type { GifBudgetProgress, GifBudgetTaskPool, NormalisedGif } from './gif-budget-compressor';
 import type { CropRect } from './image-crop-geometry';
@@ -5,7 +11,6 @@ import { MediaFormatError } from './media-format-error';
 import type { RgbaImage } from './rgba-image';
 import type { RenderedLvglImage } from './lvgl-image';
 import type { GifFfmpegProbe, RepackedFfmpegGif } from './model23-gif-jobs';
-import type { PreparedScreenSaverFrames } from '../screen/model08-screen-saver-frames';
 
 /**
  * What the place a job runs in lends it: the platform's own picture codecs, where there are any,
@@ -25,11 +30,11 @@ const cropOutput = () => import('./image-crop-output');
 const lvglImage = () => import('./lvgl-image');
 const model23GifJobs = () => import('./model23-gif-jobs');
 const md5Digest = () => import('./md5-digest');
-const screenSaverRender = () => import('../screen/model08-screen-saver-render');
 
 /**
  * The media work that runs on a one-shot background worker: each job takes a plain message
- * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page.
+ * (bytes, sizes, parameters) and gives a plain result, and shares no state with the page. The
+ * subsystems above add their own jobs to the workers' table.
  */
 export const mediaJobTable = {
   compressGifToBudget: async (
@@ -62,30 +67,25 @@ export const mediaJobTable = {
   repackFfmpegGif: async (input: { colours: number; bytes: Uint8Array }): Promise<RepackedFfmpegGif> =>
     (await model23GifJobs()).repackFfmpegGif(input.colours, input.bytes),
   md5Hex: async (input: { bytes: Uint8Array }): Promise<string> => (await md5Digest()).md5Hex(input.bytes),
-  prepareScreenSaverFrames: async (
-    input: { bytes: Uint8Array; maxFrames: number },
-    context: MediaJobContext,
-  ): Promise<PreparedScreenSaverFrames> =>
-    (await screenSaverRender()).prepareScreenSaverFramesHere(input.bytes, input.maxFrames, context.pictures),
 };
 
 /** How far a job is. */
 export type MediaJobProgress = GifBudgetProgress;
 
-export type MediaJobName = keyof typeof mediaJobTable;
-export type MediaJobInput<N extends MediaJobName> = Parameters<(typeof mediaJobTable)[N]>[0];
-export type MediaJobOutput<N extends MediaJobName> = Awaited<ReturnType<(typeof mediaJobTable)[N]>>;
+/** What runs the media subsystem's jobs: the platform's runner, whose workers run them among others. */
+export type MediaJobs = MediaJobRunner<typeof mediaJobTable, MediaJobProgress>;
 
-/** Runs one named job here and now (what a worker does with a message). */
-export async function runMediaJob<N extends MediaJobName>(
+/** Runs one named job of a table here and now (what a worker does with a message). */
+export async function runMediaJob<T extends MediaJobTable, N extends keyof T & string>(
+  table: T,
   name: N,
-  input: MediaJobInput<N>,
+  input: MediaJobInput<T, N>,
   context: MediaJobContext = {},
-): Promise<MediaJobOutput<N>> {
-  const job = mediaJobTable[name] as (
-    input: MediaJobInput<N>,
+): Promise<MediaJobOutput<T, N>> {
+  const job = table[name] as unknown as (
+    input: MediaJobInput<T, N>,
     context: MediaJobContext,
-  ) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
+  ) => MediaJobOutput<T, N> | Promise<MediaJobOutput<T, N>>;
   return await job(input, context);
 }
 

@@ -8,7 +8,6 @@ import type { GrpcTransport } from './grpc/grpc-transport';
 import type { HttpClientFactory } from './http/http-client';
 import type { FfmpegRunner } from './media/ffmpeg-runner';
 import type { ImageCropper } from './media/image-cropper';
-import type { MediaJobRunner } from './media/media-job-runner';
 import type { TextTemplateGraphics } from './media/text-template-graphics';
 import type { VideoPlayerFactory } from './media/video-player';
 import type { VideoTrimEditorFactory } from './media/video-trim-editor';
@@ -59,8 +58,6 @@ export interface PlatformServices {
   readonly grpcTransport: GrpcTransport;
   /** FFmpeg and FFprobe (WebAssembly in the browser, the system binaries in Node). */
   readonly ffmpeg: FfmpegRunner;
-  /** Background workers for media work. */
-  readonly mediaJobs: MediaJobRunner;
   /** Lets the user choose a picture. */
   readonly imagePicker: ImagePicker;
   /** Lets the user choose one file, by its extensions where given (a firmware file, a screen's picture or GIF). */

@@ -1,12 +1,9 @@
+import type { Model23ScreenMediaType } from '../audio/enums';
 import { defineEnum, type EnumMember } from '../core/enumeration';
 
 // The animation format a screen takes. Position matters: do not reorder.
 export const ScreenAnimatedMediaFormat = defineEnum('ScreenAnimatedMediaFormat', ['gif', 'apng']);
 export type ScreenAnimatedMediaFormat = EnumMember<typeof ScreenAnimatedMediaFormat>;
-
-/** The kind of a prepared model23 material; its device code is the kind byte of the upload. */
-export const Model23ScreenMediaType = defineEnum('Model23ScreenMediaType', ['lvglBin', 'gif']);
-export type Model23ScreenMediaType = EnumMember<typeof Model23ScreenMediaType>;
 
 /** The kind byte a model23 device reads in the upload's begin packet. */
 export const model23ScreenMediaDeviceCode: Readonly<Record<Model23ScreenMediaType, number>> = Object.freeze({

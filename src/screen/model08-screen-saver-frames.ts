@@ -4,6 +4,7 @@
 // media worker (model08-screen-saver-render.ts); the page holds only what comes back.
 import { ArgumentError, StateError } from '../core/errors';
 import { model08ScreenSide } from '../firmware/model08-transfer-packets';
+import type { MediaJobContext } from '../media/media-job-table';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
 
 /** Most frames an animation on the cooler may have. */
@@ -159,12 +160,20 @@ export function screenSaverFramesOf(prepared: PreparedScreenSaverFrames): Decode
   });
 }
 
+/** The media workers' job that draws the frames (model08-screen-saver-render.ts runs it there). */
+export type ScreenSaverFrameJobs = {
+  readonly prepareScreenSaverFrames: (
+    input: { bytes: Uint8Array; maxFrames: number },
+    context: MediaJobContext,
+  ) => Promise<PreparedScreenSaverFrames>;
+};
+
 /**
  * Prepares a picked picture (maxFrames 1) or GIF (maxFrames 255) on a media worker, away from the
  * page: the bytes go in, the frames come back.
  */
 export async function prepareScreenSaverFrames(
-  jobs: MediaJobRunner,
+  jobs: MediaJobRunner<ScreenSaverFrameJobs, unknown>,
   encodedBytes: Uint8Array,
   maxFrames: number,
 ): Promise<DecodedImageFrames> {

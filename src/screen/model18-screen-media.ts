@@ -14,7 +14,7 @@ import {
 } from '../media/media-file-sniffing';
 import { MediaFormatError } from '../media/media-format-error';
 import type { FileStore } from '../platform/files/file-store';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { MediaJobs } from '../media/media-job-table';
 import { PlatformChannelError, type PlatformChannel } from '../platform/system/platform-channel';
 import type { AppFolders } from '../platform/system/app-folders';
 import { model18ScreenMediaSpec } from './screen-media-spec';
@@ -54,11 +54,11 @@ export class MediaFileMissingError extends Error {
 export interface Model18MediaServices {
   readonly folders: AppFolders;
   readonly files: FileStore;
-  readonly jobs: MediaJobRunner;
+  readonly jobs: MediaJobs;
   readonly channel: PlatformChannel;
 }
 
-const md5Of = (jobs: MediaJobRunner, bytes: Uint8Array) => jobs.run('md5Hex', { bytes });
+const md5Of = (jobs: MediaJobs, bytes: Uint8Array) => jobs.run('md5Hex', { bytes });
 
 /** A folder under the temporary folder, created with its parents. */
 export async function temporarySubfolder(services: Model18MediaServices, name: string): Promise<string> {

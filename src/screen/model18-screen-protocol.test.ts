@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createAudioBench, type AudioBench } from '../audio/test-support/audio-bench';
+import type { AudioBench } from '../audio/test-support/audio-bench';
 import { ScreenListTimeoutError } from './model18-screen-protocol';
 import { refreshModel18ScreenState } from './screen-refresh';
 import { capture } from './test-support/capture';
+import { createScreenAudioBench, model18ProtocolOf } from './test-support/screen-bench';
 
 const ascii = (text: string) => Array.from(new TextEncoder().encode(text));
 /** A list entry as the device sends it: marker, flag, index (LE), name length, name. */
@@ -16,8 +17,8 @@ const entry = (name: string, index = 1, flag = 0, marker = 5) => [
 ];
 
 async function model18() {
-  const bench = await createAudioBench('MODEL18');
-  const screen = bench.controller.model18Screen;
+  const bench = await createScreenAudioBench('MODEL18');
+  const screen = model18ProtocolOf(bench.controller);
   /** Lets the device's notifications so far arrive. */
   const arrive = () => bench.clock.advance(0);
   const state = () => bench.controller.model18ScreenState;
@@ -273,8 +274,8 @@ describe('model18 screen actions', () => {
   });
 
   it('refuses every operation on a device of another model before sending anything', async () => {
-    const bench = await createAudioBench('MODEL23');
-    const screen = bench.controller.model18Screen;
+    const bench = await createScreenAudioBench('MODEL23');
+    const screen = model18ProtocolOf(bench.controller);
     const operations: (() => Promise<unknown>)[] = [
       () => screen.readModel18ScreenMaterialList(),
       () => screen.queryModel18ScreenFirmwareVersion(),
@@ -302,7 +303,7 @@ describe('refreshModel18ScreenState', () => {
   }
 
   it('queues the list read, the firmware query and the settings query in that order', async () => {
-    const bench = await createAudioBench('MODEL18');
+    const bench = await createScreenAudioBench('MODEL18');
     const { outcome } = await refresh(bench, true);
     expect(outcome.ok).toBe(true);
     expect(bench.commands()).toEqual([
@@ -313,7 +314,7 @@ describe('refreshModel18ScreenState', () => {
   });
 
   it('fails when the list does not come, and turns a failed settings query into the message', async () => {
-    const bench = await createAudioBench('MODEL18');
+    const bench = await createScreenAudioBench('MODEL18');
     bench.central.scriptFault('A', { kind: 'failWrite', matches: (v) => v[2] === 58 });
     const { session, outcome } = await refresh(bench, false);
     expect(!outcome.ok && outcome.error).toBeInstanceOf(ScreenListTimeoutError);

@@ -2,7 +2,9 @@
 // their colours, and material uploads. Replies carry no sequence number: each kind of request
 // has one waiter, and the upload steps share one pending action (`lock`).
 import { StateError } from '../core/errors';
+import type { AudioFileTransferResult, AudioScreenHost, Model18ScreenLink } from '../audio/audio-screen-link';
 import type { Model18ScreenMaterialItem, Model18ScreenState } from '../audio/audio-screen-state';
+import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { CancelTimer } from '../platform/system/clock';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';
 import { ScreenActionLock, repliesOf } from './screen-action-lock';
@@ -22,9 +24,8 @@ import {
   screenMaterialCommand,
 } from './screen-packets';
 import { isModel18ScreenDevice } from './screen-models';
-import type { ScreenProtocolHost } from './screen-protocol-host';
 import { model18FirmwareText, parseModel18ListEntry, parseModel18SettingsReply } from './screen-replies';
-import { failedScreenResult, model18ResultForCode, type AudioFileTransferResult } from './screen-results';
+import { failedScreenResult, model18ResultForCode } from './screen-results';
 import { Completer, valueWithin } from './screen-waits';
 
 export const model18SelectTimeoutMs = 5000;
@@ -51,7 +52,7 @@ export class ScreenListTimeoutError extends Error {
   }
 }
 
-export class Model18ScreenProtocol {
+export class Model18ScreenProtocol implements Model18ScreenLink {
   readonly lock: ScreenActionLock<AudioFileTransferResult>;
   readonly checker = new ScreenMaterialSizeChecker(model18ScreenMediaSpec);
   private selectWaiter: Completer<boolean> | undefined;
@@ -65,7 +66,7 @@ export class Model18ScreenProtocol {
   private collecting = false;
   private readonly laterReads = new Set<CancelTimer>();
 
-  constructor(private readonly host: ScreenProtocolHost) {
+  constructor(private readonly host: AudioScreenHost) {
     this.lock = new ScreenActionLock(host.clock);
   }
 
@@ -86,6 +87,13 @@ export class Model18ScreenProtocol {
   }
 
   // #region replies
+
+  /** A notification of the link: commands 57 and 58 of a model18 are the screen's. */
+  handleAudioScreenFrame({ command, payload }: DeviceFrame): void {
+    if (!isModel18ScreenDevice(this.host)) return;
+    if (command === screenMaterialCommand) this.handleModel18ScreenReply(payload);
+    if (command === screenDisplayCommand) this.handleModel18DisplayReply(payload);
+  }
 
   /** A command-57 notification. */
   handleModel18ScreenReply(payload: Uint8Array): void {

@@ -3,7 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { toHex } from '../audio/test-support/hex';
 import { crc16CcittFalse } from './crc16-ccitt-false';
 import { capture } from './test-support/capture';
-import { connectModel18, materialBytes, type Model18Bench } from './test-support/screen-bench';
+import {
+  connectModel18,
+  materialBytes,
+  model18ProtocolOf,
+  type Model18Bench,
+} from './test-support/screen-bench';
 
 const full = (short: string) => `0000${short}-0000-1000-8000-00805f9b34fb`;
 const presets = (count: number) =>
@@ -196,7 +201,7 @@ describe('model18 upload failures', () => {
         expect(String(!outcome.ok && outcome.error)).toContain(text);
       }
       expect(bench.screen.material('user_f.png') !== undefined).toBe(stored);
-      const { lock } = bench.controller.model18Screen;
+      const { lock } = model18ProtocolOf(bench.controller);
       expect(lock.uploadRunning).toBe(false);
       expect(lock.pending === undefined || lock.pending.isComplete).toBe(true);
     },

@@ -5,7 +5,7 @@ import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { md5Hex } from '../media/md5-digest';
 import { encodePng } from '../media/picture-codec';
 import { createRgbaImage } from '../media/rgba-image';
-import { scriptedFfmpeg } from '../media/test-support/model23-gif-bench';
+import { scriptedFfmpeg } from './test-support/model23-gif-bench';
 import { MemoryFileStore } from '../platform/files/memory/memory-file-store';
 import { ScriptedFilePicker } from '../platform/files/memory/scripted-file-picker';
 import { createInlineMediaJobRunner } from '../platform/media/memory/inline-media-job-runner';

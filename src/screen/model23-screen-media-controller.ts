@@ -25,7 +25,7 @@ import { translate } from '../i18n/translation-lookup';
 import type { GifBudgetPhase, GifBudgetProgress } from '../media/gif-budget-compressor';
 import { describeMediaError } from '../media/media-file-sniffing';
 import { cropImageToJpeg } from '../media/picture-picking';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 import type { FilePicker } from '../platform/files/file-picker';
 import type { ImageCropSettings, ImageCropper } from '../platform/media/image-cropper';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { md5Hex } from '../media/md5-digest';
 import { encodePng } from '../media/picture-codec';
 import { createRgbaImage } from '../media/rgba-image';
-import { scriptedFfmpeg } from '../media/test-support/model23-gif-bench';
+import { scriptedFfmpeg } from './test-support/model23-gif-bench';
 import { createInlineMediaJobRunner } from '../platform/media/memory/inline-media-job-runner';
 import { MemoryFileStore } from '../platform/files/memory/memory-file-store';
 import { memoryAppFolders } from '../platform/system/memory/memory-system';

@@ -3,10 +3,10 @@
 import type { Model23ScreenMaterialItem } from '../audio/audio-screen-state';
 import type { GifBudgetProgress, GifLogSink } from '../media/gif-budget-compressor';
 import { isGifBytes } from '../media/media-file-sniffing';
-import { prepareModel23ScreenGif } from '../media/model23-gif-preparation';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
+import { prepareModel23ScreenGif } from './model23-gif-preparation';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { MediaJobs } from '../media/media-job-table';
 import {
   assetIdText,
   computeScreenAssetId,
@@ -23,7 +23,7 @@ import {
 /** What preparing a model23 material reaches the platform through. */
 export interface Model23ScreenMediaServices extends Model23MaterialFiles {
   readonly ffmpeg: FfmpegRunner;
-  readonly jobs: MediaJobRunner;
+  readonly jobs: MediaJobs;
   readonly stopwatch?: () => number;
   readonly log?: GifLogSink;
 }

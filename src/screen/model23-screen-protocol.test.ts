@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors';
-import { createAudioBench } from '../audio/test-support/audio-bench';
 import { refreshModel23ScreenState } from './screen-refresh';
 import { capture } from './test-support/capture';
-import { assetIdOf } from './test-support/screen-bench';
+import { assetIdOf, createScreenAudioBench, model23ProtocolOf } from './test-support/screen-bench';
 
 const idA = assetIdOf('aaaa');
 const idB = assetIdOf('bbbb');
 
 async function model23() {
-  const bench = await createAudioBench('MODEL23');
-  const screen = bench.controller.model23Screen;
+  const bench = await createScreenAudioBench('MODEL23');
+  const screen = model23ProtocolOf(bench.controller);
   const state = () => bench.controller.model23ScreenState;
   /** Lets the requests so far reach the device, and its notifications arrive. */
   const step = (ms = 20) => bench.clock.advance(ms);
@@ -165,8 +164,8 @@ describe('model23 screen actions', () => {
   });
 
   it('refuses every operation on a device of another model before sending anything', async () => {
-    const bench = await createAudioBench('MODEL18');
-    const screen = bench.controller.model23Screen;
+    const bench = await createScreenAudioBench('MODEL18');
+    const screen = model23ProtocolOf(bench.controller);
     const operations: (() => Promise<unknown>)[] = [
       () => screen.readModel23ScreenMaterialList(),
       () => screen.queryModel23ScreenFirmwareVersion(),
@@ -185,7 +184,7 @@ describe('model23 screen actions', () => {
 
 describe('refreshModel23ScreenState', () => {
   it('queues the list read and the firmware query, and completes without a list after 5 s', async () => {
-    const bench = await createAudioBench('MODEL23');
+    const bench = await createScreenAudioBench('MODEL23');
     const refreshing = capture(refreshModel23ScreenState(bench.session()));
     await bench.clock.advance(5100);
     expect(await refreshing).toEqual({ ok: true, value: undefined });

@@ -3,13 +3,19 @@
 // sub-operation; the upload's steps share the one pending action (`lock`).
 import { StateError } from '../core/errors';
 import type {
+  AudioMaterialTransferResult,
+  AudioScreenHost,
+  Model23ScreenLink,
+} from '../audio/audio-screen-link';
+import type {
   AudioScreenTransferPhase,
   Model23ScreenMaterialItem,
   Model23ScreenState,
 } from '../audio/audio-screen-state';
+import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 import { ScreenActionLock, repliesOf, type ScreenPendingAction } from './screen-action-lock';
 import {
   buildModel23IdPayload,
@@ -20,9 +26,8 @@ import {
   screenMaterialCommand,
 } from './screen-packets';
 import { isModel23ScreenDevice } from './screen-models';
-import type { ScreenProtocolHost } from './screen-protocol-host';
 import { model23FirmwareText, parseModel23MaterialList } from './screen-replies';
-import { failedScreenResult, model23ResultForCode, type AudioMaterialTransferResult } from './screen-results';
+import { failedScreenResult, model23ResultForCode } from './screen-results';
 import { mapUploadWriteError } from './upload-write-error';
 import { Completer, valueWithin } from './screen-waits';
 
@@ -45,12 +50,12 @@ const resultSubOperations = new Set([1, 2, 3, 4, 7, 8]);
 
 const sameId = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((byte, i) => byte === b[i]);
 
-export class Model23ScreenProtocol {
+export class Model23ScreenProtocol implements Model23ScreenLink {
   readonly lock: ScreenActionLock<AudioMaterialTransferResult>;
   private listRead: Promise<readonly Model23ScreenMaterialItem[]> | undefined;
   private listWaiter: Completer<readonly Model23ScreenMaterialItem[]> | undefined;
 
-  constructor(private readonly host: ScreenProtocolHost) {
+  constructor(private readonly host: AudioScreenHost) {
     this.lock = new ScreenActionLock(host.clock);
   }
 
@@ -72,6 +77,13 @@ export class Model23ScreenProtocol {
 
   requireModel23ScreenProtocol(): void {
     if (!isModel23ScreenDevice(this.host)) throw new StateError('当前设备不支持 Model23 屏幕协议');
+  }
+
+  /** A notification of the link: command 57 of a model23 is the screen's. */
+  handleAudioScreenFrame({ command, payload }: DeviceFrame): void {
+    if (command === screenMaterialCommand && isModel23ScreenDevice(this.host)) {
+      this.handleModel23ScreenReply(payload);
+    }
   }
 
   /** A command-57 notification. */

@@ -2,10 +2,16 @@ import fc from 'fast-check';
 import { GifWriter } from 'omggif';
 import { describe, expect, it } from 'vitest';
 import type { AudioScreenTransferState } from '../audio/audio-screen-state';
-import type { PreparedScreenGif } from '../media/prepared-screen-gif';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 import { capture } from './test-support/capture';
 import { model23Gif, model23LvglImage } from './test-support/screen-fixtures';
-import { assetIdOf, connectModel23, materialBytes, type Model23Bench } from './test-support/screen-bench';
+import {
+  assetIdOf,
+  connectModel23,
+  materialBytes,
+  model23ProtocolOf,
+  type Model23Bench,
+} from './test-support/screen-bench';
 import { uploadLinkLostText } from './upload-write-error';
 
 const prepared = (
@@ -263,7 +269,7 @@ describe('model23 upload failures', () => {
       expect(outcome.ok && outcome.value.message).toBe(text);
       if (material.bytes.length > 0)
         expect(bench.controller.transferStatus).toMatchObject({ phase: 'failed', message: text });
-      const { lock } = bench.controller.model23Screen;
+      const { lock } = model23ProtocolOf(bench.controller);
       expect(lock.uploadRunning).toBe(false);
       expect(lock.isBusy).toBe(false);
       expect(bench.controller.model23ScreenState.uploading).toBe(false);
@@ -290,7 +296,7 @@ describe('model23 upload failures', () => {
     await expect(
       bench.session.uploadModel23Material({ ...prepared(gif), assetId: new Uint8Array(31) }),
     ).rejects.toThrow('Model23 素材 ID 必须为 32 字节');
-    expect(bench.controller.model23Screen.lock.uploadRunning).toBe(false);
+    expect(model23ProtocolOf(bench.controller).lock.uploadRunning).toBe(false);
     expect(bench.commands()).toEqual([]);
   });
 

@@ -29,7 +29,7 @@ import type {
 } from '../firmware/model08-transfer-service';
 import { translate } from '../i18n/translation-lookup';
 import type { FilePicker } from '../platform/files/file-picker';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { MediaWorkerJobs } from './media-worker-jobs';
 import type { Clock } from '../platform/system/clock';
 import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import type { CorvantaScreenSaverMediaType } from './enums';
@@ -125,7 +125,7 @@ export interface RadiatorScreenSaverServices {
   readonly clock: Clock;
   readonly store: Model08ScreenMediaStore;
   readonly filePicker: FilePicker;
-  readonly jobs: MediaJobRunner;
+  readonly jobs: MediaWorkerJobs;
   readonly wakeLock: ScreenWakeLock;
   /** The cooler's session under its remote id; by default the one registered in the container. */
   readonly findSession?: (remoteId: string) => ScreenSaverSession | undefined;

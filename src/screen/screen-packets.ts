@@ -1,7 +1,8 @@
 // The request payloads of screen commands 57 and 58 and the raw data frames of material uploads,
 // byte by byte. Every builder checks its input before anything is sent.
 import { ArgumentError } from '../core/errors';
-import { model23ScreenMediaDeviceCode, type Model23ScreenMediaType } from './enums';
+import type { Model23ScreenMediaType } from '../audio/enums';
+import { model23ScreenMediaDeviceCode } from './enums';
 
 /** Command 57: materials, uploads and firmware of both screen models. */
 export const screenMaterialCommand = 57;

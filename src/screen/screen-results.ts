@@ -1,20 +1,5 @@
 // The outcomes of screen actions and uploads, and the texts of the devices' result codes.
-/** A model18 outcome; `code` is the device's result byte, absent for outcomes the app made. */
-export interface AudioFileTransferResult {
-  readonly ok: boolean;
-  readonly code?: number;
-  /** Empty when ok. */
-  readonly message: string;
-  /** After a stored upload: whether every target screen took it as its current material. */
-  readonly shown?: boolean;
-}
-
-/** A model23 outcome, with the same meaning. */
-export interface AudioMaterialTransferResult {
-  readonly ok: boolean;
-  readonly code?: number;
-  readonly message: string;
-}
+import type { AudioFileTransferResult, AudioMaterialTransferResult } from '../audio/audio-screen-link';
 
 const hexCode = (code: number) => code.toString(16).padStart(2, '0');
 

@@ -5,8 +5,8 @@ import { translate } from '../i18n/translation-lookup';
 import { frameCountForDuration } from '../media/media-file-sniffing';
 import { MediaFormatError } from '../media/media-format-error';
 import { encodePng } from '../media/picture-codec';
+import type { TextTemplateContext, TextTemplateGraphics } from '../platform/media/text-template-graphics';
 import type { OrnaModel18sTextAnimationType } from './enums';
-import type { RenderSize, TextTemplateRenderer } from './text-template-renderer';
 import type { TextTemplateSettings } from './text-template-settings';
 import { textFrameFileName, type WorkshopMediaFiles } from './workshop-media-files';
 
@@ -25,13 +25,36 @@ export interface TextTemplateExportOptions {
   readonly log?: (line: string) => void;
 }
 
+/** The size of the target the frames are drawn at. */
+export interface TextTemplateFrameSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** What the export draws the frames with (the renderer, which calls the export). */
+export interface TextTemplateFramePainter {
+  readonly graphics: TextTemplateGraphics;
+  ensureTextTemplateFontLoaded(): Promise<void>;
+  layoutTextTemplate(settings: TextTemplateSettings): {
+    readonly characters: readonly string[];
+    /** One loop, in ms. */
+    readonly duration: number;
+  };
+  paintTextTemplate(
+    context: TextTemplateContext,
+    size: TextTemplateFrameSize,
+    settings: TextTemplateSettings,
+    progress: number,
+  ): void;
+}
+
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /** Exports the template; the GIF's path. Fails with `MediaFormatError` and the user's text. */
 export async function exportTextTemplateGif(
-  renderer: TextTemplateRenderer,
+  renderer: TextTemplateFramePainter,
   media: WorkshopMediaFiles,
-  renderSize: RenderSize,
+  renderSize: TextTemplateFrameSize,
   settings: TextTemplateSettings,
   options: TextTemplateExportOptions = {},
 ): Promise<string> {

@@ -7,7 +7,11 @@ import {
   type TextTemplateContext,
   type TextTemplateGraphics,
 } from '../platform/media/text-template-graphics';
-import { exportTextTemplateGif, type TextTemplateExportOptions } from './text-template-export';
+import {
+  exportTextTemplateGif,
+  type TextTemplateExportOptions,
+  type TextTemplateFrameSize,
+} from './text-template-export';
 import { argbToCss, type TextTemplateSettings } from './text-template-settings';
 import type { WorkshopMediaFiles } from './workshop-media-files';
 
@@ -44,10 +48,8 @@ export interface ScreenTextTemplateLayout {
   readonly bottomRow: TextPainter;
 }
 
-export interface RenderSize {
-  readonly width: number;
-  readonly height: number;
-}
+/** The size of the target a template is drawn on (the export's frames have the same). */
+export type RenderSize = TextTemplateFrameSize;
 
 // Noto Sans CJK's ascent and descent per unit of size, for a platform that reports no metrics.
 const fallbackAscent = 1.16;

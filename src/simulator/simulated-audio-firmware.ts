@@ -14,15 +14,10 @@ import {
 } from '../audio/audio-frame-codec';
 import type { AudioModelSpec } from '../audio/audio-model-spec';
 import { normalizeDeviceModelName } from '../connectivity/device-type';
+import type { SimulatedAudioReply } from './simulated-audio-reply';
 import { SimulatedMcuUpdater, type SimulatedMcuOptions } from './simulated-mcu-updater';
 import { SimulatedModel18ScreenModule, type SimulatedModel18ScreenOptions } from './simulated-model18-screen';
 import { SimulatedModel23ScreenModule, type SimulatedModel23ScreenOptions } from './simulated-model23-screen';
-
-/** One notification to send, `afterMs` after the write that caused it. */
-export interface SimulatedAudioReply {
-  readonly afterMs: number;
-  readonly bytes: Uint8Array;
-}
 
 /** Something the device does on its own `afterMs` after a write; it may send a notification then. */
 export interface SimulatedAudioLaterStep {

@@ -5,7 +5,7 @@
 // offsets and sizes, reports a status per block and checks the whole image against the query's
 // MD5 prefix before it reports done.
 import SparkMD5 from 'spark-md5';
-import type { SimulatedAudioReply } from './simulated-audio-firmware';
+import type { SimulatedAudioReply } from './simulated-audio-reply';
 import {
   isIntactSimulatedFirmware,
   readSimulatedFirmwareHeader,

@@ -2,7 +2,7 @@
 // and 58, the faults a test scripts on them, and the CRC their firmware checks, bit by bit as a
 // small device computes it.
 import { encodeAudioNotifyFrame } from '../audio/audio-frame-codec';
-import type { SimulatedAudioReply } from './simulated-audio-firmware';
+import type { SimulatedAudioReply } from './simulated-audio-reply';
 
 /** CRC-16/CCITT-FALSE, one bit at a time. */
 export function deviceCrc16(bytes: Uint8Array): number {

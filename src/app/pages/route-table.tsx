@@ -21,7 +21,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaHomePage: () => import('./orna/orna-home-page'),
   OrnaAddDevicePage: () => import('../../connectivity/pages/orna/orna-add-device-page'),
   AudioControlPageDefault: () => import('../../audio/pages/audio-control-page'),
-  Model18AudioControlPage: () => import('../../audio/pages/model18-device-page'),
+  Model18AudioControlPage: () => import('../../screen/pages/model18-device-page'),
   Model23AudioControlPage: () => import('../../screen/pages/model23-audio-control-page'),
   ScreenWorkshopPage: () => import('../../screen/pages/screen-workshop-page'),
   AiChatPage: () => import('../../assistant/pages/orna/ai-chat-page'),

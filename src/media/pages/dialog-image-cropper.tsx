@@ -1,7 +1,7 @@
 import type { Navigation } from '../../core/navigation';
 import { toDisposable, type Disposable } from '../../core/observable';
 import type { ImageCropSettings, ImageCropper } from '../../platform/media/image-cropper';
-import type { MediaJobRunner } from '../../platform/media/media-job-runner';
+import type { MediaJobs } from '../media-job-table';
 import type { CropRect } from '../image-crop-geometry';
 
 // The crop view is loaded when a picture is first cropped, not at start-up.
@@ -16,7 +16,7 @@ const loadCropView = () => import('./image-crop-view');
 export class DialogImageCropper implements ImageCropper {
   private navigation: Navigation | undefined;
 
-  constructor(private readonly jobs: MediaJobRunner) {}
+  constructor(private readonly jobs: MediaJobs) {}
 
   attach(navigation: Navigation): Disposable {
     this.navigation = navigation;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runGifBudgetTask } from '../../media/gif-budget-tasks';
+import { runGifBudgetTask, type GifBudgetTasks } from '../../media/gif-budget-tasks';
 import {
   answerTaskMessage,
   createMessagePool,
@@ -37,7 +37,7 @@ const task = (k: number) => ({
 describe('message pool', () => {
   it('starts at most its size of workers and hands waiting tasks to the first that is free', async () => {
     const script = scriptedWorkers();
-    const pool = createMessagePool(2, script.spawn);
+    const pool = createMessagePool<GifBudgetTasks>(2, script.spawn);
     const results = [1, 2, 3].map((k) => pool.run('encodeFrames', task(k)));
     expect(script.workers.length).toBe(2);
     expect(script.workers.map((w) => w.posted.length)).toEqual([1, 1]);
@@ -50,7 +50,7 @@ describe('message pool', () => {
 
   it('starts every worker when warmed and is warm once each of them has answered', async () => {
     const script = scriptedWorkers();
-    const pool = createMessagePool(3, script.spawn);
+    const pool = createMessagePool<GifBudgetTasks>(3, script.spawn);
     let warm = false;
     const warming = pool.warm().then(() => (warm = true));
     expect(script.workers.map((w) => w.posted.length)).toEqual([1, 1, 1]);
@@ -70,7 +70,7 @@ describe('message pool', () => {
 
   it('hands urgent tasks out before waiting tasks that are not, each kind in its own order', () => {
     const script = scriptedWorkers();
-    const pool = createMessagePool(1, script.spawn);
+    const pool = createMessagePool<GifBudgetTasks>(1, script.spawn);
     for (const [k, urgent] of [
       [1, false],
       [2, false],
@@ -91,7 +91,7 @@ describe('message pool', () => {
 
   it('fails only the task of a worker that is lost, and runs the next on a new worker', async () => {
     const script = scriptedWorkers();
-    const pool = createMessagePool(1, script.spawn);
+    const pool = createMessagePool<GifBudgetTasks>(1, script.spawn);
     const first = pool.run('encodeFrames', task(1));
     const second = pool.run('encodeFrames', task(2));
     script.workers[0]!.events.lost('exit code 1');
@@ -104,7 +104,7 @@ describe('message pool', () => {
 
   it('turns a task that throws in the worker into a failure naming the error', async () => {
     const script = scriptedWorkers();
-    const pool = createMessagePool(1, script.spawn);
+    const pool = createMessagePool<GifBudgetTasks>(1, script.spawn);
     // A frame with neither a fitted nor a source image cannot be mapped.
     const broken = pool.run('encodeFrames', { ...task(1), frames: [{} as never] });
     script.answer(0);
@@ -113,7 +113,7 @@ describe('message pool', () => {
 
   it('fails what waits or runs when it is closed, and refuses new tasks', async () => {
     const script = scriptedWorkers();
-    const pool = createMessagePool(1, script.spawn);
+    const pool = createMessagePool<GifBudgetTasks>(1, script.spawn);
     const running = pool.run('encodeFrames', task(1));
     const waiting = pool.run('encodeFrames', task(2));
     pool.close();

@@ -1,11 +1,19 @@
-import type { GifBudgetTaskPool } from '../../media/gif-budget-compressor';
-import type { GifBudgetTaskRequest } from '../../media/gif-budget-tasks';
+/** Tasks by name: each a function of one plain message, giving a plain result. */
+export type MediaTaskTable = { readonly [name: string]: (input: never) => unknown };
 
 /**
  * Worker threads that run the tasks of a compression run side by side: each task is a message in
  * and a result out, with its byte arrays moved, not copied, on the way back.
  */
-export interface MediaWorkerPool extends GifBudgetTaskPool {
+export interface MediaWorkerPool<T extends MediaTaskTable> {
+  /** How many tasks may run at once. */
+  readonly size: number;
+  /** An `urgent` task goes before every task that waits and is not urgent. */
+  run<N extends keyof T & string>(
+    name: N,
+    input: Parameters<T[N]>[0],
+    urgent?: boolean,
+  ): Promise<ReturnType<T[N]>>;
   /** Starts every worker it may have and resolves once each has answered, so that no task waits for a start. */
   warm(): Promise<void>;
   /** Ends every worker; tasks still running fail. */
@@ -22,10 +30,16 @@ export interface MediaWorkerPool extends GifBudgetTaskPool {
  */
 export const jobPoolWorkers = 3;
 
+/** One task to run: its name and message. */
+export interface MediaTaskRequest {
+  readonly name: string;
+  readonly input: unknown;
+}
+
 /** What travels to a worker: a task, or without one a call that the worker only answers. */
 export interface MediaTaskMessage {
   readonly id: number;
-  readonly request?: GifBudgetTaskRequest;
+  readonly request?: MediaTaskRequest;
 }
 
 /** What comes back: the output, or the failure as name and message (errors lose their class on the way). */
@@ -63,10 +77,10 @@ export interface PoolWorkerEvents {
  * A pool of at most `size` workers started on demand by `spawn`: tasks wait in order for a free
  * worker; a worker that breaks fails its task and is replaced by a new one on the next task.
  */
-export function createMessagePool(
+export function createMessagePool<T extends MediaTaskTable>(
   size: number,
   spawn: (events: PoolWorkerEvents) => PoolWorker,
-): MediaWorkerPool {
+): MediaWorkerPool<T> {
   interface Pending {
     readonly message: MediaTaskMessage;
     readonly urgent: boolean;
@@ -129,7 +143,7 @@ export function createMessagePool(
     }
   };
 
-  const send = (request: GifBudgetTaskRequest | undefined, urgent = false) =>
+  const send = (request: MediaTaskRequest | undefined, urgent = false) =>
     new Promise<unknown>((resolve, reject) => {
       if (closed) {
         reject(new Error('media worker pool is closed'));
@@ -145,7 +159,7 @@ export function createMessagePool(
 
   return {
     size,
-    run: (name, input, urgent) => send({ name, input } as GifBudgetTaskRequest, urgent) as never,
+    run: (name, input, urgent) => send({ name, input }, urgent) as never,
     // Calls sent together each hold a worker until answered, so they go to as many workers.
     warm: async () => {
       await Promise.all(Array.from({ length: size }, () => send(undefined)));
@@ -162,13 +176,16 @@ export function createMessagePool(
   };
 }
 
-/** Runs one message as a worker does: the reply, with the result's buffers to move. */
-export function answerTaskMessage(
+/**
+ * Runs one message as a worker does: the reply, with the result's buffers to move. The request is
+ * one of `run`'s, as the pool that posted it was asked.
+ */
+export function answerTaskMessage<R extends MediaTaskRequest>(
   message: MediaTaskMessage,
-  run: (request: GifBudgetTaskRequest) => unknown,
+  run: (request: R) => unknown,
 ): { reply: MediaTaskReply; transfer: ArrayBuffer[] } {
   try {
-    const output = message.request === undefined ? undefined : run(message.request);
+    const output = message.request === undefined ? undefined : run(message.request as R);
     return { reply: { id: message.id, ok: true, output }, transfer: transferablesOf(output) };
   } catch (error) {
     const name = error instanceof Error ? error.name : 'Error';

@@ -1,4 +1,9 @@
-import type { RgbaImage } from '../../media/rgba-image';
+/** A decoded picture, row by row, every pixel as red, green, blue, alpha bytes. */
+export interface NativePicture {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8Array;
+}
 
 /** What a caller asks of a native decode. */
 export interface NativePictureRequest {
@@ -16,5 +21,5 @@ export interface NativePictureRequest {
  */
 export interface NativePictureDecoder {
   /** The decoded picture, or undefined when the platform cannot read these bytes. */
-  decode(bytes: Uint8Array, request: NativePictureRequest): Promise<RgbaImage | undefined>;
+  decode(bytes: Uint8Array, request: NativePictureRequest): Promise<NativePicture | undefined>;
 }

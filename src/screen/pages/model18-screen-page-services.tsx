@@ -1,3 +1,4 @@
+import { MediaWorkerJobs } from '../media-worker-jobs';
 import { animationUrl } from '../../ui/assets/animation-assets';
 import type { AppRuntime } from '../../ui/app-context';
 import { useApp } from '../../ui/app-context';
@@ -40,7 +41,7 @@ export function model18ScreenServices(runtime: AppRuntime): Model18SceneServices
     store: new Model18ScreenMediaStore({
       folders: platform.folders,
       files: platform.files,
-      jobs: platform.mediaJobs,
+      jobs: container.find(MediaWorkerJobs),
       channel,
     }),
     cache: new LocalMediaCache(platform.folders, platform.files),

@@ -1,3 +1,4 @@
+import { MediaWorkerJobs } from '../media-worker-jobs';
 import type { AppRuntime } from '../../ui/app-context';
 import { usePageController } from '../../ui/use-page-controller';
 import { useApp } from '../../ui/app-context';
@@ -22,7 +23,7 @@ export function model23ControllerServices(runtime: AppRuntime): Model23ScreenCon
     filePicker: platform.filePicker,
     cropper: platform.imageCropper,
     ffmpeg: platform.ffmpeg,
-    jobs: platform.mediaJobs,
+    jobs: container.find(MediaWorkerJobs),
   };
 }
 

@@ -1,4 +1,6 @@
-import { createAudioServiceBench } from '../../audio/test-support/audio-bench';
+import type { AudioDeviceController } from '../../audio/audio-device-controller';
+import { registerAudioScreenProtocols } from '../../audio/audio-screen-link';
+import { createAudioBench, createAudioServiceBench } from '../../audio/test-support/audio-bench';
 import { resolveWithClock, runUntilSettled } from '../../connectivity/test-support/ble-fixtures';
 import type { SimulatedDeviceFaults } from '../../platform/ble/simulated/simulated-central';
 import {
@@ -7,6 +9,34 @@ import {
 } from '../../simulator/simulated-audio-device';
 import type { SimulatedModel18ScreenModule } from '../../simulator/simulated-model18-screen';
 import type { SimulatedModel23ScreenModule } from '../../simulator/simulated-model23-screen';
+import { audioScreenProtocols } from '../audio-screen-protocols';
+import { Model18ScreenProtocol } from '../model18-screen-protocol';
+import { Model23ScreenProtocol } from '../model23-screen-protocol';
+
+/** The screen protocols registered with the audio link, as the composition root registers them. */
+export function registerScreenProtocols(): void {
+  registerAudioScreenProtocols(audioScreenProtocols);
+}
+
+/** `createAudioBench` with the screen protocols registered first, so that its controller has them. */
+export function createScreenAudioBench(...args: Parameters<typeof createAudioBench>) {
+  registerScreenProtocols();
+  return createAudioBench(...args);
+}
+
+/** The model18 protocol of a controller, for the tests that read its waits and lock. */
+export function model18ProtocolOf(controller: AudioDeviceController): Model18ScreenProtocol {
+  const screen = controller.model18Screen;
+  if (!(screen instanceof Model18ScreenProtocol)) throw new Error('not the model18 screen protocol');
+  return screen;
+}
+
+/** The model23 protocol of a controller, for the tests that read its lock. */
+export function model23ProtocolOf(controller: AudioDeviceController): Model23ScreenProtocol {
+  const screen = controller.model23Screen;
+  if (!(screen instanceof Model23ScreenProtocol)) throw new Error('not the model23 screen protocol');
+  return screen;
+}
 
 /** The app's audio service against one simulated screen device under remote id "A", connected. */
 async function connectScreenDevice(
@@ -14,6 +44,7 @@ async function connectScreenDevice(
   options: SimulatedAudioDeviceOptions,
   faults: SimulatedDeviceFaults,
 ) {
+  registerScreenProtocols();
   const bench = createAudioServiceBench();
   const device = createSimulatedAudioDevice(model, options);
   bench.central.addDevice('A', device, faults);

@@ -1,3 +1,4 @@
+import type { GifBudgetTasks } from '../../../media/gif-budget-tasks';
 import {
   createMessagePool,
   jobPoolWorkers,
@@ -12,7 +13,7 @@ function defaultPoolSize(): number {
 }
 
 /** A pool of module workers, started on the first task and ended by `close`. */
-export function createModuleWorkerPool(size = defaultPoolSize()): MediaWorkerPool {
+export function createModuleWorkerPool(size = defaultPoolSize()): MediaWorkerPool<GifBudgetTasks> {
   return createMessagePool(size, (events) => {
     const worker = new Worker(new URL('./media-task-worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (event: MessageEvent<MediaTaskReply>) => events.reply(event.data);

@@ -1,11 +1,12 @@
-import {
-  runMediaJob,
-  type MediaJobInput,
-  type MediaJobName,
-  type MediaJobOutput,
-} from '../../../media/media-job-table';
 import type { GifBudgetTaskPool } from '../../../media/gif-budget-compressor';
-import type { MediaJobOptions, MediaJobRunner } from '../media-job-runner';
+import type { MediaJobProgress } from '../../../media/media-job-table';
+import {
+  runMediaWorkerJob,
+  type MediaWorkerJobName,
+  type MediaWorkerJobs,
+  type MediaWorkerJobTable,
+} from '../../../screen/media-worker-jobs';
+import type { MediaJobInput, MediaJobOptions, MediaJobOutput } from '../media-job-runner';
 
 /**
  * Runs jobs in the calling thread after a turn of the event loop (Node and tests); with a pool,
@@ -13,15 +14,15 @@ import type { MediaJobOptions, MediaJobRunner } from '../media-job-runner';
  */
 export function createInlineMediaJobRunner(
   settings: { readonly pool?: GifBudgetTaskPool } = {},
-): MediaJobRunner {
+): MediaWorkerJobs {
   return {
-    async run<N extends MediaJobName>(
+    async run<N extends MediaWorkerJobName>(
       name: N,
-      input: MediaJobInput<N>,
-      options: MediaJobOptions = {},
-    ): Promise<MediaJobOutput<N>> {
+      input: MediaJobInput<MediaWorkerJobTable, N>,
+      options: MediaJobOptions<MediaJobProgress> = {},
+    ): Promise<MediaJobOutput<MediaWorkerJobTable, N>> {
       await Promise.resolve();
-      return await runMediaJob(name, structuredClone(input), {
+      return await runMediaWorkerJob(name, structuredClone(input), {
         pool: settings.pool,
         onProgress: options.onProgress,
       });

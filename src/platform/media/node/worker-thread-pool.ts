@@ -4,6 +4,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { GifBudgetTasks } from '../../../media/gif-budget-tasks';
 import { createMessagePool, type MediaTaskReply, type MediaWorkerPool } from '../media-worker-pool';
 
 let threadScript: Promise<string> | undefined;
@@ -54,7 +55,9 @@ export interface WorkerThreadPoolOptions {
 }
 
 /** A pool of Node worker threads (tests and the bench). */
-export function createWorkerThreadPool(options: WorkerThreadPoolOptions = {}): MediaWorkerPool {
+export function createWorkerThreadPool(
+  options: WorkerThreadPoolOptions = {},
+): MediaWorkerPool<GifBudgetTasks> {
   const size = Math.max(1, options.size ?? availableParallelism() - 1);
   const script = bundledThreadScript();
   return createMessagePool(size, (events) => {

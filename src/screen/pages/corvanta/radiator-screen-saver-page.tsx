@@ -2,6 +2,7 @@
 // switch, the round tiles of the pictures and the animation a model08 cooler holds (the ring of the
 // one its screen shows in the accent colour), the add tile, and "恢复默认" or, in delete mode, "删除".
 // Everything it shows and does is its controller's.
+import { MediaWorkerJobs } from '../../media-worker-jobs';
 import { useState } from 'react';
 import type { Navigation } from '../../../core/navigation';
 import { useApp, useRouteArguments } from '../../../ui/app-context';
@@ -44,7 +45,7 @@ export default function RadiatorScreenSaverPage() {
         clock: runtime.platform.clock,
         store: new Model08ScreenMediaStore(runtime.platform.folders, runtime.platform.files),
         filePicker: runtime.platform.filePicker,
-        jobs: runtime.platform.mediaJobs,
+        jobs: runtime.container.find(MediaWorkerJobs),
         wakeLock: runtime.platform.wakeLock,
       }),
   });

@@ -5,16 +5,16 @@
 // device checks, gets its asset id and is stored.
 import type { FfmpegRunner } from '../platform/media/ffmpeg-runner';
 import { mediaWorkFileName } from '../platform/media/ffmpeg-runner';
-import type { MediaJobRunner } from '../platform/media/media-job-runner';
+import type { MediaJobs } from '../media/media-job-table';
 import type { FileStore } from '../platform/files/file-store';
 import {
   checkModel23MaterialSize,
   model23ScreenMediaSpec,
   ScreenMediaPrepareError,
   type ScreenGifEditTransform,
-} from '../screen/screen-media-spec';
-import { assetIdFromText } from '../screen/model23-material-store';
-import { checkDeviceGif } from './device-gif-validator';
+} from './screen-media-spec';
+import { assetIdFromText } from './model23-material-store';
+import { checkDeviceGif } from '../media/device-gif-validator';
 import {
   defaultColourCounts,
   gifBudgetBytes,
@@ -22,12 +22,12 @@ import {
   summariseGifFrames,
   type GifBudgetProgress,
   type GifLogSink,
-} from './gif-budget-compressor';
-import { gifSideBoundsProblem } from './gif-decoder-limits';
-import { compressGifToBudgetInBackground, runGifCompatStep } from './media-background-steps';
-import { isGifBytes, quoteFfmpegArgument } from './media-file-sniffing';
-import type { GifFfmpegProbe } from './model23-gif-jobs';
-import type { PreparedScreenGif } from './prepared-screen-gif';
+} from '../media/gif-budget-compressor';
+import { gifSideBoundsProblem } from '../media/gif-decoder-limits';
+import { compressGifToBudgetInBackground, runGifCompatStep } from '../media/media-background-steps';
+import { isGifBytes, quoteFfmpegArgument } from '../media/media-file-sniffing';
+import type { GifFfmpegProbe } from '../media/model23-gif-jobs';
+import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
 
 const screenWidth = 400;
 const screenHeight = 454;
@@ -161,7 +161,7 @@ export function retryFpsForBudget(
 export interface Model23GifPreparationServices {
   readonly files: FileStore;
   readonly ffmpeg: FfmpegRunner;
-  readonly jobs: MediaJobRunner;
+  readonly jobs: MediaJobs;
   /** Stores the material under its asset id and returns the stored file's path. */
   readonly store: (assetId: Uint8Array, bytes: Uint8Array, extension: string) => Promise<string>;
   /** A monotonic reading in ms, for the timing log. */

@@ -1,4 +1,4 @@
-import type { Model23ScreenMediaType } from '../screen/enums';
+import type { Model23ScreenMediaType } from './enums';
 
 /** A prepared model23 material: a GIF made for the screen, or a still picture's LVGL file. */
 export interface PreparedScreenGif {

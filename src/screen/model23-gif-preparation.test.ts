@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { model23Gif } from '../screen/test-support/screen-fixtures';
-import { ScreenMediaPrepareError, type ScreenGifEditTransform } from '../screen/screen-media-spec';
-import { md5Hex } from './md5-digest';
-import { ffmpegColourCount, probeGifForFfmpeg, repackFfmpegGif } from './model23-gif-jobs';
+import { model23Gif } from './test-support/screen-fixtures';
+import { ScreenMediaPrepareError, type ScreenGifEditTransform } from './screen-media-spec';
+import { md5Hex } from '../media/md5-digest';
+import { ffmpegColourCount, probeGifForFfmpeg, repackFfmpegGif } from '../media/model23-gif-jobs';
 import {
   gifAlphaFlattenFilter,
   gifEditTransformFilter,
@@ -10,7 +10,7 @@ import {
   prepareModel23ScreenGif,
   retryFpsForBudget,
 } from './model23-gif-preparation';
-import { buildGif, distinctTable, independentFrames } from './test-support/gif-fixtures';
+import { buildGif, distinctTable, independentFrames } from '../media/test-support/gif-fixtures';
 import {
   gifPreparationBench,
   padGifTo,
@@ -18,7 +18,7 @@ import {
   scriptedFfmpeg,
   type ScriptedFfmpegAnswer,
 } from './test-support/model23-gif-bench';
-import { useSystemFfmpeg } from './test-support/system-ffmpeg';
+import { useSystemFfmpeg } from '../media/test-support/system-ffmpeg';
 
 /** A small source GIF of `frames` frames of `delayCs` each. */
 function sourceGif(frames: number, delayCs = 5, width = 4, height = 4): Uint8Array {

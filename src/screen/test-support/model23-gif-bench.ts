@@ -1,10 +1,15 @@
-import { concatBytes } from '../gif-bytes';
-import { runMediaJob, type MediaJobInput, type MediaJobName, type MediaJobOutput } from '../media-job-table';
+import { concatBytes } from '../../media/gif-bytes';
+import {
+  mediaJobTable,
+  runMediaJob,
+  type MediaJobProgress,
+  type MediaJobs,
+} from '../../media/media-job-table';
 import type { FfmpegRunner, FfmpegRunRequest, FfmpegRunResult } from '../../platform/media/ffmpeg-runner';
-import type { MediaJobOptions, MediaJobRunner } from '../../platform/media/media-job-runner';
+import type { MediaJobInput, MediaJobOptions, MediaJobOutput } from '../../platform/media/media-job-runner';
 import { MemoryFileStore } from '../../platform/files/memory/memory-file-store';
 import { memoryAppFolders } from '../../platform/system/memory/memory-system';
-import { saveModel23MaterialFile } from '../../screen/model23-material-store';
+import { saveModel23MaterialFile } from '../model23-material-store';
 import type { Model23GifPreparationServices } from '../model23-gif-preparation';
 
 /**
@@ -56,33 +61,37 @@ export function scriptedFfmpeg(
   return { requests, ffmpeg: run, ffprobe: run };
 }
 
+type Jobs = typeof mediaJobTable;
+type JobName = keyof Jobs;
 type JobOverrides = {
-  [N in MediaJobName]?: (input: MediaJobInput<N>) => MediaJobOutput<N> | Promise<MediaJobOutput<N>>;
+  [N in JobName]?: (
+    input: MediaJobInput<Jobs, N>,
+  ) => MediaJobOutput<Jobs, N> | Promise<MediaJobOutput<Jobs, N>>;
 };
 
 /** Runs the jobs in the test's thread; `overrides` replace single jobs, every call is recorded. */
-export function recordingJobs(overrides: JobOverrides = {}): MediaJobRunner & {
-  calls: { name: MediaJobName; input: unknown }[];
+export function recordingJobs(overrides: JobOverrides = {}): MediaJobs & {
+  calls: { name: JobName; input: unknown }[];
 } {
-  const calls: { name: MediaJobName; input: unknown }[] = [];
+  const calls: { name: JobName; input: unknown }[] = [];
   return {
     calls,
-    async run<N extends MediaJobName>(
+    async run<N extends JobName>(
       name: N,
-      input: MediaJobInput<N>,
-      options: MediaJobOptions = {},
-    ): Promise<MediaJobOutput<N>> {
+      input: MediaJobInput<Jobs, N>,
+      options: MediaJobOptions<MediaJobProgress> = {},
+    ): Promise<MediaJobOutput<Jobs, N>> {
       calls.push({ name, input });
       await Promise.resolve();
       const override = overrides[name];
       if (override) return await override(input);
-      return runMediaJob(name, input, { onProgress: options.onProgress });
+      return runMediaJob(mediaJobTable, name, input, { onProgress: options.onProgress });
     },
   };
 }
 
 /** The services of a preparation in memory, with its log lines kept. */
-export function gifPreparationBench(ffmpeg: FfmpegRunner, jobs: MediaJobRunner = recordingJobs()) {
+export function gifPreparationBench(ffmpeg: FfmpegRunner, jobs: MediaJobs = recordingJobs()) {
   const files = new MemoryFileStore();
   const log: string[] = [];
   const platform = { folders: memoryAppFolders, files };

@@ -7,20 +7,20 @@ import { useApp, useRouteEntry } from '../../ui/app-context';
 import type { RoutePageProps } from '../../ui/route-page';
 import { useIsMounted } from '../../ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
-import { AudioDeviceService } from '../audio-device-service';
+import { AudioDeviceService } from '../../audio/audio-device-service';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../i18n/translation-lookup';
-import { model18RemoteIdOf } from '../../screen/model18-screen-content-controller';
-import { ScreenDeviceShell, screenTabDevice } from '../../screen/screen-device-shell';
-import { Model18CreativeSpaceTab } from '../../screen/pages/model18-creative-space-tab';
-import { Model18CustomColourPage } from '../../screen/pages/model18-custom-colour-page';
-import { Model18MyScreenTab } from '../../screen/pages/model18-my-screen-tab';
-import { Model18SceneCategoryPage } from '../../screen/pages/model18-scene-category-page';
-import { useModel18ScreenController } from '../../screen/pages/model18-screen-page-services';
-import { ScreenDeviceTabBar } from '../../screen/pages/screen-device-tab-bar';
-import type { AudioDevicePageController } from '../audio-device-page-controller';
-import { AudioControlPageDefault } from './audio-control-page';
-import styles from '../../screen/pages/screen-device-page.module.css';
+import { model18RemoteIdOf } from '../model18-screen-content-controller';
+import { ScreenDeviceShell, screenTabDevice } from '../screen-device-shell';
+import { Model18CreativeSpaceTab } from './model18-creative-space-tab';
+import { Model18CustomColourPage } from './model18-custom-colour-page';
+import { Model18MyScreenTab } from './model18-my-screen-tab';
+import { Model18SceneCategoryPage } from './model18-scene-category-page';
+import { useModel18ScreenController } from './model18-screen-page-services';
+import { ScreenDeviceTabBar } from './screen-device-tab-bar';
+import type { AudioDevicePageController } from '../../audio/audio-device-page-controller';
+import { AudioControlPageDefault } from '../../audio/pages/audio-control-page';
+import styles from './screen-device-page.module.css';
 
 /**
  * "/orna/audio-control" of a model18: its screen's two tabs and "设备", the audio controls, under a

@@ -1,7 +1,6 @@
-import { createBrowserPlatform } from './app/bootstrap';
+import { createBrowserBackNavigationPort, createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
 import { runApp } from './app/pages/run-app';
-import { createBrowserBackNavigation } from './platform/system/browser/browser-back-navigation';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
@@ -20,7 +19,7 @@ const started = runApp(
     useWebBluetooth: new URLSearchParams(search).get('ble') === 'web',
     simulatedCentral: development?.createDevelopmentCentral,
   }),
-  createBrowserBackNavigation(),
+  createBrowserBackNavigationPort(),
   development?.developmentRouteEntry(settings, search),
 );
 if (development) void development.startDevelopmentTools(started, search);

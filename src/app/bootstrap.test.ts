@@ -17,7 +17,7 @@ import { AiFlavour } from '../assistant/ai-flavour';
 import { AiChatEntry } from '../connectivity/ai-chat-entry';
 import { FlavourModels } from '../connectivity/flavour-models';
 import { MediaWorkerJobs } from '../screen/media-worker-jobs';
-import { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguageController } from '../core/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { bootstrapApp, resetBootstrapForTests, type RunningApp } from './bootstrap';

@@ -32,7 +32,7 @@ import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
-import { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguageController } from '../core/app-language-controller';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
 import {
   LocalStorageLegacyBoxStore,
@@ -53,7 +53,9 @@ import {
   createBrowserFontLoader,
   createBrowserLocaleSource,
 } from '../platform/system/browser/browser-system';
+import { createBrowserBackNavigation } from '../platform/system/browser/browser-back-navigation';
 import { systemClock } from '../platform/system/browser/system-clock';
+import type { BackNavigationPort } from '../platform/system/back-navigation';
 import type { Clock } from '../platform/system/clock';
 import type { FontLoader } from '../platform/system/font-loader';
 import { buildAppInformation } from '../platform/system/browser/build-app-information';
@@ -424,6 +426,11 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     ),
     textGraphics: createCanvasTextTemplateGraphics(fontUrl(textTemplateFontAsset)),
   };
+}
+
+/** The browser's back button, which pops the navigation stack. */
+export function createBrowserBackNavigationPort(): BackNavigationPort {
+  return createBrowserBackNavigation();
 }
 
 /** Forgets the memoised font load (tests only). */

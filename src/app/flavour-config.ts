@@ -1,7 +1,7 @@
 import type { AiFlavour, FlavourAudioModelEntry } from '../assistant/ai-flavour';
 import { AiChatMicrophoneControl } from '../assistant/enums';
 import { findAudioModelSpecByName } from '../audio/audio-model-spec';
-import type { AppStoreLinkConfig } from '../cloud/app-update-service';
+import type { AppStoreLinkConfig } from '../cloud/app-update-state';
 import { showPrivacyConsentDialog, type PrivacyPolicyConfig } from '../cloud/privacy-consent';
 import { DeviceType, deviceTypeInfo, type DeviceType as DeviceTypeMember } from '../connectivity/device-type';
 import type { FlavourModels } from '../connectivity/flavour-models';

@@ -3,14 +3,15 @@ import type { Clock } from '../platform/system/clock';
 import {
   failedAppUpdateCheck,
   type AppUpdateCells,
-  type AppUpdateCheckResult,
+  type AppUpdateOperations,
+  type AppUpdateServiceDeps,
+  type AppUpdateServiceHooks,
+} from './app-update-state';
+import {
   type AppUpdateDownloadProgress,
   type AppUpdatePackageFile,
-  type AppUpdatePrepareResult,
-  type AppUpdateService,
-  type AppUpdateServiceDeps,
-} from './app-update-service';
-import { createAppUpdateTransfer } from './app-update-transfer';
+  createAppUpdateTransfer,
+} from './app-update-transfer';
 import { isAppVersionAtLeast } from './app-version';
 import type { CloudVersionInfo } from './cloud-records';
 import { AndroidApkInstallResult, AppUpdateFailure, AppUpdateSource, AppUpdateUpgradePhase } from './enums';
@@ -46,20 +47,8 @@ export function appUpdateProgressRatio(sample: AppUpdateDownloadProgress): numbe
   return Math.min(1, Math.max(0, sample.received / sample.total));
 }
 
-export interface AppUpdateOperations {
-  appUpdateCheck(): Promise<AppUpdateCheckResult>;
-  appUpdatePrepare(info: CloudVersionInfo): AppUpdatePrepareResult;
-  appUpdateDownloadUrl(info: CloudVersionInfo): string | undefined;
-  appUpdateDownloadAndInstall(): Promise<void>;
-  appUpdateInstall(file: AppUpdatePackageFile): Promise<void>;
-  appUpdateRetry(): Promise<void>;
-  /** Progress and time left from one report of the running download. */
-  appUpdateOnProgress(sample: AppUpdateDownloadProgress): void;
-  stopStopwatch(): void;
-}
-
 export function createAppUpdateOperations(
-  service: AppUpdateService,
+  service: AppUpdateServiceHooks,
   cells: AppUpdateCells,
   deps: AppUpdateServiceDeps,
 ): AppUpdateOperations {

@@ -1,80 +1,20 @@
-import { batch, computed, signal, type ReadonlySignal, type Signal } from '@preact/signals-core';
+import { batch, computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import { singleFlight } from '../core/async';
 import type { ServiceLifecycle } from '../core/container';
 import { AppPreferences, PreferenceKey } from '../core/preferences';
-import type { AppInformation } from '../platform/system/app-information';
-import type { Clock } from '../platform/system/clock';
-import type * as AppUpdateOperationsModule from './app-update-operations';
-import type { AppUpdateOperations } from './app-update-operations';
-import type { AppUpdateTransferPlatform } from './app-update-transfer';
-import type { VersionApi } from './cloud-apis';
 import type { CloudVersionInfo } from './cloud-records';
+import {
+  failedAppUpdateCheck,
+  type AppStoreLinkConfig,
+  type AppUpdateCells,
+  type AppUpdateCheckResult,
+  type AppUpdateOperations,
+  type AppUpdatePrepareResult,
+  type AppUpdateServiceDeps,
+  type AppUpdateServiceHooks,
+} from './app-update-state';
+import type { AppUpdatePackageFile } from './app-update-transfer';
 import { AppUpdateFailure, AppUpdateSource, AppUpdateUpgradePhase } from './enums';
-
-/** Where the flavour's app-store entry is, and on which platforms it is offered. */
-export interface AppStoreLinkConfig {
-  readonly flags: readonly [boolean, boolean, boolean];
-  readonly storeAppId: string;
-}
-
-/** What a check found; the failed result is {no update, failed, no info}. */
-export interface AppUpdateCheckResult {
-  readonly hasUpdate: boolean;
-  readonly failed: boolean;
-  readonly info: CloudVersionInfo | undefined;
-}
-
-export interface AppUpdatePrepareResult {
-  readonly ok: boolean;
-  readonly failure: AppUpdateFailure | undefined;
-}
-
-/** Bytes of the package received so far; `total` is below 1 when the reply gave no length. */
-export interface AppUpdateDownloadProgress {
-  readonly received: number;
-  readonly total: number;
-}
-
-/** The downloaded package, where it lies. */
-export interface AppUpdatePackageFile {
-  readonly path: string;
-  readonly name: string;
-  readonly size: number;
-}
-
-export interface AppUpdateServiceDeps {
-  readonly versionApi: Pick<VersionApi, 'versionGetAppVersion' | 'cloudFileDownloadUrl'>;
-  readonly appInfo: AppInformation;
-  readonly clock: Clock;
-  /** The word package file names start with (the flavour key). */
-  readonly flavourWord: string;
-  /** The flavour's store settings; no store is opened in this build. */
-  readonly storeLink: AppStoreLinkConfig;
-  /** Folders, files, HTTP, permission and opener of the download and the hand-over. */
-  readonly transferPlatform: AppUpdateTransferPlatform;
-  /** Loads the checks, the download and the hand-over, which start-up does not carry. */
-  readonly loadOperations?: () => Promise<typeof AppUpdateOperationsModule>;
-}
-
-/** The service's values, written by the service and its operations only. */
-export interface AppUpdateCells {
-  readonly latest: Signal<CloudVersionInfo | undefined>;
-  readonly target: Signal<CloudVersionInfo | undefined>;
-  readonly source: Signal<AppUpdateSource>;
-  readonly downloadedFile: Signal<AppUpdatePackageFile | undefined>;
-  readonly hasUpdate: Signal<boolean>;
-  readonly checking: Signal<boolean>;
-  readonly phase: Signal<AppUpdateUpgradePhase>;
-  readonly progress: Signal<number>;
-  readonly remainingSeconds: Signal<number | undefined>;
-  readonly failure: Signal<AppUpdateFailure | undefined>;
-}
-
-export const failedAppUpdateCheck: AppUpdateCheckResult = Object.freeze({
-  hasUpdate: false,
-  failed: true,
-  info: undefined,
-});
 
 /**
  * The version as the "my" tabs show it: "V." and the version without a leading "v", "V", "v."
@@ -101,7 +41,7 @@ function storedIgnoredVersion(): string {
  * downloads and installs end in a phase. Start-up carries only its values and the version
  * reading; the check, the download and the hand-over load on first use.
  */
-export class AppUpdateService implements ServiceLifecycle {
+export class AppUpdateService implements ServiceLifecycle, AppUpdateServiceHooks {
   /** The installed version; empty until the platform names one. */
   installedVersion = '';
   readonly storeLink: AppStoreLinkConfig;

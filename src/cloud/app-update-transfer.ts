@@ -3,13 +3,25 @@ import type { FileStore } from '../platform/files/file-store';
 import type { HttpClient, HttpClientFactory, HttpClientOptions } from '../platform/http/http-client';
 import type { AppFolders } from '../platform/system/app-folders';
 import type { InstallPackagesPermission } from '../platform/system/install-packages-permission';
-import type { AppUpdateDownloadProgress, AppUpdatePackageFile } from './app-update-service';
 import { apkFileName } from './app-version';
 import { AndroidApkInstallResult } from './enums';
 
 // The download of the app package and its hand-over to the system, loaded with the first download.
 
 /** What the download and the hand-over take from the platform. */
+/** Bytes of the package received so far; `total` is below 1 when the reply gave no length. */
+export interface AppUpdateDownloadProgress {
+  readonly received: number;
+  readonly total: number;
+}
+
+/** The downloaded package, where it lies. */
+export interface AppUpdatePackageFile {
+  readonly path: string;
+  readonly name: string;
+  readonly size: number;
+}
+
 export interface AppUpdateTransferPlatform {
   readonly http: HttpClientFactory;
   readonly folders: AppFolders;

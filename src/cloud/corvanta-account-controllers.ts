@@ -10,8 +10,8 @@ import {
   showLoadingToast,
   showSuccessToast,
 } from '../core/toast';
-import { AppLanguage, appLanguageDisplayName } from '../i18n/app-language';
-import type { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguage, appLanguageDisplayName } from '../core/app-language';
+import type { AppLanguageController } from '../core/app-language-controller';
 import { translate } from '../i18n/translation-lookup';
 import { accountResetPasswordFlow, isValidAccountEmail } from './account-flows';
 import { isLongEnoughPassword } from './account-form-rules';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountPageController } from './account-page-controller';
 import { FernlakeLanguageController, FernlakePersonalInfoController } from './fernlake-account-controllers';
-import { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguageController } from '../core/app-language-controller';
 import { MemoryLocaleSource } from '../platform/system/memory/memory-system';
 import { accountFlowContext } from './test-support/account-flow-context';
 import { startCloudHarness, type CloudHarness } from './test-support/cloud-harness';

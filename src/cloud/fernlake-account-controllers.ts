@@ -1,6 +1,6 @@
 // The fernlake account, mine, language and feedback controllers: the orna controllers' rules, run
 // with the fernlake page set, whose texts and routes the account actions then use.
-import { AppLanguage } from '../i18n/app-language';
+import { AppLanguage } from '../core/app-language';
 import { OrnaFeedbackController } from './orna-feedback-controller';
 import { OrnaLanguagePageController, type LanguageOption } from './orna-language-page-controller';
 import { OrnaMyController } from './orna-my-controller';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Navigation } from '../core/navigation';
-import { AppLanguage } from '../i18n/app-language';
-import { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguage } from '../core/app-language';
+import { AppLanguageController } from '../core/app-language-controller';
 import { startAppTranslations } from '../i18n/catalogue';
 import { lookupLocaleSignal, resetTranslationLookupForTests } from '../i18n/translation-lookup';
 import { MemoryLocaleSource } from '../platform/system/memory/memory-system';

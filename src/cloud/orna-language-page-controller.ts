@@ -1,6 +1,6 @@
 import type { ReadonlySignal } from '@preact/signals-core';
-import { AppLanguage, appLanguageDisplayName } from '../i18n/app-language';
-import type { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguage, appLanguageDisplayName } from '../core/app-language';
+import type { AppLanguageController } from '../core/app-language-controller';
 import { AccountPageController } from './account-page-controller';
 
 /** A row of the language page: its label and the choice it makes. */

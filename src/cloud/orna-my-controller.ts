@@ -1,7 +1,7 @@
 import { computed, signal, type ReadonlySignal } from '@preact/signals-core';
 import type { Navigation } from '../core/navigation';
-import { AppLanguage, appLanguageDisplayName } from '../i18n/app-language';
-import type { AppLanguageController } from '../i18n/app-language-controller';
+import { AppLanguage, appLanguageDisplayName } from '../core/app-language';
+import type { AppLanguageController } from '../core/app-language-controller';
 import { lookupLocaleSignal, translate } from '../i18n/translation-lookup';
 import type { AccountPageSet } from './account-flows';
 import { accountRoute, AccountPageController } from './account-page-controller';

@@ -1,4 +1,4 @@
-import { isChineseLocale } from '../i18n/app-language';
+import { isChineseLocale } from '../i18n/locale';
 import type { AppLocale } from '../i18n/locale';
 import {
   builtInPolicyTextEnglish,

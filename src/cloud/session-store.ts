@@ -1,5 +1,5 @@
 import { AppPreferences, PreferenceKey, removeAppPreference } from '../core/preferences';
-import { migrateLegacyLocaleType } from '../i18n/legacy-locale-migration';
+import { migrateLegacyLocaleType } from '../core/legacy-locale-migration';
 import type { LegacyDocument, LegacyDocumentStore } from '../platform/storage/legacy-stores';
 import { isSealedText, type SecretCipher } from '../platform/storage/secret-cipher';
 import { jsonTextForm, parseDecimalInteger } from './cloud-json';

@@ -24,7 +24,7 @@ import {
   Model08GifStartAckCode,
   Model08StaticImageStartAckCode,
 } from '../firmware/enums';
-import { AppLanguage } from '../i18n/app-language';
+import { AppLanguage } from './app-language';
 import { OrnaLightColorMode, RadiatorLedEffect } from '../light/enums';
 import { OrnaModel18sTextAnimationType, ScreenAnimatedMediaFormat } from '../screen/enums';
 import { AppToastMaskType, AppToastPosition, AppUiBreakpoint, OrnaAddDeviceCategory } from './enums';

@@ -1,21 +1,8 @@
 import { effect, untracked, type ReadonlySignal } from '@preact/signals-core';
+import { toDisposable, type Disposable } from '../platform/disposable';
 
-/** Something that holds resources until disposed. Disposing twice does nothing the second time. */
-export interface Disposable {
-  dispose(): void;
-}
-
-/** Wraps a release function so that it runs at most once. */
-export function toDisposable(release: () => void): Disposable {
-  let done = false;
-  return {
-    dispose() {
-      if (done) return;
-      done = true;
-      release();
-    },
-  };
-}
+// The platform's interfaces hand out disposables too, so the primitive lives on their floor.
+export { toDisposable, type Disposable } from '../platform/disposable';
 
 /**
  * Calls `listener` with every new value of `source` (not the current one); the watcher stops on

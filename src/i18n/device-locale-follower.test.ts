@@ -3,8 +3,8 @@ import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { FakeClock } from '../platform/system/memory/fake-clock';
 import { MemoryLocaleSource } from '../platform/system/memory/memory-system';
-import { AppLanguageController } from './app-language-controller';
-import { AppLanguage } from './app-language';
+import { AppLanguageController } from '../core/app-language-controller';
+import { AppLanguage } from '../core/app-language';
 import { followDeviceLocaleChanges } from './device-locale-follower';
 import { localeKey } from './locale';
 import { applyLookupLocale, lookupLocale, resetTranslationLookupForTests } from './translation-lookup';

@@ -1,7 +1,7 @@
-import { toDisposable, type Disposable } from '../core/observable';
+import { toDisposable, type Disposable } from '../platform/disposable';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
-import { deviceLocale } from './app-language';
+import { deviceLocale } from './locale';
 import { applyLookupLocale } from './translation-lookup';
 
 /**

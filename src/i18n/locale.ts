@@ -228,3 +228,24 @@ function makeLocale(
   if (countryCode) locale.countryCode = countryCode;
   return Object.freeze(locale);
 }
+
+/** The device's first preferred locale, or the undetermined locale when it reports none. */
+export function deviceLocale(preferredLocales: readonly string[]): AppLocale {
+  const first = preferredLocales[0];
+  return first === undefined ? undeterminedLocale : parseLocale(first);
+}
+
+/** Whether the locale's language is Chinese, whatever its script or country. */
+export function isChineseLocale(locale: AppLocale): boolean {
+  return canonicalLocale(locale).languageCode === 'zh';
+}
+
+export type TextDirection = 'ltr' | 'rtl';
+
+const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
+
+/** Right to left for Arabic, Persian, Hebrew, Pashto and Urdu; left to right otherwise or without a locale. */
+export function textDirectionForLocale(locale: AppLocale | undefined): TextDirection {
+  if (!locale) return 'ltr';
+  return rightToLeftLanguages.has(canonicalLocale(locale).languageCode) ? 'rtl' : 'ltr';
+}

@@ -1,8 +1,8 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { toDisposable, type Disposable } from '../core/observable';
+import { toDisposable, type Disposable } from '../platform/disposable';
 import { canonicalLocale, localeKey, type AppLocale } from './locale';
 
-export { textDirectionForLocale, type TextDirection } from './app-language';
+export { textDirectionForLocale, type TextDirection } from './locale';
 
 /** Source text (Simplified Chinese, with its "@name" placeholders) → display text. */
 export type TranslationMap = Readonly<Record<string, string>>;

@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { localeForAppLanguage } from '../../i18n/app-language';
-import { AppLanguageController } from '../../i18n/app-language-controller';
+import { localeForAppLanguage } from '../../core/app-language';
+import { AppLanguageController } from '../../core/app-language-controller';
 import { startAppTranslations } from '../../i18n/catalogue';
 import { followDeviceLocaleChanges } from '../../i18n/device-locale-follower';
 import { setLookupRebuildHandler } from '../../i18n/translation-lookup';

@@ -1,7 +1,7 @@
 import { loadTextAsset } from '../../ui/assets/text-assets';
 import type { AppRuntime } from '../../ui/app-context';
 import type { Navigation } from '../../core/navigation';
-import { AppLanguageController } from '../../i18n/app-language-controller';
+import { AppLanguageController } from '../../core/app-language-controller';
 import type { PrivacyDialogContext } from '../privacy-consent';
 
 // The dialog's view loads with the first policy dialog; start-up carries only this small factory.

@@ -1,4 +1,4 @@
-import type { Disposable } from '../../core/observable';
+import type { Disposable } from '../disposable';
 
 /** The adapter as the platform reports it. */
 export type BleAdapterState =

@@ -1,4 +1,4 @@
-import type { Disposable } from '../../core/observable';
+import type { Disposable } from '../disposable';
 
 /** The host's back button and address bar, as navigation sees them. */
 export interface BackNavigationPort {

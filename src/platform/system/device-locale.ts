@@ -1,4 +1,4 @@
-import type { Disposable } from '../../core/observable';
+import type { Disposable } from '../disposable';
 
 /** The device's preferred languages, as BCP 47 tags ("zh-Hant-HK", "en-US"), most preferred first. */
 export interface DeviceLocaleSource {

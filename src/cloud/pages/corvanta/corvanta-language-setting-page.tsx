@@ -2,7 +2,7 @@ import { Fragment } from 'react';
 import { CorvantaIcon, corvantaColors as c } from '../../../ui/corvanta/corvanta-page-parts';
 import { useObservable } from '../../../ui/reactive';
 import { useApp } from '../../../ui/app-context';
-import { AppLanguageController } from '../../../i18n/app-language-controller';
+import { AppLanguageController } from '../../../core/app-language-controller';
 import { CorvantaLanguageController } from '../../corvanta-account-controllers';
 import { useAccountPageController } from '../account-page-hooks';
 import { CorvantaPageFrame } from './corvanta-account-parts';

@@ -3,7 +3,7 @@ import { useObservable } from '../../../ui/reactive';
 import { useApp } from '../../../ui/app-context';
 import { useIsMounted } from '../../../ui/use-mounted';
 import { signal } from '@preact/signals-core';
-import { AppLanguageController } from '../../../i18n/app-language-controller';
+import { AppLanguageController } from '../../../core/app-language-controller';
 import { AppUpdateService } from '../../app-update-service';
 import { AuthState } from '../../auth-state';
 import { checkCorvantaAppUpdate, CorvantaMineController } from '../../corvanta-account-controllers';

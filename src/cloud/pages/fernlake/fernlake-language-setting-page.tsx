@@ -1,7 +1,7 @@
 import { useObservable } from '../../../ui/reactive';
 import { useApp } from '../../../ui/app-context';
 import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
-import { AppLanguageController } from '../../../i18n/app-language-controller';
+import { AppLanguageController } from '../../../core/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { FernlakeLanguageController } from '../../fernlake-account-controllers';
 import { useAccountPageController } from '../account-page-hooks';

@@ -8,7 +8,7 @@ import { AssetIcon } from '../../../ui/components/asset-icon';
 import { AssetImage } from '../../../ui/components/asset-image';
 import { CardBackdropPainter } from '../../../ui/components/painters';
 import { useElementSize } from '../../../ui/components/use-element-size';
-import { AppLanguageController } from '../../../i18n/app-language-controller';
+import { AppLanguageController } from '../../../core/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { AppUpdateService } from '../../app-update-service';
 import { AuthState } from '../../auth-state';

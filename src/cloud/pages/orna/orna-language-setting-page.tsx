@@ -1,7 +1,7 @@
 import { useObservable } from '../../../ui/reactive';
 import { useApp } from '../../../ui/app-context';
 import { AppPageScaffold, AssetIcon } from '../../../ui/components';
-import { AppLanguageController } from '../../../i18n/app-language-controller';
+import { AppLanguageController } from '../../../core/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { OrnaLanguagePageController } from '../../orna-language-page-controller';
 import { languageOptionLabel } from '../../orna-my-controller';

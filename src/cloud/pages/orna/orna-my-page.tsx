@@ -3,7 +3,7 @@ import { useObservable } from '../../../ui/reactive';
 import { useApp } from '../../../ui/app-context';
 import { AppPageScaffold, AssetIcon } from '../../../ui/components';
 import { useIsTabletLandscape } from '../../../ui/theme-context';
-import { AppLanguageController } from '../../../i18n/app-language-controller';
+import { AppLanguageController } from '../../../core/app-language-controller';
 import { translate } from '../../../i18n/translation-lookup';
 import { AppUpdateService } from '../../app-update-service';
 import { checkOrnaAppUpdate } from '../../orna-app-update-actions';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { watch } from '../core/observable';
-import { AppPreferences, preferencesNotOpenedMessage, resetAppPreferencesForTests } from '../core/preferences';
+import { watch } from './observable';
+import { AppPreferences, preferencesNotOpenedMessage, resetAppPreferencesForTests } from './preferences';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { MemoryLocaleSource } from '../platform/system/memory/memory-system';
 import { AppLanguageController } from './app-language-controller';
 import { AppLanguage } from './app-language';
-import { localeKey, parseLocale } from './locale';
-import { flushMicrotasks } from './test-support/microtasks';
+import { localeKey, parseLocale } from '../i18n/locale';
+import { flushMicrotasks } from '../i18n/test-support/microtasks';
 import {
   installCatalogue,
   lookupLocale,
@@ -14,7 +14,7 @@ import {
   resetTranslationLookupForTests,
   setFallbackLocale,
   translate,
-} from './translation-lookup';
+} from '../i18n/translation-lookup';
 
 let backend: MemoryPreferencesBackend;
 let device: MemoryLocaleSource;

@@ -1,4 +1,4 @@
-import { AppPreferences, hasStoredLocaleType, PreferenceKey } from '../core/preferences';
+import { AppPreferences, hasStoredLocaleType, PreferenceKey } from './preferences';
 import type { LegacyDocument } from '../platform/storage/legacy-stores';
 
 /**

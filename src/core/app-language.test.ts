@@ -4,11 +4,9 @@ import {
   appLanguageCode,
   appLanguageDisplayName,
   appLanguageFromCode,
-  isChineseLocale,
   localeForAppLanguage,
-  textDirectionForLocale,
 } from './app-language';
-import { localeKey, type AppLocale } from './locale';
+import { isChineseLocale, textDirectionForLocale, localeKey, type AppLocale } from '../i18n/locale';
 
 const table: [AppLanguage, string, string, string][] = [
   ['simplifiedChinese', 'cn', 'zh_CN', '简体中文'],

@@ -1,5 +1,5 @@
-import { defineEnum, type EnumMember } from '../core/enumeration';
-import { canonicalLocale, parseLocale, undeterminedLocale, type AppLocale } from './locale';
+import { defineEnum, type EnumMember } from './enumeration';
+import { deviceLocale, type AppLocale } from '../i18n/locale';
 
 /** The display language the user picked, or following the device. */
 export const AppLanguage = defineEnum('AppLanguage', [
@@ -60,12 +60,6 @@ export function appLanguageFromCode(code: string): AppLanguage {
   return AppLanguage.followSystem;
 }
 
-/** The device's first preferred locale, or the undetermined locale when it reports none. */
-export function deviceLocale(preferredLocales: readonly string[]): AppLocale {
-  const first = preferredLocales[0];
-  return first === undefined ? undeterminedLocale : parseLocale(first);
-}
-
 /**
  * The locale the lookup uses for a choice. `devicePreferredLocales` is what the platform reports
  * at the moment of the call (BCP 47 tags, most preferred first); only followSystem reads it.
@@ -77,19 +71,4 @@ export function localeForAppLanguage(
   const locale = rows[language].locale;
   // A fresh object each time, so that applying the same choice again still counts as a change.
   return locale ? { ...locale } : deviceLocale(devicePreferredLocales);
-}
-
-/** Whether the locale's language is Chinese, whatever its script or country. */
-export function isChineseLocale(locale: AppLocale): boolean {
-  return canonicalLocale(locale).languageCode === 'zh';
-}
-
-export type TextDirection = 'ltr' | 'rtl';
-
-const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he', 'ps', 'ur']);
-
-/** Right to left for Arabic, Persian, Hebrew, Pashto and Urdu; left to right otherwise or without a locale. */
-export function textDirectionForLocale(locale: AppLocale | undefined): TextDirection {
-  if (!locale) return 'ltr';
-  return rightToLeftLanguages.has(canonicalLocale(locale).languageCode) ? 'rtl' : 'ltr';
 }

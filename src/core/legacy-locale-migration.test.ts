@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
+import { AppPreferences, resetAppPreferencesForTests } from './preferences';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { migrateLegacyLocaleType } from './legacy-locale-migration';

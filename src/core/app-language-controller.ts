@@ -1,9 +1,9 @@
 import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
-import { AppPreferences, PreferenceKey } from '../core/preferences';
+import { AppPreferences, PreferenceKey } from './preferences';
 import type { DeviceLocaleSource } from '../platform/system/device-locale';
 import { AppLanguage, appLanguageCode, appLanguageFromCode, localeForAppLanguage } from './app-language';
-import type { AppLocale } from './locale';
-import { applyLookupLocale } from './translation-lookup';
+import type { AppLocale } from '../i18n/locale';
+import { applyLookupLocale } from '../i18n/translation-lookup';
 
 /** Holds the display-language choice for the life of the process and switches the texts to it. */
 export class AppLanguageController {

@@ -8,7 +8,7 @@ import type {
   AudioEqWriteStrategy,
   AudioFactoryType,
   AudioLightControlProtocol,
-} from '../connectivity/enums';
+} from './enums';
 
 /** How an audio model's frames and commands behave; the audio codec and controller read it. */
 export interface AudioProtocolProfile {

@@ -1,6 +1,6 @@
 // Asking a device for its whole state, in the order and with the pauses of its model's plan. The
 // replies come back as notifications; only the equaliser's curve read waits for its answers.
-import type { AudioDeviceSyncQuery } from '../connectivity/enums';
+import type { AudioDeviceSyncQuery } from './enums';
 import type { AudioDeviceController } from './audio-device-controller';
 import { readAudioEq } from './audio-eq-operations';
 import { audioLightCommand } from './audio-light';

@@ -9,9 +9,8 @@ import {
   showPrivacyConsentDialog,
   storePrivacyConsent,
   type PrivacyConsentHost,
-  type PrivacyDialogContext,
-  type PrivacyPolicyDialogRequest,
 } from './privacy-consent';
+import { type PrivacyDialogContext, type PrivacyPolicyDialogRequest } from './privacy-policy-dialog-request';
 import {
   showAgreementPrivacyDialog,
   showPrivacyPolicyDialog,

@@ -1,6 +1,5 @@
 import { AppPreferences, PreferenceKey } from '../core/preferences';
-import type { AppLocale } from '../i18n/locale';
-import type { TextAssetReader } from './privacy-policy-text';
+import type { PrivacyDialogContext } from './privacy-policy-dialog-request';
 
 /** What the consent check needs of the flavour. */
 export interface PrivacyConsentFlavour {
@@ -91,44 +90,6 @@ export function schedulePrivacyConsentPrompt<C>(gate: PrivacyConsentGate, host: 
 }
 
 // ---- the policy dialog --------------------------------------------------------------------------
-
-/** The options of a policy dialog; each has the default its caller most often wants. */
-export interface PrivacyPolicyDialogOptions {
-  /** Default "取消" (translated). */
-  readonly cancelText?: string;
-  readonly showCancel?: boolean;
-  readonly onCancel?: () => void;
-  readonly singleButtonWidth?: number;
-  /** Whether a back gesture may close the dialog (default true). */
-  readonly canPop?: boolean;
-  readonly onPopBlocked?: () => void;
-}
-
-/** A policy dialog as the view layer draws it; every text is ready to show. */
-export interface PrivacyPolicyDialogRequest {
-  readonly title: string;
-  readonly text: string;
-  readonly confirmText: string;
-  readonly onConfirm: () => void;
-  readonly cancelText: string;
-  readonly showCancel: boolean;
-  readonly onCancel?: () => void;
-  readonly singleButtonWidth?: number;
-  readonly canPop: boolean;
-  readonly onPopBlocked?: () => void;
-}
-
-/** The view a policy dialog is opened from, and what opening it needs. */
-export interface PrivacyDialogContext {
-  readonly appTitle: string;
-  /** The locale of the current display language. */
-  currentLocale(): AppLocale;
-  /** Whether the asking view is still shown. */
-  isMounted(): boolean;
-  readonly readAsset: TextAssetReader;
-  /** Draws the dialog. */
-  openDialog(request: PrivacyPolicyDialogRequest): void;
-}
 
 /**
  * The consent dialog of the first start: "同意" accepts, "拒绝" refuses, and a back gesture

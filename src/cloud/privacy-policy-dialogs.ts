@@ -3,7 +3,7 @@ import type {
   PrivacyDialogContext,
   PrivacyPolicyDialogOptions,
   PrivacyPolicyDialogRequest,
-} from './privacy-consent';
+} from './privacy-policy-dialog-request';
 import { builtInChineseText, builtInPrivacyText, loadPrivacyPolicyText } from './privacy-policy-text';
 
 // The policy dialogs of the consent, the agreement and the "my" tab; loaded with the first of them.

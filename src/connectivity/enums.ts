@@ -51,39 +51,3 @@ export const CorvantaDeviceHomeState = defineEnum('CorvantaDeviceHomeState', [
   'duplicate',
 ]);
 export type CorvantaDeviceHomeState = EnumMember<typeof CorvantaDeviceHomeState>;
-
-export const AudioFactoryType = defineEnum('AudioFactoryType', ['zhongke', 'shanjing']);
-export type AudioFactoryType = EnumMember<typeof AudioFactoryType>;
-
-export const AudioDeviceForm = defineEnum('AudioDeviceForm', ['normal', 'vws']);
-export type AudioDeviceForm = EnumMember<typeof AudioDeviceForm>;
-
-export const AudioEqResetStrategy = defineEnum('AudioEqResetStrategy', [
-  'model13FullReset',
-  'standard',
-  'model15Readback',
-]);
-export type AudioEqResetStrategy = EnumMember<typeof AudioEqResetStrategy>;
-
-export const AudioEqWriteStrategy = defineEnum('AudioEqWriteStrategy', [
-  'legacyMixed',
-  'shanjingFullFilterBlock',
-]);
-export type AudioEqWriteStrategy = EnumMember<typeof AudioEqWriteStrategy>;
-
-export const AudioLightControlProtocol = defineEnum('AudioLightControlProtocol', ['standard', 'model22Rgb']);
-export type AudioLightControlProtocol = EnumMember<typeof AudioLightControlProtocol>;
-
-export const AudioDeviceSyncQuery = defineEnum('AudioDeviceSyncQuery', [
-  'firmware',
-  'audioParams',
-  'light',
-  'eq',
-  'soundEffects',
-  'classicBluetooth',
-  'promptLanguage',
-  'battery',
-  'heartRate',
-  'screenFirmware',
-]);
-export type AudioDeviceSyncQuery = EnumMember<typeof AudioDeviceSyncQuery>;

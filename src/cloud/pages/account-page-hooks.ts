@@ -4,7 +4,7 @@ import { useApp } from '../../ui/app-context';
 import { usePageController, useRouteEntryTag } from '../../ui/use-page-controller';
 import type { AccountFlowContext, AccountPageSet } from '../account-flows';
 import { createAccountFlowContext } from '../account-flow-context';
-import type { PrivacyDialogContext } from '../privacy-consent';
+import type { PrivacyDialogContext } from '../privacy-policy-dialog-request';
 import { createPrivacyDialogContext } from './privacy-dialog-context';
 
 /**

@@ -2,7 +2,7 @@ import { loadTextAsset } from '../../ui/assets/text-assets';
 import type { AppRuntime } from '../../ui/app-context';
 import type { Navigation } from '../../core/navigation';
 import { AppLanguageController } from '../../core/app-language-controller';
-import type { PrivacyDialogContext } from '../privacy-consent';
+import type { PrivacyDialogContext } from '../privacy-policy-dialog-request';
 
 // The dialog's view loads with the first policy dialog; start-up carries only this small factory.
 const dialogView = () => import('./privacy-policy-dialog-view');

@@ -1,6 +1,6 @@
 import type { Navigation } from '../../core/navigation';
 import { showAppDialog } from '../../ui/dialogs';
-import type { PrivacyPolicyDialogRequest } from '../privacy-consent';
+import type { PrivacyPolicyDialogRequest } from '../privacy-policy-dialog-request';
 import styles from './privacy-policy-dialog-view.module.css';
 
 const brand = 0xffe24b4b;

@@ -116,3 +116,21 @@ export const FernlakeVoiceControlSectionType = defineEnum('FernlakeVoiceControlS
   'commandWord',
 ]);
 export type FernlakeVoiceControlSectionType = EnumMember<typeof FernlakeVoiceControlSectionType>;
+
+// Position matters: do not reorder.
+export const RadiatorLedEffect = defineEnum('RadiatorLedEffect', [
+  'off',
+  'stream',
+  'breath',
+  'chase',
+  'buffer',
+  'state',
+  'starRing',
+  'smart',
+  'starLight',
+  'surround',
+  'impact',
+  'refresh',
+  'jump',
+]);
+export type RadiatorLedEffect = EnumMember<typeof RadiatorLedEffect>;

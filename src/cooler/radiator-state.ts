@@ -3,7 +3,7 @@ import type {
   RadiatorOtaBucketReply,
   RadiatorOtaVerifyReply,
 } from '../firmware/radiator-ota-replies';
-import type { RadiatorLightState } from '../light/radiator-light-state';
+import type { RadiatorLightState } from './radiator-light-state';
 import type { RadiatorMotorGear, RadiatorRefGear, RadiatorRefMode, RadiatorVoiceProfileSlot } from './enums';
 
 /** The firmware a cooler reports (0x20A2); `firmwareId` names the firmware line on new-protocol models. */

@@ -15,6 +15,7 @@ import {
   RadiatorVoiceActionType,
   RadiatorVoiceCoolingMode,
   RadiatorVoiceProfileSlot,
+  RadiatorLedEffect,
 } from '../cooler/enums';
 import {
   McuChecksumAlgorithm,
@@ -25,7 +26,7 @@ import {
   Model08StaticImageStartAckCode,
 } from '../firmware/enums';
 import { AppLanguage } from '../i18n/app-language';
-import { OrnaLightColorMode, RadiatorLedEffect } from '../light/enums';
+import { OrnaLightColorMode } from '../light/enums';
 import { OrnaModel18sTextAnimationType, ScreenAnimatedMediaFormat } from '../screen/enums';
 import { AppToastMaskType, AppToastPosition, AppUiBreakpoint, OrnaAddDeviceCategory } from './enums';
 

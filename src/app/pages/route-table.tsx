@@ -45,7 +45,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
-  AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioLightPage: () => import('../../light/pages/audio-light-page'),
   AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   AudioScenePresetsPage: () => import('../../sharing/pages/preset-workshop-page'),
   OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),

@@ -7,7 +7,7 @@ import type { Disposable } from '../core/observable';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { GattTransport } from '../connectivity/gatt-transport';
-import { Model08TransferService } from '../firmware/model08-transfer-service';
+import { Model08TransferService } from './model08-transfer-service';
 import { encodeRadiatorLightPayload } from './radiator-light-payload';
 import { radiatorLedEffectCode, type RadiatorLightState } from './radiator-light-state';
 import type { CancelTimer, Clock } from '../platform/system/clock';

@@ -2,7 +2,7 @@ import type {
   RadiatorOtaAckReply,
   RadiatorOtaBucketReply,
   RadiatorOtaVerifyReply,
-} from '../firmware/radiator-ota-replies';
+} from './radiator-ota-replies';
 import type { RadiatorLightState } from './radiator-light-state';
 import type { RadiatorMotorGear, RadiatorRefGear, RadiatorRefMode, RadiatorVoiceProfileSlot } from './enums';
 

@@ -16,15 +16,13 @@ import {
   RadiatorVoiceCoolingMode,
   RadiatorVoiceProfileSlot,
   RadiatorLedEffect,
-} from '../cooler/enums';
-import {
-  McuChecksumAlgorithm,
   Model08DeleteType,
   Model08ExternalFlashFinishAckCode,
   Model08ExternalFlashStartAckCode,
   Model08GifStartAckCode,
   Model08StaticImageStartAckCode,
-} from '../firmware/enums';
+} from '../cooler/enums';
+import { McuChecksumAlgorithm } from '../firmware/enums';
 import { AppLanguage } from '../i18n/app-language';
 import { OrnaLightColorMode } from '../light/enums';
 import { OrnaModel18sTextAnimationType, ScreenAnimatedMediaFormat } from '../screen/enums';

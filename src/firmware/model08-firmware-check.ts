@@ -3,7 +3,7 @@
 // control page takes from them.
 import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from './enums';
 import { compareFirmwareVersions } from './firmware-versions';
-import type { Model08FlashInfo } from './model08-transfer-packets';
+import type { Model08FlashInfo } from '../cooler/model08-transfer-packets';
 
 /** One state of a model08 upgrade job; replaced, never changed. */
 export interface Model08FirmwareTransferState {

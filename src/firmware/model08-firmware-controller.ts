@@ -32,7 +32,7 @@ import type {
 } from './model08-firmware-upgrade-job';
 import { ensureRadiatorFirmwareVersion } from './radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
-import type { Model08TransferState } from './model08-transfer-service';
+import type { Model08TransferState } from '../cooler/model08-transfer-service';
 
 /** What the firmware steps read and keep of the page's controller. */
 export interface Model08FirmwareHost {

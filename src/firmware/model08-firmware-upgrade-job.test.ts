@@ -15,7 +15,7 @@ import {
   splitModel08FirmwarePackage,
   type Model08FlashTransfer,
 } from './model08-firmware-upgrade-job';
-import { Model08FlashInfo } from './model08-transfer-packets';
+import { Model08FlashInfo } from '../cooler/model08-transfer-packets';
 import { RadiatorFirmwareServices as RadiatorFirmwareServicesToken } from './radiator-firmware-services';
 import {
   isRadiatorUpgradeActive,

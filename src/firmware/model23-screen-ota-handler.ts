@@ -11,7 +11,8 @@ import { md5Hex } from '../media/md5-digest';
 import type { Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import { Model23ScreenOtaStage, OtaProtocolType } from './enums';
-import { le16, le32, otaFraction, otaPause, OtaReplySlot } from './ota-handler-support';
+import { le16, le32, otaFraction, otaPause } from './ota-handler-support';
+import { OtaReplySlot } from '../cooler/ota-reply-slot';
 import type { OtaLink } from './ota-link';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';
 

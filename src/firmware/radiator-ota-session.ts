@@ -11,7 +11,7 @@ import { RadiatorFirmwareUpgradePhase } from './enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
 import { compareFirmwareVersions } from './firmware-versions';
 import type { RadiatorFirmwareCheckResult } from './radiator-firmware-check';
-import type { RadiatorOtaVerifyReply } from './radiator-ota-replies';
+import type { RadiatorOtaVerifyReply } from '../cooler/radiator-ota-replies';
 import {
   radiatorFirmwareByteSum,
   RadiatorOtaRetryPolicy,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceType } from '../connectivity/device-type';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
-import type { Model08FirmwareCheckResult } from '../firmware/model08-firmware-check';
+import type { Model08FirmwareCheckResult } from './model08-firmware-check';
 import { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
 import {
   corvantaEntryRows,
@@ -11,7 +11,7 @@ import {
   createCorvantaRadiatorControlController,
   hasPendingModel08FirmwareUpdate,
 } from './corvanta-radiator-control';
-import { CorvantaRadiatorFirmware, corvantaRadiatorFirmware } from './corvanta-radiator-firmware';
+import { CorvantaRadiatorFirmware, corvantaRadiatorFirmware } from '../firmware/corvanta-radiator-firmware';
 import { setRadiatorCoolingSwitch } from './radiator-cooling';
 import { CorvantaRadiatorControlController } from './radiator-page-controller';
 import type { Signal } from '@preact/signals-core';

@@ -3,10 +3,7 @@
 // write goes through the shared page actions.
 import type { ServiceContainer } from '../core/container';
 import { AppRoutes } from '../core/routes';
-import {
-  isModel08FirmwareUpgradeBusy,
-  pendingModel08FirmwareTargets,
-} from '../firmware/model08-firmware-check';
+import { isModel08FirmwareUpgradeBusy, pendingModel08FirmwareTargets } from './model08-firmware-check';
 import { formatFirmwareVersionDotted } from '../firmware/radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorHomeMode } from './enums';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import type { DeviceType } from '../connectivity/device-type';
-import { FernlakeRadiatorFirmware, fernlakeRadiatorFirmware } from './fernlake-radiator-firmware';
+import { FernlakeRadiatorFirmware, fernlakeRadiatorFirmware } from '../firmware/fernlake-radiator-firmware';
 import {
   createFernlakeRadiatorControlController,
   fernlakeColdEndTemperatureText,

@@ -12,7 +12,7 @@ import {
   idleModel08FirmwareTransferState,
   type Model08FirmwareCheckResult,
   type Model08FirmwareTransferState,
-} from '../firmware/model08-firmware-check';
+} from './model08-firmware-check';
 import type { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
 import {
   awaitRadiatorFirmwareVersionChange,
@@ -27,8 +27,8 @@ import { describeError, StateError } from '../core/errors';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import { isNoFirmwareAnswer } from '../firmware/firmware-versions';
 import type { Disposable } from '../core/observable';
-import { corvantaRadiatorFirmwareOf } from './corvanta-radiator-firmware';
-import { fernlakeRadiatorFirmwareOf } from './fernlake-radiator-firmware';
+import { corvantaRadiatorFirmwareOf } from '../firmware/corvanta-radiator-firmware';
+import { fernlakeRadiatorFirmwareOf } from '../firmware/fernlake-radiator-firmware';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorDeviceSession } from './radiator-device-session';
 import { radiatorModelSpecForDeviceType, type RadiatorModelSpec } from './radiator-model-spec';

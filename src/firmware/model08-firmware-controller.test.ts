@@ -5,7 +5,7 @@ import { createCorvantaRadiatorControlController } from '../cooler/corvanta-radi
 import { CorvantaRadiatorControlController } from '../cooler/radiator-page-controller';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
 import type { Model08FirmwareTarget } from './enums';
-import type { Model08FirmwareItem, Model08FirmwareTransferState } from './model08-firmware-check';
+import type { Model08FirmwareItem, Model08FirmwareTransferState } from '../cooler/model08-firmware-check';
 import {
   checkAndStartModel08FirmwareUpgrade,
   startModel08LocalFirmwareUpgrade,

@@ -24,7 +24,7 @@ import {
   type Model08FirmwareCheckResult,
   type Model08FirmwareItem,
   type Model08FirmwareTransferState,
-} from './model08-firmware-check';
+} from '../cooler/model08-firmware-check';
 import type {
   Model08FirmwareUpgradeJob,
   Model08FlashTransfer,

@@ -9,7 +9,7 @@ import {
 import { CorvantaRadiatorControlController } from '../cooler/radiator-page-controller';
 import type { SimulatedCooler } from '../simulator/simulated-cooler';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
-import type { Model08FirmwareTransferState } from './model08-firmware-check';
+import type { Model08FirmwareTransferState } from '../cooler/model08-firmware-check';
 import {
   checkAndStartModel08FirmwareUpgrade,
   type Model08FirmwarePageContext,

@@ -9,7 +9,7 @@ import {
   pendingModel08FirmwareTargets,
   type Model08FirmwareCheckResult,
   type Model08FirmwareTransferState,
-} from './model08-firmware-check';
+} from '../cooler/model08-firmware-check';
 import {
   Model08FirmwareUpgradeJob,
   splitModel08FirmwarePackage,

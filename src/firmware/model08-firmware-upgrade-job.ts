@@ -19,7 +19,7 @@ import {
   type Model08FirmwareCheckResult,
   type Model08FirmwareItem,
   type Model08FirmwareTransferState,
-} from './model08-firmware-check';
+} from '../cooler/model08-firmware-check';
 import type { Model08FlashInfo } from '../cooler/model08-transfer-packets';
 import { formatFirmwareVersionDotted } from './radiator-firmware-check';
 import { claimRadiatorUpgrade } from './radiator-ota-session';

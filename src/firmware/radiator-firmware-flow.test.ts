@@ -2,8 +2,8 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RadiatorFirmwarePageArgs } from '../core/routes';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
-import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
-import { fernlakeRadiatorFirmware } from '../cooler/fernlake-radiator-firmware';
+import { ornaRadiatorFirmwareMenu } from './orna-radiator-firmware-menu';
+import { fernlakeRadiatorFirmware } from './fernlake-radiator-firmware';
 import { createFernlakeRadiatorControlController } from '../cooler/fernlake-radiator-control';
 import {
   FernlakeRadiatorControlController,

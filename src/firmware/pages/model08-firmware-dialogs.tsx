@@ -11,7 +11,7 @@ import {
   model08FirmwareTargetLabel,
   type Model08FirmwareItem,
   type Model08FirmwareTransferState,
-} from '../model08-firmware-check';
+} from '../../cooler/model08-firmware-check';
 import type { Model08FirmwarePageContext, Model08ProgressSheet } from '../model08-firmware-controller';
 import type { FilePicker } from '../../platform/files/file-picker';
 import { translate } from '../../i18n/translation-lookup';

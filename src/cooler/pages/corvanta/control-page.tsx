@@ -16,7 +16,7 @@ import {
   corvantaRadiatorMetrics,
   createCorvantaRadiatorControlController,
 } from '../../corvanta-radiator-control';
-import { corvantaRadiatorFirmwareOf } from '../../corvanta-radiator-firmware';
+import { corvantaRadiatorFirmwareOf } from '../../../firmware/corvanta-radiator-firmware';
 import { model08FirmwarePageContext } from '../../../firmware/pages/model08-firmware-dialogs';
 import { canToggleRadiatorCooling, setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {

@@ -27,7 +27,7 @@ import {
   type FernlakeRadiatorFeature,
   type FernlakeRadiatorMenuRow,
 } from '../../fernlake-radiator-control';
-import { fernlakeRadiatorFirmwareOf } from '../../fernlake-radiator-firmware';
+import { fernlakeRadiatorFirmwareOf } from '../../../firmware/fernlake-radiator-firmware';
 import { newFirmwarePromptContent } from '../../../firmware/pages/new-firmware-prompt';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {

@@ -11,7 +11,7 @@ import {
   currentRadiatorLightEffectLabel,
   setRadiatorLightSwitchFromPage,
 } from '../../radiator-feature-switches';
-import { ornaRadiatorFirmwareMenuOf } from '../../orna-radiator-firmware-menu';
+import { ornaRadiatorFirmwareMenuOf } from '../../../firmware/orna-radiator-firmware-menu';
 import {
   followRadiatorSummary,
   hasRadiatorFirmwareUpdate,

@@ -7,7 +7,7 @@ import { useElementSize } from '../../../ui/components/use-element-size';
 import { useScreenSize } from '../../../ui/theme-context';
 import { deviceTypeInfo } from '../../../connectivity/device-type';
 import { translate } from '../../../i18n/translation-lookup';
-import { ornaRadiatorFirmwareMenuOf } from '../../orna-radiator-firmware-menu';
+import { ornaRadiatorFirmwareMenuOf } from '../../../firmware/orna-radiator-firmware-menu';
 import { ornaRadiatorStatusPanelLayout } from '../../orna-radiator-status-layout';
 import { radiatorFanSpeedText, radiatorPowerText, setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {

@@ -6,11 +6,11 @@ import {
   checkModel08Firmware,
   startModel08LocalFirmwareUpgrade,
   type Model08FirmwarePageContext,
-} from '../firmware/model08-firmware-controller';
-import type { Model08FirmwareCheckResult } from '../firmware/model08-firmware-check';
-import { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
-import { radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-services';
-import type { CorvantaRadiatorControlController } from './radiator-page-controller';
+} from './model08-firmware-controller';
+import type { Model08FirmwareCheckResult } from '../cooler/model08-firmware-check';
+import { Model08FirmwareUpgradeJob } from './model08-firmware-upgrade-job';
+import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
+import type { CorvantaRadiatorControlController } from '../cooler/radiator-page-controller';
 
 export interface CorvantaRadiatorFirmware {
   createModel08FirmwareUpgradeJob(controller: CorvantaRadiatorControlController): Model08FirmwareUpgradeJob;

@@ -12,17 +12,14 @@ import {
   showWarningToast,
 } from '../core/toast';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
-import {
-  onlineRadiatorFirmwareSource,
-  type RadiatorFirmwareCheckResult,
-} from '../firmware/radiator-firmware-check';
-import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
+import { onlineRadiatorFirmwareSource, type RadiatorFirmwareCheckResult } from './radiator-firmware-check';
+import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
 import {
   isRadiatorConnectedForPage,
   type OrnaRadiatorControlController,
   type RadiatorFirmwareControlController,
-} from './radiator-page-controller';
+} from '../cooler/radiator-page-controller';
 
 /** What a page hands the firmware actions: whether it is still shown, and its new-firmware prompt. */
 export interface RadiatorFirmwarePageContext {

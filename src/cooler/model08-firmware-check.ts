@@ -1,9 +1,9 @@
 // What a model08 cooler's firmware check finds (its main controller and its external Flash against
 // the cloud's one record for the model), the upgrade job's state, and the readings the corvanta
 // control page takes from them.
-import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from './enums';
-import { compareFirmwareVersions } from './firmware-versions';
-import type { Model08FlashInfo } from '../cooler/model08-transfer-packets';
+import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from '../firmware/enums';
+import { compareFirmwareVersions } from '../firmware/firmware-versions';
+import type { Model08FlashInfo } from './model08-transfer-packets';
 
 /** One state of a model08 upgrade job; replaced, never changed. */
 export interface Model08FirmwareTransferState {

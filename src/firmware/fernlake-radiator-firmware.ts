@@ -4,22 +4,19 @@ import { createToken, type ServiceContainer } from '../core/container';
 import { Navigation } from '../core/navigation';
 import { AppRoutes, FernlakeRadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../core/routes';
 import { showInfoToast } from '../core/toast';
-import {
-  runRadiatorFirmwareCheck,
-  type RadiatorFirmwareCheckResult,
-} from '../firmware/radiator-firmware-check';
-import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
+import { runRadiatorFirmwareCheck, type RadiatorFirmwareCheckResult } from './radiator-firmware-check';
+import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
 import {
   checkRadiatorFirmwareForUser,
   type RadiatorFirmwarePageContext,
 } from './orna-radiator-firmware-menu';
-import { closeRadiatorMoreMenu, radiatorDisplayNameOf } from './radiator-page-actions';
+import { closeRadiatorMoreMenu, radiatorDisplayNameOf } from '../cooler/radiator-page-actions';
 import {
   isRadiatorConnectedForPage,
   radiatorSessionOf,
   type FernlakeRadiatorControlController,
-} from './radiator-page-controller';
+} from '../cooler/radiator-page-controller';
 
 export interface FernlakeRadiatorFirmware {
   /** One check against the cloud's firmware; undefined when the cooler is not connected. */

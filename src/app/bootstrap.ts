@@ -20,6 +20,10 @@ import { catalogueNamePrefixes } from '../connectivity/device-catalogue';
 import { bleDeviceFor, gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
+import { RadiatorFirmwareDialogs } from '../cooler/radiator-firmware-dialogs';
+import { RadiatorFirmwareCheck } from '../cooler/radiator-firmware-check';
+import { CorvantaRadiatorFirmware } from '../cooler/model08-firmware-check';
+import { FernlakeRadiatorFirmware, OrnaRadiatorFirmwareMenu } from '../cooler/radiator-firmware-menus';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
@@ -67,6 +71,7 @@ import { createBrowserClipboard } from '../platform/system/browser/browser-clipb
 import { memoisedFuture } from '../core/async';
 import { lazyModule } from '../core/lazy-module';
 import type { BuildSettings } from './build-settings';
+import { loadedRadiatorFirmwareParts } from './radiator-firmware-parts';
 import { ServiceContainer } from '../core/container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from '../core/preferences';
@@ -307,6 +312,13 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     },
     permanent,
   );
+  // The cooler control pages' part of the firmware subsystem: fetched with those pages, not here.
+  const parts = loadedRadiatorFirmwareParts;
+  container.lazyPut(RadiatorFirmwareCheck, () => parts().radiatorFirmwareCheck, permanent);
+  container.lazyPut(OrnaRadiatorFirmwareMenu, () => parts().ornaRadiatorFirmwareMenu, permanent);
+  container.lazyPut(FernlakeRadiatorFirmware, () => parts().fernlakeRadiatorFirmware, permanent);
+  container.lazyPut(CorvantaRadiatorFirmware, () => parts().corvantaRadiatorFirmware, permanent);
+  container.lazyPut(RadiatorFirmwareDialogs, () => parts().radiatorFirmwareDialogs, permanent);
   container.put(
     AppUpdateService,
     new AppUpdateService({

@@ -4,7 +4,7 @@
 import type { ServiceContainer } from '../core/container';
 import { AppRoutes } from '../core/routes';
 import { isModel08FirmwareUpgradeBusy, pendingModel08FirmwareTargets } from './model08-firmware-check';
-import { formatFirmwareVersionDotted } from '../firmware/radiator-firmware-check';
+import { formatFirmwareVersionDotted } from './radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorHomeMode } from './enums';
 import {

@@ -203,3 +203,18 @@ export const Model08TransferStage = defineEnum('Model08TransferStage', [
   'failed',
 ]);
 export type Model08TransferStage = EnumMember<typeof Model08TransferStage>;
+
+export const Model08FirmwareTarget = defineEnum('Model08FirmwareTarget', ['flash', 'controller']);
+export type Model08FirmwareTarget = EnumMember<typeof Model08FirmwareTarget>;
+
+export const Model08FirmwareUpgradePhase = defineEnum('Model08FirmwareUpgradePhase', [
+  'idle',
+  'checking',
+  'downloading',
+  'transferring',
+  'waitingForRestart',
+  'reconnecting',
+  'completed',
+  'failed',
+]);
+export type Model08FirmwareUpgradePhase = EnumMember<typeof Model08FirmwareUpgradePhase>;

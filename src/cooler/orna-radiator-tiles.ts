@@ -7,10 +7,7 @@ import { toDisposable } from '../core/observable';
 import { AppRoutes } from '../core/routes';
 import { showWarningToast } from '../core/toast';
 import { RadiatorDeviceService } from '../connectivity/device-services';
-import {
-  formatFirmwareVersionCompact,
-  formatFirmwareVersionDotted,
-} from '../firmware/radiator-firmware-check';
+import { formatFirmwareVersionCompact, formatFirmwareVersionDotted } from './radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type {
   OrnaRadiatorFeature,

@@ -42,21 +42,6 @@ export const RadiatorFirmwareUpgradePhase = defineEnum('RadiatorFirmwareUpgradeP
 ]);
 export type RadiatorFirmwareUpgradePhase = EnumMember<typeof RadiatorFirmwareUpgradePhase>;
 
-export const Model08FirmwareTarget = defineEnum('Model08FirmwareTarget', ['flash', 'controller']);
-export type Model08FirmwareTarget = EnumMember<typeof Model08FirmwareTarget>;
-
-export const Model08FirmwareUpgradePhase = defineEnum('Model08FirmwareUpgradePhase', [
-  'idle',
-  'checking',
-  'downloading',
-  'transferring',
-  'waitingForRestart',
-  'reconnecting',
-  'completed',
-  'failed',
-]);
-export type Model08FirmwareUpgradePhase = EnumMember<typeof Model08FirmwareUpgradePhase>;
-
 // Position matters (it is the algorithm code the MCU reports): do not reorder.
 export const McuChecksumAlgorithm = defineEnum('McuChecksumAlgorithm', [
   'none',

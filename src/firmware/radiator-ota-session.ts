@@ -10,7 +10,7 @@ import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
 import { compareFirmwareVersions } from './firmware-versions';
-import type { RadiatorFirmwareCheckResult } from './radiator-firmware-check';
+import type { RadiatorFirmwareCheckResult } from '../cooler/radiator-firmware-check';
 import type { RadiatorOtaVerifyReply } from '../cooler/radiator-ota-replies';
 import {
   radiatorFirmwareByteSum,

@@ -7,6 +7,7 @@ import {
   AppRoutes,
   type RouteSpec,
 } from '../../core/routes';
+import { radiatorFirmwareModule } from '../radiator-firmware-parts';
 import { PlaceholderPage } from './placeholder-page';
 
 /** What a routed page receives: its route and what the table hands it (see the route's argument kind). */
@@ -24,6 +25,10 @@ function placeholderFor(page: string): RoutePage {
 }
 
 type PageModule = { readonly default: RoutePage };
+
+/** A cooler control page's chunk with the firmware update its controller and menus use. */
+const withRadiatorFirmware = (load: () => Promise<PageModule>) => async (): Promise<PageModule> =>
+  (await Promise.all([load(), radiatorFirmwareModule.load()]))[0];
 
 /**
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
@@ -57,7 +62,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
   OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
-  OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
+  OrnaRadiatorControlPage: withRadiatorFirmware(() => import('../../cooler/pages/orna/control-page')),
   FernlakeHomePage: () => import('./fernlake/fernlake-home-page'),
   FernlakeAddDevicePage: () => import('../../connectivity/pages/fernlake/fernlake-add-device-page'),
   FernlakeLoginPage: () => import('../../cloud/pages/fernlake/fernlake-login-page'),
@@ -68,8 +73,8 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeFeedbackPage: () => import('../../cloud/pages/fernlake/fernlake-feedback-page'),
   FernlakeLanguageSettingPage: () => import('../../cloud/pages/fernlake/fernlake-language-setting-page'),
   FernlakeAppUpdatePage: () => import('../../cloud/pages/fernlake/fernlake-app-update-page'),
-  FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
-  CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
+  FernlakeRadiatorControlPage: withRadiatorFirmware(() => import('../../cooler/pages/fernlake/control-page')),
+  CorvantaRadiatorControlPage: withRadiatorFirmware(() => import('../../cooler/pages/corvanta/control-page')),
   CorvantaRadiatorScreenSaverPage: () => import('../../screen/pages/corvanta/radiator-screen-saver-page'),
   OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),

@@ -15,7 +15,7 @@ import {
 } from '../connectivity/device-page-actions';
 import type { AudioDeviceService } from '../connectivity/device-services';
 import { deviceTypeInfo, normalizeDeviceModelName, type DeviceType } from '../connectivity/device-type';
-import { AudioFirmwareCheck, type AudioFirmwareCheckSubject } from '../firmware/audio-firmware-check';
+import { AudioFirmwareCheck, type AudioFirmwareCheckSubject } from './audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from '../firmware/audio-firmware-update-engine';
 import type { FirmwareUpdateController } from '../firmware/firmware-update-controller';
 import { translate } from '../i18n/translation-lookup';

@@ -4,7 +4,7 @@ import { FormatError } from '../core/errors';
 import type { AudioFirmwareContainerFormat, OtaProtocolType } from './enums';
 import { firmwareImage, type FirmwareImage } from './firmware-image';
 import { otaProtocolGroup, type OtaStep } from './ota-plan';
-import { InflateError, inflateRawStrict } from './raw-deflate';
+import { InflateError, inflateRawStrict } from '../audio/raw-deflate';
 import { readZipEntries } from './zip-archive';
 
 export type AudioFirmwareComponent = 'main' | 'mcu' | 'screen';

@@ -13,7 +13,7 @@ import { createFirmwareDownloadClient, FirmwareDownloadStatusError } from './fir
 import { firmwareImage } from './firmware-image';
 import { splitModel08FirmwarePackage, parseModel08ServerVersions } from './model08-firmware-upgrade-job';
 import { OtaProtocolRegistry, OtaProtocolRunner } from './ota-protocol-runner';
-import { inflateRawStrict } from './raw-deflate';
+import { inflateRawStrict } from '../audio/raw-deflate';
 
 /** The MODEL08's numeric model id, under which the cloud keeps its one firmware record. */
 const model08ModelId = 3729;

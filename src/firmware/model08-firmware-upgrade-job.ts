@@ -27,7 +27,7 @@ import type { Model08FlashInfo } from '../cooler/model08-transfer-packets';
 import { formatFirmwareVersionDotted } from '../cooler/radiator-firmware-check';
 import { claimRadiatorUpgrade } from './radiator-ota-session';
 import { RadiatorOtaRetryPolicy, runRadiatorUpdateProtocol } from './radiator-update-protocol';
-import { inflateRawStrict } from './raw-deflate';
+import { inflateRawStrict } from '../audio/raw-deflate';
 import { readZipEntries } from './zip-archive';
 
 export interface Model08FirmwareJobServices {

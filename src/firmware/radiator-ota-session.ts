@@ -18,7 +18,7 @@ import {
   runRadiatorUpdateProtocol,
   type RadiatorUpdateChannel,
 } from './radiator-update-protocol';
-import { inflateRawStrict } from './raw-deflate';
+import { inflateRawStrict } from '../audio/raw-deflate';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import type { ServiceContainer } from '../core/container';
 

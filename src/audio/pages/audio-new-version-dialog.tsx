@@ -6,8 +6,8 @@ import { AppButton } from '../../ui/components';
 import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate } from '../../i18n/translation-lookup';
 import type { AudioFirmwareMenuContext } from '../audio-firmware-check';
-import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';
-import styles from './firmware-pages.module.css';
+import type { AudioFirmwareUpdateInfo } from '../../firmware/audio-firmware-update-engine';
+import styles from '../../firmware/pages/firmware-pages.module.css';
 
 /**
  * The audio device page's news of newer firmware: its release notes (cut with an ellipsis when

@@ -1,14 +1,14 @@
 // The audio device page's firmware check: asked when the device's firmware becomes known or changes,
 // kept per firmware label, and the firmware row's menu action built on it.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { AudioDeviceSession } from '../audio/audio-device-session';
-import type { AudioDeviceState } from '../audio/audio-device-state';
+import type { AudioDeviceSession } from './audio-device-session';
+import type { AudioDeviceState } from './audio-device-state';
 import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../core/toast';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
-import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
-import type { AudioFirmwareCheckOutcome, FirmwareUpdateController } from './firmware-update-controller';
-import { audioFirmwareIdentityFromStatus } from './firmware-versions';
+import type { AudioFirmwareUpdateInfo } from '../firmware/audio-firmware-update-engine';
+import type { AudioFirmwareCheckOutcome, FirmwareUpdateController } from '../firmware/firmware-update-controller';
+import { audioFirmwareIdentityFromStatus } from '../firmware/firmware-versions';
 
 /** What the check needs of the device page it belongs to. */
 export interface AudioFirmwareCheckSubject {

@@ -11,6 +11,7 @@ import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
+import { AudioFirmwareVersionQueries } from '../audio/audio-firmware-check';
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AppLanguageController } from '../i18n/app-language-controller';
 import { MemoryLegacyDocumentStore } from '../platform/storage/memory/memory-legacy-stores';
@@ -34,6 +35,7 @@ const registrationOrder: ServiceKey<unknown>[] = [
   CloudShareApi,
   VersionApi,
   AudioFirmwareServices,
+  AudioFirmwareVersionQueries,
   AudioBootRecoveryProbe,
   RadiatorFirmwareServices,
   AppUpdateService,
@@ -58,11 +60,11 @@ function recordingContainer() {
 }
 
 describe('bootstrapApp', () => {
-  it('registers the seventeen services in order, permanent and untagged, then starts the root view', async () => {
+  it('registers the eighteen services in order, permanent and untagged, then starts the root view', async () => {
     const { container, registered } = recordingContainer();
     const config = dovrinFlavourConfig();
     const startRootView = vi.fn((runtime: AppRuntime) => {
-      expect(registered).toHaveLength(17);
+      expect(registered).toHaveLength(18);
       expect(runtime.container.find(FlavourConfig)).toBe(config);
     });
     await bootstrapApp(config, { platform: createTestPlatform(), container, startRootView });

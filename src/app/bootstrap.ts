@@ -1,4 +1,5 @@
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
+import { AudioFirmwareVersionQueries } from '../audio/audio-firmware-check';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
 import { aiChatDevicesOf } from '../assistant/ai-chat-devices';
 import { defaultAiServiceSettings, type AiServiceSettings } from '../assistant/ai-service-settings';
@@ -299,6 +300,12 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
           savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
       }),
     ),
+    permanent,
+  );
+  // The audio device pages' firmware check asks the update controller of those services.
+  container.put(
+    AudioFirmwareVersionQueries,
+    { load: async () => (await container.find(AudioFirmwareServices).load()).controller },
     permanent,
   );
   container.put(AudioBootRecoveryProbe, new AudioBootRecoveryProbe(gattLinks, platform.clock), permanent);

@@ -1,8 +1,8 @@
 import { afterAll, bench, describe } from 'vitest';
 import { runUntilSettled } from '../src/connectivity/test-support/ble-fixtures';
 import { coolerPageBench } from '../src/cooler/test-support/page-bench';
-import { Model08StaticImageRequest } from '../src/firmware/model08-transfer-packets';
-import { model08TransferTiming, type Model08TransferService } from '../src/firmware/model08-transfer-service';
+import { Model08StaticImageRequest } from '../src/cooler/model08-transfer-packets';
+import { model08TransferTiming, type Model08TransferService } from '../src/cooler/model08-transfer-service';
 import {
   makeSimulatedFirmwareImage,
   simulatedFirmwareHeaderLength,

@@ -12,6 +12,7 @@ import { SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
+import { AudioFirmwareVersionQueries } from '../audio/audio-firmware-check';
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
 import { AiFlavour } from '../assistant/ai-flavour';
 import { AiChatEntry } from '../connectivity/ai-chat-entry';
@@ -49,7 +50,13 @@ const registrationOrder: ServiceKey<unknown>[] = [
 ];
 
 /** Then the names that the subsystems under the root reach their parts by. */
-const subsystemNames: ServiceKey<unknown>[] = [FlavourModels, AiFlavour, MediaWorkerJobs, AiChatEntry];
+const subsystemNames: ServiceKey<unknown>[] = [
+  FlavourModels,
+  AiFlavour,
+  MediaWorkerJobs,
+  AiChatEntry,
+  AudioFirmwareVersionQueries,
+];
 
 beforeEach(() => {
   resetAppPreferencesForTests();

@@ -1,4 +1,5 @@
 import { AiAssistantServices } from '../assistant/ai-assistant-services';
+import { AudioFirmwareVersionQueries } from '../audio/audio-firmware-check';
 import { consoleAiChatDebugLog } from '../assistant/ai-chat-debug-log';
 import { createAiChatEntry } from '../assistant/ai-chat-entry-points';
 import { AiFlavour } from '../assistant/ai-flavour';
@@ -27,6 +28,10 @@ import { gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
 import { bleDeviceFor } from '../connectivity/ble-device';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { RadiatorFrameCodec } from '../cooler/frame-codec';
+import { RadiatorFirmwareDialogs } from '../cooler/radiator-firmware-dialogs';
+import { RadiatorFirmwareCheck } from '../cooler/radiator-firmware-check';
+import { CorvantaRadiatorFirmware } from '../cooler/model08-firmware-check';
+import { FernlakeRadiatorFirmware, OrnaRadiatorFirmwareMenu } from '../cooler/radiator-firmware-menus';
 import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/saved-device-store';
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
@@ -65,6 +70,7 @@ import { createBrowserClipboard } from '../platform/system/browser/browser-clipb
 import { memoisedFuture } from '../core/async';
 import { lazyModule } from '../core/lazy-module';
 import type { BuildSettings } from './build-settings';
+import { loadedRadiatorFirmwareParts } from './radiator-firmware-parts';
 import { createToken, ServiceContainer } from '../core/container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from '../core/preferences';
@@ -319,7 +325,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
   );
 
   // What the subsystems under this root reach by names of their own: their parts of the flavour,
-  // and the assistant's way in for the pages below it.
+  // the workers' runner, and what the pages below the assistant and the firmware update ask of them.
   container.put(FlavourModels, config, permanent);
   container.put(AiFlavour, config, permanent);
   container.put(mediaWorkerJobsToken, platform.mediaJobs, permanent);
@@ -332,6 +338,19 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
     }),
     permanent,
   );
+  // The audio device pages' firmware check asks the update controller of the firmware services.
+  container.put(
+    AudioFirmwareVersionQueries,
+    { load: async () => (await container.find(AudioFirmwareServices).load()).controller },
+    permanent,
+  );
+  // The cooler control pages' part of the firmware subsystem: fetched with those pages, not here.
+  const parts = loadedRadiatorFirmwareParts;
+  container.lazyPut(RadiatorFirmwareCheck, () => parts().radiatorFirmwareCheck, permanent);
+  container.lazyPut(OrnaRadiatorFirmwareMenu, () => parts().ornaRadiatorFirmwareMenu, permanent);
+  container.lazyPut(FernlakeRadiatorFirmware, () => parts().fernlakeRadiatorFirmware, permanent);
+  container.lazyPut(CorvantaRadiatorFirmware, () => parts().corvantaRadiatorFirmware, permanent);
+  container.lazyPut(RadiatorFirmwareDialogs, () => parts().radiatorFirmwareDialogs, permanent);
 
   await auth.authRestoreSession();
 

@@ -89,7 +89,7 @@ describe('the entry chunk of a build for real use', () => {
     ],
     [
       'the audio firmware update',
-      /\/src\/firmware\/(audio-firmware-update-engine|ota-protocol-runner|mvsilicon-boot-ota-handler|raw-deflate|zip-archive)\.ts$/,
+      /\/src\/(firmware\/(audio-firmware-update-engine|ota-protocol-runner|mvsilicon-boot-ota-handler|zip-archive)|audio\/raw-deflate)\.ts$/,
     ],
     // Fetched beside start-up, but a chunk of its own like every page view.
     ['the first page', /\/src\/app\/pages\/orna\/orna-home-page\.tsx$/],

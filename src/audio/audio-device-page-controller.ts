@@ -15,9 +15,12 @@ import {
 } from '../connectivity/device-page-actions';
 import type { AudioDeviceService } from './audio-device-service';
 import { deviceTypeInfo, normalizeDeviceModelName, type DeviceType } from '../connectivity/device-type';
-import { AudioFirmwareCheck, type AudioFirmwareCheckSubject } from '../firmware/audio-firmware-check';
-import type { AudioFirmwareUpdateInfo } from '../firmware/audio-firmware-update-engine';
-import type { FirmwareUpdateController } from '../firmware/firmware-update-controller';
+import {
+  AudioFirmwareCheck,
+  type AudioFirmwareCheckSubject,
+  type AudioFirmwareOffer,
+  type AudioFirmwareVersionQuery,
+} from './audio-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { parseAudioControlRouteArguments } from './audio-control-route-arguments';
@@ -154,7 +157,7 @@ export class AudioDevicePageController implements ServiceLifecycle, DevicePageCo
     readonly remoteId: string,
     readonly deviceName: string,
     readonly deviceType: DeviceType,
-    firmware?: () => Promise<FirmwareUpdateController>,
+    firmware?: () => Promise<AudioFirmwareVersionQuery>,
   ) {
     this.firmwareCheck = firmware && new AudioFirmwareCheck(this.firmwareCheckSubject(), firmware);
     this.checkingFirmware = this.firmwareCheck?.checkingFirmware ?? signal(false);
@@ -269,7 +272,7 @@ export class AudioDevicePageController implements ServiceLifecycle, DevicePageCo
    * The firmware check's answer for the device's current firmware: asked of the cloud only when the
    * firmware label changed since the last answer.
    */
-  refreshAudioFirmwareUpdateInfo(): Promise<AudioFirmwareUpdateInfo | undefined> {
+  refreshAudioFirmwareUpdateInfo(): Promise<AudioFirmwareOffer | undefined> {
     if (this.closed || !this.firmwareCheck) return Promise.resolve(undefined);
     return this.firmwareCheck.refreshAudioFirmwareUpdateInfo();
   }

@@ -3,7 +3,7 @@
 import { deflateSync } from 'fflate';
 import type { RouteArguments } from '../core/navigation';
 import { routeArgumentMap } from '../core/routes';
-import { inflateRawStrict } from '../firmware/raw-deflate';
+import { inflateRawStrict } from './raw-deflate';
 import { audioEqBandCount, roundHalfAway } from './audio-eq-block-codec';
 
 /** A complete sound setting that can be written to a device in one go. */

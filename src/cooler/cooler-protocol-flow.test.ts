@@ -3,7 +3,7 @@ import { ServiceContainer } from '../core/container';
 import { RadiatorDeviceService } from './radiator-device-service';
 import { createGattLinkCallbacks } from '../connectivity/gatt-transport';
 import { createBleBench, resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
-import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
+import { allOffRadiatorLightState, copyRadiatorLightState } from './radiator-light-state';
 import { SimulatedCooler, type LegacyStateReply } from '../simulator/simulated-cooler';
 import { RadiatorFrameCodec } from './frame-codec';
 import { RadiatorCommandCode } from './radiator-codes';

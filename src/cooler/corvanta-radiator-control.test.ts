@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceType } from '../connectivity/device-type';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
-import type { Model08FirmwareCheckResult } from '../firmware/model08-firmware-check';
+import { CorvantaRadiatorFirmware, type Model08FirmwareCheckResult } from './model08-firmware-check';
 import { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
 import {
   corvantaEntryRows,
@@ -11,7 +11,7 @@ import {
   createCorvantaRadiatorControlController,
   hasPendingModel08FirmwareUpdate,
 } from './corvanta-radiator-control';
-import { CorvantaRadiatorFirmware, corvantaRadiatorFirmware } from './corvanta-radiator-firmware';
+import { corvantaRadiatorFirmware } from '../firmware/corvanta-radiator-firmware';
 import { setRadiatorCoolingSwitch } from './radiator-cooling';
 import { CorvantaRadiatorControlController } from './radiator-page-controller';
 import type { Signal } from '@preact/signals-core';
@@ -73,7 +73,7 @@ describe('the corvanta controller', () => {
     bench.addCooler('C', 'MODEL08');
     const job = silentCloudJob();
     let checks = 0;
-    bench.container.put(CorvantaRadiatorFirmware, {
+    bench.replace(CorvantaRadiatorFirmware, {
       ...corvantaRadiatorFirmware,
       createModel08FirmwareUpgradeJob: () => job,
       checkModel08Firmware: () => {
@@ -255,7 +255,7 @@ describe('the stand-in "固件升级"', () => {
     const bench = coolerPageBench();
     bench.addCooler('C', 'MODEL08');
     if (connect) await bench.connect('C', 'MODEL08');
-    bench.container.put(CorvantaRadiatorFirmware, {
+    bench.replace(CorvantaRadiatorFirmware, {
       ...corvantaRadiatorFirmware,
       checkModel08Firmware: () =>
         check === 'fail'

@@ -3,11 +3,8 @@
 // write goes through the shared page actions.
 import type { ServiceContainer } from '../core/container';
 import { AppRoutes } from '../core/routes';
-import {
-  isModel08FirmwareUpgradeBusy,
-  pendingModel08FirmwareTargets,
-} from '../firmware/model08-firmware-check';
-import { formatFirmwareVersionDotted } from '../firmware/radiator-firmware-check';
+import { isModel08FirmwareUpgradeBusy, pendingModel08FirmwareTargets } from './model08-firmware-check';
+import { formatFirmwareVersionDotted } from './radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorHomeMode } from './enums';
 import {

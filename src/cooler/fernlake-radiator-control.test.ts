@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import type { DeviceType } from '../connectivity/device-type';
-import { FernlakeRadiatorFirmware, fernlakeRadiatorFirmware } from './fernlake-radiator-firmware';
+import { radiatorFirmwareCheck } from '../firmware/radiator-firmware-check';
 import {
   createFernlakeRadiatorControlController,
   fernlakeColdEndTemperatureText,
@@ -18,6 +18,7 @@ import {
 import { setRadiatorCoolingSwitch } from './radiator-cooling';
 import { setRadiatorRageSwitchFromPage } from './radiator-feature-switches';
 import { FernlakeRadiatorControlController } from './radiator-page-controller';
+import { RadiatorFirmwareCheck } from './radiator-firmware-check';
 import type { Signal } from '@preact/signals-core';
 import type { RadiatorDeviceSession } from './radiator-device-session';
 import type { RadiatorState } from './radiator-state';
@@ -55,9 +56,9 @@ describe('the fernlake controller', () => {
     const bench = coolerPageBench();
     bench.addCooler('C', 'Model09');
     let checks = 0;
-    bench.container.put(FernlakeRadiatorFirmware, {
-      ...fernlakeRadiatorFirmware,
-      checkFernlakeRadiatorFirmware: () => {
+    bench.replace(RadiatorFirmwareCheck, {
+      ...radiatorFirmwareCheck,
+      runRadiatorFirmwareCheck: () => {
         checks++;
         return Promise.resolve({
           firmwareId: 1,

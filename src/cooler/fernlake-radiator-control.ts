@@ -4,7 +4,7 @@
 import type { ServiceContainer } from '../core/container';
 import { AppRoutes } from '../core/routes';
 import { showWarningToast } from '../core/toast';
-import { formatFirmwareVersionDotted } from '../firmware/radiator-firmware-check';
+import { formatFirmwareVersionDotted } from './radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorHomeMode } from './enums';
 import {

@@ -8,13 +8,16 @@ import { pageControllerTag, PageControllerTagPrefix } from '../core/page-lifecyc
 import { showErrorToast, showWarningToast } from '../core/toast';
 import { DeviceType, deviceTypeInfo } from '../connectivity/device-type';
 import { translate } from '../i18n/translation-lookup';
-import type { RadiatorLedEffect } from '../light/enums';
-import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
-import { runRadiatorLightEffectWrite, runRadiatorLightWrite } from '../light/radiator-light-writes';
+import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 import type { Clock } from '../platform/system/clock';
-import type { RadiatorVoiceProfileSlot } from './enums';
+import type { RadiatorVoiceProfileSlot, RadiatorLedEffect } from './enums';
 import type { RadiatorDeviceSession } from './radiator-device-session';
-import { isRadiatorLightOn, setRadiatorLightSwitch } from './radiator-feature-switches';
+import {
+  isRadiatorLightOn,
+  runRadiatorLightEffectWrite,
+  runRadiatorLightWrite,
+  setRadiatorLightSwitch,
+} from './radiator-feature-switches';
 import { radiatorModelSpecForDeviceType, type RadiatorModelSpec } from './radiator-model-spec';
 import {
   currentRadiatorState,

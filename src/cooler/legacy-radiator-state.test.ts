@@ -1,9 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
-import { RadiatorLedEffect } from '../light/enums';
-import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
-import { RadiatorMotorGear, RadiatorRefGear } from './enums';
+import { allOffRadiatorLightState, copyRadiatorLightState } from './radiator-light-state';
+import { RadiatorMotorGear, RadiatorRefGear, RadiatorLedEffect } from './enums';
 import {
   parseLegacyRadiatorState,
   patchLegacyRadiatorState,

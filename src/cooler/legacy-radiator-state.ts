@@ -6,13 +6,12 @@
 // 17 cooling gear     18 temperature °C 19 smart temp.    20 cooling switch
 // 21 colour option
 import { StateError } from '../core/errors';
-import type { RadiatorLedEffect } from '../light/enums';
 import {
   radiatorLedEffectCode,
   radiatorLedEffectFromCode,
   type RadiatorLightState,
-} from '../light/radiator-light-state';
-import { RadiatorMotorGear, type RadiatorRefGear } from './enums';
+} from './radiator-light-state';
+import { RadiatorMotorGear, type RadiatorRefGear, type RadiatorLedEffect } from './enums';
 import { clampInt, signedByte } from './payload-bytes';
 import { radiatorMotorGearFromCode } from './radiator-codes';
 import { defaultRadiatorState, type RadiatorState } from './radiator-state';

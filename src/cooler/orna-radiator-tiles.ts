@@ -7,13 +7,15 @@ import { toDisposable } from '../core/observable';
 import { AppRoutes } from '../core/routes';
 import { showWarningToast } from '../core/toast';
 import { RadiatorDeviceService } from './radiator-device-service';
-import {
-  formatFirmwareVersionCompact,
-  formatFirmwareVersionDotted,
-} from '../firmware/radiator-firmware-check';
+import { formatFirmwareVersionCompact, formatFirmwareVersionDotted } from './radiator-firmware-check';
 import { translate } from '../i18n/translation-lookup';
-import type { RadiatorLedEffect } from '../light/enums';
-import type { OrnaRadiatorFeature, RadiatorHomeMode, RadiatorRefGear, RadiatorRefMode } from './enums';
+import type {
+  OrnaRadiatorFeature,
+  RadiatorHomeMode,
+  RadiatorRefGear,
+  RadiatorRefMode,
+  RadiatorLedEffect,
+} from './enums';
 import { homeModeRefGear, selectRadiatorHomeMode } from './radiator-cooling';
 import type { RadiatorDeviceSession } from './radiator-device-session';
 import { isRadiatorRageSwitchSupported, runRadiatorRefModeWrite } from './radiator-feature-switches';

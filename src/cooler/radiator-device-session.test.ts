@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateError } from '../core/errors';
-import { emptyModel08TransferState } from '../firmware/model08-transfer-service';
+import { emptyModel08TransferState } from './model08-transfer-service';
 import type { RadiatorHomeMode } from './enums';
 import { initRadiatorDeviceSession, isRadiatorHomeModeActive } from './radiator-device-session';
 import { copyRadiatorState, defaultRadiatorState } from './radiator-state';

@@ -5,7 +5,7 @@ import { computed, signal, type ReadonlySignal, type Signal } from '@preact/sign
 import { describeError } from '../core/errors';
 import type { ServiceLifecycle } from '../core/container';
 import type { Disposable } from '../core/observable';
-import type { Model08TransferResult, Model08TransferState } from '../firmware/model08-transfer-service';
+import type { Model08TransferResult, Model08TransferState } from './model08-transfer-service';
 import type { CancelTimer } from '../platform/system/clock';
 import type { RadiatorHomeMode, RadiatorRefGear } from './enums';
 import type { RadiatorProtocolService } from './radiator-protocol-service';

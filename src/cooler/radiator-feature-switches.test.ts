@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { RadiatorLedEffect } from '../light/enums';
+import type { RadiatorLedEffect } from './enums';
 import {
   radiatorLightEffectLabel,
   radiatorSpecOffersOverclock,

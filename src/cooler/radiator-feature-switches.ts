@@ -1,12 +1,12 @@
-// The light and rage switches the cooler pages share, the tests that offer the rage switch and the
-// overclock entry, and the name of the current light effect for the cooler's model.
+// The light and rage switches the cooler pages share, the light writes as busy actions of the
+// session, the tests that offer the rage switch and the overclock entry, and the name of the current
+// light effect for the cooler's model.
 import { showWarningToast } from '../core/toast';
 import { StateError } from '../core/errors';
 import { translate } from '../i18n/translation-lookup';
-import { RadiatorLedEffect } from '../light/enums';
-import { defaultRadiatorLightEffectLabel } from '../light/radiator-light-labels';
-import { radiatorLedEffectFromCode } from '../light/radiator-light-state';
-import type { RadiatorRefMode } from './enums';
+import { defaultRadiatorLightEffectLabel } from './radiator-light-labels';
+import { radiatorLedEffectFromCode, type RadiatorLightState } from './radiator-light-state';
+import { RadiatorLedEffect, type RadiatorRefMode } from './enums';
 import { legacyRadiatorStateLength, legacyRadiatorStateNotSyncedText } from './legacy-radiator-state';
 import { RadiatorCommandCode } from './radiator-codes';
 import { writeRadiatorRefMode } from './radiator-cooling';
@@ -142,6 +142,22 @@ export async function writeRadiatorLightSwitch(service: RadiatorProtocolService,
 
 export function setRadiatorLightSwitch(session: RadiatorDeviceSession, on: boolean): Promise<void> {
   return session.runRadiatorSessionBusy(() => writeRadiatorLightSwitch(session.protocol, on));
+}
+
+/** The light settings, as a busy action of the session. */
+export function runRadiatorLightWrite(
+  session: RadiatorDeviceSession,
+  light: RadiatorLightState,
+): Promise<void> {
+  return session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightState(light));
+}
+
+/** The light effect alone, as a busy action of the session. */
+export function runRadiatorLightEffectWrite(
+  session: RadiatorDeviceSession,
+  effect: RadiatorLedEffect,
+): Promise<void> {
+  return session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightEffect(effect));
 }
 
 /** A mode write that forgets a chosen home mode still on its way. */

@@ -6,9 +6,8 @@ import {
   normalizeDeviceModelName,
   type DeviceType,
 } from '../connectivity/device-type';
-import type { RadiatorLedEffect } from '../light/enums';
 import { clampInt } from './payload-bytes';
-import { RadiatorHomeMode, RadiatorPowerType } from './enums';
+import { RadiatorHomeMode, RadiatorPowerType, type RadiatorLedEffect } from './enums';
 import { model09VoiceDefaults, type RadiatorVoiceDefaults } from './radiator-voice-defaults';
 
 /** A smart temperature-control scheme: the three PID parameters in the order the cooler takes them. */

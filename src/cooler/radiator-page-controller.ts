@@ -9,26 +9,20 @@ import { showErrorToast, showWarningToast } from '../core/toast';
 import { RadiatorDeviceService, type RadiatorConnectionEntry } from './radiator-device-service';
 import type { DeviceType } from '../connectivity/device-type';
 import {
+  CorvantaRadiatorFirmware,
   idleModel08FirmwareTransferState,
   type Model08FirmwareCheckResult,
+  type Model08FirmwareJob,
   type Model08FirmwareTransferState,
-} from '../firmware/model08-firmware-check';
-import type { Model08FirmwareUpgradeJob } from '../firmware/model08-firmware-upgrade-job';
+} from './model08-firmware-check';
 import {
-  awaitRadiatorFirmwareVersionChange,
-  runRadiatorFirmwareCheck,
+  RadiatorFirmwareCheck,
   upToDateRadiatorFirmwareResult,
   type RadiatorFirmwareCheckResult,
-  type RadiatorFirmwareCheckTarget,
-} from '../firmware/radiator-firmware-check';
-import { radiatorFirmwareServicesOf } from '../firmware/radiator-firmware-services';
-import { createRadiatorOtaSession, type RadiatorOtaSession } from '../firmware/radiator-ota-session';
+  type RadiatorFirmwareCheckSession,
+} from './radiator-firmware-check';
 import { describeError, StateError } from '../core/errors';
-import { deviceTypeInfo } from '../connectivity/device-type';
-import { isNoFirmwareAnswer } from '../firmware/firmware-versions';
 import type { Disposable } from '../core/observable';
-import { corvantaRadiatorFirmwareOf } from './corvanta-radiator-firmware';
-import { fernlakeRadiatorFirmwareOf } from './fernlake-radiator-firmware';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorDeviceSession } from './radiator-device-session';
 import { radiatorModelSpecForDeviceType, type RadiatorModelSpec } from './radiator-model-spec';
@@ -97,7 +91,7 @@ export abstract class RadiatorFirmwareControlController extends RadiatorDeviceCo
   readonly firmwareCheckError: Signal<string> = signal('');
   /** The last check ended in the cloud's answer that it has no firmware for this cooler. */
   readonly firmwareNotOffered: Signal<boolean> = signal(false);
-  private session: RadiatorOtaSession | undefined;
+  private session: RadiatorFirmwareCheckSession | undefined;
   private readonly runCheck = singleFlight(async () => {
     this.isCheckingFirmware.value = true;
     if (this.reportsCheckErrors) this.firmwareCheckError.value = '';
@@ -108,7 +102,7 @@ export abstract class RadiatorFirmwareControlController extends RadiatorDeviceCo
       return result;
     } catch (error) {
       if (this.reportsCheckErrors && !this.isClosed) this.firmwareCheckError.value = describeError(error);
-      this.firmwareNotOffered.value = isNoFirmwareAnswer(error);
+      this.firmwareNotOffered.value = this.container.find(RadiatorFirmwareCheck).isNoFirmwareAnswer(error);
       return undefined;
     } finally {
       this.isCheckingFirmware.value = false;
@@ -122,30 +116,9 @@ export abstract class RadiatorFirmwareControlController extends RadiatorDeviceCo
   protected abstract checkFirmwareOnce(): Promise<RadiatorFirmwareCheckResult | undefined>;
 
   /** The controller's update session, made on first use and cancelled when the controller closes. */
-  get firmwareSession(): RadiatorOtaSession {
-    this.session ??= createRadiatorOtaSession(this.container);
+  get firmwareSession(): RadiatorFirmwareCheckSession {
+    this.session ??= this.container.find(RadiatorFirmwareCheck).createRadiatorFirmwareSession(this.container);
     return this.session;
-  }
-
-  /** What the shared firmware check reads of this page's cooler. */
-  get firmwareCheckTarget(): RadiatorFirmwareCheckTarget {
-    // Read at the moment they are asked, like the gates below.
-    // eslint-disable-next-line @typescript-eslint/no-this-alias
-    const controller = this;
-    return {
-      remoteId: this.remoteId,
-      get clock() {
-        return (
-          radiatorSessionOf(controller)?.protocol.clock ??
-          radiatorFirmwareServicesOf(controller.container).clock
-        );
-      },
-      isConnected: () => isRadiatorConnectedForPage(this),
-      deviceSession: () => radiatorSessionOf(this),
-      usesNewProtocol: () => radiatorModelSpecForPage(this).usesNewProtocol,
-      numericModelId: () => deviceTypeInfo[this.deviceType].modelId,
-      otaSession: () => this.firmwareSession,
-    };
   }
 
   override onClose(): void {
@@ -192,7 +165,7 @@ export class OrnaRadiatorControlController extends RadiatorFirmwareControlContro
 
   /** One check; "设备未连接" as its error while the cooler is not connected. */
   async checkOrnaRadiatorFirmwareUpdate(): Promise<RadiatorFirmwareCheckResult | undefined> {
-    const result = await runRadiatorFirmwareCheck(this.firmwareCheckTarget);
+    const result = await this.container.find(RadiatorFirmwareCheck).runRadiatorFirmwareCheck(this);
     if (!result) throw new StateError('设备未连接');
     return result;
   }
@@ -215,7 +188,9 @@ export class OrnaRadiatorControlController extends RadiatorFirmwareControlContro
     if (radiatorSessionOf(this) && isRadiatorConnectedForPage(this)) {
       // A cooler slow to report its new version would still show the old one: the offer stands
       // as current until it reports.
-      const reported = await awaitRadiatorFirmwareVersionChange(this.firmwareCheckTarget, basis);
+      const reported = await this.container
+        .find(RadiatorFirmwareCheck)
+        .awaitRadiatorFirmwareVersionChange(this, basis);
       if (reported || !basis) {
         const fresh = await this.checkFirmware(true);
         if (!fresh && basis) this.markRadiatorFirmwareUpToDate(basis);
@@ -239,7 +214,7 @@ export class FernlakeRadiatorControlController extends RadiatorFirmwareControlCo
   }
 
   protected checkFirmwareOnce(): Promise<RadiatorFirmwareCheckResult | undefined> {
-    return fernlakeRadiatorFirmwareOf(this.container).checkFernlakeRadiatorFirmware(this);
+    return this.container.find(RadiatorFirmwareCheck).runRadiatorFirmwareCheck(this);
   }
 
   /** Also checks the firmware whenever the cooler is (or becomes) connected. */
@@ -274,7 +249,7 @@ export class CorvantaRadiatorControlController extends RadiatorDeviceController 
   readonly isCheckingFirmware: Signal<boolean> = signal(false);
   /** The text of the last failed check; empty otherwise. */
   readonly firmwareCheckError: Signal<string> = signal('');
-  private job: Model08FirmwareUpgradeJob | undefined;
+  private job: Model08FirmwareJob | undefined;
   private jobSubscription: Disposable | undefined;
   private stopWatch: (() => void) | undefined;
   private readonly runCheck = singleFlight(async () => {
@@ -283,7 +258,7 @@ export class CorvantaRadiatorControlController extends RadiatorDeviceController 
     this.isCheckingFirmware.value = true;
     this.firmwareCheckError.value = '';
     try {
-      const result = await corvantaRadiatorFirmwareOf(this.container).checkModel08Firmware(this);
+      const result = await this.container.find(CorvantaRadiatorFirmware).checkModel08Firmware(this);
       if (!this.isClosed && result) this.firmwareCheckResult.value = result;
       return result;
     } catch (error) {
@@ -299,9 +274,9 @@ export class CorvantaRadiatorControlController extends RadiatorDeviceController 
   }
 
   /** The check-and-upgrade job, created on first use; its states are copied into `firmwareTransferState`. */
-  get upgradeJob(): Model08FirmwareUpgradeJob {
+  get upgradeJob(): Model08FirmwareJob {
     if (!this.job) {
-      this.job = corvantaRadiatorFirmwareOf(this.container).createModel08FirmwareUpgradeJob(this);
+      this.job = this.container.find(CorvantaRadiatorFirmware).createModel08FirmwareUpgradeJob(this);
       this.jobSubscription = this.job.states.listen((state) => (this.firmwareTransferState.value = state));
     }
     return this.job;
@@ -403,7 +378,9 @@ export const radiatorSessionOfPage = radiatorSessionOf;
  * The profile in force: the connection entry's, unless it is "Standard" or there is no entry; then
  * the profile of the model the page was opened for.
  */
-export function radiatorModelSpecForPage(controller: RadiatorDeviceController): RadiatorModelSpec {
+export function radiatorModelSpecForPage(
+  controller: RadiatorPageLookupSource & Pick<RadiatorDeviceController, 'deviceType'>,
+): RadiatorModelSpec {
   const spec = radiatorConnectionEntryOfController(controller)?.spec;
   if (spec && spec.name !== 'Standard') return spec;
   return radiatorModelSpecForDeviceType(controller.deviceType);

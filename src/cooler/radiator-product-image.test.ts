@@ -13,6 +13,7 @@ import {
   selectedProductImageOptionId,
   validProductImageOptionId,
 } from './radiator-product-image';
+import { putRadiatorFirmwareParts } from './test-support/page-bench';
 
 let backend: MemoryPreferencesBackend;
 
@@ -23,8 +24,12 @@ beforeEach(async () => {
 });
 afterEach(() => resetAppPreferencesForTests());
 
-const controllerFor = (deviceType: DeviceType, remoteId = 'AA:01') =>
-  createOrnaRadiatorControlController({ remoteId, deviceType }, new ServiceContainer());
+/** An orna control controller in a container of its own, with the firmware update's parts registered. */
+function controllerFor(deviceType: DeviceType, remoteId = 'AA:01') {
+  const container = new ServiceContainer();
+  putRadiatorFirmwareParts(container);
+  return createOrnaRadiatorControlController({ remoteId, deviceType }, container);
+}
 
 describe('product-image choice', () => {
   it('model09: classic at first, then each cycle steps to the next picture and stores it', async () => {

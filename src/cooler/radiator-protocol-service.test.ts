@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { StateError, UnsupportedError } from '../core/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
-import { allOffRadiatorLightState, copyRadiatorLightState } from '../light/radiator-light-state';
+import { allOffRadiatorLightState, copyRadiatorLightState } from './radiator-light-state';
 import { RadiatorCommandCode } from './radiator-codes';
 import { encodeRadiatorPidParams } from './radiator-protocol-service';
 import { protocolBench } from './test-support/protocol-bench';

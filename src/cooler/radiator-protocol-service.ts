@@ -7,13 +7,12 @@ import type { Disposable } from '../core/observable';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { GattTransport } from '../connectivity/gatt-transport';
-import { Model08TransferService } from '../firmware/model08-transfer-service';
-import { RadiatorLedEffect } from '../light/enums';
-import { encodeRadiatorLightPayload } from '../light/radiator-light-payload';
-import { radiatorLedEffectCode, type RadiatorLightState } from '../light/radiator-light-state';
+import { Model08TransferService } from './model08-transfer-service';
+import { encodeRadiatorLightPayload } from './radiator-light-payload';
+import { radiatorLedEffectCode, type RadiatorLightState } from './radiator-light-state';
 import type { CancelTimer, Clock } from '../platform/system/clock';
 import { AsyncBroadcast } from './async-broadcast';
-import type { RadiatorVoiceProfileSlot } from './enums';
+import { type RadiatorVoiceProfileSlot, RadiatorLedEffect } from './enums';
 import { radiatorFrameStreamOf } from './frame-codec';
 import {
   applyLegacyRadiatorState,

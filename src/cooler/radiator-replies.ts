@@ -1,8 +1,8 @@
 // How each frame from a cooler changes its state: the reply dispatch and every reply's layout.
 // Values are clamped to their ranges, never refused; a reply too short for its code changes nothing.
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
-import { parseRadiatorOtaBucketReply, parseRadiatorOtaVerifyReply } from '../firmware/radiator-ota-replies';
-import { parseRadiatorLightState, radiatorLightPayloadLength } from '../light/radiator-light-payload';
+import { parseRadiatorOtaBucketReply, parseRadiatorOtaVerifyReply } from './radiator-ota-replies';
+import { parseRadiatorLightState, radiatorLightPayloadLength } from './radiator-light-payload';
 import type { RadiatorMotorGear, RadiatorRefGear } from './enums';
 import { applyLegacyRadiatorState, legacyRadiatorStateLength } from './legacy-radiator-state';
 import {

@@ -2,8 +2,8 @@ import type {
   RadiatorOtaAckReply,
   RadiatorOtaBucketReply,
   RadiatorOtaVerifyReply,
-} from '../firmware/radiator-ota-replies';
-import type { RadiatorLightState } from '../light/radiator-light-state';
+} from './radiator-ota-replies';
+import type { RadiatorLightState } from './radiator-light-state';
 import type { RadiatorMotorGear, RadiatorRefGear, RadiatorRefMode, RadiatorVoiceProfileSlot } from './enums';
 
 /** The firmware a cooler reports (0x20A2); `firmwareId` names the firmware line on new-protocol models. */

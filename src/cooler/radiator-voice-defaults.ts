@@ -1,6 +1,6 @@
 // The actions a voice slot runs and the defaults of the one model with voice control: small and
 // kept apart from the store, since every model profile carries the defaults.
-import type { RadiatorLightState } from '../light/radiator-light-state';
+import type { RadiatorLightState } from './radiator-light-state';
 import { RadiatorVoiceCoolingMode, RadiatorVoiceProfileSlot } from './enums';
 import type { RadiatorTimedOffSettings } from './radiator-state';
 

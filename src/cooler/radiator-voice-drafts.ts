@@ -1,5 +1,5 @@
 // The voice action editor's working copy of one slot, and its conversions from and to actions.
-import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 import type { RadiatorVoiceCoolingMode } from './enums';
 import {
   normalizeTimedOffDuration,

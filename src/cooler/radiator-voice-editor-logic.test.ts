@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 import { radiatorModelSpecForModel, type RadiatorLightEffectOption } from './radiator-model-spec';
 import { timedOffDurationOf } from './radiator-feature-writes';
 import {

@@ -2,10 +2,9 @@
 // the cooling-mode choices, the colour options of each effect, and the summaries of a slot's light
 // and timer.
 import { translate, translateWithParams } from '../i18n/translation-lookup';
-import type { RadiatorLedEffect } from '../light/enums';
-import { defaultRadiatorLightEffectLabel } from '../light/radiator-light-labels';
-import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
-import { CoolingOption, type RadiatorVoiceCoolingMode } from './enums';
+import { defaultRadiatorLightEffectLabel } from './radiator-light-labels';
+import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import { CoolingOption, type RadiatorVoiceCoolingMode, type RadiatorLedEffect } from './enums';
 import type { RadiatorLightEffectOption } from './radiator-model-spec';
 
 const coolingLabels: Readonly<Record<CoolingOption, string>> = Object.freeze({

@@ -2,9 +2,8 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors';
 import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
-import { RadiatorLedEffect } from '../light/enums';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
-import { RadiatorVoiceCoolingMode, RadiatorVoiceProfileSlot } from './enums';
+import { RadiatorVoiceCoolingMode, RadiatorVoiceProfileSlot, RadiatorLedEffect } from './enums';
 import { timedOffDurationOf } from './radiator-feature-writes';
 import { voiceDraftFromProfile, voiceDraftToActions } from './radiator-voice-drafts';
 import {

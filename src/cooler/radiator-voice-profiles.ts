@@ -4,9 +4,13 @@
 // action the app cannot use is kept as it was so that it is written back unchanged.
 import { ArgumentError } from '../core/errors';
 import { AppPreferences } from '../core/preferences';
-import { RadiatorLedEffect } from '../light/enums';
-import { copyRadiatorLightState, type RadiatorLightState } from '../light/radiator-light-state';
-import { RadiatorVoiceActionType, RadiatorVoiceCoolingMode, type RadiatorVoiceProfileSlot } from './enums';
+import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import {
+  RadiatorVoiceActionType,
+  RadiatorVoiceCoolingMode,
+  type RadiatorVoiceProfileSlot,
+  RadiatorLedEffect,
+} from './enums';
 import {
   radiatorVoiceSlotCode,
   type RadiatorVoiceAction,

@@ -15,17 +15,16 @@ import {
   RadiatorVoiceActionType,
   RadiatorVoiceCoolingMode,
   RadiatorVoiceProfileSlot,
-} from '../cooler/enums';
-import {
-  McuChecksumAlgorithm,
+  RadiatorLedEffect,
   Model08DeleteType,
   Model08ExternalFlashFinishAckCode,
   Model08ExternalFlashStartAckCode,
   Model08GifStartAckCode,
   Model08StaticImageStartAckCode,
-} from '../firmware/enums';
+} from '../cooler/enums';
+import { McuChecksumAlgorithm } from '../firmware/enums';
 import { AppLanguage } from './app-language';
-import { OrnaLightColorMode, RadiatorLedEffect } from '../light/enums';
+import { OrnaLightColorMode } from '../light/enums';
 import { OrnaModel18sTextAnimationType, ScreenAnimatedMediaFormat } from '../screen/enums';
 import { AppToastMaskType, AppToastPosition, AppUiBreakpoint, OrnaAddDeviceCategory } from './enums';
 

@@ -5,7 +5,7 @@ import type { AudioFirmwareContainerFormat } from './enums';
 import type { OtaProtocolType } from '../audio/enums';
 import { firmwareImage, type FirmwareImage } from './firmware-image';
 import { otaProtocolGroup, type OtaStep } from './ota-plan';
-import { InflateError, inflateRawStrict } from './raw-deflate';
+import { InflateError, inflateRawStrict } from '../audio/raw-deflate';
 import { readZipEntries } from './zip-archive';
 
 export type AudioFirmwareComponent = 'main' | 'mcu' | 'screen';

@@ -15,7 +15,7 @@ import {
   AudioFirmwareCheck,
   checkAudioFirmwareFromMenu,
   openAudioFirmwareUpgradeFromMenu,
-} from './audio-firmware-check';
+} from '../audio/audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
 import {
   AudioFirmwareUpgradePageController,

@@ -29,21 +29,6 @@ export const RadiatorFirmwareUpgradePhase = defineEnum('RadiatorFirmwareUpgradeP
 ]);
 export type RadiatorFirmwareUpgradePhase = EnumMember<typeof RadiatorFirmwareUpgradePhase>;
 
-export const Model08FirmwareTarget = defineEnum('Model08FirmwareTarget', ['flash', 'controller']);
-export type Model08FirmwareTarget = EnumMember<typeof Model08FirmwareTarget>;
-
-export const Model08FirmwareUpgradePhase = defineEnum('Model08FirmwareUpgradePhase', [
-  'idle',
-  'checking',
-  'downloading',
-  'transferring',
-  'waitingForRestart',
-  'reconnecting',
-  'completed',
-  'failed',
-]);
-export type Model08FirmwareUpgradePhase = EnumMember<typeof Model08FirmwareUpgradePhase>;
-
 // Position matters (it is the algorithm code the MCU reports): do not reorder.
 export const McuChecksumAlgorithm = defineEnum('McuChecksumAlgorithm', [
   'none',
@@ -74,72 +59,3 @@ export const AudioFirmwareContainerFormat = defineEnum('AudioFirmwareContainerFo
   'rawBinary',
 ]);
 export type AudioFirmwareContainerFormat = EnumMember<typeof AudioFirmwareContainerFormat>;
-
-// Position matters: do not reorder.
-export const Model08ExternalFlashStartAckCode = defineEnum('Model08ExternalFlashStartAckCode', [
-  'success',
-  'invalidFlashSize',
-  'invalidPackageSize',
-  'unknown',
-]);
-export type Model08ExternalFlashStartAckCode = EnumMember<typeof Model08ExternalFlashStartAckCode>;
-
-// Position matters: do not reorder.
-export const Model08ExternalFlashFinishAckCode = defineEnum('Model08ExternalFlashFinishAckCode', [
-  'success',
-  'dataSizeMismatch',
-  'checksumMismatch',
-  'transferNotStarted',
-  'emptyData',
-  'unknown',
-]);
-export type Model08ExternalFlashFinishAckCode = EnumMember<typeof Model08ExternalFlashFinishAckCode>;
-
-// Position matters: do not reorder.
-export const Model08StaticImageStartAckCode = defineEnum('Model08StaticImageStartAckCode', [
-  'success',
-  'invalidSlot',
-  'invalidX',
-  'invalidY',
-  'invalidWidth',
-  'invalidHeight',
-  'invalidPackageSize',
-  'flashOverflow',
-  'unknown',
-]);
-export type Model08StaticImageStartAckCode = EnumMember<typeof Model08StaticImageStartAckCode>;
-
-// Position matters: do not reorder.
-export const Model08GifStartAckCode = defineEnum('Model08GifStartAckCode', [
-  'success',
-  'invalidFrameCount',
-  'invalidFrameDelay',
-  'invalidX',
-  'invalidY',
-  'invalidWidth',
-  'invalidHeight',
-  'invalidPackageSize',
-  'flashOverflow',
-  'unknown',
-]);
-export type Model08GifStartAckCode = EnumMember<typeof Model08GifStartAckCode>;
-
-// Position matters: do not reorder.
-export const Model08DeleteType = defineEnum('Model08DeleteType', ['staticImage', 'gif']);
-export type Model08DeleteType = EnumMember<typeof Model08DeleteType>;
-
-export const Model08TransferKind = defineEnum('Model08TransferKind', ['staticImage', 'gif', 'externalFlash']);
-export type Model08TransferKind = EnumMember<typeof Model08TransferKind>;
-
-export const Model08TransferStage = defineEnum('Model08TransferStage', [
-  'preparing',
-  'waitingForDevice',
-  'waitingForStartAck',
-  'transferring',
-  'waitingForValidation',
-  'waitingForCooldown',
-  'settling',
-  'completed',
-  'failed',
-]);
-export type Model08TransferStage = EnumMember<typeof Model08TransferStage>;

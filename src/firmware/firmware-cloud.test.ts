@@ -11,10 +11,9 @@ import { readFirmwarePackage } from './audio-firmware-package';
 import { AudioFirmwareUpdateEngine } from './audio-firmware-update-engine';
 import { createFirmwareDownloadClient, FirmwareDownloadStatusError } from './firmware-download-client';
 import { firmwareImage } from './firmware-image';
-import { parseModel08ServerVersions } from './model08-firmware-check';
-import { splitModel08FirmwarePackage } from './model08-firmware-upgrade-job';
+import { splitModel08FirmwarePackage, parseModel08ServerVersions } from './model08-firmware-upgrade-job';
 import { OtaProtocolRegistry, OtaProtocolRunner } from './ota-protocol-runner';
-import { inflateRawStrict } from './raw-deflate';
+import { inflateRawStrict } from '../audio/raw-deflate';
 
 /** The MODEL08's numeric model id, under which the cloud keeps its one firmware record. */
 const model08ModelId = 3729;

@@ -6,11 +6,11 @@ import { BleConnectionException } from '../connectivity/ble-connection-exception
 import { Model23GifPaletteCompactorError } from '../media/model23-gif-palette-compactor-error';
 import {
   AudioOtaConnectionException,
-  Model08ProtocolException,
   Model18ScreenOtaException,
   OtaAlreadyRunningException,
   RadiatorBaOtaException,
 } from './firmware-exceptions';
+import { Model08ProtocolException } from '../cooler/model08-protocol-exception';
 
 describe('Model08ProtocolException', () => {
   it.each([

@@ -34,27 +34,6 @@ export class Model18ScreenOtaException extends Error {
   }
 }
 
-/**
- * The model08 transfer service got an unexpected or failing reply.
- * `command` is the 16-bit command word; `code` the device's 8-bit result code, when it sent one.
- */
-export class Model08ProtocolException extends Error {
-  override readonly name = 'Model08ProtocolException';
-  constructor(
-    message: string,
-    readonly command: number,
-    readonly code?: number,
-  ) {
-    super(message);
-  }
-
-  override toString(): string {
-    const command = ` command=0x${hex(this.command, 4)}`;
-    const code = this.code === undefined ? '' : ` code=0x${hex(this.code, 2)}`;
-    return `Model08ProtocolException:${command}${code} ${this.message}`;
-  }
-}
-
 /** An upgrade was requested for a device whose upgrade is still running. */
 export class OtaAlreadyRunningException extends Error {
   override readonly name = 'OtaAlreadyRunningException';
@@ -65,8 +44,4 @@ export class OtaAlreadyRunningException extends Error {
   override toString(): string {
     return this.message;
   }
-}
-
-function hex(value: number, digits: number): string {
-  return value.toString(16).toUpperCase().padStart(digits, '0');
 }

@@ -1,6 +1,8 @@
 // The firmware pages' view of the update engine: its state, the last check's answer, a busy flag,
 // the last error, and which device the running update is for.
 import { batch, signal, type ReadonlySignal } from '@preact/signals-core';
+import type { AudioFirmwareCheckOutcome, AudioFirmwareVersionQuery } from '../audio/audio-firmware-check';
+import type { AudioDeviceState } from '../audio/audio-device-state';
 import type { ServiceLifecycle } from '../core/container';
 import type { Disposable } from '../core/observable';
 import {
@@ -12,16 +14,14 @@ import {
 } from './audio-firmware-update-engine';
 import { FirmwareUpgradeFlowPhase } from './enums';
 import type { FirmwareImage } from './firmware-image';
-import { isNoFirmwareAnswer, type AudioFirmwareIdentity } from './firmware-versions';
+import {
+  audioFirmwareIdentityFromStatus,
+  isNoFirmwareAnswer,
+  type AudioFirmwareIdentity,
+} from './firmware-versions';
 import { otaErrorText } from './ota-error-text';
 import type { OtaLink } from './ota-link';
 import type { OtaPlan } from './ota-plan';
-
-/** How a check ended: an answer, the cloud's word that the model has no firmware, or a failure. */
-export type AudioFirmwareCheckOutcome =
-  | { readonly kind: 'answered'; readonly info: AudioFirmwareUpdateInfo }
-  | { readonly kind: 'noFirmware' }
-  | { readonly kind: 'failed'; readonly error: unknown };
 
 const busyPhases: ReadonlySet<FirmwareUpgradeFlowPhase> = new Set([
   FirmwareUpgradeFlowPhase.checking,
@@ -29,7 +29,7 @@ const busyPhases: ReadonlySet<FirmwareUpgradeFlowPhase> = new Set([
   FirmwareUpgradeFlowPhase.upgrading,
 ]);
 
-export class FirmwareUpdateController implements ServiceLifecycle {
+export class FirmwareUpdateController implements ServiceLifecycle, AudioFirmwareVersionQuery {
   private readonly _flowState = signal<FirmwareUpdateFlowState>(idleFirmwareUpdateFlowState);
   private readonly _updateInfo = signal<AudioFirmwareUpdateInfo | undefined>(undefined);
   private readonly _busy = signal(false);
@@ -68,7 +68,7 @@ export class FirmwareUpdateController implements ServiceLifecycle {
     currentVersion: string,
     modelName: string,
     identity: AudioFirmwareIdentity,
-  ): Promise<AudioFirmwareCheckOutcome> {
+  ): Promise<AudioFirmwareCheckOutcome<AudioFirmwareUpdateInfo>> {
     try {
       const info = await this.engine.checkUpdate(currentVersion, modelName, identity, false);
       this._updateInfo.value = info;
@@ -78,6 +78,15 @@ export class FirmwareUpdateController implements ServiceLifecycle {
       this._updateInfo.value = undefined;
       return { kind: 'noFirmware' };
     }
+  }
+
+  /** The check of the versions a device's state reports (what the audio device page asks). */
+  checkAudioFirmwareForState(
+    state: AudioDeviceState,
+    modelName: string,
+  ): Promise<AudioFirmwareCheckOutcome<AudioFirmwareUpdateInfo>> {
+    const identity = audioFirmwareIdentityFromStatus(state);
+    return this.checkOutcome(identity.mainVersion, modelName, identity);
   }
 
   /** A cloud update of the device `remoteId`; none when it failed (see `errorText`). */

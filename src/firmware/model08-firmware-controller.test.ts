@@ -4,12 +4,15 @@ import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { createCorvantaRadiatorControlController } from '../cooler/corvanta-radiator-control';
 import { CorvantaRadiatorControlController } from '../cooler/radiator-page-controller';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
-import type { Model08FirmwareTarget } from './enums';
-import type { Model08FirmwareItem, Model08FirmwareTransferState } from './model08-firmware-check';
+import type { Model08FirmwareTarget } from '../cooler/enums';
+import type {
+  Model08FirmwareItem,
+  Model08FirmwareTransferState,
+  Model08FirmwarePageContext,
+} from '../cooler/model08-firmware-check';
 import {
   checkAndStartModel08FirmwareUpgrade,
   startModel08LocalFirmwareUpgrade,
-  type Model08FirmwarePageContext,
 } from './model08-firmware-controller';
 import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { radiatorFirmwareBench, type RadiatorFirmwareBench } from './test-support/radiator-firmware-bench';

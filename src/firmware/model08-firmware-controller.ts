@@ -1,8 +1,6 @@
 // What the corvanta control page's controller does for a model08 cooler's firmware: the check of
 // both images, the firmware row's check-and-confirm, the upgrade runner behind the progress
 // dialog, the wait for the restart and the reconnection, and the hidden local firmware test.
-import type { ReadonlySignal, Signal } from '@preact/signals-core';
-import type { ServiceContainer } from '../core/container';
 import { describeError, StateError } from '../core/errors';
 import {
   dismissAppToast,
@@ -15,55 +13,19 @@ import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';
-import type { PickedFile } from '../platform/files/file-picker';
 import type { Clock } from '../platform/system/clock';
-import type { Model08FirmwareTarget } from './enums';
 import {
   isModel08FirmwareUpgradeBusy,
   pendingModel08FirmwareTargets,
   type Model08FirmwareCheckResult,
-  type Model08FirmwareItem,
-  type Model08FirmwareTransferState,
-} from './model08-firmware-check';
-import type {
-  Model08FirmwareUpgradeJob,
-  Model08FlashTransfer,
-  Model08RestartReporter,
-} from './model08-firmware-upgrade-job';
+  type Model08FirmwareHost,
+  type Model08FirmwarePageContext,
+  type Model08FlashTransfer,
+  type Model08RestartReporter,
+} from '../cooler/model08-firmware-check';
 import { ensureRadiatorFirmwareVersion } from './radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
-import type { Model08TransferState } from './model08-transfer-service';
-
-/** What the firmware steps read and keep of the page's controller. */
-export interface Model08FirmwareHost {
-  readonly remoteId: string;
-  readonly deviceName: string;
-  readonly deviceType: DeviceType;
-  readonly container: ServiceContainer;
-  readonly isClosed: boolean;
-  readonly firmwareTransferState: ReadonlySignal<Model08FirmwareTransferState>;
-  readonly firmwareCheckResult: Signal<Model08FirmwareCheckResult | undefined>;
-  readonly upgradeJob: Model08FirmwareUpgradeJob;
-  getModel08FirmwareInfo(force?: boolean): Promise<Model08FirmwareCheckResult | undefined>;
-}
-
-/** The progress dialog while it is open. */
-export interface Model08ProgressSheet {
-  close(): void;
-}
-
-/** What the page hands the firmware steps: whether it is still shown, and its dialogs. */
-export interface Model08FirmwarePageContext {
-  isMounted(): boolean;
-  /** "发现新固件" for the pending items; true only for "立即更新". */
-  confirmUpgrade(pending: readonly Model08FirmwareItem[]): Promise<boolean>;
-  /** The progress dialog bound to the transfer state; it has no buttons. */
-  showProgress(state: ReadonlySignal<Model08FirmwareTransferState>): Model08ProgressSheet;
-  /** "本地固件测试": the image to write, or undefined for "取消". */
-  pickLocalTarget(): Promise<Model08FirmwareTarget | undefined>;
-  /** One file of any type; undefined when none was picked. */
-  pickFile(): Promise<PickedFile | undefined>;
-}
+import type { Model08TransferState } from '../cooler/model08-transfer-service';
 
 /** The restart wait: 10 s, one look every 500 ms; then up to 5 connections, 2 s apart. */
 export const model08ReconnectTiming = Object.freeze({

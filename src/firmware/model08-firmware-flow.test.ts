@@ -9,11 +9,11 @@ import {
 import { CorvantaRadiatorControlController } from '../cooler/radiator-page-controller';
 import type { SimulatedCooler } from '../simulator/simulated-cooler';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
-import type { Model08FirmwareTransferState } from './model08-firmware-check';
-import {
-  checkAndStartModel08FirmwareUpgrade,
-  type Model08FirmwarePageContext,
-} from './model08-firmware-controller';
+import type {
+  Model08FirmwareTransferState,
+  Model08FirmwarePageContext,
+} from '../cooler/model08-firmware-check';
+import { checkAndStartModel08FirmwareUpgrade } from './model08-firmware-controller';
 import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { radiatorFirmwareBench } from './test-support/radiator-firmware-bench';
 

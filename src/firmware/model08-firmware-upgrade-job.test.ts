@@ -3,19 +3,19 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
-import type { Model08FirmwareTarget } from './enums';
+import type { Model08FirmwareTarget } from '../cooler/enums';
 import {
-  parseModel08ServerVersions,
   pendingModel08FirmwareTargets,
   type Model08FirmwareCheckResult,
   type Model08FirmwareTransferState,
-} from './model08-firmware-check';
+  type Model08FlashTransfer,
+} from '../cooler/model08-firmware-check';
 import {
   Model08FirmwareUpgradeJob,
   splitModel08FirmwarePackage,
-  type Model08FlashTransfer,
+  parseModel08ServerVersions,
 } from './model08-firmware-upgrade-job';
-import { Model08FlashInfo } from './model08-transfer-packets';
+import { Model08FlashInfo } from '../cooler/model08-transfer-packets';
 import { RadiatorFirmwareServices as RadiatorFirmwareServicesToken } from './radiator-firmware-services';
 import {
   isRadiatorUpgradeActive,

@@ -7,49 +7,57 @@ import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
 import { isZipSignature, maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
-import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from './enums';
+import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from '../cooler/enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
+import { compareFirmwareVersions } from './firmware-versions';
 import {
   idleModel08FirmwareTransferState,
-  isNewerModel08Version,
   model08FirmwareTargetLabel,
   model08FlashVersionText,
-  parseModel08ServerVersions,
   pendingModel08FirmwareTargets,
   type Model08FirmwareCheckResult,
   type Model08FirmwareItem,
+  type Model08FirmwareJob,
   type Model08FirmwareTransferState,
-} from './model08-firmware-check';
-import type { Model08FlashInfo } from './model08-transfer-packets';
-import { formatFirmwareVersionDotted } from './radiator-firmware-check';
+  type Model08FlashTransfer,
+  type Model08RestartAndReconnect,
+  type Model08UpgradeChannel,
+} from '../cooler/model08-firmware-check';
+import type { Model08FlashInfo } from '../cooler/model08-transfer-packets';
+import { formatFirmwareVersionDotted } from '../cooler/radiator-firmware-check';
 import { claimRadiatorUpgrade } from './radiator-ota-session';
-import {
-  RadiatorOtaRetryPolicy,
-  runRadiatorUpdateProtocol,
-  type RadiatorUpdateChannel,
-} from './radiator-update-protocol';
-import { inflateRawStrict } from './raw-deflate';
+import { RadiatorOtaRetryPolicy, runRadiatorUpdateProtocol } from './radiator-update-protocol';
+import { inflateRawStrict } from '../audio/raw-deflate';
 import { readZipEntries } from './zip-archive';
-
-/** The cooler's protocol service as the job uses it: the update channel and the cooler it reaches. */
-export interface Model08UpgradeChannel extends RadiatorUpdateChannel {
-  readonly transport: { readonly link: { readonly device: { readonly remoteId: string } } };
-}
-
-/** Writes a Flash image unchanged; undefined when the transfer failed. `onProgress` hears bytes sent. */
-export type Model08FlashTransfer = (
-  bytes: Uint8Array,
-  onProgress: (sent: number, total: number) => void,
-) => Promise<unknown>;
-
-export type Model08RestartPhase = Extract<Model08FirmwareUpgradePhase, 'waitingForRestart' | 'reconnecting'>;
-export type Model08RestartReporter = (phase: Model08RestartPhase, text: string) => void;
-/** Waits for the cooler's restart after the controller image and connects it again. */
-export type Model08RestartAndReconnect = (report: Model08RestartReporter) => Promise<void>;
 
 export interface Model08FirmwareJobServices {
   readonly versions: FirmwareVersionSource;
   readonly downloads: FirmwareDownloadClient;
+}
+
+export interface Model08ServerVersions {
+  /** Empty when the text names none. */
+  readonly main: string;
+  readonly flash: string;
+}
+
+const mainVersionPattern = /v\d+(?:\.\d+)*/;
+const flashVersionPattern = /(?:^|[_-])(?:external[_-]?)?flash(v\d+(?:\.\d+)*)/;
+
+/** The two versions one cloud text names: "v1.2.0_flashv1.0.3" gives v1.2.0 and v1.0.3. */
+export function parseModel08ServerVersions(versionText: string): Model08ServerVersions {
+  const text = versionText.toLowerCase();
+  return Object.freeze({
+    main: mainVersionPattern.exec(text)?.[0] ?? '',
+    flash: flashVersionPattern.exec(text)?.[1] ?? '',
+  });
+}
+
+/** Only a strictly newer server version is an update; an unknown version on either side is none. */
+export function isNewerModel08Version(server: string, current: string): boolean {
+  const s = server.replace(/\s/g, '');
+  const c = current.replace(/\s/g, '');
+  return s !== '' && c !== '' && compareFirmwareVersions(s, c) === 1;
 }
 
 const runningText = 'MODEL08 正在升级固件，请勿重复操作';
@@ -88,7 +96,7 @@ export function splitModel08FirmwarePackage(
   return images;
 }
 
-export class Model08FirmwareUpgradeJob {
+export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
   private readonly out = new BroadcastController<Model08FirmwareTransferState>();
   private state: Model08FirmwareTransferState = idleModel08FirmwareTransferState;
   private resolved: Model08FirmwareJobServices | undefined;

@@ -8,7 +8,8 @@ import type { Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import { OtaProtocolType } from '../audio/enums';
 import { Model18ScreenOtaException } from './firmware-exceptions';
-import { le16, le32, otaPause, OtaReplySlot } from './ota-handler-support';
+import { le16, le32, otaPause } from './ota-handler-support';
+import { OtaReplySlot } from '../cooler/ota-reply-slot';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';
 
 export interface Model18ScreenOtaConfig {

@@ -12,7 +12,8 @@ import type { Clock } from '../platform/system/clock';
 import { crc16CcittFalse } from '../screen/crc16-ccitt-false';
 import { Model23ScreenOtaStage } from './enums';
 import { OtaProtocolType } from '../audio/enums';
-import { le16, le32, otaFraction, otaPause, OtaReplySlot } from './ota-handler-support';
+import { le16, le32, otaFraction, otaPause } from './ota-handler-support';
+import { OtaReplySlot } from '../cooler/ota-reply-slot';
 import type { OtaLink } from './ota-link';
 import type { OtaProtocolHandler, OtaProtocolRequest } from './ota-protocol-runner';
 

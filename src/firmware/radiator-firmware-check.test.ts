@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiException } from '../cloud/api-exception';
 import { deviceTypeInfo } from '../connectivity/device-type';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
-import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
+import { ornaRadiatorFirmwareMenu } from './orna-radiator-firmware-menu';
 import { OrnaRadiatorControlController } from '../cooler/radiator-page-controller';
 import { radiatorFirmwareVersionsMatch } from './radiator-firmware-check';
 import { radiatorFirmwareBench } from './test-support/radiator-firmware-bench';

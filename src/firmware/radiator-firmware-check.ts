@@ -1,34 +1,26 @@
-// The answer of a cooler firmware check, as the cooler pages hold and show it, the two text forms of
-// a cooler's firmware version, and the check the orna and fernlake cooler pages share.
+// The check the orna and fernlake cooler pages share (the cooler's version, asked for when missing,
+// against the cloud's answer), the wait for the new version after an upgrade, and what the cooler
+// upgrade page writes.
 import type { ReadonlySignal } from '@preact/signals-core';
 import { StateError } from '../core/errors';
-import type { CloudVersionInfo } from '../cloud/cloud-records';
+import { deviceTypeInfo } from '../connectivity/device-type';
+import {
+  formatFirmwareVersionCompact,
+  type RadiatorFirmwareCheckResult,
+  type RadiatorFirmwareCheckSession,
+  type RadiatorFirmwareCheck,
+} from '../cooler/radiator-firmware-check';
+import {
+  isRadiatorConnectedForPage,
+  radiatorModelSpecForPage,
+  radiatorSessionOf,
+  type RadiatorFirmwareControlController,
+} from '../cooler/radiator-page-controller';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
 import type { Clock } from '../platform/system/clock';
-import { compareFirmwareVersions } from './firmware-versions';
-import type { RadiatorOtaSession } from './radiator-ota-session';
-
-/** One firmware check of a cooler: what it runs and what the cloud offers. */
-export interface RadiatorFirmwareCheckResult {
-  /** The firmware line asked about (0 when unknown). */
-  readonly firmwareId: number;
-  /** The cooler's version in the compact form ("V112"). */
-  readonly currentVersion: string;
-  readonly serverInfo: CloudVersionInfo;
-  /** Where the offered firmware is downloaded from. */
-  readonly downloadUrl: string;
-  readonly hasUpdate: boolean;
-}
-
-/** "V1.1.2" for version 1.1.2. */
-export function formatFirmwareVersionDotted(version: RadiatorFirmwareVersion): string {
-  return `V${version.major}.${version.minor}.${version.patch}`;
-}
-
-/** "V112" for version 1.1.2: the form the cloud's version query takes. */
-export function formatFirmwareVersionCompact(version: RadiatorFirmwareVersion): string {
-  return `V${version.major}${version.minor}${version.patch}`;
-}
+import { compareFirmwareVersions, isNoFirmwareAnswer } from './firmware-versions';
+import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
+import { createRadiatorOtaSession } from './radiator-ota-session';
 
 /** Drops leading zeros that a digit follows ("000" stays "0"). */
 const withoutLeadingZeros = (digits: string) => digits.replace(/^0+(?=\d)/, '');
@@ -79,7 +71,27 @@ export interface RadiatorFirmwareCheckTarget {
   /** New-protocol coolers name their firmware line; older ones go by the model id. */
   usesNewProtocol(): boolean;
   numericModelId(): number;
-  otaSession(): RadiatorOtaSession;
+  otaSession(): RadiatorFirmwareCheckSession;
+}
+
+/** What the shared firmware check reads of a control page's cooler, each at the moment it is asked. */
+export function radiatorFirmwareCheckTargetOf(
+  controller: RadiatorFirmwareControlController,
+): RadiatorFirmwareCheckTarget {
+  return {
+    remoteId: controller.remoteId,
+    get clock() {
+      return (
+        radiatorSessionOf(controller)?.protocol.clock ??
+        radiatorFirmwareServicesOf(controller.container).clock
+      );
+    },
+    isConnected: () => isRadiatorConnectedForPage(controller),
+    deviceSession: () => radiatorSessionOf(controller),
+    usesNewProtocol: () => radiatorModelSpecForPage(controller).usesNewProtocol,
+    numericModelId: () => deviceTypeInfo[controller.deviceType].modelId,
+    otaSession: () => controller.firmwareSession,
+  };
 }
 
 const pause = (clock: Pick<Clock, 'setTimer'>, ms: number) =>
@@ -123,13 +135,6 @@ export async function runRadiatorFirmwareCheck(
   });
 }
 
-/** The result as it stands once the offered firmware runs. */
-export function upToDateRadiatorFirmwareResult(
-  result: RadiatorFirmwareCheckResult,
-): RadiatorFirmwareCheckResult {
-  return Object.freeze({ ...result, currentVersion: result.serverInfo.versionStr, hasUpdate: false });
-}
-
 /** How many times, 100 ms apart, the refresh after an upgrade looks for the new version. */
 export const refreshVersionLooks = 30;
 
@@ -163,6 +168,18 @@ export async function awaitRadiatorFirmwareVersionChange(
   }
   return false;
 }
+
+/** The check the orna and fernlake control controllers ask for. */
+export const radiatorFirmwareCheck: RadiatorFirmwareCheck = Object.freeze({
+  createRadiatorFirmwareSession: createRadiatorOtaSession,
+  runRadiatorFirmwareCheck: (controller: RadiatorFirmwareControlController) =>
+    runRadiatorFirmwareCheck(radiatorFirmwareCheckTargetOf(controller)),
+  awaitRadiatorFirmwareVersionChange: (
+    controller: RadiatorFirmwareControlController,
+    result: RadiatorFirmwareCheckResult | undefined,
+  ) => awaitRadiatorFirmwareVersionChange(radiatorFirmwareCheckTargetOf(controller), result),
+  isNoFirmwareAnswer,
+});
 
 /** What the cooler upgrade page writes: the firmware a check offers, or a file the user chose. */
 export type RadiatorFirmwareSource =

@@ -2,8 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { RadiatorFirmwarePageArgs } from '../core/routes';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
-import { ornaRadiatorFirmwareMenu } from '../cooler/orna-radiator-firmware-menu';
-import { fernlakeRadiatorFirmware } from '../cooler/fernlake-radiator-firmware';
+import { ornaRadiatorFirmwareMenu } from './orna-radiator-firmware-menu';
 import { createFernlakeRadiatorControlController } from '../cooler/fernlake-radiator-control';
 import {
   FernlakeRadiatorControlController,
@@ -13,10 +12,11 @@ import { RadiatorFirmwareUpgradePhase } from './enums';
 import {
   localRadiatorFirmwareSource,
   onlineRadiatorFirmwareSource,
+  radiatorFirmwareCheck,
   radiatorFirmwareSourceOf,
-  type RadiatorFirmwareCheckResult,
   type RadiatorFirmwareSource,
 } from './radiator-firmware-check';
+import type { RadiatorFirmwareCheckResult } from '../cooler/radiator-firmware-check';
 import { RadiatorFirmwareUpgradeController } from './radiator-firmware-upgrade-controller';
 import { radiatorOtaPacketCount } from './radiator-update-protocol';
 import {
@@ -194,7 +194,7 @@ describe('an orna cooler update against the simulated cooler', () => {
     bench.container.put(FernlakeRadiatorControlController, fernlake, { tag: fernlake.tag });
     const answer = await runUntilSettled(
       bench.clock,
-      fernlakeRadiatorFirmware.checkFernlakeRadiatorFirmware(fernlake),
+      radiatorFirmwareCheck.runRadiatorFirmwareCheck(fernlake),
     );
     const none = (answer as { value: RadiatorFirmwareCheckResult }).value;
     expect(none).toMatchObject({ currentVersion: 'V102', hasUpdate: true });
@@ -255,7 +255,8 @@ describe('the upgrade session', () => {
     const result = (await runUntilSettled(bench.clock, controller.checkFirmware(true))) as {
       value: RadiatorFirmwareCheckResult;
     };
-    const ota = controller.firmwareSession;
+    // The controller's session is the firmware subsystem's, made by the check it registered.
+    const ota = controller.firmwareSession as RadiatorOtaSession;
     const seen: RadiatorFirmwareTransferState[] = [];
     ota.states.listen((state) => seen.push(state));
     const run = ota.upgradeRadiatorFirmware(result.value, () => Promise.resolve(), id, session.protocol);
@@ -277,7 +278,7 @@ describe('the upgrade session', () => {
     };
     const outcome = await runUntilSettled(
       bench.clock,
-      controller.firmwareSession.upgradeRadiatorFirmware(
+      (controller.firmwareSession as RadiatorOtaSession).upgradeRadiatorFirmware(
         result.value,
         () => Promise.resolve(),
         id,

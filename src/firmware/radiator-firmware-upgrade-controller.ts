@@ -11,11 +11,8 @@ import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorFirmwareUpgradePhase } from './enums';
-import {
-  firmwareVersionLooks,
-  formatFirmwareVersionCompact,
-  type RadiatorFirmwareSource,
-} from './radiator-firmware-check';
+import { firmwareVersionLooks, type RadiatorFirmwareSource } from './radiator-firmware-check';
+import { formatFirmwareVersionCompact } from '../cooler/radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import {
   createRadiatorOtaSession,

@@ -10,15 +10,15 @@ import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
 import { compareFirmwareVersions } from './firmware-versions';
-import type { RadiatorFirmwareCheckResult } from './radiator-firmware-check';
-import type { RadiatorOtaVerifyReply } from './radiator-ota-replies';
+import type { RadiatorFirmwareCheckResult } from '../cooler/radiator-firmware-check';
+import type { RadiatorOtaVerifyReply } from '../cooler/radiator-ota-replies';
 import {
   radiatorFirmwareByteSum,
   RadiatorOtaRetryPolicy,
   runRadiatorUpdateProtocol,
   type RadiatorUpdateChannel,
 } from './radiator-update-protocol';
-import { inflateRawStrict } from './raw-deflate';
+import { inflateRawStrict } from '../audio/raw-deflate';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import type { ServiceContainer } from '../core/container';
 

@@ -11,9 +11,9 @@ import {
   parseRadiatorOtaBucketReply,
   parseRadiatorOtaVerifyReply,
   type RadiatorOtaVerifyReply,
-} from './radiator-ota-replies';
+} from '../cooler/radiator-ota-replies';
 
-export { parseRadiatorOtaBucketReply, parseRadiatorOtaVerifyReply } from './radiator-ota-replies';
+export { parseRadiatorOtaBucketReply, parseRadiatorOtaVerifyReply } from '../cooler/radiator-ota-replies';
 
 /** What the transfer needs of a cooler's protocol service. */
 export interface RadiatorUpdateChannel {

@@ -3,7 +3,7 @@
 // nothing; archives spanning disks, ZIP64 and encrypted entries are refused.
 import { FormatError } from '../core/errors';
 import { crc32 } from '../core/crc32';
-import { InflateError, inflateRawStrict } from './raw-deflate';
+import { InflateError, inflateRawStrict } from '../audio/raw-deflate';
 
 export interface ZipEntry {
   /** The name as stored ("fw/firmwareFile.bin"; some tools write "\" instead of "/"). */

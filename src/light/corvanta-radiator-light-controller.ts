@@ -15,7 +15,7 @@ import {
   radiatorSessionOf,
 } from '../cooler/radiator-page-controller';
 import { routeArgumentRemoteId } from '../cooler/radiator-route-args';
-import { RadiatorLedEffect } from './enums';
+import { RadiatorLedEffect } from '../cooler/enums';
 import { lightColorChannel, type LightViewColor } from './light-color-text';
 import {
   corvantaLightEffectsForSpec,
@@ -24,7 +24,7 @@ import {
   normalizeRadiatorLightColors,
   withRadiatorLightSlotColor,
 } from './radiator-light-rules';
-import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from '../cooler/radiator-light-state';
 import {
   HeldRadiatorLightWrite,
   submitRadiatorLightEffect,

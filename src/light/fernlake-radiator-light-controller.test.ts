@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
 import { radiatorModelSpecForDeviceType, type RadiatorModelSpec } from '../cooler/radiator-model-spec';
 import { coolerSubpageBench } from '../cooler/test-support/subpage-bench';
-import type { RadiatorLedEffect } from './enums';
+import type { RadiatorLedEffect } from '../cooler/enums';
 import {
   FernlakeLightRules,
   FernlakeRadiatorLightController,
@@ -12,7 +12,7 @@ import {
   fernlakeRadiatorLightControllerTag,
 } from './fernlake-radiator-light-controller';
 import { lightDropDownPlacement } from './light-drop-down-placement';
-import { allOffRadiatorLightState, copyRadiatorLightState } from './radiator-light-state';
+import { allOffRadiatorLightState, copyRadiatorLightState } from '../cooler/radiator-light-state';
 
 async function fernlakeLightPage(name: string, deviceType: 'model09' | 'model12') {
   const bench = await coolerSubpageBench('fernlake', name, deviceType);

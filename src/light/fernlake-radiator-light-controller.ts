@@ -27,9 +27,9 @@ import { routeArgumentRemoteId } from '../cooler/radiator-route-args';
 import type { RadiatorState } from '../cooler/radiator-state';
 import { FernlakeRadiatorSubpageController } from '../cooler/radiator-subpage-controller';
 import { translate } from '../i18n/translation-lookup';
-import { RadiatorLedEffect } from './enums';
+import { RadiatorLedEffect } from '../cooler/enums';
 import type { LightViewColor } from './light-color-text';
-import { defaultRadiatorLightEffectLabel } from './radiator-light-labels';
+import { defaultRadiatorLightEffectLabel } from '../cooler/radiator-light-labels';
 import {
   allowedLightColorModesForEffect,
   lightColorModeCode,
@@ -39,7 +39,7 @@ import {
   radiatorLightEffectsFromSpec,
   type RadiatorLightPalette,
 } from './radiator-light-rules';
-import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from '../cooler/radiator-light-state';
 import {
   HeldRadiatorLightWrite,
   submitRadiatorLightEffect,

@@ -4,14 +4,14 @@ import { defaultRadiatorState, type RadiatorState } from '../cooler/radiator-sta
 import { OrnaRadiatorControlController, ornaRadiatorControlTag } from '../cooler/radiator-page-controller';
 import { coolerPageBench } from '../cooler/test-support/page-bench';
 import { coolerSubpageBench } from '../cooler/test-support/subpage-bench';
-import type { RadiatorLedEffect } from './enums';
+import type { RadiatorLedEffect } from '../cooler/enums';
 import {
   OrnaRadiatorLightController,
   ornaRadiatorLightControllerTag,
   radiatorFirmwareHasLightBrightness,
   radiatorLightLevelOf,
 } from './orna-radiator-light-controller';
-import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from '../cooler/radiator-light-state';
 
 async function ornaLightPage(name = 'Model04', deviceType: 'model04' | 'model02' = 'model04') {
   const bench = await coolerSubpageBench('orna', name, deviceType);

@@ -19,7 +19,8 @@ import {
 import { routeArgumentRemoteId } from '../cooler/radiator-route-args';
 import type { RadiatorFirmwareVersion, RadiatorState } from '../cooler/radiator-state';
 import { OrnaRadiatorSubpageController } from '../cooler/radiator-subpage-controller';
-import { OrnaLightColorMode, RadiatorLedEffect } from './enums';
+import { OrnaLightColorMode } from './enums';
+import { RadiatorLedEffect } from '../cooler/enums';
 import type { LightViewColor } from './light-color-text';
 import {
   allowedLightColorModesForEffect,
@@ -34,7 +35,7 @@ import {
   ornaRadiatorLightPalette,
   radiatorLightColorCount,
 } from './radiator-light-rules';
-import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from '../cooler/radiator-light-state';
 import {
   HeldRadiatorLightWrite,
   submitRadiatorLightEffect,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { radiatorModelSpecForDeviceType } from '../cooler/radiator-model-spec';
-import { RadiatorLedEffect, type OrnaLightColorMode } from './enums';
+import type { OrnaLightColorMode } from './enums';
+import { RadiatorLedEffect } from '../cooler/enums';
 import {
   allowedLightColorModesForEffect,
   corvantaLightEffectsForSpec,
@@ -11,7 +12,7 @@ import {
   ornaRadiatorLightPalette,
   radiatorLightColorCount,
 } from './radiator-light-rules';
-import { allOffRadiatorLightState, copyRadiatorLightState } from './radiator-light-state';
+import { allOffRadiatorLightState, copyRadiatorLightState } from '../cooler/radiator-light-state';
 
 describe('colour modes per effect', () => {
   it.each<[RadiatorLedEffect, number, OrnaLightColorMode[]]>([

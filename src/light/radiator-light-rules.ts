@@ -3,10 +3,11 @@
 import { translate } from '../i18n/translation-lookup';
 import type { RadiatorModelSpec } from '../cooler/radiator-model-spec';
 import { clampInt } from '../cooler/payload-bytes';
-import { OrnaLightColorMode, RadiatorLedEffect } from './enums';
-import { defaultRadiatorLightEffectLabel } from './radiator-light-labels';
+import { OrnaLightColorMode } from './enums';
+import { RadiatorLedEffect } from '../cooler/enums';
+import { defaultRadiatorLightEffectLabel } from '../cooler/radiator-light-labels';
 import { lightColorChannel, type LightViewColor } from './light-color-text';
-import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
+import { copyRadiatorLightState, type RadiatorLightState } from '../cooler/radiator-light-state';
 
 /** Three colours of [red, green, blue] that fill the slots a record lacks. */
 export type RadiatorLightPalette = readonly (readonly [number, number, number])[];

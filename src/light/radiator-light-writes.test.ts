@@ -6,7 +6,7 @@ import {
   ornaRadiatorControlControllerOf,
 } from '../cooler/radiator-page-controller';
 import { coolerSubpageBench } from '../cooler/test-support/subpage-bench';
-import { copyRadiatorLightState, allOffRadiatorLightState } from './radiator-light-state';
+import { copyRadiatorLightState, allOffRadiatorLightState } from '../cooler/radiator-light-state';
 import { submitRadiatorLightEffect, submitRadiatorLightSettings } from './radiator-light-writes';
 
 const light = copyRadiatorLightState(allOffRadiatorLightState, {

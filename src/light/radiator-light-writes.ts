@@ -13,25 +13,12 @@ import {
   type RadiatorDeviceController,
 } from '../cooler/radiator-page-controller';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
-import type { RadiatorLedEffect } from './enums';
-import type { RadiatorLightState } from './radiator-light-state';
+import type { RadiatorLedEffect } from '../cooler/enums';
+import { runRadiatorLightEffectWrite, runRadiatorLightWrite } from '../cooler/radiator-feature-switches';
+import type { RadiatorLightState } from '../cooler/radiator-light-state';
 
 /** What became of a page's light write: sent, refused while another action runs, or refused. */
 export type RadiatorLightSubmitOutcome = 'sent' | 'busy' | 'refused';
-
-export function runRadiatorLightWrite(
-  session: RadiatorDeviceSession,
-  light: RadiatorLightState,
-): Promise<void> {
-  return session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightState(light));
-}
-
-export function runRadiatorLightEffectWrite(
-  session: RadiatorDeviceSession,
-  effect: RadiatorLedEffect,
-): Promise<void> {
-  return session.runRadiatorSessionBusy(() => session.protocol.writeRadiatorLightEffect(effect));
-}
 
 /** The fernlake and corvanta pages need the light flag; the orna page also sets old-protocol lights. */
 function lightWritableFor(controller: RadiatorDeviceController): boolean {

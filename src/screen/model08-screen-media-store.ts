@@ -2,7 +2,7 @@
 // the application support folder: "static_<slot>.<png|jpg|jpeg>" and "screen.gif", each the picked
 // file's own bytes. They are the page's thumbnails.
 import { ArgumentError } from '../core/errors';
-import { model08StaticImageSlots, Model08RangeError } from '../firmware/model08-transfer-packets';
+import { model08StaticImageSlots, Model08RangeError } from '../cooler/model08-transfer-packets';
 import type { FileStore } from '../platform/files/file-store';
 import type { AppFolders } from '../platform/system/app-folders';
 

@@ -3,7 +3,7 @@
 // RGB565, with the one frame delay the cooler plays the animation at. The drawing itself runs on a
 // media worker (model08-screen-saver-render.ts); the page holds only what comes back.
 import { ArgumentError, StateError } from '../core/errors';
-import { model08ScreenSide } from '../firmware/model08-transfer-packets';
+import { model08ScreenSide } from '../cooler/model08-transfer-packets';
 import type { MediaJobContext } from '../media/media-job-table';
 import type { MediaJobRunner } from '../platform/media/media-job-runner';
 

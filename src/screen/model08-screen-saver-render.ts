@@ -1,7 +1,7 @@
 // The drawing side of the screen-saver preparation, run on a media worker: the source decoded
 // frame by frame, and each kept frame drawn over black at its fitted size and converted to RGB565.
 import { StateError } from '../core/errors';
-import { model08ScreenSide } from '../firmware/model08-transfer-packets';
+import { model08ScreenSide } from '../cooler/model08-transfer-packets';
 import { checkComposedArea, composeGifFrames, readGifDescriptors } from '../media/gif-decoder';
 import { isGifBytes } from '../media/media-file-sniffing';
 import { MediaFormatError } from '../media/media-format-error';

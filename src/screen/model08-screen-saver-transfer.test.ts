@@ -6,7 +6,7 @@ import {
   Model08RangeError,
   model08GifStartPayload,
   model08StaticImageStartPayload,
-} from '../firmware/model08-transfer-packets';
+} from '../cooler/model08-transfer-packets';
 import { fitScreenSaverRect240, type DecodedImageFrames } from './model08-screen-saver-frames';
 import {
   checkScreenSaverRect,

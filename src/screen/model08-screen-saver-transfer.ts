@@ -8,12 +8,12 @@ import {
   Model08StaticImageRequest,
   model08ScreenSide,
   model08StaticImageSlots,
-} from '../firmware/model08-transfer-packets';
+} from '../cooler/model08-transfer-packets';
 import type {
   Model08TransferResult,
   Model08TransferService,
   Model08TransferState,
-} from '../firmware/model08-transfer-service';
+} from '../cooler/model08-transfer-service';
 import { screenSaverMaxFrames, type DecodedImageFrames } from './model08-screen-saver-frames';
 
 /** What the screen saver needs of a cooler's device session. */

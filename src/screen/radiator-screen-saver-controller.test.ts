@@ -3,7 +3,7 @@ import { ServiceContainer } from '../core/container';
 import { resetToastsForTests } from '../core/toast';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
-import { Model08MediaStatus, Model08ScreenState } from '../firmware/model08-transfer-packets';
+import { Model08MediaStatus, Model08ScreenState } from '../cooler/model08-transfer-packets';
 import { encodePng } from '../media/picture-codec';
 import { buildGif } from '../media/test-support/gif-fixtures';
 import { MemoryFileStore } from '../platform/files/memory/memory-file-store';

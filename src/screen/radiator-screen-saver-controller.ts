@@ -20,13 +20,13 @@ import {
   Model08DeleteRequest,
   Model08ScreenState,
   type Model08MediaStatus,
-} from '../firmware/model08-transfer-packets';
+} from '../cooler/model08-transfer-packets';
 import type {
   Model08TransferProgress,
   Model08TransferResult,
   Model08TransferService,
   Model08TransferState,
-} from '../firmware/model08-transfer-service';
+} from '../cooler/model08-transfer-service';
 import { translate } from '../i18n/translation-lookup';
 import type { FilePicker } from '../platform/files/file-picker';
 import type { MediaWorkerJobs } from './media-worker-jobs';

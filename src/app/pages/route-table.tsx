@@ -3,6 +3,7 @@ import type { RouteArguments, RouteEntry } from '../../core/navigation';
 import { findRouteSpec, routePageArguments, selectAudioControlPage, type RouteSpec } from '../route-specs';
 import { AppRoutes } from '../../core/routes';
 import type { RoutePage, RoutePageProps } from '../../ui/route-page';
+import { radiatorFirmwareModule } from '../radiator-firmware-parts';
 import { PlaceholderPage } from './placeholder-page';
 
 function placeholderFor(page: string): RoutePage {
@@ -12,6 +13,10 @@ function placeholderFor(page: string): RoutePage {
 }
 
 type PageModule = { readonly default: RoutePage };
+
+/** A cooler control page's chunk with the firmware update its controller and menus use. */
+const withRadiatorFirmware = (load: () => Promise<PageModule>) => async (): Promise<PageModule> =>
+  (await Promise.all([load(), radiatorFirmwareModule.load()]))[0];
 
 /**
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
@@ -33,7 +38,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioFunctionSettingPage: () => import('../../audio/pages/audio-function-settings-page'),
   AudioMicrophonePage: () => import('../../audio/pages/audio-microphone-page'),
   AudioHeartRatePage: () => import('../../audio/pages/audio-heart-rate-page'),
-  AudioLightPage: () => import('../../audio/pages/audio-light-page'),
+  AudioLightPage: () => import('../../light/pages/audio-light-page'),
   AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   AudioScenePresetsPage: () => import('../../sharing/pages/preset-workshop-page'),
   OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
@@ -45,7 +50,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   OrnaFeedbackPage: () => import('../../cloud/pages/orna/orna-feedback-page'),
   OrnaLanguageSettingPage: () => import('../../cloud/pages/orna/orna-language-setting-page'),
   OrnaAppUpdatePage: () => import('../../cloud/pages/orna/orna-app-update-page'),
-  OrnaRadiatorControlPage: () => import('../../cooler/pages/orna/control-page'),
+  OrnaRadiatorControlPage: withRadiatorFirmware(() => import('../../cooler/pages/orna/control-page')),
   FernlakeHomePage: () => import('./fernlake/fernlake-home-page'),
   FernlakeAddDevicePage: () => import('../../connectivity/pages/fernlake/fernlake-add-device-page'),
   FernlakeLoginPage: () => import('../../cloud/pages/fernlake/fernlake-login-page'),
@@ -56,8 +61,8 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   FernlakeFeedbackPage: () => import('../../cloud/pages/fernlake/fernlake-feedback-page'),
   FernlakeLanguageSettingPage: () => import('../../cloud/pages/fernlake/fernlake-language-setting-page'),
   FernlakeAppUpdatePage: () => import('../../cloud/pages/fernlake/fernlake-app-update-page'),
-  FernlakeRadiatorControlPage: () => import('../../cooler/pages/fernlake/control-page'),
-  CorvantaRadiatorControlPage: () => import('../../cooler/pages/corvanta/control-page'),
+  FernlakeRadiatorControlPage: withRadiatorFirmware(() => import('../../cooler/pages/fernlake/control-page')),
+  CorvantaRadiatorControlPage: withRadiatorFirmware(() => import('../../cooler/pages/corvanta/control-page')),
   CorvantaRadiatorScreenSaverPage: () => import('../../screen/pages/corvanta/radiator-screen-saver-page'),
   OrnaRadiatorTimedOffPage: () => import('../../cooler/pages/orna/timed-off-page'),
   OrnaRadiatorProtectionPage: () => import('../../cooler/pages/orna/protection-page'),

@@ -15,7 +15,6 @@ import { AiChatEntry } from '../../connectivity/ai-chat-entry';
 import { deviceTypeInfo } from '../../connectivity/device-type';
 import { FlavourModels } from '../../connectivity/flavour-models';
 import { SavedDeviceStore } from '../../connectivity/saved-device-store';
-import { AudioFirmwareServices } from '../../firmware/audio-firmware-services';
 import { translate } from '../../i18n/translation-lookup';
 import { showConfirmDialog } from '../../ui/dialogs';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
@@ -27,6 +26,7 @@ import {
   type HeadsetPromptHost,
   type UserGuideContext,
 } from '../audio-control-controller';
+import { AudioFirmwareVersionQueries } from '../audio-firmware-check';
 import { AudioDevicePageController } from '../audio-device-page-controller';
 import { AudioControlTab } from './audio-control-panels';
 import { showAudioPageMoreMenu } from './audio-page-more-menu';
@@ -54,8 +54,8 @@ export function AudioControlPageDefault({ args, embedded = false }: RoutePagePro
     [audio, navigation, container, platform.clock],
   );
   const firmwareController = useMemo(() => {
-    const firmware = container.find(AudioFirmwareServices);
-    return async () => (await firmware.load()).controller;
+    const queries = container.find(AudioFirmwareVersionQueries);
+    return () => queries.load();
   }, [container]);
   // The tabs are fixed when the page opens: devices connecting later get no tab of their own.
   const [tabs] = useState(() => audioControlTabArguments(services, args, embedded));

@@ -11,8 +11,8 @@ import { BluetoothAccessService } from '../../connectivity/bluetooth-access-serv
 import type { DevicePageContext } from '../../connectivity/device-page-actions';
 import { AudioDeviceService } from '../audio-device-service';
 import { deviceTypeInfo } from '../../connectivity/device-type';
-import { openAudioFirmwareUpgradeFromMenu } from '../../firmware/audio-firmware-check';
-import { audioFirmwareMenuContext } from '../../firmware/pages/audio-new-version-dialog';
+import { openAudioFirmwareUpgradeFromMenu } from '../audio-firmware-check';
+import { audioFirmwareMenuContext } from './audio-new-version-dialog';
 import { useBluetoothViewContext } from '../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../i18n/translation-lookup';
 import { audioAdvancedRowValue, type AudioDevicePageController } from '../audio-device-page-controller';

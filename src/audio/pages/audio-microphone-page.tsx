@@ -3,7 +3,7 @@ import { AppPageScaffold, AssetIcon } from '../../ui/components';
 import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
-import { AudioSwitchRow } from '../../light/pages/light-controls';
+import { AudioSwitchRow } from './audio-switch-row';
 import { parseAudioControlRouteArguments } from '../audio-control-route-arguments';
 import type { AudioParamsStatus } from '../audio-device-state';
 import { AudioMicrophoneController } from '../audio-microphone-controller';

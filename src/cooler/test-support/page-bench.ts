@@ -1,4 +1,5 @@
-import { ServiceContainer } from '../../core/container';
+import { ServiceContainer, type ServiceKey } from '../../core/container';
+import { radiatorFirmwareParts } from '../../firmware/pages/radiator-firmware-parts';
 import { Navigation } from '../../core/navigation';
 import { RadiatorDeviceService } from '../radiator-device-service';
 import type { DeviceType } from '../../connectivity/device-type';
@@ -7,6 +8,10 @@ import { createBleBench, resolveWithClock } from '../../connectivity/test-suppor
 import { recordToasts } from '../../connectivity/test-support/view-fixtures';
 import { SimulatedCooler } from '../../simulator/simulated-cooler';
 import { decodeRadiatorHostFrame, RadiatorFrameCodec } from '../frame-codec';
+import { CorvantaRadiatorFirmware } from '../model08-firmware-check';
+import { RadiatorFirmwareCheck } from '../radiator-firmware-check';
+import { RadiatorFirmwareDialogs } from '../radiator-firmware-dialogs';
+import { FernlakeRadiatorFirmware, OrnaRadiatorFirmwareMenu } from '../radiator-firmware-menus';
 import { createOrnaRadiatorControlController } from '../radiator-page-controller';
 
 /** Renders a frame the cooler received as "2004 01", code and payload in hex. */
@@ -22,9 +27,20 @@ export function isNoticeReread(frame: string): boolean {
   return /^20A[356789]$/.test(frame);
 }
 
+/** The firmware subsystem's part of the cooler control pages, registered as start-up registers it. */
+export function putRadiatorFirmwareParts(container: ServiceContainer): void {
+  const permanent = { permanent: true };
+  container.put(RadiatorFirmwareCheck, radiatorFirmwareParts.radiatorFirmwareCheck, permanent);
+  container.put(OrnaRadiatorFirmwareMenu, radiatorFirmwareParts.ornaRadiatorFirmwareMenu, permanent);
+  container.put(FernlakeRadiatorFirmware, radiatorFirmwareParts.fernlakeRadiatorFirmware, permanent);
+  container.put(CorvantaRadiatorFirmware, radiatorFirmwareParts.corvantaRadiatorFirmware, permanent);
+  container.put(RadiatorFirmwareDialogs, radiatorFirmwareParts.radiatorFirmwareDialogs, permanent);
+}
+
 /**
- * Simulated coolers on a simulated central, the cooler device service and the navigation in one
- * container, toasts recorded: what a cooler page's controller finds at run time.
+ * Simulated coolers on a simulated central, the cooler device service, the navigation and the
+ * firmware update's parts in one container, toasts recorded: what a cooler page's controller finds
+ * at run time.
  */
 export function coolerPageBench() {
   const bench = createBleBench();
@@ -37,6 +53,7 @@ export function coolerPageBench() {
   });
   container.put(RadiatorDeviceService, service, { permanent: true });
   const navigation = container.put(Navigation, new Navigation('/orna/home'), { permanent: true });
+  putRadiatorFirmwareParts(container);
   const toasts = recordToasts(clock);
   const coolers = new Map<string, SimulatedCooler>();
   const written = async (remoteId: string, work: () => Promise<unknown>, settleMs = 0): Promise<string[]> => {
@@ -68,6 +85,11 @@ export function coolerPageBench() {
       const session = await resolveWithClock(clock, service.connectRadiatorSession(name, remoteId));
       await clock.advance(50);
       return session;
+    },
+    /** Puts `instance` in place of what the bench registered under `key` (a test's own firmware steps). */
+    replace<T>(key: ServiceKey<T>, instance: T): T {
+      container.delete(key, { force: true });
+      return container.put(key, instance, { permanent: true });
     },
     /** An orna control controller for the cooler, made as its page makes it. */
     controller(remoteId: string, deviceType: DeviceType, deviceName = '') {

@@ -6,13 +6,14 @@ import type { Navigation } from '../../core/navigation';
 import { useObservable } from '../../ui/reactive';
 import { showFirmwareUpdatePromptDialog } from '../../ui/dialogs';
 import { useOverlayEntry } from '../../ui/overlay-host';
-import type { Model08FirmwareTarget } from '../enums';
+import type { Model08FirmwareTarget } from '../../cooler/enums';
 import {
   model08FirmwareTargetLabel,
   type Model08FirmwareItem,
+  type Model08FirmwarePageContext,
   type Model08FirmwareTransferState,
-} from '../model08-firmware-check';
-import type { Model08FirmwarePageContext, Model08ProgressSheet } from '../model08-firmware-controller';
+  type Model08ProgressSheet,
+} from '../../cooler/model08-firmware-check';
 import type { FilePicker } from '../../platform/files/file-picker';
 import { translate } from '../../i18n/translation-lookup';
 import { FirmwareProgressBar } from './firmware-progress-bar';

@@ -2,11 +2,9 @@ import type { Navigation } from '../../core/navigation';
 import { cssColor } from '../../core/theme';
 import { showAppDialog } from '../../ui/dialogs';
 import type { CloudVersionInfo } from '../../cloud/cloud-records';
+import type { NewFirmwarePromptLook } from '../../cooler/radiator-firmware-dialogs';
 import { translate, translateWithParams } from '../../i18n/translation-lookup';
 import styles from './firmware-pages.module.css';
-
-/** The two page sets' colours of the prompt; everything else is the same. */
-export type NewFirmwarePromptLook = 'orna' | 'fernlake';
 
 const looks: Readonly<
   Record<

@@ -1,5 +1,5 @@
 import { useObservable } from '../../ui/reactive';
-import type { AudioLightController } from '../../audio/audio-light-controller';
+import type { AudioLightController } from '../audio-light-controller';
 import { LightColorEditor } from './light-color-editor';
 
 /** The colours of an audio device's light: the wheel's moves change the page, its release writes. */

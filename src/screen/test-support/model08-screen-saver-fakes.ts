@@ -9,13 +9,13 @@ import {
   type Model08DeleteRequest,
   type Model08GifRequest,
   type Model08StaticImageRequest,
-} from '../../firmware/model08-transfer-packets';
+} from '../../cooler/model08-transfer-packets';
 import {
   emptyModel08TransferState,
   type Model08TransferProgress,
   type Model08TransferService,
   type Model08TransferState,
-} from '../../firmware/model08-transfer-service';
+} from '../../cooler/model08-transfer-service';
 import type { ScreenSaverSession } from '../model08-screen-saver-transfer';
 
 export type FakeCall =

@@ -16,8 +16,6 @@ import {
   corvantaRadiatorMetrics,
   createCorvantaRadiatorControlController,
 } from '../../corvanta-radiator-control';
-import { corvantaRadiatorFirmwareOf } from '../../corvanta-radiator-firmware';
-import { model08FirmwarePageContext } from '../../../firmware/pages/model08-firmware-dialogs';
 import { canToggleRadiatorCooling, setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
   disconnectRadiatorFromPage,
@@ -31,6 +29,8 @@ import {
   isRadiatorConnectedForPage,
   isRadiatorControllerBusy,
 } from '../../radiator-page-controller';
+import { CorvantaRadiatorFirmware } from '../../model08-firmware-check';
+import { RadiatorFirmwareDialogs } from '../../radiator-firmware-dialogs';
 import { parseRadiatorRouteArgs } from '../../radiator-route-args';
 import { HiddenTapArea } from '../hidden-tap-area';
 import { useLiveValue } from '../use-live-value';
@@ -219,16 +219,18 @@ function ModeCard({ controller }: { controller: Controller }) {
 /** The firmware steps' dialogs and file picker for this page. */
 function useFirmwarePageContext(isMounted: () => boolean) {
   const { navigation, runtime } = useApp();
-  return () => model08FirmwarePageContext(navigation, runtime.platform.filePicker, isMounted);
+  return () =>
+    runtime.container
+      .find(RadiatorFirmwareDialogs)
+      .model08FirmwarePageContext(navigation, runtime.platform.filePicker, isMounted);
 }
 
 function EntryRows({ controller, isMounted }: { controller: Controller; isMounted: () => boolean }) {
   const firmwarePage = useFirmwarePageContext(isMounted);
   const runUpgrade = () =>
-    void corvantaRadiatorFirmwareOf(controller.container).runModel08FirmwareUpgradeFromPage(
-      controller,
-      firmwarePage(),
-    );
+    void controller.container
+      .find(CorvantaRadiatorFirmware)
+      .runModel08FirmwareUpgradeFromPage(controller, firmwarePage());
   const rows = useLiveValue(() => corvantaEntryRows(controller, runUpgrade), [controller]);
   return (
     <div className={styles.rows}>
@@ -257,10 +259,9 @@ function ConnectedPanel({ controller, isMounted }: { controller: Controller; isM
   const busy = useLiveValue(() => isRadiatorControllerBusy(controller), [controller]);
   const firmwarePage = useFirmwarePageContext(isMounted);
   const openLocalTest = () =>
-    void corvantaRadiatorFirmwareOf(controller.container).startModel08LocalFirmwareUpgrade(
-      controller,
-      firmwarePage(),
-    );
+    void controller.container
+      .find(CorvantaRadiatorFirmware)
+      .startModel08LocalFirmwareUpgrade(controller, firmwarePage());
   return (
     <div className={styles.connected} data-connected-view="">
       <StatusLine connected />

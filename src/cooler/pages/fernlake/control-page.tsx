@@ -27,8 +27,6 @@ import {
   type FernlakeRadiatorFeature,
   type FernlakeRadiatorMenuRow,
 } from '../../fernlake-radiator-control';
-import { fernlakeRadiatorFirmwareOf } from '../../fernlake-radiator-firmware';
-import { newFirmwarePromptContent } from '../../../firmware/pages/new-firmware-prompt';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
   closeRadiatorMoreMenu,
@@ -44,6 +42,8 @@ import {
   FernlakeRadiatorControlController,
   isRadiatorConnectedForPage,
 } from '../../radiator-page-controller';
+import { FernlakeRadiatorFirmware } from '../../radiator-firmware-menus';
+import { RadiatorFirmwareDialogs } from '../../radiator-firmware-dialogs';
 import { cycleRadiatorProductImage, selectedProductImageAsset } from '../../radiator-product-image';
 import { parseRadiatorRouteArgs } from '../../radiator-route-args';
 import { HiddenTapArea } from '../hidden-tap-area';
@@ -125,9 +125,9 @@ function StatusChip({ controller }: { controller: Controller }) {
     [controller],
   );
   const openLocalUpgrade = () =>
-    void fernlakeRadiatorFirmwareOf(controller.container).openFernlakeRadiatorLocalFirmwareUpgrade(
-      controller,
-    );
+    void controller.container
+      .find(FernlakeRadiatorFirmware)
+      .openFernlakeRadiatorLocalFirmwareUpgrade(controller);
   return (
     <HiddenTapArea className={styles.chipArea} action={openLocalUpgrade}>
       <span
@@ -291,14 +291,15 @@ function MoreMenu({ controller, isMounted }: { controller: Controller; isMounted
   const run = (row: FernlakeRadiatorMenuRow) => {
     switch (row) {
       case 'firmware':
-        void fernlakeRadiatorFirmwareOf(controller.container).checkFernlakeRadiatorFirmwareFromMenu(
-          controller,
-          {
+        void controller.container
+          .find(FernlakeRadiatorFirmware)
+          .checkFernlakeRadiatorFirmwareFromMenu(controller, {
             isMounted,
             promptNewFirmware: (version, onConfirm) =>
-              newFirmwarePromptContent(navigation, version, onConfirm, 'fernlake'),
-          },
-        );
+              controller.container
+                .find(RadiatorFirmwareDialogs)
+                .promptNewFirmware(navigation, version, onConfirm, 'fernlake'),
+          });
         return;
       case 'productImage':
         closeRadiatorMoreMenu(controller);

@@ -10,7 +10,7 @@ import { radiatorModelSpecForDeviceType } from '../../radiator-model-spec';
 import type { RadiatorVoiceActionDraft } from '../../radiator-voice-drafts';
 import { RadiatorVoiceProfileStore } from '../../radiator-voice-profiles';
 import { timedOffDurationOf } from '../../radiator-feature-writes';
-import type { RadiatorLightState } from '../../../light/radiator-light-state';
+import type { RadiatorLightState } from '../../radiator-light-state';
 import { RadiatorVoiceActionEditor } from './voice-action-editor';
 import { frameText, isNoticeReread } from '../../test-support/page-bench';
 

@@ -4,14 +4,12 @@ import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from 'reac
 import { showWarningToast } from '../../../core/toast';
 import { AppToggle, AssetIcon } from '../../../ui/components';
 import { useApp } from '../../../ui/app-context';
-import { newFirmwarePromptContent } from '../../../firmware/pages/new-firmware-prompt';
 import { translate } from '../../../i18n/translation-lookup';
 import { setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
   currentRadiatorLightEffectLabel,
   setRadiatorLightSwitchFromPage,
 } from '../../radiator-feature-switches';
-import { ornaRadiatorFirmwareMenuOf } from '../../orna-radiator-firmware-menu';
 import {
   followRadiatorSummary,
   hasRadiatorFirmwareUpdate,
@@ -31,12 +29,14 @@ import {
   selectOrnaSmartTemperatureMode,
   type OrnaRadiatorModeGrid,
 } from '../../orna-radiator-tiles';
+import { RadiatorFirmwareDialogs } from '../../radiator-firmware-dialogs';
 import {
   currentRadiatorState,
   isRadiatorConnectedForPage,
   isRadiatorNonStandardModel,
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
+import { OrnaRadiatorFirmwareMenu } from '../../radiator-firmware-menus';
 import type { RadiatorState } from '../../radiator-state';
 import styles from './feature-tiles.module.css';
 
@@ -313,10 +313,12 @@ function useFirmwareCheck(controller: OrnaRadiatorControlController) {
   const mounted = useMountedFlag();
   const { navigation } = useApp();
   return () =>
-    void ornaRadiatorFirmwareMenuOf(controller.container).checkOrnaRadiatorFirmwareFromMenu(controller, {
+    void controller.container.find(OrnaRadiatorFirmwareMenu).checkOrnaRadiatorFirmwareFromMenu(controller, {
       isMounted: () => mounted.current,
       promptNewFirmware: (version, onConfirm) =>
-        newFirmwarePromptContent(navigation, version, onConfirm, 'orna'),
+        controller.container
+          .find(RadiatorFirmwareDialogs)
+          .promptNewFirmware(navigation, version, onConfirm, 'orna'),
     });
 }
 

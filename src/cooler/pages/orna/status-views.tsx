@@ -7,7 +7,6 @@ import { useElementSize } from '../../../ui/components/use-element-size';
 import { useScreenSize } from '../../../ui/theme-context';
 import { deviceTypeInfo } from '../../../connectivity/device-type';
 import { translate } from '../../../i18n/translation-lookup';
-import { ornaRadiatorFirmwareMenuOf } from '../../orna-radiator-firmware-menu';
 import { ornaRadiatorStatusPanelLayout } from '../../orna-radiator-status-layout';
 import { radiatorFanSpeedText, radiatorPowerText, setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
@@ -15,6 +14,7 @@ import {
   isRadiatorControllerBusy,
   type OrnaRadiatorControlController,
 } from '../../radiator-page-controller';
+import { OrnaRadiatorFirmwareMenu } from '../../radiator-firmware-menus';
 import { HiddenTapArea } from '../hidden-tap-area';
 import { useLiveValue } from '../use-live-value';
 import styles from './status-views.module.css';
@@ -28,7 +28,7 @@ export function OrnaRadiatorConnectionBadge({
   connected: boolean;
 }) {
   const openLocalUpgrade = () =>
-    void ornaRadiatorFirmwareMenuOf(controller.container).openOrnaRadiatorLocalFirmwareUpgrade(controller);
+    void controller.container.find(OrnaRadiatorFirmwareMenu).openOrnaRadiatorLocalFirmwareUpgrade(controller);
   return (
     <HiddenTapArea className={styles.fiveTapArea} action={openLocalUpgrade}>
       {connected ? (

@@ -3,10 +3,8 @@ import type { FernlakeRadiatorFirmwarePageArgs } from '../../../core/routes';
 import { AppPageScaffold, AssetImage } from '../../../ui/components';
 import type { RoutePageProps } from '../../../ui/route-page';
 import { translate } from '../../../i18n/translation-lookup';
-import {
-  onlineRadiatorFirmwareSource,
-  type RadiatorFirmwareCheckResult,
-} from '../../radiator-firmware-check';
+import { onlineRadiatorFirmwareSource } from '../../radiator-firmware-check';
+import type { RadiatorFirmwareCheckResult } from '../../../cooler/radiator-firmware-check';
 import { FirmwareProgressBar } from '../firmware-progress-bar';
 import { useRadiatorUpgradePage } from '../use-radiator-upgrade-page';
 import styles from './radiator-firmware-upgrade-page.module.css';

@@ -18,9 +18,9 @@ import {
   corvantaLightLevelPercent,
   corvantaRadiatorLightControllerTag,
 } from '../../corvanta-radiator-light-controller';
-import { RadiatorLedEffect } from '../../enums';
+import { RadiatorLedEffect } from '../../../cooler/enums';
 import { argbFromLightViewColor, lightViewColorFromArgb } from '../../light-color-text';
-import { defaultRadiatorLightEffectLabel } from '../../radiator-light-labels';
+import { defaultRadiatorLightEffectLabel } from '../../../cooler/radiator-light-labels';
 import styles from './radiator-light-page.module.css';
 
 const cyan = 0xff25bbd5;

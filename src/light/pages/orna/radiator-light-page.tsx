@@ -6,7 +6,7 @@ import { usePageController } from '../../../ui/use-page-controller';
 import { useLiveValue } from '../../../cooler/pages/use-live-value';
 import { routeArgumentRemoteId } from '../../../cooler/radiator-route-args';
 import { translate } from '../../../i18n/translation-lookup';
-import { RadiatorLedEffect } from '../../enums';
+import { RadiatorLedEffect } from '../../../cooler/enums';
 import {
   OrnaRadiatorLightController,
   ornaRadiatorLightControllerTag,

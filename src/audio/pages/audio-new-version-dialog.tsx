@@ -5,15 +5,14 @@ import { showConfirmDialog } from '../../ui/dialogs';
 import { AppButton } from '../../ui/components';
 import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate } from '../../i18n/translation-lookup';
-import type { AudioFirmwareMenuContext } from '../audio-firmware-check';
-import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';
-import styles from './firmware-pages.module.css';
+import type { AudioFirmwareMenuContext, AudioFirmwareOffer } from '../audio-firmware-check';
+import styles from './audio-new-version-dialog.module.css';
 
 /**
  * The audio device page's news of newer firmware: its release notes (cut with an ellipsis when
  * long), "暂不升级" and "立即升级". Closes with true for "立即升级".
  */
-export function AudioNewVersionDialog({ info }: { readonly info: AudioFirmwareUpdateInfo }) {
+export function AudioNewVersionDialog({ info }: { readonly info: AudioFirmwareOffer }) {
   const entry = useOverlayEntry();
   const id = useId();
   const notes = info.versionInfo.description.trim();
@@ -54,7 +53,7 @@ export function AudioNewVersionDialog({ info }: { readonly info: AudioFirmwareUp
 /** Shows `AudioNewVersionDialog`; true when the user chose "立即升级". */
 export async function showAudioNewVersionDialog(
   navigation: Navigation,
-  info: AudioFirmwareUpdateInfo,
+  info: AudioFirmwareOffer,
 ): Promise<boolean> {
   const answer = await navigation.showDialog<boolean>(() => <AudioNewVersionDialog info={info} />);
   return answer === true;

@@ -13,7 +13,7 @@ import {
   type Model08TransferKind,
   type Model08TransferStage,
 } from './enums';
-import { Model08ProtocolException } from './firmware-exceptions';
+import { Model08ProtocolException } from './model08-protocol-exception';
 import {
   encodeModel08FlashDataPacket,
   encodeModel08GifDataPacket,
@@ -46,7 +46,7 @@ import {
   type Model08ScreenState,
   type Model08StaticImageRequest,
 } from './model08-transfer-packets';
-import { OtaReplySlot } from './ota-handler-support';
+import { OtaReplySlot } from './ota-reply-slot';
 
 const disposedText = 'MODEL08 协议服务已释放';
 const busyText = '已有 MODEL08 传输任务正在执行';

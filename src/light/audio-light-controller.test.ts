@@ -6,7 +6,7 @@ import {
   audioLightSlotColorOf,
   replaceAudioLightColor,
 } from './audio-light-controller';
-import { createAudioPageBench } from './test-support/audio-page-bench';
+import { createAudioPageBench } from '../audio/test-support/audio-page-bench';
 
 const red = { r: 255, g: 0, b: 0 };
 

@@ -1,50 +1,24 @@
-// What the fernlake control page asks of the cooler firmware update: the check its controller runs
-// when the cooler connects, the menu's check, the upgrade page and the hidden local upgrade.
-import { createToken, type ServiceContainer } from '../core/container';
+// What the fernlake control page asks of the cooler firmware update: the menu's check, the upgrade
+// page and the hidden local upgrade.
 import { Navigation } from '../core/navigation';
 import { AppRoutes, FernlakeRadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../core/routes';
 import { showInfoToast } from '../core/toast';
-import {
-  runRadiatorFirmwareCheck,
-  type RadiatorFirmwareCheckResult,
-} from '../firmware/radiator-firmware-check';
-import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
+import type { RadiatorFirmwareCheckResult } from '../cooler/radiator-firmware-check';
+import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
-import {
-  checkRadiatorFirmwareForUser,
-  type RadiatorFirmwarePageContext,
-} from './orna-radiator-firmware-menu';
-import { closeRadiatorMoreMenu, radiatorDisplayNameOf } from './radiator-page-actions';
+import { checkRadiatorFirmwareForUser } from './orna-radiator-firmware-menu';
+import { closeRadiatorMoreMenu, radiatorDisplayNameOf } from '../cooler/radiator-page-actions';
 import {
   isRadiatorConnectedForPage,
   radiatorSessionOf,
   type FernlakeRadiatorControlController,
-} from './radiator-page-controller';
-
-export interface FernlakeRadiatorFirmware {
-  /** One check against the cloud's firmware; undefined when the cooler is not connected. */
-  checkFernlakeRadiatorFirmware(
-    controller: FernlakeRadiatorControlController,
-  ): Promise<RadiatorFirmwareCheckResult | undefined>;
-  /** The menu's row: a forced check and what it found, told to the user. Never fails. */
-  checkFernlakeRadiatorFirmwareFromMenu(
-    controller: FernlakeRadiatorControlController,
-    page: RadiatorFirmwarePageContext,
-  ): Promise<void>;
-  /** The firmware page for a check that found an update. Never fails. */
-  openFernlakeRadiatorFirmwareUpgrade(
-    controller: FernlakeRadiatorControlController,
-    result: RadiatorFirmwareCheckResult,
-  ): Promise<void>;
-  /** The hidden local upgrade; only while the cooler is connected. Never fails. */
-  openFernlakeRadiatorLocalFirmwareUpgrade(controller: FernlakeRadiatorControlController): Promise<void>;
-}
-
-export const FernlakeRadiatorFirmware = createToken<FernlakeRadiatorFirmware>('FernlakeRadiatorFirmware');
+} from '../cooler/radiator-page-controller';
+import type {
+  FernlakeRadiatorFirmware,
+  RadiatorFirmwarePageContext,
+} from '../cooler/radiator-firmware-menus';
 
 export const fernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.freeze({
-  checkFernlakeRadiatorFirmware: (controller: FernlakeRadiatorControlController) =>
-    runRadiatorFirmwareCheck(controller.firmwareCheckTarget),
   async checkFernlakeRadiatorFirmwareFromMenu(
     controller: FernlakeRadiatorControlController,
     page: RadiatorFirmwarePageContext,
@@ -88,8 +62,3 @@ export const fernlakeRadiatorFirmware: FernlakeRadiatorFirmware = Object.freeze(
     }
   },
 });
-
-/** The registered actions (a test's), else the built ones. */
-export function fernlakeRadiatorFirmwareOf(container: ServiceContainer): FernlakeRadiatorFirmware {
-  return container.tryFind(FernlakeRadiatorFirmware) ?? fernlakeRadiatorFirmware;
-}

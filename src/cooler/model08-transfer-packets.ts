@@ -4,8 +4,8 @@
 import { ArgumentError } from '../core/errors';
 import type { Enumeration } from '../core/enumeration';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
-import { radiatorByteSum8 } from '../cooler/frame-codec';
-import { readUint16Le, readUint32Le } from '../cooler/payload-bytes';
+import { radiatorByteSum8 } from './frame-codec';
+import { readUint16Le, readUint32Le } from './payload-bytes';
 import {
   Model08DeleteType,
   Model08ExternalFlashFinishAckCode,

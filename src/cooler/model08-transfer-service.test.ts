@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { ArgumentError, StateError, TimeoutError } from '../core/errors';
-import { decodeRadiatorHostFrame } from '../cooler/frame-codec';
-import { protocolBench } from '../cooler/test-support/protocol-bench';
-import { Model08ProtocolException } from './firmware-exceptions';
+import { decodeRadiatorHostFrame } from './frame-codec';
+import { protocolBench } from './test-support/protocol-bench';
+import { Model08ProtocolException } from './model08-protocol-exception';
 import {
   Model08DeleteRequest,
   Model08GifRequest,

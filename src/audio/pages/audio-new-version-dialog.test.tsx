@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountApp, type MountedApp } from '../../app/test-support/mount-app';
 import { translationsZhCn } from '../../i18n/catalogue/zh-cn';
-import type { AudioFirmwareUpdateInfo } from '../audio-firmware-update-engine';
-import { OtaProtocolType } from '../../audio/enums';
-import { otaPlan, otaStep } from '../ota-plan';
+import type { AudioFirmwareUpdateInfo } from '../../firmware/audio-firmware-update-engine';
+import { OtaProtocolType } from '../enums';
+import { otaPlan, otaStep } from '../../firmware/ota-plan';
 import { audioFirmwareMenuContext } from './audio-new-version-dialog';
 
 let app: MountedApp;

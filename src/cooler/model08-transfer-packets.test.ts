@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
-import { decodeRadiatorFrame, encodeRadiatorFrame } from '../cooler/frame-codec';
+import { decodeRadiatorFrame, encodeRadiatorFrame } from './frame-codec';
 import {
   Model08ExternalFlashFinishAckCode,
   Model08GifStartAckCode,

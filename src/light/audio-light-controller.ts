@@ -5,10 +5,10 @@ import { batch, signal, type ReadonlySignal, type Signal } from '@preact/signals
 import type { RouteArguments } from '../core/navigation';
 import { watch, type Disposable } from '../core/observable';
 import { routeArgumentMap } from '../core/routes';
-import { findAudioModelSpecByName, type AudioModelSpec } from './audio-model-spec';
+import { findAudioModelSpecByName, type AudioModelSpec } from '../audio/audio-model-spec';
 import { translate } from '../i18n/translation-lookup';
-import { lightColorChannel, type LightViewColor } from '../light/light-color-text';
-import { emptyAudioDeviceState, type AudioDeviceState } from './audio-device-state';
+import { lightColorChannel, type LightViewColor } from './light-color-text';
+import { emptyAudioDeviceState, type AudioDeviceState } from '../audio/audio-device-state';
 import {
   clampAudioLightSettings,
   copyAudioLightSettings,
@@ -16,8 +16,8 @@ import {
   emptyAudioLightState,
   type AudioLightColor,
   type AudioLightSettings,
-} from './audio-light-state';
-import { AudioSubpageController, type AudioSubpageHost } from './audio-subpage-controller';
+} from '../audio/audio-light-state';
+import { AudioSubpageController, type AudioSubpageHost } from '../audio/audio-subpage-controller';
 
 /** One light mode the page offers. */
 export interface AudioLightModeOption {

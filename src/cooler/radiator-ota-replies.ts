@@ -1,6 +1,6 @@
 // The cooler's replies during a firmware transfer (0xAB11 bucket, 0xAB15 enter, 0xAB17 data,
 // 0xAB18 verify), as the cooler state keeps them.
-import { readUint16Le, readUint32Le } from '../cooler/payload-bytes';
+import { readUint16Le, readUint32Le } from './payload-bytes';
 
 /** How the cooler takes firmware: `bucket` bytes per bucket, frames of at most `packetSize` bytes. */
 export interface RadiatorOtaBucketReply {

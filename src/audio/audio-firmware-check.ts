@@ -1,14 +1,41 @@
 // The audio device page's firmware check: asked when the device's firmware becomes known or changes,
-// kept per firmware label, and the firmware row's menu action built on it.
+// kept per firmware label, and the firmware row's menu action built on it. The cloud's answer comes
+// from the firmware subsystem's update controller.
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import type { AudioDeviceSession } from '../audio/audio-device-session';
-import type { AudioDeviceState } from '../audio/audio-device-state';
+import type { AudioDeviceSession } from './audio-device-session';
+import type { AudioDeviceState } from './audio-device-state';
+import { createToken } from '../core/container';
 import { dismissAppToast, showErrorToast, showLoadingToast, showWarningToast } from '../core/toast';
+import type { CloudVersionInfo } from '../cloud/cloud-records';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';
-import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
-import type { AudioFirmwareCheckOutcome, FirmwareUpdateController } from './firmware-update-controller';
-import { audioFirmwareIdentityFromStatus } from './firmware-versions';
+
+/** What the page keeps of the cloud's answer: the firmware it offers, and whether the device lacks it. */
+export interface AudioFirmwareOffer {
+  readonly versionInfo: CloudVersionInfo;
+  readonly hasUpdate: boolean;
+}
+
+/** How a check ended: an answer, the cloud's word that the model has no firmware, or a failure. */
+export type AudioFirmwareCheckOutcome<Offer extends AudioFirmwareOffer = AudioFirmwareOffer> =
+  | { readonly kind: 'answered'; readonly info: Offer }
+  | { readonly kind: 'noFirmware' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
+/** What the check asks of the firmware subsystem's update controller. */
+export interface AudioFirmwareVersionQuery {
+  /** Asks about the versions `state` reports; tells a no-firmware answer from a failure; never throws. */
+  checkAudioFirmwareForState(state: AudioDeviceState, modelName: string): Promise<AudioFirmwareCheckOutcome>;
+}
+
+/** Where the device pages find that controller, which loads with the first check; one for every page. */
+export interface AudioFirmwareVersionQueries {
+  load(): Promise<AudioFirmwareVersionQuery>;
+}
+
+export const AudioFirmwareVersionQueries = createToken<AudioFirmwareVersionQueries>(
+  'AudioFirmwareVersionQueries',
+);
 
 /** What the check needs of the device page it belongs to. */
 export interface AudioFirmwareCheckSubject {
@@ -21,16 +48,6 @@ export interface AudioFirmwareCheckSubject {
   isClosed(): boolean;
 }
 
-/** Asks the controller about the versions of `state`; tells a no-firmware answer from a failure. */
-export function queryAudioFirmwareVersionForState(
-  controller: FirmwareUpdateController,
-  state: AudioDeviceState,
-  modelName: string,
-): Promise<AudioFirmwareCheckOutcome> {
-  const identity = audioFirmwareIdentityFromStatus(state);
-  return controller.checkOutcome(identity.mainVersion, modelName, identity);
-}
-
 /**
  * The page's kept answer. A no-firmware answer is kept like an answer; a failed query is not, so
  * that the next look asks again and the firmware row can say the check failed.
@@ -39,12 +56,12 @@ export class AudioFirmwareCheck {
   private readonly _checkingFirmware = signal(false);
   private readonly _hasFirmwareUpdate = signal(false);
   private running:
-    { readonly key: string; readonly result: Promise<AudioFirmwareUpdateInfo | undefined> } | undefined;
+    { readonly key: string; readonly result: Promise<AudioFirmwareOffer | undefined> } | undefined;
   /** A check is running. */
   readonly checkingFirmware: ReadonlySignal<boolean> = this._checkingFirmware;
   /** The last check found firmware the device does not run (the firmware row's red dot). */
   readonly hasFirmwareUpdate: ReadonlySignal<boolean> = this._hasFirmwareUpdate;
-  cachedUpdateInfo: AudioFirmwareUpdateInfo | undefined;
+  cachedUpdateInfo: AudioFirmwareOffer | undefined;
   cachedFirmwareKey = '';
   /** The last check ended with the cloud's word that the model has no firmware. */
   noFirmwareFound = false;
@@ -52,11 +69,11 @@ export class AudioFirmwareCheck {
   /** `controller` gives the update controller, which loads with the first check. */
   constructor(
     readonly subject: AudioFirmwareCheckSubject,
-    private readonly controller: () => Promise<FirmwareUpdateController>,
+    private readonly controller: () => Promise<AudioFirmwareVersionQuery>,
   ) {}
 
   /** The kept answer for the current firmware, asking the cloud only when the firmware changed. */
-  refreshAudioFirmwareUpdateInfo(): Promise<AudioFirmwareUpdateInfo | undefined> {
+  refreshAudioFirmwareUpdateInfo(): Promise<AudioFirmwareOffer | undefined> {
     const session = this.subject.activeSession();
     const state = session?.deviceState.peek();
     if (!session || !state?.info) return Promise.resolve(undefined);
@@ -73,12 +90,12 @@ export class AudioFirmwareCheck {
     return result;
   }
 
-  private async check(key: string, state: AudioDeviceState): Promise<AudioFirmwareUpdateInfo | undefined> {
+  private async check(key: string, state: AudioDeviceState): Promise<AudioFirmwareOffer | undefined> {
     this.noFirmwareFound = false;
     this._checkingFirmware.value = true;
     try {
       const outcome = await this.controller().then(
-        (controller) => queryAudioFirmwareVersionForState(controller, state, this.subject.modelName),
+        (controller) => controller.checkAudioFirmwareForState(state, this.subject.modelName),
         (error: unknown): AudioFirmwareCheckOutcome => ({ kind: 'failed', error }),
       );
       if (outcome.kind === 'answered') {
@@ -107,7 +124,7 @@ export interface AudioFirmwareMenuContext {
   /** The confirm-only dialog "已经是最新版本". */
   showUpToDate(): void;
   /** `AudioNewVersionDialog`; its "立即升级" opens the upgrade page. */
-  showNewVersion(info: AudioFirmwareUpdateInfo): void;
+  showNewVersion(info: AudioFirmwareOffer): void;
 }
 
 const pause = (clock: Clock, ms: number) => new Promise<void>((resolve) => clock.setTimer(ms, resolve));
@@ -120,7 +137,7 @@ const pause = (clock: Clock, ms: number) => new Promise<void>((resolve) => clock
 export async function checkAudioFirmwareFromMenu(
   check: AudioFirmwareCheck,
   clock: Clock,
-): Promise<AudioFirmwareUpdateInfo | undefined> {
+): Promise<AudioFirmwareOffer | undefined> {
   const session = check.subject.activeSession();
   if (!session) {
     showWarningToast(translate('设备未连接'));
@@ -138,7 +155,7 @@ export async function checkAudioFirmwareFromMenu(
     }
   }
   showLoadingToast(translate('正在检查固件版本'));
-  let result: AudioFirmwareUpdateInfo | undefined;
+  let result: AudioFirmwareOffer | undefined;
   try {
     result = await check.refreshAudioFirmwareUpdateInfo();
   } finally {

@@ -1,6 +1,5 @@
 // What the orna control page asks of the cooler firmware update: a check from the firmware tile,
 // the upgrade page for an offered update, and the local upgrade behind the hidden five taps.
-import { createToken, type ServiceContainer } from '../core/container';
 import { Navigation } from '../core/navigation';
 import { AppRoutes, RadiatorFirmwarePageArgs, RadiatorLocalFirmwarePageArgs } from '../core/routes';
 import {
@@ -11,42 +10,19 @@ import {
   showSuccessToast,
   showWarningToast,
 } from '../core/toast';
-import type { CloudVersionInfo } from '../cloud/cloud-records';
-import {
-  onlineRadiatorFirmwareSource,
-  type RadiatorFirmwareCheckResult,
-} from '../firmware/radiator-firmware-check';
-import { isRadiatorUpgradeActive } from '../firmware/radiator-ota-session';
+import { onlineRadiatorFirmwareSource } from './radiator-firmware-check';
+import type { RadiatorFirmwareCheckResult } from '../cooler/radiator-firmware-check';
+import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { translate } from '../i18n/translation-lookup';
 import {
   isRadiatorConnectedForPage,
   type OrnaRadiatorControlController,
   type RadiatorFirmwareControlController,
-} from './radiator-page-controller';
-
-/** What a page hands the firmware actions: whether it is still shown, and its new-firmware prompt. */
-export interface RadiatorFirmwarePageContext {
-  isMounted(): boolean;
-  /** The page set's new-firmware prompt; `onConfirm` runs on "立即更新". */
-  promptNewFirmware?(version: CloudVersionInfo, onConfirm: () => void): void;
-}
-
-export interface OrnaRadiatorFirmwareMenu {
-  /** The firmware tile: checks for a newer firmware and tells the user what it found. Never fails. */
-  checkOrnaRadiatorFirmwareFromMenu(
-    controller: OrnaRadiatorControlController,
-    page: RadiatorFirmwarePageContext,
-  ): Promise<void>;
-  /** The upgrade page for a result with an update; refreshes the answer when it reports success. */
-  openOrnaRadiatorFirmwareUpgrade(
-    controller: OrnaRadiatorControlController,
-    result: RadiatorFirmwareCheckResult,
-  ): Promise<void>;
-  /** The hidden local upgrade; only while the cooler is connected. Never fails. */
-  openOrnaRadiatorLocalFirmwareUpgrade(controller: OrnaRadiatorControlController): Promise<void>;
-}
-
-export const OrnaRadiatorFirmwareMenu = createToken<OrnaRadiatorFirmwareMenu>('OrnaRadiatorFirmwareMenu');
+} from '../cooler/radiator-page-controller';
+import type {
+  OrnaRadiatorFirmwareMenu,
+  RadiatorFirmwarePageContext,
+} from '../cooler/radiator-firmware-menus';
 
 /** The text of a check that gave no answer (a failure, not a current firmware). */
 export const failedFirmwareCheckText = '固件版本检查失败，请稍后重试';
@@ -124,8 +100,3 @@ export const ornaRadiatorFirmwareMenu: OrnaRadiatorFirmwareMenu = Object.freeze(
     if (upgraded === true) await controller.refreshRadiatorFirmwareAfterUpgrade();
   },
 });
-
-/** The registered actions (a test's), else the built ones. */
-export function ornaRadiatorFirmwareMenuOf(container: ServiceContainer): OrnaRadiatorFirmwareMenu {
-  return container.tryFind(OrnaRadiatorFirmwareMenu) ?? ornaRadiatorFirmwareMenu;
-}

@@ -7,8 +7,8 @@ import { showAppBottomSheet } from '../../ui/overlay-host';
 import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
-import { AudioLightColorSection } from '../../light/pages/audio-light-color-section';
-import { AudioLightOptionChip } from '../../light/pages/light-controls';
+import { AudioLightColorSection } from './audio-light-color-section';
+import { AudioLightOptionChip } from './light-controls';
 import {
   AudioLightController,
   audioLightColorOptionsForMode,
@@ -16,7 +16,7 @@ import {
   audioLightModeLabel,
   audioLightModeOptions,
 } from '../audio-light-controller';
-import { useAudioSubpageDevice, useAudioSubpageHost } from './audio-subpage-frame';
+import { useAudioSubpageDevice, useAudioSubpageHost } from '../../audio/pages/audio-subpage-frame';
 import styles from './audio-light-page.module.css';
 
 /** Levels 0..4 on a slider of 0..100: level × 25, back by rounding to the nearest level. */

@@ -1,6 +1,6 @@
 // The light bytes of the new cooler protocol: the 13-byte payload of command 0x2008, and the light
 // status of reply 0x20A8, which is the same layout with an optional leading on/off byte.
-import { clampInt } from '../cooler/payload-bytes';
+import { clampInt } from './payload-bytes';
 import { RadiatorLedEffect } from './enums';
 import {
   allOffRadiatorLightState,

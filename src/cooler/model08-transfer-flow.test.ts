@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { runUntilSettled } from '../connectivity/test-support/ble-fixtures';
-import { coolerPageBench } from '../cooler/test-support/page-bench';
+import { coolerPageBench } from './test-support/page-bench';
 import { makeSimulatedFirmwareImage } from '../simulator/simulated-firmware-image';
-import { Model08ProtocolException } from './firmware-exceptions';
+import { Model08ProtocolException } from './model08-protocol-exception';
 import {
   Model08DeleteRequest,
   Model08GifRequest,

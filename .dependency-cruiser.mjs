@@ -60,10 +60,7 @@ export default {
       name: 'logic-has-no-views',
       comment: 'Logic never imports pages, the design system or React; the composition root wires views in.',
       severity: 'error',
-      from: {
-        path: '^src/',
-        pathNot: [...views, ...tests, '^src/main[.]tsx$', '^src/app/(bootstrap|development-[^/]+)[.]ts$'],
-      },
+      from: { path: '^src/', pathNot: [...views, ...tests, '^src/main[.]tsx$', '^src/app/'] },
       to: { path: [...views, '^node_modules/(react|react-dom)/'] },
     },
     {

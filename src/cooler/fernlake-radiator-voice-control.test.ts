@@ -7,7 +7,7 @@ import {
   FernlakeRadiatorVoiceControlController,
   fernlakeRadiatorVoiceControlTag,
 } from './fernlake-radiator-voice-control';
-import { timedOffDurationOf } from './radiator-feature-writes';
+import { timedOffDurationOf } from './radiator-timed-off';
 import { voiceDraftToActions } from './radiator-voice-drafts';
 import { RadiatorVoiceProfileStore, type RadiatorVoiceAction } from './radiator-voice-profiles';
 import { coolerSubpageBench } from './test-support/subpage-bench';

@@ -3,21 +3,23 @@ import { describe, expect, it } from 'vitest';
 import { resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { initRadiatorDeviceSession } from './radiator-device-session';
 import {
-  buildRadiatorTimedOffSettings,
-  encodeLegacyRadiatorTimedOffSettings,
-  encodeRadiatorTimedOffSettings,
-  normalizeTimedOffDuration,
-  radiatorTimedOffDuration,
   setRadiatorDeskMode,
   setRadiatorLowTempProtection,
   setRadiatorLowTempProtectionFromPage,
-  timedOffDurationOf,
   writeRadiatorLowTempProtection,
   writeRadiatorOverclockLevel,
   writeRadiatorRageLevel,
   writeRadiatorTimedOffSettings,
   writeRadiatorTimedOffSettingsFromPage,
 } from './radiator-feature-writes';
+import {
+  buildRadiatorTimedOffSettings,
+  encodeLegacyRadiatorTimedOffSettings,
+  encodeRadiatorTimedOffSettings,
+  normalizeTimedOffDuration,
+  radiatorTimedOffDuration,
+  timedOffDurationOf,
+} from './radiator-timed-off';
 import type { RadiatorTimedOffSettings } from './radiator-state';
 import { coolerPageBench } from './test-support/page-bench';
 import { protocolBench } from './test-support/protocol-bench';

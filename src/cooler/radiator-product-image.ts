@@ -1,9 +1,9 @@
 // A cooler model may come in several looks; the user picks the picture shown for one cooler, and
 // the choice is kept per cooler in the preferences. Models with one picture never read or write it.
+import type { Signal } from '@preact/signals-core';
 import { ArgumentError } from '../core/errors';
 import { AppPreferences } from '../core/preferences';
 import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
-import type { RadiatorDeviceController } from './radiator-page-controller';
 
 export interface ProductImageOption {
   readonly id: string;
@@ -32,11 +32,14 @@ export function radiatorProductImageOptions(deviceType: DeviceType): ProductImag
   return { defaultId: 'default', options: [{ id: 'default', asset: deviceTypeInfo[deviceType].imageAsset }] };
 }
 
-/** The picture options of the controller's model. */
-type ProductImageController = Pick<
-  RadiatorDeviceController,
-  'deviceType' | 'remoteId' | 'productImageKeyPrefix' | 'selectedProductImage' | 'isClosed'
->;
+/** What the picture choice uses of a cooler page's controller. */
+interface ProductImageController {
+  readonly deviceType: DeviceType;
+  readonly remoteId: string;
+  readonly productImageKeyPrefix: string;
+  readonly selectedProductImage: Signal<string>;
+  readonly isClosed: boolean;
+}
 
 export function productImageOptionsOfController(controller: ProductImageController): ProductImageOptionSet {
   return radiatorProductImageOptions(controller.deviceType);

@@ -30,7 +30,7 @@ import {
 import { applyRadiatorPacket, radiatorOtaReplyCodes, RadiatorReplyCode } from './radiator-replies';
 import { copyRadiatorState, type RadiatorPidParams, type RadiatorState } from './radiator-state';
 import { syncLegacyRadiatorState } from './radiator-sync';
-import { encodeRadiatorTimedOffSettings } from './radiator-feature-writes';
+import { encodeRadiatorTimedOffSettings } from './radiator-timed-off';
 import { radiatorVoiceSlotCode, type RadiatorVoiceAction } from './radiator-voice-defaults';
 
 const disposedText = '散热器命令服务已释放';

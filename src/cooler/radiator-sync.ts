@@ -6,7 +6,7 @@ import { RadiatorDeviceSyncQuery } from './enums';
 import { legacyRadiatorStateLength } from './legacy-radiator-state';
 import { RadiatorCommandCode } from './radiator-codes';
 import { radiatorSpecSupportsPid, type RadiatorModelSpec } from './radiator-model-spec';
-import type { RadiatorProtocolService } from './radiator-protocol-service';
+import type { RadiatorState } from './radiator-state';
 
 /** Pause between the link coming up and the first query. */
 export const radiatorSyncPauseMs = 200;
@@ -64,13 +64,21 @@ const queryCommands: Readonly<
   pid: [RadiatorCommandCode.queryPid, radiatorSpecSupportsPid],
 });
 
+/** What the synchronisation uses of a cooler's protocol service (which runs it on its own writes too). */
+export interface RadiatorSyncTarget {
+  readonly spec: RadiatorModelSpec;
+  readonly clock: Clock;
+  readonly currentState: RadiatorState;
+  sendRadiatorCommand(code: number, payload?: Uint8Array): Promise<void>;
+}
+
 const pause = (clock: Clock, ms: number) => new Promise<void>((resolve) => clock.setTimer(ms, resolve));
 
 /**
  * The synchronisation after connecting (and of a full refresh): the profile's plan, 200 ms after
  * the call. Replies are applied whenever they come; only the old-protocol block is waited for.
  */
-export async function syncRadiatorState(service: RadiatorProtocolService): Promise<void> {
+export async function syncRadiatorState(service: RadiatorSyncTarget): Promise<void> {
   const plan = radiatorSyncPlanFor(service.spec);
   await pause(service.clock, radiatorSyncPauseMs);
   await runRadiatorSyncQueries(service, plan);
@@ -78,7 +86,7 @@ export async function syncRadiatorState(service: RadiatorProtocolService): Promi
 
 /** Sends each query in order, waiting for each send (not its reply); the first failure ends it. */
 export async function runRadiatorSyncQueries(
-  service: RadiatorProtocolService,
+  service: RadiatorSyncTarget,
   queries: readonly RadiatorDeviceSyncQuery[],
 ): Promise<void> {
   for (const query of queries) {
@@ -91,14 +99,14 @@ export async function runRadiatorSyncQueries(
   }
 }
 
-const holdsBlock = (service: RadiatorProtocolService) =>
+const holdsBlock = (service: RadiatorSyncTarget) =>
   (service.currentState.legacyStateBytes?.length ?? 0) >= legacyRadiatorStateLength;
 
 /**
  * Obtains the old-protocol block: at once when one is held; otherwise up to three rounds of
  * asking (0x20A1) and watching a second for the answer. Fails with "旧协议设备状态同步超时".
  */
-export async function syncLegacyRadiatorState(service: RadiatorProtocolService): Promise<void> {
+export async function syncLegacyRadiatorState(service: RadiatorSyncTarget): Promise<void> {
   if (holdsBlock(service)) return;
   for (let attempt = 0; attempt < legacyStateSyncAttempts; attempt++) {
     await service.sendRadiatorCommand(RadiatorCommandCode.queryLegacyState);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { resolveWithClock } from '../connectivity/test-support/ble-fixtures';
-import { timedOffDurationOf } from './radiator-feature-writes';
+import { timedOffDurationOf } from './radiator-timed-off';
 import { encodeRadiatorDeviceFrame } from './frame-codec';
 import {
   FernlakeRadiatorTimedOffController,

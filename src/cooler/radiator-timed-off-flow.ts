@@ -6,14 +6,14 @@ import { watch, type Disposable } from '../core/observable';
 import { showWarningToast } from '../core/toast';
 import { translate, translateWithParams } from '../i18n/translation-lookup';
 import type { CancelTimer, Clock } from '../platform/system/clock';
+import { writeRadiatorTimedOffSettingsFromPage } from './radiator-feature-writes';
 import {
   buildRadiatorTimedOffSettings,
   normalizeTimedOffDuration,
   radiatorTimedOffDuration,
   timedOffDurationOf,
-  writeRadiatorTimedOffSettingsFromPage,
   type TimedOffDurationUs,
-} from './radiator-feature-writes';
+} from './radiator-timed-off';
 import {
   currentRadiatorState,
   isRadiatorControllerReady,

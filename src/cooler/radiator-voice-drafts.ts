@@ -1,11 +1,7 @@
 // The voice action editor's working copy of one slot, and its conversions from and to actions.
 import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 import type { RadiatorVoiceCoolingMode } from './enums';
-import {
-  normalizeTimedOffDuration,
-  timedOffDurationOf,
-  type TimedOffDurationUs,
-} from './radiator-feature-writes';
+import { normalizeTimedOffDuration, timedOffDurationOf, type TimedOffDurationUs } from './radiator-timed-off';
 import type { RadiatorTimedOffSettings } from './radiator-state';
 import {
   homeModeAction,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { copyRadiatorLightState, type RadiatorLightState } from './radiator-light-state';
 import { radiatorModelSpecForModel, type RadiatorLightEffectOption } from './radiator-model-spec';
-import { timedOffDurationOf } from './radiator-feature-writes';
+import { timedOffDurationOf } from './radiator-timed-off';
 import {
   coolingOptionLabel,
   currentVoiceColorOption,

@@ -4,7 +4,7 @@ import { ArgumentError } from '../core/errors';
 import { AppPreferences, resetAppPreferencesForTests } from '../core/preferences';
 import { MemoryPreferencesBackend } from '../platform/storage/memory/memory-preferences';
 import { RadiatorVoiceCoolingMode, RadiatorVoiceProfileSlot, RadiatorLedEffect } from './enums';
-import { timedOffDurationOf } from './radiator-feature-writes';
+import { timedOffDurationOf } from './radiator-timed-off';
 import { voiceDraftFromProfile, voiceDraftToActions } from './radiator-voice-drafts';
 import {
   radiatorVoiceActionFromJson,

@@ -10,7 +10,7 @@ import {
   showWarningToast,
 } from '../core/toast';
 import { RadiatorDeviceService } from '../cooler/radiator-device-service';
-import { deviceTypeInfo, type DeviceType } from '../connectivity/device-type';
+import { deviceTypeInfo } from '../connectivity/device-type';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';
 import type { Clock } from '../platform/system/clock';

@@ -9,7 +9,7 @@ import { useOverlayEntry } from '../../../ui/overlay-host';
 import { translate } from '../../../i18n/translation-lookup';
 import { copyRadiatorLightState, type RadiatorLightState } from '../../radiator-light-state';
 import type { RadiatorVoiceCoolingMode, RadiatorLedEffect } from '../../enums';
-import { timedOffDurationOf } from '../../radiator-feature-writes';
+import { timedOffDurationOf } from '../../radiator-timed-off';
 import type { RadiatorLightEffectOption } from '../../radiator-model-spec';
 import type { RadiatorVoiceActionDraft } from '../../radiator-voice-drafts';
 import {

@@ -9,7 +9,7 @@ import { RadiatorDeviceSession } from '../../radiator-device-session';
 import { radiatorModelSpecForDeviceType } from '../../radiator-model-spec';
 import type { RadiatorVoiceActionDraft } from '../../radiator-voice-drafts';
 import { RadiatorVoiceProfileStore } from '../../radiator-voice-profiles';
-import { timedOffDurationOf } from '../../radiator-feature-writes';
+import { timedOffDurationOf } from '../../radiator-timed-off';
 import type { RadiatorLightState } from '../../radiator-light-state';
 import { RadiatorVoiceActionEditor } from './voice-action-editor';
 import { frameText, isNoticeReread } from '../../test-support/page-bench';

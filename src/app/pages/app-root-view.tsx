@@ -1,8 +1,12 @@
 import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
 import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
-import { localeTag } from '../../i18n/locale';
-import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
+import {
+  lookupLocaleSignal,
+  shownLanguageTag,
+  textDirectionForLocale,
+  translate,
+} from '../../i18n/translation-lookup';
 import type { RunningApp } from '../bootstrap';
 import type { Navigation, RouteEntry } from '../../core/navigation';
 import { useObservable } from '../../ui/reactive';
@@ -12,6 +16,7 @@ import { OverlayHost } from '../../ui/overlay-host';
 import { buildRoutePage, overlayPageView, routeEntryPageName } from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { AppToastHost } from '../../ui/toast-host';
+import { useDocumentLanguage } from '../../ui/use-document-language';
 import styles from './app-root-view.module.css';
 
 // Each switch of the lookup's locale publishes a new locale object; numbering them gives the tree a
@@ -53,6 +58,8 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
   const variables = useMemo(() => themeCssVariables(theme), [theme]);
   const direction = textDirectionForLocale(locale);
+  const language = shownLanguageTag(locale);
+  useDocumentLanguage(language, direction);
   const [consentGate] = useState(() => new PrivacyConsentGate());
   const [closed, setClosed] = useState(false);
 
@@ -101,7 +108,7 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
       <AppThemeContext.Provider value={theme}>
         <div
           dir={direction}
-          lang={locale ? localeTag(locale) : undefined}
+          lang={language}
           // A new key on a change of locale rebuilds the whole tree, so every text is looked up again.
           key={generationOf(locale)}
           className={styles.root}

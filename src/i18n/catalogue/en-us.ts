@@ -1092,4 +1092,12 @@ export const translationsEnUs: Record<string, string> = {
   '检查更新失败，请稍后重试': "Couldn't check for updates. Please try again later",
   '当前连接单次写入上限不足 400 字节': 'The current connection cannot write 400 bytes at a time',
   '发现多个同名升级设备：': 'Several upgrade devices share the name: ',
+  设备已断开连接: 'The device has disconnected',
+  连接已取消: 'Connection cancelled',
+  待机屏幕已设置: 'Standby screen set',
+  待机屏幕设置失败: "Couldn't set the standby screen",
+  已恢复默认待机屏幕: 'Default standby screen restored',
+  恢复默认待机屏幕失败: "Couldn't restore the default standby screen",
+  素材无法上传: "The content can't be uploaded",
+  图片格式不支持或图片已损坏: "The image format isn't supported or the image is damaged",
 };

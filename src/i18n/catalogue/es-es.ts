@@ -1050,4 +1050,12 @@ export const translationsEsEs: Record<string, string> = {
   '检查更新失败，请稍后重试': 'No se pudieron buscar actualizaciones. Inténtalo más tarde',
   '当前连接单次写入上限不足 400 字节': 'La conexión actual no puede escribir 400 bytes de una vez',
   '发现多个同名升级设备：': 'Se encontraron varios dispositivos de actualización con el mismo nombre: ',
+  设备已断开连接: 'El dispositivo se ha desconectado',
+  连接已取消: 'Conexión cancelada',
+  待机屏幕已设置: 'Pantalla de espera establecida',
+  待机屏幕设置失败: 'No se ha podido establecer la pantalla de espera',
+  已恢复默认待机屏幕: 'Pantalla de espera predeterminada restaurada',
+  恢复默认待机屏幕失败: 'No se ha podido restaurar la pantalla de espera predeterminada',
+  素材无法上传: 'No se puede subir el contenido',
+  图片格式不支持或图片已损坏: 'El formato de la imagen no es compatible o la imagen está dañada',
 };

@@ -1097,4 +1097,12 @@ export const translationsViVn: Record<string, string> = {
   '检查更新失败，请稍后重试': 'Không thể kiểm tra cập nhật, vui lòng thử lại sau',
   '当前连接单次写入上限不足 400 字节': 'Kết nối hiện tại không thể ghi 400 byte mỗi lần',
   '发现多个同名升级设备：': 'Phát hiện nhiều thiết bị nâng cấp cùng tên: ',
+  设备已断开连接: 'Thiết bị đã ngắt kết nối',
+  连接已取消: 'Đã hủy kết nối',
+  待机屏幕已设置: 'Đã đặt màn hình chờ',
+  待机屏幕设置失败: 'Không thể đặt màn hình chờ',
+  已恢复默认待机屏幕: 'Đã khôi phục màn hình chờ mặc định',
+  恢复默认待机屏幕失败: 'Không thể khôi phục màn hình chờ mặc định',
+  素材无法上传: 'Không thể tải nội dung lên',
+  图片格式不支持或图片已损坏: 'Định dạng ảnh không được hỗ trợ hoặc ảnh bị hỏng',
 };

@@ -810,8 +810,7 @@ export const translationsZhCn: Record<string, string> = {
   '升级过程中请保持设备连接，切勿退出应用': '升级进行中，请保持当前界面运行！切勿操作/断电。',
   '升级中，请勿断开设备': '升级进行中，请保持当前界面运行！切勿操作/断电。',
   '升级完成，请手动重新连接设备': '升级成功 等待重连...',
-  // The upgrade itself went through and only the reconnection failed, so the text says just that.
-  升级后设备重连失败: '升级后设备重连失败',
+  升级后设备重连失败: '升级失败，设备连接失败',
   固件升级失败: '升级失败',
   固件升级完成: '升级成功',
   本地固件升级失败: '升级失败',

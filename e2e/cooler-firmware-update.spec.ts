@@ -126,3 +126,66 @@ test('the fernlake menu offers the update on its white card with the percentage'
   expect(await reportedPatch(page)).toBe(1);
   expect(errors).toEqual([]);
 });
+
+test('after an update cut off and a reconnect the orna tile shows "--" until the cooler reports its version', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openConnected(page, '/orna/radiator-control');
+  const tile = page.locator('[data-tab-pane="0"] [data-tile="固件版本"]');
+  await expect(tile).toContainText('V1.0.0');
+  await expect(tile.locator('[data-update-dot]')).toBeVisible({ timeout: 15_000 });
+  await page.evaluate((id) => {
+    const cooler = window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
+      dropLinkAtDataPacket: number;
+    };
+    cooler.dropLinkAtDataPacket = 5;
+  }, model04);
+  await tile.locator('button').first().click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: zh('立即更新') })
+    .click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control', { timeout: 30_000 });
+
+  // The cooler, left in upgrade mode, answers no version query on the new connection.
+  await topPage(page).getByRole('button', { name: '连接' }).click();
+  await expect(tile).toHaveText(/^固件版本--/);
+  await shootBothSizes(page, 'orna-radiator-control-version-unknown');
+
+  // Its boot code gives up and restarts the firmware it kept: on the next connection it says so.
+  await page.evaluate((id) => {
+    const central = window.__developmentBle!.simulated!;
+    const cooler = central.peripheralAt(id) as unknown as {
+      core: { restartInto(version: readonly number[]): void };
+    };
+    cooler.core.restartInto([1, 0, 0]);
+    central.dropLink(id);
+  }, model04);
+  await topPage(page).getByRole('button', { name: '连接' }).click();
+  await expect(tile).toContainText('V1.0.0');
+  expect(errors).toEqual([]);
+});
+
+test('the unknown version in Russian', async ({ page }) => {
+  await page.addInitScript(() =>
+    localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'ru' })),
+  );
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  // A cooler an interrupted update left in upgrade mode (the enter-upgrade command, BA 15).
+  await page.evaluate((id) => {
+    const hooks = window.__developmentBle!;
+    const cooler = hooks.simulated!.peripheralAt(id) as unknown as {
+      core: { receive(bytes: Uint8Array): unknown };
+    };
+    cooler.core.receive(Uint8Array.of(0xba, 0x15));
+    return hooks
+      .connectRadiator('Model04', id)
+      .then(() =>
+        hooks.push('/orna/radiator-control', { remoteId: id, deviceName: 'Model04', deviceType: 'model04' }),
+      );
+  }, model04);
+  await expect(topPage(page).getByRole('button', { name: 'Версия прошивки --' })).toBeVisible();
+  await shootBothSizes(page, 'orna-radiator-control-version-unknown-ru');
+});

@@ -8,6 +8,8 @@ import {
   FernlakeRadiatorControlController,
   OrnaRadiatorControlController,
 } from '../cooler/radiator-page-controller';
+import { ornaRadiatorFirmwareText } from '../cooler/orna-radiator-tiles';
+import { radiatorFirmwareVersionText } from '../cooler/fernlake-radiator-control';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import {
   localRadiatorFirmwareSource,
@@ -203,6 +205,38 @@ describe('an orna cooler update against the simulated cooler', () => {
     await runUntilSettled(bench.clock, page.page.startRadiatorFirmwareUpgrade());
     expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '当前已是最新固件' });
     expect(bench.downloaded).toEqual([]);
+  });
+});
+
+describe('the firmware shown after an interrupted update', () => {
+  it('is the version the cooler reports on the new connection once it has one, never the baseline', async () => {
+    const bench = radiatorFirmwareBench();
+    const { cooler, controller } = await connectedModel04(bench);
+    expect(ornaRadiatorFirmwareText(controller)).toBe('V1.0.0');
+    cooler.dropLinkAtDataPacket = 5;
+    const image = coolerFirmwareFile(line, [1, 0, 9], 3000).image;
+    const { page, states } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('x.bin', image));
+    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 120_000);
+    expect(states.at(-1)).toBe('failed');
+    page.onClose();
+
+    // Reconnected, the cooler sits in upgrade mode and answers no version query: nothing to show,
+    // neither the model's baseline V1.1.2 nor the 1.0.0 of the last connection.
+    expect(await runUntilSettled(bench.clock, bench.connect(id, 'Model04'))).toMatchObject({ ok: true });
+    await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    expect(cooler.core.isInUpgradeMode).toBe(true);
+    expect(ornaRadiatorFirmwareText(controller)).toBe('--');
+    const fernlake = createFernlakeRadiatorControlController(
+      { remoteId: id, deviceName: 'Model04', deviceType: 'model04' },
+      bench.container,
+    );
+    expect(radiatorFirmwareVersionText(fernlake)).toBe('--');
+
+    // Its boot code gives up and starts the firmware it kept: the next look reads it.
+    cooler.core.restartInto([1, 0, 0]);
+    await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    expect(ornaRadiatorFirmwareText(controller)).toBe('V1.0.0');
+    expect(radiatorFirmwareVersionText(fernlake)).toBe('V1.0.0');
   });
 });
 

@@ -1,17 +1,17 @@
 import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
 import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
-import { localeTag } from '../../i18n/locale';
-import { lookupLocaleSignal, textDirectionForLocale, translate } from '../../i18n/translation-lookup';
+import { lookupLocaleSignal, translate } from '../../i18n/translation-lookup';
 import type { RunningApp } from '../bootstrap';
 import type { Navigation, RouteEntry } from '../../core/navigation';
 import { useObservable } from '../../ui/reactive';
-import { cssColor, themeCssVariables } from '../../core/theme';
+import { cssColor } from '../../core/theme';
 import { AppContext, RouteEntryContext, type AppViewContext } from '../../ui/app-context';
 import { OverlayHost } from '../../ui/overlay-host';
 import { buildRoutePage, overlayPageView, routeEntryPageName } from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { AppToastHost } from '../../ui/toast-host';
+import { AppRootFrame } from './app-root-frame';
 import styles from './app-root-view.module.css';
 
 // Each switch of the lookup's locale publishes a new locale object; numbering them gives the tree a
@@ -51,8 +51,6 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
     [runtime, navigation],
   );
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
-  const variables = useMemo(() => themeCssVariables(theme), [theme]);
-  const direction = textDirectionForLocale(locale);
   const [consentGate] = useState(() => new PrivacyConsentGate());
   const [closed, setClosed] = useState(false);
 
@@ -99,21 +97,8 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   return (
     <AppContext.Provider value={context}>
       <AppThemeContext.Provider value={theme}>
-        <div
-          dir={direction}
-          lang={locale ? localeTag(locale) : undefined}
-          // A new key on a change of locale rebuilds the whole tree, so every text is looked up again.
-          key={generationOf(locale)}
-          className={styles.root}
-          style={{
-            ...variables,
-            fontFamily: variables['--app-font-family'],
-            background: cssColor(theme.backgroundColor),
-            color: cssColor(theme.textColor),
-            // The same light colours serve the system's dark mode.
-            colorScheme: 'only light',
-          }}
-        >
+        {/* A new key on a change of locale rebuilds the whole tree, so every text is looked up again. */}
+        <AppRootFrame key={generationOf(locale)} theme={theme} locale={locale}>
           <AppToastHost style={runtime.config.toastStyle} clock={runtime.platform.clock}>
             {
               // Pages below the top stay mounted (their state and controllers live on) but hidden.
@@ -132,7 +117,7 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
             }
             <OverlayHost navigation={navigation} />
           </AppToastHost>
-        </div>
+        </AppRootFrame>
       </AppThemeContext.Provider>
     </AppContext.Provider>
   );

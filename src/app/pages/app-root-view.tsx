@@ -1,4 +1,12 @@
-import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Component,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
 import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
 import { lookupLocaleSignal, translate } from '../../i18n/translation-lookup';
@@ -8,7 +16,14 @@ import { useObservable } from '../../ui/reactive';
 import { cssColor } from '../../core/theme';
 import { AppContext, RouteEntryContext, type AppViewContext } from '../../ui/app-context';
 import { OverlayHost } from '../../ui/overlay-host';
-import { buildRoutePage, overlayPageView, routeEntryPageName } from './route-table';
+import {
+  buildRoutePage,
+  fetchRouteEntryViews,
+  overlayPageView,
+  preloadLinkedPageViews,
+  routeEntryPageName,
+  routeEntryViewsDrawable,
+} from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { AppToastHost } from '../../ui/toast-host';
 import { AppRootFrame } from './app-root-frame';
@@ -43,7 +58,7 @@ export interface AppRootViewProps {
  */
 export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
   const locale = useObservable(lookupLocaleSignal);
-  const stack = useObservable(navigation.stack);
+  const stack = useShownStack(navigation);
   // A modal layer takes all input: the pages under it are out of reach of the keyboard as well.
   const modalOpen = useObservable(navigation.overlays).length > 0;
   const context = useMemo<AppViewContext>(
@@ -123,6 +138,73 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   );
 }
 
+/**
+ * The stack as drawn: the navigation's, once every page on it can be drawn. Until the chunk of a
+ * page just opened has arrived the pages that were there stay on screen, so a tap never shows an
+ * empty frame; the new stack then comes in as a transition.
+ */
+function useShownStack(navigation: Navigation): readonly RouteEntry[] {
+  const stack = useObservable(navigation.stack);
+  const [settled, setSettled] = useState(stack);
+  const drawable = routeEntryViewsDrawable(stack);
+  if (drawable && settled !== stack) setSettled(stack);
+  useEffect(() => {
+    if (drawable) return;
+    let current = true;
+    void fetchRouteEntryViews(stack).then(() => {
+      if (current) startTransition(() => setSettled(stack));
+    });
+    return () => {
+      current = false;
+    };
+  }, [stack, drawable]);
+  return drawable ? stack : settled;
+}
+
+/**
+ * Once the top page is painted and the main thread is idle, or at the latest when a pointer goes
+ * down, fetches the chunks of the pages it can open.
+ */
+function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
+  useEffect(() => {
+    if (!top || page === undefined) return;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      stop();
+      void preloadLinkedPageViews(page);
+    };
+    const stopIdle = afterPaintWhenIdle(start);
+    document.addEventListener('pointerdown', start, { capture: true });
+    const stop = () => {
+      stopIdle();
+      document.removeEventListener('pointerdown', start, { capture: true });
+    };
+    return stop;
+  }, [page, top]);
+}
+
+/** Runs `work` once the next frame is painted and the main thread is idle; returns its cancel. */
+function afterPaintWhenIdle(work: () => void): () => void {
+  let cancel = () => undefined as void;
+  const frame = requestAnimationFrame(() => {
+    // A task queued in a frame's callbacks runs once that frame is painted.
+    const task = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(work, { timeout: 1000 });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        const later = setTimeout(work, 0);
+        cancel = () => clearTimeout(later);
+      }
+    }, 0);
+    cancel = () => clearTimeout(task);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
+}
+
 // Every push is a new stack entry, so every push builds a new page.
 const entryKeys = new WeakMap<RouteEntry, number>();
 let nextEntryKey = 1;
@@ -136,12 +218,14 @@ function entryKey(entry: RouteEntry): number {
 }
 
 function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; blocked: boolean }) {
+  const page = routeEntryPageName(entry.route, entry.arguments);
+  usePreloadOfLinkedPages(page, top);
   return (
     <div
       className={styles.pageLayer}
       data-page-layer={top ? 'top' : 'covered'}
       data-route={entry.route}
-      data-page={routeEntryPageName(entry.route, entry.arguments)}
+      data-page={page}
       hidden={!top}
       inert={!top || blocked}
     >

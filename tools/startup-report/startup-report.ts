@@ -33,14 +33,34 @@ export interface PaintRun {
   readonly fontsBeforePaint: readonly FileSize[];
 }
 
-/** Builds the production bundle (the real-use configuration) into `outDir`. */
-export async function buildProductionBundle(root: string, outDir: string): Promise<void> {
-  await build({
+/** A script of a build, with the module it was made for (undefined for a chunk of shared modules). */
+export interface BuiltChunk {
+  readonly fileName: string;
+  readonly facadeModuleId: string | undefined;
+  readonly moduleIds: readonly string[];
+}
+
+/** Builds the production bundle (the real-use configuration) into `outDir`; returns its scripts. */
+export async function buildProductionBundle(root: string, outDir: string): Promise<BuiltChunk[]> {
+  const result = await build({
     root,
     mode: 'production',
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
+  return (Array.isArray(result) ? result : [result])
+    .flatMap((bundle) => (bundle as Rolldown.RolldownOutput).output)
+    .flatMap((item) =>
+      item.type === 'chunk'
+        ? [
+            {
+              fileName: item.fileName,
+              facadeModuleId: item.facadeModuleId ?? undefined,
+              moduleIds: item.moduleIds,
+            },
+          ]
+        : [],
+    );
 }
 
 async function sizeOf(outDir: string, path: string): Promise<FileSize> {
@@ -212,8 +232,28 @@ const contentTypes: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
 };
 
-/** Serves a built bundle on loopback, unknown paths falling back to index.html as a single-page app. */
-export async function serveBundle(outDir: string): Promise<{ origin: string; close(): Promise<void> }> {
+/**
+ * The loopback port the report serves builds on: `STARTUP_REPORT_PORT`, or any free one when it is
+ * unset (0), so that several checkouts can measure at once.
+ */
+export function startupReportPort(env: Readonly<Record<string, string | undefined>> = process.env): number {
+  const text = env['STARTUP_REPORT_PORT']?.trim() ?? '';
+  if (text === '') return 0;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`STARTUP_REPORT_PORT must be a port number from 1 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/**
+ * Serves a built bundle on loopback (on `port`, any free one for 0), unknown paths falling back to
+ * index.html as a single-page app.
+ */
+export async function serveBundle(
+  outDir: string,
+  port = 0,
+): Promise<{ origin: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
     void (async () => {
       const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
@@ -235,10 +275,13 @@ export async function serveBundle(outDir: string): Promise<{ origin: string; clo
       createReadStream(file).pipe(response);
     })();
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
+  const { port: listening } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `http://127.0.0.1:${listening}`,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }

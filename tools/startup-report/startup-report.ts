@@ -3,8 +3,10 @@ import { readFile, stat } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { availableParallelism, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
+import { chromium, type Browser, type Page } from '@playwright/test';
+import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
 
 /** What the first screen of a production build costs: bytes before the first frame and time to it. */
@@ -61,6 +63,33 @@ export async function buildProductionBundle(root: string, outDir: string): Promi
           ]
         : [],
     );
+}
+
+/**
+ * Builds the bare React 19 page of bench/bare-react (the floor the app is compared with) into
+ * `outDir`, as the app is built: Vite, the React plugin, the same target, production React.
+ */
+export async function buildBareReactPage(root: string, outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: join(root, 'bench/bare-react'),
+    base: bareReactBase,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2022' },
+  });
+}
+
+/** Where the report serves the bare page, beside the app on the same origin. */
+export const bareReactBase = '/bare-react/';
+
+/**
+ * Builds the development configuration (simulated devices, the hooks the browser tests use) into
+ * `outDir`, with React's production build: the page-open runs reach device pages through it.
+ */
+export async function buildDevelopmentBundle(root: string, outDir: string): Promise<void> {
+  await build({ root, mode: 'development', logLevel: 'error', build: { outDir, emptyOutDir: true } });
 }
 
 async function sizeOf(outDir: string, path: string): Promise<FileSize> {
@@ -253,12 +282,17 @@ export function startupReportPort(env: Readonly<Record<string, string | undefine
 export async function serveBundle(
   outDir: string,
   port = 0,
+  /** Other builds served under a path of their own ("/bare-react/" → its folder). */
+  mounts: Readonly<Record<string, string>> = {},
 ): Promise<{ origin: string; close(): Promise<void> }> {
   const server: Server = createServer((request, response) => {
     void (async () => {
-      const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-      let file = normalize(join(outDir, pathname));
-      if (!file.startsWith(normalize(outDir) + sep)) file = join(outDir, 'index.html');
+      const requested = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+      const mount = Object.keys(mounts).find((prefix) => requested.startsWith(prefix));
+      const folder = mount ? mounts[mount]! : outDir;
+      const pathname = mount ? `/${requested.slice(mount.length)}` : requested;
+      let file = normalize(join(folder, pathname));
+      if (!file.startsWith(normalize(folder) + sep)) file = join(folder, 'index.html');
       const found = await stat(file).catch(() => undefined);
       if (!found?.isFile()) {
         // Cloud calls have nothing behind them here; the app reports them as failed.
@@ -266,7 +300,7 @@ export async function serveBundle(
           response.writeHead(404).end();
           return;
         }
-        file = join(outDir, 'index.html');
+        file = join(folder, 'index.html');
       }
       response.writeHead(200, {
         'content-type': contentTypes[extname(file)] ?? 'application/octet-stream',
@@ -291,62 +325,286 @@ interface PageTimings {
   readonly resources: readonly { name: string; startTime: number; responseEnd: number }[];
 }
 
-/**
- * Opens the app `runs` times in fresh browser contexts with the CPU slowed `cpuSlowdown` times and
- * records the first contentful paint and what was downloaded before it.
- */
-export async function measureFirstPaint(options: {
-  readonly origin: string;
+/** A page the report opens: where it is served and which built folder its paths are files of. */
+export interface PaintTarget {
+  /** The page's address. */
+  readonly url: string;
+  /** The folder the page's scripts are files of. */
   readonly outDir: string;
+  /** The path under which that folder is served ("/" for the app). */
+  readonly base: string;
+}
+
+/** Opens `target` once in a fresh browser context, the CPU slowed `cpuSlowdown` times. */
+async function measureOnePaint(
+  browser: Browser,
+  target: PaintTarget,
+  cpuSlowdown: number,
+): Promise<PaintRun> {
+  const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    await page.goto(target.url);
+    const timings = await page.evaluate(
+      () =>
+        new Promise<PageTimings>((resolve) => {
+          new PerformanceObserver((list, observer) => {
+            const paint = list.getEntriesByName('first-contentful-paint')[0];
+            if (!paint) return;
+            observer.disconnect();
+            const resources = performance
+              .getEntriesByType('resource')
+              .map((entry) => entry as PerformanceResourceTiming)
+              .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd }));
+            resolve({ fcp: paint.startTime, resources });
+          }).observe({ type: 'paint', buffered: true });
+        }),
+    );
+    const origin = new URL(target.url).origin;
+    const local = (name: string) => `/${new URL(name).pathname.slice(target.base.length)}`;
+    const sizes = (filter: (entry: PageTimings['resources'][number]) => boolean) =>
+      Promise.all(
+        timings.resources
+          .filter((entry) => entry.name.startsWith(origin + target.base) && filter(entry))
+          .map((entry) => sizeOf(target.outDir, local(entry.name))),
+      );
+    return {
+      firstContentfulPaintMs: timings.fcp,
+      scriptsBeforePaint: await sizes((e) => local(e.name).endsWith('.js') && e.responseEnd <= timings.fcp),
+      styleSheetsBeforePaint: await sizes(
+        (e) => local(e.name).endsWith('.css') && e.responseEnd <= timings.fcp,
+      ),
+      fontsBeforePaint: await sizes((e) => local(e.name).endsWith('.woff2') && e.startTime <= timings.fcp),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+/** First paints of the app and of the bare page, measured in pairs, one after the other. */
+export interface PaintPairs {
+  readonly app: readonly PaintRun[];
+  readonly bare: readonly PaintRun[];
+}
+
+/**
+ * Opens the app and the bare page `runs` times each, interleaved (app first in odd pairs, the bare
+ * page first in even ones), so that a machine growing busier or quieter weighs on both alike.
+ */
+export async function measureFirstPaints(options: {
+  readonly app: PaintTarget;
+  readonly bare: PaintTarget;
   readonly runs: number;
   readonly cpuSlowdown: number;
   readonly executablePath: string;
-}): Promise<PaintRun[]> {
+}): Promise<PaintPairs> {
   const browser = await chromium.launch({ executablePath: options.executablePath });
-  const runs: PaintRun[] = [];
+  const app: PaintRun[] = [];
+  const bare: PaintRun[] = [];
   try {
     for (let run = 0; run < options.runs; run++) {
-      const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
-      await page.goto(options.origin + '/');
-      const timings = await page.evaluate(
-        () =>
-          new Promise<PageTimings>((resolve) => {
-            new PerformanceObserver((list, observer) => {
-              const paint = list.getEntriesByName('first-contentful-paint')[0];
-              if (!paint) return;
-              observer.disconnect();
-              const resources = performance
-                .getEntriesByType('resource')
-                .map((entry) => entry as PerformanceResourceTiming)
-                .map(({ name, startTime, responseEnd }) => ({ name, startTime, responseEnd }));
-              resolve({ fcp: paint.startTime, resources });
-            }).observe({ type: 'paint', buffered: true });
-          }),
-      );
-      const local = (name: string) => new URL(name).pathname;
-      const sizes = (filter: (entry: PageTimings['resources'][number]) => boolean) =>
-        Promise.all(
-          timings.resources
-            .filter((entry) => entry.name.startsWith(options.origin) && filter(entry))
-            .map((entry) => sizeOf(options.outDir, local(entry.name))),
-        );
-      runs.push({
-        firstContentfulPaintMs: timings.fcp,
-        scriptsBeforePaint: await sizes((e) => local(e.name).endsWith('.js') && e.responseEnd <= timings.fcp),
-        styleSheetsBeforePaint: await sizes(
-          (e) => local(e.name).endsWith('.css') && e.responseEnd <= timings.fcp,
-        ),
-        fontsBeforePaint: await sizes((e) => local(e.name).endsWith('.woff2') && e.startTime <= timings.fcp),
-      });
-      await context.close();
+      const order = run % 2 === 0 ? (['app', 'bare'] as const) : (['bare', 'app'] as const);
+      for (const which of order) {
+        const measured = await measureOnePaint(browser, options[which], options.cpuSlowdown);
+        (which === 'app' ? app : bare).push(measured);
+      }
     }
   } finally {
     await browser.close();
   }
-  return runs;
+  return { app, bare };
+}
+
+/** The first and the second open of one page in one run: tap → the page painted, in milliseconds. */
+export interface PageOpenRun {
+  readonly firstMs: number;
+  readonly secondMs: number;
+}
+
+/** A page the page-open runs tap into, from the page that opens it (development build). */
+interface PageOpenCase {
+  readonly name: string;
+  readonly route: string;
+  /** Connects the device and shows the page that opens `route`. */
+  readonly setUp: (page: Page) => Promise<void>;
+  /** The tap that opens `route`. */
+  readonly tap: (page: Page) => Promise<void>;
+}
+
+const topLayer = (page: Page) => page.locator('[data-page-layer="top"]');
+
+const pageOpenCases: readonly PageOpenCase[] = [
+  {
+    name: 'cooler light page',
+    route: '/orna/radiator-light',
+    setUp: async (page) => {
+      const id = 'D4:1A:20:00:00:05';
+      await page.evaluate((remoteId) => window.__developmentBle!.connectRadiator('Model05', remoteId), id);
+      await page.evaluate(
+        (remoteId) =>
+          window.__developmentBle!.push('/orna/radiator-control', {
+            remoteId,
+            deviceName: 'Model05',
+            deviceType: 'model05',
+          }),
+        id,
+      );
+      // The light tile shows while the cooler cools.
+      const cooling = topLayer(page).getByRole('switch', { name: '散热开关' });
+      await cooling.click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-page-layer="top"] [role="switch"][aria-checked="true"]') !== null,
+      );
+      await topLayer(page)
+        .getByRole('button', { name: /^灯效 / })
+        .waitFor();
+    },
+    tap: (page) =>
+      topLayer(page)
+        .getByRole('button', { name: /^灯效 / })
+        .click(),
+  },
+  {
+    name: 'EQ page',
+    route: '/orna/audio-eq',
+    setUp: async (page) => {
+      const id = 'C0:4E:30:00:00:19';
+      await page.evaluate((remoteId) => window.__developmentBle!.connectAudio('Model19', remoteId), id);
+      await page.evaluate(
+        (remoteId) =>
+          window.__developmentBle!.push('/orna/audio-control', { remoteId, deviceName: 'Model19' }),
+        id,
+      );
+      await topLayer(page)
+        .getByRole('button', { name: /高级调节/ })
+        .waitFor();
+    },
+    tap: (page) =>
+      topLayer(page)
+        .getByRole('button', { name: /高级调节/ })
+        .click(),
+  },
+];
+
+/**
+ * Arms a measurement in the page: from the next pointer going down until the frame that first
+ * shows `route` (or, without one, `text`) has been painted.
+ */
+async function armTapMeasurement(page: Page, shown: { route?: string; text?: string }): Promise<void> {
+  await page.evaluate(({ route, text }) => {
+    const drawn = () => {
+      if (text !== undefined) return document.body.textContent?.includes(text) ?? false;
+      const top = document.querySelector('[data-page-layer="top"]');
+      return top !== null && top.getAttribute('data-route') === route && top.childElementCount > 0;
+    };
+    const holder = window as unknown as { __tapToPaint?: Promise<number> };
+    holder.__tapToPaint = new Promise<number>((resolve) => {
+      document.addEventListener(
+        'pointerdown',
+        (event) => {
+          const tappedAt = event.timeStamp;
+          // Checked just before each frame is painted; a task queued then runs once it is.
+          const look = () => {
+            if (drawn()) setTimeout(() => resolve(performance.now() - tappedAt), 0);
+            else requestAnimationFrame(look);
+          };
+          requestAnimationFrame(look);
+        },
+        { capture: true, once: true },
+      );
+    });
+  }, shown);
+}
+
+const tapToPaint = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __tapToPaint: Promise<number> }).__tapToPaint);
+
+/**
+ * A user's pause before the tap: the page's idle time has come and gone (the idle callbacks have
+ * run) and half a second has passed, as it does before a person taps what they have just seen.
+ */
+async function userPause(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 })),
+  );
+  await page.waitForTimeout(500);
+}
+
+/**
+ * Opens each page-open case `runs` times, each run in a fresh context of the development build at
+ * the given CPU slowdown: shows the page that opens it, taps into it (its first open), goes back and
+ * taps again (its second open). Also times the bare page's tap → re-render as the floor.
+ */
+export async function measurePageOpens(options: {
+  readonly origin: string;
+  readonly bareUrl: string;
+  readonly runs: number;
+  readonly cpuSlowdown: number;
+  readonly executablePath: string;
+}): Promise<{ readonly cases: ReadonlyMap<string, readonly PageOpenRun[]>; readonly bareTapMs: number[] }> {
+  const browser = await chromium.launch({ executablePath: options.executablePath });
+  const cases = new Map<string, PageOpenRun[]>(pageOpenCases.map((c) => [c.name, []]));
+  const bareTapMs: number[] = [];
+  const fresh = async () => {
+    const context = await browser.newContext({ locale: 'zh-CN', viewport: { width: 390, height: 844 } });
+    // As a user who agreed to the privacy policy before: the consent dialog would take the taps.
+    await context.addInitScript(() =>
+      localStorage.setItem(
+        'prefs:privacyPolicyAcceptedVersion.dovrin',
+        JSON.stringify({ kind: 'string', value: '1' }),
+      ),
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuSlowdown });
+    return { context, page };
+  };
+  try {
+    for (let run = 0; run < options.runs; run++) {
+      for (const openCase of pageOpenCases) {
+        const { context, page } = await fresh();
+        try {
+          await page.goto(options.origin + '/');
+          await page.waitForFunction(() => window.__developmentBle !== undefined);
+          await openCase.setUp(page);
+          const opens: number[] = [];
+          for (let open = 0; open < 2; open++) {
+            await userPause(page);
+            await armTapMeasurement(page, { route: openCase.route });
+            await openCase.tap(page);
+            opens.push(await tapToPaint(page));
+            if (open === 0) {
+              await topLayer(page).getByRole('button', { name: '返回' }).first().click();
+              await page.waitForFunction(
+                (route) =>
+                  document.querySelector('[data-page-layer="top"]')?.getAttribute('data-route') !== route,
+                openCase.route,
+              );
+            }
+          }
+          cases.get(openCase.name)!.push({ firstMs: opens[0]!, secondMs: opens[1]! });
+        } finally {
+          await context.close();
+        }
+      }
+      const { context, page } = await fresh();
+      try {
+        await page.goto(options.bareUrl);
+        await page.getByRole('button', { name: 'tapped 0' }).waitFor();
+        await userPause(page);
+        await armTapMeasurement(page, { text: 'tapped 1' });
+        await page.getByRole('button', { name: 'tapped 0' }).click();
+        bareTapMs.push(await tapToPaint(page));
+      } finally {
+        await context.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return { cases, bareTapMs };
 }
 
 export function median(values: readonly number[]): number {
@@ -360,14 +618,35 @@ const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const sum = (files: readonly FileSize[], key: 'bytes' | 'gzipBytes') =>
   files.reduce((total, file) => total + file[key], 0);
 
-/** The report as printed: sizes first, then each run and the median. */
+/** The machine's load average over 1, 5 and 15 minutes, with its processor count. */
+export function machineLoad(): string {
+  const [one, five, fifteen] = loadavg().map((value) => value.toFixed(1));
+  return `load average ${one}, ${five}, ${fifteen} on ${availableParallelism()} processors`;
+}
+
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const ratio = (value: number) => value.toFixed(2);
+
+/** Goals the report holds the figures to. */
+export const startupGoals = Object.freeze({
+  /** Script bytes gzipped before the first paint, at most. */
+  scriptsBeforePaintBytes: 110_000,
+  /** The app's first paint against the bare page's, at most. */
+  firstPaintRatio: 1.6,
+  /** A page's first open against its second, at most. */
+  firstOpenRatio: 1.5,
+});
+
+/** The report as printed: sizes, the paired first paints, the page opens and the two ratios. */
 export function formatStartupReport(
   entry: EntryReport,
-  runs: readonly PaintRun[],
-  cpuSlowdown: number,
+  paints: PaintPairs,
+  opens: Awaited<ReturnType<typeof measurePageOpens>> | undefined,
+  context: { readonly cpuSlowdown: number; readonly loadBefore: string; readonly loadAfter: string },
 ): string {
   const lines: string[] = [];
   const firstScripts = [entry.entry, ...entry.preloaded];
+  lines.push(`machine before the runs: ${context.loadBefore}`);
   lines.push(
     `entry chunk ${entry.entry.path}: ${kb(entry.entry.gzipBytes)} gzipped (${kb(entry.entry.bytes)} raw)`,
   );
@@ -379,18 +658,51 @@ export function formatStartupReport(
     `style sheets the page starts with: ${kb(sum(entry.stylesheets, 'gzipBytes'))} gzipped (${kb(sum(entry.stylesheets, 'bytes'))} raw)`,
   );
   lines.push('');
-  lines.push(`first contentful paint, Chromium, CPU slowed ${cpuSlowdown}×, fresh cache, loopback:`);
-  runs.forEach((run, index) => {
-    lines.push(
-      `  run ${index + 1}: ${run.firstContentfulPaintMs.toFixed(0)} ms; before it ` +
-        `${run.scriptsBeforePaint.length} scripts, ${kb(sum(run.scriptsBeforePaint, 'gzipBytes'))} gzipped; ` +
-        `${run.styleSheetsBeforePaint.length} style sheets, ` +
-        `${kb(sum(run.styleSheetsBeforePaint, 'gzipBytes'))} gzipped; ` +
-        `${run.fontsBeforePaint.length} font files, ${kb(sum(run.fontsBeforePaint, 'bytes'))}`,
-    );
+  lines.push(
+    `first contentful paint, Chromium, CPU slowed ${context.cpuSlowdown}×, 390 × 844, fresh profile, loopback; ` +
+      `the app and the bare React page in interleaved pairs:`,
+  );
+  const describe = (run: PaintRun) =>
+    `${ms(run.firstContentfulPaintMs)} (before it ${run.scriptsBeforePaint.length} scripts, ` +
+    `${kb(sum(run.scriptsBeforePaint, 'gzipBytes'))} gzipped; ${run.styleSheetsBeforePaint.length} style sheets, ` +
+    `${kb(sum(run.styleSheetsBeforePaint, 'gzipBytes'))} gzipped; ${run.fontsBeforePaint.length} font files, ` +
+    `${kb(sum(run.fontsBeforePaint, 'bytes'))})`;
+  paints.app.forEach((run, index) => {
+    lines.push(`  pair ${index + 1}: app ${describe(run)}`);
+    lines.push(`          bare ${describe(paints.bare[index]!)}`);
   });
-  lines.push(`  median: ${median(runs.map((run) => run.firstContentfulPaintMs)).toFixed(0)} ms`);
-  const scripts = median(runs.map((run) => sum(run.scriptsBeforePaint, 'gzipBytes')));
-  lines.push(`  scripts loaded before the first paint (median): ${kb(scripts)} gzipped`);
+  const appPaint = median(paints.app.map((run) => run.firstContentfulPaintMs));
+  const barePaint = median(paints.bare.map((run) => run.firstContentfulPaintMs));
+  const appScripts = median(paints.app.map((run) => sum(run.scriptsBeforePaint, 'gzipBytes')));
+  const bareScripts = median(paints.bare.map((run) => sum(run.scriptsBeforePaint, 'gzipBytes')));
+  lines.push(`  median: app ${ms(appPaint)}, bare page ${ms(barePaint)}`);
+  lines.push(
+    `  scripts before the first paint (median): app ${kb(appScripts)} gzipped ` +
+      `(goal at most ${kb(startupGoals.scriptsBeforePaintBytes)}), bare page ${kb(bareScripts)}`,
+  );
+  lines.push(
+    `  first paint ratio, app / bare page: ${ratio(appPaint / barePaint)} (goal at most ${startupGoals.firstPaintRatio})`,
+  );
+  if (opens) {
+    lines.push('');
+    lines.push(
+      `page opens, tap → painted, development build, CPU slowed ${context.cpuSlowdown}×, ` +
+        `a tap half a second after the opening page is idle; first and second open of each run:`,
+    );
+    for (const [name, runs] of opens.cases) {
+      const first = median(runs.map((run) => run.firstMs));
+      const second = median(runs.map((run) => run.secondMs));
+      lines.push(`  ${name}: ${runs.map((run) => `${ms(run.firstMs)} / ${ms(run.secondMs)}`).join(', ')}`);
+      lines.push(
+        `    median first ${ms(first)}, second ${ms(second)}: first open ratio ${ratio(first / second)} ` +
+          `(goal at most ${startupGoals.firstOpenRatio})`,
+      );
+    }
+    lines.push(
+      `  bare page, tap → re-render: ${opens.bareTapMs.map(ms).join(', ')}; median ${ms(median(opens.bareTapMs))}`,
+    );
+  }
+  lines.push('');
+  lines.push(`machine after the runs: ${context.loadAfter}`);
   return lines.join('\n');
 }

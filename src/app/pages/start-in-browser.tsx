@@ -18,15 +18,17 @@ import type { RunningApp } from '../bootstrap';
 import type { BrowserStart } from '../browser-app';
 import type { FlavourConfig } from '../flavour-config';
 import { AppRootFrame, pageLayerClassName } from './app-root-frame';
+import { OrnaHomeFirstFrame } from './orna/orna-home-frame';
 
 type FirstFrame = ComponentType<{ readonly brand: AppBrand }>;
 
 /**
  * First pages that can be drawn before the services exist: the page's own frame, with the state
- * it shows while its data loads. Each is a small chunk of its own.
+ * it shows while its data loads. They come with the entry, so that nothing stands between it and
+ * the first paint.
  */
-const firstFrames: Readonly<Record<string, () => Promise<{ readonly default: FirstFrame }>>> = {
-  [AppRoutes.ornaHome]: () => import('./orna/orna-home-frame'),
+const firstFrames: Readonly<Record<string, FirstFrame>> = {
+  [AppRoutes.ornaHome]: OrnaHomeFirstFrame,
 };
 
 /**
@@ -45,18 +47,11 @@ export async function startInBrowser(start: BrowserStart): Promise<RunningApp | 
 }
 
 async function drawFirstFrame(root: Root, config: FlavourConfig, entry: RouteEntry): Promise<void> {
-  const load = entry.arguments === undefined ? firstFrames[entry.route] : undefined;
-  if (!load) return;
-  // The same steps start-up takes before the first frame (they keep their first result): the stored
-  // language's texts and the brand font's faces.
+  const Frame = entry.arguments === undefined ? firstFrames[entry.route] : undefined;
+  if (!Frame) return;
   await AppPreferences.init(new LocalStoragePreferencesBackend());
   const language = appLanguageFromCode(AppPreferences.getString(PreferenceKey.localeType));
   const locale = localeForAppLanguage(language, createBrowserLocaleSource().preferredLocales());
-  const [{ default: Frame }] = await Promise.all([
-    load(),
-    startAppTranslations(locale),
-    appFontsSettled(createBrowserFontLoader()),
-  ]);
   const theme = config.themeBuilder();
   flushSync(() =>
     root.render(
@@ -72,4 +67,9 @@ async function drawFirstFrame(root: Root, config: FlavourConfig, entry: RouteEnt
   );
   // A task queued in the next frame runs once that frame is painted.
   await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  // Steps start-up takes before the page's first frame (each keeps its first result), begun as the
+  // services load: the stored language's texts and the brand font's faces. The frame shows no text
+  // of its own (its words are its buttons' names), so it did not wait for them.
+  void startAppTranslations(locale).catch(() => undefined);
+  void appFontsSettled(createBrowserFontLoader());
 }

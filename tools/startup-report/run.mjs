@@ -5,7 +5,9 @@
 // build (simulated devices). With --dist an existing production build is measured as it is (for
 // comparing with an older commit). STARTUP_REPORT_PORT picks the loopback port (any free one when unset).
 //   node tools/startup-report/run.mjs --modules
-// lists instead the modules of the scripts the page starts with, and why each is there.
+// lists instead the modules of the scripts the page starts with, and why each is there, and
+//   node tools/startup-report/run.mjs --bundle-map   (npm run bundle-map)
+// what each source adds to them and to start-up's services chunk, read from the build's source maps.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -25,6 +27,10 @@ const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 process.env.NODE_ENV = 'production';
 
 const { module: report } = await runnerImport('./tools/startup-report/startup-report.ts');
+if (args.includes('--bundle-map')) {
+  console.log(report.formatBundleMap(await report.mapStartupBundle(process.cwd())));
+  process.exit(0);
+}
 if (args.includes('--modules')) {
   console.log(report.formatModuleReport(await report.analyseStartupChunks(process.cwd())));
   process.exit(0);

@@ -706,3 +706,122 @@ export function formatStartupReport(
   lines.push(`machine after the runs: ${context.loadAfter}`);
   return lines.join('\n');
 }
+
+const base64Digits = new Map(
+  [...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'].map((c, i) => [c, i] as const),
+);
+
+/**
+ * The bytes of a minified chunk that each source file made, read from the chunk's source map: each
+ * mapped segment's characters count for its source ("(unmapped)" for the bundler's own code).
+ */
+export function bytesBySource(
+  code: string,
+  map: { readonly sources: readonly (string | null)[]; readonly mappings: string },
+): Map<string, number> {
+  const lines = code.split('\n');
+  const bytes = new Map<string, number>();
+  const add = (source: string, text: string) =>
+    bytes.set(source, (bytes.get(source) ?? 0) + Buffer.byteLength(text));
+  let source = 0;
+  map.mappings.split(';').forEach((segments, lineIndex) => {
+    const line = lines[lineIndex] ?? '';
+    const starts: { column: number; source: number | undefined }[] = [];
+    let column = 0;
+    for (const segment of segments.split(',')) {
+      if (segment === '') continue;
+      const fields: number[] = [];
+      let value = 0;
+      let shift = 0;
+      for (const char of segment) {
+        const digit = base64Digits.get(char) ?? 0;
+        value += (digit & 31) << shift;
+        if (digit & 32) shift += 5;
+        else {
+          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+          value = 0;
+          shift = 0;
+        }
+      }
+      column += fields[0] ?? 0;
+      if (fields.length > 1) source += fields[1]!;
+      starts.push({ column, source: fields.length > 1 ? source : undefined });
+    }
+    if (starts.length === 0 || starts[0]!.column > 0) add('(unmapped)', line.slice(0, starts[0]?.column));
+    starts.forEach((start, i) => {
+      const text = line.slice(start.column, starts[i + 1]?.column ?? line.length);
+      add(start.source === undefined ? '(unmapped)' : (map.sources[start.source] ?? '(unmapped)'), text);
+    });
+  });
+  return bytes;
+}
+
+/** One chunk of the bundle map: its gzipped size and its sources' shares of it. */
+export interface MappedChunk {
+  readonly fileName: string;
+  readonly gzipBytes: number;
+  /** Source (a path from the project root, a library's under node_modules/) → minified bytes. */
+  readonly sources: ReadonlyMap<string, number>;
+}
+
+/**
+ * The bundle map of a build for real use: for the scripts the page starts with (the entry and its
+ * preloads) and for the chunk of start-up's services, what each source file adds to them, built in
+ * memory with source maps.
+ */
+export async function mapStartupBundle(root: string): Promise<MappedChunk[]> {
+  const result = await build({
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    build: { write: false, sourcemap: true },
+  });
+  const output = (Array.isArray(result) ? result : [result]).flatMap(
+    (bundle) => (bundle as Rolldown.RolldownOutput).output,
+  );
+  const html = output.find((item) => item.type === 'asset' && item.fileName === 'index.html');
+  if (html?.type !== 'asset') throw new Error('the build made no index.html');
+  const files = readStartupFiles(String(html.source), 'the built index.html');
+  const chunks = output.filter((item): item is Rolldown.OutputChunk => item.type === 'chunk');
+  const picked = [
+    ...[files.entry, ...files.preloaded].map((path) => chunks.find((chunk) => `/${chunk.fileName}` === path)),
+    chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith('/src/app/bootstrap.ts'))),
+  ].filter((chunk): chunk is Rolldown.OutputChunk => chunk !== undefined);
+  return picked.map((chunk) => {
+    if (!chunk.map) throw new Error(`${chunk.fileName} has no source map`);
+    const sources = new Map<string, number>();
+    for (const [source, bytes] of bytesBySource(chunk.code, chunk.map)) {
+      const shown = source.replace(/^(\.\.\/)+/, '');
+      sources.set(shown, (sources.get(shown) ?? 0) + bytes);
+    }
+    return { fileName: chunk.fileName, gzipBytes: gzipSync(chunk.code, { level: 9 }).length, sources };
+  });
+}
+
+/**
+ * The bundle map as printed: per chunk, its groups (a library, a folder of src/ with its pages
+ * apart) and then its largest sources, each as minified bytes and its share of the gzipped chunk.
+ */
+export function formatBundleMap(chunks: readonly MappedChunk[], largest = 40): string {
+  const lines = [
+    "Each source's minified bytes, and its share of the chunk's gzipped size in proportion to them.",
+  ];
+  for (const chunk of chunks) {
+    const total = [...chunk.sources.values()].reduce((a, b) => a + b, 0);
+    const share = (bytes: number) => kb((bytes / total) * chunk.gzipBytes).padStart(9);
+    lines.push('', `${chunk.fileName}: ${kb(total)} minified, ${kb(chunk.gzipBytes)} gzipped`);
+    const groups = new Map<string, number>();
+    for (const [source, bytes] of chunk.sources) {
+      const group = moduleGroup(source);
+      groups.set(group, (groups.get(group) ?? 0) + bytes);
+    }
+    for (const [group, bytes] of [...groups].sort((a, b) => b[1] - a[1])) {
+      lines.push(`  ${share(bytes)} gzipped ${kb(bytes).padStart(9)}  ${group}`);
+    }
+    lines.push('  largest sources:');
+    for (const [source, bytes] of [...chunk.sources].sort((a, b) => b[1] - a[1]).slice(0, largest)) {
+      lines.push(`  ${share(bytes)} gzipped ${kb(bytes).padStart(9)}  ${source}`);
+    }
+  }
+  return lines.join('\n');
+}

@@ -131,7 +131,8 @@ describe('the entry chunk of a build for real use', () => {
 });
 
 describe('the first page of a build for real use', () => {
-  // The page's chunk and every chunk it imports statically: fetched before the first paint.
+  // The page's chunk and every chunk it imports statically, the entry (which draws the page's frame
+  // before the page loads) included: what its first frame with the page needs.
   async function firstPageStartupModules(): Promise<string[]> {
     const chunks = await productionChunks();
     const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -141,7 +142,7 @@ describe('the first page of a build for real use', () => {
     for (const chunk of reached) {
       for (const file of chunk.imports) {
         const next = byFile.get(file)!;
-        if (!next.isEntry) reached.add(next);
+        reached.add(next);
       }
     }
     return [...reached].flatMap((chunk) => chunk.moduleIds);

@@ -62,20 +62,18 @@ import { createBrowserBackNavigation } from '../platform/system/browser/browser-
 import { systemClock } from '../platform/system/browser/system-clock';
 import type { BackNavigationPort } from '../platform/system/back-navigation';
 import type { Clock } from '../platform/system/clock';
-import type { FontLoader } from '../platform/system/font-loader';
 import { buildAppInformation } from '../platform/system/browser/build-app-information';
 import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
 import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
-import { memoisedFuture } from '../core/async';
 import { lazyModule } from '../core/lazy-module';
 import type { BuildSettings } from './build-settings';
+import { appFontsSettled, resetAppFontsForTests } from './app-fonts';
 import { loadedRadiatorFirmwareParts } from './radiator-firmware-parts';
 import { createToken, ServiceContainer } from '../core/container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from '../core/preferences';
 import { showWarningToast } from '../core/toast';
-import { appFontFamily } from '../core/theme';
 import type { MediaWorkerJobs } from '../screen/media-worker-jobs';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
@@ -87,6 +85,8 @@ import { lazyVideoTrimEditors } from '../platform/media/lazy-video-trim-editors'
 import { textTemplateFontAsset } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from '../ui/assets/app-assets';
+
+export { appFontsSettled, ensureAppFontsLoaded } from './app-fonts';
 
 // The chat's preset writer and its gRPC-web transport load with the chat; start-up names only
 // their loaders.
@@ -132,28 +132,6 @@ export interface BootstrapOptions {
   /** The last step: shows the root view. */
   readonly startRootView: (runtime: RunningApp) => void | Promise<void>;
   readonly container?: ServiceContainer;
-}
-
-const fontWeights = [400, 500, 700] as const;
-let fontLoad: (() => Promise<void>) | undefined;
-let fontsSettled: Promise<void> | undefined;
-
-/** Loads the brand font family once; every later call gets the first call's promise. */
-export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
-  fontLoad ??= memoisedFuture(() => fonts.loadFamily(appFontFamily, fontWeights));
-  return fontLoad();
-}
-
-/**
- * The brand font as start-up uses it: begun first, it loads beside the other steps and the
- * catalogue, and the root view waits for it before its first frame. A font that cannot be loaded
- * leaves the text in the browser's fallback font instead of stopping the app.
- */
-export function appFontsSettled(fonts: FontLoader): Promise<void> {
-  fontsSettled ??= ensureAppFontsLoaded(fonts).catch((error: unknown) => {
-    console.warn('The brand font could not be loaded; the text shows in a fallback font.', error);
-  });
-  return fontsSettled;
 }
 
 /**
@@ -454,6 +432,5 @@ export function createBrowserBackNavigationPort(): BackNavigationPort {
 
 /** Forgets the memoised font load (tests only). */
 export function resetBootstrapForTests(): void {
-  fontLoad = undefined;
-  fontsSettled = undefined;
+  resetAppFontsForTests();
 }

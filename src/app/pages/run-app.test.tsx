@@ -9,6 +9,7 @@ import { dovrinFlavourConfig } from '../flavour-config';
 import { Navigation } from '../../core/navigation';
 import { PreferenceKey, resetAppPreferencesForTests } from '../../core/preferences';
 import { createTestPlatform } from '../test-support/test-platform';
+import { pageFetchesSettled } from './route-table';
 import { startApp } from './run-app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -93,6 +94,11 @@ describe('runApp', () => {
     await act(async () => {
       void navigation.push('/orna/app-update');
       await Promise.resolve();
+    });
+    // The page shows once its chunk, fetched as it was pushed, is there.
+    await act(async () => {
+      await pageFetchesSettled();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     });
     expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe(
       '/orna/app-update',

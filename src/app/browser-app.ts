@@ -1,0 +1,32 @@
+import type { Root } from 'react-dom/client';
+import {
+  createBrowserBackNavigationPort,
+  createBrowserPlatform,
+  type BrowserPlatformSettings,
+  type RunningApp,
+} from './bootstrap';
+import { startApp } from './pages/run-app';
+import type { RouteEntry } from '../core/navigation';
+import type { FlavourConfig } from './flavour-config';
+
+/** What the browser's entry starts the application with. */
+export interface BrowserStart {
+  readonly element: HTMLElement;
+  readonly config: FlavourConfig;
+  readonly settings: BrowserPlatformSettings;
+  /** Replaces the flavour's initial route, as the only entry of the stack. */
+  readonly initialEntry?: RouteEntry;
+}
+
+/**
+ * The browser's application behind its first frame: the platform's implementations, the services
+ * and the root view, rendered into the root that drew the frame.
+ */
+export async function startBrowserApp(
+  start: BrowserStart & { readonly root: Root },
+): Promise<RunningApp | undefined> {
+  const platform = createBrowserPlatform(start.settings);
+  const back = createBrowserBackNavigationPort();
+  return (await startApp(start.element, start.config, platform, back, start.initialEntry, start.root))
+    .runtime;
+}

@@ -365,9 +365,13 @@ function createBrowserCentral(clock: Clock): BleCentral {
 /**
  * The platform of a browser: localStorage with the sign-in sealed by a key in IndexedDB, the
  * browser's languages and fonts, the system clock, fetch through the cloud relay; Web Bluetooth
- * for real use, the simulated devices in the development configuration.
+ * for real use, the simulated devices in the development configuration. What start-up's first frame
+ * already opened (the preferences, the languages, the fonts) is used, not opened again.
  */
-export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPlatform {
+export function createBrowserPlatform(
+  settings: BrowserPlatformSettings,
+  opened: Partial<Pick<AppPlatform, 'preferences' | 'locale' | 'fonts'>> = {},
+): AppPlatform {
   const clock = systemClock;
   const simulated =
     settings.configName === 'development' && settings.useWebBluetooth !== true
@@ -381,7 +385,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
   );
   return {
-    preferences: new LocalStoragePreferencesBackend(),
+    preferences: opened.preferences ?? new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
@@ -395,9 +399,9 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
       ]);
       return createDownloadFileOpener(originPrivateFile);
     }),
-    locale: createBrowserLocaleSource(),
+    locale: opened.locale ?? createBrowserLocaleSource(),
     clock,
-    fonts: createBrowserFontLoader(),
+    fonts: opened.fonts ?? createBrowserFontLoader(),
     cloudEndpoints: buildApiEndpointConfig(settings.cloud),
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),

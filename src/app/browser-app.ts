@@ -2,6 +2,7 @@ import type { Root } from 'react-dom/client';
 import {
   createBrowserBackNavigationPort,
   createBrowserPlatform,
+  type AppPlatform,
   type BrowserPlatformSettings,
   type RunningApp,
 } from './bootstrap';
@@ -23,9 +24,13 @@ export interface BrowserStart {
  * and the root view, rendered into the root that drew the frame.
  */
 export async function startBrowserApp(
-  start: BrowserStart & { readonly root: Root },
+  start: BrowserStart & {
+    readonly root: Root;
+    /** What the first frame opened of the platform. */
+    readonly opened: Pick<AppPlatform, 'preferences' | 'locale' | 'fonts'>;
+  },
 ): Promise<RunningApp | undefined> {
-  const platform = createBrowserPlatform(start.settings);
+  const platform = createBrowserPlatform(start.settings, start.opened);
   const back = createBrowserBackNavigationPort();
   return (await startApp(start.element, start.config, platform, back, start.initialEntry, start.root))
     .runtime;

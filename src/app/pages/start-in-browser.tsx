@@ -14,7 +14,7 @@ import {
 } from '../../platform/system/browser/browser-system';
 import { AppThemeContext } from '../../ui/theme-context';
 import { appFontsSettled } from '../app-fonts';
-import type { RunningApp } from '../bootstrap';
+import type { AppPlatform, RunningApp } from '../bootstrap';
 import type { BrowserStart } from '../browser-app';
 import type { FlavourConfig } from '../flavour-config';
 import { AppRootFrame, pageLayerClassName } from './app-root-frame';
@@ -40,18 +40,31 @@ const firstFrames: Readonly<Record<string, FirstFrame>> = {
 export async function startInBrowser(start: BrowserStart): Promise<RunningApp | undefined> {
   const root = createRoot(start.element);
   const entry = start.initialEntry ?? { route: start.config.initialRoute, arguments: undefined };
+  // The frame opens these of the platform; the application takes them over as they are.
+  const opened: FirstFramePlatform = {
+    preferences: new LocalStoragePreferencesBackend(),
+    locale: createBrowserLocaleSource(),
+    fonts: createBrowserFontLoader(),
+  };
   // A frame that cannot be drawn (its chunk failed to load) only leaves the screen to the page.
-  await drawFirstFrame(root, start.config, entry).catch((error: unknown) => console.warn(error));
+  await drawFirstFrame(root, start.config, entry, opened).catch((error: unknown) => console.warn(error));
   const { startBrowserApp } = await import('../browser-app');
-  return startBrowserApp({ ...start, root });
+  return startBrowserApp({ ...start, root, opened });
 }
 
-async function drawFirstFrame(root: Root, config: FlavourConfig, entry: RouteEntry): Promise<void> {
+type FirstFramePlatform = Pick<AppPlatform, 'preferences' | 'locale' | 'fonts'>;
+
+async function drawFirstFrame(
+  root: Root,
+  config: FlavourConfig,
+  entry: RouteEntry,
+  opened: FirstFramePlatform,
+): Promise<void> {
   const Frame = entry.arguments === undefined ? firstFrames[entry.route] : undefined;
   if (!Frame) return;
-  await AppPreferences.init(new LocalStoragePreferencesBackend());
+  await AppPreferences.init(opened.preferences);
   const language = appLanguageFromCode(AppPreferences.getString(PreferenceKey.localeType));
-  const locale = localeForAppLanguage(language, createBrowserLocaleSource().preferredLocales());
+  const locale = localeForAppLanguage(language, opened.locale.preferredLocales());
   const theme = config.themeBuilder();
   flushSync(() =>
     root.render(
@@ -71,5 +84,5 @@ async function drawFirstFrame(root: Root, config: FlavourConfig, entry: RouteEnt
   // services load: the stored language's texts and the brand font's faces. The frame shows no text
   // of its own (its words are its buttons' names), so it did not wait for them.
   void startAppTranslations(locale).catch(() => undefined);
-  void appFontsSettled(createBrowserFontLoader());
+  void appFontsSettled(opened.fonts);
 }

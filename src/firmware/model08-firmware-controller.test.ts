@@ -14,6 +14,7 @@ import {
   checkAndStartModel08FirmwareUpgrade,
   startModel08LocalFirmwareUpgrade,
 } from './model08-firmware-controller';
+import { firmwareTooLargeText } from './firmware-image';
 import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { radiatorFirmwareBench, type RadiatorFirmwareBench } from './test-support/radiator-firmware-bench';
 import type { PickedFile } from '../platform/files/file-picker';
@@ -234,6 +235,15 @@ describe('the hidden local test', () => {
     const { page, shown } = scriptedPage({ target: 'flash', file: picked });
     await startModel08LocalFirmwareUpgrade(controller, page);
     expect(b.toasts.at(-1)).toEqual({ type: 'warning', text: '未选择有效的固件文件' });
+    expect(shown.sheets).toBe(0);
+  });
+
+  it('refuses a file of 33 MiB with the size text and writes nothing', async () => {
+    const b = radiatorFirmwareBench();
+    const { controller } = await corvantaPage(b, { flashUnreadable: true });
+    const { page, shown } = scriptedPage({ target: 'flash', file: file(new Uint8Array(33 * 1024 * 1024)) });
+    await startModel08LocalFirmwareUpgrade(controller, page);
+    expect(b.toasts.at(-1)).toEqual({ type: 'error', text: firmwareTooLargeText });
     expect(shown.sheets).toBe(0);
   });
 

@@ -23,6 +23,8 @@ import {
   type Model08FlashTransfer,
   type Model08RestartReporter,
 } from '../cooler/model08-firmware-check';
+import { isFirmwareTooLarge, pickFirmwareFile } from './firmware-file-pick';
+import { firmwareTooLargeText } from './firmware-image';
 import { ensureRadiatorFirmwareVersion } from './radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import type { Model08TransferState } from '../cooler/model08-transfer-service';
@@ -125,6 +127,10 @@ export async function startModel08LocalFirmwareUpgrade(
   if (!target || !page.isMounted()) return;
   const bytes = await pickedFirmwareBytes(page);
   if (!page.isMounted()) return;
+  if (bytes === 'tooLarge') {
+    showErrorToast(translate(firmwareTooLargeText));
+    return;
+  }
   if (!bytes) {
     showWarningToast(translate('未选择有效的固件文件'));
     return;
@@ -139,14 +145,19 @@ export async function startModel08LocalFirmwareUpgrade(
   );
 }
 
-/** The picked file's bytes; undefined for no pick, a nameless or an empty file, or a failed pick. */
-async function pickedFirmwareBytes(page: Model08FirmwarePageContext): Promise<Uint8Array | undefined> {
+/**
+ * The picked file's bytes; undefined for no pick, a nameless or an empty file, or a failed pick;
+ * 'tooLarge' for a file over the firmware cap, which the user is told about.
+ */
+async function pickedFirmwareBytes(
+  page: Model08FirmwarePageContext,
+): Promise<Uint8Array | 'tooLarge' | undefined> {
   try {
-    const picked = await page.pickFile();
+    const picked = await pickFirmwareFile((options) => page.pickFile(options));
     if (!picked || picked.name.replace(/\s/g, '') === '' || picked.bytes.length === 0) return undefined;
     return picked.bytes;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return isFirmwareTooLarge(error) ? 'tooLarge' : undefined;
   }
 }
 

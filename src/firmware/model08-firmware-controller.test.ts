@@ -149,6 +149,30 @@ describe('the firmware row of a MODEL08', () => {
     ]);
   });
 
+  it.each([
+    [
+      'comes back on another version than the offered one',
+      'v2.0.2',
+      'restart' as const,
+      '升级后设备仍报告固件 V2.0.1',
+    ],
+    ['stays in its update mode', 'v2.0.1', 'none' as const, '升级后设备未重启'],
+  ])('fails a cloud update of a cooler that %s', async (_name, offered, restart, error) => {
+    // The cloud's file holds 2.0.1 whatever version it names.
+    const b = radiatorFirmwareBench({
+      versions: { [modelId]: offered },
+      files: { [modelId]: deflateSync(controllerImage) },
+    });
+    const { cooler, controller } = await corvantaPage(b, { flashUnreadable: true });
+    cooler.restartAfterUpgrade = restart;
+    const { page, shown } = scriptedPage();
+    await resolveWithClock(b.clock, checkAndStartModel08FirmwareUpgrade(controller, page), 30_000);
+    await untilSheetClosed(b, shown, 600_000);
+    expect(shown.phases).not.toContain('completed');
+    expect(controller.firmwareTransferState.value).toMatchObject({ phase: 'failed', error });
+    expect(b.toasts.at(-1)).toEqual({ type: 'error', text: '固件升级失败，请重新连接设备后重试' });
+  });
+
   it('checks again on the next tap after an upgrade that failed, rather than offering what it found before', async () => {
     const b = radiatorFirmwareBench({
       versions: { [modelId]: 'v2.0.1' },

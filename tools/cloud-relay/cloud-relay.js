@@ -182,8 +182,9 @@ function headerTimeoutReply() {
 
 /**
  * Gives every request on `server` `headerTimeoutMs` for its head, counted from the connection or
- * from the end of the reply before it on the same connection; a head that has not arrived by then
- * is answered with 408, marked as the relay's own, and the connection is closed. Node's own head
+ * from the end of the reply before it on the same connection; a head begun but not complete by
+ * then is answered with 408, marked as the relay's own, and the connection is closed (one that sent
+ * nothing at all is closed without an answer). Node's own head
  * time-out comes later and answers unmarked. An upgraded connection is left alone from its
  * upgrade on, so the development server's own WebSocket keeps working.
  * @param {http.Server | tls.Server} server
@@ -202,9 +203,13 @@ export function limitRequestHeadTime(server, headerTimeoutMs, clock = systemRela
     };
     const arm = () => {
       stop();
+      const readBefore = socket.bytesRead;
       cancel = clock.setTimer(headerTimeoutMs, () => {
         if (socket.destroyed) return;
-        socket.end(headerTimeoutReply(), () => socket.destroy());
+        // A connection that sent nothing (a browser's spare or kept one) has no request to answer:
+        // it is closed without a word, so that no client reads the 408 as the reply to its next.
+        if (socket.bytesRead === readBefore) socket.destroy();
+        else socket.end(headerTimeoutReply(), () => socket.destroy());
       });
     };
     guards.set(socket, { arm, stop });

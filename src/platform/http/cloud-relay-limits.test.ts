@@ -238,6 +238,14 @@ describe('the relay bounds', () => {
     await kept.ended;
     expect(kept.received()).toMatch(/\r\n\r\n\{"code":0\}HTTP\/1\.1 408 /);
     expect(upstream.hits).toHaveLength(1);
+
+    // A connection that sends nothing has no request to answer: it is closed without a word.
+    const armed = clock.pendingCount;
+    const idle = await rawConnection(front.origin);
+    await timersAbove(armed);
+    await clock.advance(limits.headerTimeoutMs);
+    await idle.ended;
+    expect(idle.received()).toBe('');
   });
 
   it('answers 408 to a request body that trickles past its time, and frees the cloud', async () => {

@@ -57,6 +57,9 @@ test('a Model19 takes the offered firmware from its device page, with the scans 
   page,
 }) => {
   const errors = collectErrors(page);
+  // The downloaded package (a ZIP) is read on a worker of its own, never on the page's thread.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const remoteId = await addModel19(page);
   const control = topPage(page);
   const row = control.getByRole('button', { name: /固件版本/ });
@@ -103,6 +106,7 @@ test('a Model19 takes the offered firmware from its device page, with the scans 
   await expect(row).toContainText('V1.0.1');
   await expect(row.locator('[data-red-dot]')).toHaveCount(0);
   expect(await mainVersion(page, remoteId)).toBe('V1.0.1');
+  expect(workers.filter((url) => url.includes('firmware-package-worker'))).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 

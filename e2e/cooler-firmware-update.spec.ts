@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { makeSimulatedFirmwareImage } from '../src/simulator/simulated-firmware-image';
+import { translationsRuRu } from '../src/i18n/catalogue/ru-ru';
 import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
 import { storePrivacyConsent } from './privacy-consent';
 import { shootBothSizes } from './app-page';
@@ -69,7 +70,7 @@ test('the orna firmware tile offers 1.0.1, the black page writes it, and the til
   await expect(toast(page)).toHaveText('升级中，禁止退出');
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
 
-  await expect(topPage(page)).toContainText('升级成功 等待重连...', { timeout: 60_000 });
+  await expect(topPage(page)).toContainText('正在等待设备重启', { timeout: 60_000 });
   await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control');
   expect(await reportedPatch(page)).toBe(1);
@@ -102,6 +103,77 @@ test('five taps on the orna badge open the local page; a picked image is written
   await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
   await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control');
   expect(await reportedPatch(page)).toBe(7);
+  expect(errors).toEqual([]);
+});
+
+/** Opens the local page from the orna badge's five taps and picks `bytes` under `name`. */
+async function pickOnLocalPage(page: Page, name: string, bytes: Uint8Array, pickLabel = '选择固件') {
+  const badge = page.locator('[data-tab-pane="0"] [data-connection-badge]');
+  for (let i = 0; i < 5; i++) await badge.click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-local-firmware-upgrade');
+  const chooser = page.waitForEvent('filechooser');
+  await topPage(page).getByRole('button', { name: pickLabel }).click();
+  await (await chooser).setFiles({ name, mimeType: '', buffer: Buffer.from(bytes) });
+}
+
+test('a file that is not firmware for the cooler ends failed without a word of success, and the right image then goes in', async ({
+  page,
+}) => {
+  const errors = collectErrors(page);
+  await openConnected(page, '/orna/radiator-control');
+  // Whatever the page shows from here on, "升级成功" must not be among it while the wrong file runs.
+  await page.evaluate(() => {
+    const seen = { success: false };
+    (window as unknown as { __seen: typeof seen }).__seen = seen;
+    new MutationObserver(() => {
+      if (document.body.innerText.includes('升级成功')) seen.success = true;
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const sawSuccess = () =>
+    page.evaluate(() => (window as unknown as { __seen: { success: boolean } }).__seen.success);
+
+  let seed = 11;
+  const noise = Uint8Array.from(
+    { length: 24 * 1024 },
+    () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24,
+  );
+  await pickOnLocalPage(page, 'not-firmware.bin', noise);
+  await topPage(page).getByRole('button', { name: '开始升级' }).click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-firmware-upgrade');
+  await expect(topPage(page)).toContainText('正在等待设备重启', { timeout: 60_000 });
+  await shootBothSizes(page, 'orna-radiator-firmware-upgrade-waiting');
+  await expect(toast(page)).toHaveText('请重新连接设备升级', { timeout: 60_000 });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control');
+  expect(await sawSuccess()).toBe(false);
+  // The cooler took every byte and kept its firmware, waiting in upgrade mode.
+  expect(
+    await page.evaluate((id) => {
+      const cooler = window.__developmentBle!.simulated!.peripheralAt(id) as unknown as {
+        core: { isInUpgradeMode: boolean; reportedFirmwareVersion: { patch: number } };
+      };
+      return [cooler.core.isInUpgradeMode, cooler.core.reportedFirmwareVersion.patch];
+    }, model04),
+  ).toEqual([true, 0]);
+
+  const image = makeSimulatedFirmwareImage({ modelId: 0x0104, version: [1, 0, 7], bodyLength: 20 * 1024 });
+  await pickOnLocalPage(page, 'model04.bin', image);
+  await topPage(page).getByRole('button', { name: '开始升级' }).click();
+  await expect(toast(page)).toHaveText('升级成功', { timeout: 60_000 });
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-control');
+  expect(await reportedPatch(page)).toBe(7);
+  expect(errors).toEqual([]);
+});
+
+test('a picked file of 33 MiB is refused by its size with its text, in Russian too', async ({ page }) => {
+  const errors = collectErrors(page);
+  await page.addInitScript(() =>
+    localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'ru' })),
+  );
+  await openConnected(page, '/orna/radiator-control');
+  await pickOnLocalPage(page, 'huge.bin', new Uint8Array(33 * 1024 * 1024), translationsRuRu['选择固件']);
+  await expect(toast(page)).toHaveText(translationsRuRu['固件文件超过 32 MB，无法升级']!);
+  await expect(topPage(page)).not.toContainText('huge.bin');
+  await shootBothSizes(page, 'orna-radiator-local-firmware-too-large-ru');
   expect(errors).toEqual([]);
 });
 

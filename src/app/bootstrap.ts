@@ -36,6 +36,7 @@ import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/sav
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
+import { firmwarePackageReader, type FirmwarePackageReader } from '../firmware/firmware-package-reader';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AppLanguageController } from '../core/app-language-controller';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
@@ -77,6 +78,7 @@ import { showWarningToast } from '../core/toast';
 import type { MediaWorkerJobs } from '../screen/media-worker-jobs';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
+import { createWorkerFirmwarePackageJobs } from '../platform/files/browser/worker-firmware-package-jobs';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
@@ -118,6 +120,8 @@ export interface AppPlatform extends PlatformServices {
   readonly aiService: AiServiceSettings;
   /** Background workers for media work, with every job of the media workers. */
   readonly mediaJobs: MediaWorkerJobs;
+  /** Where firmware packages are read: a worker of their own; on the page's thread when absent. */
+  readonly firmwarePackages?: FirmwarePackageReader;
 }
 
 /** What a started application consists of; the root view receives it, its pages see it as an `AppRuntime`. */
@@ -238,6 +242,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
         central: platform.bleCentral,
         clock: platform.clock,
         links: gattLinks,
+        ...(platform.firmwarePackages ? { packages: platform.firmwarePackages } : {}),
         markPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
         clearPendingBootRecovery: (remoteId) =>
           savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
@@ -253,6 +258,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       createDownloads: () => createFirmwareDownloadClient(platform.http),
       clock: platform.clock,
       wakeLock: platform.wakeLock,
+      ...(platform.firmwarePackages ? { packages: platform.firmwarePackages } : {}),
     },
     permanent,
   );
@@ -412,6 +418,7 @@ export function createBrowserPlatform(
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,
+    firmwarePackages: firmwarePackageReader(createWorkerFirmwarePackageJobs()),
     imagePicker: picker,
     filePicker: picker,
     // Opens in the app's navigation, which the root view attaches once it exists.

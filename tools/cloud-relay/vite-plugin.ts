@@ -1,15 +1,16 @@
+import * as http from 'node:http';
 import type { Connect, ResolvedConfig } from 'vite';
 import { loadEnv } from 'vite';
 import { readCloudRelayPath, readCloudSettings } from '../../src/app/cloud-build-settings';
 import { startCloudStandIn, type CloudStandIn } from '../cloud-stand-in/cloud-stand-in';
 import { appUpdateControls } from '../cloud-stand-in/app-update-controls';
 import { verifyCodeHandover } from '../cloud-stand-in/verify-code-handover';
-import { createCloudRelay } from './cloud-relay';
+import { createCloudRelay, defaultRelayLimits, limitRequestHeadTime } from './cloud-relay';
 import { cloudRelayRoutes } from './relay-settings';
 
 interface RelayHost {
   readonly middlewares: Connect.Server;
-  readonly httpServer: { once(event: 'close', listener: () => void): unknown } | null;
+  readonly httpServer: { once(event: 'close', listener: () => void): unknown } | http.Server | null;
 }
 
 /**
@@ -37,5 +38,10 @@ export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig)
     server.middlewares.use(appUpdateControls(standIn));
   }
   server.middlewares.use(createCloudRelay({ relayPath: readCloudRelayPath(env), routes }));
+  // The relay's head time-out covers the whole server: a request's path is known only once its
+  // head has arrived.
+  if (server.httpServer instanceof http.Server) {
+    limitRequestHeadTime(server.httpServer, defaultRelayLimits.headerTimeoutMs);
+  }
   server.httpServer?.once('close', () => void standIn?.close());
 }

@@ -1092,4 +1092,7 @@ export const translationsEnUs: Record<string, string> = {
   '检查更新失败，请稍后重试': "Couldn't check for updates. Please try again later",
   '当前连接单次写入上限不足 400 字节': 'The current connection cannot write 400 bytes at a time',
   '发现多个同名升级设备：': 'Several upgrade devices share the name: ',
+  '固件文件超过 32 MB，无法升级': "The firmware file is larger than 32 MB and can't be installed",
+  正在等待设备重启: 'Waiting for the device to restart',
+  正在重新连接设备: 'Reconnecting the device',
 };

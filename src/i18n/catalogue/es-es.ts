@@ -1050,4 +1050,7 @@ export const translationsEsEs: Record<string, string> = {
   '检查更新失败，请稍后重试': 'No se pudieron buscar actualizaciones. Inténtalo más tarde',
   '当前连接单次写入上限不足 400 字节': 'La conexión actual no puede escribir 400 bytes de una vez',
   '发现多个同名升级设备：': 'Se encontraron varios dispositivos de actualización con el mismo nombre: ',
+  '固件文件超过 32 MB，无法升级': 'El archivo de firmware supera los 32 MB y no se puede instalar',
+  正在等待设备重启: 'Esperando a que el dispositivo se reinicie',
+  正在重新连接设备: 'Reconectando el dispositivo',
 };

@@ -1097,4 +1097,7 @@ export const translationsViVn: Record<string, string> = {
   '检查更新失败，请稍后重试': 'Không thể kiểm tra cập nhật, vui lòng thử lại sau',
   '当前连接单次写入上限不足 400 字节': 'Kết nối hiện tại không thể ghi 400 byte mỗi lần',
   '发现多个同名升级设备：': 'Phát hiện nhiều thiết bị nâng cấp cùng tên: ',
+  '固件文件超过 32 MB，无法升级': 'Tệp firmware lớn hơn 32 MB, không thể nâng cấp',
+  正在等待设备重启: 'Đang chờ thiết bị khởi động lại',
+  正在重新连接设备: 'Đang kết nối lại thiết bị',
 };

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { shootBothSizes, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
+import { usePhoneLink } from './simulated-link';
 
 // The development build's simulated devices, driven from the page: a scripted fault, a device's own
 // hook and a dropped link reach the app's device services as they would from a real device.
@@ -53,6 +54,22 @@ test('a test reaches the simulated central and a simulated device from the page'
     'connected',
   );
   expect(errors).toEqual([]);
+});
+
+test('the devices of a phone connection take no air time here, unless a test asks for the phone’s link', async ({
+  page,
+}) => {
+  const linkOf = async () => {
+    await page.waitForFunction(() => window.__developmentBle !== undefined);
+    return page.evaluate(
+      () => window.__developmentBle!.simulated!.peripheralAt('C0:4E:30:00:00:18')!.linkTiming ?? null,
+    );
+  };
+  await page.goto('/');
+  expect(await linkOf()).toBeNull();
+  await usePhoneLink(page);
+  await page.reload();
+  expect(await linkOf()).toEqual({ connectionIntervalMs: 15, packetsPerInterval: 6 });
 });
 
 test('the simulated devices are absent on Web Bluetooth', async ({ page }) => {

@@ -5,6 +5,7 @@ import { readCloudRelayPath, readCloudSettings } from '../../src/app/cloud-build
 import { startCloudStandIn, type CloudStandIn } from '../cloud-stand-in/cloud-stand-in';
 import { appUpdateControls } from '../cloud-stand-in/app-update-controls';
 import { verifyCodeHandover } from '../cloud-stand-in/verify-code-handover';
+import { portSetting } from '../port-setting';
 import { createCloudRelay, defaultRelayLimits, limitRequestHeadTime } from './cloud-relay';
 import { cloudRelayRoutes } from './relay-settings';
 
@@ -19,16 +20,22 @@ interface RelayHost {
  * "demo@example.com" / "123456"), whose verification codes browser tests can fetch from
  * `/cloud-stand-in/verify-code` and whose offered app version they can change at
  * `/cloud-stand-in/app-update`; with CLOUD_RELAY_TARGET=cloud they go to the hosts themselves.
+ * The stand-in listens on CLOUD_STAND_IN_PORT, or on a free port when that is unset.
  */
 export async function mountCloudRelay(server: RelayHost, config: ResolvedConfig): Promise<void> {
   const env = loadEnv(config.mode, config.root, 'VITE_');
   const settings = readCloudSettings(env);
   let standIn: CloudStandIn | undefined;
   if (process.env.CLOUD_RELAY_TARGET !== 'cloud') {
+    const port = portSetting('CLOUD_STAND_IN_PORT');
     standIn = await startCloudStandIn({
+      port,
       companyCode: settings.companyCode,
       demoData: true,
       onVerifyCode: (email, code) => console.log(`[cloud stand-in] verification code for ${email}: ${code}`),
+    }).catch((error: unknown) => {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`the cloud stand-in could not listen on port ${port} (CLOUD_STAND_IN_PORT): ${reason}`);
     });
   }
   const routes = cloudRelayRoutes(settings, standIn?.origin);

@@ -132,7 +132,7 @@ const rows: Row[] = [];
 /** Pairs of runs, compressor on workers then gifenc, of the speed comparison. */
 const pairs = 9;
 /** Per source, gifenc's time over the compressor's, one figure per pair, smallest first. */
-const ratioRows: { source: string; ratios: number[]; load: [number, number] }[] = [];
+const ratioRows: { source: string; threads: number; ratios: number[]; load: [number, number] }[] = [];
 const phaseRows: PhaseRow[] = [];
 const referenceFile = fileURLToPath(new URL('./reference-outputs.json', import.meta.url));
 const reference = JSON.parse(readFileSync(referenceFile, 'utf8')) as Record<string, RecordedRun>;
@@ -155,6 +155,10 @@ compressGifToBudget(makeBenchGif('flat', 14), [256, 128, 64, 32, 16], { log: () 
 const colourList = [256, 128, 64, 32, 16];
 /** Threads of a pool that starts with its run: as many as a browser's job pool has on this machine. */
 const coldThreads = Math.min(jobPoolWorkers, availableParallelism() - 1);
+// The speed comparison also runs on as many threads as a browser's job pool has, started and
+// warmed the same way: a browser job never gets the bench's whole machine.
+const jobPool = createWorkerThreadPool({ size: coldThreads });
+await warmPool(jobPool);
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 
 /** Processes each memory figure is measured in: when threads collect their garbage varies from run to run. */
@@ -427,35 +431,38 @@ for (const source of benchCases) {
       once,
     );
 
-    bench(
-      `budget compressor on ${pool.size} worker threads against gifenc from the GIF bytes, pair by pair`,
-      async () => {
-        const { gif } = getSource();
-        // Turn by turn, so that a busy moment of the machine weighs on both alike.
-        const ratios: number[] = [];
-        const loadBefore = loadavg()[0]!;
-        for (let k = 0; k < pairs; k++) {
-          const [, compressorMs] = await timed(() =>
-            compressGifToBudgetOnPool(pool, gif, colourList, { log: () => undefined }),
-          );
-          const [, gifencMs] = await timed(() =>
-            gifencEncode(decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image))),
-          );
-          ratios.push(gifencMs / compressorMs);
-        }
-        ratioRows.push({
-          source: name,
-          ratios: ratios.sort((a, b) => a - b),
-          load: [loadBefore, loadavg()[0]!],
-        });
-      },
-      once,
-    );
+    for (const threads of [pool, jobPool])
+      bench(
+        `budget compressor on ${threads.size} worker threads against gifenc from the GIF bytes, pair by pair`,
+        async () => {
+          const { gif } = getSource();
+          // Turn by turn, so that a busy moment of the machine weighs on both alike.
+          const ratios: number[] = [];
+          const loadBefore = loadavg()[0]!;
+          for (let k = 0; k < pairs; k++) {
+            const [, compressorMs] = await timed(() =>
+              compressGifToBudgetOnPool(threads, gif, colourList, { log: () => undefined }),
+            );
+            const [, gifencMs] = await timed(() =>
+              gifencEncode(decodeComposed(gif).map((frame) => fitFrameToModel23Screen(frame.image))),
+            );
+            ratios.push(gifencMs / compressorMs);
+          }
+          ratioRows.push({
+            source: name,
+            threads: threads.size,
+            ratios: ratios.sort((a, b) => a - b),
+            load: [loadBefore, loadavg()[0]!],
+          });
+        },
+        once,
+      );
   });
 }
 
 afterAll(() => {
   pool.close();
+  jobPool.close();
   if (recording) writeFileSync(referenceFile, `${JSON.stringify(recorded, null, 2)}\n`);
   const phaseNames: GifBudgetPhase[] = ['decode', 'timelines', 'probes', 'encode', 'compaction'];
   const lines = [
@@ -466,13 +473,13 @@ afterAll(() => {
         `| ${r.source} | ${r.method} | ${r.msPerFrame.toFixed(1)} | ${r.bytes.toLocaleString('en')} | ${Number.isNaN(r.ssim) ? (r.method.startsWith('compactor') ? 'lossless' : '–') : r.ssim.toFixed(4)} | ${r.deviceSafe ? 'yes' : 'no'} |`,
     ),
     '',
-    `Speed against gifenc from the same GIF bytes, ${pairs} pairs of runs taken in turn (gifenc's time over the budget compressor's on ${pool.size} worker threads; the goal is 2 or more), with the machine's load (one-minute average) before and after them, on ${availableParallelism()} processors shared with other work:`,
+    `Speed against gifenc from the same GIF bytes, ${pairs} pairs of runs taken in turn (gifenc's time over the budget compressor's on ${pool.size} worker threads and on ${jobPool.size}, as many as a browser's job pool has; the goal is 2 or more), with the machine's load (one-minute average) before and after them, on ${availableParallelism()} processors shared with other work:`,
     '',
-    '| source | smallest | median | largest | load before | load after |',
-    '|---|---:|---:|---:|---:|---:|',
+    '| source | worker threads | smallest | median | largest | load before | load after |',
+    '|---|---:|---:|---:|---:|---:|---:|',
     ...ratioRows.map(
       (r) =>
-        `| ${r.source} | ${r.ratios[0]!.toFixed(2)} | ${median(r.ratios).toFixed(2)} | ${r.ratios[r.ratios.length - 1]!.toFixed(2)} | ${r.load[0].toFixed(1)} | ${r.load[1].toFixed(1)} |`,
+        `| ${r.source} | ${r.threads} | ${r.ratios[0]!.toFixed(2)} | ${median(r.ratios).toFixed(2)} | ${r.ratios[r.ratios.length - 1]!.toFixed(2)} | ${r.load[0].toFixed(1)} | ${r.load[1].toFixed(1)} |`,
     ),
     '',
     `Worker threads: ${pool.size}, started in ${poolStart.startMs.toFixed(0)} ms and warmed by one run of 14 flat frames in ${poolStart.firstRunMs.toFixed(0)} ms before the runs below.`,

@@ -13,8 +13,9 @@ import type { SimulatedLinkTiming } from '../src/simulator/simulated-peripheral'
 // The CPU is sampled during each upload and every sample counted for the code it fell in: the
 // app's, the simulator's (central, devices, fake clock), or the runtime's (event loop, garbage
 // collector). Each upload runs three times; the first warms the compiler up, and of the others
-// the one where the app took least counts (the machine's other work only ever adds time).
-// CRC-16 over 8 MiB is timed on its own.
+// the one where the app took least counts (the machine's other work only ever adds time). The
+// simulated time of the upload gives its bytes per second, against the link's ceiling (what the
+// air time of its writes allows). CRC-16 over 8 MiB is timed on its own.
 const link: SimulatedLinkTiming = { connectionIntervalMs: 15, packetsPerInterval: 6 };
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 const rounds = 3;
@@ -22,7 +23,11 @@ const assetId = Uint8Array.from('0123456789abcdef0123456789abcdef', (c) => c.cha
 
 interface Row {
   upload: string;
+  bytes: number;
   frames: number;
+  /** Simulated time of the upload and the air time of its writes. */
+  tookMs: number;
+  airMs: number;
   appMs: number;
   simulatorMs: number;
   runtimeMs: number;
@@ -87,12 +92,33 @@ async function drive<T>(clock: { advance(ms: number): Promise<void> }, promise: 
   return result;
 }
 
+interface UploadRun {
+  readonly stored: boolean;
+  readonly tookMs: number;
+  readonly airMs: number;
+}
+
 interface Upload {
   readonly name: string;
+  readonly bytes: number;
   readonly frames: number;
   readonly linkMsPerFrame: number;
   /** Connects a device and gives the upload to run, which answers whether the device stored it. */
-  prepare(): Promise<() => Promise<boolean>>;
+  prepare(): Promise<() => Promise<UploadRun>>;
+}
+
+/** Runs an upload on a connected bench: whether it was stored, its simulated time and air time. */
+async function timedUpload(
+  bench: {
+    clock: { now(): number; advance(ms: number): Promise<void> };
+    central: { airTimeMs(id: string): number };
+  },
+  upload: () => Promise<boolean>,
+): Promise<UploadRun> {
+  const startedAt = bench.clock.now();
+  const airAtStart = bench.central.airTimeMs('A');
+  const stored = await upload();
+  return { stored, tookMs: bench.clock.now() - startedAt, airMs: bench.central.airTimeMs('A') - airAtStart };
 }
 
 function model23Upload(): Upload {
@@ -103,17 +129,19 @@ function model23Upload(): Upload {
   const frames = Math.ceil(bytes.length / 240);
   return {
     name: 'model23, 3 MiB, MTU 247',
+    bytes: bytes.length,
     frames,
     linkMsPerFrame: simulatedWriteTimeMs(link, 240, 247, true),
     async prepare() {
       const bench = await connectModel23({ linkTiming: link });
-      return async () => {
-        const result = await drive(
-          bench.clock,
-          bench.session.uploadModel23Material({ path: '', bytes, assetId, kind: 'gif' }),
-        );
-        return result.ok && bench.screen.materials.length === 1;
-      };
+      return () =>
+        timedUpload(bench, async () => {
+          const result = await drive(
+            bench.clock,
+            bench.session.uploadModel23Material({ path: '', bytes, assetId, kind: 'gif' }),
+          );
+          return result.ok && bench.screen.materials.length === 1;
+        });
     },
   };
 }
@@ -124,17 +152,19 @@ function model18Upload(): Upload {
   const { frames } = model18RawFrames(bytes, crc);
   return {
     name: 'model18, 8 MiB, MTU 512',
+    bytes: bytes.length,
     frames: frames.length,
     linkMsPerFrame: simulatedWriteTimeMs(link, 400, 512, false),
     async prepare() {
       const bench = await connectModel18({ linkTiming: link, mtu: 517 });
-      return async () => {
-        const result = await drive(
-          bench.clock,
-          bench.session.uploadModel18Material(bytes, 'user_bench.png', 0),
-        );
-        return result.ok && bench.screen.material('user_bench.png') !== undefined;
-      };
+      return () =>
+        timedUpload(bench, async () => {
+          const result = await drive(
+            bench.clock,
+            bench.session.uploadModel18Material(bytes, 'user_bench.png', 0),
+          );
+          return result.ok && bench.screen.material('user_bench.png') !== undefined;
+        });
     },
   };
 }
@@ -142,16 +172,19 @@ function model18Upload(): Upload {
 async function measure(upload: Upload): Promise<void> {
   let best: Record<string, number> | undefined;
   let stored = true;
+  let timed: UploadRun | undefined;
   for (let round = 0; round < rounds; round++) {
     const run = await upload.prepare();
-    let ok = false;
-    const share = await profiledMs(async () => (ok = await run()));
-    stored &&= ok;
+    const share = await profiledMs(async () => (timed = await run()));
+    stored &&= timed!.stored;
     if (round > 0 && (!best || (share.app ?? 0) < (best.app ?? 0))) best = share;
   }
   rows.set(upload.name, {
     upload: upload.name,
+    bytes: upload.bytes,
     frames: upload.frames,
+    tookMs: timed!.tookMs,
+    airMs: timed!.airMs,
     appMs: best!.app ?? 0,
     simulatorMs: best!.simulator ?? 0,
     runtimeMs: (best!.runtime ?? 0) + (best!.harness ?? 0),
@@ -179,11 +212,12 @@ describe('screen uploads', () => {
 
 afterAll(() => {
   const lines = [
-    '| upload | frames | app CPU ms | app µs per frame | link ms per frame | app / link | simulator CPU ms | runtime CPU ms | stored |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---|',
+    "| upload | frames | app CPU ms | app µs per frame | link ms per frame | app / link | simulator CPU ms | runtime CPU ms | simulated s | B/s | link's ceiling B/s | stored |",
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|',
     ...[...rows.values()].map((r) => {
       const perFrameMs = r.appMs / r.frames;
-      return `| ${r.upload} | ${r.frames.toLocaleString('en')} | ${r.appMs.toFixed(0)} | ${(perFrameMs * 1000).toFixed(1)} | ${r.linkMsPerFrame.toFixed(2)} | ${((perFrameMs / r.linkMsPerFrame) * 100).toFixed(2)} % | ${r.simulatorMs.toFixed(0)} | ${r.runtimeMs.toFixed(0)} | ${r.stored ? 'yes' : 'no'} |`;
+      const perSecond = (ms: number) => Math.round((r.bytes * 1000) / ms).toLocaleString('en');
+      return `| ${r.upload} | ${r.frames.toLocaleString('en')} | ${r.appMs.toFixed(0)} | ${(perFrameMs * 1000).toFixed(1)} | ${r.linkMsPerFrame.toFixed(2)} | ${((perFrameMs / r.linkMsPerFrame) * 100).toFixed(2)} % | ${r.simulatorMs.toFixed(0)} | ${r.runtimeMs.toFixed(0)} | ${(r.tookMs / 1000).toFixed(2)} | ${perSecond(r.tookMs)} | ${perSecond(r.airMs)} | ${r.stored ? 'yes' : 'no'} |`;
     }),
     '',
     crcLine,

@@ -6,13 +6,16 @@ import { otaUuidProfileFor } from '../src/firmware/ota-link-provider';
 import { buildOtaProtocolRegistry } from '../src/firmware/ota-protocol-registry';
 import { componentFile, createFirmwareBench } from '../src/firmware/test-support/firmware-bench';
 import { simulatedFirmwareHeaderLength } from '../src/simulator/simulated-firmware-image';
+import { benchLinks, linkFigures } from './link-figures';
 
 // One step of each update-link protocol against its simulated device under the fake clock, over
-// the normal update link. Each protocol has a least time it can take: the stream MCU its fixed
-// pacing, the screens their gap per value, the confirm MCU and the Bluetrum chip the device's
-// answers (20 ms after each write that asks for one) and the handler's own 50 ms gap. The figure
-// printed is how far the run's simulated time is from that least time, with the host CPU per MiB.
-// Figures only: nothing is asserted.
+// the normal update link, on a link whose writes take no air time and on the phone's link of
+// `npm start`. Each protocol has a least time it can take: the stream MCU its fixed pacing, the
+// screens their gap per value, the confirm MCU and the Bluetrum chip the device's answers (20 ms
+// after each write that asks for one) and the handler's own 50 ms gap. The figures printed are the
+// bytes per second, how far the run's simulated time is from that least time and, on the timed
+// link, from that time plus the writes' air time (the pauses come after each write), with the
+// link's ceiling and the host CPU per MiB. Figures only: nothing is asserted.
 const replyMs = 20;
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
 const lines: string[] = [];
@@ -82,50 +85,57 @@ const cases: readonly Case[] = [
 ];
 
 describe('update-link protocols against their simulated devices', () => {
-  for (const c of cases) {
-    bench(
-      c.name,
-      async () => {
-        // What start-up leaves for later is loaded first, so that no step waits for it as the clock moves.
-        await loadAllLazyModules();
-        const firmware = await createFirmwareBench({ model: c.model, device: { mtu: 517 } });
-        const session = await firmware.connect();
-        const opened = await firmware.settle(
-          firmware.provider.openAudioOtaTransport({
-            remoteId: firmware.remoteId,
-            deviceName: c.model,
-            session,
-            uuids: otaUuidProfileFor(c.type),
-          }),
-        );
-        if (!opened.ok) throw opened.error;
-        const file = componentFile(c.modelId, c.target, [1, 0, 5], c.bytes - simulatedFirmwareHeaderLength);
-        const handler = buildOtaProtocolRegistry(firmware.clock).handlerFor(c.type)!;
-        const startedAt = firmware.clock.now();
-        const cpu = process.cpuUsage();
-        const outcome = await firmware.settle(
-          handler.run({
-            image: firmwareImage(file, 'f.bin', ''),
-            onProgress: () => undefined,
-            link: opened.value,
-          }),
-          24 * 3600_000,
-          1,
-        );
-        const used = process.cpuUsage(cpu);
-        if (!outcome.ok)
-          throw outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error));
-        const tookMs = firmware.clock.now() - startedAt;
-        const leastMs = c.leastMs(c.bytes);
-        const cpuPerMiB = ((used.user + used.system) / 1000) * (1048576 / c.bytes);
-        lines.push(
-          `${c.name}: ${tookMs} ms simulated for ${c.bytes / 1024} KiB, least ${leastMs} ms ` +
-            `(${(((tookMs - leastMs) / leastMs) * 100).toFixed(1)} % over); host CPU ${cpuPerMiB.toFixed(0)} ms per MiB`,
-        );
-      },
-      once,
-    );
-  }
+  for (const c of cases)
+    for (const link of benchLinks) {
+      bench(
+        `${c.name}, ${link.name}`,
+        async () => {
+          // What start-up leaves for later is loaded first, so that no step waits for it as the clock moves.
+          await loadAllLazyModules();
+          const firmware = await createFirmwareBench({
+            model: c.model,
+            device: { mtu: 517, linkTiming: link.timing },
+          });
+          const session = await firmware.connect();
+          const opened = await firmware.settle(
+            firmware.provider.openAudioOtaTransport({
+              remoteId: firmware.remoteId,
+              deviceName: c.model,
+              session,
+              uuids: otaUuidProfileFor(c.type),
+            }),
+          );
+          if (!opened.ok) throw opened.error;
+          const file = componentFile(c.modelId, c.target, [1, 0, 5], c.bytes - simulatedFirmwareHeaderLength);
+          const handler = buildOtaProtocolRegistry(firmware.clock).handlerFor(c.type)!;
+          const startedAt = firmware.clock.now();
+          const airAtStart = firmware.central.airTimeMs(firmware.remoteId);
+          const cpu = process.cpuUsage();
+          const outcome = await firmware.settle(
+            handler.run({
+              image: firmwareImage(file, 'f.bin', ''),
+              onProgress: () => undefined,
+              link: opened.value,
+            }),
+            24 * 3600_000,
+            1,
+          );
+          const used = process.cpuUsage(cpu);
+          if (!outcome.ok)
+            throw outcome.error instanceof Error ? outcome.error : new Error(String(outcome.error));
+          const tookMs = firmware.clock.now() - startedAt;
+          const leastMs = c.leastMs(c.bytes);
+          const airMs = firmware.central.airTimeMs(firmware.remoteId) - airAtStart;
+          const cpuPerMiB = ((used.user + used.system) / 1000) * (1048576 / c.bytes);
+          lines.push(
+            `${c.name}, ${c.bytes / 1024} KiB, ${link.name}: ` +
+              `${linkFigures({ bytes: c.bytes, tookMs, pacingMs: leastMs, writesMs: airMs })}; ` +
+              `host CPU ${cpuPerMiB.toFixed(0)} ms per MiB`,
+          );
+        },
+        once,
+      );
+    }
 });
 
 afterAll(() => {

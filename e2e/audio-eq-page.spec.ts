@@ -70,9 +70,10 @@ test('a Model19: preset, dragged band, Q entry, apply and share', async ({ page 
   const eq = topPage(page);
   await expect(eq.getByRole('heading', { name: '实时频率响应曲线' })).toBeVisible();
   await expect(eq.getByRole('button', { name: '音乐模式' })).toHaveAttribute('aria-pressed', 'true');
+  // A new device's equaliser is flat.
   await expect(eq.getByRole('slider', { name: '1000', exact: true })).toHaveAttribute(
     'aria-valuetext',
-    '-12.00 dB',
+    '0.00 dB',
   );
   await shot(page, 'eq-model19');
 

@@ -3,6 +3,7 @@ import { formatFirmwareFileSize } from '../src/firmware/audio-firmware-package';
 import { translationsZhCn } from '../src/i18n/catalogue/zh-cn';
 import { makeSimulatedFirmwareImage } from '../src/simulator/simulated-firmware-image';
 import { storePrivacyConsent } from './privacy-consent';
+import { usePhoneLink } from './simulated-link';
 
 // The audio firmware update in Chromium against the development build's simulated Model19 and the
 // cloud stand-in, which offers it 1.0.1: the upgrade page's run through the device's boot loader,
@@ -56,7 +57,13 @@ const openUpgradePage = (page: Page, remoteId: string) =>
 test('a Model19 takes the offered firmware from its device page, with the scans started by the user’s taps', async ({
   page,
 }) => {
+  // The audio firmware upload's test of the pacing: the progress is read while the image goes out
+  // on the phone's link of `npm start` (on a link without air time it is through at once).
+  await usePhoneLink(page);
   const errors = collectErrors(page);
+  // The downloaded package (a ZIP) is read on a worker of its own, never on the page's thread.
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
   const remoteId = await addModel19(page);
   const control = topPage(page);
   const row = control.getByRole('button', { name: /固件版本/ });
@@ -103,6 +110,7 @@ test('a Model19 takes the offered firmware from its device page, with the scans 
   await expect(row).toContainText('V1.0.1');
   await expect(row.locator('[data-red-dot]')).toHaveCount(0);
   expect(await mainVersion(page, remoteId)).toBe('V1.0.1');
+  expect(workers.filter((url) => url.includes('firmware-package-worker'))).toHaveLength(1);
   expect(errors).toEqual([]);
 });
 
@@ -149,6 +157,8 @@ test('an update cut off in boot mode is finished when the device is next met, af
 test('the local page writes a picked file to the device and shows the message and percent', async ({
   page,
 }) => {
+  // Its percent is read while the file goes out, at the pace of the phone's link.
+  await usePhoneLink(page);
   const errors = collectErrors(page);
   const remoteId = await addModel19(page);
   await page.evaluate(

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { deviceScreen, openModel18, preparedFiles } from './model18-page';
 import { storePrivacyConsent } from './privacy-consent';
+import { usePhoneLink } from './simulated-link';
 
 // The model18's screen pages in Chromium against the development build's simulated MODEL18: the
 // carousel of its three materials (a user picture shown by the preview the cloud stand-in holds),
@@ -39,6 +40,9 @@ for (const viewport of [
 
     test('a scene preset to "all", select, delete, the switch and the colours', async ({ page }) => {
       test.setTimeout(150_000);
+      // At phone size this is the model18 upload's test of the pacing: its preset takes about 10 s
+      // on the phone's link of `npm start`.
+      if (viewport.width === 390) await usePhoneLink(page);
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       const remoteId = await openModel18(page);

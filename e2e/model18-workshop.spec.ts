@@ -68,8 +68,9 @@ async function sendFromPreview(page: Page) {
   await page.getByRole('dialog', { name: '预览' }).getByRole('button', { name: '设为当前屏幕' }).click();
   const dialog = page.locator('[data-transfer-dialog]');
   await expect(dialog).toBeVisible();
-  // The simulated link paces its frames as a phone's would: a portrait's 1.3 MB take about a
-  // minute on an idle machine, and far longer while the other browser tests run.
+  // The simulated device takes no air time here (the pacing is model18-screen.spec.ts's), but the
+  // frames of a portrait's 1.3 MB still pass through the app, the central and the device one by one,
+  // slowly while the other browser tests run.
   await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 360_000 });
   await expect(dialog).toHaveCount(0);
 }

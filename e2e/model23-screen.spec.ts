@@ -3,6 +3,7 @@ import { encode } from 'fast-png';
 import { createHash } from 'node:crypto';
 import { model23Gif } from '../src/screen/test-support/screen-fixtures';
 import { storePrivacyConsent } from './privacy-consent';
+import { usePhoneLink } from './simulated-link';
 
 // The model23's screen pages in Chromium against the development build's simulated MODEL23: a
 // picture and a GIF made into materials and sent through the transfer dialog, the device's limit
@@ -107,9 +108,9 @@ async function sendFromPreview(page: Page, size: string) {
   );
   await expect(dialog.getByRole('progressbar')).toBeVisible();
   await shot(page, `transfer-${size}`);
-  // The zh-CN catalogue words the upload's success as "传输成功". The simulated link paces its
-  // frames as a phone's would: a picture's 1500 frames take over 11 s even on an idle machine,
-  // and on a loaded one their timers run late.
+  // The zh-CN catalogue words the upload's success as "传输成功". The app pauses after every frame
+  // (and on the phone's link each frame takes its air time too): a picture's 1500 frames take over
+  // 7 s even on an idle machine, and on a loaded one their timers run late.
   await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 90_000 });
   await expect(dialog).toHaveCount(0);
   await expect(page.getByText(/^文件大小/)).toHaveCount(0);
@@ -135,8 +136,11 @@ for (const viewport of [
     test('a picture and a GIF become the screen materials; a third is refused; swipe, standby, restore and delete', async ({
       page,
     }) => {
-      // Two uploads at the link's pace and a GIF prepared by FFmpeg.
+      // Two uploads at the app's pace and a GIF prepared by FFmpeg.
       test.setTimeout(300_000);
+      // At phone size this is the model23 upload's test of the pacing: its two materials take
+      // about 20 s on the phone's link of `npm start`.
+      if (viewport.width === 390) await usePhoneLink(page);
       const errors = collectErrors(page);
       const remoteId = await openModel23(page);
       const control = topPage(page);

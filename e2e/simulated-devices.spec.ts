@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
+import { shootBothSizes, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
+import { usePhoneLink } from './simulated-link';
 
 // The development build's simulated devices, driven from the page: a scripted fault, a device's own
 // hook and a dropped link reach the app's device services as they would from a real device.
@@ -52,6 +54,22 @@ test('a test reaches the simulated central and a simulated device from the page'
     'connected',
   );
   expect(errors).toEqual([]);
+});
+
+test('the devices of a phone connection take no air time here, unless a test asks for the phone’s link', async ({
+  page,
+}) => {
+  const linkOf = async () => {
+    await page.waitForFunction(() => window.__developmentBle !== undefined);
+    return page.evaluate(
+      () => window.__developmentBle!.simulated!.peripheralAt('C0:4E:30:00:00:18')!.linkTiming ?? null,
+    );
+  };
+  await page.goto('/');
+  expect(await linkOf()).toBeNull();
+  await usePhoneLink(page);
+  await page.reload();
+  expect(await linkOf()).toEqual({ connectionIntervalMs: 15, packetsPerInterval: 6 });
 });
 
 test('the simulated devices are absent on Web Bluetooth', async ({ page }) => {
@@ -123,5 +141,49 @@ test('an old-protocol cooler connects with its state block and takes a whole-sta
     [remoteId],
   );
   expect(commands).toEqual(['20a2', '20a1', '2001', '20a1']);
+  expect(errors).toEqual([]);
+});
+
+test('a Model19 and a Model04 added from the add page show their own values: a flat equaliser, a rage level of the model', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  const add = async (category: string, model: string, route: string) => {
+    await topPage(page).getByRole('button', { name: '添加设备' }).first().click();
+    await topPage(page).getByRole('tab', { name: category }).click();
+    await topPage(page).locator(`[data-model="${model}"] button`).click();
+    await expect(topPage(page)).toHaveAttribute('data-route', route, { timeout: 15_000 });
+  };
+  await page.goto('/');
+
+  // The Model19's equaliser: every band at 0 dB, none at the floor of the scale.
+  await add('音频设备', 'model19', '/orna/audio-control');
+  await topPage(page)
+    .getByRole('button', { name: /高级调节/ })
+    .click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/audio-eq');
+  await expect(topPage(page).getByRole('status')).toHaveCount(0);
+  const bands = topPage(page).getByRole('slider', { name: /^\d+k?$/ });
+  await expect(bands).toHaveCount(10);
+  for (const band of await bands.all()) await expect(band).toHaveAttribute('aria-valuetext', '0.00 dB');
+  await shootBothSizes(page, 'fresh-model19-eq');
+  await page.goBack();
+  await page.goBack();
+
+  // The Model04's rage page: its level is the first of its 30 % … 60 % scale.
+  await add('散热设备', 'model04', '/orna/radiator-control');
+  const cooling = topPage(page).getByRole('switch', { name: '散热开关' });
+  await cooling.click();
+  await expect(cooling).toHaveAttribute('aria-checked', 'true');
+  const rage = topPage(page).locator('[data-tile="狂暴模式"]');
+  await rage.getByRole('radio').click();
+  await expect(rage).toHaveAttribute('data-selected', 'true');
+  await rage.locator('button').first().click();
+  await expect(topPage(page)).toHaveAttribute('data-route', '/orna/radiator-rage');
+  await expect(topPage(page).locator('[data-slider-ends]')).toHaveText('30%60%');
+  await expect(topPage(page).locator('[data-current-level]')).toHaveText('30%');
+  await expect(topPage(page).locator('[data-rage-slider]')).toHaveAttribute('data-value', '0');
+  await shootBothSizes(page, 'fresh-model04-rage');
   expect(errors).toEqual([]);
 });

@@ -142,7 +142,7 @@ for (const viewport of [
       // Sent: the export, the preparation and the transfer dialog, and the editor closes.
       await editor(page).getByRole('button', { name: '设为当前屏幕' }).click();
       await expect(page.locator('[data-transfer-dialog]')).toBeVisible({ timeout: 90_000 });
-      // The simulated link takes its time on the air: a loaded machine stretches it.
+      // The app pauses after every frame: a loaded machine stretches the upload.
       await expect(page.getByText('传输成功').first()).toBeVisible({ timeout: 60_000 });
       await expect(editor(page)).toHaveCount(0);
       expect(await deviceMaterials(page, remoteId)).toEqual([

@@ -1,6 +1,5 @@
-import { createBrowserBackNavigationPort, createBrowserPlatform } from './app/bootstrap';
 import { activeFlavourConfig, readBuildSettings } from './app/build-settings';
-import { runApp } from './app/pages/run-app';
+import { startInBrowser } from './app/pages/start-in-browser';
 
 const element = document.getElementById('root');
 if (!element) throw new Error('the page has no #root element');
@@ -11,15 +10,14 @@ const settings = readBuildSettings(import.meta.env, window.location.origin);
 const development =
   import.meta.env.VITE_APP_CONFIG === 'development' ? await import('./app/development-startup') : undefined;
 const search = window.location.search;
-const started = runApp(
+const started = startInBrowser({
   element,
-  activeFlavourConfig(settings),
-  createBrowserPlatform({
+  config: activeFlavourConfig(settings),
+  settings: {
     ...settings,
     useWebBluetooth: new URLSearchParams(search).get('ble') === 'web',
     simulatedCentral: development?.createDevelopmentCentral,
-  }),
-  createBrowserBackNavigationPort(),
-  development?.developmentRouteEntry(settings, search),
-);
+  },
+  initialEntry: development?.developmentRouteEntry(settings, search),
+});
 if (development) void development.startDevelopmentTools(started, search);

@@ -37,6 +37,7 @@ import { migrateLegacySavedDevices, SavedDeviceStore } from '../connectivity/sav
 import { AudioBootRecoveryProbe } from '../firmware/audio-boot-recovery-probe';
 import { AudioFirmwareServices } from '../firmware/audio-firmware-services';
 import { createFirmwareDownloadClient } from '../firmware/firmware-download-client';
+import { firmwarePackageReader, type FirmwarePackageReader } from '../firmware/firmware-package-reader';
 import { RadiatorFirmwareServices } from '../firmware/radiator-firmware-services';
 import { AppLanguageController } from '../core/app-language-controller';
 import { lazyGrpcTransport } from '../platform/grpc/lazy-grpc-transport';
@@ -63,23 +64,22 @@ import { createBrowserBackNavigation } from '../platform/system/browser/browser-
 import { systemClock } from '../platform/system/browser/system-clock';
 import type { BackNavigationPort } from '../platform/system/back-navigation';
 import type { Clock } from '../platform/system/clock';
-import type { FontLoader } from '../platform/system/font-loader';
 import { buildAppInformation } from '../platform/system/browser/build-app-information';
 import { browserInstallPackagesPermission } from '../platform/system/browser/browser-install-packages-permission';
 import { lazyFileOpener, lazyFileStore } from '../platform/files/lazy-files';
 import { createBrowserClipboard } from '../platform/system/browser/browser-clipboard';
-import { memoisedFuture } from '../core/async';
 import { lazyModule } from '../core/lazy-module';
 import type { BuildSettings } from './build-settings';
+import { appFontsSettled, resetAppFontsForTests } from './app-fonts';
 import { loadedRadiatorFirmwareParts } from './radiator-firmware-parts';
 import { createToken, ServiceContainer } from '../core/container';
 import { FlavourConfig } from './flavour-config';
 import { AppPreferences } from '../core/preferences';
 import { showWarningToast } from '../core/toast';
-import { appFontFamily } from '../core/theme';
 import type { MediaWorkerJobs } from '../screen/media-worker-jobs';
 import { createWasmFfmpegRunner } from '../platform/media/browser/wasm-ffmpeg-runner';
 import { createWorkerMediaJobRunner } from '../platform/media/browser/worker-media-job-runner';
+import { createWorkerFirmwarePackageJobs } from '../platform/files/browser/worker-firmware-package-jobs';
 import { InputElementFilePicker } from '../platform/files/browser/input-file-picker';
 import { DialogImageCropper } from '../media/pages/dialog-image-cropper';
 import { createBrowserScreenWakeLock } from '../platform/system/browser/browser-screen-wake-lock';
@@ -88,6 +88,8 @@ import { lazyVideoTrimEditors } from '../platform/media/lazy-video-trim-editors'
 import { textTemplateFontAsset } from '../platform/media/text-template-graphics';
 import { createCanvasTextTemplateGraphics } from '../platform/media/browser/canvas-text-template-graphics';
 import { fontUrl } from '../ui/assets/app-assets';
+
+export { appFontsSettled, ensureAppFontsLoaded } from './app-fonts';
 
 // The chat's preset writer and its gRPC-web transport load with the chat; start-up names only
 // their loaders.
@@ -119,6 +121,8 @@ export interface AppPlatform extends PlatformServices {
   readonly aiService: AiServiceSettings;
   /** Background workers for media work, with every job of the media workers. */
   readonly mediaJobs: MediaWorkerJobs;
+  /** Where firmware packages are read: a worker of their own; on the page's thread when absent. */
+  readonly firmwarePackages?: FirmwarePackageReader;
 }
 
 /** What a started application consists of; the root view receives it, its pages see it as an `AppRuntime`. */
@@ -133,28 +137,6 @@ export interface BootstrapOptions {
   /** The last step: shows the root view. */
   readonly startRootView: (runtime: RunningApp) => void | Promise<void>;
   readonly container?: ServiceContainer;
-}
-
-const fontWeights = [400, 500, 700] as const;
-let fontLoad: (() => Promise<void>) | undefined;
-let fontsSettled: Promise<void> | undefined;
-
-/** Loads the brand font family once; every later call gets the first call's promise. */
-export function ensureAppFontsLoaded(fonts: FontLoader): Promise<void> {
-  fontLoad ??= memoisedFuture(() => fonts.loadFamily(appFontFamily, fontWeights));
-  return fontLoad();
-}
-
-/**
- * The brand font as start-up uses it: begun first, it loads beside the other steps and the
- * catalogue, and the root view waits for it before its first frame. A font that cannot be loaded
- * leaves the text in the browser's fallback font instead of stopping the app.
- */
-export function appFontsSettled(fonts: FontLoader): Promise<void> {
-  fontsSettled ??= ensureAppFontsLoaded(fonts).catch((error: unknown) => {
-    console.warn('The brand font could not be loaded; the text shows in a fallback font.', error);
-  });
-  return fontsSettled;
 }
 
 /**
@@ -261,6 +243,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
         central: platform.bleCentral,
         clock: platform.clock,
         links: gattLinks,
+        ...(platform.firmwarePackages ? { packages: platform.firmwarePackages } : {}),
         markPendingBootRecovery: (remoteId) => savedDevices.setSavedDevicePendingBootRecovery(remoteId, true),
         clearPendingBootRecovery: (remoteId) =>
           savedDevices.setSavedDevicePendingBootRecovery(remoteId, false),
@@ -276,6 +259,7 @@ export async function bootstrapApp(config: FlavourConfig, options: BootstrapOpti
       createDownloads: () => createFirmwareDownloadClient(platform.http),
       clock: platform.clock,
       wakeLock: platform.wakeLock,
+      ...(platform.firmwarePackages ? { packages: platform.firmwarePackages } : {}),
     },
     permanent,
   );
@@ -388,9 +372,13 @@ function createBrowserCentral(clock: Clock): BleCentral {
 /**
  * The platform of a browser: localStorage with the sign-in sealed by a key in IndexedDB, the
  * browser's languages and fonts, the system clock, fetch through the cloud relay; Web Bluetooth
- * for real use, the simulated devices in the development configuration.
+ * for real use, the simulated devices in the development configuration. What start-up's first frame
+ * already opened (the preferences, the languages, the fonts) is used, not opened again.
  */
-export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPlatform {
+export function createBrowserPlatform(
+  settings: BrowserPlatformSettings,
+  opened: Partial<Pick<AppPlatform, 'preferences' | 'locale' | 'fonts'>> = {},
+): AppPlatform {
   const clock = systemClock;
   const simulated =
     settings.configName === 'development' && settings.useWebBluetooth !== true
@@ -407,7 +395,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     import('../platform/files/browser/origin-private-file-store').then((m) => m.originPrivateFileStore),
   );
   return {
-    preferences: new LocalStoragePreferencesBackend(),
+    preferences: opened.preferences ?? new LocalStoragePreferencesBackend(),
     legacyDocuments: new LocalStorageLegacyDocumentStore(),
     legacyBoxes: new LocalStorageLegacyBoxStore(),
     folders: browserAppFolders,
@@ -421,9 +409,9 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
       ]);
       return createDownloadFileOpener(originPrivateFile);
     }),
-    locale: createBrowserLocaleSource(),
+    locale: opened.locale ?? createBrowserLocaleSource(),
     clock,
-    fonts: createBrowserFontLoader(),
+    fonts: opened.fonts ?? createBrowserFontLoader(),
     cloudEndpoints: buildApiEndpointConfig(settings.cloud),
     http: createBrowserHttpClientFactory(settings.cloudRelayPath, clock),
     secrets: createIndexedDbSecretCipher(),
@@ -434,6 +422,7 @@ export function createBrowserPlatform(settings: BrowserPlatformSettings): AppPla
     aiService: settings.aiService ?? defaultAiServiceSettings,
     ffmpeg: createWasmFfmpegRunner(),
     mediaJobs,
+    firmwarePackages: firmwarePackageReader(createWorkerFirmwarePackageJobs()),
     imagePicker: picker,
     filePicker: picker,
     // Opens in the app's navigation, which the root view attaches once it exists.
@@ -458,6 +447,5 @@ export function createBrowserBackNavigationPort(): BackNavigationPort {
 
 /** Forgets the memoised font load (tests only). */
 export function resetBootstrapForTests(): void {
-  fontLoad = undefined;
-  fontsSettled = undefined;
+  resetAppFontsForTests();
 }

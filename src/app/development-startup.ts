@@ -1,6 +1,6 @@
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { Clock } from '../platform/system/clock';
-import { developmentPeripherals } from '../simulator/development-devices';
+import { developmentPeripherals, type DevelopmentLink } from '../simulator/development-devices';
 import type { RunningApp } from './bootstrap';
 import { installDevelopmentHooks } from './development-hooks';
 
@@ -16,8 +16,15 @@ export { developmentRouteEntry } from './development-route-entry';
 const bootModeKey = (remoteId: string) => `developmentSimulatedBootMode:${remoteId}`;
 
 /**
+ * The browser storage key that puts the devices of a phone's link on a link taking no air time
+ * ("fast"): the browser tests that are not about the pacing use it, and so may a developer.
+ */
+export const developmentLinkKey = 'developmentSimulatedLink';
+
+/**
  * The development build's central: in memory, with a handful of simulated devices to find. An
- * audio device left in its boot loader stays there across reloads, as a real one would.
+ * audio device left in its boot loader stays there across reloads, as a real one would; the link
+ * of those on a phone's connection is read from the browser storage.
  */
 export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
   const central = new SimulatedCentral(clock);
@@ -27,7 +34,8 @@ export function createDevelopmentCentral(clock: Clock): SimulatedCentral {
     write: (inBootMode: boolean) =>
       inBootMode ? storage?.setItem(bootModeKey(remoteId), '1') : storage?.removeItem(bootModeKey(remoteId)),
   });
-  for (const { remoteId, peripheral } of developmentPeripherals({ bootModeStore }))
+  const link: DevelopmentLink = storage?.getItem(developmentLinkKey) === 'fast' ? 'fast' : 'phone';
+  for (const { remoteId, peripheral } of developmentPeripherals({ bootModeStore, link }))
     central.addDevice(remoteId, peripheral);
   return central;
 }

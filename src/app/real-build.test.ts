@@ -18,6 +18,31 @@ async function buildProductionChunks(): Promise<Rolldown.OutputChunk[]> {
   return outputs.flatMap((output) => output.output.filter((item) => item.type === 'chunk'));
 }
 
+/** A chunk and every chunk it imports statically: what loading it fetches. */
+function withStaticImports(
+  chunks: readonly Rolldown.OutputChunk[],
+  first: Rolldown.OutputChunk,
+): Rolldown.OutputChunk[] {
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const reached = new Set([first]);
+  for (const chunk of reached) {
+    for (const file of chunk.imports) reached.add(byFile.get(file)!);
+  }
+  return [...reached];
+}
+
+/**
+ * What start-up loads whatever the first page: the entry, which draws the first frame, and the
+ * services, platform and root view it fetches once that frame is painted.
+ */
+async function startupModules(): Promise<string[]> {
+  const chunks = await productionChunks();
+  const entry = chunks.find((chunk) => chunk.isEntry)!;
+  const services = chunks.find((chunk) => chunk.moduleIds.some((id) => id.endsWith('/src/app/bootstrap.ts')));
+  expect(services?.isDynamicEntry).toBe(true);
+  return [entry, ...withStaticImports(chunks, services!)].flatMap((chunk) => chunk.moduleIds);
+}
+
 describe('a build for real use', () => {
   it('carries no simulated device, test hook or gallery, and starts without the picture codecs', async () => {
     const chunks = await productionChunks();
@@ -43,7 +68,7 @@ describe('a build for real use', () => {
 
   it('starts without the download, dialogs and page of the app update, and knows its own version', async () => {
     const chunks = await productionChunks();
-    const entry = chunks.find((chunk) => chunk.isEntry)!;
+    const startup = await startupModules();
     const late = [
       'cloud/app-update-operations',
       'cloud/app-update-transfer',
@@ -54,14 +79,15 @@ describe('a build for real use', () => {
       'platform/files/browser/origin-private-file-store',
       'platform/files/browser/download-file-opener',
     ];
-    const carried = entry.moduleIds.filter((id) => late.some((name) => id.includes(`/src/${name}`)));
+    const carried = startup.filter((id) => late.some((name) => id.includes(`/src/${name}`)));
     expect(carried).toEqual([]);
-    expect(entry.moduleIds.some((id) => id.endsWith('/src/cloud/app-update-service.ts'))).toBe(true);
+    expect(startup.some((id) => id.endsWith('/src/cloud/app-update-service.ts'))).toBe(true);
     expect(
       chunks.some((chunk) => chunk.moduleIds.some((id) => id.endsWith('/app-update-operations.ts'))),
     ).toBe(true);
     const { version } = (await import('../../package.json')) as { version: string };
     const quoted = new RegExp(`["'\`]${version.replaceAll('.', '\\.')}["'\`]`);
+    const entry = chunks.find((chunk) => chunk.isEntry)!;
     expect(quoted.test(entry.code), `the entry names version ${version}`).toBe(true);
   });
 });
@@ -97,13 +123,16 @@ describe('the entry chunk of a build for real use', () => {
     const chunks = await productionChunks();
     const entry = chunks.find((chunk) => chunk.isEntry)!;
     expect(entry.moduleIds.filter((id) => module.test(id))).toEqual([]);
+    // Nor does start-up fetch it behind the first frame, with the services.
+    expect((await startupModules()).filter((id) => module.test(id))).toEqual([]);
     // Still in the build, in a chunk that loads later.
     expect(chunks.some((chunk) => chunk.moduleIds.some((id) => module.test(id)))).toBe(true);
   });
 });
 
 describe('the first page of a build for real use', () => {
-  // The page's chunk and every chunk it imports statically: fetched before the first paint.
+  // The page's chunk and every chunk it imports statically, the entry (which draws the page's frame
+  // before the page loads) included: what its first frame with the page needs.
   async function firstPageStartupModules(): Promise<string[]> {
     const chunks = await productionChunks();
     const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
@@ -113,7 +142,7 @@ describe('the first page of a build for real use', () => {
     for (const chunk of reached) {
       for (const file of chunk.imports) {
         const next = byFile.get(file)!;
-        if (!next.isEntry) reached.add(next);
+        reached.add(next);
       }
     }
     return [...reached].flatMap((chunk) => chunk.moduleIds);

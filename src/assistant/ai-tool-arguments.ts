@@ -4,6 +4,25 @@ import { jsonTextForm } from '../cloud/cloud-json';
 /** The decoded arguments: an object's members, any other JSON value under "param", else nothing. */
 export type AiToolArguments = ReadonlyMap<string, unknown>;
 
+/**
+ * The deepest nesting of lists and objects an argument text may have. The tools read values at
+ * most two levels down (a list of gains in an object); deeper values could not even be turned into
+ * text, so a text that nests further reads as no JSON at all.
+ */
+export const maxAiToolArgumentDepth = 32;
+
+/** Whether a decoded JSON value nests lists and objects deeper than `limit`; never recurses. */
+function nestsDeeperThan(value: unknown, limit: number): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const [item, depth] = next;
+    if (typeof item !== 'object' || item === null) continue;
+    if (depth + 1 > limit) return true;
+    for (const child of Object.values(item as Record<string, unknown>)) pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 export function decodeAiToolArguments(text: string): AiToolArguments {
   let json: unknown;
   try {
@@ -11,6 +30,7 @@ export function decodeAiToolArguments(text: string): AiToolArguments {
   } catch {
     return new Map();
   }
+  if (nestsDeeperThan(json, maxAiToolArgumentDepth)) return new Map();
   if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
     return new Map(Object.entries(json as Record<string, unknown>));
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { maxAiToolArgumentDepth } from './ai-tool-arguments';
 import { AiToolExecutor } from './ai-tool-executor';
 import { connectModel19 } from './test-support/model19-bench';
 
@@ -24,6 +25,14 @@ describe('executeAiTool on a simulated Model19', () => {
       '耳机音量已调整',
     ],
     ['volume as a bare number', 'set_headphone_volume', '80', [[50, 2, 80, 0]], true, '耳机音量已调整'],
+    [
+      'volume beside a value nested as deep as arguments may go',
+      'set_headphone_volume',
+      `{"volume":30,"x":${'['.repeat(maxAiToolArgumentDepth - 1)}${']'.repeat(maxAiToolArgumentDepth - 1)}}`,
+      [[50, 2, 30, 0]],
+      true,
+      '耳机音量已调整',
+    ],
     [
       'volume as a text with a fraction',
       'set_headphone_volume',
@@ -106,6 +115,18 @@ describe('executeAiTool on a simulated Model19', () => {
     ['a level that is missing', 'set_headset_gain', '{}', 'AI 返回的参数无效'],
     ['a switch that is missing', 'set_microphone_enabled', '{}', 'AI 返回的参数无效'],
     ['arguments that are no JSON', 'set_eq_enabled', 'on', 'AI 返回的参数无效'],
+    [
+      'a volume nested 5,000 lists deep',
+      'set_headphone_volume',
+      `{"volume":${'['.repeat(5000)}${']'.repeat(5000)}}`,
+      'AI 返回的参数无效',
+    ],
+    [
+      'a switch nested past the depth the tools read',
+      'set_eq_enabled',
+      `{"enabled":true,"x":${'['.repeat(maxAiToolArgumentDepth)}${']'.repeat(maxAiToolArgumentDepth)}}`,
+      'AI 返回的参数无效',
+    ],
     ['an EQ mode of another name', 'set_eq_mode', '{"mode":"音乐模式"}', '不支持该 EQ 模式'],
     ['band 11', 'cmd_set_eq', '{"code":11,"value":0}', 'EQ 参数不在可设置范围内'],
     ['a gain beyond 12 dB', 'cmd_set_eq', '{"code":1,"value":12.5}', 'EQ 参数不在可设置范围内'],

@@ -168,6 +168,8 @@ describe('reading what the service sends', () => {
     fc.json(),
     fc.string(),
     fc.jsonValue().map((v) => JSON.stringify({ eq_db: v, level: v, volume: v })),
+    // Lists nested far deeper than any value can be turned into text.
+    fc.integer({ min: 1, max: 6000 }).map((n) => `{"volume":${'['.repeat(n)}${']'.repeat(n)}}`),
   );
 
   it('never fails, whatever the name and the argument text', () => {

@@ -36,7 +36,8 @@ describe('connecting simulated audio devices', () => {
     expect(state.info).toEqual({ majorVersion: 1, minorVersion: 2, patchVersion: 3, mcuVersion: '' });
     expect(state.params).toMatchObject({ headphoneVolume: 60, eqEnabled: true, clarity: 50, headsetGain: 1 });
     expect(state.eq.mode).toBe(2);
-    expect(state.eq.gains).toEqual(Array<number>(10).fill(0));
+    // A new device's equaliser is flat: every band at 0 dB (user gain 12).
+    expect(state.eq.gains).toEqual(Array<number>(10).fill(12));
     expect(state.eq.frequencies).toEqual([31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000]);
     expect(state.eq.qValues.every((q) => Math.abs(q - 1.41) < 0.001)).toBe(true);
   });

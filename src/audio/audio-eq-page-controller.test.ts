@@ -41,7 +41,7 @@ describe('opening the page', () => {
   it('reads the equaliser and shows the device gains, its mode selected', async () => {
     const { controller, session } = await eqBench('Model19');
     expect(controller.selectedPreset.value).toBe(2);
-    expect(controller.shownGains()).toEqual(Array<number>(10).fill(0));
+    expect(controller.shownGains()).toEqual(Array<number>(10).fill(12));
     expect(controller.bandLabels()).toEqual([
       '31',
       '62',

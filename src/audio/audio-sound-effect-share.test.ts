@@ -69,7 +69,7 @@ describe('sharing the sound effect', () => {
       userId: user.id,
     });
     const text = new TextDecoder().decode(inflateSync(image!.bytes));
-    expect(text.startsWith('{"eq":[24,0,')).toBe(true);
+    expect(text.startsWith('{"eq":[24,12,')).toBe(true);
     expect(parseAudioScenePresetContent(image!.bytes)).toMatchObject({
       clarity: 50,
       environments: 30,

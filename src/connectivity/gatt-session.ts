@@ -16,6 +16,9 @@ export interface BootProbeLinkFactory {
   readonly openGattLink: (args: OpenGattLinkArgs) => Promise<GattLink>;
 }
 
+/** The longest attribute value, and so the longest write with response. */
+const longWriteLimit = 512;
+
 /** A plain, unbuffered byte link: writes and the notify characteristic's values. */
 export class GattLinkConfig {
   constructor(
@@ -33,8 +36,22 @@ export class GattLinkConfig {
     },
   };
 
-  write(bytes: Uint8Array): Promise<void> {
-    return writeBleCharacteristic(this.link.writeCharacteristic, this.link.device.central, bytes, true);
+  /**
+   * A write with response carries a value longer than one packet as a long write, up to the
+   * attribute limit of 512 bytes, on every platform; none where the characteristic takes none.
+   */
+  get withResponsePayloadSize(): number {
+    return this.link.writeCharacteristic.properties.write ? longWriteLimit : 0;
+  }
+
+  /** One write, without response unless asked (or unless the characteristic takes only the other). */
+  write(bytes: Uint8Array, options: { readonly withResponse?: boolean } = {}): Promise<void> {
+    return writeBleCharacteristic(
+      this.link.writeCharacteristic,
+      this.link.device.central,
+      bytes,
+      !(options.withResponse ?? false),
+    );
   }
 }
 
@@ -100,6 +117,10 @@ export class GattSession {
     return this.config.payloadSize;
   }
 
+  get withResponsePayloadSize(): number {
+    return this.config.withResponsePayloadSize;
+  }
+
   get tag(): string {
     return this.config.tag;
   }
@@ -117,8 +138,8 @@ export class GattSession {
     return this.config.write(bytes);
   }
 
-  write(bytes: Uint8Array): Promise<void> {
-    return this.writeGattSession(bytes);
+  write(bytes: Uint8Array, options: { readonly withResponse?: boolean } = {}): Promise<void> {
+    return options.withResponse ? this.config.write(bytes, options) : this.writeGattSession(bytes);
   }
 
   /** Disconnects the device and opens a new session with the same settings (this one stays as it is). */

@@ -217,8 +217,8 @@ describe('the readings', () => {
     expect(fernlakeColdEndTemperatureText(fernlake(coolerPageBench(), 'X', 'model09'))).toBe('--');
   });
 
-  it('show the profile baseline as the firmware version until the cooler reports one', async () => {
-    expect(radiatorFirmwareVersionText(fernlake(coolerPageBench(), 'X', 'model09'))).toBe('V2.0.1');
+  it('show "--" as the firmware version until the cooler reports one, not the profile baseline', async () => {
+    expect(radiatorFirmwareVersionText(fernlake(coolerPageBench(), 'X', 'model09'))).toBe('--');
     const { controller } = await connected('Model09', 'model09');
     expect(radiatorFirmwareVersionText(controller)).toBe('V2.0.3');
   });

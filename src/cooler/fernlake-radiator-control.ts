@@ -235,12 +235,13 @@ export function radiatorConnectionStatusText(controller: RadiatorDeviceControlle
   }
 }
 
-/** The cooler's firmware version, or the profile's baseline until the cooler has reported one. */
+/**
+ * The firmware version the cooler reported on this connection, "--" until it reports one (never the
+ * profile's nominal version, which a cooler left in upgrade mode does not run).
+ */
 export function radiatorFirmwareVersionText(controller: RadiatorDeviceController): string {
   const version = currentRadiatorState(controller).firmwareVersion;
-  return version
-    ? formatFirmwareVersionDotted(version)
-    : radiatorModelSpecForPage(controller).firmwareBaseline;
+  return version ? formatFirmwareVersionDotted(version) : '--';
 }
 
 export function hasPendingRadiatorFirmwareUpdate(controller: FernlakeRadiatorControlController): boolean {

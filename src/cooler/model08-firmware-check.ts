@@ -7,7 +7,7 @@ import { createToken, type ServiceContainer } from '../core/container';
 import type { EventStream } from '../core/event-stream';
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { DeviceType } from '../connectivity/device-type';
-import type { PickedFile } from '../platform/files/file-picker';
+import type { FilePickOptions, PickedFile } from '../platform/files/file-picker';
 import type { Clock } from '../platform/system/clock';
 import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from './enums';
 import type { Model08FlashInfo } from './model08-transfer-packets';
@@ -148,7 +148,7 @@ export interface Model08FirmwarePageContext {
   /** "本地固件测试": the image to write, or undefined for "取消". */
   pickLocalTarget(): Promise<Model08FirmwareTarget | undefined>;
   /** One file of any type; undefined when none was picked. */
-  pickFile(): Promise<PickedFile | undefined>;
+  pickFile(options?: FilePickOptions): Promise<PickedFile | undefined>;
 }
 
 /** What the firmware steps read and keep of the corvanta page's controller. */

@@ -67,17 +67,17 @@ describe('tile values', () => {
     expect(ornaPerformanceModeLabel(running('rage', { refGear: 'high' }))).toBe('关闭');
   });
 
-  it('shows the reported firmware, else the model’s baseline', async () => {
+  it('shows the firmware reported on this connection, "--" before it has one, never the model’s baseline', async () => {
     const bench = coolerPageBench();
-    bench.addCooler('C', 'MODEL02');
+    bench.addCooler('C', 'MODEL02').setFirmwareVersion(1, 0, 6);
     const page = bench.controller('C', 'model02');
-    expect(ornaRadiatorFirmwareText(page)).toBe('V1.1.2');
+    expect(ornaRadiatorFirmwareText(page)).toBe('--');
     await bench.connect('C', 'MODEL02');
-    expect(ornaRadiatorFirmwareText(page)).toBe('V1.1.2');
+    expect(ornaRadiatorFirmwareText(page)).toBe('V1.0.6');
     bench.addCooler('D', 'Model04');
     await bench.connect('D', 'Model04');
     expect(ornaRadiatorFirmwareText(bench.controller('D', 'model04'))).toBe('V1.1.3');
-    expect(ornaRadiatorFirmwareText(bench.controller('E', 'model09'))).toBe('V2.0.1');
+    expect(ornaRadiatorFirmwareText(bench.controller('E', 'model09'))).toBe('--');
   });
 });
 

@@ -215,12 +215,16 @@ export function openOrnaRadiatorFeature(
 
 // ---- Values ---------------------------------------------------------------------------------------
 
-/** The firmware the cooler reports ("V1.1.2"), or the model's baseline while it reported none. */
+const unknownFirmwareText = '--';
+
+/**
+ * The firmware the cooler reported on this connection ("V1.1.2"), "--" until it reports one. The
+ * model's nominal version would name firmware the cooler may not run: one that an interrupted
+ * update left in upgrade mode answers no version query at all.
+ */
 export function ornaRadiatorFirmwareText(controller: RadiatorDeviceController): string {
   const version = currentRadiatorState(controller).firmwareVersion;
-  return version
-    ? formatFirmwareVersionDotted(version)
-    : radiatorModelSpecForPage(controller).firmwareBaseline;
+  return version ? formatFirmwareVersionDotted(version) : unknownFirmwareText;
 }
 
 const sectionGearLabels: Readonly<Record<RadiatorRefGear, string>> = Object.freeze({

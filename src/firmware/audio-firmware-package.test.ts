@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { deflateSync, zipSync, type Zippable } from 'fflate';
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FormatError } from '../core/errors';
 import {
@@ -9,9 +10,11 @@ import {
   isZipSignature,
   readFirmwarePackage,
 } from './audio-firmware-package';
-import { firmwareImage } from './firmware-image';
+import { firmwareImage, firmwareTooLargeText, maxFirmwareImageBytes } from './firmware-image';
 import { otaStep } from './ota-plan';
 import { OtaProtocolType } from '../audio/enums';
+import { assembleZip, recordCrc, withRecordFields, zipParts } from './test-support/zip-surgery';
+import { readZipEntries } from './zip-archive';
 
 const text = (s: string) => new TextEncoder().encode(s);
 const pkg = (bytes: Uint8Array, name = 'Model19_v1.0.1.zip') =>
@@ -142,6 +145,116 @@ describe('readFirmwarePackage', () => {
         },
       ),
       { numRuns: 400 },
+    );
+  });
+});
+
+describe('packages as tools write them and as attackers shape them', () => {
+  const fixture = (name: string) =>
+    new Uint8Array(readFileSync(new URL(`test-fixtures/${name}`, import.meta.url)));
+  /** The bodies the fixtures hold (the archives were written from the same formulas). */
+  const fixtureMain = Uint8Array.from({ length: 20000 }, (_, i) => (i * 7 + (i >> 5)) & 0xff);
+  const fixtureMcu = Uint8Array.from({ length: 3000 }, (_, i) => (i * 13 + (i >> 3)) & 0xff);
+
+  it.each(['info-zip.zip', 'python-zipfile.zip'])(
+    'reads %s (a directory entry, data descriptors) into its components',
+    (name) => {
+      const read = readFirmwarePackage(pkg(fixture(name)));
+      expect([...read.main!.bytes]).toEqual([...fixtureMain]);
+      expect([...read.mcu!.bytes]).toEqual([...fixtureMcu]);
+    },
+  );
+
+  it('inflates only the entry that counts when many directory records share one local entry', () => {
+    const main = body(50_000, 3);
+    const { local, records } = zipParts(zip({ 'firmwareFile.bin': main }));
+    const counting = records[0]!;
+    // 99 earlier records of the same entry name a wrong CRC: reading any of them would fail.
+    const earlier = Array.from({ length: 99 }, () =>
+      withRecordFields(counting, { crc: recordCrc(counting) ^ 1 }),
+    );
+    const read = readFirmwarePackage(pkg(assembleZip(local, [...earlier, counting])));
+    expect([...read.main!.bytes]).toEqual([...main]);
+  });
+
+  it('refuses an entry that announces more than 32 MiB before inflating anything', () => {
+    const { local, records } = zipParts(zip({ 'firmwareFile.bin': body(1000) }));
+    // Its data are spoiled too: had they been inflated, the refusal would read otherwise.
+    const spoiled = local.slice();
+    spoiled[spoiled.length - 10]! ^= 0xff;
+    const bomb = withRecordFields(records[0]!, { size: maxFirmwareImageBytes + 1 });
+    const shared = Array.from({ length: 100 }, () => bomb);
+    expect(() => readFirmwarePackage(pkg(assembleZip(spoiled, shared)))).toThrow(
+      formatError(firmwareTooLargeText),
+    );
+    const fits = withRecordFields(records[0]!, { size: maxFirmwareImageBytes });
+    expect(() => readFirmwarePackage(pkg(assembleZip(spoiled, [fits])))).toThrow(
+      formatError('ZIP 中的固件文件为空或格式错误：firmwareFile.bin'),
+    );
+  });
+
+  it('refuses a package whose entries overlap: one entry held inside the data of another', () => {
+    const inner = zipParts(zip({ 'firmwareOledFile.bin': body(800, 5) }, 0));
+    const outer = zipParts(zip({ 'firmwareFile.bin': inner.local }, 0));
+    const header = new DataView(outer.local.buffer);
+    const dataAt = 30 + header.getUint16(26, true) + header.getUint16(28, true);
+    const held = withRecordFields(inner.records[0]!, { localHeaderOffset: dataAt });
+    // Each entry reads well alone …
+    expect(readFirmwarePackage(pkg(assembleZip(outer.local, [held]))).mcu).toBeDefined();
+    expect(readFirmwarePackage(pkg(assembleZip(outer.local, outer.records))).main).toBeDefined();
+    // … but not both at once.
+    const overlapping = assembleZip(outer.local, [outer.records[0]!, held]);
+    expect(() => readZipEntries(overlapping, maxFirmwareImageBytes)).toThrow(
+      formatError('ZIP 文件损坏：条目相互重叠'),
+    );
+    expect(() => readFirmwarePackage(pkg(overlapping))).toThrow(
+      formatError('ZIP 中没有可识别的音频固件文件'),
+    );
+  });
+
+  it.each([
+    [
+      'a raw DEFLATE stream inflating past 32 MiB',
+      () => deflateSync(new Uint8Array(maxFirmwareImageBytes + 1)),
+    ],
+    ['a plain image of 33 MiB', () => new Uint8Array(33 * 1024 * 1024).fill(0x07)],
+  ])('refuses %s with the size text', (_case, bytes) => {
+    expect(() => readFirmwarePackage(pkg(bytes(), 'fw.bin'))).toThrow(formatError(firmwareTooLargeText));
+  });
+
+  it('takes a raw DEFLATE stream of exactly 32 MiB', () => {
+    const read = readFirmwarePackage(pkg(deflateSync(new Uint8Array(maxFirmwareImageBytes)), 'fw.bin'));
+    expect(read.main!.bytes.length).toBe(maxFirmwareImageBytes);
+  });
+
+  it('never fails with anything but a format error, however its directory records point', () => {
+    const archive = zip({ 'firmwareFile.bin': body(600), 'fw/firmwareOledFile.bin': body(300, 3) });
+    const { local, records } = zipParts(archive);
+    fc.assert(
+      fc.property(
+        fc.array(
+          fc.record({
+            from: fc.nat(records.length - 1),
+            offset: fc.nat(local.length + 8),
+            size: fc.option(fc.nat(0xffffffff)),
+          }),
+          { minLength: 1, maxLength: 6 },
+        ),
+        (shaped) => {
+          const directory = shaped.map(({ from, offset, size }) =>
+            withRecordFields(records[from]!, {
+              localHeaderOffset: offset,
+              ...(size === null ? {} : { size }),
+            }),
+          );
+          try {
+            readFirmwarePackage(pkg(assembleZip(local, directory)));
+          } catch (error) {
+            expect(error).toBeInstanceOf(FormatError);
+          }
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -3,10 +3,15 @@
 import { FormatError } from '../core/errors';
 import type { AudioFirmwareContainerFormat } from './enums';
 import type { OtaProtocolType } from '../audio/enums';
-import { firmwareImage, type FirmwareImage } from './firmware-image';
+import {
+  firmwareImage,
+  firmwareTooLargeText,
+  maxFirmwareImageBytes,
+  type FirmwareImage,
+} from './firmware-image';
 import { otaProtocolGroup, type OtaStep } from './ota-plan';
 import { InflateError, inflateRawStrict } from '../audio/raw-deflate';
-import { readZipEntries } from './zip-archive';
+import { readZipEntries, type ZipEntry } from './zip-archive';
 
 export type AudioFirmwareComponent = 'main' | 'mcu' | 'screen';
 
@@ -23,9 +28,6 @@ const componentFiles: Readonly<Record<AudioFirmwareComponent, string>> = {
   mcu: 'firmwareOledFile.bin',
   screen: 'firmwareVQ27File.bin',
 };
-
-/** The largest component taken (the largest firmware of the catalogue is a few MiB). */
-export const maxFirmwareComponentBytes = 64 * 1024 * 1024;
 
 /** "PK" followed by one of the ZIP record markers 03/05/07 and 04/06/08. */
 export function isZipSignature(bytes: Uint8Array): boolean {
@@ -67,7 +69,7 @@ export function readFirmwarePackage(image: FirmwareImage): AudioFirmwareComponen
   if (bytes.length === 0) throw new FormatError('下载的音频固件包为空');
   if (isZipSignature(bytes)) return splitFirmwareZip(image);
   try {
-    const { output, consumed } = inflateRawStrict(bytes, maxFirmwareComponentBytes);
+    const { output, consumed } = inflateRawStrict(bytes, maxFirmwareImageBytes);
     // Data after the end of the stream: a plain binary that merely starts like one.
     if (output.length > 0 && consumed === bytes.length) {
       return only(componentImage(image, output, componentFiles.main, 'main', 'rawDeflate'));
@@ -75,33 +77,45 @@ export function readFirmwarePackage(image: FirmwareImage): AudioFirmwareComponen
   } catch (error) {
     if (!(error instanceof InflateError)) throw error;
     if (error.failure === 'truncated') throw new FormatError('固件包不完整：压缩数据提前结束');
-    if (error.failure === 'tooLarge') throw new FormatError('固件包解压后过大');
+    if (error.failure === 'tooLarge') throw new FormatError(firmwareTooLargeText);
   }
+  if (bytes.length > maxFirmwareImageBytes) throw new FormatError(firmwareTooLargeText);
   return only(componentImage(image, bytes, image.fileName, 'main', 'rawBinary'));
 }
 
-/** The components of a ZIP by their files' base names; other files are skipped. */
+/**
+ * The components of a ZIP by their files' base names; other files are skipped. A later entry of a
+ * component replaces an earlier one, so the directory is read first and only the entry that counts
+ * is inflated: an earlier one costs nothing and is never looked into (beyond an announced size of
+ * 0, which fails the package as it always has).
+ */
 export function splitFirmwareZip(image: FirmwareImage): AudioFirmwareComponents {
-  const found: Partial<Record<AudioFirmwareComponent, FirmwareImage>> = {};
   const byName = new Map(
     Object.entries(componentFiles).map(([c, file]) => [file, c as AudioFirmwareComponent]),
   );
   let entries;
   try {
-    entries = readZipEntries(image.bytes, maxFirmwareComponentBytes);
+    entries = readZipEntries(image.bytes, maxFirmwareImageBytes);
   } catch {
     throw new FormatError('ZIP 中没有可识别的音频固件文件');
   }
+  const winners = new Map<AudioFirmwareComponent, { entry: ZipEntry; baseName: string }>();
   for (const entry of entries) {
     if (entry.isDirectory) continue;
     const baseName = entry.name.replaceAll('\\', '/').split('/').at(-1)!;
     const component = byName.get(baseName);
     if (!component) continue;
-    const content = entry.size === 0 ? new Uint8Array() : readEntry(entry, baseName);
+    if (entry.size === 0) throw new FormatError(`ZIP 中的固件文件为空或格式错误：${baseName}`);
+    winners.set(component, { entry, baseName });
+  }
+  if (winners.size === 0) throw new FormatError('ZIP 中没有可识别的音频固件文件');
+  const found: Partial<Record<AudioFirmwareComponent, FirmwareImage>> = {};
+  for (const [component, { entry, baseName }] of winners) {
+    if (entry.size > maxFirmwareImageBytes) throw new FormatError(firmwareTooLargeText);
+    const content = readEntry(entry, baseName);
     if (content.length === 0) throw new FormatError(`ZIP 中的固件文件为空或格式错误：${baseName}`);
     found[component] = componentImage(image, content, baseName, component, 'zip');
   }
-  if (!found.main && !found.mcu && !found.screen) throw new FormatError('ZIP 中没有可识别的音频固件文件');
   return Object.freeze({ main: found.main, mcu: found.mcu, screen: found.screen });
 }
 

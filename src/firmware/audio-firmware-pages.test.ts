@@ -17,6 +17,7 @@ import {
   openAudioFirmwareUpgradeFromMenu,
 } from '../audio/audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
+import { firmwareTooLargeText } from './firmware-image';
 import {
   AudioFirmwareUpgradePageController,
   type AudioFirmwarePageServices,
@@ -441,6 +442,11 @@ describe('the local upgrade page', () => {
   it.each([
     ['a file without a name', { name: '  ', bytes: new Uint8Array([1]), type: '' }, '无法读取所选文件'],
     ['an empty file', { name: 'fw.bin', bytes: new Uint8Array(), type: '' }, '所选固件文件为空'],
+    [
+      'a file of 33 MiB',
+      { name: 'big.bin', bytes: new Uint8Array(33 * 1024 * 1024), type: '' },
+      firmwareTooLargeText,
+    ],
   ])('refuses %s and keeps the earlier choice', async (_, file, text) => {
     const { toasts, picker, page } = await localPage();
     picker.answerNext({ name: 'first.bin', bytes: image, type: '' }).answerNext(file);

@@ -4,6 +4,7 @@
 import type { HttpClientFactory } from '../platform/http/http-client';
 import { AudioFirmwareUpdateEngine, type FirmwareVersionSource } from './audio-firmware-update-engine';
 import { createFirmwareDownloadClient } from './firmware-download-client';
+import type { FirmwarePackageReader } from './firmware-package-reader';
 import { FirmwareUpdateController } from './firmware-update-controller';
 import {
   createOtaLinkProvider,
@@ -17,6 +18,8 @@ import { initialOtaRunStatus, OtaProtocolRunner } from './ota-protocol-runner';
 export interface AudioFirmwareStackInputs extends Omit<OtaLinkProviderServices, 'updateController'> {
   readonly versions: FirmwareVersionSource;
   readonly http: HttpClientFactory;
+  /** Where packages are read; on the page's thread when not given. */
+  readonly packages?: FirmwarePackageReader;
 }
 
 export interface AudioFirmwareStack {
@@ -27,10 +30,10 @@ export interface AudioFirmwareStack {
 
 /** The services in their order of creation; one set for the life of the process. */
 export function createAudioFirmwareStack(inputs: AudioFirmwareStackInputs): AudioFirmwareStack {
-  const { versions, http, ...links } = inputs;
+  const { versions, http, packages, ...links } = inputs;
   const downloads = createFirmwareDownloadClient(http);
   const runner = new OtaProtocolRunner(buildOtaProtocolRegistry(links.clock), initialOtaRunStatus);
-  const engine = new AudioFirmwareUpdateEngine(versions, downloads, runner);
+  const engine = new AudioFirmwareUpdateEngine(versions, downloads, runner, packages);
   const controller = new FirmwareUpdateController(engine);
   const provider = createOtaLinkProvider({ ...links, updateController: controller });
   return Object.freeze({ engine, controller, provider });

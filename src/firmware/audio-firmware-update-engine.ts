@@ -6,14 +6,22 @@
 //   local:  → upgrading → completed | failed
 //   resume: → checking → downloading → upgrading → completed | failed
 import { BroadcastController, type EventStream } from '../core/event-stream';
-import { StateError } from '../core/errors';
+import { FormatError, StateError } from '../core/errors';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
 import { findAudioModelSpecByName } from '../audio/audio-model-spec';
-import { componentImageForStep, readFirmwarePackage } from './audio-firmware-package';
+import { componentImageForStep } from './audio-firmware-package';
 import { FirmwareUpgradeFlowPhase, OtaUpgradePhase } from './enums';
 import { OtaProtocolType } from '../audio/enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
-import { firmwareImage, type FirmwareImage, type FirmwareMetadata } from './firmware-image';
+import {
+  firmwareImage,
+  firmwareTooLargeText,
+  maxFirmwareImageBytes,
+  type FirmwareImage,
+  type FirmwareMetadata,
+} from './firmware-image';
+import { inlineFirmwarePackageReader } from './firmware-package-jobs';
+import type { FirmwarePackageReader } from './firmware-package-reader';
 import {
   buildAudioOtaPlan,
   filterOtaPlan,
@@ -106,6 +114,8 @@ export class AudioFirmwareUpdateEngine {
     readonly versionApi: FirmwareVersionSource,
     readonly downloadClient: FirmwareDownloadClient,
     readonly runner: OtaProtocolRunner,
+    /** Where packages are read: a worker in the browser, the calling thread in Node. */
+    readonly packages: FirmwarePackageReader = inlineFirmwarePackageReader,
   ) {}
 
   get current(): FirmwareUpdateFlowState {
@@ -189,7 +199,7 @@ export class AudioFirmwareUpdateEngine {
         serverVersion: fields.serverVersion,
         downloadUrl: info.downloadUrl,
       });
-      const components = readFirmwarePackage(image);
+      const components = await this.packages.readAudioFirmwarePackage(image);
       this.publish(
         copyFlowState(this.state, {
           phase: FirmwareUpgradeFlowPhase.upgrading,
@@ -227,7 +237,9 @@ export class AudioFirmwareUpdateEngine {
       const spec = modelOrFail(modelName);
       if (plan.steps.length === 0) throw new StateError('当前设备没有可执行的 OTA 协议');
       const singleRaw = plan.steps.length === 1 && !image.fileName.toLowerCase().endsWith('.zip');
-      const components = singleRaw ? undefined : readFirmwarePackage(image);
+      if (singleRaw && image.bytes.length > maxFirmwareImageBytes)
+        throw new FormatError(firmwareTooLargeText);
+      const components = singleRaw ? undefined : await this.packages.readAudioFirmwarePackage(image);
       this.publish(
         copyFlowState(idleFirmwareUpdateFlowState, {
           phase: FirmwareUpgradeFlowPhase.upgrading,
@@ -295,7 +307,10 @@ export class AudioFirmwareUpdateEngine {
       const bytes = await this.downloadClient.downloadFirmware(downloadUrl);
       const metadata: FirmwareMetadata = { deviceId: spec.modelId };
       const image = firmwareImage(bytes, lastPathSegment(record.filePath), record.versionStr, metadata);
-      const component = componentImageForStep(readFirmwarePackage(image), plan.steps[0]!);
+      const component = componentImageForStep(
+        await this.packages.readAudioFirmwarePackage(image),
+        plan.steps[0]!,
+      );
       this.publish(
         copyFlowState(this.state, {
           phase: FirmwareUpgradeFlowPhase.upgrading,

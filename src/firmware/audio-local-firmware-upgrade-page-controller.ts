@@ -12,7 +12,8 @@ import {
   firmwarePageModelName,
   pageRunFlowState,
 } from './audio-firmware-upgrade-page-controller';
-import { firmwareImage } from './firmware-image';
+import { isFirmwareTooLarge, pickFirmwareFile } from './firmware-file-pick';
+import { firmwareImage, firmwareTooLargeText } from './firmware-image';
 import { displayedOtaErrorText, otaErrorText } from './ota-error-text';
 import { buildAudioOtaPlan } from './firmware-versions';
 import { otaPlan, type OtaPlan } from './ota-plan';
@@ -93,7 +94,7 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
     if (this._picking.peek() || this.anyUpgradeRunning.peek()) return;
     this._picking.value = true;
     try {
-      const picked = await this.picker.pickFile();
+      const picked = await pickFirmwareFile((options) => this.picker.pickFile(options));
       if (!picked || this.closed) return;
       const path = picked.name.trim();
       if (path === '') showErrorToast(translate('无法读取所选文件'));
@@ -107,8 +108,8 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
         });
         this._targetIndex.value = 0;
       }
-    } catch {
-      showErrorToast(translate('选择固件文件失败'));
+    } catch (error) {
+      showErrorToast(translate(isFirmwareTooLarge(error) ? firmwareTooLargeText : '选择固件文件失败'));
     } finally {
       if (!this.closed) this._picking.value = false;
     }

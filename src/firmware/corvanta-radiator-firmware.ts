@@ -14,7 +14,11 @@ export const corvantaRadiatorFirmware: CorvantaRadiatorFirmware = Object.freeze(
   createModel08FirmwareUpgradeJob: (controller: CorvantaRadiatorControlController) =>
     new Model08FirmwareUpgradeJob(() => {
       const services = radiatorFirmwareServicesOf(controller.container);
-      return { versions: services.versions, downloads: services.createDownloads() };
+      return {
+        versions: services.versions,
+        downloads: services.createDownloads(),
+        ...(services.packages ? { packages: services.packages } : {}),
+      };
     }),
   checkModel08Firmware,
   runModel08FirmwareUpgradeFromPage: checkAndStartModel08FirmwareUpgrade,

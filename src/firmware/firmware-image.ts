@@ -18,3 +18,12 @@ export function firmwareImage(
 ): FirmwareImage {
   return Object.freeze({ bytes, fileName, versionText, metadata: Object.freeze({ ...metadata }) });
 }
+
+/**
+ * The largest firmware image taken, downloaded or picked, whole or as a component of a package:
+ * the download cap. The largest firmware of the catalogue is a few MiB.
+ */
+export const maxFirmwareImageBytes = 32 * 1024 * 1024;
+
+/** What the user reads when an image is over the cap. */
+export const firmwareTooLargeText = '固件文件超过 32 MB，无法升级';

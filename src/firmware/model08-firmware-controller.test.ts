@@ -14,6 +14,7 @@ import {
   checkAndStartModel08FirmwareUpgrade,
   startModel08LocalFirmwareUpgrade,
 } from './model08-firmware-controller';
+import { firmwareTooLargeText } from './firmware-image';
 import { isRadiatorUpgradeActive } from './radiator-ota-session';
 import { radiatorFirmwareBench, type RadiatorFirmwareBench } from './test-support/radiator-firmware-bench';
 import type { PickedFile } from '../platform/files/file-picker';
@@ -148,6 +149,30 @@ describe('the firmware row of a MODEL08', () => {
     ]);
   });
 
+  it.each([
+    [
+      'comes back on another version than the offered one',
+      'v2.0.2',
+      'restart' as const,
+      '升级后设备仍报告固件 V2.0.1',
+    ],
+    ['stays in its update mode', 'v2.0.1', 'none' as const, '升级后设备未重启'],
+  ])('fails a cloud update of a cooler that %s', async (_name, offered, restart, error) => {
+    // The cloud's file holds 2.0.1 whatever version it names.
+    const b = radiatorFirmwareBench({
+      versions: { [modelId]: offered },
+      files: { [modelId]: deflateSync(controllerImage) },
+    });
+    const { cooler, controller } = await corvantaPage(b, { flashUnreadable: true });
+    cooler.restartAfterUpgrade = restart;
+    const { page, shown } = scriptedPage();
+    await resolveWithClock(b.clock, checkAndStartModel08FirmwareUpgrade(controller, page), 30_000);
+    await untilSheetClosed(b, shown, 600_000);
+    expect(shown.phases).not.toContain('completed');
+    expect(controller.firmwareTransferState.value).toMatchObject({ phase: 'failed', error });
+    expect(b.toasts.at(-1)).toEqual({ type: 'error', text: '固件升级失败，请重新连接设备后重试' });
+  });
+
   it('checks again on the next tap after an upgrade that failed, rather than offering what it found before', async () => {
     const b = radiatorFirmwareBench({
       versions: { [modelId]: 'v2.0.1' },
@@ -234,6 +259,15 @@ describe('the hidden local test', () => {
     const { page, shown } = scriptedPage({ target: 'flash', file: picked });
     await startModel08LocalFirmwareUpgrade(controller, page);
     expect(b.toasts.at(-1)).toEqual({ type: 'warning', text: '未选择有效的固件文件' });
+    expect(shown.sheets).toBe(0);
+  });
+
+  it('refuses a file of 33 MiB with the size text and writes nothing', async () => {
+    const b = radiatorFirmwareBench();
+    const { controller } = await corvantaPage(b, { flashUnreadable: true });
+    const { page, shown } = scriptedPage({ target: 'flash', file: file(new Uint8Array(33 * 1024 * 1024)) });
+    await startModel08LocalFirmwareUpgrade(controller, page);
+    expect(b.toasts.at(-1)).toEqual({ type: 'error', text: firmwareTooLargeText });
     expect(shown.sheets).toBe(0);
   });
 

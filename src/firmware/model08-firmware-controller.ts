@@ -23,7 +23,11 @@ import {
   type Model08FlashTransfer,
   type Model08RestartReporter,
 } from '../cooler/model08-firmware-check';
-import { ensureRadiatorFirmwareVersion } from './radiator-firmware-check';
+import { isFirmwareTooLarge, pickFirmwareFile } from './firmware-file-pick';
+import { firmwareTooLargeText } from './firmware-image';
+import { compareFirmwareVersions } from './firmware-versions';
+import { ensureRadiatorFirmwareVersion, freshRadiatorFirmwareVersion } from './radiator-firmware-check';
+import { formatFirmwareVersionDotted } from '../cooler/radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import type { Model08TransferState } from '../cooler/model08-transfer-service';
 
@@ -105,6 +109,7 @@ export async function checkAndStartModel08FirmwareUpgrade(
     return;
   }
   if (!(await page.confirmUpgrade(pending)) || !page.isMounted()) return;
+  const offered = pending.find((item) => item.target === 'controller')?.serverVersion;
   void runUpgrade(
     host,
     page,
@@ -112,6 +117,7 @@ export async function checkAndStartModel08FirmwareUpgrade(
     '固件升级失败，请重新连接设备后重试',
     (session, restart, flash) =>
       host.upgradeJob.upgradeModel08Firmware(result, session.protocol, restart, flash),
+    offered,
   );
 }
 
@@ -125,6 +131,10 @@ export async function startModel08LocalFirmwareUpgrade(
   if (!target || !page.isMounted()) return;
   const bytes = await pickedFirmwareBytes(page);
   if (!page.isMounted()) return;
+  if (bytes === 'tooLarge') {
+    showErrorToast(translate(firmwareTooLargeText));
+    return;
+  }
   if (!bytes) {
     showWarningToast(translate('未选择有效的固件文件'));
     return;
@@ -139,14 +149,19 @@ export async function startModel08LocalFirmwareUpgrade(
   );
 }
 
-/** The picked file's bytes; undefined for no pick, a nameless or an empty file, or a failed pick. */
-async function pickedFirmwareBytes(page: Model08FirmwarePageContext): Promise<Uint8Array | undefined> {
+/**
+ * The picked file's bytes; undefined for no pick, a nameless or an empty file, or a failed pick;
+ * 'tooLarge' for a file over the firmware cap, which the user is told about.
+ */
+async function pickedFirmwareBytes(
+  page: Model08FirmwarePageContext,
+): Promise<Uint8Array | 'tooLarge' | undefined> {
   try {
-    const picked = await page.pickFile();
+    const picked = await pickFirmwareFile((options) => page.pickFile(options));
     if (!picked || picked.name.replace(/\s/g, '') === '' || picked.bytes.length === 0) return undefined;
     return picked.bytes;
-  } catch {
-    return undefined;
+  } catch (error) {
+    return isFirmwareTooLarge(error) ? 'tooLarge' : undefined;
   }
 }
 
@@ -167,6 +182,8 @@ async function runUpgrade(
   doneText: string,
   failedText: string,
   work: UpgradeRun,
+  /** The controller version the cloud offered; none for a local file. */
+  offeredVersion?: string,
 ): Promise<boolean> {
   const sheet = page.showProgress(host.firmwareTransferState);
   let ok = false;
@@ -175,7 +192,7 @@ async function runUpgrade(
     if (!isConnected(host) || !session) throw new StateError('设备未连接');
     await work(
       session,
-      (report) => awaitModel08ReconnectAfterUpgrade(host, report),
+      (report) => awaitModel08ReconnectAfterUpgrade(host, report, offeredVersion),
       flashTransferOf(session),
     );
     ok = true;
@@ -219,16 +236,21 @@ function flashTransferOf(session: RadiatorDeviceSession): Model08FlashTransfer {
 
 /**
  * After the controller image: waits up to 10 s for the cooler to drop off for its restart (and
- * drops it when it does not), then connects it again, up to 5 times 2 s apart.
+ * drops it when it does not), then connects it again, up to 5 times 2 s apart. The cooler counts
+ * as back on its new firmware only when it answers a version query afresh (its boot code, still in
+ * upgrade mode, answers none) and, for a cloud update, names the offered version; otherwise the
+ * upgrade fails at once, since connecting again would not change what it runs.
  */
 export async function awaitModel08ReconnectAfterUpgrade(
   host: Model08FirmwareHost,
   report: Model08RestartReporter,
+  offeredVersion?: string,
 ): Promise<void> {
   const devices = devicesOf(host);
   const clock = clockOf(host);
   const timing = model08ReconnectTiming;
-  report('waitingForRestart', '升级成功，正在等待设备重启');
+  // Not "升级成功" yet: only the cooler's version answer after the restart tells.
+  report('waitingForRestart', '正在等待设备重启');
   const before = sessionOf(host);
   const deadline = clock.now() + timing.restartWaitMs;
   while (isConnected(host) && sessionOf(host) === before) {
@@ -243,19 +265,22 @@ export async function awaitModel08ReconnectAfterUpgrade(
   let lastError: unknown;
   for (let attempt = 0; attempt < timing.attempts; attempt++) {
     try {
-      const session = await devices.connectRadiatorSession(name, host.remoteId, {
-        deviceType: host.deviceType,
-      });
-      if (isConnected(host)) {
-        // A cooler still in its update mode keeps quiet: only one that reports its version again
-        // runs the new firmware.
-        if (!(await reportedFirmwareVersion(host, session))) throw new StateError('升级后设备未重启');
-        return;
-      }
+      await devices.connectRadiatorSession(name, host.remoteId, { deviceType: host.deviceType });
     } catch (error) {
       lastError = error;
     }
+    if (isConnected(host) && sessionOf(host)) return confirmNewModel08Firmware(host, offeredVersion);
     await pause(clock, timing.attemptIntervalMs);
   }
   throw new StateError(lastError === undefined ? '设备重连失败' : describeError(lastError));
+}
+
+/** Fails unless the reconnected cooler answers a fresh version query with the offered version. */
+async function confirmNewModel08Firmware(host: Model08FirmwareHost, offeredVersion?: string): Promise<void> {
+  const version = await freshRadiatorFirmwareVersion(() => sessionOf(host), clockOf(host));
+  if (!version) throw new StateError('升级后设备未重启');
+  const reported = formatFirmwareVersionDotted(version);
+  if (offeredVersion !== undefined && compareFirmwareVersions(reported, offeredVersion) !== 0) {
+    throw new StateError(`升级后设备仍报告固件 ${reported}`);
+  }
 }

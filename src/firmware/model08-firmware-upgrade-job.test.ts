@@ -23,6 +23,8 @@ import {
   RadiatorOtaSession,
 } from './radiator-ota-session';
 import { radiatorFirmwareBench, type RadiatorFirmwareBench } from './test-support/radiator-firmware-bench';
+import { assembleZip, withRecordFields, zipParts } from './test-support/zip-surgery';
+import { firmwareTooLargeText } from './firmware-image';
 
 const id = 'D4:1A:20:00:00:08';
 const modelId = 3729;
@@ -139,6 +141,18 @@ describe('the check of both versions', () => {
   });
 });
 
+/** A ZIP of main.bin whose data hold a whole entry flash.bin, listed as an entry of its own. */
+function overlappingZip(): Uint8Array {
+  const inner = zipParts(zipSync({ 'flash.bin': new Uint8Array([4, 5]) }, { level: 0 }));
+  const outer = zipParts(zipSync({ 'main.bin': inner.local }, { level: 0 }));
+  const header = new DataView(outer.local.buffer);
+  const dataAt = 30 + header.getUint16(26, true) + header.getUint16(28, true);
+  return assembleZip(outer.local, [
+    outer.records[0]!,
+    withRecordFields(inner.records[0]!, { localHeaderOffset: dataAt }),
+  ]);
+}
+
 describe('the package split', () => {
   const both = [{ target: 'flash' }, { target: 'controller' }] as const;
   const main = new Uint8Array([1, 2, 3]);
@@ -185,6 +199,13 @@ describe('the package split', () => {
     ],
     ['a single file with both pending', main, both, '3018 与 Flash 同时升级时，后端必须返回组合 ZIP 固件包'],
     ['an empty package', new Uint8Array(0), both, '固件包为空'],
+    [
+      'a single file of 33 MiB',
+      new Uint8Array(33 * 1024 * 1024),
+      [{ target: 'flash' }],
+      firmwareTooLargeText,
+    ],
+    ['a ZIP whose entries overlap', overlappingZip(), both, 'ZIP 文件损坏：条目相互重叠'],
   ] as const)('fails: %s', (_name, bytes, pending, text) => {
     expect(() => splitModel08FirmwarePackage(bytes, pending)).toThrow(text);
   });

@@ -5,7 +5,6 @@
 import { ArgumentError, describeError, FormatError, StateError } from '../core/errors';
 import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { RadiatorFirmwareVersion } from '../cooler/radiator-state';
-import { isZipSignature, maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import type { Model08FirmwareTarget, Model08FirmwareUpgradePhase } from '../cooler/enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
@@ -27,13 +26,18 @@ import type { Model08FlashInfo } from '../cooler/model08-transfer-packets';
 import { formatFirmwareVersionDotted } from '../cooler/radiator-firmware-check';
 import { claimRadiatorUpgrade } from './radiator-ota-session';
 import { RadiatorOtaRetryPolicy, runRadiatorUpdateProtocol } from './radiator-update-protocol';
-import { inflateRawStrict } from '../audio/raw-deflate';
-import { readZipEntries } from './zip-archive';
+import { firmwareTooLargeText, maxFirmwareImageBytes } from './firmware-image';
+import { inlineFirmwarePackageReader } from './firmware-package-jobs';
+import type { FirmwarePackageReader } from './firmware-package-reader';
 
 export interface Model08FirmwareJobServices {
   readonly versions: FirmwareVersionSource;
   readonly downloads: FirmwareDownloadClient;
+  /** Where packages are read; on the calling thread when not given. */
+  readonly packages?: FirmwarePackageReader;
 }
+
+export { splitModel08FirmwarePackage } from './model08-firmware-package';
 
 export interface Model08ServerVersions {
   /** Empty when the text names none. */
@@ -63,38 +67,6 @@ export function isNewerModel08Version(server: string, current: string): boolean 
 const runningText = 'MODEL08 正在升级固件，请勿重复操作';
 const flashFailedText = 'Flash 固件传输失败';
 const clamp = (value: number) => (Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0);
-
-/**
- * The image of each pending item: from a ZIP by entry name (".bin" files only; a name with "flash"
- * is the Flash image, any other the controller's; the first of each wins), or the whole package
- * when it is no ZIP and only one item is pending.
- */
-export function splitModel08FirmwarePackage(
-  bytes: Uint8Array,
-  pending: readonly Pick<Model08FirmwareItem, 'target'>[],
-): Map<Model08FirmwareTarget, Uint8Array> {
-  if (bytes.length === 0) throw new FormatError('固件包为空');
-  const images = new Map<Model08FirmwareTarget, Uint8Array>();
-  if (!isZipSignature(bytes)) {
-    if (pending.length !== 1) throw new FormatError('3018 与 Flash 同时升级时，后端必须返回组合 ZIP 固件包');
-    images.set(pending[0]!.target, bytes);
-    return images;
-  }
-  for (const entry of readZipEntries(bytes, maxFirmwareComponentBytes)) {
-    if (entry.isDirectory || entry.size === 0) continue;
-    const name = entry.name.replace(/\\/g, '/').split('/').at(-1)!.toLowerCase();
-    if (!name.endsWith('.bin')) continue;
-    const target: Model08FirmwareTarget = name.includes('flash') ? 'flash' : 'controller';
-    if (images.has(target)) continue;
-    const content = entry.read();
-    if (content.length > 0) images.set(target, content);
-  }
-  for (const { target } of pending) {
-    if (!images.has(target))
-      throw new FormatError(`组合固件包缺少 ${model08FirmwareTargetLabel(target)} 文件`);
-  }
-  return images;
-}
 
 export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
   private readonly out = new BroadcastController<Model08FirmwareTransferState>();
@@ -182,9 +154,10 @@ export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
     if (pending.length === 0) return;
     await this.run('固件升级失败', async () => {
       this.publish('downloading', undefined, 0, '正在下载固件包');
-      const images = splitModel08FirmwarePackage(
+      const packages = this.deps.packages ?? inlineFirmwarePackageReader;
+      const images = await packages.splitModel08FirmwarePackage(
         await this.deps.downloads.downloadFirmware(pending[0]!.downloadUrl),
-        pending,
+        pending.map(({ target }) => target),
       );
       for (const [j, { target }] of pending.entries()) {
         const start = j / pending.length;
@@ -195,7 +168,7 @@ export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
           this.publish('transferring', 'flash', end, 'Flash 固件传输完成');
         } else
           await this.writeController(
-            inflateController(image),
+            await this.inflateController(image),
             start,
             end,
             '正在传输主控固件',
@@ -217,6 +190,7 @@ export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
   ): Promise<void> {
     if (this.running) throw new StateError(runningText);
     if (bytes.length === 0) throw new ArgumentError('firmwareBytes', '本地固件不能为空');
+    if (bytes.length > maxFirmwareImageBytes) throw new FormatError(firmwareTooLargeText);
     const label = model08FirmwareTargetLabel(target);
     await this.run('本地固件升级失败', async () => {
       this.publish('transferring', target, 0, `正在传输本地${label}`);
@@ -224,6 +198,13 @@ export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
       else await this.writeController(bytes, 0, 1, '正在传输本地主控固件', channel, restart);
       this.publish('completed', target, 1, `本地${label}升级完成`);
     });
+  }
+
+  /** The cloud serves the controller image as raw DEFLATE; no larger image than the cap is taken. */
+  private async inflateController(compressed: Uint8Array): Promise<Uint8Array> {
+    const output = await (this.deps.packages ?? inlineFirmwarePackageReader).inflateFirmwareImage(compressed);
+    if (output.length === 0) throw new FormatError('3018 固件解压后为空');
+    return output;
   }
 
   /** Ends the job's stream; a run still going on goes on unheard. */
@@ -291,11 +272,4 @@ export class Model08FirmwareUpgradeJob implements Model08FirmwareJob {
       release();
     }
   }
-}
-
-/** The cloud serves the controller image as raw DEFLATE; no larger image is taken. */
-function inflateController(compressed: Uint8Array): Uint8Array {
-  const { output } = inflateRawStrict(compressed, maxFirmwareComponentBytes);
-  if (output.length === 0) throw new FormatError('3018 固件解压后为空');
-  return output;
 }

@@ -1,6 +1,8 @@
 // Writes the firmware of a model18's VQ27 screen module: one 0x39 command announces the image, the
 // image follows as raw 400-byte values with its CRC after the last data, and the module reports the
-// result of its check (0x39 [02, code]).
+// result of its check (0x39 [02, code]). Each value must arrive whole: where one write without
+// response cannot carry 400 bytes (a browser grants MTU 247), each goes as a write with response,
+// which the link carries as a long write.
 import { decodeAudioNotifyFrame, encodeAudioCommandFrame } from '../audio/audio-frame-codec';
 import { StateError } from '../core/errors';
 import type { Disposable } from '../core/observable';
@@ -90,9 +92,11 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
     if (!link) throw new StateError('Model18 VQ27 屏幕升级需要 OTA 数据传输通道');
     const image = request.image.bytes;
     if (image.length === 0) throw new Model18ScreenOtaException('VQ27 屏幕固件文件为空');
-    // A shorter value would arrive cut: the module counts bytes, not values.
-    if (link.payloadSize < model18ScreenPacketBytes)
+    // A cut value would shift every byte after it: the module counts bytes, not values.
+    const withResponse = link.payloadSize < model18ScreenPacketBytes;
+    if (withResponse && (link.withResponsePayloadSize ?? 0) < model18ScreenPacketBytes)
       throw new Model18ScreenOtaException('当前连接单次写入上限不足 400 字节');
+    const writeOptions = { withResponse };
     const startSlot = new OtaReplySlot<number>();
     let current = startSlot;
     const lost = () => new Model18ScreenOtaException('VQ27 屏幕升级过程中蓝牙连接已断开');
@@ -141,7 +145,7 @@ class Model18ScreenOtaHandler implements OtaProtocolHandler {
           verdict = verdictSlot();
           current = verdict.slot;
         }
-        await link.write(packet);
+        await link.write(packet, writeOptions);
         await otaPause(this.clock, writeGapMs);
         // The separate CRC packet of a full last chunk adds no progress of its own.
         if (i < chunkCount) request.onProgress(Math.min(1, (i + 1) / chunkCount), '正在传输 VQ27 屏幕固件');

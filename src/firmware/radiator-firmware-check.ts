@@ -111,6 +111,29 @@ export async function ensureRadiatorFirmwareVersion(target: RadiatorFirmwareChec
 }
 
 /**
+ * A fresh answer to the version query: the cooler is asked, and its state is watched for up to
+ * 2.5 s for a version reply that came after the question. Only a cooler's normal firmware answers
+ * it: its boot code, still in upgrade mode, takes the transfer commands alone. Undefined when no
+ * reply came (or the cooler's session went away).
+ */
+export async function freshRadiatorFirmwareVersion(
+  session: () => RadiatorFirmwareSessionView | undefined,
+  clock: Pick<Clock, 'setTimer'>,
+): Promise<RadiatorFirmwareVersion | undefined> {
+  const asked = session();
+  if (!asked) return undefined;
+  // Every version reply makes a new record; any other reply keeps the one there is.
+  const before = asked.state.peek().firmwareVersion;
+  await asked.requestRadiatorFirmwareVersion();
+  for (let look = 0; ; look++) {
+    const now = session()?.state.peek().firmwareVersion;
+    if (now && now !== before) return now;
+    if (look >= firmwareVersionLooks.count || !session()) return undefined;
+    await pause(clock, firmwareVersionLooks.intervalMs);
+  }
+}
+
+/**
  * One check against the cloud: the cooler's version (asked for when missing), its firmware line,
  * the cloud's answer, and whether that differs. Undefined when the cooler is not connected; fails
  * with the reason otherwise.

@@ -8,6 +8,8 @@ import {
   FernlakeRadiatorControlController,
   OrnaRadiatorControlController,
 } from '../cooler/radiator-page-controller';
+import { ornaRadiatorFirmwareText } from '../cooler/orna-radiator-tiles';
+import { radiatorFirmwareVersionText } from '../cooler/fernlake-radiator-control';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import {
   localRadiatorFirmwareSource,
@@ -18,6 +20,8 @@ import {
 } from './radiator-firmware-check';
 import type { RadiatorFirmwareCheckResult } from '../cooler/radiator-firmware-check';
 import { RadiatorFirmwareUpgradeController } from './radiator-firmware-upgrade-controller';
+import { OrnaRadiatorLocalFirmwareUpgradeController } from './radiator-local-firmware-upgrade-controller';
+import { ScriptedFilePicker } from '../platform/files/memory/scripted-file-picker';
 import { radiatorOtaPacketCount } from './radiator-update-protocol';
 import {
   isRadiatorUpgradeActive,
@@ -127,36 +131,43 @@ describe('an orna cooler update against the simulated cooler', () => {
     expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级成功' });
   });
 
-  it('does not call a cooler that stayed in upgrade mode done: no version answer after the wait', async () => {
-    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
-    const { cooler, controller } = await connectedModel04(bench);
-    cooler.restartAfterUpgrade = 'none';
-    const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
-    const { page, states } = upgradePage(
-      bench,
-      'orna',
-      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
-    );
-    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 120_000);
-    expect(states.slice(-2)).toEqual(['waitingForRestart', 'failed']);
-    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级完成，请手动重新连接设备' });
-  });
-
-  it('reports a cooler that never returns as done, to reconnect by hand, with true', async () => {
-    const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
-    const { cooler, controller } = await connectedModel04(bench);
-    cooler.restartAfterUpgrade = 'noReturn';
-    const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
-    const popped = bench.navigation.push<boolean>('/orna/radiator-firmware-upgrade', {});
-    const { page } = upgradePage(
-      bench,
-      'orna',
-      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
-    );
-    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
-    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级完成，请手动重新连接设备' });
-    expect(await popped).toBe(true);
-  });
+  // The verify reply proves only that the bytes arrived; the upgrade counts as done once the
+  // cooler shows that it restarted into them.
+  it.each([
+    ['stayed in upgrade mode on a link that stays', 'none' as const, undefined],
+    ['never came back', 'noReturn' as const, undefined],
+    ['came back on another version than the offered one', 'restart' as const, 'V1.0.2'],
+    ['restarted behind its link on another version', 'inPlace' as const, 'V1.0.2'],
+  ])(
+    'fails an online update of a cooler that %s, with false and "请重新连接设备升级"',
+    async (_name, restart, offered) => {
+      // The cloud's file holds 1.0.1 whatever version it names.
+      const bench = radiatorFirmwareBench({
+        versions: { [line]: offered ?? 'V1.0.1' },
+        files: { [line]: coolerFirmwareFile(line, [1, 0, 1]).file },
+      });
+      const { cooler, controller } = await connectedModel04(bench);
+      cooler.restartAfterUpgrade = restart;
+      const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
+      const popped = bench.navigation.push<boolean>('/orna/radiator-firmware-upgrade', {});
+      const { page, states } = upgradePage(
+        bench,
+        'orna',
+        onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
+      );
+      const shown = new Set<string>();
+      const stop = page.statusText.subscribe((text) => shown.add(text));
+      await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
+      stop();
+      expect(states.at(-1)).toBe('failed');
+      expect(states).not.toContain('completed');
+      expect(bench.toasts).toEqual([{ type: 'error', text: '请重新连接设备升级' }]);
+      expect([...shown].some((text) => text.includes('升级成功'))).toBe(false);
+      expect(await popped).toBe(false);
+      page.onClose();
+      await bench.clock.advance(30_000);
+    },
+  );
 
   it('starts nothing when closed while the wake lock goes on', async () => {
     const bench = radiatorFirmwareBench({ versions: { [line]: 'V1.0.1' } });
@@ -203,6 +214,106 @@ describe('an orna cooler update against the simulated cooler', () => {
     await runUntilSettled(bench.clock, page.page.startRadiatorFirmwareUpgrade());
     expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '当前已是最新固件' });
     expect(bench.downloaded).toEqual([]);
+  });
+});
+
+describe('the firmware shown after an interrupted update', () => {
+  it('is the version the cooler reports on the new connection once it has one, never the baseline', async () => {
+    const bench = radiatorFirmwareBench();
+    const { cooler, controller } = await connectedModel04(bench);
+    expect(ornaRadiatorFirmwareText(controller)).toBe('V1.0.0');
+    cooler.dropLinkAtDataPacket = 5;
+    const image = coolerFirmwareFile(line, [1, 0, 9], 3000).image;
+    const { page, states } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('x.bin', image));
+    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 120_000);
+    expect(states.at(-1)).toBe('failed');
+    page.onClose();
+
+    // Reconnected, the cooler sits in upgrade mode and answers no version query: nothing to show,
+    // neither the model's baseline V1.1.2 nor the 1.0.0 of the last connection.
+    expect(await runUntilSettled(bench.clock, bench.connect(id, 'Model04'))).toMatchObject({ ok: true });
+    await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    expect(cooler.core.isInUpgradeMode).toBe(true);
+    expect(ornaRadiatorFirmwareText(controller)).toBe('--');
+    const fernlake = createFernlakeRadiatorControlController(
+      { remoteId: id, deviceName: 'Model04', deviceType: 'model04' },
+      bench.container,
+    );
+    expect(radiatorFirmwareVersionText(fernlake)).toBe('--');
+
+    // Its boot code gives up and starts the firmware it kept: the next look reads it.
+    cooler.core.restartInto([1, 0, 0]);
+    await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    expect(ornaRadiatorFirmwareText(controller)).toBe('V1.0.0');
+    expect(radiatorFirmwareVersionText(fernlake)).toBe('V1.0.0');
+  });
+});
+
+describe('a file that is not firmware for the cooler', () => {
+  it('ends failed on the local page, never saying "升级成功", and a good image then succeeds from upgrade mode', async () => {
+    const bench = radiatorFirmwareBench();
+    const { cooler } = await connectedModel04(bench);
+    const picker = new ScriptedFilePicker();
+    const local = new OrnaRadiatorLocalFirmwareUpgradeController(id, 'Model04', bench.container, picker);
+    const shown = new Set<string>();
+    /** Picks `bytes` on the local page and runs the upgrade page it opens to its end. */
+    const upload = async (bytes: Uint8Array) => {
+      picker.answerNext({ name: 'fw.bin', bytes, type: '' });
+      await local.pickRadiatorLocalFirmwareFile();
+      const closed = bench.navigation.push<boolean>('/orna/radiator-local-firmware-upgrade', {});
+      const starting = local.startRadiatorLocalFirmwareUpgrade();
+      const { page, states } = upgradePage(bench, 'orna');
+      const stop = page.statusText.subscribe((text) => shown.add(text));
+      await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 300_000);
+      await runUntilSettled(bench.clock, starting);
+      stop();
+      page.onClose();
+      return { states, closed: await closed };
+    };
+
+    // 64 KiB of noise: the cooler takes every byte and confirms them, but keeps its firmware.
+    let seed = 7;
+    const noise = Uint8Array.from(
+      { length: 64 * 1024 },
+      () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24,
+    );
+    const wrong = await upload(noise);
+    expect(wrong.states.slice(-2)).toEqual(['waitingForRestart', 'failed']);
+    expect(wrong.closed).toBe(false);
+    expect(bench.toasts).toEqual([{ type: 'error', text: '请重新连接设备升级' }]);
+    expect([...shown].some((text) => text.includes('升级成功'))).toBe(false);
+    expect(cooler.core.isInUpgradeMode).toBe(true);
+    expect(cooler.core.reportedFirmwareVersion).toMatchObject({ major: 1, minor: 0, patch: 0 });
+
+    // Still connected, still in upgrade mode: the right image goes in and the cooler restarts into it.
+    const right = await upload(coolerFirmwareFile(line, [1, 0, 3]).image);
+    expect(right.states.at(-1)).toBe('completed');
+    expect(right.closed).toBe(true);
+    expect(bench.toasts.at(-1)).toEqual({ type: 'success', text: '升级成功' });
+    expect(cooler.core.isInUpgradeMode).toBe(false);
+    expect(bench.service.findRadiatorDeviceSession(id)?.state.value.firmwareVersion).toMatchObject({
+      patch: 3,
+    });
+  });
+
+  it('fails the fernlake page too when the cooler keeps its old firmware', async () => {
+    const bench = radiatorFirmwareBench({
+      versions: { [line]: 'V1.0.1' },
+      files: { [line]: coolerFirmwareFile(0x0105, [1, 0, 1]).file },
+    });
+    const { controller } = await connectedModel04(bench);
+    const result = await runUntilSettled(bench.clock, controller.checkFirmware(true));
+    const popped = bench.navigation.push<boolean>('/fernlake/radiator-firmware-upgrade', {});
+    const { page, states } = upgradePage(
+      bench,
+      'fernlake',
+      onlineRadiatorFirmwareSource((result as { value: RadiatorFirmwareCheckResult }).value),
+    );
+    await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
+    expect(states.slice(-2)).toEqual(['waitingForRestart', 'failed']);
+    expect(bench.toasts).toEqual([{ type: 'error', text: '请重新连接设备升级' }]);
+    expect(await popped).toBe(false);
+    page.onClose();
   });
 });
 
@@ -337,11 +448,18 @@ describe('the cooler firmware fault matrix', () => {
           if (f.kind === 'linkLoss') cooler.dropLinkAtDataPacket = f.packet;
           const image = coolerFirmwareFile(f.kind === 'otherModel' ? 0x0105 : line, [1, 0, 9], length).image;
           const { page, states } = upgradePage(bench, 'orna', localRadiatorFirmwareSource('x.bin', image));
+          const shown = new Set<string>();
+          const stop = page.statusText.subscribe((text) => shown.add(text));
           await runUntilSettled(bench.clock, page.startRadiatorFirmwareUpgrade(), 180_000);
+          stop();
           const restarted = cooler.core.reportedFirmwareVersion.patch === 9;
           const completed = states.includes(RadiatorFirmwareUpgradePhase.completed);
           expect(completed).toBe(restarted);
-          expect(bench.toasts.at(-1)?.text === '升级成功').toBe(restarted);
+          // No success of any kind, on the page or in a toast, for a cooler that did not restart into it.
+          expect(bench.toasts.at(-1)).toEqual(
+            restarted ? { type: 'success', text: '升级成功' } : { type: 'error', text: '请重新连接设备升级' },
+          );
+          expect([...shown].some((text) => text.includes('升级成功'))).toBe(restarted);
           const packets = radiatorOtaPacketCount(image.length, 512, 155);
           const harmless =
             f.kind === 'none' ||

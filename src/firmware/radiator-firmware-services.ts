@@ -7,6 +7,7 @@ import type { ScreenWakeLock } from '../platform/system/screen-wake-lock';
 import type { Clock } from '../platform/system/clock';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import type { FirmwareDownloadClient } from './firmware-download-client';
+import type { FirmwarePackageReader } from './firmware-package-reader';
 
 export interface RadiatorFirmwareServices {
   readonly versions: FirmwareVersionSource;
@@ -14,6 +15,8 @@ export interface RadiatorFirmwareServices {
   createDownloads(): FirmwareDownloadClient;
   readonly clock: Clock;
   readonly wakeLock: ScreenWakeLock;
+  /** Where packages and downloads are read; on the page's thread when not given. */
+  readonly packages?: FirmwarePackageReader;
 }
 
 export const RadiatorFirmwareServices = createToken<RadiatorFirmwareServices>('RadiatorFirmwareServices');

@@ -11,7 +11,11 @@ import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import type { RadiatorDeviceSession } from '../cooler/radiator-device-session';
 import { translate } from '../i18n/translation-lookup';
 import { RadiatorFirmwareUpgradePhase } from './enums';
-import { firmwareVersionLooks, type RadiatorFirmwareSource } from './radiator-firmware-check';
+import {
+  freshRadiatorFirmwareVersion,
+  radiatorFirmwareVersionsMatch,
+  type RadiatorFirmwareSource,
+} from './radiator-firmware-check';
 import { formatFirmwareVersionCompact } from '../cooler/radiator-firmware-check';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import {
@@ -31,15 +35,22 @@ const restartLookIntervalMs = 1000;
 /** How long a failure's toast stays before the page closes. */
 const failureCloseDelayMs = 500;
 
-const restartText = '升级成功 等待重连...';
+const restartWaitText = '正在等待设备重启';
+const reconnectText = '正在重新连接设备';
 
-/** The status line of both pages, from the phase. */
+/**
+ * The status line of both pages, from the phase. The cooler's verify reply proves only that the
+ * bytes arrived: until it shows that it restarted into them, the page says it waits, not that the
+ * upgrade succeeded.
+ */
 export function radiatorUpgradeStatusText(phase: RadiatorFirmwareUpgradePhase): string {
   switch (phase) {
     case RadiatorFirmwareUpgradePhase.waitingForRestart:
+      return restartWaitText;
     case RadiatorFirmwareUpgradePhase.reconnecting:
+      return reconnectText;
     case RadiatorFirmwareUpgradePhase.completed:
-      return restartText;
+      return '升级成功 等待重连...';
     case RadiatorFirmwareUpgradePhase.failed:
       return '请重新连接设备升级';
     default:
@@ -62,8 +73,8 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
   private subscription: Disposable | undefined;
   private releaseWakeLock: (() => void) | undefined;
   private started = false;
-  /** The cooler confirmed the firmware (the restart wait began). */
-  private verified = false;
+  /** The cooler showed that it restarted into the new firmware (what follows is its state sync). */
+  private restarted = false;
   private closed = false;
 
   constructor(
@@ -145,7 +156,7 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
       this.switchWakeLockOff();
       return;
     }
-    this.verified = false;
+    this.restarted = false;
     try {
       const session = this.findRadiatorSessionForUpgrade();
       if (!this.isConnected() || !session) throw new StateError('设备未连接');
@@ -173,11 +184,11 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
       }
       await this.finishRadiatorFirmwareUpgrade('升级成功', true);
     } catch (error) {
-      if (this.verified) {
-        this.log(`firmware verified, reconnect or state sync failed: ${describeError(error)}`);
+      if (this.restarted) {
+        this.log(`firmware restarted into, state sync failed: ${describeError(error)}`);
         await this.finishRadiatorFirmwareUpgrade('升级完成，请手动重新连接设备', true);
       } else {
-        this.log(`upgrade failed before device verification completed: ${describeError(error)}`);
+        this.log(`upgrade failed before the cooler showed the new firmware: ${describeError(error)}`);
         await this.finishRadiatorFirmwareUpgrade('请重新连接设备升级', false);
       }
     }
@@ -191,40 +202,33 @@ export class RadiatorFirmwareUpgradeController implements ServiceLifecycle {
   /**
    * The restart and reconnection the session hands over: waits up to 10 s for the cooler to drop
    * off, connects it again without the state sync when it did, then synchronises its whole state.
+   * The upgrade counts as done only when the cooler shows that it restarted into the new firmware:
+   * a version query, asked afresh on the link that stayed or came back, answered by its normal
+   * firmware (its boot code, still in upgrade mode with its old firmware, answers none), naming the
+   * offered version for a cloud update. Anything less fails the upgrade.
    */
   async awaitReconnectAfterUpgrade(report: RadiatorRestartReporter): Promise<void> {
-    this.verified = true;
-    report(RadiatorFirmwareUpgradePhase.waitingForRestart, 1, restartText);
+    report(RadiatorFirmwareUpgradePhase.waitingForRestart, 1, restartWaitText);
     for (let look = 0; look < radiatorRestartWaitLooks && this.isConnected(); look++) {
       await this.pause(restartLookIntervalMs);
     }
-    const stayed = this.isConnected();
-    if (!stayed) {
-      report(RadiatorFirmwareUpgradePhase.reconnecting, 1, restartText);
+    if (!this.isConnected()) {
+      report(RadiatorFirmwareUpgradePhase.reconnecting, 1, reconnectText);
       await this.devices.connectRadiatorSession(this.deviceName, this.remoteId, { syncAfterConnect: false });
     }
     const session = this.findRadiatorSessionForUpgrade();
     if (!session || !this.isConnected()) throw new StateError('升级后设备重连失败');
-    // A link that never dropped proves no restart: a cooler still in upgrade mode keeps it too.
-    // Only a cooler that answers its version query again runs firmware.
-    if (stayed && !(await this.answersVersionQuery(session))) throw new StateError('升级后设备未重启');
-    await session.runRadiatorFullSync();
-    const version = session.state.peek().firmwareVersion;
-    this.log(
-      `post_upgrade_sync_completed version=${version ? formatFirmwareVersionCompact(version) : 'unknown'}`,
-    );
-  }
-
-  /** Whether the cooler answers a version query within 2.5 s. */
-  private async answersVersionQuery(session: RadiatorDeviceSession): Promise<boolean> {
-    const before = session.state.peek().firmwareVersion;
-    await session.requestRadiatorFirmwareVersion();
-    for (let look = 0; look < firmwareVersionLooks.count; look++) {
-      const now = this.findRadiatorSessionForUpgrade()?.state.peek().firmwareVersion;
-      if (now && now !== before) return true;
-      await this.pause(firmwareVersionLooks.intervalMs);
+    const { clock } = radiatorFirmwareServicesOf(this.container);
+    const version = await freshRadiatorFirmwareVersion(() => this.findRadiatorSessionForUpgrade(), clock);
+    if (!version) throw new StateError('升级后设备未重启');
+    const reported = formatFirmwareVersionCompact(version);
+    const offered = this.source?.kind === 'online' ? this.source.result.serverInfo.versionStr : undefined;
+    if (offered !== undefined && !radiatorFirmwareVersionsMatch(reported, offered, version)) {
+      throw new StateError(`升级后设备仍报告固件 ${reported}`);
     }
-    return false;
+    this.restarted = true;
+    await session.runRadiatorFullSync();
+    this.log(`post_upgrade_sync_completed version=${reported}`);
   }
 
   /** Tells the user and closes the page with `success` for its opener. */

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RadiatorFirmwarePageArgs } from '../core/routes';
 import { resolveWithClock, runUntilSettled } from '../connectivity/test-support/ble-fixtures';
 import { ScriptedFilePicker } from '../platform/files/memory/scripted-file-picker';
+import { firmwareTooLargeText, maxFirmwareImageBytes } from './firmware-image';
 import { radiatorFirmwareSourceOf } from './radiator-firmware-check';
 import { RadiatorFirmwareUpgradeController } from './radiator-firmware-upgrade-controller';
 import { OrnaRadiatorLocalFirmwareUpgradeController } from './radiator-local-firmware-upgrade-controller';
@@ -22,6 +23,7 @@ describe('the cooler local firmware page', () => {
   it.each([
     ['a file of 0 bytes', file('a.bin', new Uint8Array(0)), '所选固件文件为空'],
     ['a file without a name', file('  ', Uint8Array.of(1)), '无法读取所选文件'],
+    ['a file of 33 MiB', file('big.bin', new Uint8Array(33 * 1024 * 1024)), firmwareTooLargeText],
   ])('keeps the earlier selection after %s', async (_name, picked, text) => {
     const { bench, picker, page } = await localPage();
     picker
@@ -33,6 +35,14 @@ describe('the cooler local firmware page', () => {
     await page.pickRadiatorLocalFirmwareFile();
     expect(page.selectedFile.value).toMatchObject({ name: 'first.bin', path: 'first.bin', size: 2 });
     expect(bench.toasts.map((t) => t.text)).toEqual([text]);
+  });
+
+  it('asks the picker for no file above 32 MiB, and takes one of exactly 32 MiB', async () => {
+    const { picker, page } = await localPage();
+    picker.answerNext(file('fits.bin', new Uint8Array(maxFirmwareImageBytes)));
+    await page.pickRadiatorLocalFirmwareFile();
+    expect(picker.fileRequests).toEqual([{ maxBytes: maxFirmwareImageBytes }]);
+    expect(page.selectedFile.value).toMatchObject({ name: 'fits.bin', size: maxFirmwareImageBytes });
   });
 
   it('disables "开始升级" once the cooler disconnects after a pick', async () => {

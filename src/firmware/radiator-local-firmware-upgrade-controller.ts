@@ -8,6 +8,8 @@ import { showErrorToast, showInfoToast, showWarningToast } from '../core/toast';
 import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import type { FilePicker } from '../platform/files/file-picker';
 import { translate } from '../i18n/translation-lookup';
+import { isFirmwareTooLarge, pickFirmwareFile } from './firmware-file-pick';
+import { firmwareTooLargeText } from './firmware-image';
 import { localRadiatorFirmwareSource } from './radiator-firmware-check';
 import { isRadiatorUpgradeActive } from './radiator-ota-session';
 
@@ -68,7 +70,7 @@ export class OrnaRadiatorLocalFirmwareUpgradeController implements ServiceLifecy
     if (this._picking.peek() || this._starting.peek()) return;
     this._picking.value = true;
     try {
-      const picked = await this.picker.pickFile();
+      const picked = await pickFirmwareFile((options) => this.picker.pickFile(options));
       if (!picked || this.closed) return;
       const path = picked.name.replace(/\s/g, '');
       if (path === '') showErrorToast(translate('无法读取所选文件'));
@@ -81,8 +83,8 @@ export class OrnaRadiatorLocalFirmwareUpgradeController implements ServiceLifecy
           bytes: picked.bytes,
         });
       }
-    } catch {
-      showErrorToast(translate('选择固件文件失败'));
+    } catch (error) {
+      showErrorToast(translate(isFirmwareTooLarge(error) ? firmwareTooLargeText : '选择固件文件失败'));
     } finally {
       if (!this.closed) this._picking.value = false;
     }

@@ -5,7 +5,6 @@
 import { ArgumentError, describeError, FormatError } from '../core/errors';
 import { BroadcastController, type EventStream } from '../core/event-stream';
 import type { CloudVersionInfo } from '../cloud/cloud-records';
-import { maxFirmwareComponentBytes } from './audio-firmware-package';
 import type { FirmwareVersionSource } from './audio-firmware-update-engine';
 import { RadiatorFirmwareUpgradePhase } from './enums';
 import type { FirmwareDownloadClient } from './firmware-download-client';
@@ -18,7 +17,9 @@ import {
   runRadiatorUpdateProtocol,
   type RadiatorUpdateChannel,
 } from './radiator-update-protocol';
-import { inflateRawStrict } from '../audio/raw-deflate';
+import { firmwareTooLargeText, maxFirmwareImageBytes } from './firmware-image';
+import { inlineFirmwarePackageReader } from './firmware-package-jobs';
+import type { FirmwarePackageReader } from './firmware-package-reader';
 import { radiatorFirmwareServicesOf } from './radiator-firmware-services';
 import type { ServiceContainer } from '../core/container';
 
@@ -121,6 +122,8 @@ const percent = (progress: number) => Math.round(clampProgress(progress) * 100);
 export interface RadiatorOtaSessionServices {
   readonly versions: FirmwareVersionSource;
   readonly downloads: FirmwareDownloadClient;
+  /** Where downloads are inflated; on the calling thread when not given. */
+  readonly packages?: FirmwarePackageReader;
 }
 
 /** The marker an online upgrade that ran returns. */
@@ -272,11 +275,15 @@ export class RadiatorOtaSession {
   }
 
   private async firmwareBytes(source: FirmwareSource, remoteId: string): Promise<Uint8Array> {
-    if (source.kind === 'bytes') return source.bytes;
+    if (source.kind === 'bytes') {
+      if (source.bytes.length > maxFirmwareImageBytes) throw new FormatError(firmwareTooLargeText);
+      return source.bytes;
+    }
     const compressed = await this.services.downloads.downloadFirmware(source.url);
     radiatorOtaDebugLog(remoteId, `download_completed compressedBytes=${compressed.length}`);
     // A download that inflates beyond any firmware is refused before it fills the memory.
-    const { output } = inflateRawStrict(compressed, maxFirmwareComponentBytes);
+    const packages = this.services.packages ?? inlineFirmwarePackageReader;
+    const output = await packages.inflateFirmwareImage(compressed);
     if (output.length === 0) throw new FormatError('固件解压后为空');
     return output;
   }
@@ -337,5 +344,9 @@ export class RadiatorOtaSession {
 /** A new session on the services registered at start-up. */
 export function createRadiatorOtaSession(container: ServiceContainer): RadiatorOtaSession {
   const services = radiatorFirmwareServicesOf(container);
-  return new RadiatorOtaSession({ versions: services.versions, downloads: services.createDownloads() });
+  return new RadiatorOtaSession({
+    versions: services.versions,
+    downloads: services.createDownloads(),
+    ...(services.packages ? { packages: services.packages } : {}),
+  });
 }

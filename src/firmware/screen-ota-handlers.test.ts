@@ -21,10 +21,11 @@ import { handlerRun, hex, patternImage } from './test-support/handler-run';
 const frame39 = (...payload: number[]) => encodeAudioNotifyFrame(0x39, Uint8Array.from(payload));
 
 describe('Model18ScreenOtaHandler', () => {
-  function setUp(size: number, payloadSize = 512) {
+  function setUp(size: number, payloadSize = 512, withResponsePayloadSize = 0) {
     const image = patternImage(size);
     const run = handlerRun((clock) => createModel18ScreenOtaHandler(model18ScreenOtaConfig, clock), image, {
       payloadSize,
+      withResponsePayloadSize,
     });
     const say = async (bytes: Uint8Array, ms = 0) => {
       run.link.notify(bytes);
@@ -118,12 +119,33 @@ describe('Model18ScreenOtaHandler', () => {
     expect(t.errorText()).toBe('VQ27 屏幕升级过程中蓝牙连接已断开');
   });
 
-  it('fails at once on a link whose writes cannot carry 400 bytes, writing nothing', async () => {
-    const t = setUp(800, 244);
-    await t.start();
-    expect(t.errorText()).toBe('当前连接单次写入上限不足 400 字节');
-    expect(t.link.writes).toHaveLength(0);
+  it.each([
+    ['writes each value without response where one such write carries 400 bytes', 512, 512, false],
+    ['writes each value with response where one write without response carries only 244', 244, 512, true],
+  ])('%s', async (_, payloadSize, withResponsePayloadSize, withResponse) => {
+    const t = setUp(796, payloadSize, withResponsePayloadSize);
+    void t.start();
+    await t.say(frame39(0x02, 0x00), 1000);
+    await t.clock.advance(20 * 3);
+    await t.say(frame39(0x02, 0x00));
+    expect(t.outcome).toMatchObject({ settled: true, error: undefined });
+    expect(t.link.writes.map((v) => v.length)).toEqual([22, 400, 396, 400]);
+    // The start request is a short command frame; the values of the image all go one way.
+    expect(t.link.withResponse).toEqual([false, withResponse, withResponse, withResponse]);
   });
+
+  it.each([
+    ['takes writes without response only', 244, 0],
+    ['carries at most 300 bytes either way', 244, 300],
+  ])(
+    'fails at once with “当前连接单次写入上限不足 400 字节” on a link that %s, writing nothing',
+    async (_, payloadSize, withResponsePayloadSize) => {
+      const t = setUp(800, payloadSize, withResponsePayloadSize);
+      await t.start();
+      expect(t.errorText()).toBe('当前连接单次写入上限不足 400 字节');
+      expect(t.link.writes).toHaveLength(0);
+    },
+  );
 });
 
 describe('Model23ScreenOtaHandler', () => {

@@ -131,6 +131,51 @@ describe('cloud updates over the update link, against the simulated devices', ()
     },
   );
 
+  // A browser grants MTU 247: one write without response carries 244 bytes, the module needs 400.
+  async function model18ScreenOnlyOnMtu247(writeWithoutResponseOnly: boolean) {
+    const bench = await createFirmwareBench({
+      model: 'MODEL18',
+      remoteId: 'C0:4E:30:00:00:18',
+      device: { mtu: 247, writeWithoutResponseOnly },
+    });
+    await bench.connect();
+    const startedAt = bench.clock.now();
+    const context = new OtaRunLinkContext(bench.provider, bench.remoteId, bench.model);
+    const file = componentFile(2889, 'screen', [1, 0, 5], 6000);
+    const run = bench.engine.upgradeLocal(
+      bench.model,
+      context,
+      firmwareImage(file, 'vq27.bin', '', { source: 'local' }),
+      otaPlan([otaStep('model18Screen', 'screen')]),
+    );
+    const outcome = await bench.settle(run.then(() => context.finishRun()));
+    const writes = bench.central
+      .traffic(bench.remoteId)
+      .filter((e) => e.kind === 'write' && e.at >= startedAt)
+      .map((e) => ({ length: e.value.length, withoutResponse: e.withoutResponse }));
+    const screen = bench.device.screen as { version: readonly number[] };
+    return { bench, outcome, writes, screen, file };
+  }
+
+  it('writes the VQ27 screen module over MTU 247 with writes with response, each value whole', async () => {
+    const { bench, outcome, writes, screen, file } = await model18ScreenOnlyOnMtu247(false);
+    expect(outcome.ok).toBe(true);
+    expect(bench.engine.current).toMatchObject({ phase: 'completed' });
+    expect(screen.version).toEqual([1, 0, 5]);
+    const values = writes.filter((w) => w.length === 400);
+    expect(values.length).toBe(Math.ceil((file.length + 2) / 400));
+    expect(values.every((w) => !w.withoutResponse)).toBe(true);
+  });
+
+  it('refuses the VQ27 screen module over MTU 247 where the link takes writes without response only, sending nothing', async () => {
+    const { bench, writes, screen } = await model18ScreenOnlyOnMtu247(true);
+    expect(bench.engine.current.phase).toBe('failed');
+    expect(bench.engine.current.error).toContain('当前连接单次写入上限不足 400 字节');
+    expect(screen.version).toEqual([1, 0, 4]);
+    // Not the start request, not a value of the image.
+    expect(writes).toEqual([]);
+  });
+
   it('writes a single picked file to the one component the user chose on the local page', async () => {
     const bench = await createFirmwareBench({
       model: 'MODEL18',

@@ -1,9 +1,13 @@
 // A reader of ZIP archives as firmware packages come: stored and deflated entries, each checked
 // against its CRC-32. Entries are inflated only when asked for, so a package's other files cost
-// nothing; archives spanning disks, ZIP64 and encrypted entries are refused.
+// nothing; archives spanning disks, ZIP64 and encrypted entries are refused, and so are archives
+// whose entries overlap (one entry's data holding another), the shape of a ZIP bomb. Several
+// directory records of one local entry are one entry listed more than once: reading only the one
+// that counts costs one inflation.
 import { FormatError } from '../core/errors';
 import { crc32 } from '../core/crc32';
 import { InflateError, inflateRawStrict } from '../audio/raw-deflate';
+import { firmwareTooLargeText } from './firmware-image';
 
 export interface ZipEntry {
   /** The name as stored ("fw/firmwareFile.bin"; some tools write "\" instead of "/"). */
@@ -11,6 +15,8 @@ export interface ZipEntry {
   readonly isDirectory: boolean;
   /** The size the archive announces for the content. */
   readonly size: number;
+  /** Where its local header starts: entries listed twice share it. */
+  readonly localHeaderOffset: number;
   /** The content, inflated and checked; throws `FormatError` when it is damaged. */
   read(): Uint8Array;
 }
@@ -43,6 +49,8 @@ export function readZipEntries(bytes: Uint8Array, maxEntrySize: number): ZipEntr
   if (!within(directoryAt, directorySize)) throw broken('中央目录超出文件');
 
   const entries: ZipEntry[] = [];
+  /** The bytes each local entry takes, header and data, by the offset of its header. */
+  const spans = new Map<number, number>();
   let at = directoryAt;
   for (let i = 0; i < count; i++) {
     if (!within(at, 46) || u32(at) !== directoryEntry) throw broken('中央目录条目无效');
@@ -61,13 +69,19 @@ export function readZipEntries(bytes: Uint8Array, maxEntrySize: number): ZipEntr
       flags & 0x800 ? new TextDecoder().decode(nameBytes) : String.fromCharCode(...nameBytes.slice(0, 4096));
     at = next;
     const isDirectory = name.endsWith('/') || name.endsWith('\\');
+    // An entry whose local header cannot be read takes no room here; reading it fails anyway.
+    if (within(offset, 30) && u32(offset) === localHeader) {
+      const end = offset + 30 + u16(offset + 26) + u16(offset + 28) + compressedSize;
+      spans.set(offset, Math.max(spans.get(offset) ?? 0, end));
+    }
     entries.push({
       name,
       isDirectory,
       size,
+      localHeaderOffset: offset,
       read: () => {
         if (flags & 1) throw broken(`${name} 已加密`);
-        if (size > maxEntrySize) throw broken(`${name} 过大`);
+        if (size > maxEntrySize) throw new FormatError(firmwareTooLargeText);
         if (!within(offset, 30) || u32(offset) !== localHeader) throw broken(`${name} 的本地头无效`);
         const dataAt = offset + 30 + u16(offset + 26) + u16(offset + 28);
         if (!within(dataAt, compressedSize)) throw broken(`${name} 的数据超出文件`);
@@ -86,6 +100,10 @@ export function readZipEntries(bytes: Uint8Array, maxEntrySize: number): ZipEntr
         return content;
       },
     });
+  }
+  const starts = [...spans.keys()].sort((a, b) => a - b);
+  for (let i = 1; i < starts.length; i++) {
+    if (starts[i]! < spans.get(starts[i - 1]!)!) throw broken('条目相互重叠');
   }
   return entries;
 }

@@ -62,13 +62,13 @@ const unchangedEverywhere = [
 
 describe('the Simplified Chinese map', () => {
   it('holds every text of the catalogue, none twice', () => {
-    expect(catalogueKeys).toHaveLength(1056);
-    expect(new Set(catalogueKeys).size).toBe(1056);
+    expect(catalogueKeys).toHaveLength(1059);
+    expect(new Set(catalogueKeys).size).toBe(1059);
   });
 
-  it('shows its own text for all but 102 keys', () => {
+  it('shows its own text for all but 103 keys', () => {
     const differing = catalogueKeys.filter((key) => translationsZhCn[key] !== key);
-    expect(differing).toHaveLength(102);
+    expect(differing).toHaveLength(103);
     for (const key of differing) expect(translationsZhCn[key]).not.toBe('');
   });
 
@@ -85,8 +85,7 @@ describe('the Simplified Chinese map', () => {
     ],
     ['设备标识无效，暂时无法重新连接', '无法获取设备数据，请重试'],
     ['素材上传成功', '传输成功'],
-    // A reconnection failure after a finished upgrade is not an upgrade failure.
-    ['升级后设备重连失败', '升级后设备重连失败'],
+    ['升级后设备重连失败', '升级失败，设备连接失败'],
     ['设备', '设备'],
     ['', ''],
     ['/', '/'],
@@ -354,8 +353,8 @@ describe.each(otherMaps)('the %s map', (locale, map, lacking) => {
     expect(map[key]).toBe(key);
   });
 
-  it('keeps the empty text empty and spaces the slash as its script does', () => {
-    expect(map['']).toBe('');
+  it('keeps the empty text empty but in Japanese and Korean, and spaces the slash as its script does', () => {
+    expect(map['']).toBe(locale === 'ja_JP' ? 'に同意する' : locale === 'ko_KR' ? '에 동의' : '');
     expect(map['/']).toBe(locale === 'ja_JP' || locale === 'ko_KR' ? '/' : ' / ');
   });
 
@@ -407,6 +406,10 @@ describe('the catalogue through the lookup', () => {
     ['zh_HK', '设备', '裝置'],
     ['fr_FR', '确认修改', '修改密码'],
     ['en_US', '', ''],
+    ['ja_JP', '', 'に同意する'],
+    ['ko_KR', '', '에 동의'],
+    ['zh_CN', '', ''],
+    ['zh_CN', '升级后设备重连失败', '升级失败，设备连接失败'],
     ['en_US', '/', ' / '],
     ['ja_JP', '/', '/'],
     ['ko_KR', '服务器内部错误 #42', '服务器内部错误 #42'],

@@ -7,7 +7,7 @@ import type { Model18ScreenMaterialItem, Model18ScreenState } from '../audio/aud
 import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import type { CancelTimer } from '../platform/system/clock';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';
-import { ScreenActionLock, repliesOf } from './screen-action-lock';
+import { ScreenActionLock } from './screen-action-lock';
 import {
   model18ScreenMediaSpec,
   ScreenMaterialLimitException,
@@ -117,7 +117,7 @@ export class Model18ScreenProtocol implements Model18ScreenLink {
         this.selectWaiter?.complete(b1 === 0);
         break;
       case 2:
-        this.lock.complete(2, model18ResultForCode(b1));
+        this.lock.complete(model18ResultForCode(b1));
         break;
       case 3:
         this.deleteWaiter?.complete(b1 === 0);
@@ -327,15 +327,12 @@ export class Model18ScreenProtocol implements Model18ScreenLink {
         () => failedScreenResult('设备未响应上传请求'),
         () => this.send(screenMaterialCommand, begin),
         model18BeginTimeoutMs,
-        repliesOf(2),
       );
       if (!accepted.ok) return accepted;
       this.host.publishModel18UploadProgress(0);
       let dataSent = false;
       // A refusal ends the upload at any time; a success counts only for data the device has all of.
-      const verification = this.lock.beginAction(
-        (subOperation, result) => subOperation === 2 && (!result.ok || dataSent),
-      );
+      const verification = this.lock.beginAction((result) => !result.ok || dataSent);
       await this.pause(model18UploadSettleMs);
       try {
         await this.sendModel18RawData(bytes, crcBytes, () => verification.isComplete);

@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { ArgumentError } from '../core/errors';
 import { refreshModel23ScreenState } from './screen-refresh';
 import { capture } from './test-support/capture';
-import { assetIdOf, createScreenAudioBench, model23ProtocolOf } from './test-support/screen-bench';
+import {
+  assetIdOf,
+  connectModel23,
+  createScreenAudioBench,
+  model23ProtocolOf,
+} from './test-support/screen-bench';
 
 const idA = assetIdOf('aaaa');
 const idB = assetIdOf('bbbb');
@@ -94,18 +99,61 @@ describe('model23 screen actions', () => {
     expect(await acting).toEqual({ ok: true, value: true });
   });
 
-  it('takes no reply of another sub-operation: a restore answer or a late reply completes nothing', async () => {
+  // Replies are matched by kind: a result reply under any result sub-operation completes the
+  // pending action with its code; every other reply leaves it waiting.
+  const pendingActions = [
+    ['setModel23CurrentScreen', 1],
+    ['setModel23StandbyScreen', 7],
+    ['deleteModel23Material', 4],
+  ] as const;
+  const replies: readonly (readonly [number[], boolean | 'waits'])[] = [
+    [[1, 0], true],
+    [[2, 0], true],
+    [[3, 1], false],
+    [[4, 0], true],
+    [[7, 2], false],
+    [[8, 0], true],
+    [[0, 0], 'waits'],
+    [[5, 0], 'waits'],
+    [[6, 0], 'waits'],
+    [[9, 0], 'waits'],
+    [[0x80, 0], 'waits'],
+    [[4], 'waits'],
+  ];
+  it.each(
+    pendingActions.flatMap(([operation, sub]) =>
+      replies.map(([reply, outcome]) => [operation, sub, reply, outcome] as const),
+    ),
+  )('a pending %s ([%i] + id) given the reply %j: %s', async (operation, _sub, reply, outcome) => {
     const bench = await model23();
+    const acting = capture(bench.screen[operation](idA));
+    await bench.step();
+    bench.reply(57, reply);
+    await bench.step(0);
+    if (outcome === 'waits') {
+      expect(bench.screen.lock.isBusy).toBe(true);
+      await bench.step(5000);
+      expect(await acting).toEqual({ ok: true, value: false });
+    } else {
+      expect(bench.screen.lock.isBusy).toBe(false);
+      expect(await acting).toEqual({ ok: true, value: outcome });
+    }
+  });
+
+  it('completes a pending delete with ok on [8, 0] after ignoring [9, 0], and takes no later reply', async () => {
+    const bench = await model23();
+    bench.reply(57, [5, 0, 2, ...idA, ...idB]);
+    await bench.step(0);
     const deleting = capture(bench.screen.deleteModel23Material(idA));
     await bench.step();
-    bench.reply(57, [8, 0]);
-    bench.reply(57, [1, 0]);
     bench.reply(57, [9, 0]);
     await bench.step(1000);
     expect(bench.screen.lock.isBusy).toBe(true);
+    bench.reply(57, [8, 0]);
     bench.reply(57, [4, 1]);
     await bench.step(0);
-    expect(await deleting).toEqual({ ok: true, value: false });
+    expect(await deleting).toEqual({ ok: true, value: true });
+    expect(bench.state().materials.map((m) => [...m.assetId])).toEqual([[...idB]]);
   });
 
   it('refuses an action while another one waits for its reply', async () => {
@@ -179,6 +227,33 @@ describe('model23 screen actions', () => {
     for (const operation of operations)
       await expect(operation()).rejects.toThrow('当前设备不支持 Model23 屏幕协议');
     expect(bench.commands()).toEqual([]);
+  });
+});
+
+describe('model23 screen actions against the simulated device', () => {
+  const material = (id: string) => ({
+    id: String.fromCharCode(...assetIdOf(id)),
+    kind: 1,
+    bytes: Uint8Array.of(1),
+  });
+
+  it('takes the answer of another sub-operation for the pending action: a restore answers a held delete', async () => {
+    const bench = await connectModel23({
+      model23Screen: { materials: [material('aaaa'), material('bbbb')] },
+    });
+    bench.screen.faultNext('delete', { kind: 'delay', delayMs: 3000 });
+    const deleting = capture(bench.session.deleteModel23Material(idA));
+    await bench.clock.advance(100);
+    bench.device.sendUnsolicited(57, [9, 0]);
+    await bench.clock.advance(100);
+    expect(model23ProtocolOf(bench.controller).lock.isBusy).toBe(true);
+    expect(await bench.run(bench.session.restoreModel23DefaultStandby())).toBe(true);
+    await bench.clock.advance(100);
+    expect(await deleting).toEqual({ ok: true, value: true });
+    // The delete's own answer, late, finds nothing waiting.
+    await bench.clock.advance(3000);
+    expect(model23ProtocolOf(bench.controller).lock.pending).toBeUndefined();
+    expect(bench.screen.materials.map((m) => m.id)).toEqual([material('bbbb').id]);
   });
 });
 

@@ -1,6 +1,7 @@
 // The model23 screen of one connected device: up to two materials named by asset id, its current
-// and standby screens, and material uploads. Every action waits for the reply of its own
-// sub-operation; the upload's steps share the one pending action (`lock`).
+// and standby screens, and material uploads. A result reply completes whichever action waits,
+// whatever its sub-operation (replies are matched by kind); the upload's steps share the one
+// pending action (`lock`).
 import { StateError } from '../core/errors';
 import type {
   AudioMaterialTransferResult,
@@ -16,7 +17,7 @@ import type { DeviceFrame } from '../connectivity/ble-frame-codec';
 import { bleDebugLog } from '../connectivity/ble-debug-log';
 import { crc16CcittFalse, crc16LittleEndianBytes } from './crc16-ccitt-false';
 import type { PreparedScreenGif } from '../audio/prepared-screen-gif';
-import { ScreenActionLock, repliesOf, type ScreenPendingAction } from './screen-action-lock';
+import { ScreenActionLock, type ScreenPendingAction } from './screen-action-lock';
 import {
   buildModel23IdPayload,
   buildModel23UploadBeginPacket,
@@ -101,7 +102,7 @@ export class Model23ScreenProtocol implements Model23ScreenLink {
       return;
     }
     if (payload.length >= 2 && resultSubOperations.has(payload[0]!))
-      this.lock.complete(payload[0]!, model23ResultForCode(payload[1]!));
+      this.lock.complete(model23ResultForCode(payload[1]!));
   }
 
   // #region operations
@@ -141,7 +142,7 @@ export class Model23ScreenProtocol implements Model23ScreenLink {
   }
 
   /**
-   * Sends an action and waits for the reply of its sub-operation (the payload's first byte); a
+   * Sends an action and waits for a result reply, under whichever sub-operation it comes; a
    * time-out gives a result that is not ok with `failureText`. Refused while another action waits.
    */
   async runModel23ScreenAction(
@@ -153,7 +154,6 @@ export class Model23ScreenProtocol implements Model23ScreenLink {
       () => failedScreenResult(failureText),
       () => this.send(payload),
       timeoutMs,
-      repliesOf(payload[0]!),
     );
   }
 
@@ -238,12 +238,10 @@ export class Model23ScreenProtocol implements Model23ScreenLink {
       await this.pause(model23BeforeDataMs);
       this.transfer('transferring', 0, '');
       let lastFrameSent = false;
-      // The device answers its check under 2 or 3. A refusal ends the upload at any time; a
-      // success counts only once the last frame is on its way (an early or repeated reply is no
-      // check). The answer may come before that frame's write settles or its pause ends.
-      const verification = this.lock.beginAction(
-        (subOperation, result) => (subOperation === 2 || subOperation === 3) && (!result.ok || lastFrameSent),
-      );
+      // A refusal ends the upload at any time; a success counts only once the last frame is on its
+      // way (an early or repeated reply is no check). The answer may come before that frame's
+      // write settles or its pause ends.
+      const verification = this.lock.beginAction((result) => !result.ok || lastFrameSent);
       verificationAction = verification;
       await this.sendModel23RawData(
         bytes,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StateError } from '../core/errors';
 import { FakeClock } from '../platform/system/memory/fake-clock';
-import { ScreenActionLock, repliesOf } from './screen-action-lock';
+import { ScreenActionLock } from './screen-action-lock';
 
 const setUp = () => {
   const clock = new FakeClock();
@@ -11,31 +11,39 @@ const setUp = () => {
 describe('ScreenActionLock', () => {
   it('refuses a second action while one waits, and takes one again once it is released', async () => {
     const { clock, lock } = setUp();
-    const first = lock.beginAction(repliesOf(4));
-    expect(() => lock.beginAction(repliesOf(7))).toThrow(new StateError('屏幕协议动作正在进行'));
+    const first = lock.beginAction();
+    expect(() => lock.beginAction()).toThrow(new StateError('屏幕协议动作正在进行'));
     const waiting = lock.awaitResult(first, () => 'late', 5000);
     await clock.advance(5000);
     expect(await waiting).toBe('late');
     expect(lock.pending).toBeUndefined();
-    expect(() => lock.beginAction(repliesOf(7))).not.toThrow();
+    expect(() => lock.beginAction()).not.toThrow();
   });
 
-  it('completes the pending action only with a reply it waits for', async () => {
+  it('completes the pending action with the first result, and only once', async () => {
     const { clock, lock } = setUp();
-    const action = lock.beginAction(repliesOf(4));
-    lock.complete(8, 'restore answer');
-    lock.complete(1, 'late current answer');
-    expect(action.isComplete).toBe(false);
-    lock.complete(4, 'deleted');
-    lock.complete(4, 'again');
+    const action = lock.beginAction();
+    lock.complete('first');
+    lock.complete('second');
     await clock.advance(0);
-    expect(await action.promise).toBe('deleted');
+    expect(await action.promise).toBe('first');
     expect(lock.isBusy).toBe(false);
+  });
+
+  it('lets a guarded action take only the results its guard lets through', async () => {
+    const { lock } = setUp();
+    let dataSent = false;
+    const action = lock.beginAction((result) => result !== 'ok' || dataSent);
+    lock.complete('ok');
+    expect(action.isComplete).toBe(false);
+    dataSent = true;
+    lock.complete('ok');
+    expect(await action.promise).toBe('ok');
   });
 
   it('drops a reply while nothing waits', () => {
     const { lock } = setUp();
-    expect(() => lock.complete(1, 'nobody')).not.toThrow();
+    expect(() => lock.complete('nobody')).not.toThrow();
     expect(lock.pending).toBeUndefined();
   });
 
@@ -47,7 +55,6 @@ describe('ScreenActionLock', () => {
         () => 'late',
         () => Promise.reject(failure),
         5000,
-        repliesOf(1),
       ),
     ).rejects.toBe(failure);
     expect(lock.pending).toBeUndefined();

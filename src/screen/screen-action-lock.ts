@@ -1,11 +1,14 @@
-// One screen action in flight per model, and one upload. Replies carry no sequence number, so
-// each pending action says which replies it waits for; a reply it does not wait for (a late
-// answer of an abandoned action, an un-awaited restore's answer) completes nothing.
+// One screen action in flight per model, and one upload. Replies carry no sequence number and are
+// matched by kind alone: any result reply completes the pending action, whatever sub-operation it
+// came under (a device may answer an action under another one). A reply while nothing waits is
+// dropped.
 import { StateError } from '../core/errors';
 import type { Clock } from '../platform/system/clock';
 
-/** Whether a pending action takes a reply of this sub-operation with this result. */
-export type ScreenReplyFilter<T> = (subOperation: number, result: T) => boolean;
+/** Whether a pending action takes this result now; an upload's check waits for its data. */
+export type ScreenResultGuard<T> = (result: T) => boolean;
+
+const takesAny = () => true;
 
 /** One action waiting for its reply. */
 export class ScreenPendingAction<T> {
@@ -13,7 +16,7 @@ export class ScreenPendingAction<T> {
   private resolve!: (result: T) => void;
   readonly promise: Promise<T>;
 
-  constructor(readonly accepts: ScreenReplyFilter<T>) {
+  constructor(readonly accepts: ScreenResultGuard<T> = takesAny) {
     this.promise = new Promise<T>((resolve) => (this.resolve = resolve));
   }
 
@@ -29,11 +32,6 @@ export class ScreenPendingAction<T> {
   }
 }
 
-/** Takes replies of the given sub-operations only. */
-export function repliesOf<T>(...subOperations: number[]): ScreenReplyFilter<T> {
-  return (subOperation) => subOperations.includes(subOperation);
-}
-
 export class ScreenActionLock<T> {
   pending: ScreenPendingAction<T> | undefined;
   uploadRunning = false;
@@ -45,7 +43,7 @@ export class ScreenActionLock<T> {
   }
 
   /** Makes the pending action; refused while another one waits. */
-  beginAction(accepts: ScreenReplyFilter<T>): ScreenPendingAction<T> {
+  beginAction(accepts?: ScreenResultGuard<T>): ScreenPendingAction<T> {
     if (this.isBusy) throw new StateError('屏幕协议动作正在进行');
     const action = new ScreenPendingAction<T>(accepts);
     this.pending = action;
@@ -56,10 +54,10 @@ export class ScreenActionLock<T> {
     if (this.pending === action) this.pending = undefined;
   }
 
-  /** Hands a reply to the pending action when that action waits for it; otherwise drops it. */
-  complete(subOperation: number, result: T): void {
+  /** Hands a result reply to the pending action, if one waits and takes it; otherwise drops it. */
+  complete(result: T): void {
     const action = this.pending;
-    if (action && !action.isComplete && action.accepts(subOperation, result)) action.complete(result);
+    if (action && !action.isComplete && action.accepts(result)) action.complete(result);
   }
 
   beginUpload(): void {
@@ -86,13 +84,8 @@ export class ScreenActionLock<T> {
   }
 
   /** Begins an action, sends its request and waits for its reply; a failed send releases it. */
-  async run(
-    onTimeout: () => T,
-    send: () => Promise<void>,
-    timeoutMs: number,
-    accepts: ScreenReplyFilter<T>,
-  ): Promise<T> {
-    const action = this.beginAction(accepts);
+  async run(onTimeout: () => T, send: () => Promise<void>, timeoutMs: number): Promise<T> {
+    const action = this.beginAction();
     try {
       await send();
     } catch (error) {

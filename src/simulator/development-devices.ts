@@ -9,7 +9,13 @@ export interface PlacedPeripheral {
 }
 
 /** A phone's usual connection: an event every 15 ms carrying up to six packets. */
-const phoneLink: SimulatedLinkTiming = { connectionIntervalMs: 15, packetsPerInterval: 6 };
+export const phoneLink: SimulatedLinkTiming = { connectionIntervalMs: 15, packetsPerInterval: 6 };
+
+/**
+ * The link of the development devices that sit on a phone's connection: `phone` paces their writes
+ * as {@link phoneLink} does, `fast` takes no air time (for work that is not about the pacing).
+ */
+export type DevelopmentLink = 'phone' | 'fast';
 
 /** Stand-in bytes of a stored material (the screen module keeps them; nothing reads them back). */
 function storedMaterial(length: number, seed: number): Uint8Array {
@@ -43,10 +49,13 @@ export interface DevelopmentPeripheralOptions {
    * update cut off there is still waiting after a reload.
    */
   readonly bootModeStore?: (remoteId: string) => SimulatedBootModeStore;
+  /** The link of the devices that sit on a phone's connection (default `phone`). */
+  readonly link?: DevelopmentLink;
 }
 
 /** The devices a development build finds when it scans; its audio devices run firmware 1.0.0. */
 export function developmentPeripherals(options: DevelopmentPeripheralOptions = {}): PlacedPeripheral[] {
+  const onPhoneLink = options.link === 'fast' ? undefined : phoneLink;
   const audio = (
     remoteId: string,
     model: string,
@@ -60,17 +69,17 @@ export function developmentPeripherals(options: DevelopmentPeripheralOptions = {
     }),
   });
   return [
-    audio('C0:4E:30:00:00:19', 'Model19', { rssi: -48, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:19', 'Model19', { rssi: -48, linkTiming: onPhoneLink }),
     audio('C0:4E:30:00:00:18', 'MODEL18', {
       rssi: -55,
       mtu: 517,
-      linkTiming: phoneLink,
+      linkTiming: onPhoneLink,
       model18Screen: { materials: model18Materials() },
     }),
-    audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63, linkTiming: phoneLink }),
-    audio('C0:4E:30:00:00:14', 'MODEL14', { rssi: -65, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:17', 'Model17', { rssi: -63, linkTiming: onPhoneLink }),
+    audio('C0:4E:30:00:00:14', 'MODEL14', { rssi: -65, linkTiming: onPhoneLink }),
     audio('C0:4E:30:00:00:15', 'MODEL15', { rssi: -70 }),
-    audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: phoneLink }),
+    audio('C0:4E:30:00:00:23', 'MODEL23', { rssi: -57, linkTiming: onPhoneLink }),
     audio('C0:4E:30:00:00:20', 'MODEL20', { rssi: -59 }),
     audio('C0:4E:30:00:00:22', 'MODEL22', { rssi: -61 }),
     // A heart-rate headset: no model of the add page advertises this catalogue row, so its page is

@@ -169,11 +169,23 @@ export interface SimulatedShanjingOptions extends SimulatedAudioDeviceOptions {
   readonly recordBootWrites?: boolean;
   /** The remote id it comes back under after an update (some chips change their address). */
   readonly remoteIdAfterUpdate?: string;
+  /** AB01 takes writes without response only, as on some firmware. */
+  readonly writeWithoutResponseOnly?: boolean;
 }
+
+/** The shanjing table with AB01 taking writes without response only. */
+const withoutResponseOnlyGattTable: readonly SimulatedService[] = Object.freeze(
+  shanjingAudioGattTable.map((service) => ({
+    ...service,
+    characteristics: service.characteristics.map((c) =>
+      c.uuid === 'ab01' ? { ...c, properties: { writeWithoutResponse: true } } : c,
+    ),
+  })),
+);
 
 /** A shanjing audio device (AB00), with the boot mode its firmware updates use. */
 export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
-  readonly services = shanjingAudioGattTable;
+  readonly services: readonly SimulatedService[];
   protected readonly commandUuids = [full('ab01')];
   protected readonly replyUuid = full('ab02');
   /** The name it advertises in boot mode. */
@@ -187,6 +199,7 @@ export class SimulatedShanjingAudioDevice extends SimulatedAudioDevice {
 
   constructor(spec: AudioModelSpec, options: SimulatedShanjingOptions = {}) {
     super(spec, options);
+    this.services = options.writeWithoutResponseOnly ? withoutResponseOnlyGattTable : shanjingAudioGattTable;
     this.bootName = otaAdvertisedNameForModel(spec.nameKey) || this.advertisedName;
     const { primaryProtocol, bootProtocol } = spec.otaProtocols;
     const mainProtocol = primaryProtocol === 'none' ? bootProtocol : primaryProtocol;

@@ -65,6 +65,8 @@ export interface SimulatedAudioFirmwareOptions {
 /** The centre frequencies of the ten bands at first. */
 const factoryFrequencies = [31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000];
 const factoryQ = 1.41;
+/** A user gain of 12 is 0 dB. */
+const flatGain = 12;
 
 const u16 = (value: number) => [value & 0xff, (value >> 8) & 0xff];
 const readU16 = (bytes: Uint8Array, i: number) => (bytes[i] ?? 0) | ((bytes[i + 1] ?? 0) << 8);
@@ -127,6 +129,8 @@ export class SimulatedAudioFirmware {
   /** The three input switches (command-63 items 4..6). */
   readonly inputs: number[] = [0, 0, 0];
   private readonly presets = new Map<number, EqPreset>();
+  /** The EQ mode it leaves the factory in. */
+  private readonly startMode: number;
   /** The filter block of each mode, on models that describe their equaliser in one. */
   private readonly blocks = new Map<number, Uint8Array>();
   readonly light: LightState = {
@@ -194,8 +198,9 @@ export class SimulatedAudioFirmware {
     this.params[Field.environments] = 30;
     this.params[Field.bassBoost] = 40;
     this.params[Field.gain] = 1;
+    this.startMode = spec.soundPresets[0]?.id ?? spec.protocolProfile.defaultEqMode;
     for (const preset of spec.soundPresets) this.presets.set(preset.id, this.factoryPreset(preset.id));
-    this.params[Field.eqMode] = spec.soundPresets[0]?.id ?? spec.protocolProfile.defaultEqMode;
+    this.params[Field.eqMode] = this.startMode;
     if (this.usesFilterBlock)
       for (const id of this.presets.keys()) this.blocks.set(id, this.factoryBlock(id));
   }
@@ -208,11 +213,16 @@ export class SimulatedAudioFirmware {
     return this.params[Field.eqMode]!;
   }
 
-  /** The gains (dB + 12), frequencies and Q values a mode has as it leaves the factory. */
+  /**
+   * What a mode holds as it leaves the factory: the mode the device starts in is a flat equaliser
+   * at 0 dB (user gain 12), as a user finds a new device; the others hold the model's built-in
+   * curve where it has one, else flat too. All on the ten usual centre frequencies.
+   */
   private factoryPreset(mode: number): EqPreset {
     const bands = this.spec.soundPresets.find((p) => p.id === mode)?.bands ?? [];
+    const curve = mode !== this.startMode && bands.length === audioEqBandCount;
     return {
-      gains: bands.length === audioEqBandCount ? [...bands] : Array<number>(audioEqBandCount).fill(12),
+      gains: curve ? [...bands] : Array<number>(audioEqBandCount).fill(flatGain),
       frequencies: [...factoryFrequencies],
       qValues: Array<number>(audioEqBandCount).fill(factoryQ),
     };

@@ -47,7 +47,8 @@ describe('replies of a current-protocol cooler', () => {
   it('reports readings of 7 bytes, the temperatures signed', () => {
     const core = cooler('Model04', [0x200a, '01'], [0x2009, '01'], [0x2013, '02']);
     for (let second = 0; second < 20; second++) core.tick();
-    expect(ask(core, 0x20a5)).toEqual(['20 A5 07 21 F8 2F 10 0E 00 00 32']);
+    // Rage at its gentlest level, 30 %: 36 W, −8 °C on the cold side, 48 °C on the hot, 4200 rpm.
+    expect(ask(core, 0x20a5)).toEqual(['20 A5 07 24 F8 30 68 10 00 00 90']);
   });
 
   it('says what changed after each write, in the current numbering', () => {
@@ -115,7 +116,8 @@ describe('replies of other coolers', () => {
     expect(ask(cooler('Model09'), 0x20a9)).toEqual([]);
     expect(ask(cooler('Model03'), 0x20aa)).toEqual([]);
     expect(ask(cooler('Model03'), 0x20b3)).toEqual([]);
-    expect(ask(cooler('Model03'), 0x20a6)).toEqual(['20 A6 04 00 00 03 00 CD']);
+    // No overclock byte; rage at 60 %, its lowest level.
+    expect(ask(cooler('Model03'), 0x20a6)).toEqual(['20 A6 04 00 00 03 3C 09']);
   });
 
   it('takes any bytes without failing, answering only frames it can read', () => {

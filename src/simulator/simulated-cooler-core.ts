@@ -156,11 +156,14 @@ export class SimulatedCoolerCore {
   dataPacketsReceived = 0;
 
   constructor(readonly model: SimulatedCoolerModel) {
+    // A new cooler holds values of its own ranges: the gentlest rage level it offers, its light
+    // at its brightest within its levels.
+    const rageLevel = model.rageLevels.find((level) => level > 0) ?? model.rageLevels[0] ?? 0;
     this.s = {
       coolingOn: false,
       mode: 'performance',
       gear: 'high',
-      rageLevel: 0,
+      rageLevel,
       overclockLevel: 0,
       motorGearCode: 1,
       deskMode: false,
@@ -177,8 +180,8 @@ export class SimulatedCoolerCore {
       light: {
         on: true,
         effect: 1,
-        brightness: 4,
-        speed: 2,
+        brightness: Math.min(4, model.lightLevels.brightness),
+        speed: Math.min(2, model.lightLevels.speed),
         colorOption: 0,
         colors: [255, 0, 0, 0, 255, 0, 0, 0, 255],
       },

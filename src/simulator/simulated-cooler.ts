@@ -6,7 +6,12 @@ import { coolerGattTable } from './generic-peripherals';
 import { SimulatedCoolerCore } from './simulated-cooler-core';
 import { simulatedCoolerModel } from './simulated-cooler-models';
 import { SimulatedModel08Transfer } from './simulated-model08-transfer';
-import type { PeripheralHost, ReceivedWrite, SimulatedPeripheral } from './simulated-peripheral';
+import type {
+  PeripheralHost,
+  ReceivedWrite,
+  SimulatedLinkTiming,
+  SimulatedPeripheral,
+} from './simulated-peripheral';
 
 const writeUuid = '49535343-8841-43f4-a8d4-ecbe34729bb3';
 const notifyUuid = '49535343-1e4d-4bd9-ba61-23c647249616';
@@ -30,6 +35,8 @@ export class SimulatedCooler implements SimulatedPeripheral {
   readonly model08: SimulatedModel08Transfer | undefined;
   private host: PeripheralHost | undefined;
   private stopTicking: CancelTimer | undefined;
+  /** The link's connection parameters; without them writes take no time on the air. */
+  linkTiming: SimulatedLinkTiming | undefined;
   /** Takes writes and acts on them, but sends nothing. */
   silent = false;
   /** Every reply and notice leaves this much later (in order). */

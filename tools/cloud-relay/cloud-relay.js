@@ -16,6 +16,7 @@
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
+import * as tls from 'node:tls';
 import {
   encodeSetCookieValues,
   isRelayRequestPath,
@@ -34,6 +35,9 @@ import {
  * @property {number} maxReplyBytes largest reply body relayed from the cloud
  * @property {number} connectTimeoutMs until the connection to the cloud stands (TLS included)
  * @property {number} idleTimeoutMs longest silence of an exchange once connected, either way
+ * @property {number} headerTimeoutMs until a request's head has arrived, from its first byte's chance
+ * @property {number} requestBodyTimeoutMs until a request's whole body has arrived, from its head
+ * @property {number} callDeadlineMs until the whole relayed call has ended, reply included
  * @property {number} maxRequestsPerClient requests of one client address relayed at once
  */
 
@@ -47,6 +51,12 @@ export const defaultRelayLimits = Object.freeze({
   maxReplyBytes: 33_554_432,
   connectTimeoutMs: 15_000,
   idleTimeoutMs: 30_000,
+  // A browser sends its head at once and the largest body (1 MiB) in seconds even on a slow
+  // phone link; whoever takes longer holds a connection for nothing.
+  headerTimeoutMs: 10_000,
+  requestBodyTimeoutMs: 60_000,
+  // The app's own receive time-out: no call of the app waits longer for a whole reply.
+  callDeadlineMs: 120_000,
   maxRequestsPerClient: 32,
 });
 
@@ -153,6 +163,75 @@ function isCertificateError(error) {
   return typeof code === 'string' && /CERT|SSL|TLS/.test(code);
 }
 
+/** The head of the relay's own 408 for a request head that never arrived, as raw HTTP. */
+function headerTimeoutReply() {
+  const body = 'the request head did not arrive in time';
+  return [
+    'HTTP/1.1 408 Request Timeout',
+    'content-type: text/plain; charset=utf-8',
+    `content-length: ${body.length}`,
+    `${relayErrorHeader}: header-timeout`,
+    'x-content-type-options: nosniff',
+    "content-security-policy: sandbox; default-src 'none'",
+    'cache-control: no-store',
+    'connection: close',
+    '',
+    body,
+  ].join('\r\n');
+}
+
+/**
+ * Gives every request on `server` `headerTimeoutMs` for its head, counted from the connection or
+ * from the end of the reply before it on the same connection; a head begun but not complete by
+ * then is answered with 408, marked as the relay's own, and the connection is closed (one that sent
+ * nothing at all is closed without an answer). Node's own head
+ * time-out comes later and answers unmarked. An upgraded connection is left alone from its
+ * upgrade on, so the development server's own WebSocket keeps working.
+ * @param {http.Server | tls.Server} server
+ * @param {number} headerTimeoutMs
+ * @param {RelayClock} [clock]
+ */
+export function limitRequestHeadTime(server, headerTimeoutMs, clock = systemRelayClock) {
+  /** @type {WeakMap<import('node:net').Socket, { arm: () => void; stop: () => void }>} */
+  const guards = new WeakMap();
+  const connection = server instanceof tls.Server ? 'secureConnection' : 'connection';
+  server.on(connection, (/** @type {import('node:net').Socket} */ socket) => {
+    let cancel = () => {};
+    const stop = () => {
+      cancel();
+      cancel = () => {};
+    };
+    const arm = () => {
+      stop();
+      const readBefore = socket.bytesRead;
+      cancel = clock.setTimer(headerTimeoutMs, () => {
+        if (socket.destroyed) return;
+        // A connection that sent nothing (a browser's spare or kept one) has no request to answer:
+        // it is closed without a word, so that no client reads the 408 as the reply to its next.
+        if (socket.bytesRead === readBefore) socket.destroy();
+        else socket.end(headerTimeoutReply(), () => socket.destroy());
+      });
+    };
+    guards.set(socket, { arm, stop });
+    socket.once('close', stop);
+    arm();
+  });
+  server.on('request', (/** @type {http.IncomingMessage} */ req, /** @type {http.ServerResponse} */ res) => {
+    const guard = guards.get(req.socket);
+    guard?.stop();
+    // The next request on a kept connection gets its own time for its head.
+    res.once('finish', () => {
+      if (!req.socket.destroyed) guard?.arm();
+    });
+  });
+  // Listening to upgrades changes what a server does with them: only where someone takes them.
+  if (server.listenerCount('upgrade') > 0) {
+    server.prependListener('upgrade', (/** @type {http.IncomingMessage} */ req) =>
+      guards.get(req.socket)?.stop(),
+    );
+  }
+}
+
 /**
  * The relay as connect-style middleware; requests outside its path go to `next`.
  * @param {CloudRelayOptions} options
@@ -239,8 +318,25 @@ function forward(req, res, url, limits, clock) {
     if (done) return;
     done = true;
     cancelTimer();
+    cancelBodyTimer();
+    cancelDeadline();
     outgoing?.destroy();
     refuse(res, status, kind, message);
+  };
+  // However steadily bytes trickle (each restarting the silence time-out), the body has a time of
+  // its own, and so has the whole call.
+  let cancelBodyTimer = clock.setTimer(limits.requestBodyTimeoutMs, () =>
+    fail(408, 'body-timeout', 'the request body did not arrive in time'),
+  );
+  const cancelDeadline = clock.setTimer(limits.callDeadlineMs, () =>
+    fail(504, 'deadline', 'the relayed call took too long'),
+  );
+  /** Ends the exchange and its timers without another word. */
+  const settle = () => {
+    done = true;
+    cancelTimer();
+    cancelBodyTimer();
+    cancelDeadline();
   };
   /**
    * @param {number} ms
@@ -289,11 +385,9 @@ function forward(req, res, url, limits, clock) {
 
   res.once('close', () => {
     // The browser went away, or the exchange is over: nothing may keep the cloud's side open.
-    cancelTimer();
-    if (!done) {
-      done = true;
-      outgoing?.destroy();
-    }
+    const open = !done;
+    settle();
+    if (open) outgoing?.destroy();
   });
 
   arm(limits.connectTimeoutMs, 'connect-timeout');
@@ -326,6 +420,11 @@ function forward(req, res, url, limits, clock) {
       tls ? 'the cloud host\u2019s certificate was refused' : 'the cloud host could not be reached',
     );
   });
+  // A switch of protocols the app never asked for: nothing of it may reach the browser.
+  request.on('upgrade', (_reply, socket) => {
+    socket.destroy();
+    fail(502, 'informational-reply', 'the cloud answered with an informational status');
+  });
   request.on('response', (reply) => {
     if (done) {
       reply.destroy();
@@ -336,11 +435,13 @@ function forward(req, res, url, limits, clock) {
     const status = reply.statusCode ?? 0;
     const cookies = reply.headers['set-cookie'];
     const length = reply.headers['content-length'];
+    // Node passes on only the 1xx it does not handle itself (101): no final answer will follow.
+    if (status < 200)
+      return fail(502, 'informational-reply', 'the cloud answered with an informational status');
     if (status >= 300 && status < 400) {
       // Never followed, never passed on: the browser would follow it with the session, and a page
       // cannot read a redirect it was told not to follow. Its status travels in a header.
-      done = true;
-      cancelTimer();
+      settle();
       request.destroy();
       contain(res);
       if (cookies && cookies.length > 0) res.setHeader(relaySetCookieHeader, encodeSetCookieValues(cookies));
@@ -362,15 +463,13 @@ function forward(req, res, url, limits, clock) {
     copyBody(reply, res, limits.maxReplyBytes, () => fail(502, 'reply-too-large', ''));
     reply.on('end', () => {
       if (done) return;
-      done = true;
-      cancelTimer();
+      settle();
       res.end();
     });
     // A reply the cloud breaks off must break off here too, not leave the browser waiting.
     reply.on('close', () => {
       if (!reply.complete && !done) {
-        done = true;
-        cancelTimer();
+        settle();
         res.destroy();
       }
     });
@@ -380,6 +479,8 @@ function forward(req, res, url, limits, clock) {
     fail(413, 'request-too-large', 'the request body is too large'),
   );
   req.on('end', () => {
+    cancelBodyTimer();
+    cancelBodyTimer = () => {};
     if (!done) request.end();
   });
 }
@@ -430,6 +531,7 @@ export async function startCloudRelayServer(options) {
       res.end('not found');
     });
   });
+  limitRequestHeadTime(server, { ...defaultRelayLimits, ...options.limits }.headerTimeoutMs, clock);
   const host = options.host ?? '127.0.0.1';
   await new Promise((resolve, reject) => {
     server.once('error', reject);

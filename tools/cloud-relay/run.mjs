@@ -3,6 +3,7 @@
 // dependency is needed):
 //   node tools/cloud-relay/run.mjs [--port 8787] [--host 127.0.0.1] [--client-address-header NAME]
 //     [--max-request-bytes N] [--max-reply-bytes N] [--connect-timeout-ms N] [--idle-timeout-ms N]
+//     [--header-timeout-ms N] [--request-body-timeout-ms N] [--call-deadline-ms N]
 //     [--max-requests-per-client N] [--upstream ORIGIN]
 // The hosts are those of the build: VITE_CLOUD_* from the environment or the .env files of a
 // production build. --upstream sends every cloud host to that one origin instead, e.g. a local
@@ -19,6 +20,9 @@ const limitFlags = {
   '--max-reply-bytes': 'maxReplyBytes',
   '--connect-timeout-ms': 'connectTimeoutMs',
   '--idle-timeout-ms': 'idleTimeoutMs',
+  '--header-timeout-ms': 'headerTimeoutMs',
+  '--request-body-timeout-ms': 'requestBodyTimeoutMs',
+  '--call-deadline-ms': 'callDeadlineMs',
   '--max-requests-per-client': 'maxRequestsPerClient',
 };
 const textFlags = ['--port', '--host', '--client-address-header', '--upstream'];

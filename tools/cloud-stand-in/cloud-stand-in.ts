@@ -604,7 +604,11 @@ export async function startCloudStandIn(options: CloudStandInOptions = {}): Prom
     });
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, '127.0.0.1', resolve));
+  // A port taken by another program fails the start, instead of leaving it waiting for good.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
   const { port } = server.address() as AddressInfo;
 
   function restoreDemoAppVersion() {

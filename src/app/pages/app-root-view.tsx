@@ -1,22 +1,32 @@
-import { Component, useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Component,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
 import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
-import {
-  lookupLocaleSignal,
-  shownLanguageTag,
-  textDirectionForLocale,
-  translate,
-} from '../../i18n/translation-lookup';
+import { lookupLocaleSignal, translate } from '../../i18n/translation-lookup';
 import type { RunningApp } from '../bootstrap';
 import type { Navigation, RouteEntry } from '../../core/navigation';
 import { useObservable } from '../../ui/reactive';
-import { cssColor, themeCssVariables } from '../../core/theme';
+import { cssColor } from '../../core/theme';
 import { AppContext, RouteEntryContext, type AppViewContext } from '../../ui/app-context';
 import { OverlayHost } from '../../ui/overlay-host';
-import { buildRoutePage, overlayPageView, routeEntryPageName } from './route-table';
+import {
+  buildRoutePage,
+  fetchRouteEntryViews,
+  overlayPageView,
+  preloadLinkedPageViews,
+  routeEntryPageName,
+  routeEntryViewsDrawable,
+} from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { AppToastHost } from '../../ui/toast-host';
-import { useDocumentLanguage } from '../../ui/use-document-language';
+import { AppRootFrame } from './app-root-frame';
 import styles from './app-root-view.module.css';
 
 // Each switch of the lookup's locale publishes a new locale object; numbering them gives the tree a
@@ -48,7 +58,7 @@ export interface AppRootViewProps {
  */
 export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewProps) {
   const locale = useObservable(lookupLocaleSignal);
-  const stack = useObservable(navigation.stack);
+  const stack = useShownStack(navigation);
   // A modal layer takes all input: the pages under it are out of reach of the keyboard as well.
   const modalOpen = useObservable(navigation.overlays).length > 0;
   const context = useMemo<AppViewContext>(
@@ -56,10 +66,6 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
     [runtime, navigation],
   );
   const theme = useMemo(() => runtime.config.themeBuilder(), [runtime]);
-  const variables = useMemo(() => themeCssVariables(theme), [theme]);
-  const direction = textDirectionForLocale(locale);
-  const language = shownLanguageTag(locale);
-  useDocumentLanguage(language, direction);
   const [consentGate] = useState(() => new PrivacyConsentGate());
   const [closed, setClosed] = useState(false);
 
@@ -106,21 +112,8 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
   return (
     <AppContext.Provider value={context}>
       <AppThemeContext.Provider value={theme}>
-        <div
-          dir={direction}
-          lang={language}
-          // A new key on a change of locale rebuilds the whole tree, so every text is looked up again.
-          key={generationOf(locale)}
-          className={styles.root}
-          style={{
-            ...variables,
-            fontFamily: variables['--app-font-family'],
-            background: cssColor(theme.backgroundColor),
-            color: cssColor(theme.textColor),
-            // The same light colours serve the system's dark mode.
-            colorScheme: 'only light',
-          }}
-        >
+        {/* A new key on a change of locale rebuilds the whole tree, so every text is looked up again. */}
+        <AppRootFrame key={generationOf(locale)} theme={theme} locale={locale}>
           <AppToastHost style={runtime.config.toastStyle} clock={runtime.platform.clock}>
             {
               // Pages below the top stay mounted (their state and controllers live on) but hidden.
@@ -139,10 +132,77 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
             }
             <OverlayHost navigation={navigation} />
           </AppToastHost>
-        </div>
+        </AppRootFrame>
       </AppThemeContext.Provider>
     </AppContext.Provider>
   );
+}
+
+/**
+ * The stack as drawn: the navigation's, once every page on it can be drawn. Until the chunk of a
+ * page just opened has arrived the pages that were there stay on screen, so a tap never shows an
+ * empty frame; the new stack then comes in as a transition.
+ */
+function useShownStack(navigation: Navigation): readonly RouteEntry[] {
+  const stack = useObservable(navigation.stack);
+  const [settled, setSettled] = useState(stack);
+  const drawable = routeEntryViewsDrawable(stack);
+  if (drawable && settled !== stack) setSettled(stack);
+  useEffect(() => {
+    if (drawable) return;
+    let current = true;
+    void fetchRouteEntryViews(stack).then(() => {
+      if (current) startTransition(() => setSettled(stack));
+    });
+    return () => {
+      current = false;
+    };
+  }, [stack, drawable]);
+  return drawable ? stack : settled;
+}
+
+/**
+ * Once the top page is painted and the main thread is idle, or at the latest when a pointer goes
+ * down, fetches the chunks of the pages it can open.
+ */
+function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
+  useEffect(() => {
+    if (!top || page === undefined) return;
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      stop();
+      void preloadLinkedPageViews(page);
+    };
+    const stopIdle = afterPaintWhenIdle(start);
+    document.addEventListener('pointerdown', start, { capture: true });
+    const stop = () => {
+      stopIdle();
+      document.removeEventListener('pointerdown', start, { capture: true });
+    };
+    return stop;
+  }, [page, top]);
+}
+
+/** Runs `work` once the next frame is painted and the main thread is idle; returns its cancel. */
+function afterPaintWhenIdle(work: () => void): () => void {
+  let cancel = () => undefined as void;
+  const frame = requestAnimationFrame(() => {
+    // A task queued in a frame's callbacks runs once that frame is painted.
+    const task = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(work, { timeout: 1000 });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        const later = setTimeout(work, 0);
+        cancel = () => clearTimeout(later);
+      }
+    }, 0);
+    cancel = () => clearTimeout(task);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 // Every push is a new stack entry, so every push builds a new page.
@@ -158,12 +218,14 @@ function entryKey(entry: RouteEntry): number {
 }
 
 function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; blocked: boolean }) {
+  const page = routeEntryPageName(entry.route, entry.arguments);
+  usePreloadOfLinkedPages(page, top);
   return (
     <div
       className={styles.pageLayer}
       data-page-layer={top ? 'top' : 'covered'}
       data-route={entry.route}
-      data-page={routeEntryPageName(entry.route, entry.arguments)}
+      data-page={page}
       hidden={!top}
       inert={!top || blocked}
     >

@@ -1,9 +1,16 @@
 import { lazy, Suspense, type ReactElement } from 'react';
 import type { RouteArguments, RouteEntry } from '../../core/navigation';
-import { findRouteSpec, routePageArguments, selectAudioControlPage, type RouteSpec } from '../route-specs';
+import {
+  findRouteSpec,
+  routePageArguments,
+  selectAudioControlPage,
+  type AudioControlPageName,
+  type RouteSpec,
+} from '../route-specs';
 import { AppRoutes } from '../../core/routes';
 import type { RoutePage, RoutePageProps } from '../../ui/route-page';
 import { radiatorFirmwareModule } from '../radiator-firmware-parts';
+import { pageLinks } from './page-links';
 import { PlaceholderPage } from './placeholder-page';
 
 function placeholderFor(page: string): RoutePage {
@@ -112,12 +119,67 @@ export async function pageFetchesSettled(): Promise<void> {
 
 /** Views whose chunk was fetched ahead of their first show, by page name. */
 const fetchedViews = new Map<string, RoutePage>();
+/** Pages whose view can be drawn at once: fetched ahead, or loaded when first shown. */
+const drawablePages = new Set<string>();
 
 /** Fetches a page's view ahead of its first show; resolves at once for a page without one. */
 export async function preloadPageView(page: string): Promise<void> {
   const load = pageLoaders[page];
   if (!load || fetchedViews.has(page)) return;
   fetchedViews.set(page, (await underWay(load())).default);
+  drawablePages.add(page);
+}
+
+/** Whether a page's view can be drawn at once: its chunk is there, or it has no view of its own. */
+export function pageViewDrawable(page: string): boolean {
+  return !hasOwnPageView(page) || drawablePages.has(page);
+}
+
+/** The pages a route may show: one, or for the audio control route one per kind of device. */
+export function routePageNames(route: string): readonly string[] {
+  if (route === AppRoutes.ornaAudioControl) return audioControlPageNames;
+  const spec = findRouteSpec(route);
+  return spec ? [spec.page] : [];
+}
+
+const audioControlPageNames: readonly AudioControlPageName[] = [
+  'AudioControlPageDefault',
+  'Model18AudioControlPage',
+  'Model23AudioControlPage',
+];
+
+/** Whether every page of these route entries can be drawn at once. */
+export function routeEntryViewsDrawable(entries: readonly RouteEntry[]): boolean {
+  return entries.every((entry) => {
+    const page = routeEntryPageName(entry.route, entry.arguments);
+    return page === undefined || pageViewDrawable(page);
+  });
+}
+
+/**
+ * Fetches the views of these route entries. Settles when they are there or have failed: a page whose
+ * chunk cannot be fetched shows its failure where it would be.
+ */
+export async function fetchRouteEntryViews(entries: readonly RouteEntry[]): Promise<void> {
+  await Promise.allSettled(entries.map((entry) => preloadRouteEntryView(entry)));
+}
+
+let linkedPagePreloading = true;
+
+/** Turns the fetching of linked pages' views on or off (tests that load only what they open). */
+export function setLinkedPagePreloading(on: boolean): void {
+  linkedPagePreloading = on;
+}
+
+/**
+ * Fetches the views of the pages `page` can open (see `pageLinks`). A fetch that fails is left for
+ * the page's first show, which tries again and shows the failure there.
+ */
+export async function preloadLinkedPageViews(page: string): Promise<void> {
+  if (!linkedPagePreloading) return;
+  const links = pageLinks[page] ?? [];
+  const pages = links.flatMap((link) => (link.startsWith('/') ? routePageNames(link) : [link]));
+  await Promise.allSettled(pages.map((linked) => preloadPageView(linked)));
 }
 
 /** Fetches the view of a route entry ahead of its first show (the first route's, beside start-up). */
@@ -130,8 +192,13 @@ export async function preloadRouteEntryView(entry: RouteEntry): Promise<void> {
 const pageViews = new Map<string, RoutePage>();
 
 function lazyPage(page: string, load: () => Promise<PageModule>): RoutePage {
-  const Loaded = lazy(() => underWay(load()));
-  // Nothing is drawn for the few milliseconds a local chunk takes; the page's own frame follows.
+  const Loaded = lazy(async () => {
+    const module = await underWay(load());
+    drawablePages.add(page);
+    return module;
+  });
+  // Only a page shown before its chunk arrived gets here (the root view waits for the chunks of the
+  // pages it shows; a page opened over another may not): nothing is drawn until the chunk is there.
   const Page = (props: RoutePageProps) => (
     <Suspense fallback={null}>
       <Loaded {...props} />

@@ -11,6 +11,7 @@ import { PreferenceKey, resetAppPreferencesForTests } from '../../core/preferenc
 import { createTestPlatform } from '../test-support/test-platform';
 import { AppLanguage, localeForAppLanguage } from '../../core/app-language';
 import { AppLanguageController } from '../../core/app-language-controller';
+import { pageFetchesSettled } from './route-table';
 import { startApp } from './run-app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -117,6 +118,11 @@ describe('runApp', () => {
     await act(async () => {
       void navigation.push('/orna/app-update');
       await Promise.resolve();
+    });
+    // The page shows once its chunk, fetched as it was pushed, is there.
+    await act(async () => {
+      await pageFetchesSettled();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     });
     expect(element.querySelector('[data-page-layer="top"]')?.getAttribute('data-route')).toBe(
       '/orna/app-update',

@@ -30,16 +30,20 @@ export async function runApp(
   return (await startApp(element, config, platform, back, initialEntry)).runtime;
 }
 
-/** As `runApp`, also handing back the root, so that a host that ends the application can unmount it. */
+/**
+ * As `runApp`, also handing back the root, so that a host that ends the application can unmount it.
+ * `existingRoot` is a root that already draws into `element` (start-up's first frame).
+ */
 export async function startApp(
   element: HTMLElement,
   config: FlavourConfig,
   platform: AppPlatform,
   back: BackNavigationPort,
   initialEntry?: RouteEntry,
+  existingRoot?: Root,
 ): Promise<StartedApp> {
   let rootStarted = false;
-  let root: Root | undefined;
+  let root: Root | undefined = existingRoot;
   const firstEntry = initialEntry ?? { route: config.initialRoute, arguments: undefined };
   // The first page's chunk is fetched beside start-up, so the first frame is that page. A fetch that
   // fails leaves the page to load when shown, which reports the failure where the page would be.
@@ -49,14 +53,14 @@ export async function startApp(
       platform,
       startRootView: async (started) => {
         rootStarted = true;
-        root = await startAppRootView(started, element, back, firstEntry, firstView);
+        root = await startAppRootView(started, element, back, firstEntry, firstView, root);
       },
     });
     return { runtime, root };
   } catch (error) {
     console.error(error);
     if (!rootStarted) {
-      root = createRoot(element);
+      root ??= createRoot(element);
       root.render(<StartupErrorScreen message={describeError(error)} />);
     }
     return { runtime: undefined, root };

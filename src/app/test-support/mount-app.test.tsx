@@ -46,13 +46,17 @@ describe('a mounted application', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const app = await mountApp();
     const top = () => app.element.querySelector('[data-page-layer="top"]');
-    await app.run(async () => {
+    await act(async () => {
       void app.navigation.push('/orna/feedback');
       await Promise.resolve();
-      // Not fetched ahead: the page is blank until its chunk arrives.
-      expect([top()?.getAttribute('data-route'), top()?.childElementCount]).toEqual(['/orna/feedback', 0]);
-      await pageFetchesSettled();
     });
+    // Not fetched ahead: the home stays on screen until the page's chunk arrives.
+    expect(top()?.getAttribute('data-route')).toBe('/orna/home');
+    await act(async () => {
+      await pageFetchesSettled();
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(top()?.getAttribute('data-route')).toBe('/orna/feedback');
     expect(top()?.childElementCount).toBeGreaterThan(0);
   });
 });

@@ -8,7 +8,7 @@ import { PreferenceKey, resetAppPreferencesForTests } from '../../core/preferenc
 import { createTestPlatform, type TestPlatform } from './test-platform';
 import { resetToastsForTests } from '../../core/toast';
 import { endWithTest } from './app-teardown';
-import { pageFetchesSettled } from '../pages/route-table';
+import { pageFetchesSettled, setLinkedPagePreloading } from '../pages/route-table';
 import { startApp } from '../pages/run-app';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -34,6 +34,11 @@ const nextMacrotask = (): Promise<void> => new Promise((resolve) => void setImme
 export interface MountOptions {
   /** Leaves the privacy consent unanswered, so that the first start asks for it. */
   readonly askPrivacyConsent?: boolean;
+  /**
+   * Lets a shown page fetch the chunks of the pages it can open, as it does in a browser. Off
+   * otherwise, so that each test loads only the pages it opens.
+   */
+  readonly preloadLinkedPages?: boolean;
 }
 
 /**
@@ -56,6 +61,7 @@ export async function mountApp(
   resetBootstrapForTests();
   resetTranslationLookupForTests();
   resetToastsForTests();
+  setLinkedPagePreloading(options.preloadLinkedPages ?? false);
   const element = document.createElement('div');
   document.body.append(element);
   const back = new MemoryBackNavigation();
@@ -94,6 +100,12 @@ export async function mountApp(
     async run(work) {
       await act(async () => {
         await work();
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+      });
+      // A page just opened is drawn once its chunk is there, which its fetch, begun by the root
+      // view as it renders, brings in as well.
+      await act(async () => {
+        await pageFetchesSettled();
         for (let i = 0; i < 5; i++) await Promise.resolve();
       });
     },

@@ -144,6 +144,6 @@ export function model08FirmwarePageContext(
     confirmUpgrade: (pending) => showModel08UpgradeConfirmDialog(navigation, pending),
     showProgress: (state) => showModel08UpgradeProgressSheet(navigation, state),
     pickLocalTarget: () => showLocalFirmwareTestPicker(navigation),
-    pickFile: () => picker.pickFile(),
+    pickFile: (options) => picker.pickFile(options),
   };
 }

@@ -10,11 +10,16 @@ import { ScriptedBootLink } from './scripted-boot-link';
 export function handlerRun(
   make: (clock: FakeClock) => OtaProtocolHandler,
   bytes: Uint8Array,
-  options: { payloadSize?: number; versionText?: string; noLink?: boolean } = {},
+  options: {
+    payloadSize?: number;
+    withResponsePayloadSize?: number;
+    versionText?: string;
+    noLink?: boolean;
+  } = {},
 ) {
   const clock = new FakeClock();
   const handler = make(clock);
-  const link = new ScriptedBootLink(options.payloadSize ?? 512);
+  const link = new ScriptedBootLink(options.payloadSize ?? 512, options.withResponsePayloadSize);
   const progress: [number, string][] = [];
   const outcome = { settled: false, error: undefined as unknown, at: 0 };
   const start = () =>

@@ -1,6 +1,6 @@
 import { BroadcastController } from '../../core/event-stream';
 import { encodeBootFrame } from '../../connectivity/boot-frame-codec';
-import type { ReopenableOtaLink } from '../ota-link';
+import type { OtaWriteOptions, ReopenableOtaLink } from '../ota-link';
 
 /**
  * A boot link whose device side the test plays: it sends frames (`send`, or raw bytes with
@@ -11,13 +11,20 @@ export class ScriptedBootLink implements ReopenableOtaLink {
   readonly notifications = this.out.stream;
   /** Every write, in order. */
   readonly writes: Uint8Array[] = [];
+  /** Whether each write (by index in `writes`) asked for a response. */
+  readonly withResponse: boolean[] = [];
   closed = false;
   reopen: () => Promise<ReopenableOtaLink> = () => Promise.reject(new Error('no reopen scripted'));
 
-  constructor(readonly payloadSize = 244) {}
+  constructor(
+    readonly payloadSize = 244,
+    /** 0: the characteristic takes writes without response only. */
+    readonly withResponsePayloadSize = 0,
+  ) {}
 
-  write(bytes: Uint8Array): Promise<void> {
+  write(bytes: Uint8Array, options: OtaWriteOptions = {}): Promise<void> {
     this.writes.push(bytes.slice());
+    this.withResponse.push(options.withResponse ?? false);
     return Promise.resolve();
   }
 

@@ -1100,4 +1100,7 @@ export const translationsEnUs: Record<string, string> = {
   恢复默认待机屏幕失败: "Couldn't restore the default standby screen",
   素材无法上传: "The content can't be uploaded",
   图片格式不支持或图片已损坏: "The image format isn't supported or the image is damaged",
+  '固件文件超过 32 MB，无法升级': "The firmware file is larger than 32 MB and can't be installed",
+  正在等待设备重启: 'Waiting for the device to restart',
+  正在重新连接设备: 'Reconnecting the device',
 };

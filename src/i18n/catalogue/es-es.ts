@@ -1058,4 +1058,7 @@ export const translationsEsEs: Record<string, string> = {
   恢复默认待机屏幕失败: 'No se ha podido restaurar la pantalla de espera predeterminada',
   素材无法上传: 'No se puede subir el contenido',
   图片格式不支持或图片已损坏: 'El formato de la imagen no es compatible o la imagen está dañada',
+  '固件文件超过 32 MB，无法升级': 'El archivo de firmware supera los 32 MB y no se puede instalar',
+  正在等待设备重启: 'Esperando a que el dispositivo se reinicie',
+  正在重新连接设备: 'Reconectando el dispositivo',
 };

@@ -1105,4 +1105,7 @@ export const translationsViVn: Record<string, string> = {
   恢复默认待机屏幕失败: 'Không thể khôi phục màn hình chờ mặc định',
   素材无法上传: 'Không thể tải nội dung lên',
   图片格式不支持或图片已损坏: 'Định dạng ảnh không được hỗ trợ hoặc ảnh bị hỏng',
+  '固件文件超过 32 MB，无法升级': 'Tệp firmware lớn hơn 32 MB, không thể nâng cấp',
+  正在等待设备重启: 'Đang chờ thiết bị khởi động lại',
+  正在重新连接设备: 'Đang kết nối lại thiết bị',
 };

@@ -9,6 +9,20 @@ export interface PickedFile {
 export interface FilePickOptions {
   /** Extensions without the dot ("png", "jpg"); empty or absent lets every file through. */
   readonly extensions?: readonly string[];
+  /** The largest file taken: a larger one is refused with `PickedFileTooLargeError`, unread. */
+  readonly maxBytes?: number;
+}
+
+/** The chosen file is larger than the caller takes; its content was not read. */
+export class PickedFileTooLargeError extends Error {
+  override readonly name = 'PickedFileTooLargeError';
+  constructor(
+    readonly fileName: string,
+    readonly sizeBytes: number,
+    readonly maxBytes: number,
+  ) {
+    super(`${fileName} has ${sizeBytes} bytes, more than ${maxBytes}`);
+  }
 }
 
 /** Asks the user for one file. */

@@ -23,7 +23,8 @@ export const relayRedirectStatusHeader = 'x-cloud-redirect-status';
 /**
  * What the relay names in `relayErrorHeader`.
  * @typedef {'not-a-fetch' | 'bad-request' | 'unknown-host' | 'method' | 'request-too-large'
- *   | 'reply-too-large' | 'busy' | 'connect-timeout' | 'idle-timeout' | 'unreachable' | 'tls'
+ *   | 'reply-too-large' | 'busy' | 'connect-timeout' | 'idle-timeout' | 'header-timeout'
+ *   | 'body-timeout' | 'deadline' | 'informational-reply' | 'unreachable' | 'tls'
  *   | 'shutting-down'} RelayErrorKind
  */
 

@@ -1,8 +1,16 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { translate } from '../../i18n/translation-lookup';
 import { assetUrl } from '../assets/app-assets';
 import { cssColor } from '../../core/theme';
-import { useApp } from '../app-context';
+import { AppContext, useApp } from '../app-context';
 import { cssInsets, type EdgeInsets } from '../edge-insets';
 import { useAppLayoutMetrics, useAppTheme, useScreenSize } from '../theme-context';
 import { useElementSize } from './use-element-size';
@@ -152,13 +160,14 @@ export function AppTopBar({
   readonly leading?: ReactNode;
 }) {
   const theme = useAppTheme();
-  const { navigation } = useApp();
+  // Outside the application root (start-up's first frame) there is nowhere to go back to.
+  const navigation = useContext(AppContext)?.navigation;
   return (
     <header
       className={styles.topBar}
       style={{ background: cssColor(theme.appBar.background), color: cssColor(theme.appBar.foreground) }}
     >
-      <div className={styles.leading}>{leading ?? (navigation.canPop() && <AppBackButton />)}</div>
+      <div className={styles.leading}>{leading ?? (navigation?.canPop() && <AppBackButton />)}</div>
       {typeof title === 'string' ? (
         <h1 className={styles.title}>{title}</h1>
       ) : (

@@ -16,10 +16,10 @@ import { cssColor } from '../../../core/theme';
 import { useApp, useRouteEntry } from '../../../ui/app-context';
 import { AssetImage } from '../../../ui/components/asset-image';
 import { OrnaBottomActionButton } from '../../../ui/components/buttons';
-import { AppPageScaffold, AppTopBar } from '../../../ui/components/scaffold';
-import { Spinner } from '../../../ui/components/spinner';
+import { AppPageScaffold } from '../../../ui/components/scaffold';
 import { useScreenSize } from '../../../ui/theme-context';
 import { usePageController } from '../../../ui/use-page-controller';
+import { OrnaHomeLoadingBody, OrnaHomeTopBar } from './orna-home-frame';
 import styles from './orna-home-page.module.css';
 
 /** The orna home: the top bar with the AI entry, the logo and the profile entry, over the device list. */
@@ -60,48 +60,12 @@ export function OrnaHomePage() {
 
 function HomeTopBar({ controller }: { controller: OrnaHomeController }) {
   const { runtime, navigation } = useApp();
-  const assets = runtime.config.brandAssets;
   return (
-    <AppTopBar
-      leading={
-        <HomeTopBarIconButton
-          asset={assets.aiImage1}
-          size={36}
-          label={translate('AI 助手')}
-          onTap={() => void controller.openAiChatFromHome()}
-        />
-      }
-      title={<AssetImage asset={assets.brandLogo} width={35} height={29} label={runtime.config.appTitle} />}
-      actions={[
-        <HomeTopBarIconButton
-          key="profile"
-          asset="assets/orna/icons/profile.png"
-          size={26}
-          label={translate('我的')}
-          onTap={() => void navigation.push(AppRoutes.ornaMy)}
-        />,
-        <span key="gap" className={styles.actionsGap} />,
-      ]}
+    <OrnaHomeTopBar
+      brand={runtime.config}
+      onAiChat={() => void controller.openAiChatFromHome()}
+      onProfile={() => void navigation.push(AppRoutes.ornaMy)}
     />
-  );
-}
-
-/** An image button of the home's top bar: the image drawn square, fit inside. */
-function HomeTopBarIconButton({
-  asset,
-  size,
-  label,
-  onTap,
-}: {
-  asset: string;
-  size: number;
-  label: string;
-  onTap: () => void;
-}) {
-  return (
-    <button type="button" className={styles.iconButton} aria-label={label} onClick={onTap}>
-      <AssetImage asset={asset} width={size} height={size} />
-    </button>
   );
 }
 
@@ -112,13 +76,7 @@ function HomeBody({ controller }: { controller: OrnaHomeController }) {
   useObservable(container.find(AudioDeviceService).connections);
   useObservable(container.find(RadiatorDeviceService).connections);
   const body = useObservable(controller.body);
-  if (body === 'loading') {
-    return (
-      <div className={styles.fill} data-home-body="loading">
-        <Spinner size={36} strokeWidth={4} color={0xffe24b4b} label={translate('加载中...')} />
-      </div>
-    );
-  }
+  if (body === 'loading') return <OrnaHomeLoadingBody />;
   if (body === 'empty') {
     return (
       <OrnaHomeEmptyView

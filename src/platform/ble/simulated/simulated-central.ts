@@ -162,6 +162,8 @@ interface DeviceRecord {
   readonly valueListeners: Map<string, Set<BleValueListener>>;
   readonly notifying: Set<string>;
   operationsInFlight: number;
+  /** What the device's writes have taken on the air so far, on a link with timing. */
+  airTimeMs: number;
   link: LinkState | undefined;
   /** Ends a connection attempt still under way. */
   abortConnect: (() => void) | undefined;
@@ -239,6 +241,14 @@ export class SimulatedCentral implements BleCentral {
   /** The device registered (or moved) under a remote id, for its own hooks. */
   peripheralAt(remoteId: string): SimulatedPeripheral | undefined {
     return this.devices.get(remoteId)?.peripheral;
+  }
+
+  /**
+   * How long the device's writes have taken on the air since it was added (0 on a link without
+   * timing): what a transfer's time can be held against.
+   */
+  airTimeMs(remoteId: string): number {
+    return this.record(remoteId).airTimeMs;
   }
 
   /** Changes some of a device's faults; fields left out keep their value, `undefined` clears one. */
@@ -484,6 +494,7 @@ export class SimulatedCentral implements BleCentral {
       const { faults } = device;
       const timing = device.peripheral?.linkTiming;
       const airTimeMs = timing ? simulatedWriteTimeMs(timing, bytes.length, device.mtu, withoutResponse) : 0;
+      device.airTimeMs += airTimeMs;
       const delayMs = (faults.writeDelayMs ?? 0) + airTimeMs;
       if (delayMs > 0) await this.delayed(device, 'write', delayMs, undefined, () => undefined);
       const failure = typeof faults.writeError === 'function' ? faults.writeError(bytes) : faults.writeError;
@@ -586,6 +597,7 @@ export class SimulatedCentral implements BleCentral {
       valueListeners: new Map(),
       notifying: new Set(),
       operationsInFlight: 0,
+      airTimeMs: 0,
       link: undefined,
       abortConnect: undefined,
       pendingConnect: undefined,

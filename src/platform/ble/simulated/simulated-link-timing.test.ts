@@ -42,6 +42,7 @@ describe('the simulated link', () => {
     await writing;
     expect(device.writes).toHaveLength(1);
     expect(central.traffic('A').at(-1)!.at - started).toBe(90);
+    expect(central.airTimeMs('A')).toBe(90);
   });
 
   it('stays at MTU 23 with a device that refuses the exchange, whose request fails', async () => {

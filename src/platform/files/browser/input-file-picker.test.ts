@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
+import { PickedFileTooLargeError } from '../file-picker';
 import { InputElementFilePicker } from './input-file-picker';
 
 /** Runs the picker and hands back the hidden input it opened. */
@@ -50,5 +51,16 @@ describe('file chooser on a hidden input', () => {
     const second = openInput(() => picker.pickFile({ extensions: ['png', 'jpg', 'jpeg'] }));
     choose(second.input, new File([Uint8Array.of(1)], 'Photo.JPG'));
     await expect(second.result).resolves.toMatchObject({ name: 'Photo.JPG' });
+  });
+
+  it('refuses a file above the size asked for by its size, and takes one of exactly that size', async () => {
+    const picker = new InputElementFilePicker(document);
+    const over = openInput(() => picker.pickFile({ maxBytes: 3 }));
+    choose(over.input, new File([new Uint8Array(4)], 'big.bin'));
+    await expect(over.result).rejects.toEqual(new PickedFileTooLargeError('big.bin', 4, 3));
+    expect(document.querySelector('input')).toBeNull();
+    const exact = openInput(() => picker.pickFile({ maxBytes: 3 }));
+    choose(exact.input, new File([Uint8Array.of(1, 2, 3)], 'fits.bin'));
+    await expect(exact.result).resolves.toMatchObject({ name: 'fits.bin', bytes: Uint8Array.of(1, 2, 3) });
   });
 });

@@ -1,4 +1,10 @@
-import { fileNameHasExtension, type FilePickOptions, type FilePicker, type PickedFile } from '../file-picker';
+import {
+  fileNameHasExtension,
+  PickedFileTooLargeError,
+  type FilePickOptions,
+  type FilePicker,
+  type PickedFile,
+} from '../file-picker';
 import type { ImagePickOptions, ImagePicker, PreferredCamera, VideoPickOptions } from '../image-picker';
 
 function captureOf(source: 'gallery' | 'camera', camera: PreferredCamera | undefined): string | undefined {
@@ -17,7 +23,7 @@ export class InputElementFilePicker implements FilePicker, ImagePicker {
   pickFile(options: FilePickOptions = {}): Promise<PickedFile | undefined> {
     const extensions = options.extensions ?? [];
     const accept = extensions.map((extension) => `.${extension}`).join(',');
-    return this.choose(accept, undefined).then((file) =>
+    return this.choose(accept, undefined, options.maxBytes).then((file) =>
       // The chooser's filter is a hint the user can switch off; a file outside it is not taken.
       file && fileNameHasExtension(file.name, extensions) ? file : undefined,
     );
@@ -32,7 +38,11 @@ export class InputElementFilePicker implements FilePicker, ImagePicker {
     return this.choose('video/*', captureOf(options.source, options.preferredCamera));
   }
 
-  private choose(accept: string, capture: string | undefined): Promise<PickedFile | undefined> {
+  private choose(
+    accept: string,
+    capture: string | undefined,
+    maxBytes = Number.POSITIVE_INFINITY,
+  ): Promise<PickedFile | undefined> {
     const input = this.document.createElement('input');
     input.type = 'file';
     input.accept = accept;
@@ -45,11 +55,12 @@ export class InputElementFilePicker implements FilePicker, ImagePicker {
       input.addEventListener('cancel', () => resolve(undefined), { once: true });
       input.click();
     })
-      .then(async (file) =>
-        file
-          ? { name: file.name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) }
-          : undefined,
-      )
+      .then(async (file) => {
+        if (!file) return undefined;
+        // Refused by its size alone: a file of gigabytes is never read into memory.
+        if (file.size > maxBytes) throw new PickedFileTooLargeError(file.name, file.size, maxBytes);
+        return { name: file.name, type: file.type, bytes: new Uint8Array(await file.arrayBuffer()) };
+      })
       .finally(() => input.remove());
   }
 }

@@ -1,4 +1,9 @@
-import type { FilePickOptions, FilePicker, PickedFile } from '../file-picker';
+import {
+  PickedFileTooLargeError,
+  type FilePickOptions,
+  type FilePicker,
+  type PickedFile,
+} from '../file-picker';
 import type { ImagePickOptions, ImagePicker, VideoPickOptions } from '../image-picker';
 
 /**
@@ -19,7 +24,11 @@ export class ScriptedFilePicker implements FilePicker, ImagePicker {
 
   pickFile(options: FilePickOptions = {}): Promise<PickedFile | undefined> {
     this.fileRequests.push(options);
-    return Promise.resolve(this.answers.shift());
+    const answer = this.answers.shift();
+    if (answer && options.maxBytes !== undefined && answer.bytes.length > options.maxBytes) {
+      return Promise.reject(new PickedFileTooLargeError(answer.name, answer.bytes.length, options.maxBytes));
+    }
+    return Promise.resolve(answer);
   }
 
   pickImage(options: ImagePickOptions): Promise<PickedFile | undefined> {

@@ -181,6 +181,11 @@ describe('failures the relay makes itself', () => {
     ['busy', 503, 'connection'],
     ['connect-timeout', 504, 'connectTimeout'],
     ['idle-timeout', 504, 'receiveTimeout'],
+    ['deadline', 504, 'receiveTimeout'],
+    ['header-timeout', 408, 'sendTimeout'],
+    ['body-timeout', 408, 'sendTimeout'],
+    ['informational-reply', 502, 'connection'],
+    ['constructor', 502, 'connection'],
     ['request-too-large', 413, 'requestTooLarge'],
     ['reply-too-large', 502, 'replyTooLarge'],
   ])('raise "%s" (%i) as the transport error %s', async (kind, status, expected) => {

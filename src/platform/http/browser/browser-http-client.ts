@@ -36,16 +36,16 @@ function replyHeaders(headers: Headers): HttpHeaders {
 
 /** The transport error a failure of the relay's own stands for. */
 function relayFailure(kind: string, url: string): HttpError {
-  const as: HttpErrorKind =
-    kind === 'connect-timeout'
-      ? 'connectTimeout'
-      : kind === 'idle-timeout'
-        ? 'receiveTimeout'
-        : kind === 'request-too-large'
-          ? 'requestTooLarge'
-          : kind === 'reply-too-large'
-            ? 'replyTooLarge'
-            : 'connection';
+  const kinds: Readonly<Record<string, HttpErrorKind>> = {
+    'connect-timeout': 'connectTimeout',
+    'idle-timeout': 'receiveTimeout',
+    deadline: 'receiveTimeout',
+    'header-timeout': 'sendTimeout',
+    'body-timeout': 'sendTimeout',
+    'request-too-large': 'requestTooLarge',
+    'reply-too-large': 'replyTooLarge',
+  };
+  const as = Object.hasOwn(kinds, kind) ? kinds[kind]! : 'connection';
   return new HttpError(as, `the cloud relay could not complete the request (${kind})`, url);
 }
 

@@ -1,0 +1,76 @@
+import { expect, test } from '@playwright/test';
+import { storePrivacyConsent } from './privacy-consent';
+
+test.beforeEach(({ page }) => storePrivacyConsent(page));
+
+declare global {
+  interface Window {
+    /** Frames drawn since the recording began, and those in which no page was drawn. */
+    __pageFrames?: { drawn: number; blank: (string | null)[][] };
+  }
+}
+
+test('a tap into a page whose chunk has not arrived keeps the home on screen until that page is drawn', async ({
+  page,
+}) => {
+  // The "my" page's chunk is held back, whether the home's fetch ahead or the tap asks for it.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/orna-my-page-[^/]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('[data-page-layer="top"] [data-home-body="empty"]')).toBeVisible();
+
+  // Before every frame is painted: is some page layer shown with something drawn in it?
+  await page.evaluate(() => {
+    const record = { drawn: 0, blank: [] as (string | null)[][] };
+    window.__pageFrames = record;
+    const look = () => {
+      const shown = [...document.querySelectorAll<HTMLElement>('[data-page-layer]')].filter(
+        (layer) => !layer.hidden,
+      );
+      const drawn = shown.some((layer) => layer.childElementCount > 0 && layer.offsetHeight > 0);
+      record.drawn++;
+      if (!drawn) record.blank.push(shown.map((layer) => layer.getAttribute('data-route')));
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+
+  await page.getByRole('button', { name: '我的' }).click();
+  // Frames go by while the chunk is held: the home is the page drawn in them.
+  const drawnAtTap = await page.evaluate(() => window.__pageFrames!.drawn);
+  await page.waitForFunction((from) => window.__pageFrames!.drawn > from + 10, drawnAtTap);
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/home');
+  await expect(page.locator('[data-page-layer="top"] [data-home-body="empty"]')).toBeVisible();
+
+  release();
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/my');
+  await expect(page.locator('[data-page-layer="top"]').getByText('意见反馈')).toBeVisible();
+  await page.waitForFunction((from) => window.__pageFrames!.drawn > from + 5, drawnAtTap);
+  expect(await page.evaluate(() => window.__pageFrames!.blank)).toEqual([]);
+});
+
+test('the home fetches the chunks of the pages it opens once it is painted, so a tap finds them there', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  await page.goto('/');
+  await expect(page.locator('[data-page-layer="top"] [data-home-body="empty"]')).toBeVisible();
+  // Without a tap: the add-device and "my" pages come once the page is idle.
+  await expect
+    .poll(() =>
+      ['orna-add-device-page', 'orna-my-page'].filter((name) =>
+        asked.some((path) => path.includes(`/${name}-`)),
+      ),
+    )
+    .toEqual(['orna-add-device-page', 'orna-my-page']);
+  const before = asked.length;
+  await page.getByRole('button', { name: '添加设备' }).click();
+  await expect(page.locator('[data-page-layer="top"]')).toHaveAttribute('data-route', '/orna/add-device');
+  // The page came from what was fetched ahead: its chunk is not asked for again.
+  expect(asked.slice(before).filter((path) => path.includes('/orna-add-device-page-'))).toEqual([]);
+});

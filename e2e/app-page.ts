@@ -70,3 +70,25 @@ export async function shootBothSizes(page: Page, name: string): Promise<void> {
   }
   await page.setViewportSize({ width: 390, height: 844 });
 }
+
+/**
+ * How far the selected tab of a tab strip reaches out of the strip's box on either side, in pixels
+ * (0 and 0 when it lies wholly inside), with the label shown, for a readable failure.
+ */
+export function selectedTabOverhang(
+  page: Page,
+  strip: string,
+): Promise<{ label: string; overhang: number[] }> {
+  return page.evaluate((selector) => {
+    const box = document.querySelector(selector)!.getBoundingClientRect();
+    const tab = document.querySelector(`${selector} [role="tab"][aria-selected="true"]`)!;
+    const own = tab.getBoundingClientRect();
+    return {
+      label: tab.textContent ?? '',
+      overhang: [
+        Math.max(0, Math.round(box.left - own.left)),
+        Math.max(0, Math.round(own.right - box.right)),
+      ],
+    };
+  }, strip);
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, topPage } from './app-page';
+import { collectErrors, selectedTabOverhang, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The audio device pages against the development build's simulated devices: the device tab and its
@@ -88,6 +88,60 @@ test('a Model19: microphone, function settings, disconnect and reconnect, and it
   await expect(guide.getByRole('button', { name: '下一页' })).toHaveCount(0);
   await page.keyboard.press('Escape');
   await expect(guide).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('at phone width the selected device tab is always wholly in its strip, beside the AI button', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = collectErrors(page);
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const devices = [
+    ['MODEL22', 'C0:4E:30:00:00:22'],
+    ['MODEL20', 'C0:4E:30:00:00:20'],
+    ['Model19', 'C0:4E:30:00:00:19'],
+  ] as const;
+  await page.evaluate(async (list) => {
+    const hooks = window.__developmentBle!;
+    for (const [name, id] of list) await hooks.connectAudio(name, id);
+    hooks.push('/orna/audio-control', {
+      remoteId: list[2][1],
+      deviceName: list[2][0],
+      deviceType: 'model19',
+    });
+  }, devices);
+  const strip = '[data-page-layer="top"] [role="tablist"]';
+  const tabs = topPage(page).getByRole('tab');
+  await expect(tabs).toHaveText(['MODEL22', 'MODEL20', 'Model19']);
+  // The strip holds more than it shows: the route's device, last, is scrolled to at once.
+  expect(
+    await page.evaluate((s) => {
+      const element = document.querySelector(s)!;
+      return element.scrollWidth > element.clientWidth;
+    }, strip),
+  ).toBe(true);
+  await expect(topPage(page).getByRole('button', { name: 'AI 助手' })).toBeVisible();
+  expect(await selectedTabOverhang(page, strip)).toEqual({ label: 'Model19', overhang: [0, 0] });
+
+  // Each tap, whichever way it goes; the AI button comes and goes with Model19.
+  for (const index of [0, 2, 1, 2, 0]) {
+    await tabs.nth(index).click();
+    await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
+    await expect(topPage(page).getByRole('button', { name: 'AI 助手' })).toHaveCount(index === 2 ? 1 : 0);
+    expect(await selectedTabOverhang(page, strip)).toEqual({
+      label: devices[index]![0],
+      overhang: [0, 0],
+    });
+  }
+
+  // A device leaving, and another arriving, leave the selected tab in view.
+  await tabs.nth(2).click();
+  await page.evaluate((id) => window.__developmentBle!.simulated!.dropLink(id), devices[0][1]);
+  await page.evaluate(() => window.__developmentBle!.connectAudio('Model17', 'C0:4E:30:00:00:17'));
+  await expect(tabs).toHaveCount(3);
+  expect(await selectedTabOverhang(page, strip)).toEqual({ label: 'Model19', overhang: [0, 0] });
   expect(errors).toEqual([]);
 });
 

@@ -493,7 +493,8 @@ test.describe('layout edge cases', () => {
 test('with the system in dark mode the application keeps its light colours', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' });
   await openGallery(page);
-  const root = page.locator('[dir]').first();
+  // The app's root frame (the document element carries the direction too).
+  const root = page.locator('body [dir]').first();
   expect(await css(root, 'background-color')).toBe('rgb(245, 246, 247)');
   expect(await css(root, 'color')).toBe('rgb(23, 23, 23)');
   expect(await css(page.locator('body'), 'margin')).toBe('0px');

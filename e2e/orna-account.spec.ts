@@ -244,17 +244,19 @@ test.describe('signed out and signed in', () => {
     await expect(title(page)).toHaveText('Language');
     await expect(page.getByRole('radio', { checked: true })).toHaveText('English');
     await expect(page.getByRole('radio').first()).toHaveText('System default');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(title(page)).toHaveText('Me');
     await expect(page.getByRole('button', { name: /^Language\s*English$/ })).toBeVisible();
     // A reload starts on the initial route; the my tab opened again keeps English.
     await page.reload();
-    await expect(page.locator('[lang="en-US"]')).toBeVisible();
+    await expect(page.locator('div[lang="en-US"]')).toBeVisible();
     await openAt(page, '/orna/my');
     await expect(title(page)).toHaveText('Me');
     await page.getByRole('button', { name: /^Language\s*English$/ }).click();
     await page.getByRole('radio', { name: '简体中文' }).click();
     await expect(title(page)).toHaveText('语言设置');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'zh-CN');
     await page.getByRole('button', { name: '返回' }).click();
     await expect(page.getByRole('button', { name: /^语言设置\s*简体中文$/ })).toBeVisible();
   });

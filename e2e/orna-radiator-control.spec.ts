@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storePrivacyConsent } from './privacy-consent';
-import { coolerGearRead } from './app-page';
+import { coolerGearRead, selectedTabOverhang } from './app-page';
 
 // The orna cooler page in Chromium against the development build's simulated coolers: what the user
 // taps, what the coolers receive, and what the page shows of their reports.
@@ -194,6 +194,56 @@ test('two coolers: a light second tab, swiped to and back; disconnect and reconn
   await expect(connect).toBeDisabled();
   await expect(tab(page, 1).locator('[data-tile-grid="section"]')).toBeVisible({ timeout: 10_000 });
   await expect(tab(page, 1)).toContainText('已连接');
+  expect(errors).toEqual([]);
+});
+
+test('at phone width the selected cooler tab is always wholly in its strip', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const errors = collectErrors(page);
+  const coolers = [
+    ['Model05', 'D4:1A:20:00:00:05'],
+    ['Model06', 'D4:1A:20:00:00:06'],
+    ['MODEL02', model02],
+    ['Model04', model04],
+  ] as const;
+  await page.goto('/');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  await page.evaluate(async (list) => {
+    const hooks = window.__developmentBle!;
+    for (const [name, id] of list) await hooks.connectRadiator(name, id);
+    hooks.push('/orna/radiator-control', {
+      remoteId: list[3][1],
+      deviceName: 'Model04',
+      deviceType: 'model04',
+    });
+  }, coolers);
+  const strip = '[data-page-layer="top"] [role="tablist"]';
+  const tabs = page.locator('[role=tab]');
+  await expect(tabs).toHaveCount(4);
+  expect(
+    await page.evaluate((s) => {
+      const element = document.querySelector(s)!;
+      return element.scrollWidth > element.clientWidth;
+    }, strip),
+  ).toBe(true);
+  expect(await selectedTabOverhang(page, strip)).toEqual({ label: 'Orna Model04', overhang: [0, 0] });
+  for (const index of [0, 3, 2, 1, 3]) {
+    await tabs.nth(index).click();
+    await expect(tabs.nth(index)).toHaveAttribute('aria-selected', 'true');
+    const { overhang } = await selectedTabOverhang(page, strip);
+    expect(overhang).toEqual([0, 0]);
+  }
+  // The selected cooler dropping turns its tab into the connect prompt; the tab stays in view.
+  await page.evaluate((id) => window.__developmentBle!.simulated!.dropLink(id), model04);
+  await expect(tab(page, 3).getByRole('button', { name: '连接', exact: true })).toBeVisible();
+  expect(await selectedTabOverhang(page, strip)).toEqual({ label: 'Orna Model04', overhang: [0, 0] });
+  // Opened wide, where every tab fits, then turned narrow.
+  await page.setViewportSize({ width: 1024, height: 768 });
+  await expect.poll(() => page.evaluate((s) => document.querySelector(s)!.scrollLeft, strip)).toBe(0);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect
+    .poll(() => selectedTabOverhang(page, strip))
+    .toEqual({ label: 'Orna Model04', overhang: [0, 0] });
   expect(errors).toEqual([]);
 });
 

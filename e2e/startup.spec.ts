@@ -32,12 +32,23 @@ test('a stored display language is applied from the first frame and survives a r
     localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'en' })),
   );
   await page.reload();
-  await expect(page.locator('[lang="en-US"]')).toBeVisible();
+  await expect(page.locator('div[lang="en-US"]')).toBeVisible();
+  // The document itself: the browser picks glyph forms and screen readers their voice by it.
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en-US');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
   await page.evaluate(() =>
     localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'ar' })),
   );
   await page.reload();
-  await expect(page.locator('[dir="rtl"][lang="ar"]')).toBeVisible();
+  await expect(page.locator('div[dir="rtl"][lang="ar"]')).toBeVisible();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
+  await page.evaluate(() =>
+    localStorage.setItem('prefs:localeType', JSON.stringify({ kind: 'string', value: 'jp' })),
+  );
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'ja-JP');
+  await expect(page.locator('html')).toHaveAttribute('dir', 'ltr');
 });
 
 test('the first screen fetches only the font pieces its text shows, and draws it in the brand font', async ({

@@ -62,6 +62,8 @@ async function emulateModel19(cdp: CDPSession) {
   await add('ab03', { notify: true });
 
   const operations: CharacteristicOperation[] = [];
+  // A write with response the device answers with a GATT error ("write not permitted").
+  const refusal = { next: false };
   cdp.on(
     'BluetoothEmulation.gattOperationReceived',
     (event: { address: string; type: 'connection' | 'discovery' }) => {
@@ -75,17 +77,19 @@ async function emulateModel19(cdp: CDPSession) {
   cdp.on('BluetoothEmulation.characteristicOperationReceived', (event: CharacteristicOperation) => {
     operations.push(event);
     if (event.type === 'write' && event.writeType === 'write-without-response') return;
+    const refused = event.type === 'write' && refusal.next;
+    refusal.next = false;
     void cdp.send('BluetoothEmulation.simulateCharacteristicOperationResponse', {
       characteristicId: event.characteristicId,
       type: event.type,
-      code: 0,
+      code: refused ? 3 : 0,
       // A battery report in the audio framing.
       ...(event.type === 'read'
         ? { data: Buffer.from([0xa5, 0x5a, 0x3d, 0x02, 0x00, 0x50, 0x16]).toString('base64') }
         : {}),
     });
   });
-  return { write, notify, operations };
+  return { write, notify, operations, refusal };
 }
 
 /** Picks the emulated device whenever the page opens the chooser (once per prompt); counts the prompts. */
@@ -177,6 +181,60 @@ test('the device services drive a Web Bluetooth device: chooser, connect, write,
     .poll(() => page.evaluate(([id]) => window.__developmentBle!.audioPhase(id!), [remoteId]))
     .toBe('disconnected');
   expect(errors).toEqual([]);
+});
+
+test('a write the device refuses and one after the link is lost fail with the catalogue texts', async ({
+  page,
+  bluetoothEmulation: cdp,
+}) => {
+  const device = await emulateModel19(cdp);
+  await answerChooser(page);
+  const logged: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'debug') logged.push(message.text());
+  });
+  await page.goto('/?ble=web');
+  await page.waitForFunction(() => window.__developmentBle !== undefined);
+  const [found] = await page.evaluate(() => window.__developmentBle!.scan());
+  const remoteId = found!.remoteId;
+  await page.evaluate((id) => window.__developmentBle!.connectAudio('Model19', id), remoteId);
+  const sendFailure = () =>
+    page.evaluate(
+      (id) =>
+        window.__developmentBle!.sendAudioFrame(id, 0x31, [1], true).then(
+          () => 'sent',
+          (error: Error & { detail?: string }) => ({ text: String(error), detail: error.detail ?? '' }),
+        ),
+      remoteId,
+    );
+
+  device.refusal.next = true;
+  const refused = await sendFailure();
+  expect(refused).toMatchObject({ text: '写入失败', detail: expect.stringMatching(/^write: \w+Error: /) });
+  // The browser's own words went to the log, not into the text.
+  const browserWords = (refused as { detail: string }).detail.replace(/^write: /, '');
+  await expect.poll(() => logged.some((line) => line.includes(browserWords))).toBe(true);
+
+  // A write that was on its way when the device went: the device's own transport, kept.
+  await page.evaluate((id) => {
+    const transport = window.__developmentBle!.audioSession(id)!.controller.transport;
+    (window as { keptWrite?: () => Promise<unknown> }).keptWrite = () =>
+      transport.sendFrame(0x31, Uint8Array.of(1), { withoutResponse: false });
+  }, remoteId);
+  await cdp.send('BluetoothEmulation.simulateGATTDisconnection', { address });
+  await expect
+    .poll(() => page.evaluate((id) => window.__developmentBle!.audioPhase(id), remoteId))
+    .toBe('disconnected');
+  const lost = await page.evaluate(() =>
+    (window as { keptWrite?: () => Promise<unknown> }).keptWrite!().then(
+      () => 'sent',
+      (error: Error & { detail?: string }) => ({ text: String(error), detail: error.detail ?? '' }),
+    ),
+  );
+  expect(lost).toMatchObject({
+    text: '设备已断开连接',
+    detail: expect.stringContaining(`write: device ${remoteId} is not connected`),
+  });
 });
 
 test('the development build finds its simulated devices without a chooser', async ({ page }) => {

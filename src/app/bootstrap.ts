@@ -23,6 +23,7 @@ import { RadiatorDeviceService } from '../cooler/radiator-device-service';
 import { AudioDeviceService } from '../audio/audio-device-service';
 import { audioBootModeCatalogue } from '../audio/audio-model-spec';
 import { setBleDebugLogging } from '../connectivity/ble-debug-log';
+import { setErrorDetailLog } from '../platform/user-facing-error';
 import { catalogueNamePrefixes } from '../connectivity/device-catalogue';
 import { gattServiceUuidsInUse, openGattLink } from '../connectivity/gatt-link';
 import { bleDeviceFor } from '../connectivity/ble-device';
@@ -384,6 +385,9 @@ export function createBrowserPlatform(
       ? settings.simulatedCentral
       : undefined;
   setBleDebugLogging(settings.configName === 'development');
+  // What a failure shown to the user meant to a developer (the operation, the device, the
+  // platform's own words): in the console, never on the screen.
+  setErrorDetailLog((line) => console.debug(line));
   const mediaJobs = createWorkerMediaJobRunner();
   const picker = new InputElementFilePicker();
   // Used first by the app update's download: loaded then, not with start-up.

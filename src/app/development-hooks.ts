@@ -15,6 +15,9 @@ import type { BleScanResult } from '../platform/ble/ble-central';
 import { SimulatedCentral } from '../platform/ble/simulated/simulated-central';
 import type { RunningApp } from './bootstrap';
 import { Navigation } from '../core/navigation';
+import { AppLanguageController } from '../core/app-language-controller';
+import { appLanguageFromCode, localeForAppLanguage } from '../core/app-language';
+import { prepareLookupLocale } from '../i18n/translation-lookup';
 
 /** How a connection request or add-device flow ended. */
 export interface DevelopmentFlowOutcome {
@@ -67,6 +70,11 @@ export interface DevelopmentBleHooks {
 /** Lets browser tests open a page that no screen links to, on top of the current one. */
 export interface DevelopmentNavigationHooks {
   push(route: string, args?: unknown): void;
+  /**
+   * Switches the display language as a language page does (a stored code such as "ru" or "jp"),
+   * once its texts have loaded, so that a test walks one open page through every language.
+   */
+  setDisplayLanguage(code: string): Promise<void>;
 }
 
 declare global {
@@ -174,5 +182,10 @@ export function installDevelopmentHooks(runtime: RunningApp): void {
   };
   window.__developmentNavigation = {
     push: (route, args) => void container.find(Navigation).push(route, args),
+    async setDisplayLanguage(code) {
+      const language = appLanguageFromCode(code);
+      await prepareLookupLocale(localeForAppLanguage(language, navigator.languages));
+      container.find(AppLanguageController).setAppLanguage(language);
+    },
   };
 }

@@ -224,6 +224,55 @@ describe('the upgrade page', () => {
     expect(bench.device.bootLoader.received).toEqual(bench.image);
   });
 
+  it('starts a boot recovery after a failed update of the same run with its own title, not the failure', async () => {
+    const { bench } = await connectedBench();
+    bench.device.bootLoader.fault = { kind: 'dropLinkDuringTransfer', afterBytes: 20_000 };
+    const failed = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    await bench.settle(failed.runUpgradePage(recordingHost()));
+    expect(bench.controller.flowState.peek().phase).toBe('failed');
+    const probed = await bench.settle(bench.probe.probeAudioBootRecovery(bench.deviceType, bench.remoteId));
+    expect(probed.ok && probed.value.bootSession !== undefined).toBe(true);
+
+    const page = new AudioFirmwareUpgradePageController(
+      pageArgs(bench, { bootRecovery: true }),
+      servicesOf(bench),
+    );
+    // Every title the page shows, from the first on.
+    const titles: string[] = [];
+    page.flowState.subscribe((state) => {
+      if (titles.at(-1) !== state.phase) titles.push(state.phase);
+    });
+    const host = recordingHost();
+    await bench.settle(page.runUpgradePage(host));
+    expect(titles[0]).toBe('idle');
+    expect(titles).not.toContain('failed');
+    expect(titles.at(-1)).toBe('completed');
+    expect(host.closes).toEqual([true]);
+    expect(bench.device.bootLoader.received).toEqual(bench.image);
+  });
+
+  it('tells its own failure, not the error an earlier run left', async () => {
+    const { bench } = await connectedBench();
+    bench.device.bootLoader.fault = { kind: 'dropLinkDuringTransfer', afterBytes: 20_000 };
+    await bench.settle(
+      new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench)).runUpgradePage(
+        recordingHost(),
+      ),
+    );
+    expect(bench.controller.flowState.peek().error).toBe('山景 Boot OTA 等待设备回包超时');
+    // No boot session was found for this page: its run fails before the engine starts.
+    const page = new AudioFirmwareUpgradePageController(
+      pageArgs(bench, { bootRecovery: true }),
+      servicesOf(bench),
+    );
+    expect(page.flowState.peek().phase).toBe('idle');
+    const host = { ...recordingHost(), showReplugDialog: () => false };
+    const errors: string[] = [];
+    host.showErrorToast = (text) => void errors.push(text);
+    await bench.settle(page.runUpgradePage(host));
+    expect(errors).toEqual(['固件升级失败']);
+  });
+
   it('closes and asks to replug when there is no boot session to resume', async () => {
     const bench = await createFirmwareBench();
     recordToasts(bench.clock);
@@ -359,6 +408,10 @@ describe('the local upgrade page', () => {
     expect(bench.device.bootLoader.received).toEqual(bench.image);
     expect(bench.mainVersion()).toBe('V1.0.1');
     expect(page.upgrading.peek()).toBe(false);
+    // A local page opened afterwards starts without the finished run's progress card.
+    const next = new AudioLocalFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench), picker);
+    expect(bench.controller.flowState.peek().progress).toBe(100);
+    expect(next.flowState.peek()).toMatchObject({ phase: 'idle', progress: 0, message: '' });
   });
 
   it('offers the targets of a several-step model for a single file, and runs only the chosen one', async () => {

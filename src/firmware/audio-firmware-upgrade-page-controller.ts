@@ -1,6 +1,6 @@
 // The audio firmware page ("/orna/audio-firmware-upgrade"): one run per page, a cloud update of the
 // connected device or the resume of one found in boot mode, and how the page ends.
-import type { ReadonlySignal } from '@preact/signals-core';
+import { computed, type ReadonlySignal } from '@preact/signals-core';
 import type { ServiceLifecycle } from '../core/container';
 import type { AudioFirmwarePageArgs } from './audio-firmware-page-args';
 import { showSuccessToast, showWarningToast } from '../core/toast';
@@ -11,7 +11,7 @@ import { normalizeRemoteIdKey } from '../connectivity/remote-id';
 import type { Clock } from '../platform/system/clock';
 import { translate } from '../i18n/translation-lookup';
 import { resumeBootSession, type AudioBootRecoveryProbe } from './audio-boot-recovery-probe';
-import type { FirmwareUpdateFlowState } from './audio-firmware-update-engine';
+import { idleFirmwareUpdateFlowState, type FirmwareUpdateFlowState } from './audio-firmware-update-engine';
 import { FirmwareUpgradeFlowPhase } from './enums';
 import type { FirmwareUpdateController } from './firmware-update-controller';
 import type { OtaLinkProvider } from './ota-link-provider';
@@ -52,17 +52,32 @@ export function firmwarePageModelName(args: AudioFirmwarePageArgs): string {
   return deviceTypeInfo[args.deviceType].displayName;
 }
 
+/**
+ * The engine's state as a page opened now shows it. What an earlier run left (its failure, its
+ * finished update) is not the page's: until the engine publishes again the page shows the idle
+ * state. A run already under way when the page opens is shown as it stands.
+ */
+export function pageRunFlowState(
+  controller: FirmwareUpdateController,
+): ReadonlySignal<FirmwareUpdateFlowState> {
+  const left = controller.busy.peek() ? undefined : controller.flowState.peek();
+  return computed(() => {
+    const state = controller.flowState.value;
+    return state === left ? idleFirmwareUpdateFlowState : state;
+  });
+}
+
 export class AudioFirmwareUpgradePageController implements ServiceLifecycle {
   private started = false;
   private closed = false;
+  /** The state of this page's run (see pageRunFlowState). */
+  readonly flowState: ReadonlySignal<FirmwareUpdateFlowState>;
 
   constructor(
     readonly args: AudioFirmwarePageArgs,
     private readonly services: AudioFirmwarePageServices,
-  ) {}
-
-  get flowState(): ReadonlySignal<FirmwareUpdateFlowState> {
-    return this.services.controller.flowState;
+  ) {
+    this.flowState = pageRunFlowState(services.controller);
   }
 
   /** True while a run holds the engine; the page cannot be left then. */
@@ -147,7 +162,7 @@ export class AudioFirmwareUpgradePageController implements ServiceLifecycle {
   async runUpgradePage(host: AudioFirmwarePageHost): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const { controller, clock } = this.services;
+    const { clock } = this.services;
     const start = await this.startAudioFirmwareUpgrade();
     if (!host.isShown()) return;
     if (start.otherDevice) {
@@ -156,14 +171,15 @@ export class AudioFirmwareUpgradePageController implements ServiceLifecycle {
       return;
     }
     if (start.ok) {
-      if (controller.flowState.peek().phase !== FirmwareUpgradeFlowPhase.completed) return;
+      if (this.flowState.peek().phase !== FirmwareUpgradeFlowPhase.completed) return;
       await pause(clock, 1000);
       if (host.isShown()) host.close(true);
       return;
     }
     host.close();
     await pause(clock, 100);
-    const error = controller.flowState.peek().error;
+    // This run's error: one that an earlier run left is not the reason this one failed.
+    const error = this.flowState.peek().error;
     const text = error === '' ? translate('固件升级失败') : displayedOtaErrorText(error);
     const shanjing = findAudioModelSpecByName(this.modelName)?.factoryType === 'shanjing';
     if (shanjing && host.showReplugDialog(translate('升级失败，请重新插拔设备后重试'))) return;

@@ -10,6 +10,7 @@ import type { FirmwareUpdateFlowState } from './audio-firmware-update-engine';
 import {
   type AudioFirmwarePageServices,
   firmwarePageModelName,
+  pageRunFlowState,
 } from './audio-firmware-upgrade-page-controller';
 import { isFirmwareTooLarge, pickFirmwareFile } from './firmware-file-pick';
 import { firmwareImage, firmwareTooLargeText } from './firmware-image';
@@ -48,6 +49,8 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
   readonly canStart: ReadonlySignal<boolean>;
   /** Whether another upgrade (this page's or the engine's) is under way. */
   readonly anyUpgradeRunning: ReadonlySignal<boolean>;
+  /** The state of this page's run: an earlier run's progress and message are not shown. */
+  readonly flowState: ReadonlySignal<FirmwareUpdateFlowState>;
 
   constructor(
     readonly args: AudioFirmwarePageArgs,
@@ -55,6 +58,7 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
     private readonly picker: FilePicker,
   ) {
     this.fullPlan = buildAudioOtaPlan(this.modelName);
+    this.flowState = pageRunFlowState(services.controller);
     this.showsTargets = computed(() => {
       const selected = this._selection.value;
       return selected !== undefined && !isZipName(selected.fileName) && this.fullPlan.steps.length > 1;
@@ -76,10 +80,6 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
 
   get modelName(): string {
     return firmwarePageModelName(this.args);
-  }
-
-  get flowState(): ReadonlySignal<FirmwareUpdateFlowState> {
-    return this.services.controller.flowState;
   }
 
   /** Chooses the target of a single file; only while nothing runs, and only a step of the plan. */
@@ -134,7 +134,7 @@ export class AudioLocalFirmwareUpgradePageController implements ServiceLifecycle
       await context.finishRun();
       if (done) showSuccessToast(translate('本地固件升级完成'));
       else {
-        const error = controller.flowState.peek().error;
+        const error = this.flowState.peek().error;
         showErrorToast(error === '' ? translate('本地固件升级失败') : displayedOtaErrorText(error));
       }
     } catch (error) {

@@ -60,7 +60,10 @@ class HttpFirmwareDownloadClient implements FirmwareDownloadClient {
       return reply.body;
     } catch (error) {
       if (error instanceof HttpError && error.kind === 'cancelled' && handle.reason !== '') {
-        throw new HttpError('cancelled', handle.reason, url, { cause: error });
+        throw new HttpError('cancelled', `cancelled: ${handle.reason}`, url, {
+          cause: error,
+          text: handle.reason,
+        });
       }
       throw error;
     } finally {

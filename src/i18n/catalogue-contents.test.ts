@@ -62,8 +62,8 @@ const unchangedEverywhere = [
 
 describe('the Simplified Chinese map', () => {
   it('holds every text of the catalogue, none twice', () => {
-    expect(catalogueKeys).toHaveLength(1051);
-    expect(new Set(catalogueKeys).size).toBe(1051);
+    expect(catalogueKeys).toHaveLength(1059);
+    expect(new Set(catalogueKeys).size).toBe(1059);
   });
 
   it('shows its own text for all but 103 keys', () => {

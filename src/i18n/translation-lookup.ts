@@ -1,6 +1,6 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
 import { toDisposable, type Disposable } from '../platform/disposable';
-import { canonicalLocale, localeKey, type AppLocale } from './locale';
+import { canonicalLocale, localeKey, localeTag, type AppLocale } from './locale';
 
 export { textDirectionForLocale, type TextDirection } from './locale';
 
@@ -77,6 +77,15 @@ export function installCatalogue(catalogue: TranslationCatalogue): void {
 /** The locale that translate uses now, if one has been set. */
 export function lookupLocale(): AppLocale | undefined {
   return state.current;
+}
+
+/**
+ * The language tag of the texts shown for `locale` ("ja-JP"): its own when the catalogue has its
+ * language, else the fallback's, whose texts then stand in. Undefined before anything is set.
+ */
+export function shownLanguageTag(locale: AppLocale | undefined): string | undefined {
+  const shown = locale && languageEntry(canonicalLocale(locale)) ? locale : state.fallback;
+  return shown && localeTag(shown);
 }
 
 export function fallbackLocale(): AppLocale | undefined {

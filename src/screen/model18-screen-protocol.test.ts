@@ -318,6 +318,6 @@ describe('refreshModel18ScreenState', () => {
     bench.central.scriptFault('A', { kind: 'failWrite', matches: (v) => v[2] === 58 });
     const { session, outcome } = await refresh(bench, false);
     expect(!outcome.ok && outcome.error).toBeInstanceOf(ScreenListTimeoutError);
-    expect(session.message.value).toContain('write failed');
+    expect(session.message.value).toBe('写入失败');
   });
 });

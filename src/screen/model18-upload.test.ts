@@ -181,7 +181,7 @@ describe('model18 upload failures', () => {
       'the link lost in the middle of the data',
       (b) => b.screen.dropLinkAfterDataBytes(800),
       materialBytes(2000),
-      'is not connected',
+      '设备已断开连接',
       'throws',
       false,
     ],

@@ -23,10 +23,12 @@ describe('mapUploadWriteError', () => {
     ['our not-connected error', new BleDeviceNotConnectedError('A', 'write'), uploadLinkLostText],
     ['a disconnection', new Error('Device disconnected'), uploadLinkLostText],
     ['any other failure', new Error('磁盘已满'), '磁盘已满'],
+    // The catalogue's text; what did not fit is the developer's, for the log.
+    ['a refused write', new BleGattError('write', 'valueTooLong', '241 bytes do not fit'), '写入失败'],
     [
-      'a refused write',
-      new BleGattError('write', 'valueTooLong', '241 bytes do not fit'),
-      'write: 241 bytes do not fit',
+      'a lost link told by the browser',
+      new BleDeviceNotConnectedError('A', 'write', 'NetworkError: GATT Server is disconnected.'),
+      uploadLinkLostText,
     ],
     ['a thrown text', 'plain text', 'plain text'],
   ])('%s', (_case, error, text) => {

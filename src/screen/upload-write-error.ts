@@ -1,5 +1,6 @@
 // The user's text for a failed raw write of an upload: a lost link is told as such, any other
 // failure by its own text.
+import { BleDeviceNotConnectedError } from '../platform/ble/ble-central';
 
 /**
  * Lower-case marks of a failed Bluetooth write in an error's text form: Web Bluetooth's
@@ -19,6 +20,7 @@ export const uploadLinkLostText = '蓝牙连接已断开，请重新连接设备
 
 /** The text of a failed upload write. */
 export function mapUploadWriteError(error: unknown): string {
+  if (error instanceof BleDeviceNotConnectedError) return uploadLinkLostText;
   const message = error instanceof Error ? error.message : String(error);
   let form: string;
   try {

@@ -1,7 +1,8 @@
 import { useMemo, type ReactNode } from 'react';
 import { cssColor, themeCssVariables, type AppTheme } from '../../core/theme';
-import { localeTag, type AppLocale } from '../../i18n/locale';
-import { textDirectionForLocale } from '../../i18n/translation-lookup';
+import type { AppLocale } from '../../i18n/locale';
+import { shownLanguageTag, textDirectionForLocale } from '../../i18n/translation-lookup';
+import { useDocumentLanguage } from '../../ui/use-document-language';
 import styles from './app-root-view.module.css';
 
 /**
@@ -18,10 +19,13 @@ export function AppRootFrame({
   readonly children: ReactNode;
 }) {
   const variables = useMemo(() => themeCssVariables(theme), [theme]);
+  const direction = textDirectionForLocale(locale);
+  const language = shownLanguageTag(locale);
+  useDocumentLanguage(language, direction);
   return (
     <div
-      dir={textDirectionForLocale(locale)}
-      lang={locale ? localeTag(locale) : undefined}
+      dir={direction}
+      lang={language}
       className={styles.root}
       style={{
         ...variables,

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import type { Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetTranslationLookupForTests } from '../../i18n/translation-lookup';
+import { prepareLookupLocale, resetTranslationLookupForTests } from '../../i18n/translation-lookup';
 import { MemoryPreferencesBackend } from '../../platform/storage/memory/memory-preferences';
 import { MemoryBackNavigation } from '../../platform/system/memory/memory-back-navigation';
 import { resetBootstrapForTests } from '../bootstrap';
@@ -9,6 +9,8 @@ import { dovrinFlavourConfig } from '../flavour-config';
 import { Navigation } from '../../core/navigation';
 import { PreferenceKey, resetAppPreferencesForTests } from '../../core/preferences';
 import { createTestPlatform } from '../test-support/test-platform';
+import { AppLanguage, localeForAppLanguage } from '../../core/app-language';
+import { AppLanguageController } from '../../core/app-language-controller';
 import { pageFetchesSettled } from './route-table';
 import { startApp } from './run-app';
 
@@ -54,6 +56,28 @@ describe('runApp', () => {
     expect(element.querySelector('[dir]')?.getAttribute('dir')).toBe('rtl');
     expect(back.path).toBe('/orna/home');
     expect(runtime?.container.isRegistered(Navigation)).toBe(true);
+  });
+
+  it('gives the document the language and direction of the texts shown, and follows a switch', async () => {
+    const root = document.documentElement;
+    const platform = createTestPlatform({ preferences: new MemoryPreferencesBackend({ localeType: 'jp' }) });
+    const runtime = await start(element, dovrinFlavourConfig(), platform, new MemoryBackNavigation());
+    expect([root.lang, root.dir]).toEqual(['ja-JP', 'ltr']);
+    const languages = runtime!.container.find(AppLanguageController);
+    for (const [language, shown] of [
+      [AppLanguage.arabic, ['ar', 'rtl']],
+      [AppLanguage.russian, ['ru-RU', 'ltr']],
+      [AppLanguage.traditionalChinese, ['zh-TW', 'ltr']],
+    ] as const) {
+      // Its texts loaded first, the switch shows at once.
+      await act(() => prepareLookupLocale(localeForAppLanguage(language, [])));
+      act(() => languages.setAppLanguage(language));
+      expect([root.lang, root.dir]).toEqual(shown);
+    }
+    // A device language the catalogue lacks shows the Chinese texts, and says so.
+    platform.locale.setLocales(['fi-FI']);
+    act(() => languages.setAppLanguage(AppLanguage.followSystem));
+    expect([root.lang, root.dir]).toEqual(['zh-CN', 'ltr']);
   });
 
   it('draws the first page in its first frame, not an empty frame before it', async () => {

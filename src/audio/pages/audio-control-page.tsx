@@ -1,5 +1,5 @@
 import { signal, type ReadonlySignal } from '@preact/signals-core';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { documentUrl } from '../../ui/assets/app-assets';
 import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { useObservable } from '../../ui/reactive';
@@ -10,6 +10,7 @@ import type { RoutePageProps } from '../../ui/route-page';
 import { useScreenSize } from '../../ui/theme-context';
 import { useIsMounted } from '../../ui/use-mounted';
 import { usePageControllers } from '../../ui/use-page-controller';
+import { useSelectedTabInView } from '../../ui/use-selected-tab-in-view';
 import { AudioDeviceService } from '../audio-device-service';
 import { AiChatEntry } from '../../connectivity/ai-chat-entry';
 import { deviceTypeInfo } from '../../connectivity/device-type';
@@ -145,12 +146,14 @@ function AudioControlTopBar({
   const session = audio.lookupAudioDeviceSession(current.remoteId);
   const busy = useObservable(session?.busy ?? notBusy);
   const moreEnabled = !current.reconnecting.peek() && !busy;
+  const strip = useRef<HTMLDivElement>(null);
+  useSelectedTabInView(strip, index);
   return (
     <header className={styles.topBar}>
       <div className={styles.leading}>
         <AppBackButton color={0xff171717} />
       </div>
-      <div className={styles.tabs} role="tablist">
+      <div ref={strip} className={styles.tabs} role="tablist">
         {model.controllers.map((controller, i) => (
           <button
             key={controller.remoteId}

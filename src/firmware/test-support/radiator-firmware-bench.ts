@@ -76,7 +76,7 @@ export function radiatorFirmwareBench(options: RadiatorFirmwareBenchOptions = {}
         });
       },
       cancel(reason = '固件下载已取消') {
-        cancelled?.(new HttpError('cancelled', reason, ''));
+        cancelled?.(new HttpError('cancelled', `cancelled: ${reason}`, '', { text: reason }));
         cancelled = undefined;
       },
     };

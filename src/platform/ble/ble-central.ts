@@ -1,4 +1,5 @@
 import type { Disposable } from '../disposable';
+import { UserFacingError } from '../user-facing-error';
 
 /** The adapter as the platform reports it. */
 export type BleAdapterState =
@@ -99,25 +100,68 @@ export interface BleCentral {
   disconnect(remoteId: string): Promise<void>;
 }
 
+/**
+ * The catalogue's texts of the Bluetooth failures a user can meet (Chinese source texts, translated
+ * where they are shown).
+ */
+export const bleFailureTexts = Object.freeze({
+  /** The link is down: the device went away, was switched off or dropped the connection. */
+  linkLost: '设备已断开连接',
+  /** The device or the platform refused a write, or it could not be sent. */
+  writeFailed: '写入失败',
+  /** The link could not be brought up (a refusal while connecting, a device not reachable). */
+  connectFailed: '连接失败',
+  /** Connecting (or discovering the device's services) took longer than allowed. */
+  connectTimedOut: '连接超时，请重试',
+  bluetoothOff: '请先打开手机蓝牙。',
+});
+
 /** Raised by a central when an operation's time-out passes first. */
-export class BleTimeoutError extends Error {
+export class BleTimeoutError extends UserFacingError {
   override readonly name = 'BleTimeoutError';
   constructor(
     readonly operation: string,
     readonly timeoutMs: number,
   ) {
-    super(`${operation} timed out after ${timeoutMs} ms`);
+    super(bleFailureTexts.connectTimedOut, `${operation} timed out after ${timeoutMs} ms`);
   }
 }
 
-/** Raised by a central for an operation on a device that is not connected. */
-export class BleDeviceNotConnectedError extends Error {
+/** Raised by a central for an operation on a device that is not connected (or no longer is). */
+export class BleDeviceNotConnectedError extends UserFacingError {
   override readonly name = 'BleDeviceNotConnectedError';
   constructor(
     readonly remoteId: string,
-    operation: string,
+    readonly operation: string,
+    /** The platform's own words, when it reported the loss. */
+    platformMessage?: string,
+    options?: ErrorOptions,
   ) {
-    super(`${operation}: device ${remoteId} is not connected`);
+    super(
+      bleFailureTexts.linkLost,
+      `${operation}: device ${remoteId} is not connected${platformMessage ? ` (${platformMessage})` : ''}`,
+      options,
+    );
+  }
+}
+
+/** Raised by a central when the adapter is off or Bluetooth cannot be used at all. */
+export class BleUnavailableError extends UserFacingError {
+  override readonly name = 'BleUnavailableError';
+  constructor(detail: string) {
+    super(bleFailureTexts.bluetoothOff, detail);
+  }
+}
+
+/** Raised by a central when a link cannot be opened to a device it cannot reach or may not use. */
+export class BleConnectError extends UserFacingError {
+  override readonly name = 'BleConnectError';
+  constructor(
+    readonly remoteId: string,
+    detail: string,
+    options?: ErrorOptions,
+  ) {
+    super(bleFailureTexts.connectFailed, detail, options);
   }
 }
 
@@ -132,16 +176,26 @@ export type BleGattRefusal =
   /** The characteristic offers neither notifications nor indications. */
   | 'notifyNotSupported'
   /** The value is longer than one write may carry. */
-  | 'valueTooLong';
+  | 'valueTooLong'
+  /** The device or the platform refused the operation (a GATT error status). */
+  | 'refused';
 
-/** Raised by a central for a GATT operation the characteristic does not allow; nothing was sent. */
-export class BleGattError extends Error {
+/**
+ * Raised by a central for a GATT operation the characteristic does not allow (nothing was sent) or
+ * that the device refused; `detail` holds what and why.
+ */
+export class BleGattError extends UserFacingError {
   override readonly name = 'BleGattError';
   constructor(
     readonly operation: string,
     readonly refusal: BleGattRefusal,
-    message: string,
+    detail: string,
+    options?: ErrorOptions,
   ) {
-    super(`${operation}: ${message}`);
+    super(
+      operation === 'write' ? bleFailureTexts.writeFailed : bleFailureTexts.connectFailed,
+      `${operation}: ${detail}`,
+      options,
+    );
   }
 }

@@ -1,3 +1,5 @@
+import { UserFacingError } from '../user-facing-error';
+
 /**
  * The HTTP client the cloud side needs: JSON POST, multipart POST and GET of bytes with progress and
  * cancellation, each client with its own connect, send and receive time-outs. Server certificates
@@ -100,19 +102,31 @@ export type HttpErrorKind =
   | 'requestTooLarge'
   | 'replyTooLarge';
 
+/** The catalogue's text of each kind of failed request (Chinese source texts). */
+export const httpFailureTexts: Readonly<Record<HttpErrorKind, string>> = Object.freeze({
+  connectTimeout: '请求超时，请检查网络',
+  sendTimeout: '请求超时，请检查网络',
+  receiveTimeout: '请求超时，请检查网络',
+  connection: '网络不可用，请检查连接',
+  cancelled: '请求失败，请稍后再试',
+  requestTooLarge: '提交内容过大，请精简后重试',
+  replyTooLarge: '请求失败，请稍后再试',
+});
+
 /**
  * A request that got no complete reply: time-out, no connection, certificate failure, cancel, or
- * a body over a cap on the way.
+ * a body over a cap on the way. Its message is the kind's catalogue text (or the caller's `text`);
+ * what went wrong in the platform's words is the `detail`, for the log.
  */
-export class HttpError extends Error {
+export class HttpError extends UserFacingError {
   override readonly name = 'HttpError';
   constructor(
     readonly kind: HttpErrorKind,
-    message: string,
+    detail: string,
     readonly url: string,
-    options?: { cause?: unknown },
+    options?: { readonly cause?: unknown; readonly text?: string },
   ) {
-    super(message, options);
+    super(options?.text ?? httpFailureTexts[kind], detail, { cause: options?.cause });
   }
 }
 

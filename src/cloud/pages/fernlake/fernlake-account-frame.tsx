@@ -59,8 +59,10 @@ export function FernlakeAccountFrame({
             <span className={styles.frameLogo}>
               <AssetIcon name="assets/logo/fernlake.png" width={60} tint={0xff131313} />
             </span>
-            <h1 className={styles.frameTitle}>{title}</h1>
-            <p className={styles.frameSubtitle}>{subtitle}</p>
+            <div className={styles.frameText}>
+              <h1 className={styles.frameTitle}>{title}</h1>
+              <p className={styles.frameSubtitle}>{subtitle}</p>
+            </div>
           </div>
           <div className={styles.form}>{form}</div>
         </div>

@@ -54,7 +54,7 @@ export default function FernlakeAddDevicePage() {
         <nav className={styles.rail} aria-label={translate('外设列表')}>
           <span className={styles.railItem} aria-current="true">
             <span className={styles.marker} />
-            {translate('散热器')}
+            <span className={styles.railLabel}>{translate('散热器')}</span>
           </span>
         </nav>
         <ul className={styles.grid}>

@@ -1,7 +1,7 @@
 // The orna cooler page: a top bar with one tab per cooler and a "more" button, and under it one tab
 // view per cooler: its control body while it is connected, else the disconnected view and its
 // connect button. The colour scheme follows the selected cooler.
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useObservable } from '../../../ui/reactive';
 import { cssColor, withOpacity } from '../../../core/theme';
 import { useApp } from '../../../ui/app-context';
@@ -11,6 +11,7 @@ import { useIsMounted } from '../../../ui/use-mounted';
 import type { Navigation } from '../../../core/navigation';
 import type { RoutePageProps } from '../../../ui/route-page';
 import { usePageController } from '../../../ui/use-page-controller';
+import { useSelectedTabInView } from '../../../ui/use-selected-tab-in-view';
 import { createBluetoothViewContext } from '../../../connectivity/pages/bluetooth-view-context';
 import { translate } from '../../../i18n/translation-lookup';
 import type { OrnaRadiatorMoreAction } from '../../enums';
@@ -247,6 +248,8 @@ export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
 
   const isMounted = useIsMounted();
   const moreButton = useRef<HTMLButtonElement>(null);
+  const strip = useRef<HTMLDivElement>(null);
+  useSelectedTabInView(strip, selectedIndex);
   const [menuOpen, setMenuOpen] = useState(false);
   const showMoreMenu = async () => {
     // The selected cooler at the moment of the tap.
@@ -271,7 +274,7 @@ export default function OrnaRadiatorControlPage({ args }: RoutePageProps) {
         <div className={styles.leading}>
           <AppBackButton color={scheme.foreground} />
         </div>
-        <div className={styles.tabStrip} role="tablist" aria-label={translate('设备')}>
+        <div ref={strip} className={styles.tabStrip} role="tablist" aria-label={translate('设备')}>
           {tabs.tabControllers.map((controller, index) => (
             <TabLabel
               key={controller.remoteId}
@@ -331,13 +334,8 @@ function TabLabel({
   onSelect: () => void;
 }) {
   const label = ornaRadiatorTabLabel(controller);
-  const tab = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    if (selected) tab.current?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-  }, [selected]);
   return (
     <button
-      ref={tab}
       type="button"
       role="tab"
       aria-selected={selected}

@@ -96,11 +96,22 @@ function UpdateDot() {
   return <span className={styles.dot} data-update-dot="" />;
 }
 
-function TileText({ title, value, dot = false }: { title: string; value: string; dot?: boolean }) {
+function TileText({
+  title,
+  value,
+  dot = false,
+  corner = false,
+}: {
+  title: string;
+  value: string;
+  dot?: boolean;
+  /** The card draws something in its bottom corner, which the value keeps clear of. */
+  corner?: boolean;
+}) {
   return (
     <>
       <span className={styles.title}>{title}</span>
-      <span className={styles.valueLine}>
+      <span className={styles.valueLine} data-corner={corner || undefined}>
         <span className={styles.value}>{value}</span>
         {dot && <UpdateDot />}
       </span>
@@ -154,7 +165,7 @@ export function OrnaRadiatorMenuTile({
     <div
       className={styles.tile}
       data-tile={title}
-      style={{ ...radius, height: withSwitch ? 110 : 116, background: '#F2F2F2' }}
+      style={{ ...radius, minHeight: withSwitch ? 110 : 116, background: '#F2F2F2' }}
     >
       <button
         type="button"
@@ -198,7 +209,7 @@ export function OrnaRadiatorModeTile({
       className={styles.tile}
       data-tile={title}
       data-selected={selected || undefined}
-      style={{ ...radius, height: 110, background: cardBackground(panel), border }}
+      style={{ ...radius, minHeight: 110, background: cardBackground(panel), border }}
     >
       <button
         type="button"
@@ -218,7 +229,7 @@ export function OrnaRadiatorModeTile({
           onClick={onSelect}
         />
       </div>
-      <TileText title={title} value={value} />
+      <TileText title={title} value={value} corner={onDetails !== undefined} />
       {onDetails && (
         <button
           type="button"
@@ -255,7 +266,7 @@ export function OrnaRadiatorLightTile({
       data-tile={title}
       style={{
         ...radius,
-        height: 110,
+        minHeight: 110,
         background: cardBackground(panel),
         border: panel ? '1px solid #D5D5D5' : 'none',
       }}
@@ -265,7 +276,7 @@ export function OrnaRadiatorLightTile({
         <AssetIcon name="assets/orna/icons/lighting.png" width={24} />
         <TileSwitch value={switchValue} onChanged={onSwitch} label={title} />
       </div>
-      <TileText title={title} value={value} />
+      <TileText title={title} value={value} corner />
       <span className={styles.more} style={{ color: switchValue ? '#E24B4B' : '#171717' }} aria-hidden="true">
         ...
       </span>
@@ -295,7 +306,7 @@ export function OrnaRadiatorInfoTile({
       data-tile={title}
       style={{
         ...radius,
-        height: 116,
+        minHeight: 116,
         background: cardBackground(panel),
         border: panel ? '1px solid #D5D5D5' : 'none',
       }}

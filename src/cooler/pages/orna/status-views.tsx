@@ -7,7 +7,10 @@ import { useElementSize } from '../../../ui/components/use-element-size';
 import { useScreenSize } from '../../../ui/theme-context';
 import { deviceTypeInfo } from '../../../connectivity/device-type';
 import { translate } from '../../../i18n/translation-lookup';
-import { ornaRadiatorStatusPanelLayout } from '../../orna-radiator-status-layout';
+import {
+  ornaRadiatorStatusPanelLayout,
+  type OrnaRadiatorStatusPanelLayout,
+} from '../../orna-radiator-status-layout';
 import { radiatorFanSpeedText, radiatorPowerText, setRadiatorCoolingSwitch } from '../../radiator-cooling';
 import {
   currentRadiatorState,
@@ -107,6 +110,12 @@ function OrnaRadiatorTemperatureReading({
   );
 }
 
+/** How wide the temperatures may be: up to the picture when it lies to their right. */
+function readingsRoom(layout: OrnaRadiatorStatusPanelLayout): number | undefined {
+  const room = layout.imageLeft - layout.readingsInset;
+  return room > 0 ? room : undefined;
+}
+
 /** The dark band with both temperatures, the badge and, when connected, the readings with the switch. */
 export function OrnaRadiatorStatusPanel({
   controller,
@@ -130,7 +139,11 @@ export function OrnaRadiatorStatusPanel({
   return (
     <section ref={panel} className={styles.panel} data-status-panel="">
       <div className={styles.band} style={{ height: layout.bandHeight }}>
-        <div className={styles.readings} style={{ left: layout.readingsInset }}>
+        <div
+          className={styles.readings}
+          // Beside the picture, never under it: a longer label wraps instead.
+          style={{ left: layout.readingsInset, maxWidth: readingsRoom(layout) }}
+        >
           <OrnaRadiatorTemperatureReading
             value={temperatures?.[0] ?? '--'}
             label={translate('冷端温度')}

@@ -2,10 +2,13 @@
 import { KeyedSerialQueue } from '../../../core/async';
 import { toDisposable, type Disposable } from '../../../core/observable';
 import type { Clock } from '../../system/clock';
+import { UserFacingError } from '../../user-facing-error';
 import {
+  BleConnectError,
   BleDeviceNotConnectedError,
   BleGattError,
   BleTimeoutError,
+  BleUnavailableError,
   type BleAdapterState,
   type BleCentral,
   type BleCharacteristicRef,
@@ -85,7 +88,7 @@ export class WebBluetoothCentral implements BleCentral {
 
   turnOn(): Promise<void> {
     return Promise.reject(
-      new Error('A web page cannot switch Bluetooth on; switch it on in the system settings.'),
+      new BleUnavailableError('A web page cannot switch Bluetooth on; switch it on in the system settings.'),
     );
   }
 
@@ -140,12 +143,14 @@ export class WebBluetoothCentral implements BleCentral {
   async connect(remoteId: string, options: BleConnectOptions): Promise<void> {
     const state = this.state(remoteId);
     const gatt = state.device.gatt;
-    if (!gatt) throw new Error(`device ${remoteId} has no GATT server`);
+    if (!gatt) throw new BleConnectError(remoteId, `connect: device ${remoteId} has no GATT server`);
     if (gatt.connected && state.connected) return;
     let timedOut = false;
     await this.race(gatt.connect(), options.timeoutMs, 'connect', () => {
       timedOut = true;
       gatt.disconnect();
+    }).catch((error: unknown) => {
+      throw platformFailure(remoteId, 'connect', error, false);
     });
     if (timedOut) return;
     state.connected = true;
@@ -260,7 +265,7 @@ export class WebBluetoothCentral implements BleCentral {
   }
 
   private requireBluetooth(): Bluetooth {
-    if (!this.bluetooth) throw new Error('This browser has no Web Bluetooth.');
+    if (!this.bluetooth) throw new BleUnavailableError('This browser has no Web Bluetooth.');
     return this.bluetooth;
   }
 
@@ -282,7 +287,10 @@ export class WebBluetoothCentral implements BleCentral {
   private state(remoteId: string): DeviceState {
     const state = this.devices.get(remoteId);
     if (!state)
-      throw new Error(`device ${remoteId} was not granted to this page; pick it in the chooser first`);
+      throw new BleConnectError(
+        remoteId,
+        `device ${remoteId} was not granted to this page; pick it in the chooser first`,
+      );
     return state;
   }
 
@@ -310,7 +318,10 @@ export class WebBluetoothCentral implements BleCentral {
       const state = this.devices.get(remoteId);
       const gatt = state?.device.gatt;
       if (!state || !gatt || !state.connected) throw new BleDeviceNotConnectedError(remoteId, name);
-      return run(state, gatt);
+      // The browser's own errors (a DOMException in English) become ours, its words the detail.
+      return run(state, gatt).catch((error: unknown) => {
+        throw platformFailure(remoteId, name, error, state.connected && gatt.connected);
+      });
     });
   }
 
@@ -365,4 +376,17 @@ export class WebBluetoothCentral implements BleCentral {
     this.adapter = state;
     for (const listener of [...this.adapterListeners]) listener(state);
   }
+}
+
+/**
+ * Our error for a failure the browser reported: a lost link when the link is down (or the browser
+ * says so with its NetworkError), else the operation's refusal; ours pass as they are.
+ */
+function platformFailure(remoteId: string, operation: string, error: unknown, linkUp: boolean): Error {
+  if (error instanceof UserFacingError) return error;
+  const words = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  const lost = !linkUp || (error instanceof DOMException && error.name === 'NetworkError');
+  if (operation === 'connect') return new BleConnectError(remoteId, `connect: ${words}`, { cause: error });
+  if (lost) return new BleDeviceNotConnectedError(remoteId, operation, words, { cause: error });
+  return new BleGattError(operation, 'refused', words, { cause: error });
 }

@@ -79,7 +79,7 @@ describe('scripted link faults', () => {
     expect((failure as Error).message).toBe('GATT error 133');
     expect(await writeEach(central, [2])).toEqual(['ok']);
     const fault = central.scriptFault('A', { kind: 'failWrite', repeat: 'untilCleared' });
-    expect(await writeEach(central, [3, 4])).toEqual(['Error', 'Error']);
+    expect(await writeEach(central, [3, 4])).toEqual(['BleGattError refused', 'BleGattError refused']);
     fault.dispose();
     expect(await writeEach(central, [5])).toEqual(['ok']);
     expect(device.writes.map((w) => w.value[0])).toEqual([2, 5]);

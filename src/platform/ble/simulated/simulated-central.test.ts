@@ -49,9 +49,11 @@ describe('SimulatedCentral', () => {
       .catch((e: Error) => e.name);
     await clock.advance(3000);
     expect(await connecting).toBe('BleTimeoutError');
-    await expect(central.write(ref, Uint8Array.of(1), { withoutResponse: true })).rejects.toThrow(
-      'not connected',
-    );
+    // The user's text, with what happened for the log.
+    await expect(central.write(ref, Uint8Array.of(1), { withoutResponse: true })).rejects.toMatchObject({
+      message: '设备已断开连接',
+      detail: 'write: device A is not connected',
+    });
   });
 
   it('lets a second connect of a device join the attempt under way instead of stranding the first', async () => {

@@ -10,9 +10,11 @@ import type {
 } from '../../../simulator/simulated-peripheral';
 import type { CancelTimer, Clock } from '../../system/clock';
 import {
+  BleConnectError,
   BleDeviceNotConnectedError,
   BleGattError,
   BleTimeoutError,
+  BleUnavailableError,
   type BleAdapterState,
   type BleCentral,
   type BleCharacteristicProperties,
@@ -338,7 +340,7 @@ export class SimulatedCentral implements BleCentral {
   }
 
   startScan(options: { readonly timeoutMs?: number } = {}): Promise<void> {
-    if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth is off'));
+    if (this.adapter !== 'on') return Promise.reject(new BleUnavailableError('startScan: Bluetooth is off'));
     if (this.scanning) return Promise.resolve();
     this.scanning = true;
     queueMicrotask(() => this.emitScanBatch());
@@ -361,8 +363,8 @@ export class SimulatedCentral implements BleCentral {
 
   connect(remoteId: string, options: BleConnectOptions): Promise<void> {
     const device = this.devices.get(remoteId);
-    if (!device) return Promise.reject(new Error(`no device ${remoteId}`));
-    if (this.adapter !== 'on') return Promise.reject(new Error('Bluetooth is off'));
+    if (!device) return Promise.reject(new BleConnectError(remoteId, `connect: no device ${remoteId}`));
+    if (this.adapter !== 'on') return Promise.reject(new BleUnavailableError('connect: Bluetooth is off'));
     if (device.state === 'connected') return Promise.resolve();
     // Like the platforms' stacks, a second request while one is under way waits for the same link
     // instead of starting over (which would leave the first caller waiting for its time-out).
@@ -386,7 +388,7 @@ export class SimulatedCentral implements BleCentral {
       device.abortConnect = () => {
         if (settled) return;
         finish();
-        reject(new Error(`connection to ${remoteId} was cancelled`));
+        reject(new BleConnectError(remoteId, `connect: the connection to ${remoteId} was cancelled`));
       };
       // A device off the air is not refused: like a real stack, the attempt waits for it to
       // advertise again until the caller's time-out.
@@ -433,7 +435,9 @@ export class SimulatedCentral implements BleCentral {
   requestMtu(remoteId: string, mtu: number): Promise<number> {
     return this.gattOperation(remoteId, 'requestMtu', (device) => {
       if (device.peripheral?.exchangesMtu === false)
-        return Promise.reject(new Error(`requestMtu: device ${remoteId} refused the MTU exchange`));
+        return Promise.reject(
+          new BleGattError('requestMtu', 'refused', `device ${remoteId} refused the MTU exchange`),
+        );
       device.mtu = this.grantedMtu(device, mtu);
       return Promise.resolve(device.mtu);
     });

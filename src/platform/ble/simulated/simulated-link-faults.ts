@@ -1,4 +1,5 @@
 import { toDisposable, type Disposable } from '../../../core/observable';
+import { BleGattError } from '../ble-central';
 import { fullUuid } from './simulated-gatt-table';
 
 /** Which events a scripted fault acts on. */
@@ -133,7 +134,7 @@ export class LinkFaultScript {
         if (fault.when === 'before') dropLinkBefore = true;
         else dropLinkAfter = true;
       } else if (fault.kind === 'failWrite') {
-        error ??= fault.error ?? new Error('write failed: GATT error (scripted fault)');
+        error ??= fault.error ?? new BleGattError('write', 'refused', 'GATT error (scripted fault)');
       } else if (fault.kind === 'swallowWrite') {
         swallow = true;
       }

@@ -49,7 +49,10 @@ describe('the simulated link', () => {
     const bench = createCentralBench({ peripheral: peripheral({ exchangesMtu: false }) });
     await bench.connect();
     expect(bench.central.mtu('A')).toBe(23);
-    await expect(bench.central.requestMtu('A', 512)).rejects.toThrow('refused the MTU exchange');
+    await expect(bench.central.requestMtu('A', 512)).rejects.toMatchObject({
+      refusal: 'refused',
+      detail: 'requestMtu: device A refused the MTU exchange',
+    });
     expect(bench.central.mtu('A')).toBe(23);
   });
 });

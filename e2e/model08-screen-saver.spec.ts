@@ -58,8 +58,11 @@ function stored(page: Page) {
 }
 
 async function upload(page: Page, name: string, bytes: Uint8Array, mimeType: string) {
+  const addTile = top(page).locator('[data-add-tile="idle"]');
+  // Offered once the page's load or the last switch is over (a busy machine makes that slow).
+  await expect(addTile).toHaveAttribute('aria-disabled', 'false');
   const chooser = page.waitForEvent('filechooser');
-  await top(page).locator('[data-add-tile="idle"]').click();
+  await addTile.click();
   await (await chooser).setFiles({ name, mimeType, buffer: Buffer.from(bytes) });
   await expect(page.locator('[data-toast-box]')).toContainText(zh('素材上传成功'), { timeout: 30_000 });
 }

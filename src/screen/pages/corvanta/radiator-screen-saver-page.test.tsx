@@ -59,6 +59,20 @@ describe('the screen-saver page', () => {
     expect(button('恢复默认')).toBeDefined();
   });
 
+  it('offers the add tile only once the materials have loaded', async () => {
+    // Local copies that take a while to be found, as a busy browser's storage may.
+    let found: (path: string | undefined) => void = () => undefined;
+    vi.spyOn(Model08ScreenMediaStore.prototype, 'findLocalGif').mockImplementation(
+      () => new Promise((resolve) => (found = resolve)),
+    );
+    await open({ remoteId: 'C', deviceName: 'MODEL08', deviceType: 'model08' });
+    const addTile = () => query('[data-add-tile="idle"]')?.getAttribute('aria-disabled');
+    expect(addTile()).toBe('true');
+    await app.run(() => found(undefined));
+    await app.run(() => app.platform.clock.advance(500));
+    expect(addTile()).toBe('false');
+  });
+
   it('hides the add tile in delete mode and enables "删除" only with a selection', async () => {
     cooler.model08!.screen.pictures[1] = { x: 0, y: 0, width: 1, height: 1, rgb565: Uint8Array.of(0, 0) };
     await open({ remoteId: 'C', deviceName: 'MODEL08', deviceType: 'model08' });

@@ -54,6 +54,7 @@ export default function RadiatorScreenSaverPage() {
       enabled: controller.screenSaverEnabled.value,
       deleteMode: controller.deleteMode.value,
       uploading: controller.uploading.value,
+      busy: controller.busy.value,
       progress: controller.uploadProgress.value,
       selected: controller.selectedKeys.value,
       materials: controller.materials.value,
@@ -119,7 +120,8 @@ export default function RadiatorScreenSaverPage() {
                 <AddTile
                   uploading={view.uploading}
                   progress={view.progress}
-                  onTap={view.uploading ? undefined : () => void controller.uploadScreenSaverMaterial()}
+                  // Shown unavailable while the list loads or a switch runs: the controller takes no tap then.
+                  onTap={view.busy ? undefined : () => void controller.uploadScreenSaverMaterial()}
                 />
               )}
             </div>

@@ -92,3 +92,11 @@ export function selectedTabOverhang(
     };
   }, strip);
 }
+
+/** Whether the tab strip at `strip` holds more than it shows, so that it scrolls. */
+export function stripScrolls(page: Page, strip: string): Promise<boolean> {
+  return page.evaluate((selector) => {
+    const element = document.querySelector(selector)!;
+    return element.scrollWidth > element.clientWidth;
+  }, strip);
+}

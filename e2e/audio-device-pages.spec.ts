@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { collectErrors, selectedTabOverhang, topPage } from './app-page';
+import { collectErrors, selectedTabOverhang, stripScrolls, topPage } from './app-page';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The audio device pages against the development build's simulated devices: the device tab and its
@@ -116,12 +116,7 @@ test('at phone width the selected device tab is always wholly in its strip, besi
   const tabs = topPage(page).getByRole('tab');
   await expect(tabs).toHaveText(['MODEL22', 'MODEL20', 'Model19']);
   // The strip holds more than it shows: the route's device, last, is scrolled to at once.
-  expect(
-    await page.evaluate((s) => {
-      const element = document.querySelector(s)!;
-      return element.scrollWidth > element.clientWidth;
-    }, strip),
-  ).toBe(true);
+  expect(await stripScrolls(page, strip)).toBe(true);
   await expect(topPage(page).getByRole('button', { name: 'AI 助手' })).toBeVisible();
   expect(await selectedTabOverhang(page, strip)).toEqual({ label: 'Model19', overhang: [0, 0] });
 

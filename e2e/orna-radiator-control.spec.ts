@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { storePrivacyConsent } from './privacy-consent';
-import { coolerGearRead, selectedTabOverhang } from './app-page';
+import { coolerGearRead, selectedTabOverhang, stripScrolls } from './app-page';
 
 // The orna cooler page in Chromium against the development build's simulated coolers: what the user
 // taps, what the coolers receive, and what the page shows of their reports.
@@ -220,12 +220,7 @@ test('at phone width the selected cooler tab is always wholly in its strip', asy
   const strip = '[data-page-layer="top"] [role="tablist"]';
   const tabs = page.locator('[role=tab]');
   await expect(tabs).toHaveCount(4);
-  expect(
-    await page.evaluate((s) => {
-      const element = document.querySelector(s)!;
-      return element.scrollWidth > element.clientWidth;
-    }, strip),
-  ).toBe(true);
+  expect(await stripScrolls(page, strip)).toBe(true);
   expect(await selectedTabOverhang(page, strip)).toEqual({ label: 'Orna Model04', overhang: [0, 0] });
   for (const index of [0, 3, 2, 1, 3]) {
     await tabs.nth(index).click();

@@ -4,39 +4,14 @@ import { FormatError } from '../../../core/errors';
 import { firmwareImage } from '../../../firmware/firmware-image';
 import { firmwarePackageReader } from '../../../firmware/firmware-package-reader';
 import { createWorkerFirmwarePackageJobs } from './worker-firmware-package-jobs';
-
-/** The worker's global scope, as the worker module sees it. */
-const scope: {
-  onmessage?: (event: { data: unknown }) => unknown;
-  postMessage: (message: unknown, transfer?: ArrayBuffer[]) => void;
-} = { postMessage: () => undefined };
-
-/** Runs the real worker module in this thread, one job per instance, as a module worker would. */
-class InlineWorker {
-  onmessage: ((event: { data: unknown }) => void) | null = null;
-  onerror: ((event: { message: string }) => void) | null = null;
-  terminated = false;
-
-  postMessage(data: unknown): void {
-    scope.postMessage = (message, transfer = []) => {
-      // The page receives a structured copy of what the worker posted, its buffers handed over.
-      if (!this.terminated) this.onmessage?.({ data: structuredClone(message, { transfer }) });
-    };
-    void scope.onmessage?.({ data: structuredClone(data) });
-  }
-
-  terminate(): void {
-    this.terminated = true;
-  }
-}
+import { stubInlineWorkers } from '../../test-support/inline-worker';
 
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 async function reader() {
-  vi.stubGlobal('self', scope);
-  vi.stubGlobal('Worker', InlineWorker);
+  stubInlineWorkers();
   await import('./firmware-package-worker');
   return firmwarePackageReader(createWorkerFirmwarePackageJobs());
 }

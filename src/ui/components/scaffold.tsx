@@ -13,7 +13,6 @@ import { cssColor } from '../../core/theme';
 import { AppContext, useApp } from '../app-context';
 import { cssInsets, type EdgeInsets } from '../edge-insets';
 import { useAppLayoutMetrics, useAppTheme, useScreenSize } from '../theme-context';
-import { useElementSize } from './use-element-size';
 import styles from './scaffold.module.css';
 
 export interface AppPageScaffoldProps {
@@ -80,7 +79,7 @@ export function AppPageScaffold({
   const frame = useRef<HTMLDivElement>(null);
   const topSlot = useRef<HTMLDivElement>(null);
   const bottomSlot = useRef<HTMLDivElement>(null);
-  useScrollPaddingForBars(frame, useElementSize(topSlot).height, useElementSize(bottomSlot).height);
+  useScrollPaddingForBars(frame, topSlot, bottomSlot);
   return (
     <div
       ref={frame}
@@ -125,24 +124,46 @@ let scrollPaddingOwner: object | undefined;
 /**
  * Keeps what the browser scrolls into view (a control taking focus, the caret of a text area)
  * clear of the sticky bars: the page scrolls in the document, so the document's scroll padding
- * follows the bars of the page on show. A page covered by another (hidden) leaves it alone.
+ * follows the bars of the page on show. A page covered by another (hidden) leaves it alone. The
+ * bars are read as they resize, once laid out: opening a page forces no layout and no second
+ * render for them.
  */
-function useScrollPaddingForBars(frame: RefObject<HTMLElement | null>, top: number, bottom: number) {
+function useScrollPaddingForBars(
+  frame: RefObject<HTMLElement | null>,
+  topSlot: RefObject<HTMLElement | null>,
+  bottomSlot: RefObject<HTMLElement | null>,
+) {
   useLayoutEffect(() => {
     const element = frame.current;
-    if (!element || element.closest('[hidden]')) return;
+    if (!element) return;
     const owner = {};
-    scrollPaddingOwner = owner;
     const style = document.documentElement.style;
-    style.scrollPaddingTop = `${top}px`;
-    style.scrollPaddingBottom = `${bottom}px`;
-    return () => {
+    const release = () => {
       if (scrollPaddingOwner !== owner) return;
       scrollPaddingOwner = undefined;
       style.scrollPaddingTop = '';
       style.scrollPaddingBottom = '';
     };
-  }, [frame, top, bottom]);
+    const update = () => {
+      if (element.closest('[hidden]')) return release();
+      scrollPaddingOwner = owner;
+      style.scrollPaddingTop = `${topSlot.current?.getBoundingClientRect().height ?? 0}px`;
+      style.scrollPaddingBottom = `${bottomSlot.current?.getBoundingClientRect().height ?? 0}px`;
+    };
+    const slots = [topSlot.current, bottomSlot.current].filter((slot) => slot !== null);
+    if (slots.length === 0 || typeof ResizeObserver === 'undefined') {
+      update();
+      return release;
+    }
+    // Its first report comes after the next layout; later ones whenever a bar resizes or the page
+    // is hidden or shown again.
+    const observer = new ResizeObserver(update);
+    for (const slot of slots) observer.observe(slot);
+    return () => {
+      observer.disconnect();
+      release();
+    };
+  }, [frame, topSlot, bottomSlot]);
 }
 
 /**

@@ -81,6 +81,8 @@ describe('a shown page', () => {
     await app.run(() => void app.navigation.push('/orna/audio-control', args));
     await app.run(() => platform.clock.advance(2000));
     const writes = vi.spyOn(device, 'onWrite');
+    // A tap while the rehearsals wait for the screen to be left alone only puts them off.
+    document.dispatchEvent(new Event('pointerdown'));
 
     await vi.waitFor(() => expect(pageDrawn('AudioEqPage')).toBe(true), { timeout: 60_000, interval: 20 });
     await app.run(() => platform.clock.advance(2000));

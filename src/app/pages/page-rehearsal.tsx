@@ -22,8 +22,9 @@ import styles from './app-root-view.module.css';
  * painted and the main thread is idle, the pages it links to are rehearsed, one after another:
  * React draws each hidden in a root of its own (its effects never run, so it sends nothing and
  * starts nothing), and a copy of that drawing is laid out and painted unseen for one frame. All of
- * it happens in a closed shadow root, out of reach of the document's queries, and gives way to a
- * finger or button going down. The tap then finds the page's work warm.
+ * it happens in a closed shadow root, out of reach of the document's queries, only while the user
+ * leaves the screen alone, and gives way to a finger or key going down. The tap then finds the
+ * page's work warm.
  */
 
 /** Pages drawn in this document, for real or in a rehearsal, by page name: each is rehearsed once. */
@@ -51,7 +52,10 @@ function watchInput(): void {
   document.addEventListener('keydown', seen, { capture: true, passive: true });
 }
 
-/** Runs `work` once the next frame is painted, the main thread is idle and the user has left the screen alone for a while. */
+/**
+ * Runs `work` once the next frame is painted, the main thread is idle and the user has left the
+ * screen alone for a while; returns its cancel.
+ */
 function whenCalm(work: () => void): () => void {
   let cancel = () => undefined as void;
   const look = () => {
@@ -88,9 +92,9 @@ export function PageRehearsals({ top }: { readonly top: RouteEntry | undefined }
     if (!linkedPagePreloadingOn() || !rehearsalsPossible()) return;
     watchInput();
     let stopped = false;
-    let cancel = () => undefined as void;
-    const wait = (step: (work: () => void) => () => void) =>
-      new Promise<void>((resolve) => (cancel = step(resolve)));
+    let cancelWait = () => undefined as void;
+    let cancelRehearsal = () => undefined as void;
+    const calm = () => new Promise<void>((resolve) => (cancelWait = whenCalm(resolve)));
     void (async () => {
       for (const route of pageLinks[page] ?? []) {
         if (!route.startsWith('/')) continue;
@@ -101,11 +105,11 @@ export function PageRehearsals({ top }: { readonly top: RouteEntry | undefined }
         if (!pageViewDrawable(linked) || drawnPages.has(linked)) continue;
         const entry: RouteEntry = { route, arguments: top.arguments };
         for (;;) {
-          await wait(whenCalm);
+          await calm();
           if (stopped) return;
           if (drawnPages.has(linked)) break;
           const completed = await new Promise<boolean>((done) => {
-            cancel = rehearse(holder.current!, entry, context, theme, done);
+            cancelRehearsal = rehearse(holder.current!, entry, context, theme, done);
           });
           if (stopped) return;
           // Cut short by a tap: tried again once the user has left the screen alone again.
@@ -114,12 +118,16 @@ export function PageRehearsals({ top }: { readonly top: RouteEntry | undefined }
         drawnPages.add(linked);
       }
     })();
-    const giveWay = () => cancel();
+    // Input cuts a rehearsal short; the wait for calm sees the input by itself.
+    const giveWay = () => cancelRehearsal();
     document.addEventListener('pointerdown', giveWay, { capture: true });
+    document.addEventListener('keydown', giveWay, { capture: true });
     return () => {
       stopped = true;
       document.removeEventListener('pointerdown', giveWay, { capture: true });
-      cancel();
+      document.removeEventListener('keydown', giveWay, { capture: true });
+      cancelWait();
+      cancelRehearsal();
     };
   }, [top, context, theme]);
 

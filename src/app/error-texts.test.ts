@@ -5,13 +5,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { signal } from '@preact/signals-core';
 import { LocalMediaCache } from '../cloud/media-cache-paths';
 import { recordToasts } from '../connectivity/test-support/view-fixtures';
-import { parseAudioFirmwarePageArgs } from '../firmware/audio-firmware-page-args';
-import {
-  AudioFirmwareUpgradePageController,
-  type AudioFirmwarePageServices,
-} from '../firmware/audio-firmware-upgrade-page-controller';
+import { AudioFirmwareUpgradePageController } from '../firmware/audio-firmware-upgrade-page-controller';
 import { AudioLocalFirmwareUpgradePageController } from '../firmware/audio-local-firmware-upgrade-page-controller';
-import { createFirmwareBench, type FirmwareBench } from '../firmware/test-support/firmware-bench';
+import {
+  createFirmwareBench,
+  firmwarePageArgs,
+  firmwarePageServices,
+} from '../firmware/test-support/firmware-bench';
 import { translationsZhCn } from '../i18n/catalogue/zh-cn';
 import { MemoryFileStore } from '../platform/files/memory/memory-file-store';
 import { ScriptedFilePicker } from '../platform/files/memory/scripted-file-picker';
@@ -48,23 +48,6 @@ const catalogue = new Set(Object.keys(translationsZhCn));
 
 /** What our own layers must keep off the screen: their English, an operation, a device id. */
 const developerWords = /[A-Za-z]{4,}Error|not connected|write:|timed out|[0-9A-F]{2}(:[0-9A-F]{2}){5}/;
-
-function firmwareServices(bench: FirmwareBench): AudioFirmwarePageServices {
-  return {
-    controller: bench.controller,
-    provider: bench.provider,
-    probe: bench.probe,
-    audio: bench.audio,
-    clock: bench.clock,
-  };
-}
-
-const firmwareArgs = (bench: FirmwareBench) =>
-  parseAudioFirmwarePageArgs({
-    remoteId: bench.remoteId,
-    deviceName: bench.model,
-    deviceType: bench.deviceType,
-  });
 
 /** A page host as the firmware page gives one: its toasts and its replug dialog, recorded. */
 function firmwareHost(shown: string[]) {
@@ -163,7 +146,10 @@ const rows: readonly Row[] = [
     async () => {
       const bench = await model15Bench();
       const shown: string[] = [];
-      const page = new AudioFirmwareUpgradePageController(firmwareArgs(bench), firmwareServices(bench));
+      const page = new AudioFirmwareUpgradePageController(
+        firmwarePageArgs(bench),
+        firmwarePageServices(bench),
+      );
       await bench.settle(page.runUpgradePage(firmwareHost(shown)));
       return shown;
     },
@@ -176,7 +162,10 @@ const rows: readonly Row[] = [
       await bench.connect();
       bench.device.bootLoader.fault = { kind: 'dropLinkDuringTransfer', afterBytes: 20_000 };
       const shown: string[] = [];
-      const page = new AudioFirmwareUpgradePageController(firmwareArgs(bench), firmwareServices(bench));
+      const page = new AudioFirmwareUpgradePageController(
+        firmwarePageArgs(bench),
+        firmwarePageServices(bench),
+      );
       await bench.settle(page.runUpgradePage(firmwareHost(shown)));
       return shown;
     },
@@ -189,8 +178,8 @@ const rows: readonly Row[] = [
       const toasts = recordToasts(bench.clock);
       const picker = new ScriptedFilePicker();
       const page = new AudioLocalFirmwareUpgradePageController(
-        firmwareArgs(bench),
-        firmwareServices(bench),
+        firmwarePageArgs(bench),
+        firmwarePageServices(bench),
         picker,
       );
       picker.answerNext({ name: 'update.bin', bytes: bench.image, type: '' });

@@ -1,6 +1,5 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { parseAudioFirmwarePageArgs } from './audio-firmware-page-args';
 import { AudioDevicePageController } from '../audio/audio-device-page-controller';
 import { ApiException } from '../cloud/api-exception';
 import { localDateTimeFromEpochMs } from '../core/local-date-time';
@@ -18,37 +17,17 @@ import {
 } from '../audio/audio-firmware-check';
 import type { AudioFirmwareUpdateInfo } from './audio-firmware-update-engine';
 import { firmwareTooLargeText } from './firmware-image';
-import {
-  AudioFirmwareUpgradePageController,
-  type AudioFirmwarePageServices,
-} from './audio-firmware-upgrade-page-controller';
+import { AudioFirmwareUpgradePageController } from './audio-firmware-upgrade-page-controller';
 import { AudioLocalFirmwareUpgradePageController } from './audio-local-firmware-upgrade-page-controller';
 import { OtaProtocolType } from '../audio/enums';
 import type { OtaProtocolHandler } from './ota-protocol-runner';
 import {
   createFirmwareBench,
+  firmwarePageArgs,
+  firmwarePageServices,
   type FirmwareBench,
   type FirmwareBenchOptions,
 } from './test-support/firmware-bench';
-
-function servicesOf(bench: FirmwareBench): AudioFirmwarePageServices {
-  return {
-    controller: bench.controller,
-    provider: bench.provider,
-    probe: bench.probe,
-    audio: bench.audio,
-    clock: bench.clock,
-  };
-}
-
-function pageArgs(bench: FirmwareBench, extra: Record<string, unknown> = {}) {
-  return parseAudioFirmwarePageArgs({
-    remoteId: bench.remoteId,
-    deviceName: bench.model,
-    deviceType: bench.deviceType,
-    ...extra,
-  });
-}
 
 /** A page host that records how the page ended. */
 function recordingHost() {
@@ -81,7 +60,7 @@ async function connectedBench(options: FirmwareBenchOptions = {}) {
 describe('the upgrade page', () => {
   it('updates the connected device, says so and closes with true a second after completing', async () => {
     const { bench, toasts } = await connectedBench();
-    const page = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    const page = new AudioFirmwareUpgradePageController(firmwarePageArgs(bench), firmwarePageServices(bench));
     const host = recordingHost();
     let closedAt: number | undefined;
     const close = host.close.bind(host);
@@ -109,7 +88,7 @@ describe('the upgrade page', () => {
 
   it('stays on a device that already runs the offered version, showing that it is up to date', async () => {
     const { bench, toasts } = await connectedBench({ version: [1, 0, 1] });
-    const page = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    const page = new AudioFirmwareUpgradePageController(firmwarePageArgs(bench), firmwarePageServices(bench));
     const host = recordingHost();
     await bench.settle(page.runUpgradePage(host));
     expect(host.closes).toEqual([]);
@@ -126,7 +105,10 @@ describe('the upgrade page', () => {
     async (model, remoteId, replugs, errors) => {
       const bench = await createFirmwareBench({ model, remoteId });
       const toasts = recordToasts(bench.clock);
-      const page = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+      const page = new AudioFirmwareUpgradePageController(
+        firmwarePageArgs(bench),
+        firmwarePageServices(bench),
+      );
       const host = recordingHost();
       await bench.settle(page.runUpgradePage(host));
       expect(toasts).toContainEqual({ type: 'warning', text: '设备未连接' });
@@ -140,7 +122,7 @@ describe('the upgrade page', () => {
     const bench = await createFirmwareBench({ cloudError: new ApiException('服务器繁忙', 500, 503) });
     recordToasts(bench.clock);
     await bench.connect();
-    const page = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    const page = new AudioFirmwareUpgradePageController(firmwarePageArgs(bench), firmwarePageServices(bench));
     const host = { ...recordingHost(), showReplugDialog: () => false };
     const errors: string[] = [];
     host.showErrorToast = (text) => void errors.push(text);
@@ -154,7 +136,10 @@ describe('the upgrade page', () => {
     bench.central.addDevice('C0:4E:30:00:99:19', new SimulatedBootLoader({ advertisedName: 'MODEL19' }));
     await startAppTranslations(parseLocale('en_US'));
     try {
-      const page = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+      const page = new AudioFirmwareUpgradePageController(
+        firmwarePageArgs(bench),
+        firmwarePageServices(bench),
+      );
       const host = { ...recordingHost(), showReplugDialog: () => false };
       const errors: string[] = [];
       host.showErrorToast = (text) => void errors.push(text);
@@ -169,11 +154,17 @@ describe('the upgrade page', () => {
 
   it('starts no second run for its own device while one runs, and shows that run', async () => {
     const { bench } = await connectedBench();
-    const first = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    const first = new AudioFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+    );
     const running = first.runUpgradePage(recordingHost());
     await bench.clock.advance(0);
     expect(bench.controller.busy.peek()).toBe(true);
-    const second = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    const second = new AudioFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+    );
     const host = recordingHost();
     const start = await second.startAudioFirmwareUpgrade();
     expect(start).toEqual({ ok: true });
@@ -184,13 +175,18 @@ describe('the upgrade page', () => {
 
   it('closes with false on another device while an update runs, instead of showing it as its own', async () => {
     const { bench, toasts } = await connectedBench();
-    const running = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench)).runUpgradePage(
-      recordingHost(),
-    );
+    const running = new AudioFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+    ).runUpgradePage(recordingHost());
     await bench.clock.advance(0);
     const other = new AudioFirmwareUpgradePageController(
-      pageArgs(bench, { remoteId: 'C0:4E:30:00:00:17', deviceName: 'Model17', deviceType: 'model17' }),
-      servicesOf(bench),
+      firmwarePageArgs(bench, {
+        remoteId: 'C0:4E:30:00:00:17',
+        deviceName: 'Model17',
+        deviceType: 'model17',
+      }),
+      firmwarePageServices(bench),
     );
     expect(other.isAnotherDeviceUpgrading()).toBe(true);
     const host = recordingHost();
@@ -214,8 +210,8 @@ describe('the upgrade page', () => {
     const probed = await bench.settle(bench.probe.probeAudioBootRecovery(bench.deviceType, bench.remoteId));
     expect(probed.ok && probed.value.bootSession !== undefined).toBe(true);
     const page = new AudioFirmwareUpgradePageController(
-      pageArgs(bench, { bootRecovery: 'true' }),
-      servicesOf(bench),
+      firmwarePageArgs(bench, { bootRecovery: 'true' }),
+      firmwarePageServices(bench),
     );
     const host = recordingHost();
     await bench.settle(page.runUpgradePage(host));
@@ -227,15 +223,18 @@ describe('the upgrade page', () => {
   it('starts a boot recovery after a failed update of the same run with its own title, not the failure', async () => {
     const { bench } = await connectedBench();
     bench.device.bootLoader.fault = { kind: 'dropLinkDuringTransfer', afterBytes: 20_000 };
-    const failed = new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench));
+    const failed = new AudioFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+    );
     await bench.settle(failed.runUpgradePage(recordingHost()));
     expect(bench.controller.flowState.peek().phase).toBe('failed');
     const probed = await bench.settle(bench.probe.probeAudioBootRecovery(bench.deviceType, bench.remoteId));
     expect(probed.ok && probed.value.bootSession !== undefined).toBe(true);
 
     const page = new AudioFirmwareUpgradePageController(
-      pageArgs(bench, { bootRecovery: true }),
-      servicesOf(bench),
+      firmwarePageArgs(bench, { bootRecovery: true }),
+      firmwarePageServices(bench),
     );
     // Every title the page shows, from the first on.
     const titles: string[] = [];
@@ -255,15 +254,16 @@ describe('the upgrade page', () => {
     const { bench } = await connectedBench();
     bench.device.bootLoader.fault = { kind: 'dropLinkDuringTransfer', afterBytes: 20_000 };
     await bench.settle(
-      new AudioFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench)).runUpgradePage(
-        recordingHost(),
-      ),
+      new AudioFirmwareUpgradePageController(
+        firmwarePageArgs(bench),
+        firmwarePageServices(bench),
+      ).runUpgradePage(recordingHost()),
     );
     expect(bench.controller.flowState.peek().error).toBe('山景 Boot OTA 等待设备回包超时');
     // No boot session was found for this page: its run fails before the engine starts.
     const page = new AudioFirmwareUpgradePageController(
-      pageArgs(bench, { bootRecovery: true }),
-      servicesOf(bench),
+      firmwarePageArgs(bench, { bootRecovery: true }),
+      firmwarePageServices(bench),
     );
     expect(page.flowState.peek().phase).toBe('idle');
     const host = { ...recordingHost(), showReplugDialog: () => false };
@@ -277,8 +277,8 @@ describe('the upgrade page', () => {
     const bench = await createFirmwareBench();
     recordToasts(bench.clock);
     const page = new AudioFirmwareUpgradePageController(
-      pageArgs(bench, { bootRecovery: true }),
-      servicesOf(bench),
+      firmwarePageArgs(bench, { bootRecovery: true }),
+      firmwarePageServices(bench),
     );
     const host = recordingHost();
     await bench.settle(page.runUpgradePage(host));
@@ -392,7 +392,11 @@ describe('the local upgrade page', () => {
   async function localPage(options: FirmwareBenchOptions = {}) {
     const { bench, toasts } = await connectedBench(options);
     const picker = new ScriptedFilePicker();
-    const page = new AudioLocalFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench), picker);
+    const page = new AudioLocalFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+      picker,
+    );
     return { bench, toasts, picker, page };
   }
 
@@ -409,7 +413,11 @@ describe('the local upgrade page', () => {
     expect(bench.mainVersion()).toBe('V1.0.1');
     expect(page.upgrading.peek()).toBe(false);
     // A local page opened afterwards starts without the finished run's progress card.
-    const next = new AudioLocalFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench), picker);
+    const next = new AudioLocalFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+      picker,
+    );
     expect(bench.controller.flowState.peek().progress).toBe(100);
     expect(next.flowState.peek()).toMatchObject({ phase: 'idle', progress: 0, message: '' });
   });
@@ -485,7 +493,11 @@ describe('the local upgrade page', () => {
   it('cannot start while the device is not connected', async () => {
     const bench = await createFirmwareBench();
     const picker = new ScriptedFilePicker().answerNext({ name: 'fw.bin', bytes: image, type: '' });
-    const page = new AudioLocalFirmwareUpgradePageController(pageArgs(bench), servicesOf(bench), picker);
+    const page = new AudioLocalFirmwareUpgradePageController(
+      firmwarePageArgs(bench),
+      firmwarePageServices(bench),
+      picker,
+    );
     await page.pickAudioLocalFirmwareFile();
     expect(page.canStart.peek()).toBe(false);
     await page.startAudioLocalFirmwareUpgrade();

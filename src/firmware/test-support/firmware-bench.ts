@@ -24,6 +24,8 @@ import {
   type SimulatedFirmwareTarget,
 } from '../../simulator/simulated-firmware-image';
 import { AudioBootRecoveryProbe } from '../audio-boot-recovery-probe';
+import { parseAudioFirmwarePageArgs } from '../audio-firmware-page-args';
+import type { AudioFirmwarePageServices } from '../audio-firmware-upgrade-page-controller';
 import { AudioFirmwareUpdateEngine } from '../audio-firmware-update-engine';
 import { FirmwareUpdateController } from '../firmware-update-controller';
 import { audioFirmwareIdentityFromStatus } from '../firmware-versions';
@@ -220,3 +222,24 @@ export async function createFirmwareBench(options: FirmwareBenchOptions = {}) {
 }
 
 export type FirmwareBench = Awaited<ReturnType<typeof createFirmwareBench>>;
+
+/** The firmware page's services, taken from a bench. */
+export function firmwarePageServices(bench: FirmwareBench): AudioFirmwarePageServices {
+  return {
+    controller: bench.controller,
+    provider: bench.provider,
+    probe: bench.probe,
+    audio: bench.audio,
+    clock: bench.clock,
+  };
+}
+
+/** The firmware page's arguments for the bench's device, with `extra` beside them. */
+export function firmwarePageArgs(bench: FirmwareBench, extra: Record<string, unknown> = {}) {
+  return parseAudioFirmwarePageArgs({
+    remoteId: bench.remoteId,
+    deviceName: bench.model,
+    deviceType: bench.deviceType,
+    ...extra,
+  });
+}

@@ -75,56 +75,6 @@ test('the home fetches the chunks of the pages it opens once it is painted, so a
   expect(asked.slice(before).filter((path) => path.includes('/orna-add-device-page-'))).toEqual([]);
 });
 
-test('the pages a page opens are rehearsed unseen: nothing of them reaches the document, and they then open', async ({
-  page,
-}) => {
-  const id = 'C0:4E:30:00:00:19';
-  await page.goto('/');
-  await page.waitForFunction(() => window.__developmentBle !== undefined);
-  await page.evaluate((remoteId) => window.__developmentBle!.connectAudio('Model19', remoteId), id);
-  // From here on: how many rehearsals began, and whether the equaliser page's heading ever stood
-  // in the document anywhere but on a shown page.
-  await page.evaluate(() => {
-    const seen = { rehearsals: 0, leaked: false };
-    (window as unknown as { __rehearsals: typeof seen }).__rehearsals = seen;
-    const holder = document.querySelector('[data-page-rehearsals]')!;
-    new MutationObserver(() => {
-      if (holder.hasAttribute('data-rehearsing')) seen.rehearsals++;
-    }).observe(holder, { attributes: true, attributeFilter: ['data-rehearsing'] });
-    new MutationObserver(() => {
-      const outside = [...document.querySelectorAll('h2')].some(
-        (heading) =>
-          heading.textContent === '实时频率响应曲线' && !heading.closest('[data-page-layer="top"]'),
-      );
-      if (outside) seen.leaked = true;
-    }).observe(document.body, { subtree: true, childList: true, characterData: true });
-  });
-  await page.evaluate(
-    (remoteId) => window.__developmentBle!.push('/orna/audio-control', { remoteId, deviceName: 'Model19' }),
-    id,
-  );
-  const top = page.locator('[data-page-layer="top"]');
-  await top.getByRole('button', { name: /高级调节/ }).waitFor();
-  const rehearsals = () =>
-    page.evaluate(
-      () => (window as unknown as { __rehearsals: { rehearsals: number } }).__rehearsals.rehearsals,
-    );
-  // The equaliser is the third of the control page's sub-pages.
-  await expect.poll(rehearsals, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
-  await expect(page.locator('[data-page-rehearsals][data-rehearsing]')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.getByText('实时频率响应曲线')).toHaveCount(0);
-
-  await top.getByRole('button', { name: /高级调节/ }).click();
-  await expect(top).toHaveAttribute('data-route', '/orna/audio-eq');
-  await expect(top.getByText('实时频率响应曲线')).toBeVisible();
-  await expect(page.getByText('实时频率响应曲线')).toHaveCount(1);
-  expect(
-    await page.evaluate(
-      () => (window as unknown as { __rehearsals: { leaked: boolean } }).__rehearsals.leaked,
-    ),
-  ).toBe(false);
-});
-
 test("the document's scroll padding follows the top bar of the page on show", async ({ page }) => {
   const padding = () =>
     page.evaluate(() => ({

@@ -134,12 +134,6 @@ export class ServiceContainer {
     return entry ? (this.instanceOf(entry) as T) : undefined;
   }
 
-  /** The registered instance if it has been made; a lazy registration is not made by this. */
-  findMade<T>(key: ServiceKey<T>, tag?: string): T | undefined {
-    const entry = this.registration(key, tag);
-    return entry?.created ? (entry.instance as T) : undefined;
-  }
-
   isRegistered(key: ServiceKey<unknown>, tag?: string): boolean {
     return this.registration(key, tag) !== undefined;
   }

@@ -27,7 +27,6 @@ import {
 import { AppThemeContext } from '../../ui/theme-context';
 import { AppToastHost } from '../../ui/toast-host';
 import { AppRootFrame } from './app-root-frame';
-import { afterPaintWhenIdle, PageRehearsals } from './page-rehearsal';
 import styles from './app-root-view.module.css';
 
 // Each switch of the lookup's locale publishes a new locale object; numbering them gives the tree a
@@ -133,7 +132,6 @@ export function AppRootView({ runtime, navigation, onFirstFrame }: AppRootViewPr
             }
             <OverlayHost navigation={navigation} />
           </AppToastHost>
-          <PageRehearsals top={stack.at(-1)} />
         </AppRootFrame>
       </AppThemeContext.Provider>
     </AppContext.Provider>
@@ -185,6 +183,26 @@ function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
     };
     return stop;
   }, [page, top]);
+}
+
+/** Runs `work` once the next frame is painted and the main thread is idle; returns its cancel. */
+function afterPaintWhenIdle(work: () => void): () => void {
+  let cancel = () => undefined as void;
+  const frame = requestAnimationFrame(() => {
+    // A task queued in a frame's callbacks runs once that frame is painted.
+    const task = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        const idle = requestIdleCallback(work, { timeout: 1000 });
+        cancel = () => cancelIdleCallback(idle);
+      } else {
+        const later = setTimeout(work, 0);
+        cancel = () => clearTimeout(later);
+      }
+    }, 0);
+    cancel = () => clearTimeout(task);
+  });
+  cancel = () => cancelAnimationFrame(frame);
+  return () => cancel();
 }
 
 // Every push is a new stack entry, so every push builds a new page.

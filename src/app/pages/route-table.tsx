@@ -171,11 +171,6 @@ export function setLinkedPagePreloading(on: boolean): void {
   linkedPagePreloading = on;
 }
 
-/** Whether the pages a page can open are fetched, and rehearsed, ahead. */
-export function linkedPagePreloadingOn(): boolean {
-  return linkedPagePreloading;
-}
-
 /**
  * Fetches the views of the pages `page` can open (see `pageLinks`). A fetch that fails is left for
  * the page's first show, which tries again and shows the failure there.

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectSimulatedAudio } from '../../test-support/connect-audio';
+import { AudioDeviceService } from '../../../audio/audio-device-service';
+import { createSimulatedAudioDevice } from '../../../simulator/simulated-audio-device';
 import { mountApp, type MountedApp } from '../../test-support/mount-app';
 
 let app: MountedApp;
@@ -61,8 +62,14 @@ describe('the orna home page', () => {
 
 describe('an audio sub-page', () => {
   it('returns to the control page once when its device drops', async () => {
-    const { platform } = app;
-    await connectSimulatedAudio(app, 'Model19', 'A');
+    const { platform, runtime } = app;
+    platform.bleCentral.addDevice('A', createSimulatedAudioDevice('Model19', {}));
+    const audio = runtime.container.find(AudioDeviceService);
+    await app.run(async () => {
+      const connecting = audio.connectAudioDevice('Model19', 'A');
+      for (let i = 0; i < 100 && !audio.isAudioDeviceUsable('A'); i++) await platform.clock.advance(20);
+      await connecting;
+    });
     const args = { remoteId: 'A', deviceName: 'Model19', deviceType: 'model19', category: 'audio' };
     await app.run(() => void app.navigation.push('/orna/audio-control', args));
     await app.run(() => void app.navigation.push('/orna/audio-eq', args));

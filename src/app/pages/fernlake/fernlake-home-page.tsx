@@ -1,5 +1,5 @@
 import { FlavourConfig } from '../../flavour-config';
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
 import { FernlakeDeviceListController } from '../../../connectivity/fernlake-device-list-controller';
@@ -56,7 +56,8 @@ export function FernlakeHomePage() {
       return controller;
     },
   });
-  useEffect(() => {
+  // Before the page is painted: a back press the moment the home shows must find it refusing.
+  useLayoutEffect(() => {
     if (!entry) return;
     const refusal = navigation.refusePop(entry, () => {
       if (tabs.registerFernlakeBackPress()) closeApplicationInBrowser();

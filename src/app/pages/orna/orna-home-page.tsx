@@ -1,6 +1,6 @@
 import { AiChatEntry } from '../../../connectivity/ai-chat-entry';
 import { FlavourConfig } from '../../flavour-config';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
 import { RadiatorDeviceService } from '../../../cooler/radiator-device-service';
@@ -42,7 +42,8 @@ export function OrnaHomePage() {
       }),
   });
   const entry = useRouteEntry();
-  useEffect(() => {
+  // Before the page is painted: a back press the moment the home shows must find it refusing.
+  useLayoutEffect(() => {
     if (!entry) return;
     const refusal = navigation.refusePop(entry, () => controller.onBackRefused());
     return () => refusal.dispose();

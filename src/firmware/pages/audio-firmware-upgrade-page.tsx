@@ -4,6 +4,7 @@ import { useObservable } from '../../ui/reactive';
 import type { AudioFirmwarePageArgs } from '../audio-firmware-page-args';
 import { showErrorToast, showWarningToast } from '../../core/toast';
 import { useApp, useRouteEntry } from '../../ui/app-context';
+import { useBackRefusal } from '../../ui/use-back-refusal';
 import { AppButton, AppPageScaffold, AssetImage } from '../../ui/components';
 import { showConfirmDialog } from '../../ui/dialogs';
 import type { RoutePageProps } from '../../ui/route-page';
@@ -78,11 +79,7 @@ function UpgradePage({
     return () => cancelAnimationFrame(frame);
   }, [controller, host]);
 
-  useEffect(() => {
-    if (!busy || !entry) return;
-    const refusal = navigation.refusePop(entry, () => showWarningToast(translate('升级过程中无法退出')));
-    return () => refusal.dispose();
-  }, [busy, navigation, entry]);
+  useBackRefusal(() => showWarningToast(translate('升级过程中无法退出')), busy);
 
   return (
     <AppPageScaffold

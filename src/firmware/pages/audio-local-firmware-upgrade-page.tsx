@@ -1,9 +1,9 @@
-import { useEffect } from 'react';
 import { pageControllerTag, PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { useObservable } from '../../ui/reactive';
 import type { AudioFirmwarePageArgs } from '../audio-firmware-page-args';
 import { showWarningToast } from '../../core/toast';
-import { useApp, useRouteEntry } from '../../ui/app-context';
+import { useApp } from '../../ui/app-context';
+import { useBackRefusal } from '../../ui/use-back-refusal';
 import { AppButton, AppPageScaffold } from '../../ui/components';
 import type { RoutePageProps } from '../../ui/route-page';
 import { usePageController } from '../../ui/use-page-controller';
@@ -30,7 +30,7 @@ function LocalUpgradePage({
   readonly args: AudioFirmwarePageArgs;
   readonly services: AudioFirmwarePageServices;
 }) {
-  const { runtime, navigation } = useApp();
+  const { runtime } = useApp();
   const controller = usePageController({
     key: AudioLocalFirmwareUpgradePageController,
     tag: pageControllerTag(PageControllerTagPrefix.ornaAudioLocalFirmwareUpgrade, pageArgs.remoteId),
@@ -46,13 +46,7 @@ function LocalUpgradePage({
   const showsTargets = useObservable(controller.showsTargets);
   const canStart = useObservable(controller.canStart);
   const flow = useObservable(controller.flowState);
-  const entry = useRouteEntry();
-
-  useEffect(() => {
-    if (!upgrading || !entry) return;
-    const refusal = navigation.refusePop(entry, () => showWarningToast(translate('升级过程中无法退出')));
-    return () => refusal.dispose();
-  }, [upgrading, navigation, entry]);
+  useBackRefusal(() => showWarningToast(translate('升级过程中无法退出')), upgrading);
 
   const steps = controller.fullPlan.steps;
   const label = (index: number) => {

@@ -2,7 +2,8 @@ import { useEffect } from 'react';
 import { pageControllerTag, type PageControllerTagPrefix } from '../../core/page-lifecycle';
 import { useObservable } from '../../ui/reactive';
 import { showInfoToast } from '../../core/toast';
-import { useApp, useRouteEntry } from '../../ui/app-context';
+import { useApp } from '../../ui/app-context';
+import { useBackRefusal } from '../../ui/use-back-refusal';
 import { usePageController } from '../../ui/use-page-controller';
 import { translate } from '../../i18n/translation-lookup';
 import type { RadiatorFirmwareSource } from '../radiator-firmware-check';
@@ -22,23 +23,18 @@ export function useRadiatorUpgradePage(
   deviceName: string,
   source: RadiatorFirmwareSource | undefined,
 ) {
-  const { runtime, navigation } = useApp();
+  const { runtime } = useApp();
   const controller = usePageController({
     key: RadiatorFirmwareUpgradeController,
     tag: pageControllerTag(prefix, remoteId),
     create: () =>
       new RadiatorFirmwareUpgradeController(pageSet, remoteId, deviceName, source, runtime.container),
   });
-  const entry = useRouteEntry();
   useEffect(() => {
     const frame = requestAnimationFrame(() => void controller.startRadiatorFirmwareUpgrade());
     return () => cancelAnimationFrame(frame);
   }, [controller]);
-  useEffect(() => {
-    if (!entry) return;
-    const refusal = navigation.refusePop(entry, () => showInfoToast(translate('升级中，禁止退出')));
-    return () => refusal.dispose();
-  }, [navigation, entry]);
+  useBackRefusal(() => showInfoToast(translate('升级中，禁止退出')));
   const progress = useObservable(controller.progress);
   const statusText = useObservable(controller.statusText);
   return { controller, progress, statusText: translate(statusText) };

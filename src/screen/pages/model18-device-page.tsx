@@ -3,7 +3,8 @@ import type { RouteArguments } from '../../core/navigation';
 import { watch } from '../../core/observable';
 import { useObservable } from '../../ui/reactive';
 import { showErrorToast, showWarningToast } from '../../core/toast';
-import { useApp, useRouteEntry } from '../../ui/app-context';
+import { useApp } from '../../ui/app-context';
+import { useBackRefusal } from '../../ui/use-back-refusal';
 import type { RoutePageProps } from '../../ui/route-page';
 import { useIsMounted } from '../../ui/use-mounted';
 import { BluetoothAccessService } from '../../connectivity/bluetooth-access-service';
@@ -29,7 +30,6 @@ import styles from './screen-device-page.module.css';
 export default function Model18DevicePage({ route, args }: RoutePageProps) {
   const { runtime, navigation, pageView } = useApp();
   const { container } = runtime;
-  const entry = useRouteEntry();
   const isMounted = useIsMounted();
   const audio = container.find(AudioDeviceService);
   const access = container.find(BluetoothAccessService);
@@ -63,11 +63,7 @@ export default function Model18DevicePage({ route, args }: RoutePageProps) {
   }, [audio, shell]);
 
   // Back leaves the page only from "设备"; on a screen tab it goes to "设备" first.
-  useEffect(() => {
-    if (!entry || current === screenTabDevice) return;
-    const refusal = navigation.refusePop(entry, () => shell.onBack());
-    return () => refusal.dispose();
-  }, [navigation, entry, shell, current]);
+  useBackRefusal(() => shell.onBack(), current !== screenTabDevice);
 
   const openPage = (render: (args: RouteArguments, close: () => void) => unknown, label: string) =>
     shell.openScreenPage(

@@ -2,7 +2,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { watch } from '../../core/observable';
 import { useObservable } from '../../ui/reactive';
 import { showErrorToast, showWarningToast } from '../../core/toast';
-import { useApp, useRouteEntry } from '../../ui/app-context';
+import { useApp } from '../../ui/app-context';
+import { useBackRefusal } from '../../ui/use-back-refusal';
 import type { RoutePageProps } from '../../ui/route-page';
 import { useIsMounted } from '../../ui/use-mounted';
 import type { AudioDevicePageController } from '../../audio/audio-device-page-controller';
@@ -23,8 +24,7 @@ import styles from './screen-device-page.module.css';
  * one of them shown; it starts on "设备".
  */
 export function Model23AudioControlPage({ route, args }: RoutePageProps) {
-  const { runtime, navigation } = useApp();
-  const entry = useRouteEntry();
+  const { runtime } = useApp();
   const { container } = runtime;
   const audio = container.find(AudioDeviceService);
   const access = container.find(BluetoothAccessService);
@@ -61,11 +61,7 @@ export function Model23AudioControlPage({ route, args }: RoutePageProps) {
   }, [audio, shell]);
 
   // Back on a screen tab shows "设备"; only there may it leave the page.
-  useEffect(() => {
-    if (!entry || currentTab === screenTabDevice) return;
-    const refusal = navigation.refusePop(entry, () => void shell.onBack());
-    return () => refusal.dispose();
-  }, [entry, navigation, shell, currentTab]);
+  useBackRefusal(() => void shell.onBack(), currentTab !== screenTabDevice);
 
   return (
     <div className={styles.page} data-screen-tab={currentTab}>

@@ -1,5 +1,5 @@
 import { FlavourConfig } from '../../flavour-config';
-import { useLayoutEffect, useState } from 'react';
+import { useState } from 'react';
 import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
 import { FernlakeDeviceListController } from '../../../connectivity/fernlake-device-list-controller';
@@ -16,6 +16,7 @@ import {
 import { useObservable } from '../../../ui/reactive';
 import { showInfoToast } from '../../../core/toast';
 import { useApp, useRouteEntry } from '../../../ui/app-context';
+import { useBackRefusal } from '../../../ui/use-back-refusal';
 import { assetUrl } from '../../../ui/assets/app-assets';
 import { AppBottomNavBar } from '../../../ui/components/bottom-nav';
 import { AppPageScaffold } from '../../../ui/components/scaffold';
@@ -56,15 +57,10 @@ export function FernlakeHomePage() {
       return controller;
     },
   });
-  // Before the page is painted: a back press the moment the home shows must find it refusing.
-  useLayoutEffect(() => {
-    if (!entry) return;
-    const refusal = navigation.refusePop(entry, () => {
-      if (tabs.registerFernlakeBackPress()) closeApplicationInBrowser();
-      else showInfoToast(translate('再按一次退出应用'));
-    });
-    return () => refusal.dispose();
-  }, [navigation, entry, tabs]);
+  useBackRefusal(() => {
+    if (tabs.registerFernlakeBackPress()) closeApplicationInBrowser();
+    else showInfoToast(translate('再按一次退出应用'));
+  });
 
   const tabIndex = useObservable(tabs.tabIndex);
   const dark = useObservable(tabs.darkScheme);

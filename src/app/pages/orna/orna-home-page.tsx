@@ -1,6 +1,5 @@
 import { AiChatEntry } from '../../../connectivity/ai-chat-entry';
 import { FlavourConfig } from '../../flavour-config';
-import { useLayoutEffect } from 'react';
 import { BleConnectionManager } from '../../../connectivity/ble-connection-manager';
 import { BluetoothAccessService } from '../../../connectivity/bluetooth-access-service';
 import { RadiatorDeviceService } from '../../../cooler/radiator-device-service';
@@ -13,7 +12,8 @@ import { closeApplicationInBrowser } from '../../close-application';
 import { useObservable } from '../../../ui/reactive';
 import { AppRoutes } from '../../../core/routes';
 import { cssColor } from '../../../core/theme';
-import { useApp, useRouteEntry } from '../../../ui/app-context';
+import { useApp } from '../../../ui/app-context';
+import { useBackRefusal } from '../../../ui/use-back-refusal';
 import { AssetImage } from '../../../ui/components/asset-image';
 import { OrnaBottomActionButton } from '../../../ui/components/buttons';
 import { AppPageScaffold } from '../../../ui/components/scaffold';
@@ -41,13 +41,7 @@ export function OrnaHomePage() {
         closeApplication: closeApplicationInBrowser,
       }),
   });
-  const entry = useRouteEntry();
-  // Before the page is painted: a back press the moment the home shows must find it refusing.
-  useLayoutEffect(() => {
-    if (!entry) return;
-    const refusal = navigation.refusePop(entry, () => controller.onBackRefused());
-    return () => refusal.dispose();
-  }, [navigation, entry, controller]);
+  useBackRefusal(() => controller.onBackRefused());
 
   return (
     <AppPageScaffold

@@ -133,6 +133,27 @@ test('a MODEL20: band and gain entry write the filter block', async ({ page }) =
   const eq = topPage(page);
   await expect(eq.getByRole('button', { name: '音乐模式' })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, 'eq-model20');
+  // The gain curve is drawn at its box's width, and drawn again when that width changes.
+  const curve = eq.locator('canvas').first();
+  const drawing = () =>
+    curve.evaluate((canvas: HTMLCanvasElement) => {
+      const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+      return {
+        width: canvas.width,
+        boxWidth: Math.round(canvas.parentElement!.getBoundingClientRect().width * devicePixelRatio),
+        inked: pixels.some((value, at) => at % 4 === 3 && value > 0),
+      };
+    });
+  const atWidth = async () => {
+    const { width, boxWidth, inked } = await drawing();
+    return { matches: width === boxWidth, inked, width };
+  };
+  await expect.poll(atWidth).toMatchObject({ matches: true, inked: true });
+  const wide = (await drawing()).width;
+  await page.setViewportSize({ width: 320, height: 844 });
+  await expect.poll(atWidth).toMatchObject({ matches: true, inked: true });
+  expect((await drawing()).width).toBeLessThan(wide);
+  await page.setViewportSize({ width: 390, height: 844 });
   const blockWrites = () =>
     received(page, remoteId).then((c) => c.filter((f) => f[0] === 64 && f[1] === 1 && f.length === 106));
 

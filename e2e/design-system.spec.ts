@@ -190,14 +190,37 @@ test.describe('phone viewport', () => {
     const slider = page.getByTestId('slider-200').getByRole('slider');
     const b = await box(slider);
     expect(b.width).toBe(200);
-    for (const [x, value] of [
-      [11, 0],
-      [100, 50],
-      [189, 100],
+    // The thumb sits under the pointer, the active part ends at its centre, and the 45 px value
+    // bubble follows it without leaving the control.
+    const geometry = () =>
+      slider.evaluate((el) => {
+        const box = (selector: string) => el.querySelector(selector)?.getBoundingClientRect();
+        const left = el.getBoundingClientRect().left;
+        const thumb = box('[data-part="thumb"]')!;
+        const active = box('[data-part="active"]');
+        return {
+          thumbCentre: thumb.left + thumb.width / 2 - left,
+          activeEnd: active && active.right - left,
+          bubbleLeft: box('[data-bubble]')!.left - left,
+        };
+      });
+    for (const [x, value, bubbleLeft] of [
+      [11, 0, 0],
+      [100, 50, 77.5],
+      [189, 100, 155],
     ] as const) {
       await page.mouse.click(b.x + x, b.y + b.height - 11);
       await expect(slider).toHaveAttribute('aria-valuenow', String(value));
+      expect(await geometry()).toEqual({
+        thumbCentre: x,
+        activeEnd: value === 0 ? undefined : x,
+        bubbleLeft,
+      });
     }
+    // Narrower than its bubble, the bubble keeps to the control's left edge.
+    await page.getByTestId('slider-200').evaluate((el) => (el.style.width = '30px'));
+    expect(await geometry()).toEqual({ thumbCentre: 19, activeEnd: 19, bubbleLeft: 0 });
+    await page.getByTestId('slider-200').evaluate((el) => (el.style.width = '200px'));
     await expect(page.getByTestId('slider-log')).toHaveText(
       'changed:0 end:0 changed:50 end:50 changed:100 end:100',
     );
@@ -221,7 +244,9 @@ test.describe('phone viewport', () => {
     const slider = page.getByTestId('slider-disabled').getByRole('slider');
     await slider.click({ position: { x: 20, y: 17 }, force: true });
     await expect(slider).toHaveAttribute('aria-valuenow', '60');
-    expect(await slider.locator('[data-part="active"]').getAttribute('fill')).toBe('rgb(226 75 75 / 0.451)');
+    expect(
+      await slider.locator('[data-part="active"]').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).toBe('rgba(226, 75, 75, 0.45)');
   });
 
   test('the colour wheel: centre is white, top of the rim pure red, disabled at 45 %', async ({ page }) => {

@@ -10,7 +10,6 @@ import {
   durationOfParts,
   durationPartsOf,
   hsvFromArgb,
-  sliderBubbleLeft,
   sliderValueAtPosition,
 } from './control-math';
 
@@ -28,13 +27,6 @@ describe('slider arithmetic', () => {
   it('a slider narrower than its thumb always gives 0', () => {
     expect(sliderValueAtPosition(10, 20, 22)).toBe(0);
     expect(sliderValueAtPosition(22, 22, 22)).toBe(0);
-  });
-
-  it('keeps the bubble inside the control', () => {
-    expect(sliderBubbleLeft(200, 22, 0, 40)).toBe(0);
-    expect(sliderBubbleLeft(200, 22, 0.5, 40)).toBe(80);
-    expect(sliderBubbleLeft(200, 22, 1, 40)).toBe(160);
-    expect(sliderBubbleLeft(30, 22, 1, 40)).toBe(0);
   });
 });
 

@@ -16,15 +16,18 @@ export function sliderValueAtPosition(x: number, width: number, thumbDiameter: n
   return clamp((x - inset) / trackLength, 0, 1) * 100;
 }
 
-/** Left edge of the value bubble: it follows the thumb and never leaves the control. */
-export function sliderBubbleLeft(
-  width: number,
-  thumbDiameter: number,
-  fraction: number,
-  bubbleWidth: number,
-): number {
-  const { inset, trackLength } = sliderGeometry(width, thumbDiameter);
-  return clamp(inset + trackLength * fraction - bubbleWidth / 2, 0, Math.max(0, width - bubbleWidth));
+/**
+ * How far the thumb's left edge sits from the slider's, as CSS against the slider's width (`100%`):
+ * also the length of the active part. A slider no wider than its thumb has none.
+ */
+export function sliderThumbOffset(thumbDiameter: number, fraction: number): string {
+  return `max(0px, (100% - ${thumbDiameter}px) * ${clamp(fraction, 0, 1)})`;
+}
+
+/** Left edge of the value bubble, as CSS: it follows the thumb and never leaves the control. */
+export function sliderBubbleLeft(thumbDiameter: number, fraction: number, bubbleWidth: number): string {
+  const centre = `${thumbDiameter / 2 - bubbleWidth / 2}px + ${sliderThumbOffset(thumbDiameter, fraction)}`;
+  return `clamp(0px, ${centre}, max(0px, 100% - ${bubbleWidth}px))`;
 }
 
 // #endregion

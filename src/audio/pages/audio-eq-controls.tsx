@@ -11,7 +11,6 @@ import {
 import type { Navigation } from '../../core/navigation';
 import { AssetIcon, Spinner } from '../../ui/components';
 import { cssColor, withOpacity } from '../../core/theme';
-import { useElementSize } from '../../ui/components/use-element-size';
 import { useOverlayEntry } from '../../ui/overlay-host';
 import { translate, translateWithParams } from '../../i18n/translation-lookup';
 import {
@@ -49,60 +48,73 @@ export function AudioEqCurve({
 }) {
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
-  const { width } = useElementSize(box);
   const key = JSON.stringify([gains, frequencies, qValues]);
+  // Drawn once the page is painted, at the width the box has then and again whenever it changes,
+  // so the page's first frame does not wait for the box to be measured.
   useEffect(() => {
+    const frame = box.current;
     const element = canvas.current;
     const context = element?.getContext('2d');
-    if (!element || !context || width <= 0) return;
-    const ratio = window.devicePixelRatio || 1;
-    element.width = Math.round(width * ratio);
-    element.height = Math.round(height * ratio);
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, width, height);
-    if (gains.length === 0) return;
-    context.strokeStyle = 'rgba(158, 158, 158, 0.3)';
-    context.lineWidth = 1;
-    for (const y of audioEqGridLines(height)) {
-      context.beginPath();
-      context.moveTo(0, y);
-      context.lineTo(width, y);
-      context.stroke();
-    }
-    const trace = () => {
-      context.beginPath();
-      for (const step of audioEqCurvePath(gains, width, height)) {
-        if (step.kind === 'move') context.moveTo(step.to.x, step.to.y);
-        else if (step.kind === 'quad')
-          context.quadraticCurveTo(step.control.x, step.control.y, step.to.x, step.to.y);
-        else context.lineTo(step.to.x, step.to.y);
+    if (!frame || !element || !context) return;
+    let drawnWidth = 0;
+    const draw = () => {
+      const { width } = frame.getBoundingClientRect();
+      if (width <= 0 || width === drawnWidth) return;
+      drawnWidth = width;
+      const ratio = window.devicePixelRatio || 1;
+      element.width = Math.round(width * ratio);
+      element.height = Math.round(height * ratio);
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      context.clearRect(0, 0, width, height);
+      if (gains.length === 0) return;
+      context.strokeStyle = 'rgba(158, 158, 158, 0.3)';
+      context.lineWidth = 1;
+      for (const y of audioEqGridLines(height)) {
+        context.beginPath();
+        context.moveTo(0, y);
+        context.lineTo(width, y);
+        context.stroke();
       }
+      const trace = () => {
+        context.beginPath();
+        for (const step of audioEqCurvePath(gains, width, height)) {
+          if (step.kind === 'move') context.moveTo(step.to.x, step.to.y);
+          else if (step.kind === 'quad')
+            context.quadraticCurveTo(step.control.x, step.control.y, step.to.x, step.to.y);
+          else context.lineTo(step.to.x, step.to.y);
+        }
+      };
+      trace();
+      context.lineTo(width, height);
+      context.lineTo(0, height);
+      context.closePath();
+      const fill = context.createLinearGradient(0, 0, 0, height);
+      fill.addColorStop(0, cssColor(withOpacity(accent, 0.39)));
+      fill.addColorStop(1, cssColor(withOpacity(accent, 0)));
+      context.fillStyle = fill;
+      context.fill();
+      trace();
+      context.strokeStyle = cssColor(accent);
+      context.lineWidth = 3;
+      context.stroke();
+      const guides = [
+        audioEqGuidePoints(frequencies, gains.length, width, height, frequencyGuideScale),
+        audioEqGuidePoints(qValues, gains.length, width, height, qGuideScale),
+      ];
+      context.setLineDash([5, 4]);
+      context.strokeStyle = '#9e9e9e';
+      context.lineWidth = 1.5;
+      for (const points of guides) if (points) strokePolyline(context, points);
+      context.setLineDash([]);
     };
-    trace();
-    context.lineTo(width, height);
-    context.lineTo(0, height);
-    context.closePath();
-    const fill = context.createLinearGradient(0, 0, 0, height);
-    fill.addColorStop(0, cssColor(withOpacity(accent, 0.39)));
-    fill.addColorStop(1, cssColor(withOpacity(accent, 0)));
-    context.fillStyle = fill;
-    context.fill();
-    trace();
-    context.strokeStyle = cssColor(accent);
-    context.lineWidth = 3;
-    context.stroke();
-    const guides = [
-      audioEqGuidePoints(frequencies, gains.length, width, height, frequencyGuideScale),
-      audioEqGuidePoints(qValues, gains.length, width, height, qGuideScale),
-    ];
-    context.setLineDash([5, 4]);
-    context.strokeStyle = '#9e9e9e';
-    context.lineWidth = 1.5;
-    for (const points of guides) if (points) strokePolyline(context, points);
-    context.setLineDash([]);
+    draw();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(draw);
+    observer.observe(frame);
+    return () => observer.disconnect();
     // The key stands for the three lists, so that a new list of equal values draws nothing new.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key, accent, width, height]);
+  }, [key, accent, height]);
   return (
     <div ref={box} className={styles.curve} style={{ height }}>
       <canvas ref={canvas} style={{ width: '100%', height }} aria-hidden="true" />

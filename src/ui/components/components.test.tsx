@@ -16,7 +16,7 @@ import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './button
 import { ColorWheelPicker } from './color-wheel-picker';
 import { AppDurationPicker } from './duration-picker';
 import { AppCheckbox, AppLabeledInputRow, AppTextArea, AppTextField, AppToggle } from './inputs';
-import { ColorWheelPainter, ResponseCurvePainter, SliderTrackPainter } from './painters';
+import { ColorWheelPainter, ResponseCurvePainter } from './painters';
 import { AppBackButton, AppPageScaffold } from './scaffold';
 import { AppPercentSlider } from './slider';
 
@@ -250,25 +250,6 @@ describe('painters', () => {
       />,
     );
     expect(el.querySelector('circle')).toBeNull();
-  });
-
-  it('a slider track draws fraction 1.5 as 1 and fraction 0 without an active part', () => {
-    const props = {
-      width: 200,
-      height: 24,
-      trackHeight: 8,
-      thumbDiameter: 22,
-      activeColor: 1,
-      inactiveColor: 2,
-      thumbColor: 3,
-    };
-    const full = render(<SliderTrackPainter {...props} fraction={1.5} />);
-    expect(full.querySelector('[data-part="active"]')?.getAttribute('width')).toBe('178');
-    expect(full.querySelector('[data-part="thumb"]')?.getAttribute('cx')).toBe('189');
-    act(() => root?.unmount());
-    const empty = render(<SliderTrackPainter {...props} fraction={0} />);
-    expect(empty.querySelector('[data-part="active"]')).toBeNull();
-    expect(empty.querySelector('[data-part="thumb"]')?.getAttribute('cx')).toBe('11');
   });
 
   it('a response chart with one point draws a flat line to the middle; mismatched references are left out', () => {

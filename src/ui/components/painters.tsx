@@ -1,5 +1,11 @@
-import { memo, useId } from 'react';
-import { batteryBarCount, batteryColor, colorWheelStops, colorWheelThumbPosition } from '../../core/control-math';
+import { memo, useId, type CSSProperties } from 'react';
+import {
+  batteryBarCount,
+  batteryColor,
+  colorWheelStops,
+  colorWheelThumbPosition,
+  sliderThumbOffset,
+} from '../../core/control-math';
 import { cssColor, withAlpha } from '../../core/theme';
 
 /** Custom drawings of the design system, as SVG in a `width` × `height` box. */
@@ -66,7 +72,8 @@ function TrianglePainterView({ width, height, color }: PainterBox & { readonly c
   );
 }
 
-export interface SliderTrackPainterProps extends PainterBox {
+export interface SliderTrackPainterProps {
+  readonly height: number;
   readonly fraction: number;
   readonly trackHeight: number;
   readonly thumbDiameter: number;
@@ -75,9 +82,12 @@ export interface SliderTrackPainterProps extends PainterBox {
   readonly thumbColor: number;
 }
 
-/** The slider's track, active part and thumb, sitting on the bottom edge of the box. */
+/**
+ * The slider's track, active part and thumb, sitting on the bottom edge of a box as wide as its
+ * container. Laid out in CSS against that width, so the slider draws in its first frame without
+ * measuring itself.
+ */
 function SliderTrackPainterView({
-  width,
   height,
   fraction,
   trackHeight,
@@ -87,41 +97,31 @@ function SliderTrackPainterView({
   thumbColor,
 }: SliderTrackPainterProps) {
   const g = thumbDiameter / 2;
-  const length = Math.max(0, width - thumbDiameter);
-  const active = length * Math.min(1, Math.max(0, fraction));
-  const cy = height - g;
-  const top = cy - trackHeight / 2;
-  const radius = trackHeight / 2;
+  const along = sliderThumbOffset(thumbDiameter, fraction);
+  const bar = (colour: number): CSSProperties => ({
+    position: 'absolute',
+    left: g,
+    top: height - g - trackHeight / 2,
+    height: trackHeight,
+    borderRadius: trackHeight / 2,
+    background: cssColor(colour),
+  });
+  const thumb = (colour: number, drop: number): CSSProperties => ({
+    position: 'absolute',
+    left: along,
+    top: height - thumbDiameter + drop,
+    width: thumbDiameter,
+    height: thumbDiameter,
+    borderRadius: '50%',
+    background: cssColor(colour),
+  });
   return (
-    <svg
-      width={width}
-      height={height}
-      data-painter="slider-track"
-      style={{ display: 'block', overflow: 'visible' }}
-    >
-      <rect
-        x={g}
-        y={top}
-        width={length}
-        height={trackHeight}
-        rx={radius}
-        fill={cssColor(inactiveColor)}
-        data-part="track"
-      />
-      {active > 0 && (
-        <rect
-          x={g}
-          y={top}
-          width={active}
-          height={trackHeight}
-          rx={radius}
-          fill={cssColor(activeColor)}
-          data-part="active"
-        />
-      )}
-      <circle cx={g + active} cy={cy + 1} r={g} fill={cssColor(shadow)} />
-      <circle cx={g + active} cy={cy} r={g} fill={cssColor(thumbColor)} data-part="thumb" />
-    </svg>
+    <div data-painter="slider-track" style={{ position: 'relative', height }}>
+      <div style={{ ...bar(inactiveColor), right: g }} data-part="track" />
+      {fraction > 0 && <div style={{ ...bar(activeColor), width: along }} data-part="active" />}
+      <div style={thumb(shadow, 1)} />
+      <div style={thumb(thumbColor, 0)} data-part="thumb" />
+    </div>
   );
 }
 

@@ -2,7 +2,6 @@ import { useRef, type CSSProperties, type KeyboardEvent, type PointerEvent } fro
 import { sliderBubbleLeft, sliderValueAtPosition } from '../../core/control-math';
 import { cssColor, withAlpha } from '../../core/theme';
 import { SliderTrackPainter, TrianglePainter } from './painters';
-import { useElementSize } from './use-element-size';
 import styles from './slider.module.css';
 
 export interface AppPercentSliderProps {
@@ -54,7 +53,6 @@ export function AppPercentSlider({
   label: name,
 }: AppPercentSliderProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const { width } = useElementSize(ref);
   const v = Math.min(100, Math.max(0, value));
   const fraction = v / 100;
   const label = labelFormatter?.(v);
@@ -129,7 +127,6 @@ export function AppPercentSlider({
     >
       <div className={styles.track}>
         <SliderTrackPainter
-          width={width}
           height={height}
           fraction={fraction}
           trackHeight={trackHeight}
@@ -142,7 +139,7 @@ export function AppPercentSlider({
       {label !== undefined && (
         <div
           className={styles.bubbleSlot}
-          style={{ left: sliderBubbleLeft(width, thumbDiameter, fraction, bubbleWidth) }}
+          style={{ left: sliderBubbleLeft(thumbDiameter, fraction, bubbleWidth) }}
         >
           <AppSliderValueBubble
             text={label}

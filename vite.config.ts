@@ -1,11 +1,28 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
+import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
 import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
 import type * as FallbackCatalogue from './tools/fallback-catalogue/fallback-catalogue';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
+
+/**
+ * Asks V8 to compile every function of a lazily loaded chunk of our own code as the chunk arrives,
+ * off the main thread: a page's chunk is fetched ahead of its first open, whose first render would
+ * otherwise compile each function on first call. Chunks mostly of a library loaded for one job
+ * (the PDF reader, FFmpeg) stay lazily compiled, as does the entry, which the first paint waits for.
+ */
+function compileHint(chunk: Rolldown.RenderedChunk): string {
+  if (chunk.isEntry) return '';
+  let own = 0;
+  let all = 0;
+  for (const [id, module] of Object.entries(chunk.modules)) {
+    all += module.renderedLength;
+    if (!id.includes('/node_modules/')) own += module.renderedLength;
+  }
+  return own * 2 >= all ? '//# allFunctionsCalledOnLoad' : '';
+}
 
 /**
  * The cloud relay of the development and preview servers, with the local stand-in of the cloud
@@ -153,6 +170,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
+    // After minifying, which would drop the hint as a comment.
+    rolldownOptions: { output: { postBanner: compileHint } },
     // Font pieces, drawings and user guides stay files: inlined into a style sheet or a chunk, every
     // page that loads it would carry them all (the first frame draws only a few of the drawings, and
     // only an opened guide is fetched).

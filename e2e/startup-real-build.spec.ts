@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
@@ -75,4 +75,23 @@ test('the first paint of a build for real use waits for no page it does not show
   expect(beforePaint.length).toBeGreaterThan(0);
   // …but no page's chunk, the home's own included: its frame is drawn before the page loads.
   expect(beforePaint.flatMap((entry) => pageChunk(entry.path) ?? [])).toEqual([]);
+});
+
+test('the chunks of our own code ask to be compiled as they arrive; the entry and the PDF reader do not', async () => {
+  const hinted = async (match: (chunk: BuiltChunk) => boolean) => {
+    const chunk = chunks.find(match);
+    if (!chunk) throw new Error('no such chunk');
+    const code = await readFile(join(outDir, chunk.fileName), 'utf8');
+    return code.split('\n', 2).includes('//# allFunctionsCalledOnLoad');
+  };
+  const facade = (ending: string) => (chunk: BuiltChunk) => chunk.facadeModuleId?.endsWith(ending) ?? false;
+  expect(await hinted(facade('/src/audio/pages/audio-eq-page.tsx'))).toBe(true);
+  expect(await hinted(facade('/src/light/pages/orna/radiator-light-page.tsx'))).toBe(true);
+  expect(
+    await hinted((chunk) => chunk.moduleIds.some((id) => id.includes('/node_modules/pdfjs-dist/'))),
+  ).toBe(false);
+  const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(
+    await readFile(join(outDir, 'index.html'), 'utf8'),
+  );
+  expect(await hinted((chunk) => chunk.fileName === entry?.[1])).toBe(false);
 });

@@ -49,8 +49,8 @@ export function AudioEqCurve({
   const box = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const key = JSON.stringify([gains, frequencies, qValues]);
-  // Drawn once the page is painted, at the width the box has then and again whenever it changes,
-  // so the page's first frame does not wait for the box to be measured.
+  // Drawn at the width the box has once laid out, and again whenever it changes: the canvas is
+  // all that needs the width, so the page renders once instead of again after a measurement.
   useEffect(() => {
     const frame = box.current;
     const element = canvas.current;

@@ -16,9 +16,10 @@ import { AppButton, AppLoadingIndicator, OrnaBottomActionButton } from './button
 import { ColorWheelPicker } from './color-wheel-picker';
 import { AppDurationPicker } from './duration-picker';
 import { AppCheckbox, AppLabeledInputRow, AppTextArea, AppTextField, AppToggle } from './inputs';
-import { ColorWheelPainter, ResponseCurvePainter } from './painters';
+import { ColorWheelPainter, ResponseCurvePainter, SliderTrackPainter } from './painters';
 import { AppBackButton, AppPageScaffold } from './scaffold';
 import { AppPercentSlider } from './slider';
+import { sliderThumbOffset } from '../../core/control-math';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -250,6 +251,27 @@ describe('painters', () => {
       />,
     );
     expect(el.querySelector('circle')).toBeNull();
+  });
+
+  it('a slider track draws fraction 1.5 as 1 and fraction 0 without an active part', () => {
+    // The geometry is CSS against the track's width, which only a browser lays out: here, that
+    // the fraction is held to 0…1 and an empty track draws no active part.
+    expect(sliderThumbOffset(22, 1.5)).toBe(sliderThumbOffset(22, 1));
+    expect(sliderThumbOffset(22, -0.5)).toBe(sliderThumbOffset(22, 0));
+    const props = {
+      height: 24,
+      trackHeight: 8,
+      thumbDiameter: 22,
+      activeColor: 1,
+      inactiveColor: 2,
+      thumbColor: 3,
+    };
+    const full = render(<SliderTrackPainter {...props} fraction={1} />);
+    expect(full.querySelector('[data-part="active"]')).not.toBeNull();
+    act(() => root?.unmount());
+    const empty = render(<SliderTrackPainter {...props} fraction={0} />);
+    expect(empty.querySelector('[data-part="active"]')).toBeNull();
+    expect(empty.querySelector('[data-part="thumb"]')).not.toBeNull();
   });
 
   it('a response chart with one point draws a flat line to the middle; mismatched references are left out', () => {

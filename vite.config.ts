@@ -4,6 +4,7 @@ import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig,
 import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
 import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
 import type * as FallbackCatalogue from './tools/fallback-catalogue/fallback-catalogue';
+import type * as NotedDrawings from './tools/noted-drawings/noted-drawings';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
 
@@ -150,6 +151,30 @@ function preloadStartupChunks(): Plugin {
   };
 }
 
+/**
+ * Every chunk of our own that start-up does not load ends by noting the asset names it holds, so
+ * that the app has their drawings parsed while idle, before a page first opens (tools/noted-drawings).
+ */
+function noteChunkDrawings(): Plugin {
+  let tool: Promise<typeof NotedDrawings> | undefined;
+  const load = () =>
+    (tool ??= runnerImport<typeof NotedDrawings>(
+      `${import.meta.dirname}/tools/noted-drawings/noted-drawings.ts`,
+    ).then(({ module }) => module));
+  return {
+    name: 'note-chunk-drawings',
+    apply: 'build',
+    async renderChunk(code, chunk, _options, meta) {
+      const { chunkAssetNames, noteStatement, notingChunk } = await load();
+      if (!notingChunk(chunk, meta.chunks)) return null;
+      const names = chunkAssetNames(code);
+      if (names.length === 0) return null;
+      // Appended after the chunk's last line, which moves none of its source-mapped code.
+      return { code: code + noteStatement(names), map: null };
+    },
+  };
+}
+
 /** The version every build is made as; the app shows it and compares it with the cloud's. */
 const appVersion = (
   JSON.parse(readFileSync(`${import.meta.dirname}/package.json`, 'utf8')) as { version: string }
@@ -162,6 +187,7 @@ export default defineConfig({
     brandFontFaces(),
     trimFallbackCatalogue(),
     preloadStartupChunks(),
+    noteChunkDrawings(),
     cloudRelay(),
     aiStandIn(),
   ],

@@ -75,6 +75,32 @@ test('the home fetches the chunks of the pages it opens once it is painted, so a
   expect(asked.slice(before).filter((path) => path.includes('/orna-add-device-page-'))).toEqual([]);
 });
 
+test('a page fetched ahead finds the drawings it names parsed: none is asked for when it opens', async ({
+  page,
+}) => {
+  const drawings: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/') && path.endsWith('.svg')) drawings.push(path);
+  });
+  const top = page.locator('[data-page-layer="top"]');
+  await page.goto('/');
+  await top.getByRole('button', { name: '添加设备' }).first().click();
+  await top.getByRole('tab', { name: '音频设备' }).click();
+  await top.locator('[data-model="model19"] button').click();
+  await expect(top).toHaveAttribute('data-route', '/orna/audio-control', { timeout: 15_000 });
+  // Once the control page is idle the equaliser's chunk has come, and its drawings are in use unseen.
+  const held = page.locator('[data-held-drawings] span');
+  await expect
+    .poll(async () => (await held.evaluateAll((uses) => uses.map((use) => use.style.backgroundImage))).join())
+    .toContain('/assets/audio_eq_apply-');
+  const before = drawings.length;
+  await top.getByRole('button', { name: /高级调节/ }).click();
+  await expect(top).toHaveAttribute('data-route', '/orna/audio-eq');
+  await expect(top.locator('[data-asset="assets/orna/icons/audio_eq_apply.png"]')).toBeVisible();
+  expect(drawings.slice(before)).toEqual([]);
+});
+
 test("the document's scroll padding follows the top bar of the page on show", async ({ page }) => {
   const padding = () =>
     page.evaluate(() => ({

@@ -25,6 +25,7 @@ import {
   routeEntryViewsDrawable,
 } from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
+import { parseNotedDrawings } from '../../ui/noted-drawings';
 import { AppToastHost } from '../../ui/toast-host';
 import { AppRootFrame } from './app-root-frame';
 import styles from './app-root-view.module.css';
@@ -163,7 +164,7 @@ function useShownStack(navigation: Navigation): readonly RouteEntry[] {
 
 /**
  * Once the top page is painted and the main thread is idle, or at the latest when a pointer goes
- * down, fetches the chunks of the pages it can open.
+ * down, fetches the chunks of the pages it can open, then has the drawings they use parsed.
  */
 function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
   useEffect(() => {
@@ -173,7 +174,7 @@ function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
       if (started) return;
       started = true;
       stop();
-      void preloadLinkedPageViews(page);
+      void preloadLinkedPageViews(page).then(parseNotedDrawings);
     };
     const stopIdle = afterPaintWhenIdle(start);
     document.addEventListener('pointerdown', start, { capture: true });

@@ -152,8 +152,8 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
- * Every chunk of our own that start-up does not load ends by noting the asset names it holds, so
- * that the app has their drawings parsed while idle, before a page first opens (tools/noted-drawings).
+ * Every chunk of our own code ends by noting the asset names it holds, so that the app has their
+ * drawings parsed while idle, before a page first opens (tools/noted-drawings).
  */
 function noteChunkDrawings(): Plugin {
   let tool: Promise<typeof NotedDrawings> | undefined;
@@ -164,9 +164,9 @@ function noteChunkDrawings(): Plugin {
   return {
     name: 'note-chunk-drawings',
     apply: 'build',
-    async renderChunk(code, chunk, _options, meta) {
+    async renderChunk(code, chunk) {
       const { chunkAssetNames, noteStatement, notingChunk } = await load();
-      if (!notingChunk(chunk, meta.chunks)) return null;
+      if (!notingChunk(chunk)) return null;
       const names = chunkAssetNames(code);
       if (names.length === 0) return null;
       // Appended after the chunk's last line, which moves none of its source-mapped code.

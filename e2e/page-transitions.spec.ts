@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { storePrivacyConsent } from './privacy-consent';
 
 test.beforeEach(({ page }) => storePrivacyConsent(page));
@@ -75,14 +75,25 @@ test('the home fetches the chunks of the pages it opens once it is painted, so a
   expect(asked.slice(before).filter((path) => path.includes('/orna-add-device-page-'))).toEqual([]);
 });
 
-test('a page fetched ahead finds the drawings it names parsed: none is asked for when it opens', async ({
-  page,
-}) => {
+/** The drawings the page asks for from now on, by path. */
+function drawingsAskedFor(page: Page): string[] {
   const drawings: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
     if (path.startsWith('/assets/') && path.endsWith('.svg')) drawings.push(path);
   });
+  return drawings;
+}
+
+const heldDrawings = (page: Page) =>
+  page
+    .locator('[data-held-drawings] span')
+    .evaluateAll((uses) => uses.map((use) => use.style.backgroundImage).join());
+
+test('a page fetched ahead finds the drawings it names parsed: none is asked for when it opens', async ({
+  page,
+}) => {
+  const drawings = drawingsAskedFor(page);
   const top = page.locator('[data-page-layer="top"]');
   await page.goto('/');
   await top.getByRole('button', { name: '添加设备' }).first().click();
@@ -90,14 +101,26 @@ test('a page fetched ahead finds the drawings it names parsed: none is asked for
   await top.locator('[data-model="model19"] button').click();
   await expect(top).toHaveAttribute('data-route', '/orna/audio-control', { timeout: 15_000 });
   // Once the control page is idle the equaliser's chunk has come, and its drawings are in use unseen.
-  const held = page.locator('[data-held-drawings] span');
-  await expect
-    .poll(async () => (await held.evaluateAll((uses) => uses.map((use) => use.style.backgroundImage))).join())
-    .toContain('/assets/audio_eq_apply-');
+  await expect.poll(() => heldDrawings(page)).toContain('/assets/audio_eq_apply-');
   const before = drawings.length;
   await top.getByRole('button', { name: /高级调节/ }).click();
   await expect(top).toHaveAttribute('data-route', '/orna/audio-eq');
   await expect(top.locator('[data-asset="assets/orna/icons/audio_eq_apply.png"]')).toBeVisible();
+  expect(drawings.slice(before)).toEqual([]);
+});
+
+test("the devices' pictures, named by start-up's tables, are parsed before the add-device page shows them", async ({
+  page,
+}) => {
+  const drawings = drawingsAskedFor(page);
+  const top = page.locator('[data-page-layer="top"]');
+  await page.goto('/');
+  await expect(top.locator('[data-home-body="empty"]')).toBeVisible();
+  await expect.poll(() => heldDrawings(page)).toContain('/assets/model05-');
+  const before = drawings.length;
+  await top.getByRole('button', { name: '添加设备' }).first().click();
+  await expect(top).toHaveAttribute('data-route', '/orna/add-device');
+  await expect(top.locator('img[data-asset="assets/orna/devices/model05.png"]').first()).toBeVisible();
   expect(drawings.slice(before)).toEqual([]);
 });
 

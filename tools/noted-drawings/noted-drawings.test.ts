@@ -39,30 +39,12 @@ it('the note is a statement that pushes the names, whatever they hold', () => {
   expect(JSON.parse(JSON.stringify(realm.__notedDrawings))).toEqual([names, ['assets/e.png']]);
 });
 
-describe('notingChunk', () => {
-  const chunk = (fileName: string, modules: string[], imports: string[] = [], isEntry = false) =>
-    ({
-      fileName,
-      isEntry,
-      imports,
-      modules: Object.fromEntries(modules.map((id) => [id, {}])),
-    }) as unknown as Rolldown.RenderedChunk;
-  const chunks = Object.fromEntries(
-    [
-      chunk('index.js', ['/app/src/main.tsx'], ['home.js'], true),
-      chunk('home.js', ['/app/src/app/pages/home.tsx'], ['react.js']),
-      chunk('react.js', ['/app/node_modules/react/index.js']),
-      chunk('eq.js', ['/app/src/audio/pages/eq.tsx'], ['home.js']),
-      chunk('pdf.js', ['/app/node_modules/pdfjs/build/pdf.mjs']),
-    ].map((each) => [each.fileName, each]),
-  );
-
-  it.each([
-    ['the entry', 'index.js', false],
-    ['a chunk the entry imports', 'home.js', false],
-    ['a page fetched later', 'eq.js', true],
-    ['a library of its own', 'pdf.js', false],
-  ])('%s', (_name, fileName, noting) => {
-    expect(notingChunk(chunks[fileName]!, chunks)).toBe(noting);
-  });
+it.each([
+  ['our own code', ['/app/src/main.tsx', '/app/node_modules/react/index.js'], true],
+  ['a library alone', ['/app/node_modules/pdfjs-dist/build/pdf.mjs'], false],
+])('whether a chunk of %s notes its names', (_name, modules, noting) => {
+  const chunk = {
+    modules: Object.fromEntries(modules.map((id) => [id, {}])),
+  } as unknown as Rolldown.RenderedChunk;
+  expect(notingChunk(chunk)).toBe(noting);
 });

@@ -1,8 +1,8 @@
 /*
  * A page's first open uses drawings the app has not drawn before, and a document parses each
- * drawing on its first use: the first frame waits for that work or is shown without them. A chunk
- * fetched ahead of its page therefore notes, as it is evaluated, the asset names it holds, and the
- * app has them parsed while it is idle (src/ui/noted-drawings.ts).
+ * drawing on its first use: the first frame waits for that work or is shown without them. Every chunk
+ * of ours therefore notes, as it is evaluated, the asset names it holds (start-up's too: its tables
+ * name the devices' pictures), and the app has them parsed while it is idle (src/ui/noted-drawings.ts).
  */
 import { parseAst, type Rolldown } from 'vite';
 
@@ -45,35 +45,7 @@ export function noteStatement(names: readonly string[]): string {
   return `\n(globalThis.${notedDrawingsGlobal} ??= []).push(${JSON.stringify(names)});\n`;
 }
 
-/**
- * Whether a chunk notes its asset names: one of our own code that start-up does not load (what it
- * loads is drawn in the first frame).
- */
-export function notingChunk(
-  chunk: Rolldown.RenderedChunk,
-  chunks: Record<string, Rolldown.RenderedChunk>,
-): boolean {
-  if (startupChunks(chunks).has(chunk.fileName)) return false;
+/** Whether a chunk notes its asset names: one of our own code, not a library's. */
+export function notingChunk(chunk: Rolldown.RenderedChunk): boolean {
   return Object.keys(chunk.modules).some((id) => /\/src\//.test(id) && !id.includes('/node_modules/'));
-}
-
-const startupByGraph = new WeakMap<object, ReadonlySet<string>>();
-
-/** The entries and the chunks they import statically, by file name. */
-function startupChunks(chunks: Record<string, Rolldown.RenderedChunk>): ReadonlySet<string> {
-  let startup = startupByGraph.get(chunks);
-  if (startup) return startup;
-  const found = new Set<string>();
-  const pending = Object.values(chunks)
-    .filter((chunk) => chunk.isEntry)
-    .map((chunk) => chunk.fileName);
-  while (pending.length > 0) {
-    const name = pending.pop()!;
-    if (found.has(name)) continue;
-    found.add(name);
-    pending.push(...(chunks[name]?.imports ?? []));
-  }
-  startup = found;
-  startupByGraph.set(chunks, startup);
-  return startup;
 }

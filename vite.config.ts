@@ -4,7 +4,8 @@ import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig,
 import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
 import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
 import type * as FallbackCatalogue from './tools/fallback-catalogue/fallback-catalogue';
-import type * as NotedDrawings from './tools/noted-drawings/noted-drawings';
+import type * as NotedDrawings from './tools/chunk-notes/noted-drawings';
+import type * as NotedTexts from './tools/chunk-notes/noted-texts';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
 
@@ -152,25 +153,49 @@ function preloadStartupChunks(): Plugin {
 }
 
 /**
- * Every chunk of our own code ends by noting the asset names it holds, so that the app has their
- * drawings parsed while idle, before a page first opens (tools/noted-drawings).
+ * Every chunk of our own code ends by noting the asset names it holds, and every one start-up does
+ * not load the texts it may show and the fonts its style sheets set, so that the app has their
+ * drawings parsed and their characters laid out while idle, before a page first opens
+ * (tools/chunk-notes).
  */
-function noteChunkDrawings(): Plugin {
-  let tool: Promise<typeof NotedDrawings> | undefined;
+function noteChunks(): Plugin {
+  let tools: Promise<[typeof NotedDrawings, typeof NotedTexts]> | undefined;
   const load = () =>
-    (tool ??= runnerImport<typeof NotedDrawings>(
-      `${import.meta.dirname}/tools/noted-drawings/noted-drawings.ts`,
-    ).then(({ module }) => module));
+    (tools ??= Promise.all([
+      runnerImport<typeof NotedDrawings>(`${import.meta.dirname}/tools/chunk-notes/noted-drawings.ts`),
+      runnerImport<typeof NotedTexts>(`${import.meta.dirname}/tools/chunk-notes/noted-texts.ts`),
+    ]).then(([drawings, texts]) => [drawings.module, texts.module]));
+  // Other chunks' strings and fonts, asked for by every chunk that imports them.
+  const strings = new Map<string, readonly string[]>();
+  const fonts = new Map<string, readonly string[]>();
+  const remembered = <T>(map: Map<string, T>, key: string, make: () => T): T => {
+    if (!map.has(key)) map.set(key, make());
+    return map.get(key) as T;
+  };
   return {
-    name: 'note-chunk-drawings',
+    name: 'note-chunks',
     apply: 'build',
-    async renderChunk(code, chunk) {
-      const { chunkAssetNames, noteStatement, notingChunk } = await load();
-      if (!notingChunk(chunk)) return null;
-      const names = chunkAssetNames(code);
-      if (names.length === 0) return null;
+    async renderChunk(code, chunk, _options, { chunks }) {
+      const [drawings, texts] = await load();
+      if (!drawings.notingChunk(chunk)) return null;
+      const own = drawings.chunkStrings(code);
+      const names = drawings.chunkAssetNames(own);
+      let notes = names.length > 0 ? drawings.noteStatement(names) : '';
+      const note = texts.chunkTextsNote(chunk, {
+        chunks,
+        startup: texts.startupChunkNames(chunks),
+        stringsOf: (other) =>
+          other === chunk
+            ? own
+            : remembered(strings, other.fileName, () =>
+                texts.renderedModuleStrings(other, drawings.chunkStrings),
+              ),
+        fontsOf: (other) => remembered(fonts, other.fileName, () => texts.chunkFonts(other)),
+      });
+      if (note) notes += texts.textsNoteStatement(note);
+      if (notes === '') return null;
       // Appended after the chunk's last line, which moves none of its source-mapped code.
-      return { code: code + noteStatement(names), map: null };
+      return { code: code + notes, map: null };
     },
   };
 }
@@ -187,7 +212,7 @@ export default defineConfig({
     brandFontFaces(),
     trimFallbackCatalogue(),
     preloadStartupChunks(),
-    noteChunkDrawings(),
+    noteChunks(),
     cloudRelay(),
     aiStandIn(),
   ],

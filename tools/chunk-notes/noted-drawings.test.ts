@@ -1,7 +1,7 @@
 import { createContext, runInContext } from 'node:vm';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { chunkAssetNames, noteStatement, notingChunk } from './noted-drawings';
+import { chunkAssetNames, chunkStrings, noteStatement, notingChunk } from './noted-drawings';
 
 describe('chunkAssetNames', () => {
   it.each([
@@ -22,12 +22,12 @@ describe('chunkAssetNames', () => {
     ],
     ['a name in a comment', `// "assets/orna/icons/back.png"\nlet a = 1;`, []],
   ])('%s', (_name, code, names) => {
-    expect(chunkAssetNames(code)).toEqual(names);
+    expect(chunkAssetNames(chunkStrings(code))).toEqual(names);
   });
 
   it('walks a long chunk without running out of stack', () => {
     const code = `export const all = [${Array.from({ length: 200_000 }, (_, index) => index).join(',')}, "assets/x.png"];`;
-    expect(chunkAssetNames(code)).toEqual(['assets/x.png']);
+    expect(chunkAssetNames(chunkStrings(code))).toEqual(['assets/x.png']);
   });
 });
 

@@ -11,33 +11,42 @@ export const notedDrawingsGlobal = '__notedDrawings';
 
 const assetName = /^assets\/\S+\.(?:png|jpe?g|webp|gif|svg)$/i;
 
-/** The asset names among a chunk's string literals (and templates without expressions), each once. */
-export function chunkAssetNames(code: string): string[] {
+/** A chunk's string literals and templates without expressions, each once, in source order. */
+export function chunkStrings(code: string): string[] {
   const found = new Set<string>();
   const pending: unknown[] = [parseAst(code)];
   while (pending.length > 0) {
     const node = pending.pop();
     if (typeof node !== 'object' || node === null) continue;
     if (Array.isArray(node)) {
-      for (const item of node as unknown[]) pending.push(item);
+      // Reversed, so that the last pushed, the first item, is walked first.
+      for (let index = node.length - 1; index >= 0; index--) pending.push(node[index] as unknown);
       continue;
     }
     const record = node as Record<string, unknown>;
     if (record.type === 'Literal' && typeof record.value === 'string') {
-      if (assetName.test(record.value)) found.add(record.value);
+      found.add(record.value);
     } else if (record.type === 'TemplateLiteral') {
-      // A part of a template with expressions names no drawing of its own.
+      // A part of a template with expressions is no whole string of its own.
       const { quasis, expressions } = record as {
         quasis: { value: { cooked?: string | null } }[];
         expressions: unknown[];
       };
       const cooked = quasis[0]?.value.cooked;
-      if (expressions.length === 0 && typeof cooked === 'string' && assetName.test(cooked)) found.add(cooked);
+      if (expressions.length === 0 && typeof cooked === 'string') found.add(cooked);
     }
-    for (const value of Object.values(record))
+    const values = Object.values(record);
+    for (let index = values.length - 1; index >= 0; index--) {
+      const value = values[index];
       if (typeof value === 'object' && value !== null) pending.push(value);
+    }
   }
-  return [...found].sort();
+  return [...found];
+}
+
+/** The asset names among a chunk's strings, each once. */
+export function chunkAssetNames(strings: readonly string[]): string[] {
+  return [...new Set(strings.filter((text) => assetName.test(text)))].sort();
 }
 
 /** The statement a chunk ends with to note its asset names. */

@@ -90,16 +90,22 @@ const heldDrawings = (page: Page) =>
     .locator('[data-held-drawings] span')
     .evaluateAll((uses) => uses.map((use) => use.style.backgroundImage).join());
 
-test('a page fetched ahead finds the drawings it names parsed: none is asked for when it opens', async ({
-  page,
-}) => {
-  const drawings = drawingsAskedFor(page);
+/** Adds the simulated model19 from the home, which opens its control page. */
+async function openAudioControlPage(page: Page): Promise<void> {
   const top = page.locator('[data-page-layer="top"]');
   await page.goto('/');
   await top.getByRole('button', { name: '添加设备' }).first().click();
   await top.getByRole('tab', { name: '音频设备' }).click();
   await top.locator('[data-model="model19"] button').click();
   await expect(top).toHaveAttribute('data-route', '/orna/audio-control', { timeout: 15_000 });
+}
+
+test('a page fetched ahead finds the drawings it names parsed: none is asked for when it opens', async ({
+  page,
+}) => {
+  const drawings = drawingsAskedFor(page);
+  const top = page.locator('[data-page-layer="top"]');
+  await openAudioControlPage(page);
   // Once the control page is idle the equaliser's chunk has come, and its drawings are in use unseen.
   await expect.poll(() => heldDrawings(page)).toContain('/assets/audio_eq_apply-');
   const before = drawings.length;
@@ -107,6 +113,25 @@ test('a page fetched ahead finds the drawings it names parsed: none is asked for
   await expect(top).toHaveAttribute('data-route', '/orna/audio-eq');
   await expect(top.locator('[data-asset="assets/orna/icons/audio_eq_apply.png"]')).toBeVisible();
   expect(drawings.slice(before)).toEqual([]);
+});
+
+test('a page fetched ahead finds the pieces of the font its texts need fetched: none is asked for when it opens', async ({
+  page,
+}) => {
+  const pieces: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.woff2')) pieces.push(request.url());
+  });
+  const top = page.locator('[data-page-layer="top"]');
+  await openAudioControlPage(page);
+  // The equaliser's chunk has come once its drawings are in use; its texts are laid out then.
+  await expect.poll(() => heldDrawings(page)).toContain('/assets/audio_eq_apply-');
+  await expect(page.locator('[data-laid-out-texts]')).toHaveAttribute('data-laid-out-texts', 'done');
+  const before = pieces.length;
+  await top.getByRole('button', { name: /高级调节/ }).click();
+  await expect(top.getByText('实时频率响应曲线')).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  expect(pieces.slice(before)).toEqual([]);
 });
 
 test("the devices' pictures, named by start-up's tables, are parsed before the add-device page shows them", async ({

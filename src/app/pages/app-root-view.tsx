@@ -4,8 +4,10 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ReactNode,
+  type RefObject,
 } from 'react';
 import { PrivacyConsentGate, schedulePrivacyConsentPrompt } from '../../cloud/privacy-consent';
 import { createPrivacyDialogContext } from '../../cloud/pages/privacy-dialog-context';
@@ -26,6 +28,7 @@ import {
 } from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { parseNotedDrawings } from '../../ui/noted-drawings';
+import { layOutNotedTexts, setAsideNotedTexts } from '../../ui/noted-texts';
 import { AppToastHost } from '../../ui/toast-host';
 import { AppRootFrame } from './app-root-frame';
 import styles from './app-root-view.module.css';
@@ -164,17 +167,28 @@ function useShownStack(navigation: Navigation): readonly RouteEntry[] {
 
 /**
  * Once the top page is painted and the main thread is idle, or at the latest when a pointer goes
- * down, fetches the chunks of the pages it can open, then has the drawings they use parsed.
+ * down, fetches the chunks of the pages it can open, then has the drawings they use parsed and the
+ * characters of their texts laid out.
  */
-function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
+function usePreloadOfLinkedPages(
+  page: string | undefined,
+  top: boolean,
+  layer: RefObject<HTMLElement | null>,
+) {
   useEffect(() => {
     if (!top || page === undefined) return;
+    // The idle moments are this page's now, for fetching what it opens.
+    setAsideNotedTexts();
     let started = false;
     const start = () => {
       if (started) return;
       started = true;
       stop();
-      void preloadLinkedPageViews(page).then(parseNotedDrawings);
+      void preloadLinkedPageViews(page).then(() => {
+        parseNotedDrawings();
+        const shown = layer.current;
+        if (shown?.isConnected) layOutNotedTexts(getComputedStyle(shown).fontFamily);
+      });
     };
     const stopIdle = afterPaintWhenIdle(start);
     document.addEventListener('pointerdown', start, { capture: true });
@@ -183,7 +197,7 @@ function usePreloadOfLinkedPages(page: string | undefined, top: boolean) {
       document.removeEventListener('pointerdown', start, { capture: true });
     };
     return stop;
-  }, [page, top]);
+  }, [page, top, layer]);
 }
 
 /** Runs `work` once the next frame is painted and the main thread is idle; returns its cancel. */
@@ -220,9 +234,11 @@ function entryKey(entry: RouteEntry): number {
 
 function RoutedPage({ entry, top, blocked }: { entry: RouteEntry; top: boolean; blocked: boolean }) {
   const page = routeEntryPageName(entry.route, entry.arguments);
-  usePreloadOfLinkedPages(page, top);
+  const layer = useRef<HTMLDivElement>(null);
+  usePreloadOfLinkedPages(page, top, layer);
   return (
     <div
+      ref={layer}
       className={styles.pageLayer}
       data-page-layer={top ? 'top' : 'covered'}
       data-route={entry.route}

@@ -1,0 +1,157 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import { parseLocale } from '../i18n/locale';
+
+import type * as TranslationLookup from '../i18n/translation-lookup';
+import type * as NotedTextsModule from './noted-texts';
+
+type Lookup = typeof TranslationLookup;
+type NotedTexts = typeof NotedTextsModule;
+let lookup: Lookup;
+let notedTexts: NotedTexts;
+
+interface FakeFace {
+  family: string;
+  weight: string;
+  unicodeRange: string;
+  status: FontFaceLoadStatus;
+  load: () => Promise<unknown>;
+}
+let faces: FakeFace[] = [];
+
+beforeEach(async () => {
+  // Each test starts from a document that has laid out nothing.
+  vi.resetModules();
+  lookup = await import('../i18n/translation-lookup');
+  notedTexts = await import('./noted-texts');
+  Object.defineProperty(document, 'fonts', {
+    configurable: true,
+    value: {
+      get size() {
+        return faces.length;
+      },
+      forEach: (each: (face: FakeFace) => void) => faces.forEach(each),
+      ready: Promise.resolve(),
+    },
+  });
+  lookup.installCatalogue([
+    ['zh_CN', {}],
+    ['ru_RU', { 重置: 'Сброс' }],
+  ]);
+  lookup.setFallbackLocale(parseLocale('zh_CN'));
+});
+
+afterEach(() => {
+  faces = [];
+  globalThis.__notedTexts = undefined;
+  document.body.replaceChildren();
+});
+
+const family = '"OrnaSourceHanSans", sans-serif';
+const lines = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-laid-out-texts] span')].map(
+    (line) => `${line.style.fontWeight} ${line.style.fontSize}: ${line.textContent}`,
+  );
+// The lines of the layouts a call starts, once they are done with.
+const laidOut = async () => {
+  const seen: string[] = [];
+  const observer = new MutationObserver(() => seen.push(...lines()));
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+  await vi.waitFor(() => {
+    expect(document.querySelector('[data-laid-out-texts]')?.getAttribute('data-laid-out-texts')).toBe('done');
+  });
+  observer.disconnect();
+  expect(lines()).toEqual([]);
+  return [...new Set(seen)].sort();
+};
+
+it('lays out each character of the noted texts once per font of its chunk, then lets the lines go', async () => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  globalThis.__notedTexts = [
+    { texts: ['重置 重置', '应用'], fonts: ['500 15px', '700 16px'] },
+    { texts: ['设置'], fonts: ['500 15px'] },
+  ];
+  notedTexts.layOutNotedTexts(family);
+  expect(globalThis.__notedTexts).toEqual([]);
+  expect(await laidOut()).toEqual(['500 15px: 重置应用设', '700 16px: 重置应用']);
+
+  // A later page's texts: only the characters not laid out in that font before.
+  globalThis.__notedTexts = [{ texts: ['重新设置'], fonts: ['500 15px', '400 12px'] }];
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual(['400 12px: 重新设置', '500 15px: 新']);
+});
+
+it('sets aside what is left of the layouts for a page the user has left, and lays it out when asked again', async () => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  globalThis.__notedTexts = [{ texts: ['首页'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  notedTexts.setAsideNotedTexts();
+  globalThis.__notedTexts = [{ texts: ['灯效'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual(['400 14px: 灯效']);
+
+  globalThis.__notedTexts = [{ texts: ['首页', '灯效'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual(['400 14px: 首页']);
+});
+
+it('in another language lays out the translations, and no text the language lacks', async () => {
+  await lookup.applyLookupLocale(parseLocale('ru_RU'));
+  globalThis.__notedTexts = [{ texts: ['重置', '开发者日志'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual(['400 14px: Сброс']);
+});
+
+it('fetches ahead only the pieces of the font that hold the most characters, and draws from those it has', async () => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  const block = (index: number) => 0x4e00 + index * 16;
+  const range = (index: number) => `U+${block(index).toString(16)}-${(block(index) + 15).toString(16)}`;
+  const character = (index: number, offset: number) => String.fromCodePoint(block(index) + offset);
+  const fetched: string[] = [];
+  const piece = (index: number, status: FontFaceLoadStatus = 'unloaded', weight = '400') => {
+    const face: FakeFace = {
+      family: 'OrnaSourceHanSans',
+      weight,
+      unicodeRange: range(index),
+      status,
+      load: () => {
+        fetched.push(`${weight} ${index}`);
+        face.status = 'loading';
+        return Promise.resolve(face);
+      },
+    };
+    faces.push(face);
+  };
+  // Pieces 0 to 8 not fetched yet, piece 8 wanted for one character only; piece 9 fetched.
+  for (let index = 0; index <= 8; index++) piece(index);
+  piece(9, 'loaded');
+  // The same code points in a bold face, which a 400 line never fetches.
+  piece(0, 'unloaded', '700');
+  expect(notedTexts.fontPiecesAheadPerPage).toBe(8);
+  const wanted = [
+    ...Array.from({ length: 8 }, (_, index) => character(index, 0) + character(index, 1)),
+    character(8, 0),
+    character(9, 0),
+    'あ',
+  ];
+  globalThis.__notedTexts = [{ texts: [wanted.join('')], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual([`400 14px: ${wanted.slice(0, 8).join('')}${character(9, 0)}あ`]);
+  expect(fetched.sort()).toEqual(Array.from({ length: 8 }, (_, index) => `400 ${index}`));
+});
+
+it.each([
+  ['U+0-FF', [[0, 0xff]]],
+  ['U+4E??', [[0x4e00, 0x4eff]]],
+  [
+    'u+20ac, U+3000-303F',
+    [
+      [0x20ac, 0x20ac],
+      [0x3000, 0x303f],
+    ],
+  ],
+  ['', []],
+  ['U+XYZ, 4E00', []],
+])('reads the unicode-range %j', (descriptor, ranges) => {
+  expect(notedTexts.unicodeRanges(descriptor)).toEqual(ranges);
+});

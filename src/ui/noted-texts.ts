@@ -1,0 +1,265 @@
+import { fallbackLocale, lookupLocale, shownLanguageTag, translate } from '../i18n/translation-lookup';
+
+/** What a chunk of ours notes as it is evaluated (see vite.config.ts). */
+interface TextsNote {
+  /** The catalogue texts it may show, by their keys. */
+  readonly texts: readonly string[];
+  /** The fonts its style sheets set, as "700 15px". */
+  readonly fonts: readonly string[];
+}
+
+declare global {
+  /** The notes of the build's chunks that start-up does not load, one per chunk. */
+  var __notedTexts: TextsNote[] | undefined;
+}
+
+/**
+ * How many pieces of the font a shown page has fetched ahead at most, those that hold the most of
+ * the characters it may open: a page that opens many others would otherwise fetch a large part of a
+ * Chinese font (about 30 kB a piece, three faces) for pages the user may never open.
+ */
+export const fontPiecesAheadPerPage = 8;
+
+// Small steps, so that a tap in the middle waits little: a first layout in a face costs most.
+const charactersPerMoment = 96;
+
+// Each font and character laid out here in this session: a document keeps what it has measured.
+const laidOut = new Set<string>();
+let holder: HTMLElement | undefined;
+// One batch at a time, each a chain of idle moments; the holder says "done" when none is left.
+let batches: Promise<void> = Promise.resolve();
+let unsettled = 0;
+// The newest batch: an older one, for a page the user has left, gives way at its next step.
+let latest = 0;
+
+/** Ends what is still to do of the layouts started so far: the page they were for has been left. */
+export function setAsideNotedTexts(): void {
+  latest++;
+}
+
+/**
+ * Lays out, unseen and in small steps while the main thread is idle, the characters of the texts
+ * noted since the last call, in the current language, in the given family and in the fonts their
+ * chunks' style sheets set. The document fetches the font's pieces that hold them and measures their
+ * glyphs once, so that the page that shows them draws its first frame complete. Characters in pieces
+ * not yet fetched are left out beyond the pieces allowed per page. A later call ends the work of
+ * earlier ones that is still to do.
+ */
+export function layOutNotedTexts(family: string): void {
+  const notes = globalThis.__notedTexts?.splice(0) ?? [];
+  if (notes.length === 0) return;
+  const batch = ++latest;
+  unsettled++;
+  shownHolder().dataset.laidOutTexts = 'busy';
+  batches = batches
+    .then(() => layOutBatch(notes, family, () => batch !== latest))
+    .catch(() => undefined)
+    .then(() => {
+      unsettled--;
+      if (unsettled === 0 && holder) holder.dataset.laidOutTexts = 'done';
+    });
+}
+
+async function layOutBatch(notes: readonly TextsNote[], family: string, stale: () => boolean): Promise<void> {
+  // The keys are the fallback's texts: in another language only the ones it translates are shown,
+  // the others being messages for developers or texts that are never put on screen.
+  const shownLanguage = shownLanguageTag(lookupLocale());
+  const inFallback = shownLanguage !== undefined && shownLanguage === shownLanguageTag(fallbackLocale());
+  const wanted = new Map<string, Set<string>>();
+  for (const note of notes) {
+    await idleMoment();
+    if (stale()) return;
+    const characters = new Set<string>();
+    for (const key of note.texts) {
+      const text = translate(key);
+      if (!inFallback && text === key) continue;
+      for (const character of text) if (character.trim() !== '') characters.add(character);
+    }
+    for (const font of note.fonts) {
+      let line = wanted.get(font);
+      if (!line) wanted.set(font, (line = new Set()));
+      for (const character of characters)
+        if (!laidOut.has(lineKey(font, family, character))) line.add(character);
+    }
+  }
+  const pieces = new FontPieces(await pieceIndex(family));
+  await idleMoment();
+  if (stale()) return;
+  for (const [font, characters] of wanted) for (const character of characters) pieces.want(font, character);
+  const fetched = pieces.fetchAhead(fontPiecesAheadPerPage);
+  const lines: HTMLElement[] = [];
+  try {
+    for (const [font, characters] of wanted) {
+      const kept = [...characters].filter((character) => fetched(font, character));
+      for (let first = 0; first < kept.length; first += charactersPerMoment) {
+        await idleMoment();
+        if (stale()) return;
+        const slice = kept.slice(first, first + charactersPerMoment);
+        const line = document.createElement('span');
+        line.style.cssText = 'display:block;white-space:nowrap';
+        line.style.font = `${font} ${family}`;
+        line.textContent = slice.join('');
+        shownHolder().append(line);
+        // Laid out now, in this idle moment, rather than in the next frame's work.
+        void line.offsetWidth;
+        lines.push(line);
+        for (const character of slice) laidOut.add(lineKey(font, family, character));
+      }
+    }
+    // Kept until the pieces have arrived: the glyphs are measured when the lines are laid out again.
+    await document.fonts?.ready;
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  } finally {
+    for (const line of lines) line.remove();
+  }
+}
+
+function shownHolder(): HTMLElement {
+  if (!holder?.isConnected) {
+    holder = document.createElement('div');
+    holder.setAttribute('aria-hidden', 'true');
+    // Laid out, as only a laid-out text fetches its font, but never seen nor read.
+    holder.style.cssText =
+      'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
+    document.body.append(holder);
+  }
+  return holder;
+}
+
+const lineKey = (font: string, family: string, character: string) => `${font} ${family}\u0000${character}`;
+
+/**
+ * The family's pieces: for each weight the piece that holds each code point of the Basic
+ * Multilingual Plane (its place in `faces`, plus one), and the ranges beyond it or too wide to list.
+ */
+interface PieceIndex {
+  readonly faces: readonly FontFace[];
+  readonly byWeight: ReadonlyMap<number, Uint16Array>;
+  readonly wide: readonly {
+    readonly face: FontFace;
+    readonly weight: number;
+    readonly from: number;
+    readonly to: number;
+  }[];
+}
+
+// Made once per family and set of faces, a few faces per idle moment: a Chinese font has hundreds
+// of pieces, each with hundreds of ranges.
+let indexed: { family: string; faces: number; index: Promise<PieceIndex> } | undefined;
+const facesPerMoment = 16;
+const widestListed = 4096;
+
+function pieceIndex(family: string): Promise<PieceIndex> {
+  const count = document.fonts?.size ?? 0;
+  if (indexed?.family === family && indexed.faces === count) return indexed.index;
+  const index = (async () => {
+    const name = firstFamily(family);
+    const faces: FontFace[] = [];
+    document.fonts?.forEach((face) => {
+      if (firstFamily(face.family) === name) faces.push(face);
+    });
+    const byWeight = new Map<number, Uint16Array>();
+    const wide: { face: FontFace; weight: number; from: number; to: number }[] = [];
+    for (let first = 0; first < faces.length; first += facesPerMoment) {
+      await idleMoment();
+      for (let place = first; place < Math.min(first + facesPerMoment, faces.length); place++) {
+        const face = faces[place] as FontFace;
+        const weight = Number(face.weight) || 400;
+        let points = byWeight.get(weight);
+        if (!points) byWeight.set(weight, (points = new Uint16Array(0x10000)));
+        for (const [from, to] of unicodeRanges(face.unicodeRange)) {
+          if (to > 0xffff || to - from >= widestListed) wide.push({ face, weight, from, to });
+          else points.fill(place + 1, from, to + 1);
+        }
+      }
+    }
+    return { faces, byWeight, wide };
+  })();
+  indexed = { family, faces: count, index };
+  return index;
+}
+
+/** Which pieces of the family texts want, and which of those are fetched ahead. */
+class FontPieces {
+  private readonly wantedBy = new Map<FontFace, Set<string>>();
+  private readonly weights: number[];
+
+  constructor(private readonly index: PieceIndex) {
+    this.weights = [...new Set([...index.byWeight.keys(), ...index.wide.map(({ weight }) => weight)])];
+  }
+
+  want(font: string, character: string): void {
+    const face = this.pieceFor(font, character);
+    if (face?.status !== 'unloaded') return;
+    let characters = this.wantedBy.get(face);
+    if (!characters) this.wantedBy.set(face, (characters = new Set()));
+    characters.add(character);
+  }
+
+  /**
+   * Starts fetching the `count` pieces that hold the most wanted characters, all at once rather than
+   * as each line is laid out; tells whether a character is drawn without fetching any other.
+   */
+  fetchAhead(count: number): (font: string, character: string) => boolean {
+    const chosen = new Set(
+      [...this.wantedBy]
+        .sort((a, b) => b[1].size - a[1].size)
+        .slice(0, count)
+        .map(([face]) => face),
+    );
+    // A piece that fails to arrive leaves its characters in the fallback font, as on any page.
+    for (const face of chosen) face.load().catch(() => undefined);
+    return (font, character) => {
+      const face = this.pieceFor(font, character);
+      return face === undefined || face.status !== 'unloaded' || chosen.has(face);
+    };
+  }
+
+  // The nearest weight the family has, as font matching picks it closely enough for faces of 400,
+  // 500 and 700 (a tie goes to the heavier); its pieces then decide which one holds the character.
+  private nearestWeight(wanted: number): number | undefined {
+    let nearest: number | undefined;
+    for (const weight of this.weights) {
+      const distance = Math.abs(weight - wanted);
+      const nearestDistance = nearest === undefined ? Infinity : Math.abs(nearest - wanted);
+      if (distance < nearestDistance || (distance === nearestDistance && weight > (nearest ?? 0)))
+        nearest = weight;
+    }
+    return nearest;
+  }
+
+  private pieceFor(font: string, character: string): FontFace | undefined {
+    const weight = this.nearestWeight(Number(/^\d+/.exec(font)?.[0] ?? 400));
+    if (weight === undefined) return undefined;
+    const point = character.codePointAt(0) ?? 0;
+    const place = point <= 0xffff ? (this.index.byWeight.get(weight)?.[point] ?? 0) : 0;
+    if (place > 0) return this.index.faces[place - 1];
+    return this.index.wide.find(
+      (range) => range.weight === weight && point >= range.from && point <= range.to,
+    )?.face;
+  }
+}
+
+function firstFamily(family: string): string {
+  return (family.split(',')[0] ?? '').trim().replace(/^["']|["']$/g, '');
+}
+
+/** The code point ranges of a unicode-range descriptor ("U+0-FF, U+4E??"). */
+export function unicodeRanges(descriptor: string): [number, number][] {
+  const ranges: [number, number][] = [];
+  for (const part of descriptor.split(',')) {
+    const match = /^\s*U\+([0-9A-F?]{1,6})(?:-([0-9A-F]{1,6}))?\s*$/i.exec(part);
+    if (!match?.[1]) continue;
+    const from = parseInt(match[1].replace(/\?/g, '0'), 16);
+    const to = match[2] ? parseInt(match[2], 16) : parseInt(match[1].replace(/\?/g, 'F'), 16);
+    ranges.push([from, to]);
+  }
+  return ranges;
+}
+
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}

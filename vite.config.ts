@@ -172,9 +172,16 @@ function noteChunks(): Plugin {
     if (!map.has(key)) map.set(key, make());
     return map.get(key) as T;
   };
+  // The chunks start-up loads, found once per output.
+  let startup: Set<string> | undefined;
   return {
     name: 'note-chunks',
     apply: 'build',
+    renderStart() {
+      strings.clear();
+      fonts.clear();
+      startup = undefined;
+    },
     async renderChunk(code, chunk, _options, { chunks }) {
       const [drawings, texts] = await load();
       if (!drawings.notingChunk(chunk)) return null;
@@ -183,7 +190,7 @@ function noteChunks(): Plugin {
       let notes = names.length > 0 ? drawings.noteStatement(names) : '';
       const note = texts.chunkTextsNote(chunk, {
         chunks,
-        startup: texts.startupChunkNames(chunks),
+        startup: (startup ??= texts.startupChunkNames(chunks)),
         stringsOf: (other) =>
           other === chunk
             ? own

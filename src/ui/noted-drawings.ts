@@ -1,4 +1,5 @@
 import { assetUrl } from './assets/app-assets';
+import { unseenBox } from './unseen-box';
 
 declare global {
   /**
@@ -15,7 +16,6 @@ declare global {
 export const drawingUseMs = 60_000;
 
 const usedDrawings = new Set<string>();
-let holder: HTMLElement | undefined;
 
 /**
  * Has the drawings noted since the last call parsed ahead, so that a page fetched ahead draws them
@@ -33,21 +33,12 @@ export function parseNotedDrawings(): void {
     batch.push(url);
   }
   if (batch.length === 0) return;
-  if (!holder?.isConnected) {
-    holder = document.createElement('div');
-    holder.setAttribute('aria-hidden', 'true');
-    holder.dataset.heldDrawings = '';
-    // Laid out, as an element without a box fetches no background, but never seen.
-    holder.style.cssText =
-      'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none';
-    document.body.append(holder);
-  }
   const uses = batch.map((url) => {
     const use = document.createElement('span');
     use.style.cssText = 'display:block;width:1px;height:1px';
     use.style.backgroundImage = `url("${url}")`;
     return use;
   });
-  holder.append(...uses);
+  unseenBox('data-held-drawings').append(...uses);
   setTimeout(() => uses.forEach((use) => use.remove()), drawingUseMs);
 }

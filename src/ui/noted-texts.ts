@@ -1,4 +1,5 @@
 import { fallbackLocale, lookupLocale, shownLanguageTag, translate } from '../i18n/translation-lookup';
+import { unseenBox } from './unseen-box';
 
 /** What a chunk of ours notes as it is evaluated (see vite.config.ts). */
 interface TextsNote {
@@ -20,13 +21,15 @@ declare global {
  */
 export const fontPiecesAheadPerPage = 8;
 
+// The box the lines are laid out in; it says "busy" or "done".
+const boxAttribute = 'data-laid-out-texts';
+
 // Small steps, so that a tap in the middle waits little: a first layout in a face costs most.
 const charactersPerMoment = 96;
 
 // Each font and character laid out here in this session: a document keeps what it has measured.
 const laidOut = new Set<string>();
-let holder: HTMLElement | undefined;
-// One batch at a time, each a chain of idle moments; the holder says "done" when none is left.
+// One batch at a time, each a chain of idle moments; the box says "done" when none is left.
 let batches: Promise<void> = Promise.resolve();
 let unsettled = 0;
 // The newest batch: an older one, for a page the user has left, gives way at its next step.
@@ -50,13 +53,13 @@ export function layOutNotedTexts(family: string): void {
   if (notes.length === 0) return;
   const batch = ++latest;
   unsettled++;
-  shownHolder().dataset.laidOutTexts = 'busy';
+  unseenBox(boxAttribute).setAttribute(boxAttribute, 'busy');
   batches = batches
     .then(() => layOutBatch(notes, family, () => batch !== latest))
     .catch(() => undefined)
     .then(() => {
       unsettled--;
-      if (unsettled === 0 && holder) holder.dataset.laidOutTexts = 'done';
+      if (unsettled === 0) unseenBox(boxAttribute).setAttribute(boxAttribute, 'done');
     });
 }
 
@@ -99,7 +102,7 @@ async function layOutBatch(notes: readonly TextsNote[], family: string, stale: (
         line.style.cssText = 'display:block;white-space:nowrap';
         line.style.font = `${font} ${family}`;
         line.textContent = slice.join('');
-        shownHolder().append(line);
+        unseenBox(boxAttribute).append(line);
         // Laid out now, in this idle moment, rather than in the next frame's work.
         void line.offsetWidth;
         lines.push(line);
@@ -112,18 +115,6 @@ async function layOutBatch(notes: readonly TextsNote[], family: string, stale: (
   } finally {
     for (const line of lines) line.remove();
   }
-}
-
-function shownHolder(): HTMLElement {
-  if (!holder?.isConnected) {
-    holder = document.createElement('div');
-    holder.setAttribute('aria-hidden', 'true');
-    // Laid out, as only a laid-out text fetches its font, but never seen nor read.
-    holder.style.cssText =
-      'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;contain:strict';
-    document.body.append(holder);
-  }
-  return holder;
 }
 
 const lineKey = (font: string, family: string, character: string) => `${font} ${family}\u0000${character}`;

@@ -62,7 +62,7 @@ const laidOut = async () => {
   });
   observer.disconnect();
   expect(lines()).toEqual([]);
-  return [...new Set(seen)].sort();
+  return [...new Set(seen)];
 };
 
 it('lays out each character of the noted texts once per font of its chunk, then lets the lines go', async () => {
@@ -73,12 +73,13 @@ it('lays out each character of the noted texts once per font of its chunk, then 
   ];
   notedTexts.layOutNotedTexts(family);
   expect(globalThis.__notedTexts).toEqual([]);
-  expect(await laidOut()).toEqual(['500 15px: 重置应用设', '700 16px: 重置应用']);
+  // The smaller chunk first.
+  expect(await laidOut()).toEqual(['500 15px: 设置', '500 15px: 重应用', '700 16px: 重置应用']);
 
   // A later page's texts: only the characters not laid out in that font before.
   globalThis.__notedTexts = [{ texts: ['重新设置'], fonts: ['500 15px', '400 12px'] }];
   notedTexts.layOutNotedTexts(family);
-  expect(await laidOut()).toEqual(['400 12px: 重新设置', '500 15px: 新']);
+  expect(await laidOut()).toEqual(['500 15px: 新', '400 12px: 重新设置']);
 });
 
 it('sets aside what is left of the layouts for a page the user has left, and lays it out when asked again', async () => {
@@ -138,6 +139,90 @@ it('fetches ahead only the pieces of the font that hold the most characters, and
   notedTexts.layOutNotedTexts(family);
   expect(await laidOut()).toEqual([`400 14px: ${wanted.slice(0, 8).join('')}${character(9, 0)}あ`]);
   expect(fetched.sort()).toEqual(Array.from({ length: 8 }, (_, index) => `400 ${index}`));
+});
+
+it('lays out nothing until the pieces it draws from have arrived, those the page fetches included', async () => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  const arrivals: (() => void)[] = [];
+  const piece = (range: string, status: FontFaceLoadStatus) => {
+    const face: FakeFace = {
+      family: 'OrnaSourceHanSans',
+      weight: '400',
+      unicodeRange: range,
+      status,
+      load: () =>
+        new Promise((resolve) => {
+          face.status = 'loading';
+          arrivals.push(() => {
+            face.status = 'loaded';
+            resolve(face);
+          });
+        }),
+    };
+    faces.push(face);
+  };
+  piece('U+4E00-4E0F', 'unloaded');
+  piece('U+4E10-4E1F', 'loading');
+  globalThis.__notedTexts = [{ texts: ['\u4e00\u4e10'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  await vi.waitFor(() => expect(arrivals).toHaveLength(2));
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(lines()).toEqual([]);
+  arrivals[0]!();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  expect(lines()).toEqual([]);
+  arrivals[1]!();
+  expect(await laidOut()).toEqual(['400 14px: \u4e00\u4e10']);
+});
+
+it('stops waiting for a piece when its page is left, so that the next page is not held up', async () => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  let asked = false;
+  faces.push({
+    family: 'OrnaSourceHanSans',
+    weight: '400',
+    unicodeRange: 'U+4E00-4E0F',
+    status: 'unloaded',
+    load: () => {
+      asked = true;
+      return new Promise(() => undefined);
+    },
+  });
+  globalThis.__notedTexts = [{ texts: ['\u4e00'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  await vi.waitFor(() => expect(asked).toBe(true));
+  notedTexts.setAsideNotedTexts();
+  globalThis.__notedTexts = [{ texts: ['灯'], fonts: ['400 14px'] }];
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual(['400 14px: 灯']);
+});
+
+it.each([
+  [50, 1],
+  [0, 7],
+])('takes as many steps as fit in an idle period with %d ms left (%d periods)', async (left, periods) => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  let asked = 0;
+  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+    asked++;
+    const end = performance.now() + left;
+    return setTimeout(() =>
+      callback({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) }),
+    );
+  });
+  try {
+    // Three chunks, the index, and the three lines.
+    globalThis.__notedTexts = [
+      { texts: ['首页'], fonts: ['400 14px'] },
+      { texts: ['灯效'], fonts: ['400 14px'] },
+      { texts: ['设置'], fonts: ['400 14px'] },
+    ];
+    notedTexts.layOutNotedTexts(family);
+    expect(await laidOut()).toHaveLength(3);
+    expect(asked).toBe(periods);
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });
 
 it.each([

@@ -32,12 +32,21 @@ const laidOut = new Set<string>();
 // One batch at a time, each a chain of idle moments; the box says "done" when none is left.
 let batches: Promise<void> = Promise.resolve();
 let unsettled = 0;
-// The newest batch: an older one, for a page the user has left, gives way at its next step.
+// The newest batch: an older one, for a page the user has left, gives way at its next step, and
+// stops waiting for pieces of the font (which may take long to come) at once.
 let latest = 0;
+let giveWay = () => undefined as void;
+let givingWay = new Promise<void>((resolve) => (giveWay = resolve));
+
+function newBatch(): number {
+  giveWay();
+  givingWay = new Promise<void>((resolve) => (giveWay = resolve));
+  return ++latest;
+}
 
 /** Ends what is still to do of the layouts started so far: the page they were for has been left. */
 export function setAsideNotedTexts(): void {
-  latest++;
+  newBatch();
 }
 
 /**
@@ -51,11 +60,12 @@ export function setAsideNotedTexts(): void {
 export function layOutNotedTexts(family: string): void {
   const notes = globalThis.__notedTexts?.splice(0) ?? [];
   if (notes.length === 0) return;
-  const batch = ++latest;
+  const batch = newBatch();
+  const setAside = givingWay;
   unsettled++;
   unseenBox(boxAttribute).setAttribute(boxAttribute, 'busy');
   batches = batches
-    .then(() => layOutBatch(notes, family, () => batch !== latest))
+    .then(() => layOutBatch(notes, family, { stale: () => batch !== latest, setAside }))
     .catch(() => undefined)
     .then(() => {
       unsettled--;
@@ -63,12 +73,17 @@ export function layOutNotedTexts(family: string): void {
     });
 }
 
-async function layOutBatch(notes: readonly TextsNote[], family: string, stale: () => boolean): Promise<void> {
+async function layOutBatch(
+  notes: readonly TextsNote[],
+  family: string,
+  { stale, setAside }: { stale: () => boolean; setAside: Promise<void> },
+): Promise<void> {
   // The keys are the fallback's texts: in another language only the ones it translates are shown,
   // the others being messages for developers or texts that are never put on screen.
   const shownLanguage = shownLanguageTag(lookupLocale());
   const inFallback = shownLanguage !== undefined && shownLanguage === shownLanguageTag(fallbackLocale());
-  const wanted = new Map<string, Set<string>>();
+  // For each chunk, the characters it wants laid out, by font.
+  const chunks: Map<string, string[]>[] = [];
   for (const note of notes) {
     await idleMoment();
     if (stale()) return;
@@ -78,39 +93,50 @@ async function layOutBatch(notes: readonly TextsNote[], family: string, stale: (
       if (!inFallback && text === key) continue;
       for (const character of text) if (character.trim() !== '') characters.add(character);
     }
+    const wanted = new Map<string, string[]>();
     for (const font of note.fonts) {
-      let line = wanted.get(font);
-      if (!line) wanted.set(font, (line = new Set()));
-      for (const character of characters)
-        if (!laidOut.has(lineKey(font, family, character))) line.add(character);
+      const line = [...characters].filter((character) => !laidOut.has(lineKey(font, family, character)));
+      if (line.length > 0) wanted.set(font, line);
     }
+    chunks.push(wanted);
   }
   const pieces = new FontPieces(await pieceIndex(family));
   await idleMoment();
   if (stale()) return;
-  for (const [font, characters] of wanted) for (const character of characters) pieces.want(font, character);
-  const fetched = pieces.fetchAhead(fontPiecesAheadPerPage);
+  for (const wanted of chunks)
+    for (const [font, characters] of wanted) for (const character of characters) pieces.want(font, character);
+  const { drawn, arrived } = pieces.fetchAhead(fontPiecesAheadPerPage);
+  // A character laid out before its piece is there is laid out in a fallback font, and again in
+  // the next frame once the piece arrives: all of them in that one frame.
+  await Promise.race([arrived, setAside]);
+  const size = (wanted: Map<string, string[]>) =>
+    [...wanted.values()].reduce((sum, line) => sum + line.length, 0);
   const lines: HTMLElement[] = [];
   try {
-    for (const [font, characters] of wanted) {
-      const kept = [...characters].filter((character) => fetched(font, character));
-      for (let first = 0; first < kept.length; first += charactersPerMoment) {
-        await idleMoment();
-        if (stale()) return;
-        const slice = kept.slice(first, first + charactersPerMoment);
-        const line = document.createElement('span');
-        line.style.cssText = 'display:block;white-space:nowrap';
-        line.style.font = `${font} ${family}`;
-        line.textContent = slice.join('');
-        unseenBox(boxAttribute).append(line);
-        // Laid out now, in this idle moment, rather than in the next frame's work.
-        void line.offsetWidth;
-        lines.push(line);
-        for (const character of slice) laidOut.add(lineKey(font, family, character));
+    // The smallest chunks first, so that as many of the pages as can be are complete at any moment.
+    for (const wanted of chunks.sort((a, b) => size(a) - size(b))) {
+      for (const [font, characters] of wanted) {
+        const kept = characters.filter(
+          (character) => drawn(font, character) && !laidOut.has(lineKey(font, family, character)),
+        );
+        for (let first = 0; first < kept.length; first += charactersPerMoment) {
+          await idleMoment();
+          if (stale()) return;
+          const slice = kept.slice(first, first + charactersPerMoment);
+          const line = document.createElement('span');
+          line.style.cssText = 'display:block;white-space:nowrap';
+          line.style.font = `${font} ${family}`;
+          line.textContent = slice.join('');
+          unseenBox(boxAttribute).append(line);
+          // Laid out now, in this idle moment, rather than in the next frame's work.
+          void line.offsetWidth;
+          lines.push(line);
+          for (const character of slice) laidOut.add(lineKey(font, family, character));
+        }
       }
     }
-    // Kept until the pieces have arrived: the glyphs are measured when the lines are laid out again.
-    await document.fonts?.ready;
+    // Kept until any piece still on its way has arrived: the lines are then laid out again.
+    await Promise.race([document.fonts?.ready, setAside]);
     await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
   } finally {
     for (const line of lines) line.remove();
@@ -173,6 +199,7 @@ function pieceIndex(family: string): Promise<PieceIndex> {
 /** Which pieces of the family texts want, and which of those are fetched ahead. */
 class FontPieces {
   private readonly wantedBy = new Map<FontFace, Set<string>>();
+  private readonly arriving = new Set<FontFace>();
   private readonly weights: number[];
 
   constructor(private readonly index: PieceIndex) {
@@ -181,6 +208,7 @@ class FontPieces {
 
   want(font: string, character: string): void {
     const face = this.pieceFor(font, character);
+    if (face?.status === 'loading') this.arriving.add(face);
     if (face?.status !== 'unloaded') return;
     let characters = this.wantedBy.get(face);
     if (!characters) this.wantedBy.set(face, (characters = new Set()));
@@ -189,9 +217,13 @@ class FontPieces {
 
   /**
    * Starts fetching the `count` pieces that hold the most wanted characters, all at once rather than
-   * as each line is laid out; tells whether a character is drawn without fetching any other.
+   * as each line is laid out. Tells whether a character is drawn without fetching any other piece,
+   * and when the pieces fetched (by this or by the page) have arrived.
    */
-  fetchAhead(count: number): (font: string, character: string) => boolean {
+  fetchAhead(count: number): {
+    drawn: (font: string, character: string) => boolean;
+    arrived: Promise<unknown>;
+  } {
     const chosen = new Set(
       [...this.wantedBy]
         .sort((a, b) => b[1].size - a[1].size)
@@ -199,11 +231,14 @@ class FontPieces {
         .map(([face]) => face),
     );
     // A piece that fails to arrive leaves its characters in the fallback font, as on any page.
-    for (const face of chosen) face.load().catch(() => undefined);
-    return (font, character) => {
+    const arrived = Promise.all(
+      [...chosen, ...this.arriving].map((face) => face.load().catch(() => undefined)),
+    );
+    const drawn = (font: string, character: string) => {
       const face = this.pieceFor(font, character);
       return face === undefined || face.status !== 'unloaded' || chosen.has(face);
     };
+    return { drawn, arrived };
   }
 
   // The nearest weight the family has, as font matching picks it closely enough for faces of 400,
@@ -248,9 +283,28 @@ export function unicodeRanges(descriptor: string): [number, number][] {
   return ranges;
 }
 
+// The idle period the steps run in, and when the step now running began.
+let period: { readonly deadline: IdleDeadline; stepBegan: number } | undefined;
+
+/**
+ * Waits for the next step's turn: at once while the idle period the last step ran in has more time
+ * left than that step took, else the next idle period. One step per period would spend a whole
+ * frame (or 50 ms when nothing is drawn) on each, and a page's layouts would end long after it has
+ * been looked at.
+ */
 function idleMoment(): Promise<void> {
+  const now = performance.now();
+  if (period && period.deadline.timeRemaining() > now - period.stepBegan) {
+    period.stepBegan = now;
+    return Promise.resolve();
+  }
+  period = undefined;
   return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
-    else setTimeout(resolve, 0);
+    const begin = (deadline?: IdleDeadline) => {
+      if (deadline) period = { deadline, stepBegan: performance.now() };
+      resolve();
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(begin, { timeout: 2000 });
+    else setTimeout(begin, 0);
   });
 }

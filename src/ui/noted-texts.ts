@@ -62,10 +62,12 @@ export function layOutNotedTexts(family: string): void {
   if (notes.length === 0) return;
   const batch = newBatch();
   const setAside = givingWay;
+  // Made once, and begun at once: what batches are set aside for is not the index's concern.
+  const index = pieceIndex(family);
   unsettled++;
   unseenBox(boxAttribute).setAttribute(boxAttribute, 'busy');
   batches = batches
-    .then(() => layOutBatch(notes, family, { stale: () => batch !== latest, setAside }))
+    .then(() => layOutBatch(notes, family, index, { stale: () => batch !== latest, setAside }))
     .catch(() => undefined)
     .then(() => {
       unsettled--;
@@ -76,6 +78,7 @@ export function layOutNotedTexts(family: string): void {
 async function layOutBatch(
   notes: readonly TextsNote[],
   family: string,
+  index: Promise<PieceIndex>,
   { stale, setAside }: { stale: () => boolean; setAside: Promise<void> },
 ): Promise<void> {
   // The keys are the fallback's texts: in another language only the ones it translates are shown,
@@ -100,7 +103,7 @@ async function layOutBatch(
     }
     chunks.push(wanted);
   }
-  const pieces = new FontPieces(await pieceIndex(family));
+  const pieces = new FontPieces(await index);
   await idleMoment();
   if (stale()) return;
   for (const wanted of chunks)

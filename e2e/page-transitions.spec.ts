@@ -100,20 +100,36 @@ async function openAudioControlPage(page: Page): Promise<void> {
   await expect(top).toHaveAttribute('data-route', '/orna/audio-control', { timeout: 15_000 });
 }
 
-test('a page fetched ahead finds the drawings it names parsed: none is asked for when it opens', async ({
-  page,
-}) => {
-  const drawings = drawingsAskedFor(page);
-  const top = page.locator('[data-page-layer="top"]');
-  await openAudioControlPage(page);
-  // Once the control page is idle the equaliser's chunk has come, and its drawings are in use unseen.
-  await expect.poll(() => heldDrawings(page)).toContain('/assets/audio_eq_apply-');
-  const before = drawings.length;
-  await top.getByRole('button', { name: /高级调节/ }).click();
-  await expect(top).toHaveAttribute('data-route', '/orna/audio-eq');
-  await expect(top.locator('[data-asset="assets/orna/icons/audio_eq_apply.png"]')).toBeVisible();
-  expect(drawings.slice(before)).toEqual([]);
-});
+for (const opened of [
+  {
+    button: /高级调节/,
+    route: '/orna/audio-eq',
+    held: '/assets/audio_eq_apply-',
+    shown: 'assets/orna/icons/audio_eq_apply.png',
+  },
+  // Its pictures come from a table of the presets.
+  {
+    button: /场景预设/,
+    route: '/orna/audio-scene-presets',
+    held: '/assets/game_pubg-',
+    shown: 'assets/orna/audio_presets/game_pubg.jpg',
+  },
+]) {
+  test(`a page fetched ahead finds the drawings it names parsed: none is asked for when ${opened.route} opens`, async ({
+    page,
+  }) => {
+    const drawings = drawingsAskedFor(page);
+    const top = page.locator('[data-page-layer="top"]');
+    await openAudioControlPage(page);
+    // Once the control page is idle the page's chunk has come, and its drawings are in use unseen.
+    await expect.poll(() => heldDrawings(page)).toContain(opened.held);
+    const before = drawings.length;
+    await top.getByRole('button', { name: opened.button }).click();
+    await expect(top).toHaveAttribute('data-route', opened.route);
+    await expect(top.locator(`[data-asset="${opened.shown}"]`)).toBeVisible();
+    expect(drawings.slice(before)).toEqual([]);
+  });
+}
 
 test('a page fetched ahead finds the pieces of the font its texts need fetched: none is asked for when it opens', async ({
   page,

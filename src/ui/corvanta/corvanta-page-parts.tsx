@@ -17,20 +17,30 @@ export const corvantaColors = Object.freeze({
 });
 
 /** A rounded icon of this page set, drawn in `color`. */
+// Named in full: the build finds the drawings a page shows among its strings.
+const corvantaIcons = {
+  back: 'assets/corvanta/icons/back.png',
+  check: 'assets/corvanta/icons/check.png',
+  check_circle: 'assets/corvanta/icons/check_circle.png',
+  chevron_right: 'assets/corvanta/icons/chevron_right.png',
+  warning: 'assets/corvanta/icons/warning.png',
+  bluetooth_disabled: 'assets/corvanta/icons/bluetooth_disabled.png',
+} as const;
+
 export function CorvantaIcon({
   name,
   size,
   color,
   mirrorInRtl = false,
 }: {
-  readonly name: 'back' | 'check' | 'check_circle' | 'chevron_right' | 'warning' | 'bluetooth_disabled';
+  readonly name: keyof typeof corvantaIcons;
   readonly size: number;
   readonly color: number;
   readonly mirrorInRtl?: boolean;
 }) {
   return (
     <AssetIcon
-      name={`assets/corvanta/icons/${name}.png`}
+      name={corvantaIcons[name]}
       width={size}
       tint={color}
       mirrorInRtl={mirrorInRtl}

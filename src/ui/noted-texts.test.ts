@@ -198,32 +198,41 @@ it('stops waiting for a piece when its page is left, so that the next page is no
 });
 
 it.each([
-  [50, 1],
-  [0, 7],
-])('takes as many steps as fit in an idle period with %d ms left (%d periods)', async (left, periods) => {
-  await lookup.applyLookupLocale(parseLocale('zh_CN'));
-  let asked = 0;
-  vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
-    asked++;
-    const end = performance.now() + left;
-    return setTimeout(() =>
-      callback({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) }),
-    );
-  });
-  try {
-    // Three chunks, the index, and the three lines.
-    globalThis.__notedTexts = [
-      { texts: ['首页'], fonts: ['400 14px'] },
-      { texts: ['灯效'], fonts: ['400 14px'] },
-      { texts: ['设置'], fonts: ['400 14px'] },
-    ];
-    notedTexts.layOutNotedTexts(family);
-    expect(await laidOut()).toHaveLength(3);
-    expect(asked).toBe(periods);
-  } finally {
-    vi.unstubAllGlobals();
-  }
-});
+  [50, false, 1],
+  [0, false, 7],
+  [50, true, 7],
+])(
+  'takes as many steps as fit in an idle period with %d ms left, input waiting: %s (%d periods)',
+  async (left, input, periods) => {
+    await lookup.applyLookupLocale(parseLocale('zh_CN'));
+    Object.defineProperty(navigator, 'scheduling', {
+      configurable: true,
+      value: { isInputPending: () => input },
+    });
+    let asked = 0;
+    vi.stubGlobal('requestIdleCallback', (callback: IdleRequestCallback) => {
+      asked++;
+      const end = performance.now() + left;
+      return setTimeout(() =>
+        callback({ didTimeout: false, timeRemaining: () => Math.max(0, end - performance.now()) }),
+      );
+    });
+    try {
+      // Three chunks, the index, and the three lines.
+      globalThis.__notedTexts = [
+        { texts: ['首页'], fonts: ['400 14px'] },
+        { texts: ['灯效'], fonts: ['400 14px'] },
+        { texts: ['设置'], fonts: ['400 14px'] },
+      ];
+      notedTexts.layOutNotedTexts(family);
+      expect(await laidOut()).toHaveLength(3);
+      expect(asked).toBe(periods);
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'scheduling');
+    }
+  },
+);
 
 it.each([
   ['U+0-FF', [[0, 0xff]]],

@@ -286,18 +286,21 @@ export function unicodeRanges(descriptor: string): [number, number][] {
   return ranges;
 }
 
+const inputPending = () =>
+  (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling?.isInputPending?.() ?? false;
+
 // The idle period the steps run in, and when the step now running began.
 let period: { readonly deadline: IdleDeadline; stepBegan: number } | undefined;
 
 /**
  * Waits for the next step's turn: at once while the idle period the last step ran in has more time
- * left than that step took, else the next idle period. One step per period would spend a whole
- * frame (or 50 ms when nothing is drawn) on each, and a page's layouts would end long after it has
- * been looked at.
+ * left than that step took and no input waits, else the next idle period. One step per period would
+ * spend a whole frame (or 50 ms when nothing is drawn) on each, and a page's layouts would end long
+ * after it has been looked at; a tap must not wait for the rest of a period.
  */
 function idleMoment(): Promise<void> {
   const now = performance.now();
-  if (period && period.deadline.timeRemaining() > now - period.stepBegan) {
+  if (period && !inputPending() && period.deadline.timeRemaining() > now - period.stepBegan) {
     period.stepBegan = now;
     return Promise.resolve();
   }

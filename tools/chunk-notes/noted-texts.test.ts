@@ -12,9 +12,10 @@ import {
   textsNoteStatement,
 } from './noted-texts';
 
-it("takes a chunk's Chinese strings as its texts, each once, but not the paths among them", () => {
+it("takes a chunk's Chinese strings as its texts, each once, but not the paths or documents among them", () => {
   const strings = chunkStrings(
-    'f("高级调节"); g(`重置`); h("高级调节"); k("EQ"); m("./orna/screen/presets/音乐类/a.png"); n(`文件 ${x}`);',
+    'f("高级调节"); g(`重置`); h("高级调节"); k("EQ"); m("./orna/screen/presets/音乐类/a.png"); n(`文件 ${x}`); ' +
+      'p(`使用条款\\n本应用用于……`);',
   );
   expect(chunkTexts(strings)).toEqual(['重置', '高级调节']);
 });

@@ -22,9 +22,15 @@ const han = /\p{Script=Han}/u;
 // The catalogue's keys are its Chinese texts; a Chinese string that is a path names a file instead.
 const path = /^(?:\.{0,2}\/|assets\/)/;
 
-/** The catalogue's texts among a chunk's strings, each once. */
+/**
+ * The catalogue's texts among a chunk's strings, each once. A text of several lines is a document
+ * (the terms), read in a dialog of its own rather than drawn with the page: its hundreds of
+ * characters would take the pieces of the font fetched ahead for the page's own.
+ */
 export function chunkTexts(strings: readonly string[]): string[] {
-  return [...new Set(strings.filter((text) => han.test(text) && !path.test(text)))].sort();
+  return [
+    ...new Set(strings.filter((text) => han.test(text) && !path.test(text) && !text.includes('\n'))),
+  ].sort();
 }
 
 const weights: Readonly<Record<string, string>> = { normal: '400', bold: '700' };

@@ -62,7 +62,7 @@ export function layOutNotedTexts(family: string): void {
   if (notes.length === 0) return;
   const batch = newBatch();
   const setAside = givingWay;
-  // Made once, and begun at once: what batches are set aside for is not the index's concern.
+  // Begun now and shared by all batches, so that one set aside early still leaves it built.
   const index = pieceIndex(family);
   unsettled++;
   unseenBox(boxAttribute).setAttribute(boxAttribute, 'busy');

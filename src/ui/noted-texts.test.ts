@@ -103,12 +103,12 @@ it('in another language lays out the translations, and no text the language lack
   expect(await laidOut()).toEqual(['400 14px: Сброс']);
 });
 
-it('fetches ahead only the pieces of the font that hold the most characters, and draws from those it has', async () => {
+it("fetches ahead the pieces most of each page's texts draw from, and draws from those it has", async () => {
   await lookup.applyLookupLocale(parseLocale('zh_CN'));
   const block = (index: number) => 0x4e00 + index * 16;
   const range = (index: number) => `U+${block(index).toString(16)}-${(block(index) + 15).toString(16)}`;
-  const character = (index: number, offset: number) => String.fromCodePoint(block(index) + offset);
-  const fetched: string[] = [];
+  const character = (index: number, offset = 0) => String.fromCodePoint(block(index) + offset);
+  const fetched: number[] = [];
   const piece = (index: number, status: FontFaceLoadStatus = 'unloaded', weight = '400') => {
     const face: FakeFace = {
       family: 'OrnaSourceHanSans',
@@ -116,29 +116,44 @@ it('fetches ahead only the pieces of the font that hold the most characters, and
       unicodeRange: range(index),
       status,
       load: () => {
-        fetched.push(`${weight} ${index}`);
+        fetched.push(index);
         face.status = 'loading';
         return Promise.resolve(face);
       },
     };
     faces.push(face);
   };
-  // Pieces 0 to 8 not fetched yet, piece 8 wanted for one character only; piece 9 fetched.
-  for (let index = 0; index <= 8; index++) piece(index);
-  piece(9, 'loaded');
+  // All but two of the pieces allowed are drawn from by every text of both pages.
+  const common = Array.from({ length: notedTexts.fontPiecesAheadPerPage - 2 }, (_, index) => index);
+  const often = common.length;
+  const [small, twice, many, fetchedAlready] = [often + 1, often + 2, often + 3, often + 4];
+  for (let index = 0; index < fetchedAlready; index++) piece(index);
+  piece(fetchedAlready, 'loaded');
   // The same code points in a bold face, which a 400 line never fetches.
-  piece(0, 'unloaded', '700');
-  expect(notedTexts.fontPiecesAheadPerPage).toBe(8);
-  const wanted = [
-    ...Array.from({ length: 8 }, (_, index) => character(index, 0) + character(index, 1)),
-    character(8, 0),
-    character(9, 0),
-    'あ',
+  piece(often, 'unloaded', '700');
+  const everyText = common.map((index) => character(index)).join('') + character(fetchedAlready) + 'あ';
+  // A small page: one of its two texts draws from its own piece.
+  const smallPage = [everyText + character(small), everyText];
+  // A large page: three quarters of its texts draw from one piece, two from another, one holds
+  // many characters of a third.
+  const largePage = Array.from({ length: 40 }, (_, place) =>
+    [
+      everyText,
+      place < 30 ? character(often) : '',
+      place < 2 ? character(twice) : '',
+      place === 39 ? Array.from({ length: 10 }, (_, offset) => character(many, offset)).join('') : '',
+    ].join(''),
+  );
+  globalThis.__notedTexts = [
+    { texts: smallPage, fonts: ['400 14px'] },
+    { texts: largePage, fonts: ['400 14px'] },
   ];
-  globalThis.__notedTexts = [{ texts: [wanted.join('')], fonts: ['400 14px'] }];
   notedTexts.layOutNotedTexts(family);
-  expect(await laidOut()).toEqual([`400 14px: ${wanted.slice(0, 8).join('')}${character(9, 0)}あ`]);
-  expect(fetched.sort()).toEqual(Array.from({ length: 8 }, (_, index) => `400 ${index}`));
+  const drawn = [...(await laidOut()).join('').replace(/400 14px: /g, '')];
+  expect(fetched.sort((a, b) => a - b)).toEqual([...common, often, small]);
+  for (const index of [...common, often, small, fetchedAlready]) expect(drawn).toContain(character(index));
+  expect(drawn).toContain('あ');
+  for (const index of [twice, many]) expect(drawn).not.toContain(character(index));
 });
 
 it('lays out nothing until the pieces it draws from have arrived, those the page fetches included', async () => {
@@ -199,8 +214,8 @@ it('stops waiting for a piece when its page is left, so that the next page is no
 
 it.each([
   [50, false, 1],
-  [0, false, 7],
-  [50, true, 7],
+  [0, false, 9],
+  [50, true, 9],
 ])(
   'takes as many steps as fit in an idle period with %d ms left, input waiting: %s (%d periods)',
   async (left, input, periods) => {
@@ -218,7 +233,7 @@ it.each([
       );
     });
     try {
-      // Three chunks, the index, and the three lines.
+      // Three chunks read, the same three matched with the font's pieces, and their three lines.
       globalThis.__notedTexts = [
         { texts: ['首页'], fonts: ['400 14px'] },
         { texts: ['灯效'], fonts: ['400 14px'] },

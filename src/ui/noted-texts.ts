@@ -15,11 +15,12 @@ declare global {
 }
 
 /**
- * How many pieces of the font a shown page has fetched ahead at most, those that hold the most of
- * the characters it may open: a page that opens many others would otherwise fetch a large part of a
- * Chinese font (about 30 kB a piece, three faces) for pages the user may never open.
+ * How many pieces of the font a shown page has fetched ahead at most, those that most of the texts
+ * of the pages it may open draw from: a page that opens many others would otherwise fetch a large
+ * part of a Chinese font (about 26 kB a piece, three faces) for pages the user may never open. A
+ * Chinese page draws from about twenty pieces: the most common characters are spread over them.
  */
-export const fontPiecesAheadPerPage = 8;
+export const fontPiecesAheadPerPage = 24;
 
 // The box the lines are laid out in; it says "busy" or "done".
 const boxAttribute = 'data-laid-out-texts';
@@ -85,15 +86,17 @@ async function layOutBatch(
   // the others being messages for developers or texts that are never put on screen.
   const shownLanguage = shownLanguageTag(lookupLocale());
   const inFallback = shownLanguage !== undefined && shownLanguage === shownLanguageTag(fallbackLocale());
-  // For each chunk, the characters it wants laid out, by font.
-  const chunks: Map<string, string[]>[] = [];
+  // For each chunk, the texts it may show and the characters it wants laid out, by font.
+  const chunks: { texts: string[]; wanted: Map<string, string[]> }[] = [];
   for (const note of notes) {
     await idleMoment();
     if (stale()) return;
+    const texts: string[] = [];
     const characters = new Set<string>();
     for (const key of note.texts) {
       const text = translate(key);
       if (!inFallback && text === key) continue;
+      texts.push(text);
       for (const character of text) if (character.trim() !== '') characters.add(character);
     }
     const wanted = new Map<string, string[]>();
@@ -101,13 +104,18 @@ async function layOutBatch(
       const line = [...characters].filter((character) => !laidOut.has(lineKey(font, family, character)));
       if (line.length > 0) wanted.set(font, line);
     }
-    chunks.push(wanted);
+    chunks.push({ texts, wanted });
   }
   const pieces = new FontPieces(await index);
-  await idleMoment();
-  if (stale()) return;
-  for (const wanted of chunks)
-    for (const [font, characters] of wanted) for (const character of characters) pieces.want(font, character);
+  for (const [page, { texts, wanted }] of chunks.entries()) {
+    await idleMoment();
+    if (stale()) return;
+    // Fonts of one weight draw from the same pieces.
+    const fonts = new Map([...wanted.keys()].map((font) => [pieces.weightFor(font), font]));
+    for (const font of fonts.values())
+      for (const [place, text] of texts.entries())
+        pieces.want(font, text, `${page} ${place}`, 1 / texts.length);
+  }
   const { drawn, arrived } = pieces.fetchAhead(fontPiecesAheadPerPage);
   // A character laid out before its piece is there is laid out in a fallback font, and again in
   // the next frame once the piece arrives: all of them in that one frame.
@@ -117,7 +125,7 @@ async function layOutBatch(
   const lines: HTMLElement[] = [];
   try {
     // The smallest chunks first, so that as many of the pages as can be are complete at any moment.
-    for (const wanted of chunks.sort((a, b) => size(a) - size(b))) {
+    for (const { wanted } of chunks.sort((a, b) => size(a.wanted) - size(b.wanted))) {
       for (const [font, characters] of wanted) {
         const kept = characters.filter(
           (character) => drawn(font, character) && !laidOut.has(lineKey(font, family, character)),
@@ -201,26 +209,33 @@ function pieceIndex(family: string): Promise<PieceIndex> {
 
 /** Which pieces of the family texts want, and which of those are fetched ahead. */
 class FontPieces {
-  private readonly wantedBy = new Map<FontFace, Set<string>>();
+  private readonly wantedBy = new Map<FontFace, { texts: Set<string>; worth: number }>();
   private readonly arriving = new Set<FontFace>();
   private readonly weights: number[];
+  private readonly weightByFont = new Map<string, number | undefined>();
 
   constructor(private readonly index: PieceIndex) {
     this.weights = [...new Set([...index.byWeight.keys(), ...index.wide.map(({ weight }) => weight)])];
   }
 
-  want(font: string, character: string): void {
-    const face = this.pieceFor(font, character);
-    if (face?.status === 'loading') this.arriving.add(face);
-    if (face?.status !== 'unloaded') return;
-    let characters = this.wantedBy.get(face);
-    if (!characters) this.wantedBy.set(face, (characters = new Set()));
-    characters.add(character);
+  /** Notes that a text (named by `name`, its page's `share`) may be drawn in the font. */
+  want(font: string, text: string, name: string, share: number): void {
+    for (const character of text) {
+      const face = this.pieceFor(font, character);
+      if (face?.status === 'loading') this.arriving.add(face);
+      if (face?.status !== 'unloaded') continue;
+      let wanted = this.wantedBy.get(face);
+      if (!wanted) this.wantedBy.set(face, (wanted = { texts: new Set(), worth: 0 }));
+      if (wanted.texts.has(name)) continue;
+      wanted.texts.add(name);
+      wanted.worth += share;
+    }
   }
 
   /**
-   * Starts fetching the `count` pieces that hold the most wanted characters, all at once rather than
-   * as each line is laid out. Tells whether a character is drawn without fetching any other piece,
+   * Starts fetching the `count` pieces that the largest share of each page's texts draw from (a
+   * page's texts counting as much as another's, however many it has), all at once rather than as
+   * each line is laid out. Tells whether a character is drawn without fetching any other piece,
    * and when the pieces fetched (by this or by the page) have arrived.
    */
   fetchAhead(count: number): {
@@ -229,7 +244,7 @@ class FontPieces {
   } {
     const chosen = new Set(
       [...this.wantedBy]
-        .sort((a, b) => b[1].size - a[1].size)
+        .sort((a, b) => b[1].worth - a[1].worth)
         .slice(0, count)
         .map(([face]) => face),
     );
@@ -257,8 +272,15 @@ class FontPieces {
     return nearest;
   }
 
+  /** The weight of the family's faces that draw in the font ("700 15px"). */
+  weightFor(font: string): number | undefined {
+    if (!this.weightByFont.has(font))
+      this.weightByFont.set(font, this.nearestWeight(Number(/^\d+/.exec(font)?.[0] ?? 400)));
+    return this.weightByFont.get(font);
+  }
+
   private pieceFor(font: string, character: string): FontFace | undefined {
-    const weight = this.nearestWeight(Number(/^\d+/.exec(font)?.[0] ?? 400));
+    const weight = this.weightFor(font);
     if (weight === undefined) return undefined;
     const point = character.codePointAt(0) ?? 0;
     const place = point <= 0xffff ? (this.index.byWeight.get(weight)?.[point] ?? 0) : 0;

@@ -17,7 +17,7 @@ declare global {
 /**
  * How many pieces of the font a shown page has fetched ahead at most, those that most of the texts
  * of the pages it may open draw from: a page that opens many others would otherwise fetch a large
- * part of a Chinese font (about 26 kB a piece, three faces) for pages the user may never open. A
+ * part of a Chinese font (about 30 kB a piece, three faces) for pages the user may never open. A
  * Chinese page draws from about twenty pieces: the most common characters are spread over them.
  */
 export const fontPiecesAheadPerPage = 24;

@@ -16,7 +16,6 @@ export const corvantaColors = Object.freeze({
   danger: 0xffff4d54,
 });
 
-/** A rounded icon of this page set, drawn in `color`. */
 // Named in full: the build finds the drawings a page shows among its strings.
 const corvantaIcons = {
   back: 'assets/corvanta/icons/back.png',
@@ -27,6 +26,7 @@ const corvantaIcons = {
   bluetooth_disabled: 'assets/corvanta/icons/bluetooth_disabled.png',
 } as const;
 
+/** A rounded icon of this page set, drawn in `color`. */
 export function CorvantaIcon({
   name,
   size,
@@ -38,14 +38,7 @@ export function CorvantaIcon({
   readonly color: number;
   readonly mirrorInRtl?: boolean;
 }) {
-  return (
-    <AssetIcon
-      name={corvantaIcons[name]}
-      width={size}
-      tint={color}
-      mirrorInRtl={mirrorInRtl}
-    />
-  );
+  return <AssetIcon name={corvantaIcons[name]} width={size} tint={color} mirrorInRtl={mirrorInRtl} />;
 }
 
 /** The dark title bar: the title centred in white, a back arrow when there is somewhere to go back to. */

@@ -435,6 +435,17 @@ interface PageOpenCase {
 
 const topLayer = (page: Page) => page.locator('[data-page-layer="top"]');
 
+/** Connects the simulated model19 and shows its control page, with `button` on it. */
+async function showAudioControlPage(page: Page, button: RegExp): Promise<void> {
+  const id = 'C0:4E:30:00:00:19';
+  await page.evaluate((remoteId) => window.__developmentBle!.connectAudio('Model19', remoteId), id);
+  await page.evaluate(
+    (remoteId) => window.__developmentBle!.push('/orna/audio-control', { remoteId, deviceName: 'Model19' }),
+    id,
+  );
+  await topLayer(page).getByRole('button', { name: button }).waitFor();
+}
+
 const pageOpenCases: readonly PageOpenCase[] = [
   {
     name: 'cooler light page',
@@ -469,21 +480,32 @@ const pageOpenCases: readonly PageOpenCase[] = [
   {
     name: 'EQ page',
     route: '/orna/audio-eq',
-    setUp: async (page) => {
-      const id = 'C0:4E:30:00:00:19';
-      await page.evaluate((remoteId) => window.__developmentBle!.connectAudio('Model19', remoteId), id);
-      await page.evaluate(
-        (remoteId) =>
-          window.__developmentBle!.push('/orna/audio-control', { remoteId, deviceName: 'Model19' }),
-        id,
-      );
-      await topLayer(page)
-        .getByRole('button', { name: /高级调节/ })
-        .waitFor();
-    },
+    setUp: (page) => showAudioControlPage(page, /高级调节/),
     tap: (page) =>
       topLayer(page)
         .getByRole('button', { name: /高级调节/ })
+        .click(),
+  },
+  {
+    name: 'scene presets page',
+    route: '/orna/audio-scene-presets',
+    setUp: (page) => showAudioControlPage(page, /场景预设/),
+    tap: (page) =>
+      topLayer(page)
+        .getByRole('button', { name: /场景预设/ })
+        .click(),
+  },
+  {
+    name: '"my" page',
+    route: '/orna/my',
+    // Opened from the home, the first page.
+    setUp: (page) =>
+      topLayer(page)
+        .getByRole('button', { name: /^我的$/ })
+        .waitFor(),
+    tap: (page) =>
+      topLayer(page)
+        .getByRole('button', { name: /^我的$/ })
         .click(),
   },
 ];

@@ -427,30 +427,30 @@ export interface PageOpenRun {
 interface PageOpenCase {
   readonly name: string;
   readonly route: string;
-  /** Connects the device and shows the page that opens `route`. */
-  readonly setUp: (page: Page) => Promise<void>;
-  /** The tap that opens `route`. */
-  readonly tap: (page: Page) => Promise<void>;
+  /** The button of the opening page that opens `route`. */
+  readonly button: RegExp;
+  /** Connects the device and shows the page that opens `route`; without it, the home does. */
+  readonly showOpener?: (page: Page) => Promise<void>;
 }
 
 const topLayer = (page: Page) => page.locator('[data-page-layer="top"]');
 
-/** Connects the simulated model19 and shows its control page, with `button` on it. */
-async function showAudioControlPage(page: Page, button: RegExp): Promise<void> {
+/** Connects the simulated model19 and shows its control page. */
+async function showAudioControlPage(page: Page): Promise<void> {
   const id = 'C0:4E:30:00:00:19';
   await page.evaluate((remoteId) => window.__developmentBle!.connectAudio('Model19', remoteId), id);
   await page.evaluate(
     (remoteId) => window.__developmentBle!.push('/orna/audio-control', { remoteId, deviceName: 'Model19' }),
     id,
   );
-  await topLayer(page).getByRole('button', { name: button }).waitFor();
 }
 
 const pageOpenCases: readonly PageOpenCase[] = [
   {
     name: 'cooler light page',
     route: '/orna/radiator-light',
-    setUp: async (page) => {
+    button: /^灯效 /,
+    showOpener: async (page) => {
       const id = 'D4:1A:20:00:00:05';
       await page.evaluate((remoteId) => window.__developmentBle!.connectRadiator('Model05', remoteId), id);
       await page.evaluate(
@@ -463,51 +463,20 @@ const pageOpenCases: readonly PageOpenCase[] = [
         id,
       );
       // The light tile shows while the cooler cools.
-      const cooling = topLayer(page).getByRole('switch', { name: '散热开关' });
-      await cooling.click();
+      await topLayer(page).getByRole('switch', { name: '散热开关' }).click();
       await page.waitForFunction(
         () => document.querySelector('[data-page-layer="top"] [role="switch"][aria-checked="true"]') !== null,
       );
-      await topLayer(page)
-        .getByRole('button', { name: /^灯效 / })
-        .waitFor();
     },
-    tap: (page) =>
-      topLayer(page)
-        .getByRole('button', { name: /^灯效 / })
-        .click(),
   },
-  {
-    name: 'EQ page',
-    route: '/orna/audio-eq',
-    setUp: (page) => showAudioControlPage(page, /高级调节/),
-    tap: (page) =>
-      topLayer(page)
-        .getByRole('button', { name: /高级调节/ })
-        .click(),
-  },
+  { name: 'EQ page', route: '/orna/audio-eq', button: /高级调节/, showOpener: showAudioControlPage },
   {
     name: 'scene presets page',
     route: '/orna/audio-scene-presets',
-    setUp: (page) => showAudioControlPage(page, /场景预设/),
-    tap: (page) =>
-      topLayer(page)
-        .getByRole('button', { name: /场景预设/ })
-        .click(),
+    button: /场景预设/,
+    showOpener: showAudioControlPage,
   },
-  {
-    name: '"my" page',
-    route: '/orna/my',
-    // Opened from the home, the first page.
-    setUp: (page) =>
-      topLayer(page)
-        .getByRole('button', { name: /^我的$/ })
-        .waitFor(),
-    tap: (page) =>
-      topLayer(page)
-        .getByRole('button', { name: /^我的$/ })
-        .click(),
-  },
+  { name: '"my" page', route: '/orna/my', button: /^我的$/ },
 ];
 
 /**
@@ -590,12 +559,14 @@ export async function measurePageOpens(options: {
         try {
           await page.goto(options.origin + '/');
           await page.waitForFunction(() => window.__developmentBle !== undefined);
-          await openCase.setUp(page);
+          await openCase.showOpener?.(page);
+          const button = topLayer(page).getByRole('button', { name: openCase.button });
+          await button.waitFor();
           const opens: number[] = [];
           for (let open = 0; open < 2; open++) {
             await userPause(page);
             await armTapMeasurement(page, { route: openCase.route });
-            await openCase.tap(page);
+            await button.click();
             opens.push(await tapToPaint(page));
             if (open === 0) {
               await topLayer(page).getByRole('button', { name: '返回' }).first().click();

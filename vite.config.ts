@@ -9,21 +9,52 @@ import type * as NotedTexts from './tools/chunk-notes/noted-texts';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
 
+const compileHintComment = '//# allFunctionsCalledOnLoad';
+
 /**
- * Asks V8 to compile every function of a lazily loaded chunk of our own code as the chunk arrives,
- * off the main thread: a page's chunk is fetched ahead of its first open, whose first render would
- * otherwise compile each function on first call. Chunks mostly of a library loaded for one job
- * (the PDF reader, FFmpeg) stay lazily compiled, as does the entry, which the first paint waits for.
+ * Whether V8 should compile every function of a chunk as the chunk arrives, off the main thread: a
+ * lazily loaded chunk of our own code, such as a page's, fetched ahead of its first open, whose first
+ * render would otherwise compile each function on first call. Chunks mostly of a library loaded
+ * for one job (the PDF reader, FFmpeg) stay lazily compiled, as does the entry, which the first
+ * paint waits for.
  */
-function compileHint(chunk: Rolldown.RenderedChunk): string {
-  if (chunk.isEntry) return '';
+function wantsEagerCompile(chunk: Rolldown.OutputChunk): boolean {
+  if (chunk.isEntry) return false;
   let own = 0;
   let all = 0;
   for (const [id, module] of Object.entries(chunk.modules)) {
     all += module.renderedLength;
     if (!id.includes('/node_modules/')) own += module.renderedLength;
   }
-  return own * 2 >= all ? '//# allFunctionsCalledOnLoad' : '';
+  return own * 2 >= all;
+}
+
+/**
+ * Writes the hint on the first line of each chunk that wants it. V8 heeds it only before any code,
+ * and the build puts its table of a chunk's preloaded files above everything else after the
+ * output has been minified, so the hint goes in last, above that table.
+ */
+function compileHints(): Plugin {
+  return {
+    name: 'compile-hints',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !wantsEagerCompile(chunk)) continue;
+          chunk.code = `${compileHintComment}\n${chunk.code}`;
+          // One line more above the code: its mappings move down by one.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source)) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
 }
 
 /**
@@ -220,6 +251,7 @@ export default defineConfig({
     trimFallbackCatalogue(),
     preloadStartupChunks(),
     noteChunks(),
+    compileHints(),
     cloudRelay(),
     aiStandIn(),
   ],
@@ -228,8 +260,6 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: true,
-    // After minifying, which would drop the hint as a comment.
-    rolldownOptions: { output: { postBanner: compileHint } },
     // Font pieces, drawings and user guides stay files: inlined into a style sheet or a chunk, every
     // page that loads it would carry them all (the first frame draws only a few of the drawings, and
     // only an opened guide is fetched).

@@ -2,7 +2,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { buildProductionBundle, serveBundle, type BuiltChunk } from '../tools/startup-report/startup-report';
+import {
+  buildProductionBundle,
+  bytesBySource,
+  serveBundle,
+  type BuiltChunk,
+} from '../tools/startup-report/startup-report';
 import { storePrivacyConsent } from './privacy-consent';
 
 // The bundle as `npm run build` makes it, built once for this file and served on loopback.
@@ -82,11 +87,27 @@ test('the chunks of our own code ask to be compiled as they arrive; the entry an
     const chunk = chunks.find(match);
     if (!chunk) throw new Error('no such chunk');
     const code = await readFile(join(outDir, chunk.fileName), 'utf8');
-    return code.split('\n', 2).includes('//# allFunctionsCalledOnLoad');
+    // V8 heeds the hint only above any code.
+    return code.startsWith('//# allFunctionsCalledOnLoad\n');
   };
   const facade = (ending: string) => (chunk: BuiltChunk) => chunk.facadeModuleId?.endsWith(ending) ?? false;
   expect(await hinted(facade('/src/audio/pages/audio-eq-page.tsx'))).toBe(true);
   expect(await hinted(facade('/src/light/pages/orna/radiator-light-page.tsx'))).toBe(true);
+  // Chunks that import others lazily begin with the build's table of the files to preload.
+  expect(await hinted(facade('/src/cloud/pages/orna/orna-my-page.tsx'))).toBe(true);
+  expect(
+    await hinted((chunk) => chunk.moduleIds.some((id) => id.endsWith('/src/app/pages/route-table.tsx'))),
+  ).toBe(true);
+  // The line above the code leaves its source map pointing at the same sources.
+  const page = chunks.find(facade('/src/cloud/pages/orna/orna-my-page.tsx'))!;
+  const code = await readFile(join(outDir, page.fileName), 'utf8');
+  const map = JSON.parse(await readFile(join(outDir, `${page.fileName}.map`), 'utf8')) as Parameters<
+    typeof bytesBySource
+  >[1];
+  const mapped = [...bytesBySource(code, map)].find(([source]) =>
+    source.endsWith('src/cloud/pages/orna/orna-my-page.tsx'),
+  );
+  expect(mapped?.[1]).toBeGreaterThan(0);
   expect(
     await hinted((chunk) => chunk.moduleIds.some((id) => id.includes('/node_modules/pdfjs-dist/'))),
   ).toBe(false);

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { runnerImport, type HtmlTagDescriptor, type Plugin, type ResolvedConfig } from 'vite';
 import type { mountAiStandIn as mountAiStandInType } from './tools/ai-stand-in/vite-plugin';
+import type * as CompileHints from './tools/compile-hints/compile-hints';
 import type * as BrandFontFaces from './tools/brand-font/brand-font-faces';
 import type * as FallbackCatalogue from './tools/fallback-catalogue/fallback-catalogue';
 import type * as NotedDrawings from './tools/chunk-notes/noted-drawings';
@@ -9,49 +10,19 @@ import type * as NotedTexts from './tools/chunk-notes/noted-texts';
 import type { mountCloudRelay as mountCloudRelayType } from './tools/cloud-relay/vite-plugin';
 import { defineConfig } from 'vitest/config';
 
-const compileHintComment = '//# allFunctionsCalledOnLoad';
-
-/**
- * Whether V8 should compile every function of a chunk as the chunk arrives, off the main thread: a
- * lazily loaded chunk of our own code, such as a page's, fetched ahead of its first open, whose first
- * render would otherwise compile each function on first call. Chunks mostly of a library loaded
- * for one job (the PDF reader, FFmpeg) stay lazily compiled, as does the entry, which the first
- * paint waits for.
- */
-function wantsEagerCompile(chunk: Rolldown.OutputChunk): boolean {
-  if (chunk.isEntry) return false;
-  let own = 0;
-  let all = 0;
-  for (const [id, module] of Object.entries(chunk.modules)) {
-    all += module.renderedLength;
-    if (!id.includes('/node_modules/')) own += module.renderedLength;
-  }
-  return own * 2 >= all;
-}
-
-/**
- * Writes the hint on the first line of each chunk that wants it. V8 heeds it only before any code,
- * and the build puts its table of a chunk's preloaded files above everything else after the
- * output has been minified, so the hint goes in last, above that table.
- */
+/** V8's compile hints on the chunks that want them (tools/compile-hints), loaded when a build ends. */
 function compileHints(): Plugin {
   return {
     name: 'compile-hints',
     apply: 'build',
     generateBundle: {
+      // After the build's own last step, which puts a table of preloaded files above a chunk's code.
       order: 'post',
-      handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !wantsEagerCompile(chunk)) continue;
-          chunk.code = `${compileHintComment}\n${chunk.code}`;
-          // One line more above the code: its mappings move down by one.
-          const map = bundle[`${chunk.fileName}.map`];
-          if (map?.type === 'asset') {
-            const json = JSON.parse(String(map.source)) as { mappings: string };
-            json.mappings = `;${json.mappings}`;
-            map.source = JSON.stringify(json);
-          }
-        }
+      async handler(_options, bundle) {
+        const { module } = await runnerImport<typeof CompileHints>(
+          `${import.meta.dirname}/tools/compile-hints/compile-hints.ts`,
+        );
+        module.writeCompileHints(bundle);
       },
     },
   };

@@ -82,7 +82,7 @@ test('the first paint of a build for real use waits for no page it does not show
   expect(beforePaint.flatMap((entry) => pageChunk(entry.path) ?? [])).toEqual([]);
 });
 
-test('the chunks of our own code ask to be compiled as they arrive; the entry and the PDF reader do not', async () => {
+test('the entry and the chunks of our own code ask to be compiled as they arrive; the PDF reader does not', async () => {
   const hinted = async (match: (chunk: BuiltChunk) => boolean) => {
     const chunk = chunks.find(match);
     if (!chunk) throw new Error('no such chunk');
@@ -114,5 +114,6 @@ test('the chunks of our own code ask to be compiled as they arrive; the entry an
   const entry = /<script type="module"[^>]*src="\/([^"]+)"/.exec(
     await readFile(join(outDir, 'index.html'), 'utf8'),
   );
-  expect(await hinted((chunk) => chunk.fileName === entry?.[1])).toBe(false);
+  // The first render runs much of the entry: compiled while it streams in, not call by call.
+  expect(await hinted((chunk) => chunk.fileName === entry?.[1])).toBe(true);
 });

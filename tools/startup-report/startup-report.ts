@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rolldown } from 'vite';
+import { compileHints } from '../compile-hints/compile-hints';
 
 /** What the first screen of a production build costs: bytes before the first frame and time to it. */
 
@@ -67,7 +68,8 @@ export async function buildProductionBundle(root: string, outDir: string): Promi
 
 /**
  * Builds the bare React 19 page of bench/bare-react (the floor the app is compared with) into
- * `outDir`, as the app is built: Vite, the React plugin, the same target, production React.
+ * `outDir`, as the app is built: Vite, the React plugin, the same target, production React, the
+ * same compile hints.
  */
 export async function buildBareReactPage(root: string, outDir: string): Promise<void> {
   await build({
@@ -76,7 +78,7 @@ export async function buildBareReactPage(root: string, outDir: string): Promise<
     base: bareReactBase,
     mode: 'production',
     logLevel: 'warn',
-    plugins: [react()],
+    plugins: [react(), compileHints()],
     build: { outDir, emptyOutDir: true, target: 'es2022' },
   });
 }

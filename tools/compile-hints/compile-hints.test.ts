@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
-import { startupChunkFiles, wantsEagerCompile } from './compile-hints';
+import { startupChunkNames } from '../chunk-notes/noted-texts';
+import { wantsEagerCompile } from './compile-hints';
 
 type Fake = { fileName: string; isEntry?: boolean; imports?: string[]; modules?: Record<string, number> };
 
@@ -16,28 +17,22 @@ function chunk({ fileName, isEntry = false, imports = [], modules = {} }: Fake):
   } as unknown as Rolldown.OutputChunk;
 }
 
-function bundleOf(...chunks: Rolldown.OutputChunk[]): Rolldown.OutputBundle {
-  const bundle: Record<string, unknown> = Object.fromEntries(chunks.map((c) => [c.fileName, c]));
-  bundle['index.css'] = { type: 'asset', fileName: 'index.css' };
-  return bundle as Rolldown.OutputBundle;
+function chunksOf(...chunks: Rolldown.OutputChunk[]): Record<string, Rolldown.OutputChunk> {
+  return Object.fromEntries(chunks.map((c) => [c.fileName, c]));
 }
 
 const library = { '/app/node_modules/lib/index.js': 900, '/app/src/glue.ts': 100 };
 const own = { '/app/src/pages/page.tsx': 700, '/app/node_modules/lib/small.js': 300 };
 
 describe('compile hints', () => {
-  const bundle = bundleOf(
+  const bundle = chunksOf(
     chunk({ fileName: 'index.js', isEntry: true, imports: ['frame.js'], modules: library }),
     chunk({ fileName: 'frame.js', imports: ['react-dom.js'], modules: own }),
     chunk({ fileName: 'react-dom.js', modules: library }),
     chunk({ fileName: 'page.js', imports: ['frame.js'], modules: own }),
     chunk({ fileName: 'pdf-reader.js', modules: library }),
   );
-  const startup = startupChunkFiles(bundle);
-
-  it('counts as start-up the entries and what they import, however deep, and nothing loaded lazily', () => {
-    expect([...startup].sort()).toEqual(['frame.js', 'index.js', 'react-dom.js']);
-  });
+  const startup = startupChunkNames(bundle);
 
   it.each([
     ['index.js', true],
@@ -45,6 +40,6 @@ describe('compile hints', () => {
     ['page.js', true],
     ['pdf-reader.js', false],
   ])('%s is compiled as it arrives: %s', (fileName, eager) => {
-    expect(wantsEagerCompile(bundle[fileName] as Rolldown.OutputChunk, startup)).toBe(eager);
+    expect(wantsEagerCompile(bundle[fileName]!, startup)).toBe(eager);
   });
 });

@@ -1,23 +1,7 @@
 import type { Plugin, Rolldown } from 'vite';
+import { startupChunkNames } from '../chunk-notes/noted-texts';
 
-export const compileHintComment = '//# allFunctionsCalledOnLoad';
-
-/** The chunks the page starts with: the entries and what they import, directly or not. */
-export function startupChunkFiles(bundle: Rolldown.OutputBundle): Set<string> {
-  const chunks = new Map(
-    Object.values(bundle).flatMap((output) =>
-      output.type === 'chunk' ? [[output.fileName, output] as const] : [],
-    ),
-  );
-  const startup = new Set<string>();
-  const visit = (fileName: string) => {
-    if (startup.has(fileName)) return;
-    startup.add(fileName);
-    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
-  };
-  for (const chunk of chunks.values()) if (chunk.isEntry) visit(chunk.fileName);
-  return startup;
-}
+const compileHintComment = '//# allFunctionsCalledOnLoad';
 
 /**
  * Whether V8 should compile every function of a chunk as it arrives, off the main thread, instead
@@ -43,9 +27,12 @@ export function wantsEagerCompile(chunk: Rolldown.OutputChunk, startup: Readonly
  * has been minified, so the hint goes in last, above that table.
  */
 export function writeCompileHints(bundle: Rolldown.OutputBundle): void {
-  const startup = startupChunkFiles(bundle);
-  for (const chunk of Object.values(bundle)) {
-    if (chunk.type !== 'chunk' || !wantsEagerCompile(chunk, startup)) continue;
+  const chunks = Object.fromEntries(
+    Object.values(bundle).flatMap((output) => (output.type === 'chunk' ? [[output.fileName, output]] : [])),
+  ) as Record<string, Rolldown.OutputChunk>;
+  const startup = startupChunkNames(chunks);
+  for (const chunk of Object.values(chunks)) {
+    if (!wantsEagerCompile(chunk, startup)) continue;
     chunk.code = `${compileHintComment}\n${chunk.code}`;
     // One line more above the code: its mappings move down by one.
     const map = bundle[`${chunk.fileName}.map`];

@@ -75,6 +75,29 @@ test('the home fetches the chunks of the pages it opens once it is painted, so a
   expect(asked.slice(before).filter((path) => path.includes('/orna-add-device-page-'))).toEqual([]);
 });
 
+test('the "my" page opens without fetching code: the update check it starts came with its chunk', async ({
+  page,
+}) => {
+  const asked: string[] = [];
+  page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+  const top = page.locator('[data-page-layer="top"]');
+  await page.goto('/');
+  await expect(top.locator('[data-home-body="empty"]')).toBeVisible();
+  await expect
+    .poll(() =>
+      ['orna-my-page', 'app-update-operations'].filter((name) =>
+        asked.some((path) => path.includes(`/${name}-`)),
+      ),
+    )
+    .toEqual(['orna-my-page', 'app-update-operations']);
+  const before = asked.length;
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect(top).toHaveAttribute('data-route', '/orna/my');
+  // The check has begun once it asks the cloud for the latest version.
+  await expect.poll(() => asked.slice(before).some((path) => path.endsWith('/get_app_version'))).toBe(true);
+  expect(asked.slice(before).filter((path) => path.endsWith('.js'))).toEqual([]);
+});
+
 /** The drawings the page asks for from now on, by path. */
 function drawingsAskedFor(page: Page): string[] {
   const drawings: string[] = [];

@@ -26,6 +26,16 @@ const withRadiatorFirmware = (load: () => Promise<PageModule>) => async (): Prom
   (await Promise.all([load(), radiatorFirmwareModule.load()]))[0];
 
 /**
+ * The "my" page's chunk with the update check's code: the page starts the check as it opens, and
+ * fetched ahead with it the code is not fetched in the tap. The check fetches it again itself if it
+ * could not be fetched here, so the page does not wait on it.
+ */
+const withAppUpdateCheck = (load: () => Promise<PageModule>) => async (): Promise<PageModule> => {
+  const check = import('../../cloud/app-update-operations').catch(() => undefined);
+  return (await Promise.all([load(), check]))[0];
+};
+
+/**
  * The page views by page name, each loaded as its own chunk when its route is first shown, so
  * that start-up carries only the first page. A page missing here shows the placeholder page.
  */
@@ -48,7 +58,7 @@ const pageLoaders: Readonly<Record<string, () => Promise<PageModule>>> = {
   AudioLightPage: () => import('../../light/pages/audio-light-page'),
   AudioEqPage: () => import('../../audio/pages/audio-eq-page'),
   AudioScenePresetsPage: () => import('../../sharing/pages/preset-workshop-page'),
-  OrnaMyPage: () => import('../../cloud/pages/orna/orna-my-page'),
+  OrnaMyPage: withAppUpdateCheck(() => import('../../cloud/pages/orna/orna-my-page')),
   OrnaLoginPage: () => import('../../cloud/pages/orna/orna-login-page'),
   OrnaRegisterPage: () => import('../../cloud/pages/orna/orna-register-page'),
   OrnaForgotPasswordPage: () => import('../../cloud/pages/orna/orna-forgot-password-page'),

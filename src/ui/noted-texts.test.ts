@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
+import fc from 'fast-check';
 import { parseLocale } from '../i18n/locale';
 
 import type * as TranslationLookup from '../i18n/translation-lookup';
@@ -263,4 +264,38 @@ it.each([
   ['U+XYZ, 4E00', []],
 ])('reads the unicode-range %j', (descriptor, ranges) => {
   expect(notedTexts.unicodeRanges(descriptor)).toEqual(ranges);
+});
+
+it('reads any descriptor as a pattern per part reads it', () => {
+  // The descriptor read part by part with a pattern, as it was read before it was read by hand.
+  const byPattern = (descriptor: string) =>
+    descriptor.split(',').flatMap((part) => {
+      const match = /^\s*U\+([0-9A-F?]{1,6})(?:-([0-9A-F]{1,6}))?\s*$/i.exec(part);
+      if (!match?.[1]) return [];
+      const from = parseInt(match[1].replace(/\?/g, '0'), 16);
+      const to = match[2] ? parseInt(match[2], 16) : parseInt(match[1].replace(/\?/g, 'F'), 16);
+      return [[from, to]];
+    });
+  const digits = fc.stringMatching(/^[0-9a-fA-F?g]{0,7}$/);
+  const space = fc.constantFrom('', ' ', '  ', '\t', '\u3000', '\n');
+  const part = fc.oneof(
+    fc
+      .tuple(
+        space,
+        fc.constantFrom('U+', 'u+', 'U', '+', 'U-', ''),
+        digits,
+        fc.constantFrom('', '-', '--'),
+        digits,
+        space,
+      )
+      .map((pieces) => pieces.join('')),
+    fc.stringMatching(/^[ uU+0-9a-fA-F?-]{0,10}$/),
+  );
+  fc.assert(
+    fc.property(fc.array(part, { maxLength: 6 }), (parts) => {
+      const descriptor = parts.join(',');
+      expect(notedTexts.unicodeRanges(descriptor)).toEqual(byPattern(descriptor));
+    }),
+    { numRuns: 2000 },
+  );
 });

@@ -28,8 +28,15 @@ const boxAttribute = 'data-laid-out-texts';
 // Small steps, so that a tap in the middle waits little: a first layout in a face costs most.
 const charactersPerMoment = 96;
 
-// Each font and character laid out here in this session: a document keeps what it has measured.
-const laidOut = new Set<string>();
+// The characters laid out here in this session, by font and family: a document keeps what it has
+// measured.
+const laidOut = new Map<string, Set<string>>();
+function laidOutIn(font: string, family: string): Set<string> {
+  const key = `${font} ${family}`;
+  let characters = laidOut.get(key);
+  if (!characters) laidOut.set(key, (characters = new Set()));
+  return characters;
+}
 // One batch at a time, each a chain of idle moments; the box says "done" when none is left.
 let batches: Promise<void> = Promise.resolve();
 let unsettled = 0;
@@ -97,11 +104,12 @@ async function layOutBatch(
       const text = translate(key);
       if (!inFallback && text === key) continue;
       texts.push(text);
-      for (const character of text) if (character.trim() !== '') characters.add(character);
+      for (const character of text) if (!/\s/.test(character)) characters.add(character);
     }
     const wanted = new Map<string, string[]>();
     for (const font of note.fonts) {
-      const line = [...characters].filter((character) => !laidOut.has(lineKey(font, family, character)));
+      const done = laidOutIn(font, family);
+      const line = [...characters].filter((character) => !done.has(character));
       if (line.length > 0) wanted.set(font, line);
     }
     chunks.push({ texts, wanted });
@@ -111,10 +119,9 @@ async function layOutBatch(
     await idleMoment();
     if (stale()) return;
     // Fonts of one weight draw from the same pieces.
-    const fonts = new Map([...wanted.keys()].map((font) => [pieces.weightFor(font), font]));
-    for (const font of fonts.values())
-      for (const [place, text] of texts.entries())
-        pieces.want(font, text, `${page} ${place}`, 1 / texts.length);
+    const weights = new Set([...wanted.keys()].map((font) => pieces.weightFor(font)));
+    for (const [place, text] of texts.entries())
+      pieces.want(weights, text, `${page} ${place}`, 1 / texts.length);
   }
   const { drawn, arrived } = pieces.fetchAhead(fontPiecesAheadPerPage);
   // A character laid out before its piece is there is laid out in a fallback font, and again in
@@ -127,9 +134,8 @@ async function layOutBatch(
     // The smallest chunks first, so that as many of the pages as can be are complete at any moment.
     for (const { wanted } of chunks.sort((a, b) => size(a.wanted) - size(b.wanted))) {
       for (const [font, characters] of wanted) {
-        const kept = characters.filter(
-          (character) => drawn(font, character) && !laidOut.has(lineKey(font, family, character)),
-        );
+        const done = laidOutIn(font, family);
+        const kept = characters.filter((character) => drawn(font, character) && !done.has(character));
         for (let first = 0; first < kept.length; first += charactersPerMoment) {
           await idleMoment();
           if (stale()) return;
@@ -142,7 +148,7 @@ async function layOutBatch(
           // Laid out now, in this idle moment, rather than in the next frame's work.
           void line.offsetWidth;
           lines.push(line);
-          for (const character of slice) laidOut.add(lineKey(font, family, character));
+          for (const character of slice) done.add(character);
         }
       }
     }
@@ -154,27 +160,22 @@ async function layOutBatch(
   }
 }
 
-const lineKey = (font: string, family: string, character: string) => `${font} ${family}\u0000${character}`;
-
 /**
- * The family's pieces: for each weight the piece that holds each code point of the Basic
- * Multilingual Plane (its place in `faces`, plus one), and the ranges beyond it or too wide to list.
+ * The family's pieces: the piece that holds each code point of the Basic Multilingual Plane (its
+ * number, from one), the ranges beyond it or too wide to list, and each piece's face in each weight.
+ * The weights share their pieces (one face per weight and piece), so each piece's ranges are read
+ * once whatever the number of weights.
  */
 interface PieceIndex {
-  readonly faces: readonly FontFace[];
-  readonly byWeight: ReadonlyMap<number, Uint16Array>;
-  readonly wide: readonly {
-    readonly face: FontFace;
-    readonly weight: number;
-    readonly from: number;
-    readonly to: number;
-  }[];
+  readonly pieceOf: Uint16Array;
+  readonly wide: readonly { readonly piece: number; readonly from: number; readonly to: number }[];
+  readonly facesByWeight: ReadonlyMap<number, readonly (FontFace | undefined)[]>;
 }
 
-// Made once per family and set of faces, a few faces per idle moment: a Chinese font has hundreds
-// of pieces, each with hundreds of ranges.
+// Made once per family and set of faces, a few pieces per idle moment: a Chinese font has a
+// hundred pieces, each with hundreds of ranges.
 let indexed: { family: string; faces: number; index: Promise<PieceIndex> } | undefined;
-const facesPerMoment = 16;
+const piecesPerMoment = 16;
 const widestListed = 4096;
 
 function pieceIndex(family: string): Promise<PieceIndex> {
@@ -186,22 +187,29 @@ function pieceIndex(family: string): Promise<PieceIndex> {
     document.fonts?.forEach((face) => {
       if (firstFamily(face.family) === name) faces.push(face);
     });
-    const byWeight = new Map<number, Uint16Array>();
-    const wide: { face: FontFace; weight: number; from: number; to: number }[] = [];
-    for (let first = 0; first < faces.length; first += facesPerMoment) {
-      await idleMoment();
-      for (let place = first; place < Math.min(first + facesPerMoment, faces.length); place++) {
-        const face = faces[place] as FontFace;
-        const weight = Number(face.weight) || 400;
-        let points = byWeight.get(weight);
-        if (!points) byWeight.set(weight, (points = new Uint16Array(0x10000)));
-        for (const [from, to] of unicodeRanges(face.unicodeRange)) {
-          if (to > 0xffff || to - from >= widestListed) wide.push({ face, weight, from, to });
-          else points.fill(place + 1, from, to + 1);
-        }
+    const pieces = new Map<string, number>();
+    const pieceOf = new Uint16Array(0x10000);
+    const wide: { piece: number; from: number; to: number }[] = [];
+    const facesByWeight = new Map<number, (FontFace | undefined)[]>();
+    for (const face of faces) {
+      let piece = pieces.get(face.unicodeRange);
+      if (piece === undefined) {
+        if (pieces.size % piecesPerMoment === 0) await idleMoment();
+        const added = pieces.size + 1;
+        pieces.set(face.unicodeRange, (piece = added));
+        // A later piece holds a code point that an earlier one holds too, as a later face does.
+        eachUnicodeRange(face.unicodeRange, (from, to) => {
+          if (to > 0xffff || to - from >= widestListed) wide.push({ piece: added, from, to });
+          else if (from === to) pieceOf[from] = added;
+          else pieceOf.fill(added, from, to + 1);
+        });
       }
+      const weight = Number(face.weight) || 400;
+      let byPiece = facesByWeight.get(weight);
+      if (!byPiece) facesByWeight.set(weight, (byPiece = []));
+      byPiece[piece] = face;
     }
-    return { faces, byWeight, wide };
+    return { pieceOf, wide, facesByWeight };
   })();
   indexed = { family, faces: count, index };
   return index;
@@ -215,20 +223,29 @@ class FontPieces {
   private readonly weightByFont = new Map<string, number | undefined>();
 
   constructor(private readonly index: PieceIndex) {
-    this.weights = [...new Set([...index.byWeight.keys(), ...index.wide.map(({ weight }) => weight)])];
+    this.weights = [...index.facesByWeight.keys()];
   }
 
-  /** Notes that a text (named by `name`, its page's `share`) may be drawn in the font. */
-  want(font: string, text: string, name: string, share: number): void {
+  /** Notes that a text (named by `name`, its page's `share`) may be drawn in these weights. */
+  want(weights: ReadonlySet<number | undefined>, text: string, name: string, share: number): void {
+    const held = new Set<number>();
     for (const character of text) {
-      const face = this.pieceFor(font, character);
-      if (face?.status === 'loading') this.arriving.add(face);
-      if (face?.status !== 'unloaded') continue;
-      let wanted = this.wantedBy.get(face);
-      if (!wanted) this.wantedBy.set(face, (wanted = { texts: new Set(), worth: 0 }));
-      if (wanted.texts.has(name)) continue;
-      wanted.texts.add(name);
-      wanted.worth += share;
+      const piece = this.pieceAt(character.codePointAt(0) ?? 0);
+      if (piece > 0) held.add(piece);
+    }
+    for (const weight of weights) {
+      const faces = weight === undefined ? undefined : this.index.facesByWeight.get(weight);
+      if (!faces) continue;
+      for (const piece of held) {
+        const face = faces[piece];
+        if (face?.status === 'loading') this.arriving.add(face);
+        if (face?.status !== 'unloaded') continue;
+        let wanted = this.wantedBy.get(face);
+        if (!wanted) this.wantedBy.set(face, (wanted = { texts: new Set(), worth: 0 }));
+        if (wanted.texts.has(name)) continue;
+        wanted.texts.add(name);
+        wanted.worth += share;
+      }
     }
   }
 
@@ -281,13 +298,14 @@ class FontPieces {
 
   private pieceFor(font: string, character: string): FontFace | undefined {
     const weight = this.weightFor(font);
-    if (weight === undefined) return undefined;
-    const point = character.codePointAt(0) ?? 0;
-    const place = point <= 0xffff ? (this.index.byWeight.get(weight)?.[point] ?? 0) : 0;
-    if (place > 0) return this.index.faces[place - 1];
-    return this.index.wide.find(
-      (range) => range.weight === weight && point >= range.from && point <= range.to,
-    )?.face;
+    const piece = this.pieceAt(character.codePointAt(0) ?? 0);
+    return weight === undefined || piece === 0 ? undefined : this.index.facesByWeight.get(weight)?.[piece];
+  }
+
+  private pieceAt(point: number): number {
+    const piece = point <= 0xffff ? (this.index.pieceOf[point] ?? 0) : 0;
+    if (piece > 0) return piece;
+    return this.index.wide.find((range) => point >= range.from && point <= range.to)?.piece ?? 0;
   }
 }
 
@@ -298,15 +316,76 @@ function firstFamily(family: string): string {
 /** The code point ranges of a unicode-range descriptor ("U+0-FF, U+4E??"). */
 export function unicodeRanges(descriptor: string): [number, number][] {
   const ranges: [number, number][] = [];
-  for (const part of descriptor.split(',')) {
-    const match = /^\s*U\+([0-9A-F?]{1,6})(?:-([0-9A-F]{1,6}))?\s*$/i.exec(part);
-    if (!match?.[1]) continue;
-    const from = parseInt(match[1].replace(/\?/g, '0'), 16);
-    const to = match[2] ? parseInt(match[2], 16) : parseInt(match[1].replace(/\?/g, 'F'), 16);
-    ranges.push([from, to]);
-  }
+  eachUnicodeRange(descriptor, (from, to) => ranges.push([from, to]));
   return ranges;
 }
+
+/**
+ * Calls `each` with the ranges of a unicode-range descriptor in order, leaving out a part that is
+ * not a range. Read a character at a time: a Chinese font's pieces hold thousands of ranges, which
+ * a pattern and number parsing per range took a tenth of a second to read on a slow phone.
+ */
+function eachUnicodeRange(descriptor: string, each: (from: number, to: number) => void): void {
+  for (let start = 0; start <= descriptor.length;) {
+    let end = descriptor.indexOf(',', start);
+    if (end < 0) end = descriptor.length;
+    readUnicodeRange(descriptor, start, end, each);
+    start = end + 1;
+  }
+}
+
+function readUnicodeRange(
+  text: string,
+  start: number,
+  end: number,
+  each: (from: number, to: number) => void,
+): void {
+  let at = start;
+  while (at < end && isSpace(text, at)) at++;
+  if (at + 1 >= end || (text.charCodeAt(at) | 0x20) !== 0x75 || text.charCodeAt(at + 1) !== 0x2b) return;
+  at += 2;
+  let from = 0;
+  let wild = 0;
+  let digits = 0;
+  for (; at < end && digits < 6; at++, digits++) {
+    const code = text.charCodeAt(at);
+    if (code === 0x3f) {
+      from <<= 4;
+      wild = (wild << 4) | 0xf;
+    } else {
+      const value = hexValue(code);
+      if (value < 0) break;
+      from = (from << 4) | value;
+      wild <<= 4;
+    }
+  }
+  if (digits === 0) return;
+  let to = from | wild;
+  if (at < end && text.charCodeAt(at) === 0x2d) {
+    at++;
+    to = 0;
+    let last = 0;
+    for (; at < end && last < 6; at++, last++) {
+      const value = hexValue(text.charCodeAt(at));
+      if (value < 0) break;
+      to = (to << 4) | value;
+    }
+    if (last === 0) return;
+  }
+  while (at < end && isSpace(text, at)) at++;
+  if (at === end) each(from, to);
+}
+
+function hexValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  return lower >= 0x61 && lower <= 0x66 ? lower - 0x61 + 10 : -1;
+}
+
+const isSpace = (text: string, at: number) => {
+  const code = text.charCodeAt(at);
+  return code === 0x20 || (code > 0x7f ? /\s/.test(text.charAt(at)) : code >= 0x09 && code <= 0x0d);
+};
 
 const inputPending = () =>
   (navigator as { scheduling?: { isInputPending?: () => boolean } }).scheduling?.isInputPending?.() ?? false;

@@ -192,13 +192,15 @@ function pieceIndex(family: string): Promise<PieceIndex> {
     const wide: { piece: number; from: number; to: number }[] = [];
     const facesByWeight = new Map<number, (FontFace | undefined)[]>();
     for (const face of faces) {
-      let piece = pieces.get(face.unicodeRange);
+      // Read once: the browser writes the descriptor out anew, hundreds of ranges, at each read.
+      const ranges = face.unicodeRange;
+      let piece = pieces.get(ranges);
       if (piece === undefined) {
         if (pieces.size % piecesPerMoment === 0) await idleMoment();
         const added = pieces.size + 1;
-        pieces.set(face.unicodeRange, (piece = added));
+        pieces.set(ranges, (piece = added));
         // A later piece holds a code point that an earlier one holds too, as a later face does.
-        eachUnicodeRange(face.unicodeRange, (from, to) => {
+        eachUnicodeRange(ranges, (from, to) => {
           if (to > 0xffff || to - from >= widestListed) wide.push({ piece: added, from, to });
           else if (from === to) pieceOf[from] = added;
           else pieceOf.fill(added, from, to + 1);

@@ -83,6 +83,26 @@ it('lays out each character of the noted texts once per font of its chunk, then 
   expect(await laidOut()).toEqual(['500 15px: 新', '400 12px: 重新设置']);
 });
 
+it('lays out the chunks of a lower rank first, then by size, those without a rank last', async () => {
+  await lookup.applyLookupLocale(parseLocale('zh_CN'));
+  const note = (text: string) => ({ texts: [text], fonts: ['400 14px'] });
+  globalThis.__notedTexts = [note('首页灯')];
+  notedTexts.rankNotedTexts(Infinity);
+  globalThis.__notedTexts.push(note('设置应用'), note('重'));
+  notedTexts.rankNotedTexts(1);
+  globalThis.__notedTexts.push(note('开关'));
+  notedTexts.rankNotedTexts(0);
+  globalThis.__notedTexts.push(note('效'));
+  notedTexts.layOutNotedTexts(family);
+  expect(await laidOut()).toEqual([
+    '400 14px: 开关',
+    '400 14px: 重',
+    '400 14px: 设置应用',
+    '400 14px: 效',
+    '400 14px: 首页灯',
+  ]);
+});
+
 it('sets aside what is left of the layouts for a page the user has left, and lays it out when asked again', async () => {
   await lookup.applyLookupLocale(parseLocale('zh_CN'));
   globalThis.__notedTexts = [{ texts: ['首页'], fonts: ['400 14px'] }];

@@ -52,6 +52,17 @@ function newBatch(): number {
   return ++latest;
 }
 
+// The rank of each note (see rankNotedTexts); a note without one comes after all ranked ones.
+const ranks = new WeakMap<TextsNote, number>();
+
+/**
+ * Ranks the texts noted since the last call that have no rank yet: their characters are laid out
+ * before those of a higher rank, the smallest chunk first within a rank.
+ */
+export function rankNotedTexts(rank: number): void {
+  for (const note of globalThis.__notedTexts ?? []) if (!ranks.has(note)) ranks.set(note, rank);
+}
+
 /** Ends what is still to do of the layouts started so far: the page they were for has been left. */
 export function setAsideNotedTexts(): void {
   newBatch();
@@ -93,8 +104,8 @@ async function layOutBatch(
   // the others being messages for developers or texts that are never put on screen.
   const shownLanguage = shownLanguageTag(lookupLocale());
   const inFallback = shownLanguage !== undefined && shownLanguage === shownLanguageTag(fallbackLocale());
-  // For each chunk, the texts it may show and the characters it wants laid out, by font.
-  const chunks: { texts: string[]; wanted: Map<string, string[]> }[] = [];
+  // For each chunk, its rank, the texts it may show and the characters it wants laid out, by font.
+  const chunks: { rank: number; texts: string[]; wanted: Map<string, string[]> }[] = [];
   for (const note of notes) {
     await idleMoment();
     if (stale()) return;
@@ -112,7 +123,7 @@ async function layOutBatch(
       const line = [...characters].filter((character) => !done.has(character));
       if (line.length > 0) wanted.set(font, line);
     }
-    chunks.push({ texts, wanted });
+    chunks.push({ rank: ranks.get(note) ?? Infinity, texts, wanted });
   }
   const pieces = new FontPieces(await index);
   for (const [page, { texts, wanted }] of chunks.entries()) {
@@ -131,8 +142,11 @@ async function layOutBatch(
     [...wanted.values()].reduce((sum, line) => sum + line.length, 0);
   const lines: HTMLElement[] = [];
   try {
-    // The smallest chunks first, so that as many of the pages as can be are complete at any moment.
-    for (const { wanted } of chunks.sort((a, b) => size(a.wanted) - size(b.wanted))) {
+    // By rank, and within a rank the smallest chunks first, so that as many of the pages as can be
+    // are complete at any moment.
+    const order = (a: (typeof chunks)[number], b: (typeof chunks)[number]) =>
+      a.rank === b.rank ? size(a.wanted) - size(b.wanted) : a.rank < b.rank ? -1 : 1;
+    for (const { wanted } of chunks.sort(order)) {
       for (const [font, characters] of wanted) {
         const done = laidOutIn(font, family);
         const kept = characters.filter((character) => drawn(font, character) && !done.has(character));

@@ -28,7 +28,7 @@ import {
 } from './route-table';
 import { AppThemeContext } from '../../ui/theme-context';
 import { parseNotedDrawings } from '../../ui/noted-drawings';
-import { layOutNotedTexts, setAsideNotedTexts } from '../../ui/noted-texts';
+import { layOutNotedTexts, rankNotedTexts, setAsideNotedTexts } from '../../ui/noted-texts';
 import { AppToastHost } from '../../ui/toast-host';
 import { AppRootFrame } from './app-root-frame';
 import styles from './app-root-view.module.css';
@@ -184,7 +184,10 @@ function usePreloadOfLinkedPages(
       if (started) return;
       started = true;
       stop();
-      void preloadLinkedPageViews(page).then(() => {
+      // The texts the document holds now are of the pages it shows; those of the pages this one
+      // opens are laid out first, in the order of its links.
+      rankNotedTexts(Infinity);
+      void preloadLinkedPageViews(page, rankNotedTexts).then(() => {
         parseNotedDrawings();
         const shown = layer.current;
         if (shown?.isConnected) layOutNotedTexts(getComputedStyle(shown).fontFamily);

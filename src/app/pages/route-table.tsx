@@ -183,13 +183,22 @@ export function setLinkedPagePreloading(on: boolean): void {
 
 /**
  * Fetches the views of the pages `page` can open (see `pageLinks`). A fetch that fails is left for
- * the page's first show, which tries again and shows the failure there.
+ * the page's first show, which tries again and shows the failure there. `arrived` is called in the
+ * order of the links, with each link's place, once its view and those before it have been fetched.
  */
-export async function preloadLinkedPageViews(page: string): Promise<void> {
+export async function preloadLinkedPageViews(
+  page: string,
+  arrived: (place: number) => void = () => undefined,
+): Promise<void> {
   if (!linkedPagePreloading) return;
   const links = pageLinks[page] ?? [];
-  const pages = links.flatMap((link) => (link.startsWith('/') ? routePageNames(link) : [link]));
-  await Promise.allSettled(pages.map((linked) => preloadPageView(linked)));
+  const fetches = links.map((link) =>
+    Promise.allSettled((link.startsWith('/') ? routePageNames(link) : [link]).map(preloadPageView)),
+  );
+  for (const [place, fetch] of fetches.entries()) {
+    await fetch;
+    arrived(place);
+  }
 }
 
 /** Fetches the view of a route entry ahead of its first show (the first route's, beside start-up). */

@@ -211,8 +211,8 @@ function pieceIndex(family: string): Promise<PieceIndex> {
       let piece = pieces.get(ranges);
       if (piece === undefined) {
         if (pieces.size % piecesPerMoment === 0) await idleMoment();
-        const added = pieces.size + 1;
-        pieces.set(ranges, (piece = added));
+        const added = (piece = pieces.size + 1);
+        pieces.set(ranges, added);
         // A later piece holds a code point that an earlier one holds too, as a later face does.
         eachUnicodeRange(ranges, (from, to) => {
           if (to > 0xffff || to - from >= widestListed) wide.push({ piece: added, from, to });
@@ -338,8 +338,9 @@ export function unicodeRanges(descriptor: string): [number, number][] {
 
 /**
  * Calls `each` with the ranges of a unicode-range descriptor in order, leaving out a part that is
- * not a range. Read a character at a time: a Chinese font's pieces hold thousands of ranges, which
- * a pattern and number parsing per range took a tenth of a second to read on a slow phone.
+ * not a range. Read a character at a time: a Chinese font's pieces hold thousands of ranges, and
+ * a pattern and two number parses per range took most of a tenth of a second with the CPU slowed
+ * four times.
  */
 function eachUnicodeRange(descriptor: string, each: (from: number, to: number) => void): void {
   for (let start = 0; start <= descriptor.length;) {
